@@ -1,0 +1,53 @@
+// Change notification for plain models: views subscribe through `useModel`-style hooks
+// built on useSyncExternalStore, so a model never knows about React.
+
+export type Listener = () => void;
+
+/** Base of every model: listeners are told after a change; `version` lets views detect it. */
+export class Notifier {
+  private readonly listeners = new Set<Listener>();
+  private revision = 0;
+
+  /** Registers a listener; returns its removal. */
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getVersion = (): number => this.revision;
+
+  get hasListeners(): boolean {
+    return this.listeners.size > 0;
+  }
+
+  protected notifyListeners(): void {
+    this.revision++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** One observable value. Setting an equal value tells no one. */
+export class Observable<T> extends Notifier {
+  constructor(private current: T) {
+    super();
+  }
+
+  get value(): T {
+    return this.current;
+  }
+
+  set value(next: T) {
+    if (Object.is(next, this.current)) return;
+    this.current = next;
+    this.notifyListeners();
+  }
+
+  /** Tells the listeners even when the value object itself was changed in place. */
+  refresh(): void {
+    this.notifyListeners();
+  }
+
+  readonly get = (): T => this.current;
+}

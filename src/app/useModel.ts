@@ -1,0 +1,12 @@
+import { useSyncExternalStore } from 'react';
+import type { Notifier, Observable } from './observable';
+
+/** Re-renders when the model notifies; returns the model for convenience. */
+export function useModel<M extends Notifier>(model: M): M {
+  useSyncExternalStore(model.subscribe, model.getVersion);
+  return model;
+}
+
+export function useObservable<T>(observable: Observable<T>): T {
+  return useSyncExternalStore(observable.subscribe, observable.get);
+}
