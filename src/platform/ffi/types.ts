@@ -78,6 +78,8 @@ export type NativeFunction = (...args: never[]) => unknown;
 
 export interface DynamicLibrary {
   readonly name: string;
+  /** The process the library was opened in; its memory and ports are the library's. */
+  readonly process: NativeProcess;
   /** Looks a symbol up; throws `SymbolLookupError` when the library lacks it. */
   lookup<F extends NativeFunction>(symbol: string): F;
   providesSymbol(symbol: string): boolean;

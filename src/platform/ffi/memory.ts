@@ -1,0 +1,201 @@
+// Native memory: small blocks come from arena chunks by size class, large blocks
+// (frame buffers) get a region of their own so they can be viewed without a copy.
+import { MemoryFault } from './errors';
+import type { NativeMemory, Pointer } from './types';
+import { utf8Decode, utf8Encode } from './text';
+
+/** Blocks of this size or more get a dedicated region. */
+export const LARGE_BLOCK = 64 * 1024;
+const CHUNK_SIZE = 1024 * 1024;
+/** Nothing lives below this, so small numbers are never valid addresses. */
+const FIRST_BASE = 0x10000;
+/** Gap between regions so running off one end never lands in the next. */
+const GUARD = 4096;
+
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+interface Region {
+  readonly base: number;
+  readonly size: number;
+  readonly buffer: ArrayBuffer;
+  readonly view: DataView;
+  readonly large: boolean;
+  /** Bump offset of an arena chunk. */
+  top: number;
+}
+
+function sizeClass(size: number): number {
+  let c = 8;
+  while (c < size) c *= 2;
+  return c;
+}
+
+export class ArenaMemory implements NativeMemory {
+  /** Sorted by base. */
+  private readonly regions: Region[] = [];
+  private nextBase = FIRST_BASE;
+  private chunk: Region | undefined;
+  private last: Region | undefined;
+  /** Live small block → its size class. */
+  private readonly small = new Map<Pointer, number>();
+  private readonly large = new Map<Pointer, Region>();
+  private readonly freeLists = new Map<number, Pointer[]>();
+
+  alloc(size: number): Pointer {
+    if (!Number.isInteger(size) || size < 0) throw new RangeError(`bad allocation size ${size}`);
+    if (size >= LARGE_BLOCK) {
+      const region = this.addRegion(size, true);
+      this.large.set(region.base, region);
+      return region.base;
+    }
+    const cls = sizeClass(size);
+    const reused = this.freeLists.get(cls)?.pop();
+    if (reused !== undefined) {
+      this.small.set(reused, cls);
+      return reused;
+    }
+    let chunk = this.chunk;
+    if (!chunk || chunk.top + cls > chunk.size) {
+      chunk = this.addRegion(CHUNK_SIZE, false);
+      this.chunk = chunk;
+    }
+    const ptr = chunk.base + chunk.top;
+    chunk.top += cls;
+    this.small.set(ptr, cls);
+    return ptr;
+  }
+
+  free(ptr: Pointer): void {
+    const cls = this.small.get(ptr);
+    if (cls !== undefined) {
+      this.small.delete(ptr);
+      let list = this.freeLists.get(cls);
+      if (!list) this.freeLists.set(cls, (list = []));
+      list.push(ptr);
+      return;
+    }
+    const region = this.large.get(ptr);
+    if (region) {
+      this.large.delete(ptr);
+      this.removeRegion(region);
+      return;
+    }
+    throw new MemoryFault(`free of ${hex(ptr)}: not an allocated block (double free?)`);
+  }
+
+  bytes(ptr: Pointer, length: number): Uint8Array {
+    const r = this.span(ptr, length);
+    return new Uint8Array(r.buffer, ptr - r.base, length);
+  }
+
+  int32s(ptr: Pointer, length: number): Int32Array {
+    if (ptr % 4 !== 0) throw new MemoryFault(`int32 view at ${hex(ptr)}: not 4-byte aligned`);
+    const r = this.span(ptr, length * 4);
+    return new Int32Array(r.buffer, ptr - r.base, length);
+  }
+
+  readPointer(ptr: Pointer): Pointer {
+    const r = this.span(ptr, 8);
+    const o = ptr - r.base;
+    const lo = r.view.getUint32(littleEndian ? o : o + 4, littleEndian);
+    const hi = r.view.getUint32(littleEndian ? o + 4 : o, littleEndian);
+    return hi * 0x1_0000_0000 + lo;
+  }
+
+  writePointer(ptr: Pointer, value: Pointer): void {
+    if (!Number.isSafeInteger(value) || value < 0) throw new RangeError(`bad pointer value ${value}`);
+    const r = this.span(ptr, 8);
+    const o = ptr - r.base;
+    const lo = value % 0x1_0000_0000;
+    const hi = Math.floor(value / 0x1_0000_0000);
+    r.view.setUint32(littleEndian ? o : o + 4, lo, littleEndian);
+    r.view.setUint32(littleEndian ? o + 4 : o, hi, littleEndian);
+  }
+
+  readI32(ptr: Pointer): number {
+    const r = this.span(ptr, 4);
+    return r.view.getInt32(ptr - r.base, littleEndian);
+  }
+
+  writeI32(ptr: Pointer, value: number): void {
+    const r = this.span(ptr, 4);
+    r.view.setInt32(ptr - r.base, value, littleEndian);
+  }
+
+  allocCString(text: string): Pointer {
+    const encoded = utf8Encode(text);
+    const ptr = this.alloc(encoded.length + 1);
+    const target = this.bytes(ptr, encoded.length + 1);
+    target.set(encoded);
+    target[encoded.length] = 0;
+    return ptr;
+  }
+
+  readCString(ptr: Pointer): string {
+    if (ptr === 0) throw new MemoryFault('read of a text at the null pointer');
+    const r = this.span(ptr, 1);
+    const all = new Uint8Array(r.buffer, ptr - r.base);
+    const end = all.indexOf(0);
+    if (end < 0) throw new MemoryFault(`text at ${hex(ptr)} has no terminating zero`);
+    return utf8Decode(all.subarray(0, end));
+  }
+
+  liveBlocks(): number {
+    return this.small.size + this.large.size;
+  }
+
+  /** Number of regions (arena chunks and large blocks); tests use it. */
+  regionCount(): number {
+    return this.regions.length;
+  }
+
+  private addRegion(size: number, large: boolean): Region {
+    const buffer = new ArrayBuffer(size);
+    const region: Region = { base: this.nextBase, size, buffer, view: new DataView(buffer), large, top: 0 };
+    // Keep bases 8-aligned and leave a guard gap after each region.
+    this.nextBase = Math.ceil((this.nextBase + size + GUARD) / 8) * 8;
+    this.regions.push(region); // bases only grow, so the table stays sorted
+    return region;
+  }
+
+  private removeRegion(region: Region): void {
+    const i = this.indexOf(region.base);
+    if (i >= 0 && this.regions[i] === region) this.regions.splice(i, 1);
+    if (this.last === region) this.last = undefined;
+  }
+
+  /** Index of the region with the greatest base ≤ ptr, or -1. */
+  private indexOf(ptr: number): number {
+    let lo = 0;
+    let hi = this.regions.length - 1;
+    let found = -1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.regions[mid]!.base <= ptr) {
+        found = mid;
+        lo = mid + 1;
+      } else hi = mid - 1;
+    }
+    return found;
+  }
+
+  private regionOf(ptr: Pointer): Region {
+    const last = this.last;
+    if (last && ptr >= last.base && ptr < last.base + last.size) return last;
+    const r = this.regions[this.indexOf(ptr)];
+    if (!r || ptr >= r.base + r.size) throw new MemoryFault(`access at ${hex(ptr)}: unmapped address`);
+    this.last = r;
+    return r;
+  }
+
+  private span(ptr: Pointer, length: number): Region {
+    if (ptr === 0) throw new MemoryFault('access at the null pointer');
+    const r = this.regionOf(ptr);
+    if (ptr + length > r.base + r.size) throw new MemoryFault(`access of ${length} bytes at ${hex(ptr)} runs off its region`);
+    return r;
+  }
+}
+
+function hex(ptr: number): string {
+  return '0x' + ptr.toString(16);
+}
