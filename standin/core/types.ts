@@ -30,3 +30,16 @@ export type ImplOf<D extends CoreFunctionDef> = D['kind'] extends 'stream'
     : (args: ArgsOf<D['args']>) => TsResult<D['result']> | Promise<TsResult<D['result']>>;
 
 export type CoreImpl = { [K in CoreFunctionName]: ImplOf<CoreFunctions[K]> };
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows the table does not hold yet take any arguments
+type UntypedImpl = (args: any, sink: StreamSink<any>) => unknown;
+
+/** Implementations by row name, typed by the row where the table has it. */
+export type ModuleImpl<K extends string> = {
+  [P in K]: P extends CoreFunctionName ? ImplOf<CoreFunctions[P]> : UntypedImpl;
+};
+
+/** Marks an object of row implementations as part of the core's behaviour. */
+export function implement<K extends string>(impl: ModuleImpl<K>): Partial<CoreImpl> {
+  return impl as Partial<CoreImpl>;
+}

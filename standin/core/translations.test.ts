@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { languageOf, translate } from './translations';
+
+describe('translate', () => {
+  it.each([
+    ['Cancel', 'de', 'Abbrechen'],
+    ['Cancel', 'de_DE', 'Abbrechen'],
+    ['Cancel', 'de-AT', 'Abbrechen'],
+    ['Cancel', 'DE', 'Abbrechen'],
+    ['Cancel', 'en-US', 'Cancel'],
+    ['Cancel', 'fr_FR', 'Cancel'], // a language without a table falls back to English
+    ['Cancel', '', 'Cancel'],
+    ['relay_hint_tip', 'en_GB', 'A direct connection may not be possible; you can try to connect via relay.'],
+    ['Successful', 'de_CH', 'Erfolgreich'],
+  ])('%s in %s is %s', (name, locale, expected) => {
+    expect(translate(name, locale)).toBe(expected);
+  });
+
+  it.each([['en'], ['de_DE'], ['xx']])('an unknown key comes back unchanged (%s)', (locale) => {
+    expect(translate('Some text nobody listed', locale)).toBe('Some text nobody listed');
+    expect(translate('', locale)).toBe('');
+  });
+
+  it('takes the language from any locale form', () => {
+    expect(['de_DE', 'de-DE', 'de.UTF-8', 'de_DE@euro', ' de ']. map(languageOf)).toEqual(['de', 'de', 'de', 'de', 'de']);
+  });
+});
