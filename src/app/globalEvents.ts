@@ -1,0 +1,75 @@
+// Routing of the core's app-wide events: named handlers under tags, and one fallback
+// for events that no named handler takes. The registry itself lives in the NativeHost.
+import type { CoreStream } from '../bridge/types';
+import { errorText, log, runDetached } from './log';
+
+export type GlobalEvent = Record<string, unknown>;
+export type GlobalEventHandler = (event: GlobalEvent) => Promise<void>;
+
+/** What the routing needs of its holder. */
+export interface GlobalEventRegistry {
+  readonly eventHandlers: Map<string, Map<string, GlobalEventHandler>>;
+  eventCallback: GlobalEventHandler | undefined;
+}
+
+export function registerEventHandler(
+  registry: GlobalEventRegistry,
+  name: string,
+  tag: string,
+  handler: GlobalEventHandler,
+  replace = false,
+): boolean {
+  log('registerEventHandler ' + name + ' ' + tag);
+  const byTag = registry.eventHandlers.get(name);
+  if (!byTag) {
+    registry.eventHandlers.set(name, new Map([[tag, handler]]));
+    return true;
+  }
+  if (replace || !byTag.has(tag)) {
+    // Map.set keeps an existing tag at its place in the order.
+    byTag.set(tag, handler);
+    return true;
+  }
+  return false;
+}
+
+/** Runs the named handlers one after the other; true when at least one ran. */
+export async function dispatchGlobalEvent(registry: GlobalEventRegistry, event: GlobalEvent): Promise<boolean> {
+  const name = event['name'];
+  if (typeof name !== 'string') return false;
+  const byTag = registry.eventHandlers.get(name);
+  if (!byTag || byTag.size === 0) return false;
+  // A handler registered while this event runs waits for the next one.
+  for (const handler of [...byTag.values()]) await handler(event);
+  return true;
+}
+
+function decodeEvent(text: string): GlobalEvent {
+  const value: unknown = JSON.parse(text);
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    const kind = value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value;
+    throw new TypeError(`expected a JSON object, got ${kind}`);
+  }
+  return value as GlobalEvent;
+}
+
+export async function onGlobalEvent(registry: GlobalEventRegistry, text: string): Promise<void> {
+  try {
+    const event = decodeEvent(text);
+    const taken = await dispatchGlobalEvent(registry, event);
+    const fallback = registry.eventCallback;
+    if (!taken && fallback) await fallback(event);
+  } catch (error) {
+    log('json.decode fail(): ' + errorText(error));
+  }
+}
+
+/** Listens to the core's global stream; each item is handled at once, not after the last. */
+export function subscribeGlobalEvents(
+  registry: GlobalEventRegistry,
+  api: { startGlobalEventStream(args: { appType: string }): CoreStream<string> },
+): void {
+  api.startGlobalEventStream({ appType: 'main' }).listen((text) => {
+    runDetached(onGlobalEvent(registry, text), 'onGlobalEvent');
+  });
+}

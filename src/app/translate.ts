@@ -1,0 +1,31 @@
+// Translation of UI texts through the core's table, for the platform's locale.
+import { platformLocaleName } from '../platform/locale';
+import { NativeHost } from './nativeHost';
+
+let locale: string | undefined;
+// Texts are translated on every build of every view, and each look-up is a blocking
+// core call, so answers are kept per text and locale.
+const cache = new Map<string, string>();
+
+function lookUp(text: string): string {
+  locale ??= platformLocaleName();
+  const key = locale + '\u0000' + text;
+  const hit = cache.get(key);
+  if (hit !== undefined) return hit;
+  const answer = NativeHost.instance.translate(text, locale);
+  cache.set(key, answer);
+  return answer;
+}
+
+export function translate(text: string): string {
+  if (text.startsWith('Failed to') && text.includes(': ')) {
+    return text.split(': ').map(lookUp).join(': ');
+  }
+  return lookUp(text);
+}
+
+/** Test hook: forget the locale and the answers. */
+export function resetTranslations(): void {
+  locale = undefined;
+  cache.clear();
+}
