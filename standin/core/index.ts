@@ -1,30 +1,19 @@
 // The stand-in native core, composed: an answer for every row, then the app-wide
 // behaviour, then sessions; a later part overrides an earlier one row by row.
 import { coreFunctions } from '../../src/bridge/coreFunctions';
-import type { NativeProcess, Pointer } from '../../src/platform/ffi/types';
+import type { Pointer } from '../../src/platform/ffi/types';
 import { createApp } from './app';
 import type { StartupRecord } from './app';
-import { realClock } from './clock';
-import { resolveConfig } from './config';
-import type { KeyValueStorage, StandinClock, StandinConfig, StandinContext } from './context';
+import type { StandinConfig, StandinContext } from './context';
+import { createStandinContext } from './createContext';
+import type { StandinContextOptions } from './createContext';
 import { createDefaults } from './defaults';
-import { createGlobalEvents } from './globalEvents';
-import { seededRandom } from './random';
 import { createSessions } from './sessions';
 import type { SessionsPart } from './sessions';
-import { createMemoryStorage, createStores } from './stores';
 import type { StandinStores } from './stores';
 import type { CoreImpl } from './types';
 
-export interface StandinCoreOptions {
-  readonly process: NativeProcess;
-  /** Where settings persist; a fresh memory storage when left out. */
-  readonly storage?: KeyValueStorage;
-  readonly clock?: StandinClock;
-  /** Overrides the configuration's seed. */
-  readonly seed?: number;
-  readonly config?: Partial<StandinConfig>;
-}
+export type StandinCoreOptions = StandinContextOptions;
 
 /** Test and development hooks of the app-wide part. */
 export interface AppControl {
@@ -47,49 +36,42 @@ export interface StandinCoreControl {
 export interface StandinCore {
   readonly impl: CoreImpl;
   getRgba(sessionId: string, display: number): Pointer;
-  readonly control: StandinCoreControl;
+  /** Absent in production builds. */
+  readonly control: StandinCoreControl | undefined;
   readonly context: StandinContext;
 }
 
 export function createStandinCore(options: StandinCoreOptions): StandinCore {
-  let config = resolveConfig(options.seed === undefined ? options.config : { ...options.config, seed: options.seed });
-  const storage = options.storage ?? createMemoryStorage();
-  const events = createGlobalEvents();
-  const stores = createStores(storage, () => config);
-  const context: StandinContext = {
-    process: options.process,
-    clock: options.clock ?? realClock,
-    random: seededRandom(config.seed),
-    storage,
-    get config() {
-      return config;
-    },
-    stores,
-    emitGlobal: (event) => events.emit(event),
-  };
+  const { context, events, configure } = createStandinContext(options);
+  const { stores } = context;
 
   const app = createApp(context, events);
   const sessions = createSessions(context);
   const impl = { ...createDefaults(coreFunctions), ...app.impl, ...sessions.impl } as CoreImpl;
   bindSessionsToPeers(impl, stores);
 
+  // Test hooks exist only in development builds; production bundles leave them out.
+  const control: StandinCoreControl | undefined = import.meta.env.DEV
+    ? {
+        app: {
+          emitGlobal: context.emitGlobal,
+          globalStreams: events.openCount,
+          startup: app.startup,
+          stores,
+          get config() {
+            return context.config;
+          },
+          configure,
+        },
+        sessions: sessions.control,
+      }
+    : undefined;
+
   return {
     impl,
     getRgba: (sessionId, display) => sessions.getRgba(sessionId, display),
     context,
-    control: {
-      app: {
-        emitGlobal: context.emitGlobal,
-        globalStreams: events.openCount,
-        startup: app.startup,
-        stores,
-        get config() {
-          return config;
-        },
-        configure: (overrides) => void (config = resolveConfig(overrides, config)),
-      },
-      sessions: sessions.control,
-    },
+    control,
   };
 }
 
@@ -106,6 +88,8 @@ function bindSessionsToPeers(impl: CoreImpl, stores: StandinStores): void {
 }
 
 export { createManualClock, realClock } from './clock';
+export { createStandinContext } from './createContext';
+export type { StandinContextOptions, StandinRuntime } from './createContext';
 export type { ManualClock } from './clock';
 export { defaultConfig, resolveConfig } from './config';
 export { createMemoryStorage, isSecretKey } from './stores';

@@ -4,11 +4,12 @@ import { createManualClock } from './clock';
 import type { ManualClock } from './clock';
 import type { KeyValueStorage, StandinConfig } from './context';
 import { createStandinCore } from './index';
-import type { StandinCore } from './index';
+import type { StandinCore, StandinCoreControl } from './index';
 import { createMemoryStorage } from './stores';
 import type { StreamSink } from './types';
 
 export interface TestCore extends StandinCore {
+  readonly control: StandinCoreControl;
   readonly clock: ManualClock;
   readonly storage: KeyValueStorage;
   /** Calls a row by name with decoded arguments; async results are awaited. */
@@ -48,8 +49,10 @@ export function createTestCore(
     if (!fn) throw new Error(`no row ${name}`);
     return fn;
   };
+  if (!core.control) throw new Error('the stand-in core has no control outside development builds');
   return {
     ...core,
+    control: core.control,
     clock,
     storage,
     call: async (name, args = {}) => await row(name)(args),
