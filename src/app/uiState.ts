@@ -1,0 +1,59 @@
+// Process-wide UI state and the platform flags: this build behaves as the Android phone app.
+import { Observable } from './observable';
+import { NativeHost } from './nativeHost';
+import { windowMetrics } from '../platform/windowMetrics';
+
+export const isAndroid = true;
+export const isIOS = false;
+export const isMobile = isAndroid || isIOS;
+export const isWindows = false;
+export const isMacOS = false;
+export const isLinux = false;
+export const isDesktop = false;
+export const isWeb = false;
+
+export interface ViewSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Width over height; a zero height gives ±infinity by the width's sign, or 0. */
+export function aspectRatio({ width, height }: ViewSize): number {
+  if (height === 0) return width > 0 ? Infinity : width < 0 ? -Infinity : 0;
+  return width / height;
+}
+
+/** Above 1 is landscape; a square is portrait. */
+export function isPortraitSize(size: ViewSize): boolean {
+  return !(aspectRatio(size) > 1);
+}
+
+export class UiState {
+  private static shared: UiState | undefined;
+
+  static get instance(): UiState {
+    return (UiState.shared ??= new UiState());
+  }
+
+  readonly isPortrait = new Observable(false);
+  inputSourceCache = '';
+  /** The app view's size as last measured. */
+  readonly viewSize = new Observable<ViewSize>({ width: 0, height: 0 });
+
+  constructor(private readonly readInputSource: () => string = () => NativeHost.instance.coreApi.mainGetInputSource()) {}
+
+  updatePortraitFlag(size: ViewSize = windowMetrics()): void {
+    this.viewSize.value = { width: size.width, height: size.height };
+    this.isPortrait.value = isPortraitSize(size);
+  }
+
+  inputSource({ force = false }: { force?: boolean } = {}): string {
+    if (this.inputSourceCache !== '' && !force) return this.inputSourceCache;
+    this.inputSourceCache = this.readInputSource();
+    return this.inputSourceCache;
+  }
+}
+
+export function updatePortraitFlag(size?: ViewSize): void {
+  UiState.instance.updatePortraitFlag(size);
+}
