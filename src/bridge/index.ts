@@ -1,0 +1,12 @@
+export { createCoreApi, coreApiEncoder, methodName } from './coreApi';
+export type { CoreApi } from './coreApi';
+export { CoreWire, SERVICE_SYMBOLS, wireSymbol } from './wire';
+export { CoreApiEncoder, sessionIdBytes } from './encoder';
+export { CoreCallError } from './errors';
+export { UnsupportedReplyError } from './reply';
+export { CoreTaskMeta } from './task';
+export * from './decoders';
+export * from './events';
+export { decodeResult, encodeResult, resultDecoders, resultEncoders } from './results';
+export { coreFunctions } from './coreFunctions';
+export type * from './types';

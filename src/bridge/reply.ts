@@ -1,0 +1,64 @@
+// The reply rules shared by asynchronous calls and streams.
+import { messageText } from '../platform/ffi/values';
+import type { MessageValue } from '../platform/ffi/types';
+import { decodeString } from './decoders';
+import { CoreCallError } from './errors';
+import type { CoreTaskMeta } from './task';
+
+export type Reply =
+  | { readonly action: 'ok'; readonly payload: MessageValue | undefined }
+  | { readonly action: 'error'; readonly error: unknown }
+  | { readonly action: 'close' };
+
+/** A message value as a plain value, for error details. */
+export function plainValue(v: MessageValue): unknown {
+  switch (v.kind) {
+    case 'null':
+      return null;
+    case 'int64':
+      return Number.isSafeInteger(Number(v.value)) ? Number(v.value) : v.value;
+    case 'array':
+      return v.value.map(plainValue);
+    default:
+      return v.value;
+  }
+}
+
+/** A reply outside the rules; not the core's error, so a plain Error naming the call. */
+export class UnsupportedReplyError extends Error {
+  override readonly name = 'UnsupportedReplyError';
+  constructor(
+    message: string,
+    readonly task: CoreTaskMeta,
+  ) {
+    super(message);
+  }
+}
+
+function unsupported(action: string, raw: MessageValue, task: CoreTaskMeta): Error {
+  return new UnsupportedReplyError(`Unsupported message, action=${action} raw=${messageText(raw)}`, task);
+}
+
+export function readReply(raw: MessageValue, task: CoreTaskMeta): Reply {
+  if (raw.kind !== 'array' || raw.value.length === 0) return { action: 'error', error: unsupported('null', raw, task) };
+  const list = raw.value;
+  const head = list[0]!;
+  const action = head.kind === 'int32' ? head.value : head.kind === 'int64' ? Number(head.value) : NaN;
+  switch (action) {
+    case 0:
+      return { action: 'ok', payload: list[1] };
+    case 1:
+      try {
+        const code = decodeString(list[1] ?? { kind: 'null' });
+        const message = decodeString(list[2] ?? { kind: 'null' });
+        const details = list[3] === undefined || list[3].kind === 'null' ? undefined : plainValue(list[3]);
+        return { action: 'error', error: new CoreCallError(code, message, details, task) };
+      } catch (error) {
+        return { action: 'error', error };
+      }
+    case 2:
+      return { action: 'close' };
+    default:
+      return { action: 'error', error: unsupported(messageText(head), raw, task) };
+  }
+}
