@@ -1,0 +1,264 @@
+// The remote screen as the last frames made it, and the painter's rules. Frames are
+// handed to a frame sink (the renderer's textures) while the core's buffer is still
+// valid; the image itself only says how big the picture is and where each display's
+// frame sits in it. With all displays in view that is the union rectangle, with every
+// display at its own place.
+import { log } from '../app/log';
+import { Notifier } from '../app/observable';
+import type { FFI } from './ffi';
+import { nativeHost } from './host';
+import type { DisplayInfo, PeerInfo } from './peerInfo';
+
+export enum PixelFormat {
+  rgba8888 = 'rgba8888',
+  bgra8888 = 'bgra8888',
+}
+
+/** Where one display's frame is drawn inside the image, in image pixels. */
+export interface ImageTile {
+  readonly display: number;
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  /** Size of the frame itself; larger than the tile on a scaled (HiDPI) Linux display. */
+  readonly frameWidth: number;
+  readonly frameHeight: number;
+}
+
+/** The current picture of the remote screen. Its pixels live in the frame sink. */
+export class RemoteImage {
+  private isReleased = false;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    readonly tiles: readonly ImageTile[],
+  ) {}
+
+  get released(): boolean {
+    return this.isReleased;
+  }
+
+  /** After this the image must not be painted any more. */
+  release(): void {
+    this.isReleased = true;
+  }
+}
+
+/** Takes frames for drawing; the renderer is one. */
+export interface FrameSink {
+  /** Takes display `display`'s frame now: `bytes` are valid only during this call. */
+  putFrame(display: number, bytes: Uint8Array, width: number, height: number, format: PixelFormat): void;
+  /** The image was cleared: forget every frame. */
+  clearFrames(): void;
+}
+
+/** Pixels copied out of the core's memory, kept while no sink takes frames. */
+export interface PixelImage {
+  readonly width: number;
+  readonly height: number;
+  readonly format: PixelFormat;
+  readonly pixels: Uint8Array;
+}
+
+/**
+ * Copies raw pixels (4 bytes each, rows without gaps) into an image of their own.
+ * A byte count that does not match the size is refused rather than read at a wrong size.
+ */
+export function decodeImageFromRgba(bytes: Uint8Array, width: number, height: number, format: PixelFormat): PixelImage | undefined {
+  if (width <= 0 || height <= 0 || bytes.length !== width * height * 4) {
+    log(`decodeImageFromRgba: ${bytes.length} bytes do not make ${width}x${height} pixels`);
+    return undefined;
+  }
+  return { width, height, format, pixels: bytes.slice() };
+}
+
+interface Rect {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** The rectangle a display covers in the all-displays view; a Linux peer counts logical pixels. */
+function displayBox(d: DisplayInfo, scaled: boolean): Rect {
+  let w = d.width;
+  let h = d.height;
+  if (scaled) {
+    const s = Math.max(d.scale, 1.0);
+    w = Math.trunc(d.width / s);
+    h = Math.trunc(d.height / s);
+  }
+  return { left: d.x, top: d.y, right: d.x + w, bottom: d.y + h };
+}
+
+/** Where every display of the peer goes in the all-displays image. */
+export function allDisplaysLayout(peerInfo: PeerInfo): { width: number; height: number; boxes: Map<number, Rect> } | undefined {
+  const list = peerInfo.displays.value;
+  if (list.length === 0) return undefined;
+  const scaled = peerInfo.platform === 'Linux';
+  const boxes = new Map<number, Rect>();
+  list.forEach((d, i) => boxes.set(i, displayBox(d, scaled)));
+  const all = [...boxes.values()];
+  const left = Math.min(...all.map((r) => r.left));
+  const top = Math.min(...all.map((r) => r.top));
+  const right = Math.max(...all.map((r) => r.right));
+  const bottom = Math.max(...all.map((r) => r.bottom));
+  const shifted = new Map<number, Rect>();
+  for (const [i, r] of boxes) {
+    shifted.set(i, { left: r.left - left, top: r.top - top, right: r.right - left, bottom: r.bottom - top });
+  }
+  return { width: Math.trunc(right - left), height: Math.trunc(bottom - top), boxes: shifted };
+}
+
+export class RemoteImageModel extends Notifier {
+  image: RemoteImage | undefined;
+  readonly sessionId: string;
+  useTextureRender = false;
+  readonly firstImageCallbacks: ((peerId: string) => void)[] = [];
+
+  private sink: FrameSink | undefined;
+  /** Frames copied while no sink was attached, handed over when one attaches. */
+  private readonly kept = new Map<number, PixelImage>();
+  /** Tiles of the all-displays view that already have a frame, by display. */
+  private readonly composite = new Map<number, ImageTile>();
+
+  constructor(readonly parent: WeakRef<FFI>) {
+    super();
+    this.sessionId = parent.deref()?.sessionId ?? '';
+  }
+
+  /** Attaches the sink that takes frames from now on; returns its removal. */
+  attachSink(sink: FrameSink): () => void {
+    this.sink = sink;
+    for (const [display, frame] of this.kept) sink.putFrame(display, frame.pixels, frame.width, frame.height, frame.format);
+    this.kept.clear();
+    return () => {
+      if (this.sink === sink) this.sink = undefined;
+    };
+  }
+
+  setUseTextureRender(value: boolean): void {
+    this.useTextureRender = value;
+    this.notifyListeners();
+  }
+
+  clearPendingFlag(): void {
+    if (!this.useTextureRender) return;
+    this.useTextureRender = false;
+    this.notifyListeners();
+  }
+
+  /** Forgets the image without releasing it and without telling anyone. */
+  dropImage(): void {
+    this.image = undefined;
+    this.composite.clear();
+  }
+
+  async onRgba(display: number, bytes: Uint8Array): Promise<void> {
+    try {
+      await this.updateFromRgba(display, bytes);
+    } catch (e) {
+      log(`onRgba error: ${String(e)}`);
+    }
+    // The core may reuse the buffer from here on, so this comes strictly after the upload.
+    nativeHost().nextRgba(this.sessionId, display);
+  }
+
+  async updateFromRgba(display: number, bytes: Uint8Array): Promise<void> {
+    const ffi = this.parent.deref();
+    const peerId = ffi?.id;
+    const peerInfo = ffi?.sessionModel.peerInfo;
+    const rect = peerInfo?.getDisplayRect(display);
+    const width = rect ? Math.trunc(rect.right - rect.left) : 0;
+    const height = rect ? Math.trunc(rect.bottom - rect.top) : 0;
+    // A frame of another size than its display would be read skewed or past its end.
+    if (width <= 0 || height <= 0 || bytes.length !== width * height * 4) {
+      log(`onRgba: frame of display ${display} skipped: ${bytes.length} bytes for ${width}x${height}`);
+      return;
+    }
+
+    const image = peerInfo?.currentDisplay === -1 ? this.compose(peerInfo, display, width, height) : new RemoteImage(width, height, [{ display, x: 0, y: 0, width, height, frameWidth: width, frameHeight: height }]);
+    if (!image) {
+      log(`onRgba: frame of display ${display} skipped: not among the displays in view`);
+      return;
+    }
+    if (this.sink) {
+      this.sink.putFrame(display, bytes, width, height, PixelFormat.bgra8888);
+    } else {
+      const copy = decodeImageFromRgba(bytes, width, height, PixelFormat.bgra8888);
+      if (copy) this.kept.set(display, copy);
+    }
+
+    if ((this.parent.deref()?.id ?? '') === (peerId ?? '')) {
+      await this.update(image);
+    } else {
+      image.release();
+    }
+  }
+
+  async update(next: RemoteImage | undefined): Promise<void> {
+    if (!this.image && next) {
+      await this.parent.deref()?.restoreCanvasPosition();
+    }
+    this.image?.release();
+    this.image = next;
+    if (next) {
+      this.notifyListeners();
+    } else {
+      this.composite.clear();
+      this.kept.clear();
+      this.sink?.clearFrames();
+    }
+  }
+
+  /** The all-displays image with `display`'s new frame at its place and the others' last frames at theirs. */
+  private compose(peerInfo: PeerInfo, display: number, frameWidth: number, frameHeight: number): RemoteImage | undefined {
+    const layout = allDisplaysLayout(peerInfo);
+    const box = layout?.boxes.get(display);
+    if (!layout || !box) return undefined;
+    const tile: ImageTile = { display, x: box.left, y: box.top, width: box.right - box.left, height: box.bottom - box.top, frameWidth, frameHeight };
+    const last = this.image;
+    // A layout change (display plugged, resized or moved) starts the picture over.
+    if (last && (last.width !== layout.width || last.height !== layout.height)) this.composite.clear();
+    for (const [d, t] of this.composite) {
+      const b = layout.boxes.get(d);
+      if (!b || b.left !== t.x || b.top !== t.y || b.right - b.left !== t.width || b.bottom - b.top !== t.height) this.composite.delete(d);
+    }
+    this.composite.set(display, tile);
+    const tiles = [...this.composite.values()].sort((a, b) => a.display - b.display);
+    return new RemoteImage(layout.width, layout.height, tiles);
+  }
+}
+
+/** How finely a scaled image is filtered. */
+export type FilterQuality = 'none' | 'medium' | 'high';
+
+export function filterQualityFor(scale: number): FilterQuality {
+  if (Math.abs(scale - 1) <= 0.001) return 'none';
+  return scale > 10 ? 'high' : 'medium';
+}
+
+/** Draws images for a painter; the renderer is one. */
+export interface PaintSurface {
+  /** Draws `image` scaled by `scale`, its top-left at (x, y) in the scaled coordinates. */
+  drawImage(image: RemoteImage, x: number, y: number, scale: number, filter: FilterQuality): void;
+}
+
+/** Paints the remote image at the viewport's place and scale. */
+export class RemoteImagePainter {
+  constructor(
+    readonly image: RemoteImage | undefined,
+    readonly x: number,
+    readonly y: number,
+    readonly scale: number,
+  ) {}
+
+  paint(surface: PaintSurface): void {
+    const { image, x, y } = this;
+    // A released image (cleared without a notice) must not be painted again.
+    if (!image || image.released || Number.isNaN(x) || Number.isNaN(y)) return;
+    surface.drawImage(image, Math.trunc(x), Math.trunc(y), this.scale, filterQualityFor(this.scale));
+  }
+}
