@@ -144,6 +144,11 @@ export class ArenaMemory implements NativeMemory {
     return this.small.size + this.large.size;
   }
 
+  /** Whether `ptr` is the start of a block that is allocated now. */
+  isLive(ptr: Pointer): boolean {
+    return this.small.has(ptr) || this.large.has(ptr);
+  }
+
   /** Number of regions (arena chunks and large blocks); tests use it. */
   regionCount(): number {
     return this.regions.length;
