@@ -1,2 +1,307 @@
-// Session aggregate: one per remote connection, holding every per-session model.
-export class FFI {}
+// The aggregate of one connection: peer id, kind, closed flag, dialogs, session id and one
+// instance of every per-session model. The same FFI runs one session after another.
+import { log, runDetached } from '../app/log';
+import type { MethodCallCallback } from '../app/nativeHost';
+import { OverlayDialogManager } from '../app/ui/overlayDialogManager';
+import type { EventToUI } from '../bridge/events';
+import { ChatModel } from '../host/chatModel';
+import { HostServiceModel } from '../host/hostServiceModel';
+import { InputModel } from '../input/inputModel';
+import { AccountUserModel } from '../peers/accountUserModel';
+import { AddressBookModel } from '../peers/addressBookModel';
+import { DeviceGroupModel } from '../peers/deviceGroupModel';
+import { PeerListModel } from '../peers/peerListModel';
+import { PeerTabModel } from '../peers/peerTabModel';
+import type { TerminalModel } from '../terminal/terminalModel';
+import { FileTransferModel } from '../transfer/fileTransferModel';
+import { ConnType } from './connType';
+import { ElevationModel } from './elevationModel';
+import { coreApi, nativeHost } from './host';
+import type { JsonMap } from './peerInfo';
+import { QualityMonitorModel } from './qualityMonitorModel';
+import { RecordingModel } from './recordingModel';
+import { RemoteCursorModel, saveCanvasPosition } from './remoteCursorModel';
+import { RemoteImageModel } from './remoteImage';
+import { SessionModel } from './sessionModel';
+import { sharedSessionId } from './sessionId';
+import { TextureModel } from './texture';
+import { ViewportModel } from './viewportModel';
+
+/** The largest byte view laid over the core's frame memory. */
+export const maxFrameBytes = 1073741823;
+
+export interface StartOptions {
+  forceRelay?: boolean;
+  isSharedPassword?: boolean;
+  password?: string;
+  isFileTransfer?: boolean;
+  isTerminal?: boolean;
+  isViewCamera?: boolean;
+}
+
+type Dispatcher = (event: JsonMap) => Promise<void>;
+
+export class FFI {
+  id = '';
+  connType = ConnType.defaultConn;
+  closed = false;
+  private dialogs: OverlayDialogManager | undefined;
+  readonly sessionId: string;
+  readonly imageModel: RemoteImageModel;
+  readonly sessionModel: SessionModel;
+  readonly cursorModel: RemoteCursorModel;
+  readonly viewportModel: ViewportModel;
+  readonly hostServiceModel: HostServiceModel;
+  readonly chatModel: ChatModel;
+  readonly fileModel: FileTransferModel;
+  readonly abModel: AddressBookModel;
+  readonly groupModel: DeviceGroupModel;
+  readonly userModel: AccountUserModel;
+  readonly peerTabModel: PeerTabModel;
+  readonly qualityMonitorModel: QualityMonitorModel;
+  readonly recordingModel: RecordingModel;
+  readonly inputModel: InputModel;
+  readonly elevationModel: ElevationModel;
+  readonly textureModel: TextureModel;
+  readonly recentPeers: PeerListModel;
+  readonly favoritePeers: PeerListModel;
+  readonly lanPeers: PeerListModel;
+  readonly terminalModels = new Map<number, TerminalModel>();
+
+  /** Counts starts: items of an earlier start's stream are dropped, since that stream is never cancelled. */
+  private generation = 0;
+  private dispatcher: Dispatcher | undefined;
+  private hasGpuTextureRender = false;
+
+  constructor() {
+    this.sessionId = sharedSessionId();
+    this.imageModel = new RemoteImageModel(new WeakRef(this));
+    this.sessionModel = new SessionModel(new WeakRef(this));
+    this.cursorModel = new RemoteCursorModel(new WeakRef(this));
+    this.viewportModel = new ViewportModel(new WeakRef(this));
+    this.hostServiceModel = new HostServiceModel(new WeakRef(this));
+    this.chatModel = new ChatModel(new WeakRef(this));
+    this.fileModel = new FileTransferModel(new WeakRef(this));
+    this.userModel = new AccountUserModel();
+    this.peerTabModel = new PeerTabModel();
+    this.abModel = new AddressBookModel();
+    this.groupModel = new DeviceGroupModel();
+    this.qualityMonitorModel = new QualityMonitorModel(new WeakRef(this));
+    this.recordingModel = new RecordingModel(new WeakRef(this));
+    this.inputModel = new InputModel(new WeakRef(this));
+    this.elevationModel = new ElevationModel();
+    this.textureModel = new TextureModel(new WeakRef(this));
+    this.recentPeers = new PeerListModel(undefined, 'load_recent_peers', 'recent peer');
+    this.favoritePeers = new PeerListModel(undefined, 'load_fav_peers', 'fav peer');
+    this.lanPeers = new PeerListModel(undefined, 'load_lan_peers', 'discovered peer');
+  }
+
+  get dialogManager(): OverlayDialogManager {
+    this.dialogs ??= new OverlayDialogManager();
+    return this.dialogs;
+  }
+
+  resetImageWaitState(): void {
+    const sm = this.sessionModel;
+    sm.cancelRestartTimer();
+    sm.waitForFirstImage.value = true;
+    sm.renderModeReceived = false;
+    sm.waitForImageDialogShow.value = true;
+    clearTimeout(sm.waitForImageTimer);
+    sm.waitForImageTimer = undefined;
+  }
+
+  start(id: string, options: StartOptions = {}): void {
+    const { isFileTransfer = false, isTerminal = false, isViewCamera = false } = options;
+    this.closed = false;
+    this.resetImageWaitState();
+    if (isFileTransfer) {
+      this.connType = ConnType.fileTransfer;
+    } else if (isViewCamera) {
+      this.connType = ConnType.viewCamera;
+    } else if (isTerminal) {
+      this.connType = ConnType.terminal;
+    } else {
+      this.connType = ConnType.defaultConn;
+      this.cursorModel.id = id;
+    }
+    const api = coreApi();
+    api.sessionAddSync({
+      sessionId: this.sessionId,
+      id,
+      isFileTransfer,
+      isViewCamera,
+      isPortForward: false,
+      isRdp: false,
+      isTerminal,
+      switchUuid: '',
+      forceRelay: options.forceRelay ?? false,
+      password: options.password ?? '',
+      isSharedPassword: options.isSharedPassword ?? false,
+    });
+    const stream = api.sessionStart({ sessionId: this.sessionId, id });
+    const sessionModel = this.sessionModel;
+    const sessionId = this.sessionId;
+    this.dispatcher = (event) => sessionModel.dispatchEvent(event, sessionId, id);
+    this.hasGpuTextureRender = api.mainHasGpuTextureRender();
+    const generation = ++this.generation;
+    stream.listen((item) => {
+      if (generation === this.generation) this.onEventToUI(item);
+    });
+    this.id = id;
+  }
+
+  onEventToUI(item: EventToUI): void {
+    if (this.closed) return;
+    runDetached(this.handleEventToUI(item), '[FFI] handleEventToUI');
+  }
+
+  async handleEventToUI(item: EventToUI): Promise<void> {
+    switch (item.tag) {
+      case 'event':
+        return this.handleEventText(item.field0);
+      case 'rgba':
+        return this.handleRgba(item.field0);
+      case 'texture':
+        log(`EventToUI_Texture display:${item.field0}, gpuTexture:${String(item.field1)}`);
+        if (!item.field1 || this.hasGpuTextureRender) {
+          this.textureModel.setTextureType(item.field0, item.field1);
+          runDetached(this.onFirstFrame(), '[FFI] onFirstFrame');
+        } else {
+          log('the gpuTexture is not supported.');
+        }
+        return;
+      case 'cursor':
+        return this.sessionModel.handleCursorEvent(item.id, item.hotx, item.hoty, item.width, item.height, item.colors);
+    }
+  }
+
+  private async handleEventText(text: string): Promise<void> {
+    if (text === 'close') {
+      this.closed = true;
+      log('Exit session event loop');
+      return;
+    }
+    let event: JsonMap | null = null;
+    try {
+      const decoded: unknown = JSON.parse(text);
+      if (decoded !== null && (typeof decoded !== 'object' || Array.isArray(decoded))) {
+        throw new TypeError(`expected a map, got ${Array.isArray(decoded) ? 'a list' : typeof decoded}`);
+      }
+      event = decoded as JsonMap | null;
+    } catch (e) {
+      log(`json.decode fail1(): ${String(e)}, ${text}`);
+    }
+    if (event && this.dispatcher) await this.dispatcher(event);
+  }
+
+  private async handleRgba(display: number): Promise<void> {
+    const host = nativeHost();
+    const sessionId = this.sessionId;
+    const size = host.getRgbaSize(sessionId, display);
+    if (size === 0) {
+      host.nextRgba(sessionId, display);
+      return;
+    }
+    // A size outside the view limit must still release the display, or its frames stop for good.
+    if (size < 0 || size > maxFrameBytes) {
+      log(`[FFI] frame of display ${display} skipped: length must be in the range [0, ${maxFrameBytes}], got ${size}`);
+      host.nextRgba(sessionId, display);
+      return;
+    }
+    let frame: Uint8Array | undefined;
+    try {
+      frame = host.getRgba(sessionId, display, size);
+    } catch (e) {
+      host.nextRgba(sessionId, display);
+      throw e;
+    }
+    if (!frame) {
+      host.nextRgba(sessionId, display);
+      return;
+    }
+    runDetached(this.onFirstFrame(), '[FFI] onFirstFrame');
+    // The image model decodes in place and acknowledges the frame itself, whatever happens.
+    await this.imageModel.onRgba(display, frame);
+  }
+
+  async onFirstFrame(): Promise<void> {
+    const sm = this.sessionModel;
+    if (sm.waitForImageDialogShow.value) {
+      sm.waitForImageDialogShow.value = false;
+      clearTimeout(sm.waitForImageTimer);
+      this.dialogManager.dismissByTag(`${this.sessionId}-waiting-for-image`);
+    }
+    if (!sm.waitForFirstImage.value) return;
+    sm.waitForFirstImage.value = false;
+    sm.cancelPendingDisplayTimer();
+    sm.cancelRestartTimer();
+    this.dialogManager.dismissAll();
+    try {
+      await this.viewportModel.updateViewStyle();
+      await this.viewportModel.updateScrollStyle();
+      await this.viewportModel.updateEdgeScrollThickness();
+      for (const callback of this.imageModel.firstImageCallbacks) callback(this.id);
+    } finally {
+      await this.switchToPendingDisplay();
+    }
+  }
+
+  async switchToPendingDisplay(): Promise<void> {
+    this.sessionModel.switchToPending(this);
+  }
+
+  /** A message to the Android side, whichever FFI it is sent through; the reply must be a flag. */
+  async invokeMethod(method: string, args?: unknown): Promise<boolean> {
+    const reply = await nativeHost().invokeMethod(method, args);
+    if (typeof reply !== 'boolean') throw new TypeError(`reply to ${method} is not a flag: ${String(reply)}`);
+    return reply;
+  }
+
+  setMethodCallHandler(callback: MethodCallCallback): void {
+    nativeHost().setMethodCallHandler(callback);
+  }
+
+  /** Puts the canvas back where the last session to this peer left it; comes with the cursor view. */
+  async restoreCanvasPosition(): Promise<void> {}
+
+  async close(options: { closeSession?: boolean } = {}): Promise<void> {
+    const { closeSession = true } = options;
+    this.closed = true;
+    this.chatModel.hideChatOverlays();
+    for (const t of this.terminalModels.values()) t.dispose();
+    this.terminalModels.clear();
+    if (this.imageModel.image) {
+      const cursor = this.cursorModel;
+      const vp = this.viewportModel;
+      await saveCanvasPosition(
+        this.sessionId,
+        this.sessionModel.peerInfo.currentDisplay,
+        cursor.x - cursor.originX,
+        cursor.y - cursor.originY,
+        vp.x,
+        vp.y,
+        vp.scale,
+      );
+    }
+    this.imageModel.firstImageCallbacks.length = 0;
+    await this.imageModel.update(undefined);
+    this.cursorModel.clear();
+    this.sessionModel.reset();
+    this.viewportModel.reset();
+    this.inputModel.resetModifiers();
+    this.inputModel.onClose();
+    this.inputModel.releasePressedSideButtons();
+    if (closeSession) await coreApi().sessionClose({ sessionId: this.sessionId });
+    log('model ' + this.id + ' closed');
+    this.id = '';
+  }
+}
+
+/**
+ * Installs the dispatcher of a session model as the native host's fallback for global
+ * events no named handler takes. The host side passes an empty peer id.
+ */
+export function setSessionEventCallback(sessionModel: SessionModel, sessionId: string, peerId: string): void {
+  void nativeHost().setEventCallback((event) => sessionModel.dispatchEvent(event, sessionId, peerId));
+}

@@ -1,0 +1,18 @@
+// Device groups, users and the peers the account may reach. Pulling them from the
+// account server is filled in with the peers work.
+import { NativeHost } from '../app/nativeHost';
+import { Notifier } from '../app/observable';
+import { runDetached } from '../app/log';
+import { PeerListModel } from './peerListModel';
+
+export class DeviceGroupModel extends Notifier {
+  readonly groups: unknown[] = [];
+  readonly users: unknown[] = [];
+  readonly peers: unknown[] = [];
+  readonly pageSize = 200;
+  readonly peersModel = new PeerListModel(undefined, 'load_group_peers', 'group peer');
+
+  async pull(): Promise<void> {
+    runDetached(NativeHost.instance.dispatchGlobalEvent({ name: 'load_group_peers' }), 'load_group_peers');
+  }
+}

@@ -1,0 +1,74 @@
+// Small observable states kept per peer in the dependency container, under a fixed
+// prefix followed by the peer id. The session pages register them when they set up.
+import { find, isRegistered, put, remove } from '../app/container';
+import { Observable } from '../app/observable';
+
+function perPeer<T>(prefix: string, initial: () => T) {
+  return {
+    tag: prefix,
+    /** The peer's state; throws when the page has not registered it. */
+    find(peerId: string): Observable<T> {
+      return find(Observable, prefix + peerId) as Observable<T>;
+    },
+    /** Registers the state unless it already is. */
+    init(peerId: string): Observable<T> {
+      if (!isRegistered(Observable, prefix + peerId)) put(Observable, new Observable<T>(initial()), { tag: prefix + peerId });
+      return this.find(peerId);
+    },
+    remove(peerId: string): void {
+      remove(Observable, prefix + peerId);
+    },
+  };
+}
+
+export const PrivacyModeState = perPeer<string>('privacy_mode_', () => '');
+export const BlockInputState = perPeer<boolean>('block_input_', () => false);
+export const CurrentDisplayState = perPeer<number>('current_display_', () => 0);
+export const ShowRemoteCursorState = perPeer<boolean>('show_remote_cursor_', () => false);
+export const ShowRemoteCursorLockState = perPeer<boolean>('show_remote_cursor_lock_', () => false);
+export const KeyboardEnabledState = perPeer<boolean>('keyboard_enabled_', () => true);
+export const RemoteCursorMovedState = perPeer<boolean>('remote_cursor_moved_', () => false);
+export const FingerprintState = perPeer<string>('fingerprint_', () => '');
+export const ZoomCursorState = perPeer<boolean>('peer_{zoom-cursor}_', () => false);
+export const UnreadChatCountState = perPeer<number>('unread_chat_count_', () => 0);
+
+export const currentDisplayTag = (peerId: string): string => CurrentDisplayState.tag + peerId;
+export const currentDisplayState = (peerId: string): Observable<number> => CurrentDisplayState.find(peerId);
+export const keyboardEnabledTag = KeyboardEnabledState.tag;
+export const remoteCursorMovedTag = RemoteCursorMovedState.tag;
+export const zoomCursorTag = ZoomCursorState.tag;
+export const unreadChatCountTag = UnreadChatCountState.tag;
+
+/** Secure label, direct label and stream type of the peer's connection. */
+export class ConnectionTypeState {
+  static readonly tag = 'connection_type_';
+  readonly secure = new Observable('');
+  readonly direct = new Observable('');
+  readonly streamType = new Observable('');
+
+  setSecure(v: boolean): void {
+    this.secure.value = v ? 'secure' : 'insecure';
+  }
+
+  setDirect(v: boolean): void {
+    this.direct.value = v ? '' : '_relay';
+  }
+
+  setStreamType(v: string): void {
+    this.streamType.value = v;
+  }
+
+  static init(peerId: string): ConnectionTypeState {
+    const tag = ConnectionTypeState.tag + peerId;
+    if (!isRegistered(ConnectionTypeState, tag)) put(ConnectionTypeState, new ConnectionTypeState(), { tag });
+    return ConnectionTypeState.find(peerId);
+  }
+
+  static find(peerId: string): ConnectionTypeState {
+    return find(ConnectionTypeState, ConnectionTypeState.tag + peerId);
+  }
+
+  static remove(peerId: string): void {
+    remove(ConnectionTypeState, ConnectionTypeState.tag + peerId);
+  }
+}

@@ -1,0 +1,374 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeHost, settle } from './testHost';
+
+const host = vi.hoisted(() => ({ current: undefined as unknown }));
+vi.mock('../app/nativeHost', () => ({
+  NativeHost: {
+    get instance() {
+      return host.current;
+    },
+  },
+}));
+vi.mock('../app/androidChannel', () => ({ checkPermission: vi.fn(async () => true), keepAwakeForOutgoingSession: vi.fn(), releaseWakelock: vi.fn() }));
+vi.mock('./remoteImage', async () => ({ RemoteImageModel: (await import('./testModels')).FakeImageModel }));
+vi.mock('./texture', async () => ({ TextureModel: (await import('./testModels')).FakeTextureModel }));
+vi.mock('./uiServices', () => ({
+  showToast: vi.fn(),
+  showPlatformToast: vi.fn(),
+  msgBox: vi.fn(),
+  closeConnection: vi.fn(async () => {}),
+  setClipboardText: vi.fn(),
+  showWaitingForImage: vi.fn(),
+}));
+
+import { EventToUI } from '../bridge/events';
+import { TerminalModel } from '../terminal/terminalModel';
+import { ConnType, connTypeText } from './connType';
+import { FFI, maxFrameBytes } from './ffi';
+import type { FakeImageModel, FakeTextureModel } from './testModels';
+
+let fakeHost: FakeHost;
+const built: FFI[] = [];
+
+function newFFI(): FFI {
+  const ffi = new FFI();
+  built.push(ffi);
+  return ffi;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  fakeHost = new FakeHost();
+  host.current = fakeHost;
+});
+
+afterEach(() => {
+  for (const f of built.splice(0)) f.hostServiceModel.stopPolling();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const image = (ffi: FFI) => ffi.imageModel as unknown as FakeImageModel;
+const logged = () => vi.mocked(console.log).mock.calls.map((c) => String(c[0]));
+
+describe('FFI construction', () => {
+  it('builds its models in order, with the account lists before its own three lists', () => {
+    newFFI();
+    const registrations = logged().filter((l) => l.startsWith('registerEventHandler '));
+    expect(registrations).toEqual([
+      'registerEventHandler callback_query_onlines address book peer',
+      'registerEventHandler load_address_book_peers address book peer',
+      'registerEventHandler callback_query_onlines group peer',
+      'registerEventHandler load_group_peers group peer',
+      'registerEventHandler callback_query_onlines recent peer',
+      'registerEventHandler load_recent_peers recent peer',
+      'registerEventHandler callback_query_onlines fav peer',
+      'registerEventHandler load_fav_peers fav peer',
+      'registerEventHandler callback_query_onlines discovered peer',
+      'registerEventHandler load_lan_peers discovered peer',
+    ]);
+    // The host service sets its option before the peer tabs read theirs.
+    const names = fakeHost.names();
+    expect(names.indexOf('mainSetOption')).toBeLessThan(names.indexOf('mainGetLocalOption'));
+    expect(fakeHost.callsOf('mainSetOption')).toEqual([{ key: 'enable-keyboard', value: 'N' }]);
+    expect(fakeHost.callsOf('mainGetLocalOption').map((a) => a['key'])).toEqual([
+      'disable-discovery-panel',
+      'peer-tab-visible',
+      'peer-tab-order',
+      'peer-tab-index',
+    ]);
+  });
+
+  it('gives weak references to exactly the models that need their FFI', () => {
+    const ffi = newFFI();
+    const weak = ['imageModel', 'sessionModel', 'cursorModel', 'viewportModel', 'hostServiceModel', 'chatModel', 'fileModel', 'qualityMonitorModel', 'recordingModel', 'inputModel', 'textureModel'];
+    const none = ['abModel', 'groupModel', 'userModel', 'peerTabModel', 'elevationModel', 'recentPeers', 'favoritePeers', 'lanPeers'];
+    const refOf = (m: object) => Object.values(m).find((v) => v instanceof WeakRef) as WeakRef<FFI> | undefined;
+    for (const f of weak) expect(refOf((ffi as unknown as Record<string, object>)[f]!)?.deref(), f).toBe(ffi);
+    for (const f of none) expect(refOf((ffi as unknown as Record<string, object>)[f]!), f).toBeUndefined();
+  });
+
+  it('shares one v4 session id across FFIs, and only the first list of a name keeps its registration', () => {
+    const a = newFFI();
+    const b = newFFI();
+    expect(a.sessionId).toBe(b.sessionId);
+    expect(a.sessionId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(a.recentPeers.registered).toBe(true);
+    expect(b.recentPeers.registered).toBe(false);
+    expect(a.sessionModel.sessionId).toBe(a.sessionId);
+    expect(a.inputModel.sessionId).toBe(a.sessionId);
+  });
+
+  it('starts the host status poll, which runs every 500 ms', () => {
+    const ffi = newFFI();
+    const fetch = vi.spyOn(ffi.hostServiceModel, 'fetchStatus');
+    vi.advanceTimersByTime(1000);
+    expect(fetch).toHaveBeenCalledTimes(3); // the first one without delay, then two
+  });
+
+  it('starts idle, with a dialog manager made at first use and kept', () => {
+    const ffi = newFFI();
+    expect([ffi.id, ffi.connType, ffi.closed]).toEqual(['', ConnType.defaultConn, false]);
+    expect(ffi.dialogManager).toBe(ffi.dialogManager);
+    expect(connTypeText(ConnType.viewCamera)).toBe('ConnType.viewCamera');
+  });
+});
+
+describe('FFI.start', () => {
+  it.each<[string, Record<string, boolean>, ConnType]>([
+    ['default', {}, ConnType.defaultConn],
+    ['all three: file transfer wins', { isFileTransfer: true, isViewCamera: true, isTerminal: true }, ConnType.fileTransfer],
+    ['camera over terminal', { isViewCamera: true, isTerminal: true }, ConnType.viewCamera],
+    ['terminal', { isTerminal: true }, ConnType.terminal],
+  ])('kind: %s', (_n, flags, kind) => {
+    const ffi = newFFI();
+    ffi.start('p1', flags);
+    expect(ffi.connType).toBe(kind);
+    expect(ffi.cursorModel.id).toBe(kind === ConnType.defaultConn ? 'p1' : '');
+  });
+
+  it('adds the session, opens its stream and asks for texture support, in order, then takes the id', () => {
+    const ffi = newFFI();
+    fakeHost.calls.length = 0;
+    ffi.sessionModel.waitForFirstImage.value = false;
+    ffi.start('p1');
+    expect(fakeHost.names()).toEqual(['sessionAddSync', 'sessionStart', 'mainHasGpuTextureRender']);
+    expect(fakeHost.callsOf('sessionAddSync')[0]).toEqual({
+      sessionId: ffi.sessionId,
+      id: 'p1',
+      isFileTransfer: false,
+      isViewCamera: false,
+      isPortForward: false,
+      isRdp: false,
+      isTerminal: false,
+      switchUuid: '',
+      forceRelay: false,
+      password: '',
+      isSharedPassword: false,
+    });
+    expect(fakeHost.callsOf('sessionStart')[0]).toEqual({ sessionId: ffi.sessionId, id: 'p1' });
+    expect(ffi.id).toBe('p1');
+    expect(ffi.sessionModel.waitForFirstImage.value).toBe(true);
+    expect(ffi.sessionModel.waitForImageDialogShow.value).toBe(true);
+  });
+});
+
+function started(peer = 'p1'): { ffi: FFI; push: (item: EventToUI) => void } {
+  const ffi = newFFI();
+  ffi.start(peer);
+  const stream = fakeHost.streams.at(-1)!;
+  return { ffi, push: (item) => stream.push(item) };
+}
+
+const frameCalls = () => fakeHost.names().filter((n) => n === 'sessionGetRgbaSize' || n === 'sessionNextRgba');
+
+describe('frame intake', () => {
+  it.each<[string, number, () => Uint8Array | undefined, number]>([
+    ['size 0', 0, () => new Uint8Array(4), 0],
+    ['no frame', 16, () => undefined, 0],
+    ['over the view limit', maxFrameBytes + 1, () => new Uint8Array(4), 0],
+    ['a frame', 16, () => new Uint8Array(16), 1],
+    [
+      'a fetch that throws',
+      16,
+      () => {
+        throw new RangeError('bad');
+      },
+      0,
+    ],
+  ])('%s: exactly one next-frame call', async (_n, size, frame, decodes) => {
+    const { ffi, push } = started();
+    fakeHost.answer('sessionGetRgbaSize', () => size);
+    fakeHost.getRgba.mockImplementation(frame);
+    push(EventToUI.rgba(1));
+    await settle();
+    expect(frameCalls()).toEqual(['sessionGetRgbaSize', 'sessionNextRgba']);
+    expect(fakeHost.callsOf('sessionNextRgba')).toEqual([{ sessionId: ffi.sessionId, display: 1 }]);
+    expect(image(ffi).onRgba).toHaveBeenCalledTimes(decodes);
+    expect(fakeHost.getRgba).toHaveBeenCalledTimes(size === 0 || size > maxFrameBytes ? 0 : 1);
+  });
+
+  it('hands the frame view itself to the decoder, with its display index', async () => {
+    const { ffi, push } = started();
+    const view = new Uint8Array(32);
+    fakeHost.answer('sessionGetRgbaSize', () => 32);
+    fakeHost.getRgba.mockReturnValue(view);
+    push(EventToUI.rgba(2));
+    await settle();
+    expect(image(ffi).onRgba).toHaveBeenCalledWith(2, view);
+  });
+
+  it('a decode that fails still acknowledges the frame once', async () => {
+    const { ffi, push } = started();
+    fakeHost.answer('sessionGetRgbaSize', () => 4);
+    fakeHost.getRgba.mockReturnValue(new Uint8Array(4));
+    image(ffi).onRgba.mockImplementation(async (d: number) => {
+      console.log('onRgba error: broken');
+      fakeHost.nextRgba(ffi.sessionId, d);
+    });
+    push(EventToUI.rgba(0));
+    await settle();
+    expect(fakeHost.callsOf('sessionNextRgba')).toHaveLength(1);
+  });
+
+  it('runs the first-image work once for two close frames and again after the next start', async () => {
+    const { ffi, push } = started();
+    const viewStyle = vi.spyOn(ffi.viewportModel, 'updateViewStyle');
+    const callback = vi.fn();
+    image(ffi).firstImageCallbacks.push(callback);
+    fakeHost.answer('sessionGetRgbaSize', () => 4);
+    fakeHost.getRgba.mockReturnValue(new Uint8Array(4));
+    push(EventToUI.rgba(0));
+    push(EventToUI.rgba(1));
+    await settle();
+    expect(viewStyle).toHaveBeenCalledTimes(1);
+    expect(callback).toHaveBeenCalledWith('p1');
+    expect(ffi.sessionModel.waitForFirstImage.value).toBe(false);
+    ffi.start('p1');
+    fakeHost.streams.at(-1)!.push(EventToUI.rgba(0));
+    await settle();
+    expect(viewStyle).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('event loop', () => {
+  it('"close" ends the loop: later frames are not handled and not acknowledged', async () => {
+    const { ffi, push } = started();
+    push(EventToUI.event('close'));
+    await settle();
+    expect(ffi.closed).toBe(true);
+    expect(logged()).toContain('Exit session event loop');
+    push(EventToUI.rgba(0));
+    await settle();
+    expect(frameCalls()).toEqual([]);
+  });
+
+  it.each([
+    ['a JSON list', '[1,2]', 1],
+    ['not JSON', '{', 1],
+    ['JSON null', 'null', 0],
+  ])('%s dispatches nothing', async (_n, text, failures) => {
+    const { ffi, push } = started();
+    const dispatch = vi.spyOn(ffi.sessionModel, 'dispatchEvent');
+    push(EventToUI.event(text));
+    await settle();
+    expect(dispatch).not.toHaveBeenCalled();
+    expect(logged().filter((l) => l.startsWith('json.decode fail1(): ') && l.endsWith(', ' + text))).toHaveLength(failures);
+  });
+
+  it('dispatches event maps with the session id and the peer id of its start', async () => {
+    const { ffi, push } = started('p9');
+    const dispatch = vi.spyOn(ffi.sessionModel, 'dispatchEvent').mockResolvedValue();
+    push(EventToUI.event('{"name":"toast","text":"x"}'));
+    await settle();
+    expect(dispatch).toHaveBeenCalledWith({ name: 'toast', text: 'x' }, ffi.sessionId, 'p9');
+  });
+
+  it('drops the items of an earlier start on a reused FFI', async () => {
+    const { ffi, push: pushOld } = started('old');
+    ffi.start('new');
+    const dispatch = vi.spyOn(ffi.sessionModel, 'dispatchEvent').mockResolvedValue();
+    pushOld(EventToUI.event('{"name":"toast"}'));
+    pushOld(EventToUI.rgba(0));
+    await settle();
+    expect(dispatch).not.toHaveBeenCalled();
+    expect(frameCalls()).toEqual([]);
+    fakeHost.streams.at(-1)!.push(EventToUI.event('{"name":"toast"}'));
+    await settle();
+    expect(dispatch).toHaveBeenCalledWith({ name: 'toast' }, ffi.sessionId, 'new');
+  });
+
+  it.each<[string, boolean, boolean, number]>([
+    ['a plain texture', false, false, 1],
+    ['a GPU texture with support', true, true, 1],
+    ['a GPU texture without support', true, false, 0],
+  ])('%s', async (_n, gpu, supported, switches) => {
+    fakeHost.answer('mainHasGpuTextureRender', () => supported);
+    const { ffi, push } = started();
+    const first = vi.spyOn(ffi, 'onFirstFrame');
+    push(EventToUI.texture(1, gpu));
+    await settle();
+    expect((ffi.textureModel as unknown as FakeTextureModel).setTextureType).toHaveBeenCalledTimes(switches);
+    expect(first).toHaveBeenCalledTimes(switches);
+    if (!switches) expect(logged()).toContain('the gpuTexture is not supported.');
+  });
+
+  it('a cursor item sets the cursor id and its data', async () => {
+    const { ffi, push } = started();
+    push(EventToUI.cursor('c1', 1, 2, 1, 1, new Uint8Array(4)));
+    await settle();
+    expect(ffi.cursorModel.currentId).toBe('c1');
+    expect(ffi.cursorModel.cache.get('c1')).toMatchObject({ hotx: 1, hoty: 2 });
+  });
+});
+
+describe('FFI.close', () => {
+  it('tears down in order and keeps the kind', async () => {
+    const ffi = newFFI();
+    ffi.start('p1', { isViewCamera: true });
+    const order: string[] = [];
+    const t = new TerminalModel(new WeakRef(ffi), 3);
+    ffi.terminalModels.set(3, t);
+    vi.spyOn(ffi.chatModel, 'hideChatOverlays').mockImplementation(() => order.push('chat'));
+    vi.spyOn(t, 'dispose').mockImplementation(() => order.push('terminal'));
+    image(ffi).image = {};
+    image(ffi).firstImageCallbacks.push(() => {});
+    fakeHost.answer('sessionSetUiOption', () => void order.push('canvas'));
+    image(ffi).update.mockImplementation(async () => void order.push('image'));
+    vi.spyOn(ffi.cursorModel, 'clear').mockImplementation(() => order.push('cursor'));
+    vi.spyOn(ffi.sessionModel, 'reset').mockImplementation(() => order.push('session'));
+    vi.spyOn(ffi.viewportModel, 'reset').mockImplementation(() => order.push('viewport'));
+    vi.spyOn(ffi.inputModel, 'resetModifiers').mockImplementation(() => order.push('modifiers'));
+    vi.spyOn(ffi.inputModel, 'onClose').mockImplementation(() => order.push('input'));
+    vi.spyOn(ffi.inputModel, 'releasePressedSideButtons').mockImplementation(() => order.push('buttons'));
+    fakeHost.answer('sessionClose', () => void order.push('core'));
+    await ffi.close();
+    expect(order).toEqual(['chat', 'terminal', 'canvas', 'image', 'cursor', 'session', 'viewport', 'modifiers', 'input', 'buttons', 'core']);
+    expect(ffi.terminalModels.size).toBe(0);
+    expect(image(ffi).firstImageCallbacks).toEqual([]);
+    expect(logged()).toContain('model p1 closed');
+    expect([ffi.id, ffi.closed, ffi.connType]).toEqual(['', true, ConnType.viewCamera]);
+  });
+
+  it('saves no canvas when no image was shown, and the canvas relative to the display origin otherwise', async () => {
+    const ffi = newFFI();
+    ffi.start('p1');
+    await ffi.close();
+    expect(fakeHost.callsOf('sessionSetUiOption')).toEqual([]);
+    ffi.start('p1');
+    image(ffi).image = {};
+    Object.assign(ffi.cursorModel, { x: 150, y: 60, originX: 100, originY: 50 });
+    Object.assign(ffi.viewportModel, { x: 5, y: 6, scale: 2 });
+    await ffi.close();
+    const [call] = fakeHost.callsOf('sessionSetUiOption');
+    expect(call?.['k']).toBe('canvas');
+    expect(JSON.parse(String(call?.['v']))).toEqual({ xCursor: 50, yCursor: 10, xCanvas: 5, yCanvas: 6, scale: 2, currentDisplay: 0 });
+  });
+
+  it('drops stream items that arrive during and after the close', async () => {
+    const { ffi, push } = started();
+    const closing = ffi.close();
+    push(EventToUI.rgba(0));
+    await closing;
+    push(EventToUI.event('{"name":"toast"}'));
+    await settle();
+    expect(frameCalls()).toEqual([]);
+  });
+
+  it('a close during the first-image work runs no first-image callback', async () => {
+    const { ffi, push } = started();
+    let release!: () => void;
+    vi.spyOn(ffi.viewportModel, 'updateViewStyle').mockImplementation(() => new Promise<void>((r) => (release = r)));
+    const callback = vi.fn();
+    image(ffi).firstImageCallbacks.push(callback);
+    fakeHost.answer('sessionGetRgbaSize', () => 4);
+    fakeHost.getRgba.mockReturnValue(new Uint8Array(4));
+    push(EventToUI.rgba(0));
+    await settle();
+    await ffi.close();
+    release();
+    await settle();
+    expect(callback).not.toHaveBeenCalled();
+  });
+});

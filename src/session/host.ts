@@ -1,0 +1,10 @@
+// The native host as the session models reach it.
+import { NativeHost } from '../app/nativeHost';
+
+export function nativeHost(): NativeHost {
+  return NativeHost.instance;
+}
+
+export function coreApi(): NativeHost['coreApi'] {
+  return NativeHost.instance.coreApi;
+}

@@ -1,0 +1,16 @@
+// Whether the session is being recorded.
+import { Notifier } from '../app/observable';
+import type { FFI } from './ffi';
+
+export class RecordingModel extends Notifier {
+  recording = false;
+
+  constructor(readonly ffi: WeakRef<FFI>) {
+    super();
+  }
+
+  updateStatus(status: boolean): void {
+    this.recording = status;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,570 @@
+// Connection state of one FFI: the peer's information, permissions, the display
+// bookkeeping up to the first image, and the handlers of the session events.
+import { Notifier, Observable } from '../app/observable';
+import { log, runDetached } from '../app/log';
+import { translate } from '../app/translate';
+import type { OverlayDialogManager } from '../app/ui/overlayDialogManager';
+import { VoiceCallStatus } from '../host/chatModel';
+import { VirtualMouseOptions } from '../input/virtualMouseOptions';
+import { UiState } from '../app/uiState';
+import {
+  BlockInputState,
+  ConnectionTypeState,
+  CurrentDisplayState,
+  KeyboardEnabledState,
+  PrivacyModeState,
+  ShowRemoteCursorState,
+} from '../remote/peerUiState';
+import { ConnType } from './connType';
+import { coreApi } from './host';
+import { PeerInfo, parseDisplays, parseResolutions, rectEquals, type JsonMap, type Rect } from './peerInfo';
+import type { FFI } from './ffi';
+import { msgBox, showPlatformToast, showToast, showWaitingForImage } from './uiServices';
+import { versionCompare } from './version';
+import { switchDisplay } from './displaySwitch';
+import { dispatchSessionEvent } from './sessionEvents';
+
+type Timer = ReturnType<typeof setTimeout>;
+
+export const waitForImageDelayMs = 1500;
+export const pendingDisplayDelayMs = 1500;
+
+function requireText(event: JsonMap, key: string): string {
+  const v = event[key];
+  if (typeof v !== 'string') throw new TypeError(`"${key}" is not a text: ${JSON.stringify(v)}`);
+  return v;
+}
+
+function parseDecimalInt(text: string): number {
+  if (!/^\s*[+-]?\d+\s*$/.test(text)) throw new TypeError(`not an integer: ${text}`);
+  return Number.parseInt(text, 10);
+}
+
+/** Runs a write to a per-peer state; a state the page has not registered is skipped. */
+function ignoreMissing(write: () => void): void {
+  try {
+    write();
+  } catch {
+    // not registered: nothing to update
+  }
+}
+
+export class SessionModel extends Notifier {
+  peerInfo = new PeerInfo();
+  requestedDisplay: number | undefined;
+  pendingDisplay: number | undefined;
+  pendingDisplayTimer: Timer | undefined;
+  displayRect: Rect | undefined;
+  permissions = new Map<string, boolean>();
+  secure: boolean | undefined;
+  direct: boolean | undefined;
+  touchMode = false;
+  readonly virtualMouseOptions: VirtualMouseOptions;
+  reconnectTimer: Timer | undefined;
+  restartTimer: Timer | undefined;
+  reconnectDelay = 1;
+  offlineSince: Date | undefined;
+  guardActive = false;
+  deferredReconnect = false;
+  viewOnly = false;
+  showMyCursor = false;
+  readonly sessionId: string;
+  readonly waitForImageDialogShow = new Observable(true);
+  waitForImageTimer: Timer | undefined;
+  readonly waitForFirstImage = new Observable(true);
+  renderModeReceived = false;
+
+  constructor(readonly parent: WeakRef<FFI>) {
+    super();
+    this.reset();
+    const ffi = parent.deref();
+    if (!ffi) throw new Error('SessionModel needs its FFI');
+    this.sessionId = ffi.sessionId;
+    this.virtualMouseOptions = new VirtualMouseOptions(this);
+  }
+
+  get ffi(): FFI | undefined {
+    return this.parent.deref();
+  }
+
+  reset(): void {
+    this.peerInfo = new PeerInfo();
+    this.requestedDisplay = undefined;
+    this.cancelPendingDisplay();
+    this.secure = undefined;
+    this.direct = undefined;
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+    this.guardActive = false;
+    this.deferredReconnect = false;
+    this.cancelRestartTimer();
+    this.permissions = new Map();
+    clearTimeout(this.waitForImageTimer);
+  }
+
+  /** The dispatcher, bound to this model, the session id and the peer id. */
+  dispatchEvent(event: JsonMap, sessionId: string, peerId: string): Promise<void> {
+    return dispatchSessionEvent(this, sessionId, peerId, event);
+  }
+
+  // Small reads.
+
+  hasKeyboardPermission(): boolean {
+    return this.permissions.get('keyboard') !== false;
+  }
+
+  get isPeerAndroid(): boolean {
+    return this.peerInfo.platform === 'Android';
+  }
+
+  get isPeerLinux(): boolean {
+    return this.peerInfo.platform === 'Linux';
+  }
+
+  // Timers.
+
+  cancelRestartTimer(): void {
+    clearTimeout(this.restartTimer);
+    this.restartTimer = undefined;
+  }
+
+  cancelPendingDisplayTimer(): void {
+    clearTimeout(this.pendingDisplayTimer);
+    this.pendingDisplayTimer = undefined;
+  }
+
+  cancelPendingDisplay(): void {
+    this.cancelPendingDisplayTimer();
+    this.pendingDisplay = undefined;
+  }
+
+  clearPermissions(): void {
+    this.permissions.clear();
+  }
+
+  /** D is valid when it is -1 with at least one display, or an index of the list. */
+  isValidDisplay(d: number): boolean {
+    const n = this.peerInfo.displays.value.length;
+    return (d === -1 && n > 0) || (d >= 0 && d < n);
+  }
+
+  // "peer_info"
+
+  async handlePeerInfo(event: JsonMap, peerId: string): Promise<void> {
+    const api = coreApi();
+    const ffi = this.ffi;
+    if (ffi) ffi.chatModel.voiceCallStatus.value = VoiceCallStatus.notStarted;
+    runDetached(this.queryAuditGuid(peerId), 'queryAuditGuid');
+    runDetached(api.mainLoadRecentPeers(), 'mainLoadRecentPeers');
+    ffi?.dialogManager.dismissAll();
+
+    const pi = this.peerInfo;
+    pi.version = requireText(event, 'version');
+    ffi?.inputModel.updateKeyboardMode();
+    pi.isSupportMultiUiSession = api.isSupportMultiUiSession({ version: pi.version });
+    pi.username = requireText(event, 'username');
+    pi.hostname = requireText(event, 'hostname');
+    pi.platform = requireText(event, 'platform');
+    pi.sasEnabled = event['sas_enabled'] === 'true';
+
+    const r = parseDecimalInt(requireText(event, 'current_display'));
+    if (pi.firstCurrentDisplay === -1) pi.firstCurrentDisplay = r;
+    const connType = ffi?.connType ?? ConnType.defaultConn;
+    if (api.peerGetSessionsCount({ id: peerId, connType }) <= 1) pi.currentDisplay = r;
+    ignoreMissing(() => {
+      CurrentDisplayState.find(peerId).value = pi.currentDisplay;
+    });
+
+    if (this.isPeerAndroid) {
+      this.touchMode = true;
+    } else {
+      const local = api.mainGetLocalOption({ key: 'touch-mode' });
+      if (local === '') {
+        const v = await api.sessionGetOption({ sessionId: this.sessionId, arg: 'touch-mode' });
+        this.touchMode = (v ?? '') !== '';
+      } else {
+        this.touchMode = local === 'Y';
+      }
+    }
+    runDetached(this.virtualMouseOptions.load(), 'VirtualMouseOptions.load');
+
+    const kind = this.ffi?.connType ?? connType;
+    if (kind === ConnType.fileTransfer) {
+      const f = this.ffi;
+      if (f) runDetached(f.fileModel.onReady(), 'FileTransferModel.onReady');
+    } else if (kind === ConnType.terminal) {
+      const f = this.ffi;
+      for (const t of f?.terminalModels.values() ?? []) {
+        t.parent.deref()?.dialogManager.dismissAll();
+        t.openTerminal(t.opened).catch((e: unknown) => {
+          log('[TerminalModel] Error opening terminal: ' + String(e));
+        });
+      }
+    } else if (kind === ConnType.defaultConn || kind === ConnType.viewCamera) {
+      this.applyDisplays(event, r);
+    }
+
+    if (kind === ConnType.defaultConn) {
+      this.setViewOnly(peerId, api.sessionGetToggleOptionSync({ sessionId: this.sessionId, arg: 'view-only' }));
+      this.setShowMyCursor(api.sessionGetToggleOptionSync({ sessionId: this.sessionId, arg: 'show-my-cursor' }));
+    }
+    if (kind === ConnType.defaultConn || kind === ConnType.viewCamera) {
+      const additions = event['platform_additions'];
+      if (typeof additions === 'string' && additions !== '') {
+        try {
+          const decoded: unknown = JSON.parse(additions);
+          if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) throw new TypeError('not a map');
+          pi.platformAdditions = decoded as JsonMap;
+        } catch (e) {
+          log('Failed to decode platformAdditions ' + String(e));
+        }
+      }
+    }
+    pi.received.value = true;
+    this.notifyListeners();
+    if (api.sessionGetUseAllMyDisplaysForTheRemoteSession({ sessionId: this.sessionId }) === 'Y') {
+      applyUseAllMyDisplays(pi);
+    }
+  }
+
+  private applyDisplays(event: JsonMap, r: number): void {
+    const api = coreApi();
+    const pi = this.peerInfo;
+    const list = parseDisplays(event['displays']);
+    pi.setDisplays(list);
+    if (pi.currentDisplay < list.length) {
+      runDetached(this.updateCurrentDisplayRect(this.sessionId), 'updateCurrentDisplayRect');
+    }
+
+    const d = this.requestedDisplay ?? pi.currentDisplay;
+    const useAll = api.sessionGetUseAllMyDisplaysForTheRemoteSession({ sessionId: this.sessionId }) === 'Y';
+    this.pendingDisplay = d === r || useAll || !this.isValidDisplay(d) ? undefined : d;
+    this.cancelPendingDisplayTimer();
+    if (this.pendingDisplay !== undefined) {
+      this.pendingDisplayTimer = setTimeout(() => {
+        const ffi = this.ffi;
+        if (ffi) runDetached(ffi.switchToPendingDisplay(), 'switchToPendingDisplay');
+      }, pendingDisplayDelayMs);
+    }
+
+    if (list.length > 0) {
+      this.reconnectDelay = 1;
+      this.offlineSince = undefined;
+      this.cancelRestartTimer();
+      this.waitForFirstImage.value = true;
+      this.renderModeReceived = false;
+    }
+
+    const features: unknown = JSON.parse(requireText(event, 'features'));
+    if (typeof features !== 'object' || features === null || Array.isArray(features)) {
+      throw new TypeError('"features" is not a map');
+    }
+    pi.features = { privacyMode: (features as JsonMap)['privacy_mode'] === true };
+    this.updateResolutions(event['resolutions']);
+    this.ffi?.elevationModel.updateFromPeerInfo(pi);
+  }
+
+  // "connection_ready"
+
+  setConnectionType(peerId: string, secure: boolean, direct: boolean, streamType: string): void {
+    this.secure = secure;
+    this.direct = direct;
+    ignoreMissing(() => {
+      const state = ConnectionTypeState.find(peerId);
+      state.setSecure(secure);
+      state.setDirect(direct);
+      state.setStreamType(streamType);
+    });
+  }
+
+  // "use_texture_render"
+
+  handleUseTextureRender(event: JsonMap, sessionId: string): void {
+    const ffi = this.ffi;
+    if (ffi) ffi.imageModel.setUseTextureRender(event['v'] === 'Y');
+    this.waitForFirstImage.value = true;
+    this.renderModeReceived = true;
+    if (ffi) {
+      this.showWaitingForImageDialog(ffi.dialogManager, sessionId, 'success', 'Successful', 'Connected, waiting for image...');
+    }
+  }
+
+  showWaitingForImageDialog(dm: OverlayDialogManager, sessionId: string, type: string, title: string, text: string): void {
+    if (!this.waitForFirstImage.value) return;
+    showWaitingForImage(dm, `${sessionId}-waiting-for-image`, type, title, text);
+    this.waitForImageDialogShow.value = true;
+    // Only the newest timer may fire: an older one would send a second empty OS password.
+    clearTimeout(this.waitForImageTimer);
+    this.waitForImageTimer = setTimeout(() => {
+      if (this.waitForFirstImage.value && !this.renderModeReceived) {
+        runDetached(coreApi().sessionInputOsPassword({ sessionId, value: '' }), 'sessionInputOsPassword');
+      }
+    }, waitForImageDelayMs);
+    runDetached(coreApi().sessionOnWaitingForImageDialogShow({ sessionId }), 'sessionOnWaitingForImageDialogShow');
+  }
+
+  // "sync_peer_option"
+
+  handleSyncPeerOption(event: JsonMap, peerId: string): void {
+    const k = event['k'];
+    const v = event['v'];
+    if (k === 'view-only') {
+      this.setViewOnly(peerId, v === true || v === 'true');
+    } else if (k === 'keyboard_mode') {
+      this.ffi?.inputModel.updateKeyboardMode();
+    } else if (k === 'input_source') {
+      UiState.instance.inputSource({ force: true });
+    }
+  }
+
+  setViewOnly(peerId: string, value: boolean): void {
+    if (versionCompare(this.peerInfo.version, '1.2.0') < 0) return;
+    try {
+      const shown = value || coreApi().sessionGetToggleOptionSync({ sessionId: this.sessionId, arg: 'show-remote-cursor' });
+      ShowRemoteCursorState.find(peerId).value = shown;
+    } catch (e) {
+      log('Failed to update the remote cursor state: ' + String(e));
+    }
+    if (this.viewOnly !== value) {
+      this.viewOnly = value;
+      this.notifyListeners();
+    }
+  }
+
+  setShowMyCursor(value: boolean): void {
+    if (this.showMyCursor === value) return;
+    this.showMyCursor = value;
+    this.notifyListeners();
+  }
+
+  // "cancel_msgbox"
+
+  cancelMsgBox(event: JsonMap, sessionId: string): void {
+    this.ffi?.dialogManager.dismissByTag(`${sessionId}-${String(event['tag'])}`);
+  }
+
+  // "permission"
+
+  updatePermission(event: JsonMap, peerId: string): void {
+    const before = this.permissions.get('keyboard');
+    for (const [name, value] of Object.entries(event)) {
+      if (name === 'name' || name === '') continue;
+      this.permissions.set(name, value === 'true');
+    }
+    const ffi = this.ffi;
+    const keyboard = this.permissions.get('keyboard');
+    if (ffi && ffi.connType === ConnType.defaultConn) {
+      ignoreMissing(() => {
+        KeyboardEnabledState.find(peerId).value = keyboard !== false;
+      });
+    }
+    if (before !== false && keyboard === false && ffi?.inputModel.relativeMouseMode.value) {
+      ffi.inputModel.setRelativeMouseMode(false);
+      showToast(translate('rel-mouse-permission-lost-tip'));
+    }
+    log('updatePermission: ' + JSON.stringify(Object.fromEntries(this.permissions)));
+    this.notifyListeners();
+  }
+
+  // Displays.
+
+  setCurrentDisplay(display: number, sessionId: string, peerId: string, options: { updateCursorPos?: boolean } = {}): void {
+    this.peerInfo.currentDisplay = display;
+    runDetached(this.updateCurrentDisplayRect(sessionId, options), 'updateCurrentDisplayRect');
+    ignoreMissing(() => {
+      CurrentDisplayState.find(peerId).value = display;
+    });
+  }
+
+  /** The rectangle in view: the current display's, or the union of all for -1. */
+  displaysRect(): Rect | undefined {
+    const pi = this.peerInfo;
+    if (pi.currentDisplay !== -1) return pi.getDisplayRect(pi.currentDisplay);
+    const list = pi.displays.value;
+    if (list.length === 0) return undefined;
+    return {
+      left: Math.min(...list.map((d) => d.x)),
+      top: Math.min(...list.map((d) => d.y)),
+      right: Math.max(...list.map((d) => d.x + d.width)),
+      bottom: Math.max(...list.map((d) => d.y + d.height)),
+    };
+  }
+
+  async updateCurrentDisplayRect(sessionId: string, options: { updateCursorPos?: boolean } = {}): Promise<void> {
+    const rect = this.displaysRect();
+    if (!rect) return;
+    const prev = this.displayRect;
+    if (prev && rectEquals(prev, rect)) return;
+    if (!prev || prev.left !== rect.left || prev.top !== rect.top) {
+      this.ffi?.cursorModel.updateDisplayOrigin(rect.left, rect.top, { updateCursorPos: options.updateCursorPos ?? false });
+    }
+    this.displayRect = rect;
+    await this.ffi?.viewportModel.updateViewStyle();
+    await this.updateDisplaySizes(sessionId);
+  }
+
+  /** Reports the sizes of the shown displays to the core; comes with display switching. */
+  async updateDisplaySizes(_sessionId: string): Promise<void> {}
+
+  // "sync_peer_info", "sync_platform_additions"
+
+  handleSyncPeerInfo(event: JsonMap, sessionId: string, peerId: string): void {
+    const pi = this.peerInfo;
+    const text = event['displays'];
+    if (text !== undefined && text !== null) {
+      const list = parseDisplays(text);
+      pi.setDisplays(list);
+      if (pi.currentDisplay === -1 || (pi.currentDisplay >= 0 && pi.currentDisplay < list.length)) {
+        runDetached(this.updateCurrentDisplayRect(sessionId), 'updateCurrentDisplayRect');
+      } else if (list.length > 0) {
+        const ffi = this.ffi;
+        if (ffi) msgBox(sessionId, 'custom-nook-nocancel-hasclose-info', 'Prompt', 'display_is_plugged_out_msg', '', ffi.dialogManager);
+        const first = pi.firstCurrentDisplay;
+        const target = first === -1 || first >= list.length ? 0 : first;
+        runDetached(coreApi().sessionSwitchDisplay({ isDesktop: false, sessionId, value: [target] }), 'sessionSwitchDisplay');
+        if (pi.isSupportMultiUiSession) this.setCurrentDisplay(target, sessionId, peerId);
+      } else {
+        const ffi = this.ffi;
+        if (ffi) msgBox(sessionId, 'nocancel-error', 'Prompt', 'No Displays', '', ffi.dialogManager);
+      }
+    }
+    const vp = this.ffi?.viewportModel;
+    if (vp) runDetached(vp.refreshScrollPositions(300), 'refreshScrollPositions');
+    this.notifyListeners();
+  }
+
+  handlePlatformAdditions(event: JsonMap): void {
+    const v = event['platform_additions'];
+    if (v === null || v === undefined) return;
+    if (typeof v !== 'string') throw new TypeError('"platform_additions" is not a text');
+    const additions = this.peerInfo.platformAdditions;
+    if (v === '') {
+      delete additions['halvane_virtual_displays'];
+      delete additions['amyuni_virtual_displays'];
+      return;
+    }
+    try {
+      const decoded: unknown = JSON.parse(v);
+      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) throw new TypeError('not a map');
+      const map = decoded as JsonMap;
+      Object.assign(additions, map);
+      if (!('halvane_virtual_displays' in map)) delete additions['halvane_virtual_displays'];
+      if (!('amyuni_virtual_displays' in map)) delete additions['amyuni_virtual_displays'];
+    } catch (e) {
+      log('Failed to decode platformAdditions ' + String(e));
+    }
+  }
+
+  updateResolutions(value: unknown): void {
+    try {
+      this.peerInfo.resolutions = parseResolutions(value);
+    } catch (e) {
+      log('Failed to parse resolutions:' + String(e));
+    }
+  }
+
+  // "toast"
+
+  handleToast(event: JsonMap): void {
+    const type = event['type'] ?? 'info';
+    const text = event['text'] ?? '';
+    const dur = event['dur_msec'] ?? 2000;
+    if (typeof type !== 'string' || typeof text !== 'string') return;
+    if (typeof dur !== 'number' || !Number.isInteger(dur)) return;
+    if (text === '') {
+      showPlatformToast({ text: '', durationMs: dur, loading: true });
+      return;
+    }
+    showPlatformToast({ text: translate(text), durationMs: dur, background: type === 'error' ? 0xfff44336 : undefined });
+  }
+
+  // Cursor images from the stream.
+
+  async handleCursorEvent(id: string, hotx: number, hoty: number, width: number, height: number, colors: Uint8Array): Promise<void> {
+    this.ffi?.cursorModel.setCurrentCursorId(id);
+    await this.ffi?.cursorModel.updateCursorData(id, hotx, hoty, width, height, colors);
+  }
+
+  /** The cursor-id follow-up of the cursor view; nothing more to do until it lands. */
+  handleCursorIdEvent(_event: JsonMap): void {}
+
+  // Quality side states.
+
+  async updatePrivacyMode(sessionId: string, peerId: string): Promise<void> {
+    this.notifyListeners();
+    try {
+      const api = coreApi();
+      let key = '';
+      if (api.sessionGetToggleOptionSync({ sessionId, arg: 'privacy-mode' })) {
+        key = (await api.sessionGetOption({ sessionId, arg: 'privacy-mode-impl-key' })) ?? 'privacy_mode_impl_mag';
+      }
+      PrivacyModeState.find(peerId).value = key;
+    } catch {
+      // a page without the state, or a failed read: nothing to show
+    }
+  }
+
+  updateBlockInputState(event: JsonMap, peerId: string): void {
+    this.notifyListeners();
+    ignoreMissing(() => {
+      BlockInputState.find(peerId).value = event['input_state'] === 'on';
+    });
+  }
+
+  // Message boxes, reconnects and the guard; the full prompts come with their dialogs.
+
+  handleMsgBox(event: JsonMap, sessionId: string): void {
+    const ffi = this.ffi;
+    if (!ffi) return;
+    const text = (k: string): string => (typeof event[k] === 'string' ? (event[k] as string) : '');
+    msgBox(sessionId, text('type'), text('title'), text('text'), text('link'), ffi.dialogManager);
+  }
+
+  /** The Windows-session picker; comes with the message-box dialogs. */
+  handleMultipleWindowsSession(_event: JsonMap, _sessionId: string): void {}
+
+  reconnect(_dm: OverlayDialogManager, sessionId: string, forceRelay: boolean): void {
+    runDetached(coreApi().sessionReconnect({ sessionId, forceRelay }), 'sessionReconnect');
+  }
+
+  beginGuardedAction(): void {
+    this.guardActive = true;
+  }
+
+  endGuardedAction(): void {
+    this.guardActive = false;
+    const ffi = this.ffi;
+    if (this.deferredReconnect && ffi && !ffi.closed) {
+      this.deferredReconnect = false;
+      this.reconnect(ffi.dialogManager, this.sessionId, false);
+    }
+  }
+
+  /** The audit GUID query; comes with the audit-note work. */
+  async queryAuditGuid(_peerId: string): Promise<void> {}
+
+  // Display switching; the follow-up steps come with display switching.
+
+  handleSwitchDisplay(_event: JsonMap, _sessionId: string, _peerId: string): void {}
+
+  handleFollowCurrentDisplay(_event: JsonMap, _sessionId: string, _peerId: string): void {}
+
+  // Links, screenshots and print jobs; they come with their app-shell handlers.
+
+  handleUrlSchemeReceived(_event: JsonMap): void {}
+
+  handleScreenshot(_event: JsonMap, _sessionId: string): void {}
+
+  handlePrinterRequest(_event: JsonMap, _sessionId: string): void {}
+
+  /** Applies the pending display; also run by the pending-display timer. */
+  switchToPending(ffi: FFI): void {
+    const pending = this.pendingDisplay;
+    this.cancelPendingDisplay();
+    if (pending === undefined || ffi.closed || !this.isValidDisplay(pending)) return;
+    switchDisplay(pending, ffi, this.peerInfo, { updateCursorPos: false, remember: false });
+  }
+}
+
+/** Nothing to apply on a phone: its displays are not offered to the peer. */
+export function applyUseAllMyDisplays(_pi: PeerInfo): void {}

@@ -1,0 +1,32 @@
+// Test doubles of the image and texture models, which decode on the platform's image codecs.
+import { vi } from 'vitest';
+import { Notifier } from '../app/observable';
+import { nativeHost } from './host';
+import type { FFI } from './ffi';
+
+export class FakeImageModel extends Notifier {
+  image: object | undefined;
+  useTextureRender = false;
+  readonly firstImageCallbacks: ((peerId: string) => void)[] = [];
+  /** Decodes nothing; acknowledges the frame like the real model. */
+  readonly onRgba = vi.fn(async (display: number, _frame: Uint8Array) => {
+    nativeHost().nextRgba(this.sessionId, display);
+  });
+  readonly update = vi.fn(async (image: object | undefined) => {
+    this.image = image;
+  });
+  readonly setUseTextureRender = vi.fn((v: boolean) => {
+    this.useTextureRender = v;
+  });
+  readonly sessionId: string;
+
+  constructor(readonly parent: WeakRef<FFI>) {
+    super();
+    this.sessionId = parent.deref()?.sessionId ?? '';
+  }
+}
+
+export class FakeTextureModel {
+  readonly setTextureType = vi.fn();
+  constructor(readonly parent: WeakRef<FFI>) {}
+}
