@@ -36,7 +36,7 @@ export interface LibraryControl {
 
 /** The stand-in core with its library control. */
 export function defineControlledStandinCore<T extends CoreFunctionTable = CoreFunctions>(
-  build: (process: NativeProcess) => StandinBuild<T>,
+  build: (process: NativeProcess) => StandinBuild<NoInfer<T>>,
   options: Omit<StandinLibraryOptions<T>, 'hooks'> & { now?: () => number } = {},
 ): { readonly loader: LibraryLoader; readonly control: LibraryControl } {
   const now = options.now ?? Date.now;

@@ -119,7 +119,7 @@ type AnyImpl = (args: Record<string, unknown>, sink?: StreamSink<unknown>) => un
 
 /** Defines the stand-in core library; register its loader under the core's file name. */
 export function defineStandinCore<T extends CoreFunctionTable = CoreFunctions>(
-  build: (process: NativeProcess) => StandinBuild<T>,
+  build: (process: NativeProcess) => StandinBuild<NoInfer<T>>,
   options: StandinLibraryOptions<T> = {},
 ): { readonly loader: LibraryLoader } {
   const table: CoreFunctionTable = options.table ?? coreFunctions;
