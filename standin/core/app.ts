@@ -21,7 +21,8 @@ export interface StartupRecord {
 
 export interface AppPart {
   readonly impl: Partial<CoreImpl>;
-  startup(): StartupRecord;
+  /** Live: the start-up calls fill it in. */
+  readonly startup: StartupRecord;
 }
 
 /**
@@ -50,12 +51,12 @@ const toggleActions = new Set(['block-input', 'unblock-input']);
 
 export function createApp(ctx: StandinContext, events: GlobalEvents): AppPart {
   const { stores } = ctx;
-  const startup = {
-    deviceId: undefined as string | undefined,
-    deviceName: undefined as string | undefined,
-    homeDir: undefined as string | undefined,
-    appDir: undefined as string | undefined,
-    customClientConfig: undefined as string | undefined,
+  const startup: { -readonly [K in keyof StartupRecord]: StartupRecord[K] } = {
+    deviceId: undefined,
+    deviceName: undefined,
+    homeDir: undefined,
+    appDir: undefined,
+    customClientConfig: undefined,
     initialised: false,
   };
   // Its own stream, so asking for the id does not shift the demo's random draws.
@@ -156,5 +157,5 @@ export function createApp(ctx: StandinContext, events: GlobalEvents): AppPart {
     start_global_event_stream: ({ appType }, sink) => events.open(appType, sink),
   });
 
-  return { impl: { ...switches, ...rows }, startup: () => ({ ...startup }) };
+  return { impl: { ...switches, ...rows }, startup };
 }

@@ -22,24 +22,24 @@ export interface StandinContextOptions {
 export interface StandinRuntime {
   readonly context: StandinContext;
   readonly events: GlobalEvents;
-  /** Lays `overrides` over the live configuration. */
-  configure(overrides: Partial<StandinConfig>): void;
+  /** The live configuration behind `context.config`; replacing it takes effect at once. */
+  readonly live: { config: StandinConfig };
 }
 
 export function createStandinContext(options: StandinContextOptions): StandinRuntime {
-  let config = resolveConfig(options.seed === undefined ? options.config : { ...options.config, seed: options.seed });
+  const live = { config: resolveConfig(options.seed === undefined ? options.config : { ...options.config, seed: options.seed }) };
   const storage = options.storage ?? createMemoryStorage();
   const events = createGlobalEvents();
   const context: StandinContext = {
     process: options.process,
     clock: options.clock ?? realClock,
-    random: seededRandom(config.seed),
+    random: seededRandom(live.config.seed),
     storage,
     get config() {
-      return config;
+      return live.config;
     },
-    stores: createStores(storage, () => config),
+    stores: createStores(storage, () => live.config),
     emitGlobal: (event) => events.emit(event),
   };
-  return { context, events, configure: (overrides) => void (config = resolveConfig(overrides, config)) };
+  return { context, events, live };
 }

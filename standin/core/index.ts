@@ -3,6 +3,7 @@
 import { coreFunctions } from '../../src/bridge/coreFunctions';
 import type { Pointer } from '../../src/platform/ffi/types';
 import { createApp } from './app';
+import { resolveConfig } from './config';
 import type { StartupRecord } from './app';
 import type { StandinConfig, StandinContext } from './context';
 import { createStandinContext } from './createContext';
@@ -42,7 +43,7 @@ export interface StandinCore {
 }
 
 export function createStandinCore(options: StandinCoreOptions): StandinCore {
-  const { context, events, configure } = createStandinContext(options);
+  const { context, events, live } = createStandinContext(options);
   const { stores } = context;
 
   const app = createApp(context, events);
@@ -56,12 +57,12 @@ export function createStandinCore(options: StandinCoreOptions): StandinCore {
         app: {
           emitGlobal: context.emitGlobal,
           globalStreams: events.openCount,
-          startup: app.startup,
+          startup: () => ({ ...app.startup }),
           stores,
           get config() {
             return context.config;
           },
-          configure,
+          configure: (overrides) => void (live.config = resolveConfig(overrides, live.config)),
         },
         sessions: sessions.control,
       }

@@ -1,0 +1,90 @@
+// The outside world the app talks to, stood in for in the page: the native core
+// library and the Android side of the method channel. The entry point installs
+// them once, before the app starts.
+import { installChannelTransport } from '../src/platform/channel';
+import { registerLibrary } from '../src/platform/ffi/process';
+import type { NativeProcess } from '../src/platform/ffi/types';
+import { createAndroidStandin } from './android';
+import type { AndroidStandin } from './android';
+import type { KeyValueStorage, StandinClock, StandinConfig } from './core/context';
+import { defineControlledStandinCore } from './core/control';
+import type { LibraryControl } from './core/control';
+import { createStandinCore } from './core/index';
+import type { StandinCore, StandinCoreControl } from './core/index';
+import { defineStandinCore } from './core/library';
+import type { StandinBuild } from './core/library';
+
+/** The native core's file name, as the app opens it. */
+export const coreLibraryFile = 'libhalvane.so';
+
+export interface InstallStandinsOptions {
+  /** Where the stand-ins keep settings; localStorage when the page has one. */
+  readonly storage?: KeyValueStorage;
+  readonly clock?: StandinClock;
+  readonly seed?: number;
+  readonly config?: Partial<StandinConfig>;
+}
+
+/** Development and browser-test hooks of every stand-in. */
+export interface StandinControls {
+  /** The core's hooks once the app has opened the library (undefined before). */
+  readonly core: (StandinCoreControl & { readonly library: LibraryControl }) | undefined;
+  readonly android: AndroidStandin;
+}
+
+declare global {
+  interface Window {
+    /** Development builds only. */
+    __pelorinStandin?: StandinControls;
+  }
+}
+
+function pageStorage(): KeyValueStorage | undefined {
+  try {
+    return globalThis.localStorage ?? undefined;
+  } catch {
+    return undefined; // storage refused (private mode, sandboxed frame)
+  }
+}
+
+/**
+ * Registers the stand-in core under the core's file name and installs the Android
+ * stand-in as the channel transport. Returns the controls in development builds.
+ */
+export function installStandins(options: InstallStandinsOptions = {}): StandinControls | undefined {
+  const storage = options.storage ?? pageStorage();
+  let core: StandinCore | undefined;
+  const build = (process: NativeProcess): StandinBuild => {
+    core = createStandinCore({
+      process,
+      ...(storage ? { storage } : {}),
+      ...(options.clock ? { clock: options.clock } : {}),
+      ...(options.seed === undefined ? {} : { seed: options.seed }),
+      ...(options.config ? { config: options.config } : {}),
+    });
+    return { impl: core.impl, getRgba: core.getRgba };
+  };
+
+  const android = createAndroidStandin({
+    ...(storage ? { storage } : {}),
+    ...(options.clock ? { clock: options.clock } : {}),
+  });
+  installChannelTransport(android);
+
+  // The controlled library and every control stay out of production bundles.
+  if (!import.meta.env.DEV) {
+    registerLibrary(coreLibraryFile, defineStandinCore(build).loader);
+    return undefined;
+  }
+  const clock = options.clock;
+  const library = defineControlledStandinCore(build, clock ? { now: () => clock.now() } : {});
+  registerLibrary(coreLibraryFile, library.loader);
+  const controls: StandinControls = {
+    get core() {
+      return core?.control ? { ...core.control, library: library.control } : undefined;
+    },
+    android,
+  };
+  if (typeof window !== 'undefined') window.__pelorinStandin = controls;
+  return controls;
+}
