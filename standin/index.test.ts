@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createCoreApi } from '../src/bridge/coreApi';
 import { channelTransport } from '../src/platform/channel';
+import { androidDeviceInfo } from '../src/platform/device';
 import { nativeProcess } from '../src/platform/ffi/process';
 import { createManualClock } from './core/clock';
 import { createMemoryStorage } from './core/stores';
@@ -14,6 +15,7 @@ describe('installStandins', () => {
     const controls = installStandins({ storage, clock: createManualClock(5), config: { buildSwitches: { is_disable_ab: true } } });
     expect(controls).toBeDefined();
     expect(channelTransport()).toBe(controls?.android);
+    expect(await androidDeviceInfo()).toEqual(controls?.android.deviceInfo());
     expect(controls?.core).toBeUndefined(); // the core loads when the app opens it
 
     const api = createCoreApi(nativeProcess().open(coreLibraryFile));

@@ -2,6 +2,7 @@
 // library and the Android side of the method channel. The entry point installs
 // them once, before the app starts.
 import { installChannelTransport } from '../src/platform/channel';
+import { installDeviceInfoSource } from '../src/platform/device';
 import { registerLibrary } from '../src/platform/ffi/process';
 import type { NativeProcess } from '../src/platform/ffi/types';
 import { createAndroidStandin } from './android';
@@ -49,7 +50,8 @@ function pageStorage(): KeyValueStorage | undefined {
 
 /**
  * Registers the stand-in core under the core's file name and installs the Android
- * stand-in as the channel transport. Returns the controls in development builds.
+ * stand-in as the channel transport and the device's build information. Returns
+ * the controls in development builds.
  */
 export function installStandins(options: InstallStandinsOptions = {}): StandinControls | undefined {
   const storage = options.storage ?? pageStorage();
@@ -70,6 +72,7 @@ export function installStandins(options: InstallStandinsOptions = {}): StandinCo
     ...(options.clock ? { clock: options.clock } : {}),
   });
   installChannelTransport(android);
+  installDeviceInfoSource(() => android.deviceInfo());
 
   // The controlled library and every control stay out of production bundles.
   if (!import.meta.env.DEV) {
