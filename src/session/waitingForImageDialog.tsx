@@ -1,0 +1,22 @@
+// The "waiting for image" box shown between the connection and the first frame.
+import type { OverlayDialogManager } from '../app/ui/overlayDialogManager';
+import { DialogShell, dialogButton } from '../app/ui/dialog';
+import { closeConnection, msgBoxContent } from '../app/ui/msgBox';
+
+function leave(): void {
+  closeConnection().catch((e: unknown) => console.log(`closeConnection: ${String(e)}`));
+}
+
+export function showWaitingForImageDialog(dm: OverlayDialogManager, tag: string, type: string, title: string, text: string): void {
+  dm.show(
+    () => (
+      <DialogShell
+        content={<div style={{ userSelect: 'text' }}>{msgBoxContent(type, title, text)}</div>}
+        actions={[dialogButton('Cancel', leave, { secondary: true })]}
+        onCancel={leave}
+        contentConstraints={{ maxWidth: 500 }}
+      />
+    ),
+    { tag },
+  ).catch((e: unknown) => console.log(String(e)));
+}
