@@ -8,10 +8,14 @@ export class DropdownState {
     readonly keys: readonly string[],
     readonly values: readonly string[],
     initialKey: string,
-    private readonly onChanged: (key: string) => void,
+    private onChanged: (key: string) => void,
   ) {
     const index = Math.max(0, keys.indexOf(initialKey));
     this.shown = new Observable(values[index] ?? '');
+  }
+
+  setOnChanged(onChanged: (key: string) => void): void {
+    this.onChanged = onChanged;
   }
 
   /** A choice by its shown text; duplicates report the key of the first of them. */

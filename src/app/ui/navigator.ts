@@ -89,6 +89,14 @@ export class NavigatorState extends Notifier {
 
 export class NavigatorKey {
   currentState: NavigatorState | undefined;
+
+  attach(navigator: NavigatorState): void {
+    this.currentState = navigator;
+  }
+
+  detach(navigator: NavigatorState): void {
+    if (this.currentState === navigator) this.currentState = undefined;
+  }
 }
 
 /** The root navigator's key: toasts and page-less dialogs go to its overlay. */

@@ -65,4 +65,12 @@ export class OverlayState extends Notifier {
  */
 export class DialogOverlayKey {
   currentState: OverlayState | undefined;
+
+  attach(overlay: OverlayState): void {
+    this.currentState = overlay;
+  }
+
+  detach(overlay: OverlayState): void {
+    if (this.currentState === overlay) this.currentState = undefined;
+  }
 }

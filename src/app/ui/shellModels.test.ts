@@ -3,7 +3,7 @@ import { BackButtonInterceptor } from '../../platform/backButton';
 import { Countdown } from './countdown';
 import { DropdownState } from './dropdownState';
 import { NavigatorState, Route } from './navigator';
-import { currentThemeMode, lerpArgb, themeModePreference } from './theme';
+import { lerpArgb, resolveThemeMode, themeModeFromOption } from './theme';
 
 describe('Countdown', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -92,7 +92,7 @@ describe('theme choice', () => {
     ['Dark', 'light', 'light'],
     ['system', 'dark', 'dark'],
   ] as const)('option %j with a %s system gives %s', (option, system, mode) => {
-    expect(currentThemeMode(themeModePreference(option), system)).toBe(mode);
+    expect(resolveThemeMode(themeModeFromOption(option), system)).toBe(mode);
   });
 
   it('interpolates colours channel by channel', () => {

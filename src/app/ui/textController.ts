@@ -19,6 +19,10 @@ export class TextEditingController extends Notifier {
     this.notifyListeners();
   }
 
+  setText(next: string): void {
+    this.text = next;
+  }
+
   readonly getText = (): string => this.current;
 
   clear(): void {

@@ -98,11 +98,11 @@ export function themeOf(mode: ThemeMode): AppThemeData {
 }
 
 /** The "theme" local option: exactly "light" or "dark", anything else follows the system. */
-export function themeModePreference(themeOption: string): ThemeModePreference {
+export function themeModeFromOption(themeOption: string): ThemeModePreference {
   return themeOption === 'light' || themeOption === 'dark' ? themeOption : 'system';
 }
 
-export function currentThemeMode(preference: ThemeModePreference, systemBrightness: ThemeMode): ThemeMode {
+export function resolveThemeMode(preference: ThemeModePreference, systemBrightness: ThemeMode): ThemeMode {
   return preference === 'system' ? systemBrightness : preference;
 }
 

@@ -1,0 +1,11 @@
+// The home screen.
+import { cachedAppName } from '../startup';
+
+export function AccountHome({ title = cachedAppName() }: { title?: string }) {
+  return (
+    <div className="home">
+      <header className="app-bar">{title}</header>
+      <main className="home-body" />
+    </div>
+  );
+}
