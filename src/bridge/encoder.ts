@@ -1,6 +1,6 @@
 // UI values → argument buffers. The buffers come from the core's allocators and
 // become the core's when the wire function receives them; the UI frees none.
-import { utf8EncodeInto, utf8Length } from '../platform/ffi/text';
+import { utf8Length } from '../platform/ffi/text';
 import type { NativeMemory, Pointer } from '../platform/ffi/types';
 import type { CoreWire } from './wire';
 
@@ -41,13 +41,13 @@ export class CoreApiEncoder {
   encodeString(text: string): Pointer {
     const n = utf8Length(text);
     const list = this.wire.newUint8List(n);
-    if (n > 0) utf8EncodeInto(text, this.memory.bytes(this.memory.readPointer(list), n));
+    if (n > 0) this.memory.writeUtf8(this.memory.readPointer(list), text, n);
     return list;
   }
 
   encodeBytes(bytes: Uint8Array): Pointer {
     const list = this.wire.newUint8List(bytes.length);
-    if (bytes.length > 0) this.memory.bytes(this.memory.readPointer(list), bytes.length).set(bytes);
+    if (bytes.length > 0) this.memory.writeBytes(this.memory.readPointer(list), bytes);
     return list;
   }
 

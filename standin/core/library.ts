@@ -7,7 +7,6 @@ import { coreFunctions, type CoreFunctions } from '../../src/bridge/coreFunction
 import { encodeResult } from '../../src/bridge/results';
 import { SERVICE_SYMBOLS, wireSymbol } from '../../src/bridge/wire';
 import type { ArgType, CoreFunctionDef, CoreFunctionTable, ResultType } from '../../src/bridge/types';
-import { utf8Decode } from '../../src/platform/ffi/text';
 import { mv } from '../../src/platform/ffi/values';
 import type { LibraryLoader, MessageValue, NativeFunction, NativeMemory, NativeProcess, Pointer } from '../../src/platform/ffi/types';
 import { CoreFailure, type ImplOf, type StreamSink } from './types';
@@ -81,16 +80,16 @@ type ArgReader = (raw: unknown) => unknown;
 
 function argReaders(memory: NativeMemory): { readonly [T in ArgType]: ArgReader } {
   // Reads a list record and frees it with its data: the buffers are ours once called.
-  const takeBytes = (ptr: unknown): Uint8Array => {
+  const take = <R>(ptr: unknown, read: (data: Pointer, length: number) => R): R => {
     if (typeof ptr !== 'number' || ptr === 0) throw new TypeError('expected a NativeByteList, got the null pointer');
     const data = memory.readPointer(ptr);
-    const length = memory.readI32(ptr + LENGTH_OFFSET);
-    const out = memory.bytes(data, length).slice();
+    const out = read(data, memory.readI32(ptr + LENGTH_OFFSET));
     memory.free(data);
     memory.free(ptr);
     return out;
   };
-  const text = (ptr: unknown) => utf8Decode(takeBytes(ptr));
+  const takeBytes = (ptr: unknown) => take(ptr, (data, length) => memory.readBytes(data, length));
+  const text = (ptr: unknown) => take(ptr, (data, length) => memory.readUtf8(data, length));
   return {
     text,
     optText: (ptr) => (ptr === 0 ? undefined : text(ptr)),

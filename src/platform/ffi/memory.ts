@@ -2,7 +2,7 @@
 // (frame buffers) get a region of their own so they can be viewed without a copy.
 import { MemoryFault } from './errors';
 import type { NativeMemory, Pointer } from './types';
-import { utf8Decode, utf8Encode } from './text';
+import { utf8Decode, utf8Encode, utf8EncodeInto } from './text';
 
 /** Blocks of this size or more get a dedicated region. */
 export const LARGE_BLOCK = 64 * 1024;
@@ -19,15 +19,17 @@ interface Region {
   readonly size: number;
   readonly buffer: ArrayBuffer;
   readonly view: DataView;
+  readonly u8: Uint8Array;
   readonly large: boolean;
+  /** Arena chunks: per 8-byte slot, 1 + size-class index of the live block starting there, else 0. */
+  readonly slots: Uint8Array | undefined;
   /** Bump offset of an arena chunk. */
   top: number;
 }
 
-function sizeClass(size: number): number {
-  let c = 8;
-  while (c < size) c *= 2;
-  return c;
+/** Size classes are powers of two from 8 bytes; index 0 is 8. */
+function classIndex(size: number): number {
+  return size <= 8 ? 0 : 29 - Math.clz32(size - 1);
 }
 
 export class ArenaMemory implements NativeMemory {
@@ -36,10 +38,9 @@ export class ArenaMemory implements NativeMemory {
   private nextBase = FIRST_BASE;
   private chunk: Region | undefined;
   private last: Region | undefined;
-  /** Live small block → its size class. */
-  private readonly small = new Map<Pointer, number>();
+  private smallLive = 0;
   private readonly large = new Map<Pointer, Region>();
-  private readonly freeLists = new Map<number, Pointer[]>();
+  private readonly freeLists: Pointer[][] = Array.from({ length: 14 }, () => []);
 
   alloc(size: number): Pointer {
     if (!Number.isInteger(size) || size < 0) throw new RangeError(`bad allocation size ${size}`);
@@ -48,10 +49,13 @@ export class ArenaMemory implements NativeMemory {
       this.large.set(region.base, region);
       return region.base;
     }
-    const cls = sizeClass(size);
-    const reused = this.freeLists.get(cls)?.pop();
+    const index = classIndex(size);
+    const cls = 8 << index;
+    const reused = this.freeLists[index]!.pop();
     if (reused !== undefined) {
-      this.small.set(reused, cls);
+      const r = this.regionOf(reused);
+      r.slots![(reused - r.base) >> 3] = index + 1;
+      this.smallLive++;
       return reused;
     }
     let chunk = this.chunk;
@@ -60,19 +64,23 @@ export class ArenaMemory implements NativeMemory {
       this.chunk = chunk;
     }
     const ptr = chunk.base + chunk.top;
+    chunk.slots![chunk.top >> 3] = index + 1;
     chunk.top += cls;
-    this.small.set(ptr, cls);
+    this.smallLive++;
     return ptr;
   }
 
   free(ptr: Pointer): void {
-    const cls = this.small.get(ptr);
-    if (cls !== undefined) {
-      this.small.delete(ptr);
-      let list = this.freeLists.get(cls);
-      if (!list) this.freeLists.set(cls, (list = []));
-      list.push(ptr);
-      return;
+    const r = ptr > 0 && ptr % 8 === 0 ? this.findRegion(ptr) : undefined;
+    if (r?.slots) {
+      const slot = (ptr - r.base) >> 3;
+      const mark = r.slots[slot]!;
+      if (mark !== 0) {
+        r.slots[slot] = 0;
+        this.smallLive--;
+        this.freeLists[mark - 1]!.push(ptr);
+        return;
+      }
     }
     const region = this.large.get(ptr);
     if (region) {
@@ -122,6 +130,52 @@ export class ArenaMemory implements NativeMemory {
     r.view.setInt32(ptr - r.base, value, littleEndian);
   }
 
+  writeBytes(ptr: Pointer, source: ArrayLike<number>): void {
+    if (source.length === 0) return;
+    const r = this.span(ptr, source.length);
+    r.u8.set(source, ptr - r.base);
+  }
+
+  readBytes(ptr: Pointer, length: number): Uint8Array {
+    if (length === 0) return new Uint8Array(0);
+    const r = this.span(ptr, length);
+    const o = ptr - r.base;
+    return r.u8.slice(o, o + length);
+  }
+
+  writeUtf8(ptr: Pointer, text: string, byteLength: number): void {
+    if (byteLength === 0) return;
+    const r = this.span(ptr, byteLength);
+    const u8 = r.u8;
+    const o = ptr - r.base;
+    // Short ASCII texts (option keys, JSON messages) skip the encoder.
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c >= 0x80) {
+        utf8EncodeInto(text.slice(i), u8.subarray(o + i, o + byteLength));
+        return;
+      }
+      u8[o + i] = c;
+    }
+  }
+
+  readUtf8(ptr: Pointer, length: number): string {
+    if (length === 0) return '';
+    const r = this.span(ptr, length);
+    const u8 = r.u8;
+    const o = ptr - r.base;
+    if (length <= 64) {
+      let s = '';
+      for (let i = 0; i < length; i++) {
+        const c = u8[o + i]!;
+        if (c >= 0x80) return utf8Decode(u8.subarray(o, o + length));
+        s += String.fromCharCode(c);
+      }
+      return s;
+    }
+    return utf8Decode(u8.subarray(o, o + length));
+  }
+
   allocCString(text: string): Pointer {
     const encoded = utf8Encode(text);
     const ptr = this.alloc(encoded.length + 1);
@@ -141,12 +195,14 @@ export class ArenaMemory implements NativeMemory {
   }
 
   liveBlocks(): number {
-    return this.small.size + this.large.size;
+    return this.smallLive + this.large.size;
   }
 
   /** Whether `ptr` is the start of a block that is allocated now. */
   isLive(ptr: Pointer): boolean {
-    return this.small.has(ptr) || this.large.has(ptr);
+    if (this.large.has(ptr)) return true;
+    const r = ptr > 0 && ptr % 8 === 0 ? this.findRegion(ptr) : undefined;
+    return r?.slots !== undefined && r.slots[(ptr - r.base) >> 3] !== 0;
   }
 
   /** Number of regions (arena chunks and large blocks); tests use it. */
@@ -156,7 +212,7 @@ export class ArenaMemory implements NativeMemory {
 
   private addRegion(size: number, large: boolean): Region {
     const buffer = new ArrayBuffer(size);
-    const region: Region = { base: this.nextBase, size, buffer, view: new DataView(buffer), large, top: 0 };
+    const region: Region = { base: this.nextBase, size, buffer, view: new DataView(buffer), u8: new Uint8Array(buffer), large, slots: large ? undefined : new Uint8Array(size >> 3), top: 0 };
     // Keep bases 8-aligned and leave a guard gap after each region.
     this.nextBase = Math.ceil((this.nextBase + size + GUARD) / 8) * 8;
     this.regions.push(region); // bases only grow, so the table stays sorted
@@ -184,12 +240,18 @@ export class ArenaMemory implements NativeMemory {
     return found;
   }
 
-  private regionOf(ptr: Pointer): Region {
+  private findRegion(ptr: Pointer): Region | undefined {
     const last = this.last;
     if (last && ptr >= last.base && ptr < last.base + last.size) return last;
     const r = this.regions[this.indexOf(ptr)];
-    if (!r || ptr >= r.base + r.size) throw new MemoryFault(`access at ${hex(ptr)}: unmapped address`);
+    if (!r || ptr >= r.base + r.size) return undefined;
     this.last = r;
+    return r;
+  }
+
+  private regionOf(ptr: Pointer): Region {
+    const r = this.findRegion(ptr);
+    if (!r) throw new MemoryFault(`access at ${hex(ptr)}: unmapped address`);
     return r;
   }
 

@@ -30,6 +30,14 @@ export interface NativeMemory {
   writePointer(ptr: Pointer, value: Pointer): void;
   readI32(ptr: Pointer): number;
   writeI32(ptr: Pointer, value: number): void;
+  /** Copies bytes into memory at `ptr`. */
+  writeBytes(ptr: Pointer, source: ArrayLike<number>): void;
+  /** A copy of `length` bytes at `ptr`. */
+  readBytes(ptr: Pointer, length: number): Uint8Array;
+  /** Writes `text` as UTF-8 at `ptr`; `byteLength` is its exact UTF-8 length (see `utf8Length`). */
+  writeUtf8(ptr: Pointer, text: string, byteLength: number): void;
+  /** Reads `length` bytes at `ptr` as UTF-8. */
+  readUtf8(ptr: Pointer, length: number): string;
   /** Allocates a NUL-terminated UTF-8 copy of `text`; the caller frees it. */
   allocCString(text: string): Pointer;
   readCString(ptr: Pointer): string;
