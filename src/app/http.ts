@@ -1,0 +1,262 @@
+// The app's own HTTP requests (account server, audit notes): through the native core, or
+// through the platform's fetch when a local option turns the core path off and no proxy
+// is in use. Both paths hand back one response form and give up after 30 seconds.
+import { log } from './log';
+import { NativeHost } from './nativeHost';
+import { getLocalBoolOption } from './options';
+
+export enum HttpMethod {
+  get = 'get',
+  post = 'post',
+  put = 'put',
+  delete = 'delete',
+}
+
+export interface HttpResponse {
+  readonly statusCode: number;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: string;
+  /** The body as bytes; the UTF-8 of `body` on the core path. */
+  readonly bodyBytes: Uint8Array;
+  /** Empty on the core path, which reports none. */
+  readonly reasonPhrase: string;
+}
+
+export class RequestException extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly error: string,
+  ) {
+    super(`RequestException, statusCode: ${statusCode}, error: ${error}`);
+    this.name = 'RequestException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export class HttpTimeoutError extends Error {
+  constructor(url: string) {
+    super(`The HTTP request to ${redactUrl(url)} timed out after ${httpTimeoutMs / 1000} seconds`);
+    this.name = 'HttpTimeoutError';
+  }
+}
+
+/** The local option that sends the app's requests through the core; unset reads as on. */
+export const coreHttpOptionKey = 'enable-core-http';
+export const httpTimeoutMs = 30_000;
+export const corePollIntervalMs = 100;
+
+const defaultHeaders: Readonly<Record<string, string>> = { 'Content-Type': 'application/json' };
+
+/** The bearer header of the signed-in account; `HttpService` sends it only to the API server. */
+export function getHttpHeaders(): Record<string, string> {
+  const token = NativeHost.instance.coreApi.mainGetLocalOption({ key: 'access_token' });
+  return { Authorization: 'Bearer ' + token };
+}
+
+function originOf(url: string): string | undefined {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A URL as it may be logged: no query, fragment or credentials. */
+function redactUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    return u.origin + u.pathname;
+  } catch {
+    return '(unparsable URL)';
+  }
+}
+
+const secretKey = /token|password|passwd|secret|auth|cookie|code|key|session|hash/i;
+
+/** A short excerpt of a reply with every secret-looking value masked. */
+export function redactedExcerpt(text: string, limit = 200): string {
+  const masked = text
+    .replace(/("([^"\\]|\\.)*"\s*:\s*)"([^"\\]|\\.)*"/g, (whole: string, head: string) => (secretKey.test(head) ? `${head}"***"` : whole))
+    .replace(/\b(Bearer|Basic)\s+[^\s"',}]+/gi, '$1 ***');
+  return masked.length > limit ? masked.slice(0, limit) + '…' : masked;
+}
+
+function statusCodeIn(text: string): string {
+  const m = /"status_code"\s*:\s*(-?\d+)/.exec(text);
+  return m?.[1] ?? 'unknown';
+}
+
+/** Drops an Authorization header bound for any origin but the account server's. */
+async function headersFor(url: string, headers: Record<string, string>): Promise<Record<string, string>> {
+  const names = Object.keys(headers).filter((k) => k.toLowerCase() === 'authorization');
+  if (names.length === 0) return headers;
+  const target = originOf(url);
+  let apiOrigin: string | undefined;
+  try {
+    apiOrigin = originOf(await NativeHost.instance.coreApi.mainGetApiServer());
+  } catch (e) {
+    log('HttpService: cannot read the API server: ' + String(e));
+  }
+  if (target !== undefined && target === apiOrigin) return headers;
+  log('HttpService: authorization withheld from ' + redactUrl(url) + ', which is not the API server');
+  const kept = { ...headers };
+  for (const k of names) delete kept[k];
+  return kept;
+}
+
+/** Tails of the queues of core requests, by URL: the core keeps one status slot per URL. */
+const urlQueues = new Map<string, Promise<void>>();
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export class HttpService {
+  async sendRequest(url: string | URL, method: HttpMethod, headers?: Record<string, string>, options: { body?: string } = {}): Promise<HttpResponse> {
+    const text = url.toString();
+    const given = headers ?? { ...defaultHeaders };
+    const sent = await headersFor(text, given);
+    const api = NativeHost.instance.coreApi;
+    const viaCore = getLocalBoolOption(coreHttpOptionKey) || (await api.mainGetProxyStatus());
+    if (viaCore) return this.sendThroughCore(text, method, sent, options.body);
+    return this.sendWithPlatformClient(text, method, sent, options.body);
+  }
+
+  /** One request per URL at a time, so that no caller reads another request's reply. */
+  private async sendThroughCore(url: string, method: HttpMethod, headers: Record<string, string>, body: string | undefined): Promise<HttpResponse> {
+    const deadline = Date.now() + httpTimeoutMs;
+    const previous = urlQueues.get(url) ?? Promise.resolve();
+    let release!: () => void;
+    const mine = new Promise<void>((resolve) => (release = resolve));
+    const tail = previous.then(() => mine);
+    urlQueues.set(url, tail);
+    const free = () => {
+      release();
+      if (urlQueues.get(url) === tail) urlQueues.delete(url);
+    };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const slot = await Promise.race([
+      previous.then(() => true),
+      new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), Math.max(deadline - Date.now(), 0)))),
+    ]);
+    clearTimeout(timer);
+    if (!slot) {
+      void previous.then(free);
+      throw new HttpTimeoutError(url);
+    }
+    let freed: Promise<void> = Promise.resolve();
+    try {
+      const api = NativeHost.instance.coreApi;
+      await api.mainHttpRequest({ url, method, body, header: JSON.stringify(headers) });
+      const outcome = await this.pollCoreResponse(url, deadline);
+      if (outcome.timedOut) {
+        // The core may still answer into this URL's slot: keep it until that answer is drained.
+        freed = this.drain(url, Date.now() + httpTimeoutMs);
+        throw new HttpTimeoutError(url);
+      }
+      return this.parseCoreResponse(outcome.status);
+    } finally {
+      void freed.then(free);
+    }
+  }
+
+  /** Polls every 100 ms while the core answers " "; absent fails the request. */
+  async pollCoreResponse(url: string, deadline = Date.now() + httpTimeoutMs): Promise<{ status: string; timedOut: false } | { timedOut: true }> {
+    const api = NativeHost.instance.coreApi;
+    for (;;) {
+      const status = await api.mainGetHttpStatus({ url });
+      if (status === undefined) throw new Error('The HTTP request failed');
+      if (status !== ' ') return { status, timedOut: false };
+      if (Date.now() + corePollIntervalMs > deadline) return { timedOut: true };
+      await sleep(corePollIntervalMs);
+    }
+  }
+
+  private async drain(url: string, deadline: number): Promise<void> {
+    try {
+      await this.pollCoreResponse(url, deadline);
+    } catch {
+      // absent or failed: the slot is free either way
+    }
+  }
+
+  parseCoreResponse(text: string): HttpResponse {
+    try {
+      let decoded: unknown;
+      try {
+        decoded = JSON.parse(text);
+      } catch {
+        // The parser's own message quotes the reply; keep it out of logs.
+        throw new SyntaxError('the reply is not JSON');
+      }
+      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) throw new TypeError('the reply is not a JSON object');
+      const map = decoded as Record<string, unknown>;
+      const body = map['body'];
+      const rawHeaders = map['headers'];
+      const statusCode = map['status_code'];
+      if (typeof body !== 'string') throw new TypeError('"body" is not a text');
+      if (typeof rawHeaders !== 'object' || rawHeaders === null || Array.isArray(rawHeaders)) throw new TypeError('"headers" is not an object');
+      if (typeof statusCode !== 'number' || !Number.isInteger(statusCode)) throw new TypeError('"status_code" is not an integer');
+      const headers: Record<string, string> = {};
+      for (const [k, v] of Object.entries(rawHeaders as Record<string, unknown>)) {
+        if (typeof v !== 'string') throw new TypeError(`header "${k}" is not a text`);
+        headers[k] = v;
+      }
+      return { statusCode, headers, body, bodyBytes: new TextEncoder().encode(body), reasonPhrase: '' };
+    } catch (e) {
+      const excerpt = redactedExcerpt(text);
+      log(`Failed to parse response\nstatus ${statusCodeIn(text)}: ${excerpt}\nError:\n${String(e)}`);
+      throw new Error('Failed to parse response.\n' + excerpt, { cause: e });
+    }
+  }
+
+  async sendWithPlatformClient(url: string, method: HttpMethod, headers: Record<string, string>, body: string | undefined): Promise<HttpResponse> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, httpTimeoutMs);
+    try {
+      const response = await fetch(url, {
+        method: method.toUpperCase(),
+        headers,
+        body: method === HttpMethod.get ? undefined : body,
+        signal: controller.signal,
+      });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      const responseHeaders: Record<string, string> = {};
+      response.headers.forEach((value, key) => {
+        responseHeaders[key] = value;
+      });
+      return {
+        statusCode: response.status,
+        headers: responseHeaders,
+        body: new TextDecoder().decode(bytes),
+        bodyBytes: bytes,
+        reasonPhrase: response.statusText,
+      };
+    } catch (e) {
+      if (timedOut) throw new HttpTimeoutError(url);
+      throw e;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+export function httpGet(url: string | URL, options: { headers?: Record<string, string> } = {}): Promise<HttpResponse> {
+  return new HttpService().sendRequest(url, HttpMethod.get, options.headers);
+}
+
+export function httpPost(url: string | URL, options: { headers?: Record<string, string>; body?: string } = {}): Promise<HttpResponse> {
+  return new HttpService().sendRequest(url, HttpMethod.post, options.headers, { body: options.body });
+}
+
+export function httpPut(url: string | URL, body: string, headers?: Record<string, string>): Promise<HttpResponse> {
+  return new HttpService().sendRequest(url, HttpMethod.put, headers, { body });
+}
