@@ -17,11 +17,11 @@ import {
 } from '../remote/peerUiState';
 import { ConnType } from './connType';
 import { coreApi } from './host';
-import { PeerInfo, parseDisplays, parseResolutions, rectEquals, type JsonMap, type Rect } from './peerInfo';
+import { PeerInfo, parseDisplays, parseResolutions, rectEquals, type DisplayInfo, type JsonMap, type Rect } from './peerInfo';
 import type { FFI } from './ffi';
 import { msgBox, showPlatformToast, showToast, showWaitingForImage } from './uiServices';
 import { versionCompare } from './version';
-import { switchDisplay } from './displaySwitch';
+import { handleFollowCurrentDisplay, handleSwitchDisplay, switchDisplay, unionRect, updateDisplaySizes } from './displaySwitch';
 import { dispatchSessionEvent } from './sessionEvents';
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -378,16 +378,11 @@ export class SessionModel extends Notifier {
 
   /** The rectangle in view: the current display's, or the union of all for -1. */
   displaysRect(): Rect | undefined {
-    const pi = this.peerInfo;
-    if (pi.currentDisplay !== -1) return pi.getDisplayRect(pi.currentDisplay);
-    const list = pi.displays.value;
-    if (list.length === 0) return undefined;
-    return {
-      left: Math.min(...list.map((d) => d.x)),
-      top: Math.min(...list.map((d) => d.y)),
-      right: Math.max(...list.map((d) => d.x + d.width)),
-      bottom: Math.max(...list.map((d) => d.y + d.height)),
-    };
+    return this.unionRect(this.peerInfo.currentDisplays, false);
+  }
+
+  unionRect(list: readonly DisplayInfo[], scaled: boolean): Rect | undefined {
+    return unionRect(list, scaled, this.isPeerLinux);
   }
 
   async updateCurrentDisplayRect(sessionId: string, options: { updateCursorPos?: boolean } = {}): Promise<void> {
@@ -403,8 +398,10 @@ export class SessionModel extends Notifier {
     await this.updateDisplaySizes(sessionId);
   }
 
-  /** Reports the sizes of the shown displays to the core; comes with display switching. */
-  async updateDisplaySizes(_sessionId: string): Promise<void> {}
+  /** Reports the sizes of the shown displays to the core. */
+  async updateDisplaySizes(sessionId: string): Promise<void> {
+    updateDisplaySizes(this, sessionId);
+  }
 
   // "sync_peer_info", "sync_platform_additions"
 
@@ -543,11 +540,15 @@ export class SessionModel extends Notifier {
   /** The audit GUID query; comes with the audit-note work. */
   async queryAuditGuid(_peerId: string): Promise<void> {}
 
-  // Display switching; the follow-up steps come with display switching.
+  // Display switching.
 
-  handleSwitchDisplay(_event: JsonMap, _sessionId: string, _peerId: string): void {}
+  handleSwitchDisplay(event: JsonMap, sessionId: string, peerId: string): void {
+    if (handleSwitchDisplay(this, event, sessionId, peerId)) this.notifyListeners();
+  }
 
-  handleFollowCurrentDisplay(_event: JsonMap, _sessionId: string, _peerId: string): void {}
+  handleFollowCurrentDisplay(event: JsonMap, sessionId: string, peerId: string): void {
+    if (handleFollowCurrentDisplay(this, event, sessionId, peerId)) this.notifyListeners();
+  }
 
   // Links, screenshots and print jobs; they come with their app-shell handlers.
 
