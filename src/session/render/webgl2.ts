@@ -42,7 +42,9 @@ function compile(gl: WebGL2RenderingContext, type: number, source: string): WebG
 
 export class WebGl2Backend implements RenderBackend {
   readonly kind = 'webgl2';
+  /** The texture each display is drawn from, and the one its next frame goes into. */
   private readonly textures = new Map<number, FrameTexture>();
+  private readonly spare = new Map<number, FrameTexture>();
   private readonly program: WebGLProgram;
   private readonly uDest: WebGLUniformLocation | null;
   private readonly uCanvas: WebGLUniformLocation | null;
@@ -108,7 +110,10 @@ export class WebGl2Backend implements RenderBackend {
 
   upload(display: number, bytes: Uint8Array, width: number, height: number): void {
     const gl = this.gl;
-    let t = this.textures.get(display);
+    // Two textures per display, taken in turn: a frame never overwrites the texture the
+    // last draw reads, which would make the GPU finish that draw before the copy.
+    const shown = this.textures.get(display);
+    let t = this.spare.get(display);
     if (!t || t.width !== width || t.height !== height) {
       if (t) gl.deleteTexture(t.texture);
       const texture = gl.createTexture();
@@ -116,11 +121,13 @@ export class WebGl2Backend implements RenderBackend {
       // Immutable storage, once per size; every frame after is a sub-image upload.
       gl.texStorage2D(gl.TEXTURE_2D, 1, gl.RGBA8, width, height);
       t = { texture, width, height };
-      this.textures.set(display, t);
     } else {
       gl.bindTexture(gl.TEXTURE_2D, t.texture);
     }
     gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, bytes);
+    this.textures.set(display, t);
+    if (shown) this.spare.set(display, shown);
+    else this.spare.delete(display);
   }
 
   has(display: number): boolean {
@@ -128,8 +135,9 @@ export class WebGl2Backend implements RenderBackend {
   }
 
   clear(): void {
-    for (const t of this.textures.values()) this.gl.deleteTexture(t.texture);
+    for (const t of [...this.textures.values(), ...this.spare.values()]) this.gl.deleteTexture(t.texture);
     this.textures.clear();
+    this.spare.clear();
   }
 
   begin(width: number, height: number): void {

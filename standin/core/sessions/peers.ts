@@ -55,7 +55,7 @@ export const demoPeers: readonly DemoPeer[] = [
     version: '1.4.2',
     username: 'sam',
     hostname: 'studio-laptop',
-    displays: [{ x: 0, y: 0, width: 2560, height: 1600, scaledWidth: 1280, resolutions: [[2560, 1600], [1920, 1200]] }],
+    displays: [{ x: 0, y: 0, width: 3840, height: 2160, scaledWidth: 1920, resolutions: [[3840, 2160], [2560, 1440], [1920, 1080]] }],
     direct: false,
     privacyMode: false,
     platformAdditions: { is_wayland: false },

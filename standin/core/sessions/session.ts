@@ -197,6 +197,20 @@ export class StandinSession {
     if (this.streaming) this.startTicker();
   }
 
+  /** Benchmark hook: no more frames of its own; `rearm` hands out the same front buffer again. */
+  holdFrames(): void {
+    if (this.ticker !== undefined) this.env.clock.clearInterval(this.ticker);
+    this.ticker = undefined;
+  }
+
+  /** Benchmark hook: the display's last frame is ready again, without a notice; false when there is none. */
+  rearm(display: number): boolean {
+    const f = this.frames[display];
+    if (!f?.front) return false;
+    f.inFlight = true;
+    return true;
+  }
+
   /** Renders what changed and announces what the handshake allows; one pass per frame interval. */
   tick(): void {
     if (!this.desktop) return;

@@ -46,7 +46,7 @@ describe('stand-in sessions', () => {
   it.each([
     // Wallpaper corners: the top colour on the Windows peer, the bottom one under the Linux top panel.
     ['123456789', 1920, 1080, 0, [0x89, 0x4e, 0x1d, 0xff]],
-    ['234567890', 2560, 1600, 1599, [0x2e, 0x0f, 0x1a, 0xff]],
+    ['234567890', 3840, 2160, 2159, [0x2e, 0x0f, 0x1a, 0xff]],
   ])('serves the front buffer of %s as BGRA of the display size', (peer, w, h, row, bgra) => {
     const { call, part, process } = open(peer);
     const size = call('session_get_rgba_size', { sessionId: sid, display: 0 });

@@ -1,0 +1,75 @@
+// Frame benchmark: serves the benchmark page with Vite, opens it in headless Chromium
+// (software GL through SwiftShader) and prints frames per second and main-thread
+// milliseconds per frame for the frame path, a bare texture upload and putImageData.
+import { execFileSync } from 'node:child_process';
+import process from 'node:process';
+import { chromium, type Page } from '@playwright/test';
+import { createServer } from 'vite';
+import type { PathResult, SizeResult } from './framesPage';
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // next name
+    }
+  }
+  throw new Error('chromium not found: install it or set CHROMIUM_PATH');
+}
+
+const server = await createServer({ logLevel: 'error', server: { host: '127.0.0.1', port: 4191, strictPort: false } });
+await server.listen();
+const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4191/';
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--use-gl=angle', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--no-first-run', '--disable-background-networking'],
+});
+
+try {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.goto(new URL('bench/frames.html', base).href);
+  print(await runInPage(page));
+} finally {
+  await browser.close();
+  await server.close();
+}
+
+/** Vite may reload the page once when it first bundles its dependencies; the run then starts over. */
+async function runInPage(page: Page): Promise<SizeResult[]> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await page.waitForFunction(() => window.__frameBench !== undefined, undefined, { timeout: 60_000 });
+      return await page.evaluate(() => window.__frameBench!.run());
+    } catch (e) {
+      if (attempt >= 3 || !String(e).includes('Execution context was destroyed')) throw e;
+      await page.waitForLoadState('load');
+    }
+  }
+}
+
+function cell(r: PathResult): string {
+  return `${r.fps.toFixed(1).padStart(7)} fps ${r.ms.toFixed(2).padStart(7)} ms`;
+}
+
+function print(results: SizeResult[]): void {
+  const head = ['size', 'frame path', 'texture upload (floor)', 'putImageData + swap'];
+  console.log(`${head[0]!.padEnd(11)}| ${head[1]!.padEnd(23)}| ${head[2]!.padEnd(23)}| ${head[3]}`);
+  for (const r of results) {
+    console.log(`${`${r.width}x${r.height}`.padEnd(11)}| ${cell(r.framePath)} | ${cell(r.upload)} | ${cell(r.putImageData)}`);
+  }
+  console.log('');
+  console.log('fps: frames back to back, GPU work included; ms: main-thread milliseconds per frame at 30 frames a second.');
+  console.log('The frame path draws into a 1280x720 canvas with the image fitted; putImageData writes the frame at its own size.');
+  for (const r of results) {
+    const floor = r.upload.ms / r.framePath.ms;
+    const cpu = r.putImageData.ms / r.framePath.ms;
+    console.log(
+      `${r.width}x${r.height}: frame path costs ${(1 / floor).toFixed(2)}x the floor's main-thread time ` +
+        `(aim <= 1.3x), putImageData costs ${cpu.toFixed(2)}x the frame path's (aim >= 3x); ` +
+        `fps ratio frame path / floor ${(r.framePath.fps / r.upload.fps).toFixed(2)}, frame path / putImageData ${(r.framePath.fps / r.putImageData.fps).toFixed(2)}`,
+    );
+  }
+}

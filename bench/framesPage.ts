@@ -1,0 +1,165 @@
+// The frame benchmark's page: a session to a demo peer over the stand-in core, timed
+// frame by frame through the real path (size query, in-place view, image model,
+// texture upload, acknowledgement, draw), next to a bare texture upload of the same
+// bytes and a putImageData path with the CPU channel swap.
+import { initEnv, globalFFI } from '../src/app/startup';
+import { EventToUI } from '../src/bridge/events';
+import { NativeHost } from '../src/app/nativeHost';
+import { CurrentDisplayState } from '../src/remote/peerUiState';
+import { createFrameRenderer } from '../src/session/render/frameRenderer';
+import { bgraToRgba } from '../src/session/render/swap';
+import { installStandins } from '../standin';
+
+export interface PathResult {
+  readonly fps: number;
+  /** Main-thread milliseconds per frame. */
+  readonly ms: number;
+}
+
+export interface SizeResult {
+  readonly width: number;
+  readonly height: number;
+  readonly framePath: PathResult;
+  readonly upload: PathResult;
+  readonly putImageData: PathResult;
+}
+
+declare global {
+  interface Window {
+    __frameBench?: { run(): Promise<SizeResult[]> };
+  }
+}
+
+const sizes = [
+  { peer: '123456789', width: 1920, height: 1080, frames: 90 },
+  { peer: '234567890', width: 3840, height: 2160, frames: 30 },
+];
+const warmup = 5;
+const pace = 1000 / 30;
+const screen = { width: 1280, height: 720 };
+
+const controls = installStandins();
+await initEnv();
+const ffi = globalFFI();
+const host = NativeHost.instance;
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+async function until(test: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (test()) return;
+    await wait(25);
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+function canvas(width: number, height: number): HTMLCanvasElement {
+  const c = document.createElement('canvas');
+  c.width = width;
+  c.height = height;
+  c.style.width = `${width}px`;
+  c.style.height = `${height}px`;
+  document.body.replaceChildren(c);
+  return c;
+}
+
+/** Waits for the GPU: a one-pixel read stalls until every queued command has run. */
+function finishGl(gl: WebGL2RenderingContext): void {
+  gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+}
+
+/**
+ * fps: frames back to back, until the GPU has finished the last one. ms: main-thread time
+ * per frame at the session's pace (30 fps), as frames arrive in use; back to back, a
+ * software GPU's unfinished draw would stall the next upload and be counted as well.
+ */
+async function measure(frames: number, frame: () => void | Promise<void>, finish: () => void): Promise<PathResult> {
+  for (let i = 0; i < warmup; i++) await frame();
+  finish();
+  const start = performance.now();
+  for (let i = 0; i < frames; i++) await frame();
+  finish();
+  const wall = performance.now() - start;
+
+  let busy = 0;
+  for (let i = 0; i < frames; i++) {
+    await wait(pace);
+    const t0 = performance.now();
+    await frame();
+    busy += performance.now() - t0;
+  }
+  finish();
+  return { fps: (frames * 1000) / wall, ms: busy / frames };
+}
+
+async function runSize({ peer, width, height, frames }: (typeof sizes)[number]): Promise<SizeResult> {
+  CurrentDisplayState.init(peer);
+  const core = controls!.core!;
+  // The view is a screen's size with the remote image fitted into it, as on a device.
+  const view = canvas(screen.width, screen.height);
+  // Draws are made by the loop below, one per frame, as the animation frame would.
+  const renderer = createFrameRenderer(view, { backend: 'webgl2', scheduler: { request: () => 0, cancel: () => undefined } });
+  renderer.setSize(screen.width, screen.height, 1);
+  renderer.setTransform({ x: 0, y: 0, scale: Math.min(screen.width / width, screen.height / height) });
+  const detach = ffi.imageModel.attachSink(renderer);
+  const unsubscribe = ffi.imageModel.subscribe(() => renderer.setImage(ffi.imageModel.image));
+
+  ffi.start(peer);
+  await until(() => ffi.imageModel.image?.width === width, `the first ${width}x${height} frame`);
+  const session = core.sessions.session()!;
+  session.holdFrames();
+  await until(() => session.rgbaSize(0) === 0, 'the last frame to be acknowledged');
+  const gl = view.getContext('webgl2')!;
+
+  const framePath = await measure(
+    frames,
+    async () => {
+      session.rearm(0);
+      await ffi.handleEventToUI(EventToUI.rgba(0));
+      renderer.draw();
+    },
+    () => finishGl(gl),
+  );
+
+  // The same bytes, straight into a texture: the floor of any upload path.
+  session.rearm(0);
+  const bytes = host.getRgba(ffi.sessionId, 0, width * height * 4)!;
+  host.nextRgba(ffi.sessionId, 0);
+  // Same context as the frame path, a texture of its own, nothing drawn.
+  const fgl = gl;
+  const texture = fgl.createTexture();
+  fgl.bindTexture(fgl.TEXTURE_2D, texture);
+  fgl.texStorage2D(fgl.TEXTURE_2D, 1, fgl.RGBA8, width, height);
+  const upload = await measure(
+    frames,
+    () => fgl.texSubImage2D(fgl.TEXTURE_2D, 0, 0, 0, width, height, fgl.RGBA, fgl.UNSIGNED_BYTE, bytes),
+    () => finishGl(fgl),
+  );
+
+  // The CPU route: swap every pixel into an ImageData, then putImageData.
+  const twoD = canvas(width, height).getContext('2d', { alpha: false })!;
+  const image = new ImageData(width, height);
+  const words = new Uint32Array(image.data.buffer);
+  const putImageData = await measure(
+    frames,
+    () => {
+      bgraToRgba(bytes, words);
+      twoD.putImageData(image, 0, 0);
+    },
+    () => void twoD.getImageData(0, 0, 1, 1),
+  );
+
+  fgl.deleteTexture(texture);
+  unsubscribe();
+  detach();
+  renderer.dispose();
+  await ffi.close();
+  return { width, height, framePath, upload, putImageData };
+}
+
+window.__frameBench = {
+  async run() {
+    const results: SizeResult[] = [];
+    for (const size of sizes) results.push(await runSize(size));
+    return results;
+  },
+};
