@@ -21,7 +21,7 @@ import { cursorCacheLimit, RemoteCursorModel, saveCanvasPosition } from './remot
 import { setViewportWindowSource, ViewportModel } from './viewportModel';
 
 interface TestImage extends CursorImage {
-  readonly dispose: ReturnType<typeof vi.fn>;
+  readonly dispose: ReturnType<typeof vi.fn<() => void>>;
 }
 
 /** Decodes into pixel-only images whose disposal is recorded; width 0 fails. */
@@ -29,7 +29,7 @@ const decoder: CursorImageDecoder & { made: TestImage[] } = {
   made: [],
   decode(rgba, width, height) {
     if (width <= 0 || height <= 0) return Promise.resolve(undefined);
-    const image: TestImage = { width, height, source: undefined, rgbaBytes: () => Promise.resolve(rgba.slice()), dispose: vi.fn() };
+    const image: TestImage = { width, height, source: undefined, rgbaBytes: () => Promise.resolve(rgba.slice()), dispose: vi.fn<() => void>() };
     this.made.push(image);
     return Promise.resolve(image);
   },

@@ -336,7 +336,7 @@ describe('reset', () => {
     Object.assign(vp, { x: 5, y: 6, scale: 2, lockCanvas: true, savedOffset: { dx: 1, dy: 2 }, savedScale: 3, edgeThickness: 40 });
     vp.viewStyle = new ViewStyle('original');
     const fired = vi.fn();
-    vp.restoreTimer = setTimeout(fired, 10);
+    vp.restoreTimer = setTimeout(fired, 10) as unknown as typeof vp.restoreTimer;
     vp.scheduleRecentre();
     vp.reset();
     vi.advanceTimersByTime(200);
