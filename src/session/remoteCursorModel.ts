@@ -122,12 +122,13 @@ export class RemoteCursorModel extends Notifier {
   async updateCursorData(id: string, hotx: number, hoty: number, width: number, height: number, colors: Uint8Array): Promise<void> {
     const g = this.generation;
     if (this.failedId === id) this.failedId = undefined;
+    // Copied before the first wait: the caller's bytes may be reused meanwhile.
+    const copy = colors.slice();
     const image = await cursorImageDecoder().decode(colors, width, height);
     if (!image) {
       this.markFailed(g, id);
       return;
     }
-    const copy = colors.slice();
     let record: CursorData | undefined;
     try {
       const bytes = await image.rgbaBytes();
