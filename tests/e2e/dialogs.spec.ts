@@ -41,6 +41,7 @@ test.describe('message boxes', () => {
       s.pushPage('/remote');
       s.msgBox('info', 'Close', 'Are you sure to close the connection?');
     });
+    await expect(dialogs(page).getByRole('button', { name: 'OK' })).toBeVisible();
     await page.keyboard.press('Enter');
     await expect(dialogs(page)).toHaveCount(0);
     expect(await shell(page, (s) => s.routes())).toEqual(['/']);
