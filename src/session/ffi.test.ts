@@ -303,6 +303,18 @@ describe('event loop', () => {
   });
 });
 
+describe('FFI.restoreCanvasPosition', () => {
+  it.each([
+    [{ left: -1920, top: 0, right: 1920, bottom: 1080 }, [-1919, 1]],
+    [undefined, [1, 1]],
+  ] as const)('puts the cursor just inside the origin of the displays in view (%o)', async (rect, [x, y]) => {
+    const ffi = new FFI();
+    ffi.sessionModel.displayRect = rect as never;
+    await ffi.restoreCanvasPosition();
+    expect([ffi.cursorModel.x, ffi.cursorModel.y]).toEqual([x, y]);
+  });
+});
+
 describe('FFI.close', () => {
   it('tears down in order and keeps the kind', async () => {
     const ffi = newFFI();

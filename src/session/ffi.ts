@@ -263,7 +263,11 @@ export class FFI {
   }
 
   /** Puts the canvas back where the last session to this peer left it; comes with the cursor view. */
-  async restoreCanvasPosition(): Promise<void> {}
+  /** No saved position is read back here: the cursor goes to the origin of the displays in view. */
+  async restoreCanvasPosition(): Promise<void> {
+    const rect = this.sessionModel.displayRect;
+    this.cursorModel.updateDisplayOrigin(rect?.left ?? 0, rect?.top ?? 0);
+  }
 
   async close(options: { closeSession?: boolean } = {}): Promise<void> {
     const { closeSession = true } = options;
