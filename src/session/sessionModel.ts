@@ -23,6 +23,16 @@ import { msgBox, showPlatformToast, showToast, showWaitingForImage } from './uiS
 import { versionCompare } from './version';
 import { handleFollowCurrentDisplay, handleSwitchDisplay, switchDisplay, unionRect, updateDisplaySizes } from './displaySwitch';
 import { dispatchSessionEvent } from './sessionEvents';
+import { queryAuditGuid } from './auditGuid';
+import {
+  endGuardedAction,
+  handleMsgBox,
+  handleMultipleWindowsSession,
+  reconnect,
+  showMsgBoxWithRetry,
+  showRelayHintDialog,
+  shouldRetryOffline,
+} from './msgBox';
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -73,6 +83,8 @@ export class SessionModel extends Notifier {
   waitForImageTimer: Timer | undefined;
   readonly waitForFirstImage = new Observable(true);
   renderModeReceived = false;
+  /** Bumped at every reset, so a delayed step can tell that its session is gone. */
+  sessionEpoch = 0;
 
   constructor(readonly parent: WeakRef<FFI>) {
     super();
@@ -88,6 +100,7 @@ export class SessionModel extends Notifier {
   }
 
   reset(): void {
+    this.sessionEpoch++;
     this.peerInfo = new PeerInfo();
     this.requestedDisplay = undefined;
     this.cancelPendingDisplay();
@@ -508,37 +521,52 @@ export class SessionModel extends Notifier {
     });
   }
 
-  // Message boxes, reconnects and the guard; the full prompts come with their dialogs.
+  // Message boxes, reconnects and the guard.
 
   handleMsgBox(event: JsonMap, sessionId: string): void {
-    const ffi = this.ffi;
-    if (!ffi) return;
-    const text = (k: string): string => (typeof event[k] === 'string' ? (event[k] as string) : '');
-    msgBox(sessionId, text('type'), text('title'), text('text'), text('link'), ffi.dialogManager);
+    handleMsgBox(this, event, sessionId);
   }
 
-  /** The Windows-session picker; comes with the message-box dialogs. */
-  handleMultipleWindowsSession(_event: JsonMap, _sessionId: string): void {}
+  handleMultipleWindowsSession(event: JsonMap, sessionId: string): void {
+    handleMultipleWindowsSession(this, event, sessionId);
+  }
 
-  reconnect(_dm: OverlayDialogManager, sessionId: string, forceRelay: boolean): void {
-    runDetached(coreApi().sessionReconnect({ sessionId, forceRelay }), 'sessionReconnect');
+  reconnect(dm: OverlayDialogManager, sessionId: string, forceRelay: boolean): void {
+    reconnect(this, dm, sessionId, forceRelay);
+  }
+
+  showMsgBoxWithRetry(
+    sessionId: string,
+    type: string,
+    title: string,
+    text: string,
+    link: string,
+    retry: boolean,
+    dm: OverlayDialogManager,
+  ): Promise<void> {
+    return showMsgBoxWithRetry(this, sessionId, type, title, text, link, retry, dm);
+  }
+
+  shouldRetryOffline(type: string, title: string, text: string): boolean {
+    return shouldRetryOffline(this, type, title, text);
+  }
+
+  showRelayHintDialog(sessionId: string, type: string, title: string, text: string, dm: OverlayDialogManager): Promise<void> {
+    return showRelayHintDialog(this, sessionId, type, title, text, dm);
   }
 
   beginGuardedAction(): void {
     this.guardActive = true;
+    this.deferredReconnect = false;
   }
 
   endGuardedAction(): void {
-    this.guardActive = false;
-    const ffi = this.ffi;
-    if (this.deferredReconnect && ffi && !ffi.closed) {
-      this.deferredReconnect = false;
-      this.reconnect(ffi.dialogManager, this.sessionId, false);
-    }
+    endGuardedAction(this);
   }
 
-  /** The audit GUID query; comes with the audit-note work. */
-  async queryAuditGuid(_peerId: string): Promise<void> {}
+  queryAuditGuid(peerId: string): Promise<void> {
+    return queryAuditGuid(this, peerId);
+  }
 
   // Display switching.
 

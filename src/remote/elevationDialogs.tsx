@@ -1,0 +1,116 @@
+// Asking the remote computer for elevated rights, and waiting for its UAC prompt.
+import { Observable } from '../app/observable';
+import { runDetached } from '../app/log';
+import { NativeHost } from '../app/nativeHost';
+import { useObservable } from '../app/useModel';
+import { DialogShell, DialogTextField, PasswordField, dialogButton } from '../app/ui/dialog';
+import { msgBoxContent } from '../app/ui/msgBox';
+import type { OverlayDialogManager } from '../app/ui/overlayDialogManager';
+import { tr } from '../app/ui/services';
+import { TextEditingController } from '../app/ui/textController';
+
+function logError(e: unknown): void {
+  console.log(e instanceof Error ? e.message : String(e));
+}
+
+export function showWaitUacDialog(sessionId: string, dm: OverlayDialogManager, type: string): void {
+  dm.dismissAll();
+  dm.show<void>(
+    (_rebuild, close) => (
+      <DialogShell
+        content={msgBoxContent(type, 'Wait', 'wait_accept_uac_tip')}
+        contentConstraints={{ maxWidth: 500 }}
+        actions={[dialogButton('OK', () => close())]}
+      />
+    ),
+    { tag: `${sessionId}-wait-uac` },
+  ).catch(logError);
+}
+
+interface ElevationState {
+  readonly choice: Observable<string>;
+  readonly userError: Observable<string>;
+  readonly passwordError: Observable<string>;
+  readonly user: TextEditingController;
+  readonly password: TextEditingController;
+}
+
+function ElevationContent({ s }: { s: ElevationState }) {
+  const choice = useObservable(s.choice);
+  const userError = useObservable(s.userError);
+  const passwordError = useObservable(s.passwordError);
+  const radio = (value: string, label: string, hint?: string) => (
+    <label className="dialog-radio" style={{ display: 'flex', gap: 10, marginBottom: 15 }}>
+      <input type="radio" name="elevation" checked={choice === value} onChange={() => (s.choice.value = value)} />
+      <span>
+        {tr(label)}
+        {hint !== undefined && <div style={{ fontSize: 13, marginTop: 10 }}>{tr(hint)}</div>}
+      </span>
+    </label>
+  );
+  return (
+    <div>
+      {radio('', 'Ask the remote user for authentication', 'Choose this if the remote account is administrator')}
+      {radio('logon', 'Transmit the username and password of administrator')}
+      {choice === 'logon' && (
+        <div>
+          <div className="dialog-tip-box" style={{ fontSize: 13, padding: '8px 8px 8px 10px', borderRadius: 8, marginBottom: 10 }}>
+            {tr('still_click_uac_tip')}
+          </div>
+          <DialogTextField
+            title={tr('Username')}
+            hintText={tr('elevation_username_tip')}
+            controller={s.user}
+            errorText={userError === '' ? undefined : userError}
+            autoComplete="username"
+          />
+          <PasswordField controller={s.password} errorText={passwordError === '' ? undefined : passwordError} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function showRequestElevationDialog(sessionId: string, dm: OverlayDialogManager): void {
+  const s: ElevationState = {
+    choice: new Observable(''),
+    userError: new Observable(''),
+    passwordError: new Observable(''),
+    user: new TextEditingController(),
+    password: new TextEditingController(),
+  };
+  dm.dismissAll();
+  dm.show<void>(
+    (_rebuild, close) => {
+      const ok = () => {
+        const api = NativeHost.instance.coreApi;
+        if (s.choice.value === 'logon') {
+          if (s.user.text === '') {
+            s.userError.value = tr('Empty Username');
+            return;
+          }
+          if (s.password.text === '') {
+            s.passwordError.value = tr('Empty Password');
+            return;
+          }
+          runDetached(api.sessionElevateWithLogon({ sessionId, username: s.user.text, password: s.password.text }), 'sessionElevateWithLogon');
+        } else {
+          runDetached(api.sessionElevateDirect({ sessionId }), 'sessionElevateDirect');
+        }
+        close();
+        showWaitUacDialog(sessionId, dm, 'wait-uac');
+      };
+      return (
+        <DialogShell
+          title={tr('Request Elevation')}
+          content={<ElevationContent s={s} />}
+          contentConstraints={{ maxWidth: 500 }}
+          actions={[dialogButton('Cancel', () => close(), { secondary: true }), dialogButton('OK', ok)]}
+          onSubmit={ok}
+          onCancel={() => close()}
+        />
+      );
+    },
+    { tag: `${sessionId}-request-elevation` },
+  ).catch(logError);
+}
