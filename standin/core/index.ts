@@ -9,6 +9,7 @@ import type { StandinConfig, StandinContext } from './context';
 import { createStandinContext } from './createContext';
 import type { StandinContextOptions } from './createContext';
 import { createDefaults } from './defaults';
+import { createServices } from './services';
 import { createSessions } from './sessions';
 import type { SessionsPart } from './sessions';
 import type { StandinStores } from './stores';
@@ -48,7 +49,7 @@ export function createStandinCore(options: StandinCoreOptions): StandinCore {
 
   const app = createApp(context, events);
   const sessions = createSessions(context);
-  const impl = { ...createDefaults(coreFunctions), ...app.impl, ...sessions.impl } as CoreImpl;
+  const impl = { ...createDefaults(coreFunctions), ...app.impl, ...createServices(context, app.impl), ...sessions.impl } as CoreImpl;
   bindSessionsToPeers(impl, stores);
 
   // Test hooks exist only in development builds; production bundles leave them out.

@@ -1,0 +1,254 @@
+// The stand-in account server: sign-in, sign-out, login options, accessible users,
+// peers and groups, the address books and the audit note, over a small in-memory store.
+// Requests reach it through the stand-in core's HTTP calls.
+import type { AccountServerConfig, DemoUser } from './config';
+
+export interface HttpRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body?: string | undefined;
+}
+
+export interface HttpReply {
+  readonly status_code: number;
+  readonly headers: Record<string, string>;
+  readonly body: string;
+}
+
+interface Session {
+  readonly user: string;
+  readonly deviceId: string;
+}
+
+interface PendingStep {
+  readonly user: string;
+  readonly kind: 'email_check' | 'tfa_check';
+  readonly code: string;
+}
+
+export interface AuditNote {
+  readonly guid: string;
+  readonly note: string;
+}
+
+export interface AccountServer {
+  handle(request: HttpRequest): HttpReply;
+  /** Whether a URL is served here (its origin is the server's). */
+  serves(url: string): boolean;
+  /** A signed-in session for a user, as a provider sign-in ends with; the login answer. */
+  issueLogin(user: string, deviceId: string): Record<string, unknown> | undefined;
+  /** Test hooks. */
+  readonly inspect: {
+    signedIn(): string[];
+    legacyBook(user: string): string | undefined;
+    personalHashes(user: string): Record<string, string>;
+    auditNotes(): readonly AuditNote[];
+    requests(): readonly { method: string; path: string }[];
+  };
+}
+
+const json = (status: number, value: unknown): HttpReply => ({
+  status_code: status,
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify(value),
+});
+const empty = (status = 200): HttpReply => ({ status_code: status, headers: {}, body: '' });
+
+function parseBody(body: string | undefined): Record<string, unknown> {
+  if (!body) return {};
+  try {
+    const v: unknown = JSON.parse(body);
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+function page<T>(items: readonly T[], query: URLSearchParams): { total: number; data: T[] } {
+  const current = Math.max(1, Number.parseInt(query.get('current') ?? '1', 10) || 1);
+  const size = Math.max(1, Math.min(1000, Number.parseInt(query.get('pageSize') ?? '100', 10) || 100));
+  return { total: items.length, data: items.slice((current - 1) * size, current * size) };
+}
+
+export function createAccountServer(config: AccountServerConfig, makeToken: () => string): AccountServer {
+  const base = new URL(config.apiServer);
+  const tokens = new Map<string, Session>();
+  const pending = new Map<string, PendingStep>();
+  const legacyBooks = new Map<string, string>();
+  const personalHashes = new Map<string, Record<string, string>>();
+  const sharedHashes = new Map<string, Record<string, string>>();
+  const auditNotes: AuditNote[] = [];
+  const requests: { method: string; path: string }[] = [];
+
+  const userByName = (name: string): DemoUser | undefined => config.users.find((u) => u.name === name);
+  const userPayload = (u: DemoUser) => ({
+    name: u.name,
+    display_name: u.displayName,
+    avatar: '',
+    email: u.email,
+    note: '',
+    status: 1,
+    is_admin: u.isAdmin,
+  });
+
+  const signIn = (user: DemoUser, deviceId: string): Record<string, unknown> => {
+    const token = makeToken();
+    tokens.set(token, { user: user.name, deviceId });
+    return { type: 'access_token', access_token: token, user: userPayload(user) };
+  };
+
+  const sessionOf = (headers: Readonly<Record<string, string>>): Session | undefined => {
+    const auth = Object.entries(headers).find(([k]) => k.toLowerCase() === 'authorization')?.[1] ?? '';
+    const m = /^Bearer (.+)$/.exec(auth);
+    return m ? tokens.get(m[1]!) : undefined;
+  };
+
+  const deviceRecord = (d: AccountServerConfig['devices'][number]) => ({
+    id: d.id,
+    info: { username: d.username, os: d.os, device_name: d.deviceName },
+    status: 1,
+    user: d.owner,
+    user_name: d.owner,
+    device_group_name: d.group,
+    note: d.note,
+  });
+  const abPeer = (id: string, hash = '') => {
+    const d = config.devices.find((x) => x.id === id);
+    return { id, username: d?.username ?? '', hostname: d?.deviceName ?? '', platform: d?.os ?? '', alias: '', tags: [], hash };
+  };
+
+  const login = (body: Record<string, unknown>): HttpReply => {
+    const deviceId = typeof body['id'] === 'string' ? body['id'] : '';
+    if (body['type'] === 'account') {
+      const user = userByName(String(body['username'] ?? ''));
+      if (!user || user.password !== body['password']) return json(200, { error: 'Wrong credentials' });
+      if (user.secondStep) {
+        const secret = makeToken();
+        pending.set(secret, { user: user.name, kind: user.secondStep.kind, code: user.secondStep.code });
+        return json(200, { type: 'email_check', tfa_type: user.secondStep.kind, secret, user: userPayload(user) });
+      }
+      return json(200, signIn(user, deviceId));
+    }
+    if (body['type'] === 'email_code') {
+      const secret = String(body['secret'] ?? '');
+      const step = pending.get(secret);
+      const code = step?.kind === 'tfa_check' ? body['tfaCode'] : body['verificationCode'];
+      if (!step || code !== step.code) return json(200, { error: 'Verification code mismatch' });
+      pending.delete(secret);
+      const user = userByName(step.user);
+      return user ? json(200, signIn(user, deviceId)) : json(200, { error: 'User not found' });
+    }
+    return json(400, { error: 'Unsupported login type' });
+  };
+
+  const handle = (request: HttpRequest): HttpReply => {
+    let url: URL;
+    try {
+      url = new URL(request.url);
+    } catch {
+      return json(400, { error: 'Bad URL' });
+    }
+    const method = request.method.toLowerCase();
+    const path = url.pathname;
+    requests.push({ method, path });
+    const body = parseBody(request.body);
+    const q = url.searchParams;
+
+    if (method === 'get' && path === '/api/login-options') {
+      const providers = config.oidcProviders.map((p) => ({ name: p.name }));
+      return json(200, ['common-oidc/' + JSON.stringify(providers)]);
+    }
+    if (method === 'post' && path === '/api/login') return login(body);
+
+    // Everything below needs a signed-in user.
+    const session = sessionOf(request.headers);
+    if (method === 'post' && path === '/api/logout') {
+      for (const [token, s] of tokens) if (s === session) tokens.delete(token);
+      return empty();
+    }
+    if (!session) return json(401, { error: 'Unauthorized' });
+    const me = userByName(session.user);
+    if (!me) return json(401, { error: 'Unauthorized' });
+
+    if (method === 'get' && path === '/api/users') {
+      const visible = me.isAdmin ? config.users : [me];
+      return json(200, page(visible.map(userPayload), q));
+    }
+    if (method === 'get' && path === '/api/peers') {
+      const visible = config.devices.filter((d) => me.isAdmin || d.owner === me.name);
+      return json(200, page(visible.map(deviceRecord), q));
+    }
+    if (method === 'get' && path === '/api/device-group/accessible') {
+      return json(200, page(config.groups.map((name) => ({ name })), q));
+    }
+    if (path === '/api/ab' && method === 'get') {
+      const data = legacyBooks.get(me.name);
+      return data === undefined ? empty() : json(200, { data, licensed_devices: 0 });
+    }
+    if (path === '/api/ab' && method === 'post') {
+      if (typeof body['data'] !== 'string') return json(400, { error: 'Missing data' });
+      legacyBooks.set(me.name, body['data']);
+      return empty();
+    }
+    if (method === 'post' && path === '/api/ab/personal') return json(200, { guid: 'personal-' + me.name });
+    if (method === 'post' && path === '/api/ab/settings') return json(200, { max_peer_one_ab: 0 });
+    if (method === 'post' && path === '/api/ab/shared/profiles') {
+      const profiles = config.sharedBooks.map((b) => ({ guid: b.guid, name: b.name, owner: b.owner, note: '', info: {}, rule: me.isAdmin ? 3 : 1 }));
+      return json(200, page(profiles, q));
+    }
+    if (method === 'post' && path === '/api/ab/peers') {
+      const guid = q.get('ab') ?? '';
+      if (guid === 'personal-' + me.name) {
+        const hashes = personalHashes.get(me.name) ?? {};
+        const ids = config.devices.filter((d) => d.owner === me.name).map((d) => d.id);
+        return json(200, page(ids.map((id) => abPeer(id, hashes[id] ?? '')), q));
+      }
+      const book = config.sharedBooks.find((b) => b.guid === guid);
+      if (!book) return json(200, { error: 'Address book not found' });
+      return json(200, page(book.peers.map((id) => abPeer(id)), q));
+    }
+    if (method === 'post' && path.startsWith('/api/ab/tags/')) {
+      const book = config.sharedBooks.find((b) => b.guid === path.slice('/api/ab/tags/'.length));
+      return json(200, book ? book.tags : []);
+    }
+    if (method === 'put' && path.startsWith('/api/ab/peer/update/')) {
+      const guid = path.slice('/api/ab/peer/update/'.length);
+      const id = body['id'];
+      const hash = body['hash'];
+      if (typeof id !== 'string' || typeof hash !== 'string') return json(400, { error: 'Missing id or hash' });
+      const table = guid === 'personal-' + me.name ? personalHashes : sharedHashes;
+      const key = guid === 'personal-' + me.name ? me.name : guid;
+      table.set(key, { ...(table.get(key) ?? {}), [id]: hash });
+      return empty();
+    }
+    if (method === 'put' && path === '/api/audit') {
+      if (typeof body['guid'] !== 'string' || typeof body['note'] !== 'string') return json(400, { error: 'Missing guid or note' });
+      auditNotes.push({ guid: body['guid'], note: body['note'] });
+      return empty();
+    }
+    return json(404, { error: 'Not found' });
+  };
+
+  return {
+    handle,
+    serves(url) {
+      try {
+        return new URL(url).origin === base.origin;
+      } catch {
+        return false;
+      }
+    },
+    issueLogin(user, deviceId) {
+      const u = userByName(user);
+      return u ? signIn(u, deviceId) : undefined;
+    },
+    inspect: {
+      signedIn: () => [...tokens.values()].map((s) => s.user),
+      legacyBook: (user) => legacyBooks.get(user),
+      personalHashes: (user) => ({ ...(personalHashes.get(user) ?? {}) }),
+      auditNotes: () => auditNotes.slice(),
+      requests: () => requests.slice(),
+    },
+  };
+}
