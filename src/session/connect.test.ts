@@ -1,0 +1,122 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeHost } from './testHost';
+
+const host = vi.hoisted(() => ({ current: undefined as unknown }));
+vi.mock('../app/nativeHost', () => ({
+  NativeHost: {
+    get instance() {
+      return host.current;
+    },
+  },
+}));
+vi.mock('../app/androidChannel', () => ({ releaseWakelock: vi.fn(), setWakelock: vi.fn(async () => {}) }));
+vi.mock('./connectionPages', () => ({ connectionPage: vi.fn((spec: unknown) => spec) }));
+
+import { isRegistered, put, resetContainer } from '../app/container';
+import { Observable } from '../app/observable';
+import { NavigatorState, Route } from '../app/ui/navigator';
+import { TextEditingController } from '../app/ui/textController';
+import { ConnectionTypeState, CurrentDisplayState, ZoomCursorState } from '../remote/peerUiState';
+import { connect, formatPeerId, IdTextController, initPeerStates, removePeerStates } from './connect';
+
+let fake: FakeHost;
+
+beforeEach(() => {
+  fake = new FakeHost();
+  fake.answer('mainHandleRelayId', (a) => String(a['id']).replace(/\/r$/, ''));
+  host.current = fake;
+  resetContainer();
+});
+
+describe('formatPeerId', () => {
+  it.each([
+    ['123456789', '123 456 789'],
+    ['1234 567 890', '1 234 567 890'],
+    ['12345/r', '12 345/r'],
+    ['12345\\r', '12 345\\r'],
+    ['1234', '1 234'],
+    ['123', '123'],
+    ['12/r', '12/r'],
+    ['r', 'r'],
+    ['/r', '/r'],
+    ['abc 12', 'abc 12'],
+    ['-1234', '-1 234'],
+    ['0x1f2e', '0x1 f2e'],
+    ['99999999999999999999', '99999999999999999999'],
+    ['', ''],
+  ])('%s gives %s', (id, formatted) => {
+    expect(formatPeerId(id)).toBe(formatted);
+  });
+
+  it('keeps the digits and their order, groups by three, and is stable', () => {
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648);
+    for (let i = 0; i < 500; i++) {
+      const length = 1 + (next() % 18);
+      let id = String(1 + (next() % 9));
+      while (id.length < length) id += String(next() % 10);
+      const relay = next() % 4 === 0 ? '/r' : '';
+      const formatted = formatPeerId(id + relay);
+      expect(formatted.replace(/ /g, '')).toBe(id + relay);
+      expect(formatPeerId(formatted)).toBe(formatted);
+      const groups = formatted.slice(0, formatted.length - relay.length).split(' ');
+      if (id.length >= 4) {
+        expect(groups.slice(1).every((g) => g.length === 3)).toBe(true);
+        expect(groups[0]!.length).toBeGreaterThanOrEqual(1);
+        expect(groups[0]!.length).toBeLessThanOrEqual(3);
+      } else {
+        expect(groups).toEqual([id]);
+      }
+    }
+  });
+});
+
+describe('connect', () => {
+  const navigator = () => new NavigatorState(new Route('/', () => null));
+
+  it.each([
+    ['a remote session, spaces removed', '123 456 789', {}, { kind: 'remote', id: '123456789', forceRelay: false }],
+    ['relay forced by the core answering another id', '123456789/r', {}, { kind: 'remote', id: '123456789', forceRelay: true }],
+    ['file transfer wins over camera view', '1', { isFileTransfer: true, isViewCamera: true }, { kind: 'fileTransfer', id: '1', forceRelay: false }],
+    ['camera view wins over terminal', '1', { isViewCamera: true, isTerminal: true }, { kind: 'viewCamera', id: '1', forceRelay: false }],
+    ['a terminal gets terminal id 0', '1', { isTerminal: true, password: 'pw' }, { kind: 'terminal', id: '1', forceRelay: false, terminalId: 0, password: 'pw' }],
+  ])('%s', async (_n, id, options, page) => {
+    const nav = navigator();
+    const unfocus = vi.fn();
+    await connect({ navigator: nav, unfocus }, id, options);
+    expect(nav.routes.length).toBe(2);
+    expect(nav.top.build()).toMatchObject(page);
+    expect(fake.callsOf('mainHandleRelayId')).toEqual([{ id: id.replace(/ /g, '') }]);
+    expect(unfocus).toHaveBeenCalledOnce();
+  });
+
+  it('writes the formatted id into the home screen fields', async () => {
+    const idField = put(IdTextController, new IdTextController());
+    const plain = put(TextEditingController, new TextEditingController());
+    await connect({ navigator: navigator() }, '123456789');
+    expect([idField.text, plain.text]).toEqual(['123 456 789', '123 456 789']);
+  });
+
+  it('does nothing for an empty id, and pushes nothing when the core fails', async () => {
+    const nav = navigator();
+    await connect({ navigator: nav }, '');
+    fake.answer('mainHandleRelayId', () => Promise.reject(new Error('core down')));
+    await expect(connect({ navigator: nav }, '1')).rejects.toThrow('core down');
+    expect(nav.routes.length).toBe(1);
+  });
+});
+
+describe('removePeerStates', () => {
+  it("removes one peer's states and leaves another's", () => {
+    initPeerStates('a');
+    initPeerStates('b');
+    removePeerStates('a');
+    removePeerStates('never-registered');
+    expect(isRegistered(Observable, 'current_display_a')).toBe(false);
+    expect(isRegistered(Observable, 'peer_{zoom-cursor}_a')).toBe(false);
+    expect(isRegistered(ConnectionTypeState, 'connection_type_a')).toBe(false);
+    expect(CurrentDisplayState.find('b').value).toBe(0);
+    expect(ZoomCursorState.find('b').value).toBe(false);
+    expect(ConnectionTypeState.find('b')).toBeInstanceOf(ConnectionTypeState);
+  });
+});
