@@ -578,13 +578,28 @@ export class SessionModel extends Notifier {
     if (handleFollowCurrentDisplay(this, event, sessionId, peerId)) this.notifyListeners();
   }
 
-  // Links, screenshots and print jobs; they come with their app-shell handlers.
+  // Links, screenshots and print jobs.
 
-  handleUrlSchemeReceived(_event: JsonMap): void {}
+  // Loaded on first use: the handlers bring their dialogs, which the models do not need.
+  handleUrlSchemeReceived(event: JsonMap): void {
+    const dm = this.ffi?.dialogManager;
+    runDetached(async () => {
+      const links = await import('../app/links');
+      links.handleUrlSchemeReceived(event, links.defaultLinkEnv(dm));
+    }, 'handleUrlSchemeReceived');
+  }
 
-  handleScreenshot(_event: JsonMap, _sessionId: string): void {}
+  handleScreenshot(event: JsonMap, sessionId: string): void {
+    const dm = this.ffi?.dialogManager;
+    if (!dm) return;
+    runDetached(async () => (await import('../app/screenshot')).handleScreenshot(event, sessionId, dm), 'handleScreenshot');
+  }
 
-  handlePrinterRequest(_event: JsonMap, _sessionId: string): void {}
+  handlePrinterRequest(event: JsonMap, sessionId: string): void {
+    const dm = this.ffi?.dialogManager;
+    if (!dm) return;
+    runDetached(async () => (await import('../app/printJob')).handlePrinterRequest(event, sessionId, dm), 'handlePrinterRequest');
+  }
 
   /** Applies the pending display; also run by the pending-display timer. */
   switchToPending(ffi: FFI): void {
