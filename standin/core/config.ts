@@ -29,6 +29,8 @@ export const defaultConfig: StandinConfig = {
   hasFileClipboard: false,
   isWayland: false,
   supportedPrivacyModeImpls: '[]',
+  // What the scenario peers accept; stand-in demo values only.
+  demoCredentials: { password: 'demo-pass ', twoFactorCode: '246810', osUsername: 'admin', osPassword: 'admin-pass' },
 };
 
 const mergedSections = ['buildSwitches', 'buildinOptions', 'userDefaultOptions'] as const;

@@ -2,6 +2,7 @@
 // and a notes window that shows typed text. The still parts of each display are drawn
 // once into a cache; a frame is that cache copied plus the parts that move.
 import type { DemoPeer } from './peers';
+import { drawPointerRing } from './pointer';
 import { Surface, pixel, textWidth } from './surface';
 
 export interface DesktopState {
@@ -25,6 +26,8 @@ export class DemoDesktop implements DesktopState {
   private readonly marks: Mark[] = [];
   pointerX = 0;
   pointerY = 0;
+  /** The ring shows once the pointer has moved. */
+  pointerMoved = false;
 
   constructor(
     readonly peer: DemoPeer,
@@ -68,8 +71,11 @@ export class DemoDesktop implements DesktopState {
   }
 
   movePointer(x: number, y: number): void {
+    if (this.pointerMoved && x === this.pointerX && y === this.pointerY) return;
     this.pointerX = x;
     this.pointerY = y;
+    this.pointerMoved = true;
+    this.version++;
   }
 
   /** Draws display `index` into `target`, using and filling `cache` for the still parts. */
@@ -112,6 +118,7 @@ export class DemoDesktop implements DesktopState {
       const y = m.y - display.y;
       s.fillRect(x - size / 2, y - size / 2, size, size, pixel(0xff3b30));
     }
+    if (this.pointerMoved) drawPointerRing(s, this.pointerX - display.x, this.pointerY - display.y, ui);
   }
 }
 

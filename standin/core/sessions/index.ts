@@ -6,6 +6,8 @@ import type { Pointer } from '../../../src/platform/ffi/types';
 import type { StandinContext } from '../context';
 import type { CoreImpl, StreamSink } from '../types';
 import { demoPeers, findDemoPeer } from './peers';
+import { createInputRows, type InputControl } from './input';
+import { createScenarios } from './scenarios';
 import { StandinSession, type FrameLogEntry } from './session';
 
 export interface SessionsPart {
@@ -29,6 +31,7 @@ export interface SessionsControl {
   press(x: number, y: number, sessionId?: string): void;
   movePointer(x: number, y: number, sessionId?: string): void;
   readonly peers: typeof demoPeers;
+  readonly input: InputControl;
 }
 
 interface AddArgs {
@@ -56,7 +59,9 @@ export function createSessions(ctx: StandinContext): SessionsPart {
   const get = (sessionId: string): StandinSession | undefined => sessions.get(sessionId);
   const last = (): StandinSession | undefined => [...sessions.values()].pop();
   const option = (sessionId: string, key: string): string => stores.session(sessionId).get(key) || stores.userDefault(key);
-  const impl = {
+  const scenarios = createScenarios(ctx);
+  const input = createInputRows({ session: get, stores });
+  const ownImpl = {
     session_add_sync(a: AddArgs): string {
       get(a.sessionId)?.close();
       const fps = Number.parseFloat(option(a.sessionId, 'custom-fps'));
@@ -66,6 +71,7 @@ export function createSessions(ctx: StandinContext): SessionsPart {
         random: ctx.random,
         frameLog,
         initialFps: Number.isFinite(fps) ? fps : 30,
+        gate: scenarios.gate,
       });
       sessions.set(a.sessionId, session);
       connIds.set(a.sessionId, String(++connCounter));
@@ -142,6 +148,7 @@ export function createSessions(ctx: StandinContext): SessionsPart {
     session_switch_sides: (): void => undefined,
     session_toggle_virtual_display: (): void => undefined,
   } satisfies Partial<CoreImpl>;
+  const impl = scenarios.wrap({ ...ownImpl, ...input.rows });
 
   const pick = (sessionId?: string) => (sessionId === undefined ? last() : get(sessionId));
   const control: SessionsControl = {
@@ -157,6 +164,7 @@ export function createSessions(ctx: StandinContext): SessionsPart {
       s?.emit({ name: 'cursor_position', x: String(x), y: String(y) });
     },
     peers: demoPeers,
+    input: input.control,
   };
 
   return {

@@ -1,4 +1,5 @@
 // The demo peers a session can reach. Ids are nine digits like real ones.
+import { scenarioPeers } from './scenarios';
 
 export interface DemoDisplay {
   readonly x: number;
@@ -76,5 +77,5 @@ export const demoPeers: readonly DemoPeer[] = [
 ];
 
 export function findDemoPeer(id: string): DemoPeer | undefined {
-  return demoPeers.find((p) => p.id === id.trim());
+  return [...demoPeers, ...scenarioPeers].find((p) => p.id === id.trim());
 }

@@ -23,6 +23,8 @@ export interface SessionEnv {
   readonly frameLog: FrameLogEntry[];
   /** The session's frame rate as its options say. */
   readonly initialFps: number;
+  /** Holds the connection script back (passwords, hints, offline peers); true when it took over. */
+  readonly gate?: (session: StandinSession, proceed: () => void) => boolean;
 }
 
 export interface SessionKind {
@@ -250,6 +252,11 @@ export class StandinSession {
 
   private connect(): void {
     this.emit({ name: 'msgbox', type: 'connecting', title: 'Connecting...', text: 'Connecting to the remote host...', link: '', hasRetry: '' });
+    if (this.env.gate?.(this, () => this.proceed())) return;
+    this.proceed();
+  }
+
+  private proceed(): void {
     const peer = this.peer;
     if (!peer) {
       this.after(600, () =>
