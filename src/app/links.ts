@@ -6,7 +6,9 @@ import { NativeHost } from './nativeHost';
 import { importServerConfig, keyFingerprint, ServerConfig } from './serverConfig';
 import { globalFFI } from './startup';
 import { translate } from './translate';
+import { connect } from '../session/connect';
 import { askLinkQuestion } from './linkDialogs';
+import { globalNavigatorKey } from './ui/navigator';
 import type { OverlayDialogManager } from './ui/overlayDialogManager';
 import { showToast } from './ui/toast';
 
@@ -42,7 +44,7 @@ export interface LinkEnv {
 export const linkActionDelayMs = 1000;
 export const terminalAdminEnvKey = 'IS_TERMINAL_ADMIN';
 
-// The program's connect is put in by the screens that own it.
+// The program's connect, unless a screen puts in its own.
 let connector: LinkConnector | undefined;
 
 /** The screens' connect (home screen and remote page), used for links. */
@@ -56,10 +58,8 @@ export function defaultLinkEnv(dialogManager?: OverlayDialogManager): LinkEnv {
     core: NativeHost.instance.coreApi,
     toast: (text) => showToast(translate(text)),
     ask: (question) => askLinkQuestion(question, dialogManager ?? globalFFI().dialogManager),
-    connect: (peerId, options) => {
-      if (!connector) return Promise.reject(new Error('no connect for links yet'));
-      return connector(peerId, options);
-    },
+    connect: (peerId, options) =>
+      connector ? connector(peerId, options) : connect({ navigator: globalNavigatorKey.currentState }, peerId, options),
     importServerConfig: (text) => void importServerConfig(text),
   };
 }
