@@ -95,7 +95,8 @@ function executeSync(
   try {
     const raw = objects.read(ptr);
     if (raw.kind !== 'array' || raw.value.length !== 2) throw new TypeError(`a SyncReturn must be a list of two, got ${raw.kind}`);
-    const [payload, ok] = raw.value as [MessageValue, MessageValue];
+    const payload = raw.value[0]!;
+    const ok = raw.value[1]!;
     if (ok.kind !== 'bool' || !ok.value) {
       throw new CoreCallError('EXECUTE_SYNC', payload.kind === 'string' ? payload.value : messageText(payload), undefined, call.task);
     }

@@ -4,9 +4,9 @@
 // answers the way the native core does: async rows post one reply later, sync rows
 // return a SyncReturn, stream rows post items until [2].
 import { coreFunctions, type CoreFunctions } from '../../src/bridge/coreFunctions';
-import { encodeResult } from '../../src/bridge/results';
+import { resultEncoders } from '../../src/bridge/results';
 import { SERVICE_SYMBOLS, wireSymbol } from '../../src/bridge/wire';
-import type { ArgType, CoreFunctionDef, CoreFunctionTable, ResultType } from '../../src/bridge/types';
+import type { ArgType, CoreFunctionDef, CoreFunctionTable } from '../../src/bridge/types';
 import { mv } from '../../src/platform/ffi/values';
 import type { LibraryLoader, MessageValue, NativeFunction, NativeMemory, NativeProcess, Pointer } from '../../src/platform/ffi/types';
 import { CoreFailure, type ImplOf, type StreamSink } from './types';
@@ -88,8 +88,11 @@ function argReaders(memory: NativeMemory): { readonly [T in ArgType]: ArgReader 
     memory.free(ptr);
     return out;
   };
-  const takeBytes = (ptr: unknown) => take(ptr, (data, length) => memory.readBytes(data, length));
-  const text = (ptr: unknown) => take(ptr, (data, length) => memory.readUtf8(data, length));
+  // Made once: a reader built inside each call would be a closure per argument.
+  const readBytes = (data: Pointer, length: number) => memory.readBytes(data, length);
+  const readText = (data: Pointer, length: number) => memory.readUtf8(data, length);
+  const takeBytes = (ptr: unknown) => take(ptr, readBytes);
+  const text = (ptr: unknown) => take(ptr, readText);
   return {
     text,
     optText: (ptr) => (ptr === 0 ? undefined : text(ptr)),
@@ -164,7 +167,8 @@ export function defineStandinCore<T extends CoreFunctionTable = CoreFunctions>(
     for (const [name, def] of Object.entries(table)) {
       const names = def.args.map(([n]) => n);
       const read = def.args.map(([, t]) => readers[t]);
-      const result: ResultType = def.result;
+      // Looked up once per row, not on each call.
+      const encode = resultEncoders[def.result] as (value: unknown) => MessageValue;
       const decodeArgs = (raw: unknown[]): Record<string, unknown> => {
         const args: Record<string, unknown> = {};
         // Read (and free) every buffer even when one is malformed, so nothing leaks.
@@ -193,7 +197,7 @@ export function defineStandinCore<T extends CoreFunctionTable = CoreFunctions>(
             const directive = hooks.onCall?.(name, def, args);
             if (directive?.kind === 'fail') value = mv.array(mv.string(directive.message), mv.bool(false));
             else if (directive?.kind === 'malformed') value = directive.reply;
-            else value = mv.array(encodeResult(result, run(args) as never), mv.bool(true));
+            else value = mv.array(encode(run(args)), mv.bool(true));
           } catch (error) {
             value = mv.array(mv.string(error instanceof Error ? error.message : String(error)), mv.bool(false));
           }
@@ -215,7 +219,7 @@ export function defineStandinCore<T extends CoreFunctionTable = CoreFunctions>(
               // The work starts now, in call order; the answer is posted later.
               const value = run(args);
               outcome = Promise.resolve(value).then(
-                (v) => mv.array(mv.int32(0), encodeResult(result, v as never)),
+                (v) => mv.array(mv.int32(0), encode(v)),
                 failureReply,
               );
             }
@@ -246,7 +250,7 @@ export function defineStandinCore<T extends CoreFunctionTable = CoreFunctions>(
           closed = true;
         };
         const sink: StreamSink<unknown> = {
-          add: (item) => send(mv.array(mv.int32(0), encodeResult(result, item as never))),
+          add: (item) => send(mv.array(mv.int32(0), encode(item))),
           close: () => end(mv.array(mv.int32(2))),
           fail: (code, message) => end(failureReply(new CoreFailure(code, message))),
           get closed() {

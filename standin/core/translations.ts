@@ -120,7 +120,16 @@ const tables: Readonly<Record<string, Table>> = { en, de };
 
 /** The language of a locale name: "de_DE", "de-AT", "DE" all give "de". */
 export function languageOf(locale: string): string {
-  return (locale.trim().split(/[-_.@]/)[0] ?? '').toLowerCase();
+  // A scan, not a split: translate runs on every synchronous text lookup of the UI.
+  const text = locale.trim();
+  let end = 0;
+  while (end < text.length && !isLocaleSeparator(text.charCodeAt(end))) end++;
+  return text.slice(0, end).toLowerCase();
+}
+
+/** "-", "_", "." or "@". */
+function isLocaleSeparator(c: number): boolean {
+  return c === 45 || c === 95 || c === 46 || c === 64;
 }
 
 /** A text in the locale's language; English for unknown languages; the key itself when no table has it. */

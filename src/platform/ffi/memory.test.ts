@@ -87,6 +87,23 @@ describe('native memory', () => {
     expect(m.readI32(p + 8)).toBe(42);
   });
 
+  it('reads a text from the bytes there now, however often the same place or text was read before', () => {
+    const m = fresh();
+    const p = m.alloc(64);
+    const put = (text: string) => m.writeUtf8(p, text, text.length);
+    put('option-key');
+    expect(m.readUtf8(p, 10)).toBe('option-key');
+    put('option-kex');
+    expect(m.readUtf8(p, 10)).toBe('option-kex');
+    expect(m.readUtf8(p, 6)).toBe('option');
+    // More distinct texts than are kept, each read twice.
+    const texts = Array.from({ length: 1000 }, (_, i) => `k${i}`);
+    for (const text of [...texts, ...texts]) {
+      put(text);
+      expect(m.readUtf8(p, text.length)).toBe(text);
+    }
+  });
+
   it.each(['', 'plain', 'grüße 👋'])('round-trips the NUL-terminated text %j', (text) => {
     const m = fresh();
     const p = m.allocCString(text);
@@ -109,6 +126,25 @@ describe('placed objects and function pointers', () => {
     expect(p.memory.liveBlocks()).toBe(start);
     expect(() => p.objects.release(a)).toThrow(MemoryFault);
     expect(() => p.objects.read(a)).toThrow(MemoryFault);
+  });
+
+  it('keeps every value readable until its own release, in any order', () => {
+    const p = createNativeProcess();
+    const start = p.memory.liveBlocks();
+    const v = (value: number) => ({ kind: 'int32', value }) as const;
+    const a = p.objects.place(v(1));
+    const b = p.objects.place(v(2));
+    p.objects.release(a);
+    const c = p.objects.place(v(3));
+    expect([p.objects.read(b), p.objects.read(c)]).toEqual([v(2), v(3)]);
+    expect(p.objects.live()).toBe(2);
+    p.objects.release(b);
+    expect(() => p.objects.read(b)).toThrow(MemoryFault);
+    expect(p.objects.read(c)).toEqual(v(3));
+    p.objects.release(c);
+    expect(() => p.objects.release(c)).toThrow(MemoryFault);
+    expect(p.objects.live()).toBe(0);
+    expect(p.memory.liveBlocks()).toBe(start);
   });
 
   it('resolves a registered function by its address and refuses others', () => {

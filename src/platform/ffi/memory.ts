@@ -12,6 +12,10 @@ const FIRST_BASE = 0x10000;
 /** Gap between regions so running off one end never lands in the next. */
 const GUARD = 4096;
 
+/** ASCII texts up to this many bytes are built by hand (and kept for reuse); longer ones go to the decoder. */
+const SHORT_TEXT = 64;
+const RECENT_TEXTS = 256;
+
 const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 interface Region {
@@ -41,6 +45,8 @@ export class ArenaMemory implements NativeMemory {
   private smallLive = 0;
   private readonly large = new Map<Pointer, Region>();
   private readonly freeLists: Pointer[][] = Array.from({ length: 14 }, () => []);
+  /** Short ASCII texts read lately, by a hash of their bytes. */
+  private readonly recentTexts = new Array<string | undefined>(RECENT_TEXTS).fill(undefined);
 
   alloc(size: number): Pointer {
     if (!Number.isInteger(size) || size < 0) throw new RangeError(`bad allocation size ${size}`);
@@ -114,8 +120,9 @@ export class ArenaMemory implements NativeMemory {
     if (!Number.isSafeInteger(value) || value < 0) throw new RangeError(`bad pointer value ${value}`);
     const r = this.span(ptr, 8);
     const o = ptr - r.base;
-    const lo = value % 0x1_0000_0000;
-    const hi = Math.floor(value / 0x1_0000_0000);
+    // ToUint32 is the value modulo 2^32, exact for any safe integer.
+    const lo = value >>> 0;
+    const hi = (value - lo) / 0x1_0000_0000;
     r.view.setUint32(littleEndian ? o : o + 4, lo, littleEndian);
     r.view.setUint32(littleEndian ? o + 4 : o, hi, littleEndian);
   }
@@ -164,16 +171,23 @@ export class ArenaMemory implements NativeMemory {
     const r = this.span(ptr, length);
     const u8 = r.u8;
     const o = ptr - r.base;
-    if (length <= 64) {
-      let s = '';
-      for (let i = 0; i < length; i++) {
-        const c = u8[o + i]!;
-        if (c >= 0x80) return utf8Decode(u8.subarray(o, o + length));
-        s += String.fromCharCode(c);
-      }
-      return s;
+    if (length > SHORT_TEXT) return utf8Decode(u8.subarray(o, o + length));
+    let hash = length;
+    for (let i = 0; i < length; i++) {
+      const c = u8[o + i]!;
+      if (c >= 0x80) return utf8Decode(u8.subarray(o, o + length));
+      hash = (Math.imul(hash, 31) + c) | 0;
     }
-    return utf8Decode(u8.subarray(o, o + length));
+    // Short ASCII texts repeat (option keys, translation keys, locales): the same
+    // bytes give back the same string, which is cheaper than building it again
+    // and cheaper to look up by.
+    const slot = hash & (RECENT_TEXTS - 1);
+    const seen = this.recentTexts[slot];
+    if (seen !== undefined && sameAscii(seen, u8, o, length)) return seen;
+    let s = '';
+    for (let i = 0; i < length; i++) s += String.fromCharCode(u8[o + i]!);
+    this.recentTexts[slot] = s;
+    return s;
   }
 
   allocCString(text: string): Pointer {
@@ -261,6 +275,12 @@ export class ArenaMemory implements NativeMemory {
     if (ptr + length > r.base + r.size) throw new MemoryFault(`access of ${length} bytes at ${hex(ptr)} runs off its region`);
     return r;
   }
+}
+
+function sameAscii(text: string, u8: Uint8Array, o: number, length: number): boolean {
+  if (text.length !== length) return false;
+  for (let i = 0; i < length; i++) if (text.charCodeAt(i) !== u8[o + i]) return false;
+  return true;
 }
 
 function hex(ptr: number): string {

@@ -1,9 +1,13 @@
 // Builders and the text form of port-message values.
 import type { MessageValue } from './types';
 
+// Values are immutable, so the two flags are shared: every SyncReturn carries one.
+const TRUE: MessageValue = { kind: 'bool', value: true };
+const FALSE: MessageValue = { kind: 'bool', value: false };
+
 export const mv = {
   null: { kind: 'null' } as MessageValue,
-  bool: (value: boolean): MessageValue => ({ kind: 'bool', value }),
+  bool: (value: boolean): MessageValue => (value ? TRUE : FALSE),
   int32: (value: number): MessageValue => ({ kind: 'int32', value }),
   int64: (value: bigint): MessageValue => ({ kind: 'int64', value }),
   /** A whole number in the narrowest width that holds it. */
