@@ -4,8 +4,22 @@ import { detachMessage } from './values';
 import type { FunctionTable, MessageValue, NativeObjects, Pointer, Ports, ReceivePort } from './types';
 import type { TaskScheduler } from './scheduler';
 
-interface PortState extends ReceivePort {
-  readonly onMessage: (value: MessageValue) => void;
+// A class rather than an object literal with a getter: one is opened per call.
+class PortState implements ReceivePort {
+  constructor(
+    readonly id: bigint,
+    readonly name: string,
+    readonly onMessage: (value: MessageValue) => void,
+    private readonly ports: Map<bigint, PortState>,
+  ) {}
+
+  get closed(): boolean {
+    return !this.ports.has(this.id);
+  }
+
+  close(): void {
+    this.ports.delete(this.id);
+  }
 }
 
 // Ids above 2^32 so every path really carries 64 bits.
@@ -31,18 +45,8 @@ export class MessagePorts implements Ports {
   }
 
   open(name: string, onMessage: (value: MessageValue) => void): ReceivePort {
-    const id = this.nextId++;
-    const ports = this.open_;
-    const state: PortState = {
-      id,
-      name,
-      onMessage,
-      get closed() {
-        return !ports.has(id);
-      },
-      close: () => void ports.delete(id),
-    };
-    ports.set(id, state);
+    const state = new PortState(this.nextId++, name, onMessage, this.open_);
+    this.open_.set(state.id, state);
     return state;
   }
 
