@@ -9,9 +9,9 @@ import { clientClose } from '../app/ui/msgBox';
 import { backButton } from '../platform/backButton';
 import { ShowRemoteCursorState } from '../remote/peerUiState';
 import { initPeerStates, removePeerStates } from './connect';
-import { remoteCursorPainter, paintCursor } from './cursorPaint';
+import { cameraImagePaintValues, paintCursor, remoteCursorPainter, remoteImagePaintValues } from './cursorPaint';
 import { setSessionEventCallback, type FFI } from './ffi';
-import { RemoteCanvas, transformOf } from './render/RemoteCanvas';
+import { RemoteCanvas, type TransformSource } from './render/RemoteCanvas';
 
 export type ConnectionKind = 'remote' | 'viewCamera' | 'terminal' | 'fileTransfer';
 
@@ -81,6 +81,19 @@ class PageSession {
   }
 }
 
+/** The image painter's values: the viewport's offsets in image pixels. */
+function imageTransform(ffi: FFI, camera: boolean): TransformSource {
+  const vp = ffi.viewportModel;
+  const sm = ffi.sessionModel;
+  return {
+    subscribe: (listener) => {
+      const stops = [vp.subscribe(listener), sm.subscribe(listener)];
+      return () => stops.forEach((stop) => stop());
+    },
+    getTransform: () => (camera ? cameraImagePaintValues(vp) : remoteImagePaintValues(vp, sm.peerInfo.platform, sm.peerInfo.currentDisplays)),
+  };
+}
+
 /** Draws the remote cursor on its own canvas whenever the cursor or the view moves. */
 function CursorLayer({ ffi, peerId }: { ffi: FFI; peerId: string }) {
   const ref = useRef<HTMLCanvasElement>(null);
@@ -142,7 +155,7 @@ function ConnectionPage({ spec }: { spec: ConnectionPageSpec }) {
     };
   }, [session]);
   const ffi = session.ffi;
-  const [transform] = useState(() => transformOf(ffi.viewportModel));
+  const [transform] = useState(() => imageTransform(ffi, spec.kind === 'viewCamera'));
   const showsImage = spec.kind === 'remote' || spec.kind === 'viewCamera';
   return (
     <div className="connection-page" data-kind={spec.kind} data-peer={spec.id} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: '#000' }}>
