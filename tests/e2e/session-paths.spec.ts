@@ -107,3 +107,18 @@ test('the remote cursor is drawn where the core put it', async ({ page }) => {
   const without = await page.screenshot({ clip: spot });
   expect(withCursor.equals(without)).toBe(false);
 });
+
+test('a 2FA peer: Enter sends nothing while the code is short, and the full code connects', async ({ page }) => {
+  await connectTo(page, '100000002');
+  const code = dialogs(page).getByLabel('Verification code');
+  await expect(code).toBeVisible();
+  await code.fill('24681');
+  await code.press('Enter');
+  await expect(dialogs(page).getByRole('button', { name: 'OK' })).toBeDisabled();
+  const sent = () => page.evaluate(() => window.__pelorinStandin!.core!.library.calls('session_send2fa').length);
+  expect(await sent()).toBe(0);
+  await code.fill(creds.twoFactorCode);
+  await code.press('Enter');
+  await expect.poll(sent).toBe(1);
+  await expect.poll(() => framesTaken(page), { timeout: 10_000 }).toBeGreaterThan(0);
+});
