@@ -301,6 +301,15 @@ describe('event loop', () => {
     expect(ffi.cursorModel.currentId).toBe('c1');
     expect(ffi.cursorModel.cache.get('c1')).toMatchObject({ hotx: 1, hoty: 2 });
   });
+
+  it('a "cursor_id" event for an id with no image asks the core for its shape once', async () => {
+    const { ffi, push } = started();
+    push(EventToUI.event(JSON.stringify({ name: 'cursor_id', id: 'c7' })));
+    push(EventToUI.event(JSON.stringify({ name: 'cursor_id', id: 'c7' })));
+    await settle();
+    expect(ffi.cursorModel.currentId).toBe('c7');
+    expect(fakeHost.callsOf('sessionGetCursorShape')).toEqual([{ sessionId: ffi.sessionId, id: 'c7' }]);
+  });
 });
 
 describe('FFI.restoreCanvasPosition', () => {

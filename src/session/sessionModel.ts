@@ -496,7 +496,10 @@ export class SessionModel extends Notifier {
   }
 
   /** The cursor-id follow-up of the cursor view; nothing more to do until it lands. */
-  handleCursorIdEvent(_event: JsonMap): void {}
+  /** Shows the cursor of the new id, asking the core for its image when none is cached. */
+  handleCursorIdEvent(_event: JsonMap): void {
+    this.ffi?.cursorModel.followCurrentCursorId();
+  }
 
   // Quality side states.
 
