@@ -11,7 +11,7 @@ import type { StandinContextOptions } from './createContext';
 import { createDefaults } from './defaults';
 import { createServices } from './services';
 import { createSessions } from './sessions';
-import type { SessionsPart } from './sessions';
+import type { SessionsControl } from './sessions';
 import type { StandinStores } from './stores';
 import type { CoreImpl } from './types';
 
@@ -32,7 +32,7 @@ export interface AppControl {
 
 export interface StandinCoreControl {
   readonly app: AppControl;
-  readonly sessions: SessionsPart['control'];
+  readonly sessions: SessionsControl;
 }
 
 export interface StandinCore {
@@ -65,7 +65,7 @@ export function createStandinCore(options: StandinCoreOptions): StandinCore {
           },
           configure: (overrides) => void (live.config = resolveConfig(overrides, live.config)),
         },
-        sessions: sessions.control,
+        sessions: sessions.control!,
       }
     : undefined;
 

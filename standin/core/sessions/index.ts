@@ -14,7 +14,8 @@ export interface SessionsPart {
   readonly impl: Partial<CoreImpl>;
   /** The frame function "session_get_rgba": address of the display's ready frame, or 0. */
   getRgba(sessionId: string, display: number): Pointer;
-  readonly control: SessionsControl;
+  /** Development and test builds only. */
+  readonly control: SessionsControl | undefined;
 }
 
 /** Test and development hooks. */
@@ -69,7 +70,7 @@ export function createSessions(ctx: StandinContext): SessionsPart {
         memory: ctx.process.memory,
         clock: ctx.clock,
         random: ctx.random,
-        frameLog,
+        frameLog: import.meta.env.DEV ? frameLog : undefined,
         initialFps: Number.isFinite(fps) ? fps : 30,
         gate: scenarios.gate,
       });
@@ -151,7 +152,8 @@ export function createSessions(ctx: StandinContext): SessionsPart {
   const impl = scenarios.wrap({ ...ownImpl, ...input.rows });
 
   const pick = (sessionId?: string) => (sessionId === undefined ? last() : get(sessionId));
-  const control: SessionsControl = {
+  // Test hooks exist only in development builds; production bundles leave them out.
+  const control: SessionsControl | undefined = import.meta.env.DEV ? {
     session: pick,
     emit: (event, sessionId) => pick(sessionId)?.emit(event),
     frameLog: () => frameLog,
@@ -165,7 +167,7 @@ export function createSessions(ctx: StandinContext): SessionsPart {
     },
     peers: demoPeers,
     input: input.control,
-  };
+  } : undefined;
 
   return {
     impl,

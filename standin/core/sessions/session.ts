@@ -10,6 +10,8 @@ import { DemoDesktop, emptyCache, type DisplayCache } from './desktop';
 import type { DemoPeer } from './peers';
 import { Surface } from './surface';
 
+
+const maxFrameLog = 10_000;
 export interface FrameLogEntry {
   readonly kind: 'rgba' | 'next';
   readonly display: number;
@@ -20,7 +22,8 @@ export interface SessionEnv {
   readonly memory: NativeMemory;
   readonly clock: StandinClock;
   readonly random: () => number;
-  readonly frameLog: FrameLogEntry[];
+  /** Test hook: every notice and acknowledgement; absent in production builds. */
+  readonly frameLog: FrameLogEntry[] | undefined;
   /** The session's frame rate as its options say. */
   readonly initialFps: number;
   /** Holds the connection script back (passwords, hints, offline peers); true when it took over. */
@@ -156,9 +159,17 @@ export class StandinSession {
   }
 
   /** `session_next_rgba`: the UI is done with the display's front buffer. */
+  /** A long demo session must not grow the log without end: the oldest half goes. */
+  private logFrame(kind: FrameLogEntry['kind'], display: number): void {
+    const log = this.env.frameLog;
+    if (!log) return;
+    if (log.length >= maxFrameLog) log.splice(0, maxFrameLog / 2);
+    log.push({ kind, display, at: this.env.clock.now() });
+  }
+
   nextRgba(display: number): void {
     const f = this.frames[display];
-    this.env.frameLog.push({ kind: 'next', display, at: this.env.clock.now() });
+    this.logFrame('next', display);
     if (!f) return;
     f.inFlight = false;
   }
@@ -235,7 +246,7 @@ export class StandinSession {
         f.backReady = false;
         f.inFlight = true;
         f.framesThisSecond++;
-        this.env.frameLog.push({ kind: 'rgba', display: d, at: this.env.clock.now() });
+        this.logFrame('rgba', d);
         this.add(EventToUI.rgba(d));
       }
     }
