@@ -10,8 +10,8 @@ import { DemoDesktop, emptyCache, type DisplayCache } from './desktop';
 import type { DemoPeer } from './peers';
 import { Surface } from './surface';
 
-
 const maxFrameLog = 10_000;
+
 export interface FrameLogEntry {
   readonly kind: 'rgba' | 'next';
   readonly display: number;
