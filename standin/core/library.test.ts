@@ -18,6 +18,7 @@ const table = {
     secret: ['password'],
   },
   get_option: { kind: 'sync', args: [['key', 'text']], result: 'optText' },
+  get_count: { kind: 'async', args: [], result: 'i64' },
   session_start: { kind: 'stream', args: [['sessionId', 'sessionId']], result: 'eventToUI' },
 } as const satisfies CoreFunctionTable;
 
@@ -31,6 +32,7 @@ function setup(impl: Partial<ImplFor<typeof table>> = {}) {
   const full: ImplFor<typeof table> = {
     session_login: ({ sessionId, password, remember, ids, note }) => `${sessionId}|${password}|${remember}|${Array.from(ids).join(',')}|${note ?? '-'}`,
     get_option: ({ key }) => (key === 'x' ? 'y' : undefined),
+    get_count: () => 3,
     session_start: (_args, s) => void (sink = s),
     ...impl,
   };
@@ -66,6 +68,33 @@ describe('stand-in wire layer', () => {
     const error = await api.sessionLogin(login).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(CoreCallError);
     expect(error).toMatchObject(expected);
+  });
+
+  it.each([
+    ['a value', () => 1.5],
+    ['a promised value', () => Promise.resolve(2 ** 60)],
+  ])('answers an async result that does not fit its row (%s) with one failure reply', async (_what, getCount) => {
+    const { api, process } = setup({ get_count: getCount as never });
+    const post = vi.spyOn(process.ports, 'post');
+    const error = await api.getCount().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(CoreCallError);
+    expect(error).toMatchObject({ code: 'CORE_ERROR', message: expect.stringMatching(/not a whole number/) });
+    expect(post).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends a stream with an error reply when an item does not fit its row', async () => {
+    const { api, sink } = setup();
+    const items: unknown[] = [];
+    const onError = vi.fn();
+    api.sessionStart({ sessionId: SID }).listen((e) => items.push(e), { onError });
+    sink().add(EventToUI.rgba(0));
+    sink().add({ tag: 'rgba', field0: 0.5 });
+    sink().add(EventToUI.rgba(1));
+    expect(sink().closed).toBe(true);
+    await settle();
+    await settle();
+    expect(items.map(String)).toEqual(['EventToUI.rgba(field0: 0)']);
+    expect(onError).toHaveBeenCalledWith(expect.objectContaining({ code: 'CORE_ERROR' }));
   });
 
   it('returns a SyncReturn that stays valid until released', () => {
@@ -117,7 +146,7 @@ describe('stand-in wire layer', () => {
 
   it('fails loudly when a call arrives before the post function was stored', async () => {
     const process = createNativeProcess();
-    const { loader } = defineStandinCore(() => ({ impl: { session_login: () => 'x', get_option: () => undefined, session_start: () => {} }, getRgba: () => 0 }), { table });
+    const { loader } = defineStandinCore(() => ({ impl: { session_login: () => 'x', get_option: () => undefined, get_count: () => 0, session_start: () => {} }, getRgba: () => 0 }), { table });
     process.registerLibrary('core', loader);
     const wire = process.open('core').lookup<(port: bigint, ...a: number[]) => void>('wire_session_login');
     const errors: unknown[] = [];

@@ -218,10 +218,10 @@ export function defineStandinCore<T extends CoreFunctionTable = CoreFunctions>(
             } else {
               // The work starts now, in call order; the answer is posted later.
               const value = run(args);
-              outcome = Promise.resolve(value).then(
-                (v) => mv.array(mv.int32(0), encode(v)),
-                failureReply,
-              );
+              // A result that does not fit its row still gets its one reply: a failure.
+              outcome = Promise.resolve(value)
+                .then((v) => mv.array(mv.int32(0), encode(v)))
+                .catch(failureReply);
             }
           } catch (error) {
             outcome = Promise.resolve(failureReply(error));
@@ -250,7 +250,15 @@ export function defineStandinCore<T extends CoreFunctionTable = CoreFunctions>(
           closed = true;
         };
         const sink: StreamSink<unknown> = {
-          add: (item) => send(mv.array(mv.int32(0), encode(item))),
+          add: (item) => {
+            let value: MessageValue;
+            try {
+              value = mv.array(mv.int32(0), encode(item));
+            } catch (error) {
+              return end(failureReply(error));
+            }
+            send(value);
+          },
           close: () => end(mv.array(mv.int32(2))),
           fail: (code, message) => end(failureReply(new CoreFailure(code, message))),
           get closed() {
