@@ -68,6 +68,17 @@ describe('DraggablePositionStore', () => {
     expect(writes).toEqual([['draggablePositionChat', '9.0,18.5']]);
   });
 
+  it('logs a write the core refuses, and nothing is left unhandled', async () => {
+    const lines: string[] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+    const s = new DraggablePositionStore('draggablePositionChat', { get: () => '', set: () => Promise.reject(new Error('busy')) });
+    s.load();
+    s.setPosition({ x: 1, y: 2 });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(lines).toEqual(['save draggablePositionChat failed: Error: busy']);
+    spy.mockRestore();
+  });
+
   it('refuses a move before its load', () => {
     expect(() => new DraggablePositionStore('k', memoryStore().store).setPosition({ x: 1, y: 1 })).toThrow();
   });

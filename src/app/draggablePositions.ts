@@ -1,5 +1,6 @@
 // Saved positions of the draggable overlay buttons, kept as options of the UI.
 import { Debouncer } from './debouncer';
+import { runDetached } from './log';
 import { services } from './ui/services';
 import { UiState } from './uiState';
 
@@ -71,9 +72,7 @@ export class DraggablePositionStore {
   }
 
   save(): void {
-    this.store.set(this.key, formatPosition(this.position)).catch((e: unknown) => {
-      console.log(`failed to save ${this.key}: ${String(e)}`);
-    });
+    runDetached(() => this.store.set(this.key, formatPosition(this.position)), 'save ' + this.key);
   }
 
   setPosition(position: Offset): void {

@@ -2,6 +2,7 @@
 // the system's brightness, and the portrait flag kept from the window's size.
 import { onPlatformBrightnessChanged, platformBrightness, type Brightness } from '../../platform/colorScheme';
 import { onWindowMetricsChanged, windowMetrics, type WindowMetrics } from '../../platform/windowMetrics';
+import { runDetached } from '../log';
 import { Observable } from '../observable';
 import { updateSystemWindowTheme } from '../systemWindowTheme';
 import { UiState } from '../uiState';
@@ -67,6 +68,6 @@ export class AppState {
   onBrightnessChanged(): void {
     if (themeModePreference() !== 'system') return;
     this.themeMode.value = this.deps.brightness() === 'dark' ? 'dark' : 'light';
-    this.deps.updateSystemWindowTheme().catch((e: unknown) => console.log(`updateSystemWindowTheme failed: ${String(e)}`));
+    runDetached(() => this.deps.updateSystemWindowTheme(), 'updateSystemWindowTheme');
   }
 }

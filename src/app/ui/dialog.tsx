@@ -2,6 +2,7 @@
 // the reconnect countdown, text and password fields, and the drop-down selector.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { Icon } from '../../assets/icons';
+import { runDetached } from '../log';
 import { useModel, useObservable } from '../useModel';
 import { Countdown } from './countdown';
 import { DropdownState } from './dropdownState';
@@ -39,15 +40,6 @@ function moveFocus(root: HTMLElement, backwards: boolean): void {
   controls[next]!.focus();
 }
 
-function enableSoftKeyboard(): void {
-  try {
-    services()
-      .invokeMethod('enable_soft_keyboard', true)
-      .catch(() => undefined);
-  } catch {
-    // No channel yet: the soft keyboard stays as it is.
-  }
-}
 
 export function DialogShell({ title, titlePadding, content, actions, contentConstraints, onSubmit, onCancel }: DialogShellProps) {
   const ref = useRef<HTMLDivElement>(null);
@@ -60,7 +52,7 @@ export function DialogShell({ title, titlePadding, content, actions, contentCons
       const node = ref.current;
       if (node && !node.contains(document.activeElement)) node.focus();
     }, 0);
-    enableSoftKeyboard();
+    runDetached(() => services().invokeMethod('enable_soft_keyboard', true), 'enable_soft_keyboard');
     return () => clearTimeout(timer);
   });
 

@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react';
 import { Icon, type IconName } from '../../assets/icons';
 import { setSystemUiMode } from '../../platform/systemBars';
+import { runDetached } from '../log';
 import { Observable } from '../observable';
 import { getLocalBoolOption } from '../options';
 import { NativeHost } from '../nativeHost';
@@ -101,9 +102,7 @@ function ReconnectSlot({ enabled, seconds, onPressed }: { enabled: Observable<bo
 }
 
 function showBox(dialogManager: OverlayDialogManager, tag: string, build: () => ReactNode): void {
-  dialogManager.show(() => build(), { tag }).catch((e: unknown) => {
-    console.log(e instanceof Error ? e.message : String(e));
-  });
+  runDetached(() => dialogManager.show(() => build(), { tag }), 'msgBox');
 }
 
 /** Shows a message box whose buttons follow its type; returns without waiting for it. */
@@ -126,13 +125,9 @@ export function msgBox(
       dialogManager.dismissAll();
       await closeConnection();
     };
-    const runDisconnect = (): void => {
-      disconnect().catch((e: unknown) => console.log(`Disconnect failed: ${String(e)}`));
-    };
+    const runDisconnect = (): void => runDetached(disconnect, 'Disconnect');
     const cont = (): void => {
-      services()
-        .sessionSetCommon(sessionId, 'continue-insecure-connection', 'Y')
-        .catch((e: unknown) => console.log(`continue-insecure-connection failed: ${String(e)}`));
+      runDetached(() => services().sessionSetCommon(sessionId, 'continue-insecure-connection', 'Y'), 'continue-insecure-connection');
       dialogManager.dismissAll();
     };
     showBox(dialogManager, tag, () => (
@@ -150,7 +145,7 @@ export function msgBox(
   const ok = (): void => {
     dialogManager.dismissAll();
     if (onSubmit) onSubmit();
-    else if (!msgBoxOkStaysOnPage(type)) void closeConnection();
+    else if (!msgBoxOkStaysOnPage(type)) runDetached(closeConnection, 'closeConnection');
   };
   const cancel = (): void => dialogManager.dismissAll();
   const enabled = new Observable(true);

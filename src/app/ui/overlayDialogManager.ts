@@ -1,5 +1,6 @@
 // Dialogs drawn into an overlay above the current screen, each under a text tag.
 import type { ReactNode } from 'react';
+import { runDetached } from '../log';
 import { Observable } from '../observable';
 import { backButton, type BackHook } from '../../platform/backButton';
 import { globalNavigatorKey } from './navigator';
@@ -81,9 +82,7 @@ export class OverlayDialogManager {
       this.dismissAll();
       options.onCancel?.();
     };
-    this.showView<void>(() => ({ kind: 'loading', text, onCancel: cancel }), { tag }).catch((e: unknown) => {
-      console.log(String(e instanceof Error ? e.message : e));
-    });
+    runDetached(() => this.showView<void>(() => ({ kind: 'loading', text, onCancel: cancel }), { tag }), 'showLoading');
     return tag;
   }
 
