@@ -177,16 +177,20 @@ describe('frame intake', () => {
       },
       0,
     ],
+    ['a size query that throws', Number.NaN, () => new Uint8Array(4), 0],
   ])('%s: exactly one next-frame call', async (_n, size, frame, decodes) => {
     const { ffi, push } = started();
-    fakeHost.answer('sessionGetRgbaSize', () => size);
+    fakeHost.answer('sessionGetRgbaSize', () => {
+      if (Number.isNaN(size)) throw new Error('core call failed');
+      return size;
+    });
     fakeHost.getRgba.mockImplementation(frame);
     push(EventToUI.rgba(1));
     await settle();
     expect(frameCalls()).toEqual(['sessionGetRgbaSize', 'sessionNextRgba']);
     expect(fakeHost.callsOf('sessionNextRgba')).toEqual([{ sessionId: ffi.sessionId, display: 1 }]);
     expect(image(ffi).onRgba).toHaveBeenCalledTimes(decodes);
-    expect(fakeHost.getRgba).toHaveBeenCalledTimes(size === 0 || size > maxFrameBytes ? 0 : 1);
+    expect(fakeHost.getRgba).toHaveBeenCalledTimes(size === 0 || size > maxFrameBytes || Number.isNaN(size) ? 0 : 1);
   });
 
   it('hands the frame view itself to the decoder, with its display index', async () => {

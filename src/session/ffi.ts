@@ -198,7 +198,14 @@ export class FFI {
   private async handleRgba(display: number): Promise<void> {
     const host = nativeHost();
     const sessionId = this.sessionId;
-    const size = host.getRgbaSize(sessionId, display);
+    let size: number;
+    try {
+      size = host.getRgbaSize(sessionId, display);
+    } catch (e) {
+      // Every notice is answered, or the core never sends this display another frame.
+      host.nextRgba(sessionId, display);
+      throw e;
+    }
     if (size === 0) {
       host.nextRgba(sessionId, display);
       return;
