@@ -90,6 +90,8 @@ describe('links', () => {
     { name: 'host is the id, relay with a server', link: 'halvane://123456789/r@srv.example', handled: false, atOnce: ['connect 123456789/r@srv.example {"forceRelay":false}'] },
     { name: 'host is the id, other path', link: 'halvane://123456789/x', handled: false, atOnce: [] },
     { name: 'host of two characters', link: 'halvane://ab', handled: false, atOnce: [] },
+    { name: 'a host named like an object member is any other host', link: 'halvane://constructor', handled: false, atOnce: ['connect constructor {"forceRelay":false}'] },
+    { name: 'an object member as host, with a path', link: 'halvane://__proto__/123456789', handled: false, atOnce: [] },
     { name: 'config, option off', link: `halvane://config/${configText}`, handled: false, atOnce: [], after1s: ['toast Failed'] },
     { name: 'config, agreed', link: `halvane://config/${configText}`, buildin: on, handled: false, atOnce: [], after1s: [`import ${configText}`], asked: 'config' },
     { name: 'config, declined', link: `halvane://config/${configText}`, buildin: on, agree: false, handled: false, atOnce: [], after1s: [], asked: 'config' },

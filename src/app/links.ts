@@ -107,16 +107,17 @@ function safeDecode(text: string): string {
   }
 }
 
-const hostKinds: Readonly<Record<string, LinkConnKind>> = {
-  connect: 'remote',
-  play: 'remote',
-  'port-forward': 'remote',
-  rdp: 'remote',
-  'file-transfer': 'fileTransfer',
-  'view-camera': 'viewCamera',
-  terminal: 'terminal',
-  'terminal-admin': 'terminalAdmin',
-};
+// A Map, so that hosts such as "constructor" are not found on an object's prototype.
+const hostKinds: ReadonlyMap<string, LinkConnKind> = new Map([
+  ['connect', 'remote'],
+  ['play', 'remote'],
+  ['port-forward', 'remote'],
+  ['rdp', 'remote'],
+  ['file-transfer', 'fileTransfer'],
+  ['view-camera', 'viewCamera'],
+  ['terminal', 'terminal'],
+  ['terminal-admin', 'terminalAdmin'],
+]);
 
 export interface LinkTarget {
   readonly peerId: string;
@@ -128,7 +129,7 @@ export function linkTarget(host: string, path: string): LinkTarget | undefined {
   if (host === 'connection' && path.startsWith('/new/')) {
     return { peerId: path.slice('/new/'.length), conn: 'remote' };
   }
-  const kind = hostKinds[host];
+  const kind = hostKinds.get(host);
   if (kind) return path.length >= 2 ? { peerId: path.slice(1), conn: kind } : undefined;
   if (host.length >= 3) {
     if (path.length <= 1) return { peerId: host, conn: 'remote' };
