@@ -121,13 +121,13 @@ describe('friendlyConnectionError', () => {
 });
 
 describe('links in a message body', () => {
-  it('cuts text and http(s) links into spans in order', () => {
-    expect(linkSpans('see https://a.example/x and http://b.example/y.')).toEqual([
+  it('cuts text and http(s) links into spans in order; a link runs to the next white space', () => {
+    expect(linkSpans('see https://a.example/x and http://intranet/y.\nok')).toEqual([
       { kind: 'text', text: 'see ' },
       { kind: 'link', text: 'https://a.example/x' },
       { kind: 'text', text: ' and ' },
-      { kind: 'link', text: 'http://b.example/y' },
-      { kind: 'text', text: '.' },
+      { kind: 'link', text: 'http://intranet/y.' },
+      { kind: 'text', text: '\nok' },
     ]);
   });
 

@@ -1,6 +1,5 @@
 // What a message box shows for its type text: buttons, keys, icon and colour.
 // A type is read by substring and equality tests; one type may combine markers.
-import { LinkifyIt } from 'linkify-it';
 import { friendlyConnectionError } from './friendlyConnectionError';
 
 export type MsgBoxButton = 'jumpLink' | 'reconnect' | 'close' | 'cancel' | 'ok';
@@ -97,17 +96,16 @@ export function translateMsgBoxText(text: string, translate: (text: string) => s
 
 export type TextSpan = { readonly kind: 'text'; readonly text: string } | { readonly kind: 'link'; readonly text: string };
 
-const linkify = new LinkifyIt({ fuzzyLink: false, fuzzyEmail: false });
+const webLink = /(https?:\/\/[^\s]+)/g;
 
 /** Plain text and web links (written out with http:// or https://), in order. */
 export function linkSpans(text: string): TextSpan[] {
   const spans: TextSpan[] = [];
   let last = 0;
-  const links = (linkify.match(text) ?? []).filter((m) => m.raw.startsWith('http://') || m.raw.startsWith('https://'));
-  for (const match of links) {
+  for (const match of text.matchAll(webLink)) {
     if (match.index > last) spans.push({ kind: 'text', text: text.slice(last, match.index) });
-    spans.push({ kind: 'link', text: match.raw });
-    last = match.lastIndex;
+    spans.push({ kind: 'link', text: match[0] });
+    last = match.index + match[0].length;
   }
   if (last < text.length || spans.length === 0) spans.push({ kind: 'text', text: text.slice(last) });
   return spans;
