@@ -132,7 +132,9 @@ describe('FFI.start', () => {
     const ffi = newFFI();
     fakeHost.calls.length = 0;
     ffi.sessionModel.waitForFirstImage.value = false;
+    image(ffi).useTextureRender = true;
     ffi.start('p1');
+    expect(image(ffi).useTextureRender).toBe(false);
     expect(fakeHost.names()).toEqual(['sessionAddSync', 'sessionStart', 'mainHasGpuTextureRender']);
     expect(fakeHost.callsOf('sessionAddSync')[0]).toEqual({
       sessionId: ffi.sessionId,

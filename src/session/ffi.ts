@@ -115,6 +115,8 @@ export class FFI {
     const { isFileTransfer = false, isTerminal = false, isViewCamera = false } = options;
     this.closed = false;
     this.resetImageWaitState();
+    // The last session's render mode must not carry over; the core reports it anew.
+    this.imageModel.clearPendingFlag();
     if (isFileTransfer) {
       this.connType = ConnType.fileTransfer;
     } else if (isViewCamera) {

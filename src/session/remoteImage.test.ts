@@ -137,6 +137,15 @@ describe('RemoteImageModel frames', () => {
     expect(restores.count).toBe(2);
   });
 
+  it('clears the texture-render flag, telling listeners only when it was set', () => {
+    const { model, notified } = setup([display(0, 0, 4, 2)]);
+    model.clearPendingFlag();
+    expect(notified()).toBe(0);
+    model.setUseTextureRender(true);
+    model.clearPendingFlag();
+    expect([model.useTextureRender, notified()]).toEqual([false, 2]);
+  });
+
   it('keeps frames that come before a sink attaches and hands them over', async () => {
     const { model, sink } = setup([display(0, 0, 4, 2)]);
     const bytes = frame(4, 2, 5);
