@@ -103,6 +103,7 @@ test.describe('dialog frame', () => {
   test('Enter submits, Escape cancels, and after Tab Enter belongs to the focused control', async ({ page }) => {
     await shell(page, (s) => s.showTestDialog({ submit: true, cancel: true }));
     await expect(dialogs(page)).toBeFocused();
+    await expect(dialogs(page).locator('.dialog-body')).toHaveCSS('padding', '24px 24px 12px');
     await page.keyboard.press('Enter');
     await page.keyboard.press('Escape');
     await page.keyboard.press('Tab');

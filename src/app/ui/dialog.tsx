@@ -78,10 +78,7 @@ export function DialogShell({ title, titlePadding, content, actions, contentCons
   };
 
   const hasActions = actions !== undefined && actions.length > 0;
-  const bodyStyle: CSSProperties = {
-    padding: `24px 24px ${hasActions ? 12 : 24}px 24px`,
-    ...(title !== undefined ? { paddingTop: 20 } : {}),
-  };
+  const bodyStyle: CSSProperties = { padding: `24px 24px ${hasActions ? 12 : 24}px 24px` };
   return (
     <div
       ref={ref}
