@@ -102,16 +102,21 @@ function CursorLayer({ ffi, peerId }: { ffi: FFI; peerId: string }) {
     const ctx = canvas?.getContext('2d');
     if (!canvas || !ctx) return;
     let frame: number | undefined;
-    const draw = () => {
-      frame = undefined;
-      const ratio = window.devicePixelRatio || 1;
+    // Sized when the box changes, not on every draw: a draw follows each pointer move.
+    let ratio = window.devicePixelRatio || 1;
+    const fit = () => {
+      ratio = window.devicePixelRatio || 1;
       const rect = canvas.getBoundingClientRect();
       const w = Math.max(1, Math.round(rect.width * ratio));
       const h = Math.max(1, Math.round(rect.height * ratio));
       if (canvas.width !== w) canvas.width = w;
       if (canvas.height !== h) canvas.height = h;
+    };
+    const draw = () => {
+      frame = undefined;
+      if ((window.devicePixelRatio || 1) !== ratio) fit();
       ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, w, h);
+      ctx.clearRect(0, 0, canvas.width, canvas.height);
       if (!ffi.imageModel.image) return;
       let showRemoteCursor = false;
       try {
@@ -137,8 +142,16 @@ function CursorLayer({ ffi, peerId }: { ffi: FFI; peerId: string }) {
       frame ??= requestAnimationFrame(draw);
     };
     const stops = [ffi.cursorModel.subscribe(schedule), ffi.viewportModel.subscribe(schedule), ffi.imageModel.subscribe(schedule), ffi.sessionModel.subscribe(schedule)];
+    fit();
+    // Resizing clears the canvas, so a new size draws again.
+    const observer = new ResizeObserver(() => {
+      fit();
+      schedule();
+    });
+    observer.observe(canvas);
     schedule();
     return () => {
+      observer.disconnect();
       stops.forEach((stop) => stop());
       if (frame !== undefined) cancelAnimationFrame(frame);
     };
