@@ -137,6 +137,19 @@ describe('RemoteImageModel frames', () => {
     expect(restores.count).toBe(2);
   });
 
+  it('releases a first image whose restore outlived its session instead of showing it', async () => {
+    const { model, sink, ffi, notified } = setup([display(0, 0, 4, 2)]);
+    let restored!: () => void;
+    ffi.restoreCanvasPosition = () => new Promise<void>((r) => (restored = r));
+    model.attachSink(sink);
+    const handled = model.onRgba(0, frame(4, 2));
+    await model.update(undefined); // the close
+    restored();
+    await handled;
+    expect([model.image, notified()]).toEqual([undefined, 0]);
+    expect(calls).toContain(`next ${sid} 0`);
+  });
+
   it('clears the texture-render flag, telling listeners only when it was set', () => {
     const { model, notified } = setup([display(0, 0, 4, 2)]);
     model.clearPendingFlag();

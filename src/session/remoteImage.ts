@@ -123,6 +123,8 @@ export class RemoteImageModel extends Notifier {
   private readonly kept = new Map<number, PixelImage>();
   /** Tiles of the all-displays view that already have a frame, by display. */
   private readonly composite = new Map<number, ImageTile>();
+  /** Counts clears, so a first image whose restore outlived its session is dropped. */
+  private clears = 0;
 
   constructor(readonly parent: WeakRef<FFI>) {
     super();
@@ -167,9 +169,7 @@ export class RemoteImageModel extends Notifier {
   }
 
   async updateFromRgba(display: number, bytes: Uint8Array): Promise<void> {
-    const ffi = this.parent.deref();
-    const peerId = ffi?.id;
-    const peerInfo = ffi?.sessionModel.peerInfo;
+    const peerInfo = this.parent.deref()?.sessionModel.peerInfo;
     const rect = peerInfo?.getDisplayRect(display);
     const width = rect ? Math.trunc(rect.right - rect.left) : 0;
     const height = rect ? Math.trunc(rect.bottom - rect.top) : 0;
@@ -190,23 +190,27 @@ export class RemoteImageModel extends Notifier {
       const copy = decodeImageFromRgba(bytes, width, height, PixelFormat.bgra8888);
       if (copy) this.kept.set(display, copy);
     }
-
-    if ((this.parent.deref()?.id ?? '') === (peerId ?? '')) {
-      await this.update(image);
-    } else {
-      image.release();
-    }
+    // Nothing above waits, so the session cannot have changed since the frame came in;
+    // the one wait is the first image's restore, which `update` guards.
+    await this.update(image);
   }
 
   async update(next: RemoteImage | undefined): Promise<void> {
     if (!this.image && next) {
+      const clears = this.clears;
       await this.parent.deref()?.restoreCanvasPosition();
+      // Cleared (the session closed) meanwhile: the image belongs to the session that ended.
+      if (this.clears !== clears) {
+        next.release();
+        return;
+      }
     }
     this.image?.release();
     this.image = next;
     if (next) {
       this.notifyListeners();
     } else {
+      this.clears++;
       this.composite.clear();
       this.kept.clear();
       this.sink?.clearFrames();
