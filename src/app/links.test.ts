@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { endTerminalAdmin, handleUriLink, handleUrlSchemeReceived, linkActionDelayMs, terminalAdminPeerId, type LinkEnv, type LinkQuestion } from './links';
+import { connectUntilClosed, endTerminalAdmin, handleUriLink, handleUrlSchemeReceived, linkActionDelayMs, terminalAdminPeerId, type LinkEnv, type LinkQuestion } from './links';
 import { ServerConfig } from './serverConfig';
+import { NavigatorState, Route } from './ui/navigator';
 
 const key = 'OeVuKk5nlHiXp+APNn0Y3pC1Iwpwn44JGqrQCsWqmBw=';
 const configText = new ServerConfig('id.example.net', 'relay.example.net', 'https://api.example.net', 'abc').encode();
@@ -10,11 +11,14 @@ interface Fixture {
   log: string[];
   questions: LinkQuestion[];
   lines: string[];
+  /** Ends the connections opened so far. */
+  closeConnections(): void;
 }
 
 function fixture(buildin: Record<string, string>, agree: boolean, options: { connectFails?: boolean } = {}): Fixture {
   const log: string[] = [];
   const questions: LinkQuestion[] = [];
+  const open: (() => void)[] = [];
   const env: LinkEnv = {
     core: {
       mainGetBuildinOption: ({ key: k }) => buildin[k] ?? '',
@@ -33,12 +37,13 @@ function fixture(buildin: Record<string, string>, agree: boolean, options: { con
     connect: async (id, o) => {
       log.push(`connect ${id} ${JSON.stringify(o)}`);
       if (options.connectFails) throw new Error('no route');
+      await new Promise<void>((resolve) => open.push(resolve));
     },
     importServerConfig: (text) => void log.push(`import ${text}`),
   };
   const lines: string[] = [];
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
-  return { env, log, questions, lines };
+  return { env, log, questions, lines, closeConnections: () => open.splice(0).forEach((end) => end()) };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -134,15 +139,31 @@ describe('link questions and side effects', () => {
   });
 
   it.each([
-    ['when its connection ends', false, (id: string) => endTerminalAdmin(id)],
+    ['when its connection ends', false, (f: Fixture) => f.closeConnections()],
+    ['when the terminal page ends them', false, () => endTerminalAdmin('123456789')],
     ['when the connection fails', true, () => {}],
   ])('the raised terminal rights are reset %s', async (_n, connectFails, end) => {
     const f = fixture({}, true, { connectFails });
     handleUriLink({ uriString: 'halvane://terminal-admin/123456789' }, f.env);
     await vi.advanceTimersByTimeAsync(0);
-    end('123456789');
+    if (!connectFails) expect(terminalAdminPeerId()).toBe('123456789');
+    end(f);
+    await vi.advanceTimersByTimeAsync(0);
     expect(terminalAdminPeerId()).toBeUndefined();
     expect(f.log.filter((l) => l.startsWith('env'))).toEqual(['env IS_TERMINAL_ADMIN=Y', 'env IS_TERMINAL_ADMIN=']);
+  });
+
+  it("a link's connection lasts until the page it opened is closed", async () => {
+    const navigator = new NavigatorState(new Route('/', () => null));
+    let ended = false;
+    const done = connectUntilClosed(navigator, '123456789', {}, async (context) => {
+      void context.navigator?.push(new Route('/terminal', () => null));
+    }).then(() => (ended = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([navigator.routes.length, ended]).toEqual([2, false]);
+    navigator.pop();
+    await done;
+    expect(ended).toBe(true);
   });
 
   it.each([

@@ -8,7 +8,7 @@ import { globalFFI } from './startup';
 import { translate } from './translate';
 import { connect } from '../session/connect';
 import { askLinkQuestion } from './linkDialogs';
-import { globalNavigatorKey } from './ui/navigator';
+import { globalNavigatorKey, type NavigatorState } from './ui/navigator';
 import type { OverlayDialogManager } from './ui/overlayDialogManager';
 import { showToast } from './ui/toast';
 
@@ -23,6 +23,7 @@ export interface LinkConnectOptions {
   password?: string;
 }
 
+/** Opens the connection; resolves once it has ended (its page was closed). */
 export type LinkConnector = (peerId: string, options: LinkConnectOptions) => Promise<void>;
 
 /** The questions a link asks before it acts. Secrets are never part of them. */
@@ -44,12 +45,31 @@ export interface LinkEnv {
 export const linkActionDelayMs = 1000;
 export const terminalAdminEnvKey = 'IS_TERMINAL_ADMIN';
 
-// The program's connect, unless a screen puts in its own.
-let connector: LinkConnector | undefined;
-
-/** The screens' connect (home screen and remote page), used for links. */
-export function setLinkConnector(fn: LinkConnector | undefined): void {
-  connector = fn;
+/**
+ * Runs the app's connect on `navigator` and waits until the page it pushed is closed;
+ * resolves at once when it pushed none.
+ */
+export async function connectUntilClosed(
+  navigator: NavigatorState | undefined,
+  peerId: string,
+  options: LinkConnectOptions,
+  open: typeof connect = connect,
+): Promise<void> {
+  const pages: Promise<unknown>[] = [];
+  // Everything but push goes to the navigator itself.
+  const watched =
+    navigator &&
+    (Object.create(navigator, {
+      push: {
+        value: (route: Parameters<NavigatorState['push']>[0]) => {
+          const page = navigator.push(route);
+          pages.push(page);
+          return page;
+        },
+      },
+    }) as NavigatorState);
+  await open({ navigator: watched }, peerId, options);
+  await Promise.all(pages);
 }
 
 /** Questions go to `dialogManager`, the global FFI's when none is given. */
@@ -58,8 +78,7 @@ export function defaultLinkEnv(dialogManager?: OverlayDialogManager): LinkEnv {
     core: NativeHost.instance.coreApi,
     toast: (text) => showToast(translate(text)),
     ask: (question) => askLinkQuestion(question, dialogManager ?? globalFFI().dialogManager),
-    connect: (peerId, options) =>
-      connector ? connector(peerId, options) : connect({ navigator: globalNavigatorKey.currentState }, peerId, options),
+    connect: (peerId, options) => connectUntilClosed(globalNavigatorKey.currentState, peerId, options),
     importServerConfig: (text) => void importServerConfig(text),
   };
 }
@@ -156,17 +175,21 @@ export function setTerminalAdminEnv(core: LinkEnv['core'] = defaultLinkEnv().cor
   core.mainSetEnv({ key: terminalAdminEnvKey, value: 'Y' });
 }
 
-// The peer whose terminal connection runs with raised rights, if any.
-let terminalAdminPeer: string | undefined;
-let terminalAdminCore: LinkEnv['core'] | undefined;
+// The terminal connection that runs with raised rights, if any.
+let terminalAdmin: { readonly peerId: string; readonly core: LinkEnv['core'] } | undefined;
 
-/** Ends the raised terminal rights; the terminal connection calls it when it closes. */
+/** Ends the raised terminal rights (of `peerId`'s connection only, when given). */
 export function endTerminalAdmin(peerId?: string): void {
-  if (terminalAdminPeer === undefined) return;
-  if (peerId !== undefined && peerId !== terminalAdminPeer) return;
-  terminalAdminPeer = undefined;
+  if (terminalAdmin === undefined) return;
+  if (peerId !== undefined && peerId !== terminalAdmin.peerId) return;
+  endTerminalAdminOf(terminalAdmin);
+}
+
+function endTerminalAdminOf(connection: typeof terminalAdmin): void {
+  if (connection === undefined || connection !== terminalAdmin) return;
+  terminalAdmin = undefined;
   try {
-    terminalAdminCore?.mainSetEnv({ key: terminalAdminEnvKey, value: '' });
+    connection.core.mainSetEnv({ key: terminalAdminEnvKey, value: '' });
   } catch (error) {
     log('endTerminalAdmin failed: ' + errorText(error));
   }
@@ -174,7 +197,7 @@ export function endTerminalAdmin(peerId?: string): void {
 
 /** The peer whose terminal currently runs as administrator (tests, the terminal page). */
 export function terminalAdminPeerId(): string | undefined {
-  return terminalAdminPeer;
+  return terminalAdmin?.peerId;
 }
 
 export async function setPermanentPasswordFromLink(password: string, env: LinkEnv = defaultLinkEnv()): Promise<void> {
@@ -216,17 +239,17 @@ async function connectFromLink(target: LinkTarget, forceRelay: boolean, password
   const question: LinkQuestion = { kind: 'connect', peerId: target.peerId, conn: target.conn, forceRelay, withPassword: password !== undefined };
   if (!(await env.ask(question))) return;
   const options: LinkConnectOptions = { ...connectFlags(target.conn), forceRelay, ...(password !== undefined ? { password } : {}) };
+  let admin: typeof terminalAdmin;
   if (target.conn === 'terminalAdmin') {
     endTerminalAdmin();
     setTerminalAdminEnv(env.core);
-    terminalAdminPeer = target.peerId;
-    terminalAdminCore = env.core;
+    admin = terminalAdmin = { peerId: target.peerId, core: env.core };
   }
   try {
     await env.connect(target.peerId, options);
-  } catch (error) {
-    if (target.conn === 'terminalAdmin') endTerminalAdmin(target.peerId);
-    throw error;
+  } finally {
+    // The raised rights last only as long as this connection, and end if it fails.
+    endTerminalAdminOf(admin);
   }
 }
 
