@@ -24,6 +24,8 @@ const keyNames: Readonly<Record<string, string>> = {
   VK_TAB: '\t',
 };
 
+const reverseWheelKey = 'reverse_mouse_wheel';
+
 /** USB HID usages of the keys that edit the notes: Enter, Backspace, Tab, Space. */
 const hidKeys: Readonly<Record<number, string>> = { 40: '\n', 42: '\b', 43: '\t', 44: ' ' };
 
@@ -118,6 +120,13 @@ export function createInputRows({ session, stores }: Deps): { rows: Partial<Core
       if (!desktop || !a.downOrUp || a.character === 'ui_key') return;
       const text = a.character !== '' && a.character >= ' ' ? a.character : hidKeys[a.usbHid & 0xffff];
       if (text !== undefined) desktop.type(text);
+    },
+    // The peer's own setting: "Y", "N", or unset for the user default.
+    session_get_reverse_mouse_wheel_sync(a: { sessionId: string }): string | undefined {
+      return stores.session(a.sessionId).get(reverseWheelKey) || undefined;
+    },
+    session_set_reverse_mouse_wheel(a: { sessionId: string; value: string }): void {
+      stores.session(a.sessionId).set(reverseWheelKey, a.value);
     },
   } satisfies Partial<CoreImpl>;
 

@@ -177,6 +177,15 @@ describe('input on the demo desktop', () => {
     expect([d.pointerX, d.pointerY, d.typed, d.version]).toEqual([0, 0, '', before]);
   });
 
+  it('keeps the reverse-wheel setting of the session, unset until written', () => {
+    const s = connected();
+    expect(s.call('session_get_reverse_mouse_wheel_sync')).toBeUndefined();
+    for (const value of ['Y', 'N']) {
+      s.call('session_set_reverse_mouse_wheel', { value });
+      expect(s.call('session_get_reverse_mouse_wheel_sync')).toBe(value);
+    }
+  });
+
   it.each([
     ['VK_BACK', false, '\b'],
     ['VK_RETURN', false, '\n'],
