@@ -1,8 +1,9 @@
 // Saved positions of the draggable overlay buttons, kept as options of the UI.
 import { Debouncer } from './debouncer';
 import { runDetached } from './log';
+import { windowMetrics } from '../platform/windowMetrics';
 import { services } from './ui/services';
-import { UiState } from './uiState';
+import type { ViewSize } from './uiState';
 
 export interface Offset {
   readonly x: number;
@@ -87,7 +88,7 @@ export class DraggablePositionStore {
   }
 
   /** Keeps a box of (width × scale) by (height × scale) inside the screen. */
-  clampToScreen(width: number, height: number, scale: number, screen = UiState.instance.viewSize.value): void {
+  clampToScreen(width: number, height: number, scale: number, screen: ViewSize = windowMetrics()): void {
     const maxX = screen.width - width * scale;
     const maxY = screen.height - height * scale;
     const x = Math.max(0, Math.min(this.position.x, maxX));

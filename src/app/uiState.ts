@@ -37,13 +37,10 @@ export class UiState {
 
   readonly isPortrait = new Observable(false);
   inputSourceCache = '';
-  /** The app view's size as last measured. */
-  readonly viewSize = new Observable<ViewSize>({ width: 0, height: 0 });
 
   constructor(private readonly readInputSource: () => string = () => NativeHost.instance.coreApi.mainGetInputSource()) {}
 
   updatePortraitFlag(size: ViewSize = windowMetrics()): void {
-    this.viewSize.value = { width: size.width, height: size.height };
     this.isPortrait.value = isPortraitSize(size);
   }
 
