@@ -495,7 +495,6 @@ export class SessionModel extends Notifier {
     await this.ffi?.cursorModel.updateCursorData(id, hotx, hoty, width, height, colors);
   }
 
-  /** The cursor-id follow-up of the cursor view; nothing more to do until it lands. */
   /** Shows the cursor of the new id, asking the core for its image when none is cached. */
   handleCursorIdEvent(_event: JsonMap): void {
     this.ffi?.cursorModel.followCurrentCursorId();
