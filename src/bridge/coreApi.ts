@@ -169,7 +169,7 @@ export function coreApiEncoder(api: object): CoreApiEncoder {
   return e;
 }
 
-function buildMethod(name: string, def: CoreFunctionDef, wire: CoreWire, encoder: CoreApiEncoder, byType: ReturnType<typeof argEncoders>): Method {
+function buildMethod(name: string, def: CoreFunctionDef, wire: CoreWire, byType: ReturnType<typeof argEncoders>): Method {
   const task = CoreTaskMeta.of(name, def);
   const names = def.args.map(([n]) => n);
   const enc = def.args.map(([, t]) => byType[t] as (v: unknown) => WireArg);
@@ -221,7 +221,7 @@ export function createCoreApi<T extends CoreFunctionTable = typeof coreFunctions
   for (const [name, def] of Object.entries(rows)) {
     const m = methodName(name);
     if (Object.hasOwn(api, m)) throw new Error(`createCoreApi: two core functions map to the method ${m}`);
-    api[m] = buildMethod(name, def, wire, encoder, byType);
+    api[m] = buildMethod(name, def, wire, byType);
   }
   wire.storePostObjectCallback(process.ports.postFunction);
   built.add(process);

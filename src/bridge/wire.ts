@@ -75,11 +75,6 @@ export class CoreWire {
     return this.binding<F>(wireSymbol(functionName));
   }
 
-  /** Symbols bound so far. */
-  boundSymbols(): string[] {
-    return [...this.bindings.values()].filter((b) => b.bound).map((b) => b.symbol);
-  }
-
   private binding<F extends NativeFunction>(symbol: string): WireBinding<F> {
     let b = this.bindings.get(symbol);
     if (!b) this.bindings.set(symbol, (b = new LazyBinding(this.library, symbol)));

@@ -137,6 +137,3 @@ export function translate(name: string, locale: string): string {
   const table = tables[languageOf(locale)] ?? en;
   return table[name] ?? en[name] ?? name;
 }
-
-/** Languages the table covers. */
-export const languages: readonly string[] = Object.keys(tables);
