@@ -108,17 +108,12 @@ export interface ServerConfigEnv {
   logout(apiServer: string): Promise<void>;
 }
 
-type LogoutCapable = { logout?: (options: { apiServer?: string }) => Promise<void> };
-
 export function defaultServerConfigEnv(): ServerConfigEnv {
   return {
     core: NativeHost.instance.coreApi,
     toast: (text) => showToast(translate(text)),
     isLogin: () => globalFFI().userModel.isLogin,
-    logout: async (apiServer) => {
-      const model = globalFFI().userModel as unknown as LogoutCapable;
-      await model.logout?.({ apiServer });
-    },
+    logout: (apiServer) => globalFFI().userModel.logout({ apiServer }),
   };
 }
 
