@@ -271,7 +271,6 @@ export class FFI {
     nativeHost().setMethodCallHandler(callback);
   }
 
-  /** Puts the canvas back where the last session to this peer left it; comes with the cursor view. */
   /** No saved position is read back here: the cursor goes to the origin of the displays in view. */
   async restoreCanvasPosition(): Promise<void> {
     const rect = this.sessionModel.displayRect;

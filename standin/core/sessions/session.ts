@@ -158,7 +158,6 @@ export class StandinSession {
     return f?.inFlight && f.front ? f.front.ptr : 0;
   }
 
-  /** `session_next_rgba`: the UI is done with the display's front buffer. */
   /** A long demo session must not grow the log without end: the oldest half goes. */
   private logFrame(kind: FrameLogEntry['kind'], display: number): void {
     const log = this.env.frameLog;
@@ -167,6 +166,7 @@ export class StandinSession {
     log.push({ kind, display, at: this.env.clock.now() });
   }
 
+  /** `session_next_rgba`: the UI is done with the display's front buffer. */
   nextRgba(display: number): void {
     const f = this.frames[display];
     this.logFrame('next', display);
