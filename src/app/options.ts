@@ -23,7 +23,7 @@ export function boolToOption(key: string, value: boolean): string {
     if (!value) return 'N';
     return isCustomClient() ? 'Y' : '';
   }
-  if (!key.startsWith('enable-') && isOffByDefault(key)) {
+  if (isOffByDefault(key)) {
     if (value) return 'Y';
     return isCustomClient() ? 'N' : '';
   }

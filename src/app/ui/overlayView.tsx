@@ -4,8 +4,8 @@ import { useModel } from '../useModel';
 import { LoadingDialog } from './dialog';
 import { OverlayState, type DialogOverlayKey, type OverlayEntry } from './overlay';
 
+// Drawn again by its EntryView, which listens to the entry.
 function DialogEntryView({ entry }: { entry: OverlayEntry }) {
-  useModel(entry);
   const inside = useRef(false);
   const content = entry.content;
   if (content.kind !== 'dialog') return null;
