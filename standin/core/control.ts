@@ -7,6 +7,9 @@ import { defineStandinCore, type CallDirective, type StandinBuild, type StandinL
 import type { CoreFunctions } from '../../src/bridge/coreFunctions';
 import type { LibraryLoader } from '../../src/platform/ffi/types';
 
+/** Frames and pointer moves are calls too: past this many the older half is dropped. */
+export const maxCallLog = 100_000;
+
 export interface CallRecord {
   readonly name: string;
   /** Argument values with the row's secret arguments masked as "***". */
@@ -58,6 +61,7 @@ export function defineControlledStandinCore<T extends CoreFunctionTable = CoreFu
       onCall(name, def, args) {
         let meta = metas.get(name);
         if (!meta) metas.set(name, (meta = CoreTaskMeta.of(name, def)));
+        if (log.length >= maxCallLog) log.splice(0, maxCallLog / 2);
         log.push({ name, args: meta.maskedArgs(args), time: now() });
         return plans.get(name)?.shift()?.();
       },

@@ -6,7 +6,7 @@ import type { CoreFunctionTable } from '../../src/bridge/types';
 import { SymbolLookupError } from '../../src/platform/ffi/errors';
 import { createNativeProcess } from '../../src/platform/ffi/process';
 import { mv } from '../../src/platform/ffi/values';
-import { defineControlledStandinCore } from './control';
+import { defineControlledStandinCore, maxCallLog } from './control';
 import { defineStandinCore, type ImplFor } from './library';
 import { CoreFailure, type StreamSink } from './types';
 
@@ -215,5 +215,13 @@ describe('library control', () => {
     expect(JSON.stringify(control.calls())).not.toContain('s3cret');
     control.clearCalls();
     expect(control.calls('session_login')).toEqual([]);
+  });
+
+  it('keeps the call log bounded, dropping the oldest half when full', () => {
+    const { api, control } = setup();
+    for (let i = 0; i < maxCallLog + 1; i++) api.getOption({ key: String(i) });
+    const calls = control.calls();
+    expect(calls).toHaveLength(maxCallLog / 2 + 1);
+    expect(calls.at(-1)?.args).toEqual({ key: String(maxCallLog) });
   });
 });
