@@ -8,6 +8,7 @@ import { msgBoxContent } from '../app/ui/msgBox';
 import type { OverlayDialogManager } from '../app/ui/overlayDialogManager';
 import { tr } from '../app/ui/services';
 import { TextEditingController } from '../app/ui/textController';
+import { loginSubmission } from '../session/sessionPrompts';
 
 function logError(e: unknown): void {
   console.log(e instanceof Error ? e.message : String(e));
@@ -85,15 +86,17 @@ export function showRequestElevationDialog(sessionId: string, dm: OverlayDialogM
       const ok = () => {
         const api = NativeHost.instance.coreApi;
         if (s.choice.value === 'logon') {
-          if (s.user.text === '') {
+          // As at the login prompt: the user name trimmed, the password as typed.
+          const outcome = loginSubmission({ username: s.user.text, password: s.password.text });
+          if (outcome.kind === 'emptyUsername') {
             s.userError.value = tr('Empty Username');
             return;
           }
-          if (s.password.text === '') {
+          if (outcome.kind === 'emptyPassword') {
             s.passwordError.value = tr('Empty Password');
             return;
           }
-          runDetached(api.sessionElevateWithLogon({ sessionId, username: s.user.text, password: s.password.text }), 'sessionElevateWithLogon');
+          runDetached(api.sessionElevateWithLogon({ sessionId, username: outcome.osUsername, password: outcome.password }), 'sessionElevateWithLogon');
         } else {
           runDetached(api.sessionElevateDirect({ sessionId }), 'sessionElevateDirect');
         }

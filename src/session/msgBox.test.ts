@@ -297,6 +297,8 @@ describe('login and prompts', () => {
     ['user name trimmed, OS password kept', { username: ' root ', osPassword: ' s3 ' }, { kind: 'login', osUsername: 'root', osPassword: ' s3 ', password: '' }],
     ['blank user name', { username: '   ', osPassword: 'x' }, { kind: 'emptyUsername' }],
     ['user name before password', { username: '', osPassword: '', password: '' }, { kind: 'emptyUsername' }],
+    ['elevation: user name trimmed, password kept', { username: ' admin ', password: ' pw ' }, { kind: 'login', osUsername: 'admin', osPassword: '', password: ' pw ' }],
+    ['elevation: a user name without a password', { username: 'admin', password: '' }, { kind: 'emptyPassword' }],
   ])('%s', (_n, texts, outcome) => {
     expect(loginSubmission(texts)).toEqual(outcome);
   });
