@@ -43,5 +43,15 @@ for (const backend of ['webgl2', 'canvas2d'] as const) {
     await page.evaluate(() => window.__sessionPage!.setView(-50, -800, 1));
     await expectPixel(page, 50, 100, red);
     await expectPixel(page, 50, 260, background);
+
+    // Through both switches, every notice of a display was answered by exactly one
+    // `session_next_rgba` before the next notice of that display.
+    const entries = await page.evaluate(() => window.__pelorinStandin!.core!.sessions.frameLog().map((e) => ({ kind: e.kind, display: e.display })));
+    for (const display of [0, 1]) {
+      const kinds = entries.filter((e) => e.display === display).map((e) => e.kind);
+      expect(kinds.filter((k) => k === 'next').length, `display ${display}`).toBeGreaterThan(0);
+      // rgba, next, rgba, next, ...; the last notice may still be in hand.
+      expect(kinds, `display ${display}`).toEqual(kinds.map((_, i) => (i % 2 === 0 ? 'rgba' : 'next')));
+    }
   });
 }
