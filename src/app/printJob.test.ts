@@ -82,6 +82,19 @@ describe('the print-job dialog', () => {
     expect(f.writes).toEqual(writes);
   });
 
+  it.each<[string, ('ok' | 'cancel')[], number, string[]]>([
+    ['OK twice', ['ok', 'ok'], 1, ['printer-selected-name=', 'printer-incomming-job-action=', 'allow-printer-auto-print:true']],
+    ['OK, then Cancel', ['ok', 'cancel'], 1, ['printer-selected-name=', 'printer-incomming-job-action=', 'allow-printer-auto-print:true']],
+    ['Cancel, then OK', ['cancel', 'ok'], 0, ['printer-incomming-job-action=dismiss']],
+  ])('%s answers the job once', async (_n, buttons, responses, writes) => {
+    const f = printEnv({}, twoPrinters);
+    const state = new PrintJobDialogState('s', '7', '/j.pdf', f.env);
+    state.setDontShowAgain(true);
+    await Promise.all(buttons.map((b) => (b === 'ok' ? state.ok() : state.cancel())));
+    expect(f.responses).toHaveLength(responses);
+    expect(f.writes).toEqual(writes);
+  });
+
   it.each([
     ['an id that is not an integer', 'x', '/j.pdf'],
     ['a path that is not a text', 7, 3],

@@ -90,6 +90,8 @@ export class PrintJobDialogState extends Notifier {
   mode: PrintJobMode;
   selectedPrinter: string;
   readonly printerNames: readonly string[];
+  // A second tap on OK (or Enter after it) while the answer is on its way must not print twice.
+  private answered = false;
 
   constructor(
     readonly sessionId: string,
@@ -130,6 +132,8 @@ export class PrintJobDialogState extends Notifier {
 
   /** Sends the job to the chosen printer (the empty name is the default printer). */
   async ok(): Promise<void> {
+    if (this.answered) return;
+    this.answered = true;
     const printer = this.mode === '' ? '' : this.selectedPrinter;
     if (typeof this.jobPath !== 'string') throw new TypeError('print job path is not a text');
     const id = asInt32(this.jobId);
@@ -142,6 +146,8 @@ export class PrintJobDialogState extends Notifier {
   }
 
   async cancel(): Promise<void> {
+    if (this.answered) return;
+    this.answered = true;
     if (this.dontShowAgain) await this.env.core.mainSetLocalOption({ key: printerActionKey, value: 'dismiss' });
   }
 }
