@@ -1,7 +1,6 @@
 // Opening the page of a connection, the display form of peer ids, and what a session
 // page clears when it closes.
-import { find, isRegistered, remove } from '../app/container';
-import { Observable } from '../app/observable';
+import { find, isRegistered } from '../app/container';
 import { Route, type NavigatorState } from '../app/ui/navigator';
 import { TextEditingController } from '../app/ui/textController';
 import {
@@ -111,6 +110,6 @@ export function initPeerStates(peerId: string): void {
 }
 
 export function removePeerStates(peerId: string): void {
-  for (const state of peerStates) remove(Observable, state.tag + peerId);
-  remove(ConnectionTypeState, ConnectionTypeState.tag + peerId);
+  for (const state of peerStates) state.remove(peerId);
+  ConnectionTypeState.remove(peerId);
 }
