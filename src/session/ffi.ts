@@ -229,7 +229,9 @@ export class FFI {
       host.nextRgba(sessionId, display);
       return;
     }
-    runDetached(this.onFirstFrame(), '[FFI] onFirstFrame');
+    const sm = this.sessionModel;
+    // Past the first image the work is a no-op; spare every later frame its promises.
+    if (sm.waitForImageDialogShow.value || sm.waitForFirstImage.value) runDetached(this.onFirstFrame(), '[FFI] onFirstFrame');
     // The image model decodes in place and acknowledges the frame itself, whatever happens.
     await this.imageModel.onRgba(display, frame);
   }
