@@ -9,11 +9,6 @@ export interface TransformSource {
   getTransform(): ViewTransform;
 }
 
-/** The transform of a model with x, y and scale that notifies on change (the viewport). */
-export function transformOf(model: { x: number; y: number; scale: number; subscribe(listener: () => void): () => void }): TransformSource {
-  return { subscribe: model.subscribe, getTransform: () => ({ x: model.x, y: model.y, scale: model.scale }) };
-}
-
 export interface RemoteCanvasProps {
   readonly image: RemoteImageModel;
   readonly transform: TransformSource;
