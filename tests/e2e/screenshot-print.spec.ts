@@ -125,3 +125,21 @@ test.describe('incoming print job', () => {
     expect(await callsOf(page, 'session_printer_response')).toHaveLength(1);
   });
 });
+
+test.describe('links from the core', () => {
+  for (const [button, calls] of [
+    ['Cancel', []],
+    ['OK', [{ id: '234567890' }]],
+  ] as const) {
+    test(`a connection link asks first; "${button}"`, async ({ page }) => {
+      await open(page);
+      await peerSends(page, { name: 'on_url_scheme_received', url: 'halvane://connect/234567890?password=link-Secret-1' });
+      const dialog = page.getByRole('dialog');
+      await expect(dialog.getByTestId('link-peer-id')).toHaveText('234567890');
+      await expect(dialog).not.toContainText('link-Secret-1');
+      await dialog.getByRole('button', { name: button }).click();
+      await expect(dialog.getByTestId('link-question')).toHaveCount(0);
+      await expect.poll(() => callsOf(page, 'main_handle_relay_id')).toEqual(calls);
+    });
+  }
+});
