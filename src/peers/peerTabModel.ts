@@ -14,7 +14,13 @@ export class PeerTabModel extends Notifier {
     this.disableDiscoveryPanel = api.mainGetLocalOption({ key: 'disable-discovery-panel' });
     this.tabVisible = api.mainGetLocalOption({ key: 'peer-tab-visible' });
     this.tabOrder = api.mainGetLocalOption({ key: 'peer-tab-order' });
-    const index = Number.parseInt(api.mainGetLocalOption({ key: 'peer-tab-index' }), 10);
-    this.currentTab = Number.isInteger(index) && index >= 0 && index <= 4 ? index : 0;
+    this.currentTab = tabIndex(api.mainGetLocalOption({ key: 'peer-tab-index' }));
   }
+}
+
+/** The stored tab, when the text is a whole number from 0 to 4; else the first tab. */
+export function tabIndex(text: string): number {
+  if (!/^\s*[+-]?\d+\s*$/.test(text)) return 0;
+  const index = Number(text);
+  return index >= 0 && index <= 4 ? index : 0;
 }
