@@ -4,7 +4,7 @@ import { createCoreApi, type CoreApi } from '../bridge/coreApi';
 import { getApplicationDocumentsDirectory, getApplicationSupportDirectory, getExternalStorageDirectory } from '../platform/directories';
 import { androidDeviceInfo } from '../platform/device';
 import { channelTransport } from '../platform/channel';
-import { nativeProcess } from '../platform/ffi';
+import { maxByteView, nativeProcess } from '../platform/ffi';
 import type { DynamicLibrary, NativeProcess, Pointer } from '../platform/ffi';
 import {
   dispatchGlobalEvent,
@@ -20,9 +20,6 @@ export const coreLibraryName = 'libhalvane.so';
 
 /** The core's "session_get_rgba": NUL-terminated session id text and display in, frame address out. */
 export type RgbaFunction = (sessionId: Pointer, display: number) => Pointer;
-
-/** The largest byte view the UI side lays over native memory. */
-const maxFrameBytes = 1073741823;
 
 function logInitFailed(error: unknown): void {
   log('initialize failed: ' + errorText(error));
@@ -185,7 +182,7 @@ export class NativeHost {
       process.memory.free(text);
     }
     if (address === 0) return undefined;
-    if (size < 0 || size > maxFrameBytes) throw new RangeError('length must be in the range [0, 1073741823].');
+    if (size < 0 || size > maxByteView) throw new RangeError('length must be in the range [0, 1073741823].');
     return process.memory.bytes(address, size);
   }
 

@@ -12,6 +12,7 @@ import { AddressBookModel } from '../peers/addressBookModel';
 import { DeviceGroupModel } from '../peers/deviceGroupModel';
 import { PeerListModel } from '../peers/peerListModel';
 import { PeerTabModel } from '../peers/peerTabModel';
+import { maxByteView } from '../platform/ffi/memory';
 import type { TerminalModel } from '../terminal/terminalModel';
 import { FileTransferModel } from '../transfer/fileTransferModel';
 import { ConnType } from './connType';
@@ -28,7 +29,7 @@ import { TextureModel } from './texture';
 import { ViewportModel } from './viewportModel';
 
 /** The largest byte view laid over the core's frame memory. */
-export const maxFrameBytes = 1073741823;
+export const maxFrameBytes = maxByteView;
 
 export interface StartOptions {
   forceRelay?: boolean;

@@ -4,6 +4,9 @@ import { MemoryFault } from './errors';
 import type { NativeMemory, Pointer } from './types';
 import { utf8Decode, utf8Encode, utf8EncodeInto } from './text';
 
+/** The largest byte view the UI side lays over native memory (2^30 - 1). */
+export const maxByteView = 1073741823;
+
 /** Blocks of this size or more get a dedicated region. */
 export const LARGE_BLOCK = 64 * 1024;
 const CHUNK_SIZE = 1024 * 1024;
