@@ -84,7 +84,6 @@ function argReaders(memory: NativeMemory): { readonly [T in ArgType]: ArgReader 
     if (typeof ptr !== 'number' || ptr === 0) throw new TypeError('expected a NativeByteList, got the null pointer');
     const data = memory.readPointer(ptr);
     const out = read(data, memory.readI32(ptr + LENGTH_OFFSET));
-    memory.free(data);
     memory.free(ptr);
     return out;
   };
@@ -110,7 +109,6 @@ function argReaders(memory: NativeMemory): { readonly [T in ArgType]: ArgReader 
       const data = memory.readPointer(ptr);
       const length = memory.readI32(ptr + LENGTH_OFFSET);
       const out = memory.int32s(data, length).slice();
-      memory.free(data);
       memory.free(ptr);
       return out;
     },
@@ -144,19 +142,17 @@ export function defineStandinCore<T extends CoreFunctionTable = CoreFunctions>(
       }
     };
 
+    // A list's bytes follow its record in the same block: one allocation and one free per argument.
+    const newList = (bytes: number, length = bytes): Pointer => {
+      const record = memory.alloc(LIST_RECORD + bytes);
+      memory.writePointer(record, record + LIST_RECORD);
+      memory.writeI32(record + LENGTH_OFFSET, length);
+      return record;
+    };
+
     const exports: Record<string, NativeFunction> = {
-      [SERVICE_SYMBOLS.newUint8List]: (length: number): Pointer => {
-        const record = memory.alloc(LIST_RECORD);
-        memory.writePointer(record, memory.alloc(length));
-        memory.writeI32(record + LENGTH_OFFSET, length);
-        return record;
-      },
-      [SERVICE_SYMBOLS.newInt32List]: (length: number): Pointer => {
-        const record = memory.alloc(LIST_RECORD);
-        memory.writePointer(record, memory.alloc(length * 4));
-        memory.writeI32(record + LENGTH_OFFSET, length);
-        return record;
-      },
+      [SERVICE_SYMBOLS.newUint8List]: (length: number): Pointer => newList(length),
+      [SERVICE_SYMBOLS.newInt32List]: (length: number): Pointer => newList(length * 4, length),
       [SERVICE_SYMBOLS.freeSyncReturn]: (ptr: Pointer): void => objects.release(ptr),
       [SERVICE_SYMBOLS.storePostObject]: (ptr: Pointer): void => {
         post = process.functions.resolve<Post>(ptr);
