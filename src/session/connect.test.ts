@@ -1,14 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost } from './testHost';
+import { useFakeHost } from './testMocks';
 
-const host = vi.hoisted(() => ({ current: undefined as unknown }));
-vi.mock('../app/nativeHost', () => ({
-  NativeHost: {
-    get instance() {
-      return host.current;
-    },
-  },
-}));
+vi.mock('../app/nativeHost', async () => (await import('./testMocks')).nativeHostModule());
 vi.mock('../app/androidChannel', () => ({ releaseWakelock: vi.fn(), setWakelock: vi.fn(async () => {}) }));
 vi.mock('./connectionPages', () => ({ connectionPage: vi.fn((spec: unknown) => spec) }));
 
@@ -24,7 +18,7 @@ let fake: FakeHost;
 beforeEach(() => {
   fake = new FakeHost();
   fake.answer('mainHandleRelayId', (a) => String(a['id']).replace(/\/r$/, ''));
-  host.current = fake;
+  useFakeHost(fake);
   resetContainer();
 });
 

@@ -1,14 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost, settle } from './testHost';
+import { useFakeHost } from './testMocks';
 
-const host = vi.hoisted(() => ({ current: undefined as unknown }));
-vi.mock('../app/nativeHost', () => ({
-  NativeHost: {
-    get instance() {
-      return host.current;
-    },
-  },
-}));
+vi.mock('../app/nativeHost', async () => (await import('./testMocks')).nativeHostModule());
 
 import { resetContainer } from '../app/container';
 import { CursorShape } from '../bridge/events';
@@ -61,7 +55,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   fakeHost = new FakeHost();
-  host.current = fakeHost;
+  useFakeHost(fakeHost);
   decoder.made = [];
   setCursorImageDecoder(decoder);
   forgetBuiltInCursors();

@@ -1,25 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost, settle } from './testHost';
+import { useFakeHost } from './testMocks';
 
-const host = vi.hoisted(() => ({ current: undefined as unknown }));
-vi.mock('../app/nativeHost', () => ({
-  NativeHost: {
-    get instance() {
-      return host.current;
-    },
-  },
-}));
-vi.mock('../app/androidChannel', () => ({ checkPermission: vi.fn(async () => true), keepAwakeForOutgoingSession: vi.fn(), releaseWakelock: vi.fn() }));
+vi.mock('../app/nativeHost', async () => (await import('./testMocks')).nativeHostModule());
+vi.mock('../app/androidChannel', async () => (await import('./testMocks')).androidChannelModule());
 vi.mock('./remoteImage', async () => ({ RemoteImageModel: (await import('./testModels')).FakeImageModel }));
 vi.mock('./texture', async () => ({ TextureModel: (await import('./testModels')).FakeTextureModel }));
-vi.mock('./uiServices', () => ({
-  showToast: vi.fn(),
-  showPlatformToast: vi.fn(),
-  msgBox: vi.fn(),
-  closeConnection: vi.fn(async () => {}),
-  setClipboardText: vi.fn(),
-  showWaitingForImage: vi.fn(),
-}));
+vi.mock('./uiServices', async () => (await import('./testMocks')).uiServicesModule());
 
 import { put, resetContainer } from '../app/container';
 import { FingerprintState } from '../remote/peerUiState';
@@ -34,7 +21,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   fakeHost = new FakeHost();
-  host.current = fakeHost;
+  useFakeHost(fakeHost);
   resetContainer();
   ffi = new FFI();
   put(FFI, ffi, { permanent: true });

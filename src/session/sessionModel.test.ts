@@ -1,25 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost, settle } from './testHost';
+import { useFakeHost } from './testMocks';
 
-const host = vi.hoisted(() => ({ current: undefined as unknown }));
-vi.mock('../app/nativeHost', () => ({
-  NativeHost: {
-    get instance() {
-      return host.current;
-    },
-  },
-}));
-vi.mock('../app/androidChannel', () => ({ checkPermission: vi.fn(async () => true), keepAwakeForOutgoingSession: vi.fn(), releaseWakelock: vi.fn() }));
+vi.mock('../app/nativeHost', async () => (await import('./testMocks')).nativeHostModule());
+vi.mock('../app/androidChannel', async () => (await import('./testMocks')).androidChannelModule());
 vi.mock('./remoteImage', async () => ({ RemoteImageModel: (await import('./testModels')).FakeImageModel }));
 vi.mock('./texture', async () => ({ TextureModel: (await import('./testModels')).FakeTextureModel }));
-vi.mock('./uiServices', () => ({
-  showToast: vi.fn(),
-  showPlatformToast: vi.fn(),
-  msgBox: vi.fn(),
-  closeConnection: vi.fn(async () => {}),
-  setClipboardText: vi.fn(),
-  showWaitingForImage: vi.fn(),
-}));
+vi.mock('./uiServices', async () => (await import('./testMocks')).uiServicesModule());
 
 import { resetContainer } from '../app/container';
 import { CurrentDisplayState, KeyboardEnabledState } from '../remote/peerUiState';
@@ -39,7 +26,7 @@ beforeEach(() => {
   fakeHost = new FakeHost();
   fakeHost.answer('versionToNumber', (a) => versionNumber(String(a['v'])));
   fakeHost.answer('peerGetSessionsCount', () => 1);
-  host.current = fakeHost;
+  useFakeHost(fakeHost);
   resetContainer();
   ffi = new FFI();
   ffi.start('p1');

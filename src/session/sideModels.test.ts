@@ -1,15 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost } from './testHost';
+import { useFakeHost } from './testMocks';
 
-const host = vi.hoisted(() => ({ current: undefined as unknown }));
-vi.mock('../app/nativeHost', () => ({
-  NativeHost: {
-    get instance() {
-      return host.current;
-    },
-  },
-}));
-vi.mock('../app/androidChannel', () => ({ checkPermission: vi.fn(async () => true), keepAwakeForOutgoingSession: vi.fn(), releaseWakelock: vi.fn() }));
+vi.mock('../app/nativeHost', async () => (await import('./testMocks')).nativeHostModule());
+vi.mock('../app/androidChannel', async () => (await import('./testMocks')).androidChannelModule());
 vi.mock('./remoteImage', async () => ({ RemoteImageModel: (await import('./testModels')).FakeImageModel }));
 vi.mock('./texture', async () => ({ TextureModel: (await import('./testModels')).FakeTextureModel }));
 
@@ -24,7 +18,7 @@ let ffi: FFI;
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   fake = new FakeHost();
-  host.current = fake;
+  useFakeHost(fake);
   resetContainer();
   ffi = new FFI();
   PrivacyModeState.init('p1');

@@ -1,14 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost, settle } from './testHost';
+import { useFakeHost } from './testMocks';
 
-const host = vi.hoisted(() => ({ current: undefined as unknown }));
-vi.mock('../app/nativeHost', () => ({
-  NativeHost: {
-    get instance() {
-      return host.current;
-    },
-  },
-}));
+vi.mock('../app/nativeHost', async () => (await import('./testMocks')).nativeHostModule());
 
 import { MultiWindowManager } from '../app/windows';
 import { setCursorImageDecoder, pixelCursorDecoder } from './cursorImage';
@@ -64,7 +58,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   fakeHost = new FakeHost();
-  host.current = fakeHost;
+  useFakeHost(fakeHost);
   setCursorImageDecoder(pixelCursorDecoder);
   win = windowOf(1080, 2000);
   setViewportWindowSource(() => win);
