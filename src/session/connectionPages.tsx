@@ -68,6 +68,9 @@ class PageSession {
     this.closed = true;
     backButton.remove(this.backHook);
     const { ffi, spec } = this;
+    // The session's dialogs leave with its page; one left open would sit on the home
+    // screen and keep its hold on the back press.
+    ffi.dialogManager.dismissAll();
     if (spec.kind === 'fileTransfer') {
       releaseWakelock();
       await ffi.close();

@@ -122,3 +122,32 @@ test('a 2FA peer: Enter sends nothing while the code is short, and the full code
   await expect.poll(sent).toBe(1);
   await expect.poll(() => framesTaken(page), { timeout: 10_000 }).toBeGreaterThan(0);
 });
+
+test('leaving from a relay hint takes every dialog of the session along, so home is clear', async ({ page }) => {
+  // One page load throughout: what the first session leaves behind would meet the next.
+  const dial = async (id: string) => {
+    await page.getByRole('textbox', { name: 'Remote ID' }).fill(id);
+    await page.getByRole('button', { name: 'Connect' }).click();
+    await expect(page.locator('.connection-page')).toHaveAttribute('data-peer', id);
+  };
+  await page.goto('/');
+  for (const leave of ['Close', 'Escape'] as const) {
+    await dial('100000005');
+    // The core's "Connecting..." box is still open under the hint.
+    await expect(dialogs(page).getByRole('button', { name: 'Connect via relay' })).toBeVisible();
+    if (leave === 'Close') await dialogs(page).getByRole('button', { name: 'Close' }).click();
+    else await page.keyboard.press('Escape');
+    await expect(page.locator('.connection-page')).toHaveCount(0);
+    await expect(dialogs(page)).toHaveCount(0);
+    // Nothing left holds the back press: the next session's close request answers it.
+    const before = await framesTaken(page);
+    await dial('123456789');
+    await expect.poll(() => framesTaken(page), { timeout: 10_000 }).toBeGreaterThan(before);
+    await expect(dialogs(page)).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(dialogs(page)).toContainText('Are you sure to close the connection?');
+    await dialogs(page).getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('.connection-page')).toHaveCount(0);
+    await expect(dialogs(page)).toHaveCount(0);
+  }
+});
