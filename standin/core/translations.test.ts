@@ -12,6 +12,9 @@ describe('translate', () => {
     ['Cancel', '', 'Cancel'],
     ['relay_hint_tip', 'en_GB', 'A direct connection may not be possible; you can try to connect via relay.'],
     ['Successful', 'de_CH', 'Erfolgreich'],
+    // The box the elevation peer shows while its user confirms UAC.
+    ['wait_accept_uac_tip', 'en', 'Please wait for the remote user to accept the UAC dialog.'],
+    ['wait_accept_uac_tip', 'de', 'Bitte warten Sie, bis der entfernte Benutzer den UAC-Dialog bestätigt.'],
   ])('%s in %s is %s', (name, locale, expected) => {
     expect(translate(name, locale)).toBe(expected);
   });
