@@ -72,13 +72,13 @@ describe('scenario peers', () => {
     expect(s.names()).toContain('peer_info');
   });
 
-  it('the offline peer answers every attempt as offline, with retry', () => {
+  it('the offline peer answers every attempt as offline, with retry; a redial brings no second "Connecting..." box', () => {
     const s = open(scenarioIds.offline);
     s.clock.advance(700);
     s.call('session_reconnect', { forceRelay: false });
     s.clock.advance(700);
     const offline = 'error|Connection Error|Remote desktop is offline|true';
-    expect(s.boxes()).toEqual([connecting, offline, connecting, offline]);
+    expect(s.boxes()).toEqual([connecting, offline, offline]);
     expect(s.names()).not.toContain('peer_info');
   });
 

@@ -11,6 +11,7 @@ import type { DemoPeer } from './peers';
 import { Surface } from './surface';
 
 const maxFrameLog = 10_000;
+const firstFrameDelayMs = 100;
 
 export interface FrameLogEntry {
   readonly kind: 'rgba' | 'next';
@@ -123,7 +124,9 @@ export class StandinSession {
   reconnect(): void {
     this.stopStreaming();
     this.clearTimers();
-    this.connect();
+    // The program shows its own "Connecting..." box when it reconnects; a second one from
+    // here would count as a box without retry and reset its back-off every time.
+    this.connect(false);
   }
 
   close(): void {
@@ -261,8 +264,10 @@ export class StandinSession {
 
   // ---- the connection script --------------------------------------------
 
-  private connect(): void {
-    this.emit({ name: 'msgbox', type: 'connecting', title: 'Connecting...', text: 'Connecting to the remote host...', link: '', hasRetry: '' });
+  private connect(announce = true): void {
+    if (announce) {
+      this.emit({ name: 'msgbox', type: 'connecting', title: 'Connecting...', text: 'Connecting to the remote host...', link: '', hasRetry: '' });
+    }
     if (this.env.gate?.(this, () => this.proceed())) return;
     this.proceed();
   }
@@ -296,7 +301,8 @@ export class StandinSession {
     for (const f of this.frames) f.renderedVersion = 0;
     this.startTicker();
     this.qualityTimer = this.env.clock.setInterval(() => this.reportQuality(), 1000);
-    this.tick();
+    // The first picture takes a moment to encode, as it does on a real peer.
+    this.after(firstFrameDelayMs, () => this.tick());
   }
 
   private stopStreaming(): void {
