@@ -69,6 +69,8 @@ const takes = {
 
 const done = () => true;
 
+const maxCallLog = 1000;
+
 /** Every message the program sends, with the kind of reply the real side gives. */
 const outgoing: Readonly<Record<string, OutgoingMessage>> = {
   try_sync_clipboard: { reply: 'flag', check: takes.none, answer: done },
@@ -219,6 +221,8 @@ export function createAndroidStandin(options: AndroidStandinOptions = {}): Andro
       } catch (error) {
         return Promise.reject(error);
       }
+      // Bounded: a long-running page must not keep every call it ever made.
+      if (log.length >= maxCallLog) log.splice(0, maxCallLog / 2);
       log.push({ method, args: sent });
       let outcome: { ok: true; value: unknown } | { ok: false; error: unknown };
       try {
