@@ -2,9 +2,10 @@
 // frame by frame through the real path (size query, in-place view, image model,
 // texture upload, acknowledgement, draw), next to a bare texture upload of the same
 // bytes and a putImageData path with the CPU channel swap.
-import { initEnv, globalFFI } from '../src/app/startup';
+import { initEnv } from '../src/app/startup';
+import { globalFFI } from '../src/shared/globalFfi';
 import { EventToUI } from '../src/bridge/events';
-import { NativeHost } from '../src/app/nativeHost';
+import { NativeHost } from '../src/shared/nativeHost';
 import { CurrentDisplayState } from '../src/remote/peerUiState';
 import { createFrameRenderer } from '../src/session/render/frameRenderer';
 import { bgraToRgba } from '../src/session/render/swap';

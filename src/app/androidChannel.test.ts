@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAndroidStandin } from '../../standin/android';
-import type * as OptionsModule from './options';
+import type * as OptionsModule from '../shared/options';
 
 const state = vi.hoisted(() => ({
   local: {} as Record<string, string>,
@@ -9,7 +9,7 @@ const state = vi.hoisted(() => ({
 }));
 
 vi.mock('../session/ffi', async () => {
-  const { NativeHost } = await import('./nativeHost');
+  const { NativeHost } = await import('../shared/nativeHost');
   const { vi: v } = await import('vitest');
   return {
     FFI: class {
@@ -33,11 +33,11 @@ vi.mock('../session/ffi', async () => {
   };
 });
 
-vi.mock('../session/uiServices', () => ({
+vi.mock('../ui/msgBox', () => ({
   msgBox: (...args: unknown[]) => void state.msgBox.push(args),
 }));
 
-vi.mock('./options', async (importOriginal) => {
+vi.mock('../shared/options', async (importOriginal) => {
   const original = await importOriginal<typeof OptionsModule>();
   return { ...original, getLocalBoolOption: (key: string) => original.optionToBool(key, state.local[key] ?? '') };
 });
@@ -59,13 +59,13 @@ async function setUp(replies: Record<string, unknown> = {}) {
   const android = createAndroidStandin({ grantedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW'] });
   for (const [method, reply] of Object.entries(replies)) android.setReply(method, reply as never);
   (await import('../platform/channel')).installChannelTransport(android);
-  const startup = await import('./startup');
+  const startup = { ...(await import('./startup')), ...(await import('../shared/globalFfi')) };
   await startup.initGlobalFFI();
-  const channel = await import('./androidChannel');
+  const channel = { ...(await import('./androidChannel')), ...(await import('../shared/androidChannel')) };
   channel.registerAndroidChannelHandler();
   channel.releaseWakelock();
   const wake = await import('../platform/wakeLock');
-  const permission = await import('../host/androidPermission');
+  const permission = await import('../shared/androidPermission');
   permission.setPendingAndroidPermissionRequest(undefined);
   const host = startup.globalFFI().hostServiceModel as unknown as Record<string, ReturnType<typeof vi.fn>> & { isStart: boolean };
   const dialogs = startup.globalFFI().dialogManager as unknown as { dismissAll: ReturnType<typeof vi.fn> };

@@ -1,11 +1,8 @@
-// Messages from the Android side over "mChannel", the permission query and the screen
-// wake lock of outgoing sessions.
-import { completeAndroidPermissionRequest } from '../host/androidPermission';
-import { setScreenWakeLock } from '../platform/wakeLock';
-import { msgBox } from '../session/uiServices';
-import { errorText, log, runDetached, stackText } from './log';
-import { getLocalBoolOption } from './options';
-import { globalFFI } from './startup';
+// Messages from the Android side over "mChannel", handled for the life of the app.
+import { completeAndroidPermissionRequest } from '../shared/androidPermission';
+import { msgBox } from '../ui/msgBox';
+import { errorText, log, runDetached, stackText } from '../shared/log';
+import { globalFFI } from '../shared/globalFfi';
 
 function argumentMap(args: unknown): Record<string, unknown> {
   if (args === null || typeof args !== 'object' || Array.isArray(args)) {
@@ -90,28 +87,4 @@ export function onAndroidMethodCall(method: string, args: unknown): string {
 /** Start-up: the handler of calls from the Android side, for the life of the process. */
 export function registerAndroidChannelHandler(): void {
   globalFFI().setMethodCallHandler(onAndroidMethodCall);
-}
-
-export function checkPermission(permission: string): Promise<boolean> {
-  return globalFFI().invokeMethod('check_permission', permission);
-}
-
-// Set when a session turned the screen wake lock on; cleared by releaseWakelock.
-let wakelockOn = false;
-
-export function setWakelock(on: boolean): Promise<void> {
-  return setScreenWakeLock(on);
-}
-
-export function keepAwakeForOutgoingSession(options: { force?: boolean } = {}): void {
-  if (!options.force && !getLocalBoolOption('keep-awake-during-outgoing-sessions')) return;
-  if (wakelockOn) return;
-  wakelockOn = true;
-  runDetached(() => setWakelock(true), 'setWakelock');
-}
-
-export function releaseWakelock(): void {
-  if (!wakelockOn) return;
-  runDetached(() => setWakelock(false), 'setWakelock');
-  wakelockOn = false;
 }

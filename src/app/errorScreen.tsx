@@ -1,6 +1,6 @@
 // Shown instead of the app when the core cannot be brought up, so the user sees why
 // rather than a blank page. Plain text: without the core there is no translation.
-import { errorText } from './log';
+import { errorText } from '../shared/log';
 import { appRoot } from './runApp';
 
 export function ErrorScreen({ reason }: { reason: string }) {

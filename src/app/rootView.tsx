@@ -3,16 +3,17 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
 import { backButton, installBrowserBackButton } from '../platform/backButton';
-import { cachedAppName, globalFFI } from './startup';
-import { useObservable } from './useModel';
-import { AccountHome } from './ui/accountHome';
-import { AppState } from './ui/appState';
-import { globalNavigatorKey, Route } from './ui/navigator';
-import { NavigatorView } from './ui/navigatorView';
-import { GlobalModelsProvider } from './ui/providers';
-import { themeCssVariables, themeOf } from './ui/theme';
-import { ToastHost } from './ui/toastHost';
-import './ui/shell.css';
+import { globalFFI } from '../shared/globalFfi';
+import { cachedAppName } from '../shared/appName';
+import { useObservable } from '../shared/useModel';
+import { AccountHome } from './accountHome';
+import { AppState } from '../ui/appState';
+import { globalNavigatorKey, Route } from '../ui/navigator';
+import { NavigatorView } from '../ui/navigatorView';
+import { GlobalModelsProvider } from './providers';
+import { themeCssVariables, themeOf } from '../ui/theme';
+import { ToastHost } from '../ui/toastHost';
+import '../ui/shell.css';
 
 function pageBuilder(page: ReactNode): ReactNode {
   return <ToastHost>{page ?? <div />}</ToastHost>;

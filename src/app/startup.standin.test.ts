@@ -25,7 +25,7 @@ async function start() {
   if (!controls) throw new Error('stand-in controls are missing');
   installDeviceInfoSource(() => controls.android.deviceInfo());
   const startup = await import('./startup');
-  const host = await import('./nativeHost');
+  const host = await import('../shared/nativeHost');
   const finished = new Promise<void>((resolve) => (state.done = resolve));
   startup.main([]);
   await finished;
@@ -41,7 +41,7 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('start-up on the stand-ins', () => {
   it('initialises the core with this device and routes its global events', async () => {
-    const { controls, startup, host } = await start();
+    const { controls, host } = await start();
     const device = controls.android.deviceInfo();
     const id = host.stableHash(device.id);
     const name = `${device.brand}-${device.model}`;
@@ -64,6 +64,6 @@ describe('start-up on the stand-ins', () => {
     await host.NativeHost.instance.setEventCallback(async (e) => void got.push(e));
     core.app.emitGlobal({ name: 'nobody_listens', value: '1' });
     await vi.waitFor(() => expect(got).toEqual([{ name: 'nobody_listens', value: '1' }]));
-    expect(startup.globalFFI()).toBeDefined();
+    expect((await import('../shared/globalFfi')).globalFFI()).toBeDefined();
   });
 });

@@ -34,7 +34,7 @@ vi.mock('../session/ffi', () => ({
   },
 }));
 
-vi.mock('./draggablePositions', () => ({
+vi.mock('../shared/draggablePositions', () => ({
   DraggablePositions: { loadAll: () => void state.trace.push('positions loaded') },
 }));
 
@@ -126,9 +126,9 @@ async function boot(setup: Setup = {}) {
     applicationSupport: setup.support ?? (() => Promise.resolve('/support')),
   });
   device.installDeviceInfoSource(setup.device ?? (() => Promise.resolve({ brand: 'Google', model: 'Pixel 7 Pro', id: buildId })));
-  const startup = await import('./startup');
-  const host = await import('./nativeHost');
-  const container = await import('./container');
+  const startup = { ...(await import('./startup')), ...(await import('../shared/globalFfi')), ...(await import('../shared/appName')) };
+  const host = await import('../shared/nativeHost');
+  const container = await import('../shared/container');
   const { FFI } = await import('../session/ffi');
   return { ffi, startup, host, container, FFI };
 }

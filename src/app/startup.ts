@@ -3,13 +3,14 @@ import { pageVisibilityLifecycle, type AppLifecycleState, type LifecycleSource }
 import { FFI } from '../session/ffi';
 import { registerNeedsDeployHandler } from '../host/deploy';
 import { registerAndroidChannelHandler } from './androidChannel';
-import { put } from './container';
+import { put } from '../shared/container';
 import { showErrorScreen } from './errorScreen';
-import { errorText, log, runDetached } from './log';
-import { NativeHost } from './nativeHost';
+import { errorText, log, runDetached } from '../shared/log';
+import { NativeHost } from '../shared/nativeHost';
+import { globalFFI, setGlobalFFI } from '../shared/globalFfi';
 import { runApp } from './runApp';
-import { DraggablePositions } from './draggablePositions';
-import { updateSystemWindowTheme } from './systemWindowTheme';
+import { DraggablePositions } from '../shared/draggablePositions';
+import { updateSystemWindowTheme } from '../shared/systemWindowTheme';
 
 /** Start-up could not bring the core up; the app shows the reason instead of its screens. */
 export class CoreUnavailableError extends Error {
@@ -19,13 +20,6 @@ export class CoreUnavailableError extends Error {
   }
 }
 
-let theGlobalFFI: FFI | undefined;
-
-/** The FFI of the home screen and of the remote, camera and file-transfer pages. */
-export function globalFFI(): FFI {
-  if (!theGlobalFFI) throw new Error('globalFFI read before start-up set it');
-  return theGlobalFFI;
-}
 
 export function main(args: readonly string[]): void {
   log('launch args: [' + args.join(', ') + ']');
@@ -56,18 +50,11 @@ export async function initEnv(): Promise<void> {
 
 export function initGlobalFFI(): Promise<void> {
   log('_globalFFI init');
-  theGlobalFFI = new FFI();
+  const ffi = new FFI();
+  setGlobalFFI(ffi);
   log('_globalFFI init end');
-  put(FFI, theGlobalFFI, { permanent: true });
+  put(FFI, ffi, { permanent: true });
   return Promise.resolve();
-}
-
-let appName = '';
-
-export function cachedAppName(): string {
-  if (appName !== '') return appName;
-  appName = NativeHost.instance.coreApi.mainGetAppNameSync();
-  return appName;
 }
 
 export function trySyncClipboard(): void {

@@ -1,8 +1,8 @@
 // Chat conversations and the voice-call status, for both roles. Overlays and the chat
 // page are filled in with the chat work.
-import { NativeHost } from '../app/nativeHost';
-import { Notifier, Observable } from '../app/observable';
-import { log, runDetached } from '../app/log';
+import { NativeHost } from '../shared/nativeHost';
+import { Notifier, Observable } from '../shared/observable';
+import { log, runDetached } from '../shared/log';
 import type { FFI } from '../session/ffi';
 
 export enum VoiceCallStatus {

@@ -1,6 +1,6 @@
 // The core asks for this device to be deployed to its server; the answer is offered
 // once the current frame is on screen.
-import { NativeHost } from '../app/nativeHost';
+import { NativeHost } from '../shared/nativeHost';
 
 /** The deployment offer (confirmation, then the form under "android-deploy-device"). */
 export function showDeployConfirmDialog(): void {

@@ -1,9 +1,9 @@
 // The device's own screen-sharing service and its incoming clients. Client cards, login
 // prompts and voice calls are filled in with the host-side work.
-import { NativeHost } from '../app/nativeHost';
-import { checkPermission, keepAwakeForOutgoingSession, releaseWakelock } from '../app/androidChannel';
-import { Notifier, Observable } from '../app/observable';
-import { log, runDetached } from '../app/log';
+import { NativeHost } from '../shared/nativeHost';
+import { checkPermission, keepAwakeForOutgoingSession, releaseWakelock } from '../shared/androidChannel';
+import { Notifier, Observable } from '../shared/observable';
+import { log, runDetached } from '../shared/log';
 import type { FFI } from '../session/ffi';
 import type { JsonMap } from '../session/peerInfo';
 

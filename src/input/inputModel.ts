@@ -1,7 +1,7 @@
 // Input state of one session. Gestures, keys and the virtual mouse are filled in with the
 // remote-input work; this holds what the session core and the pages rely on today.
-import { NativeHost } from '../app/nativeHost';
-import { Notifier, Observable } from '../app/observable';
+import { NativeHost } from '../shared/nativeHost';
+import { Notifier, Observable } from '../shared/observable';
 import { ConnType } from '../session/connType';
 import type { FFI } from '../session/ffi';
 

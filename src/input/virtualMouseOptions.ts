@@ -1,6 +1,6 @@
 // Options of the virtual mouse and joystick, read from the local options.
-import { NativeHost } from '../app/nativeHost';
-import { Notifier } from '../app/observable';
+import { NativeHost } from '../shared/nativeHost';
+import { Notifier } from '../shared/observable';
 
 export class VirtualMouseOptions extends Notifier {
   showVirtualMouse = false;

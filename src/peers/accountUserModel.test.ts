@@ -4,16 +4,16 @@ import { FakeHost } from '../session/testHost';
 const host = vi.hoisted(() => ({ current: undefined as unknown }));
 const http = vi.hoisted(() => ({ post: vi.fn() }));
 const dialogs = vi.hoisted(() => ({ showLoading: vi.fn(() => 'loading-1'), dismissByTag: vi.fn() }));
-vi.mock('../app/nativeHost', () => ({
+vi.mock('../shared/nativeHost', () => ({
   NativeHost: {
     get instance() {
       return host.current;
     },
   },
 }));
-vi.mock('../app/http', () => ({ getHttpHeaders: () => ({ Authorization: 'Bearer t' }), httpPost: http.post }));
-vi.mock('../app/startup', () => ({ globalFFI: () => ({ dialogManager: dialogs }) }));
-vi.mock('../app/translate', () => ({ translate: (t: string) => t }));
+vi.mock('../shared/http', () => ({ getHttpHeaders: () => ({ Authorization: 'Bearer t' }), httpPost: http.post }));
+vi.mock('../shared/globalFfi', () => ({ globalFFI: () => ({ dialogManager: dialogs }) }));
+vi.mock('../shared/translate', () => ({ translate: (t: string) => t }));
 
 import { AccountUserModel } from './accountUserModel';
 

@@ -1,10 +1,10 @@
 // The user signed in to the account server. Sign-in is filled in with the account work.
-import { getHttpHeaders, httpPost } from '../app/http';
-import { errorText, log } from '../app/log';
-import { NativeHost } from '../app/nativeHost';
-import { Notifier, Observable } from '../app/observable';
-import { globalFFI } from '../app/startup';
-import { translate } from '../app/translate';
+import { getHttpHeaders, httpPost } from '../shared/http';
+import { errorText, log } from '../shared/log';
+import { NativeHost } from '../shared/nativeHost';
+import { Notifier, Observable } from '../shared/observable';
+import { globalFFI } from '../shared/globalFfi';
+import { translate } from '../shared/translate';
 
 const logoutWaitMs = 2000;
 

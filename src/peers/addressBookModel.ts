@@ -1,8 +1,8 @@
 // The address books of the account server. Books, tags and syncing are filled in with
 // the address-book work.
-import { NativeHost } from '../app/nativeHost';
-import { Notifier } from '../app/observable';
-import { runDetached } from '../app/log';
+import { NativeHost } from '../shared/nativeHost';
+import { Notifier } from '../shared/observable';
+import { runDetached } from '../shared/log';
 import { PeerListModel } from './peerListModel';
 
 export class AddressBookModel extends Notifier {

@@ -1,8 +1,8 @@
 // Device groups, users and the peers the account may reach. Pulling them from the
 // account server is filled in with the peers work.
-import { NativeHost } from '../app/nativeHost';
-import { Notifier } from '../app/observable';
-import { runDetached } from '../app/log';
+import { NativeHost } from '../shared/nativeHost';
+import { Notifier } from '../shared/observable';
+import { runDetached } from '../shared/log';
 import { PeerListModel } from './peerListModel';
 
 export class DeviceGroupModel extends Notifier {

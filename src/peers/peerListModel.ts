@@ -1,8 +1,8 @@
 // One list of peers loaded from the core. Peer records, parsing and online states are
 // filled in with the peers work; the registration with the global events stands.
-import { NativeHost } from '../app/nativeHost';
-import { Notifier } from '../app/observable';
-import type { GlobalEvent } from '../app/globalEvents';
+import { NativeHost } from '../shared/nativeHost';
+import { Notifier } from '../shared/observable';
+import type { GlobalEvent } from '../shared/globalEvents';
 
 export type PeerRecord = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 // The peer tabs of the home screen, read from the local options.
-import { NativeHost } from '../app/nativeHost';
-import { Notifier } from '../app/observable';
+import { NativeHost } from '../shared/nativeHost';
+import { Notifier } from '../shared/observable';
 
 export class PeerTabModel extends Notifier {
   readonly disableDiscoveryPanel: string;

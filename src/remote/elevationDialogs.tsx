@@ -1,13 +1,13 @@
 // Asking the remote computer for elevated rights, and waiting for its UAC prompt.
-import { Observable } from '../app/observable';
-import { runDetached } from '../app/log';
-import { NativeHost } from '../app/nativeHost';
-import { useObservable } from '../app/useModel';
-import { DialogShell, DialogTextField, PasswordField, dialogButton } from '../app/ui/dialog';
-import { msgBoxContent } from '../app/ui/msgBox';
-import type { OverlayDialogManager } from '../app/ui/overlayDialogManager';
-import { tr } from '../app/ui/services';
-import { TextEditingController } from '../app/ui/textController';
+import { Observable } from '../shared/observable';
+import { runDetached } from '../shared/log';
+import { NativeHost } from '../shared/nativeHost';
+import { useObservable } from '../shared/useModel';
+import { DialogShell, DialogTextField, PasswordField, dialogButton } from '../ui/dialog';
+import { msgBoxContent } from '../ui/msgBox';
+import type { OverlayDialogManager } from '../ui/overlayDialogManager';
+import { tr } from '../shared/services';
+import { TextEditingController } from '../ui/textController';
 import { loginSubmission } from '../session/sessionPrompts';
 
 function logError(e: unknown): void {

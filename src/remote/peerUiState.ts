@@ -1,7 +1,7 @@
 // Small observable states kept per peer in the dependency container, under a fixed
 // prefix followed by the peer id. The session pages register them when they set up.
-import { find, isRegistered, put, remove } from '../app/container';
-import { Observable } from '../app/observable';
+import { find, isRegistered, put, remove } from '../shared/container';
+import { Observable } from '../shared/observable';
 
 function perPeer<T>(prefix: string, initial: () => T) {
   return {
@@ -71,4 +71,29 @@ export class ConnectionTypeState {
   static remove(peerId: string): void {
     remove(ConnectionTypeState, ConnectionTypeState.tag + peerId);
   }
+}
+
+/** The per-peer states of the session pages, in the order they are removed. */
+const peerStates = [
+  PrivacyModeState,
+  BlockInputState,
+  CurrentDisplayState,
+  ShowRemoteCursorState,
+  ShowRemoteCursorLockState,
+  KeyboardEnabledState,
+  RemoteCursorMovedState,
+  FingerprintState,
+  ZoomCursorState,
+  UnreadChatCountState,
+] as const;
+
+/** Registers the per-peer states a session page reads and writes. */
+export function initPeerStates(peerId: string): void {
+  for (const state of peerStates) state.init(peerId);
+  ConnectionTypeState.init(peerId);
+}
+
+export function removePeerStates(peerId: string): void {
+  for (const state of peerStates) state.remove(peerId);
+  ConnectionTypeState.remove(peerId);
 }

@@ -1,8 +1,8 @@
 // The audit GUID of a connection: asked of the audit server at each peer information,
 // so a note can be filed against the connection when it closes.
-import { log, runDetached } from '../app/log';
-import { getHttpHeaders, httpGet } from '../app/http';
-import { getLocalBoolOption } from '../app/options';
+import { log, runDetached } from '../shared/log';
+import { getHttpHeaders, httpGet } from '../shared/http';
+import { getLocalBoolOption } from '../shared/options';
 import { ConnType } from './connType';
 import { coreApi } from './host';
 import type { SessionModel } from './sessionModel';

@@ -2,16 +2,17 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost } from './testHost';
 import { useFakeHost } from './testMocks';
 
-vi.mock('../app/nativeHost', async () => (await import('./testMocks')).nativeHostModule());
-vi.mock('../app/androidChannel', () => ({ releaseWakelock: vi.fn(), setWakelock: vi.fn(async () => {}) }));
+vi.mock('../shared/nativeHost', async () => (await import('./testMocks')).nativeHostModule());
+vi.mock('../shared/androidChannel', () => ({ releaseWakelock: vi.fn(), setWakelock: vi.fn(async () => {}) }));
 vi.mock('./connectionPages', () => ({ connectionPage: vi.fn((spec: unknown) => spec) }));
 
-import { isRegistered, put, resetContainer } from '../app/container';
-import { Observable } from '../app/observable';
-import { NavigatorState, Route } from '../app/ui/navigator';
-import { TextEditingController } from '../app/ui/textController';
+import { isRegistered, put, resetContainer } from '../shared/container';
+import { Observable } from '../shared/observable';
+import { NavigatorState, Route } from '../ui/navigator';
+import { TextEditingController } from '../ui/textController';
 import { ConnectionTypeState, CurrentDisplayState, ZoomCursorState } from '../remote/peerUiState';
-import { connect, formatPeerId, IdTextController, initPeerStates, removePeerStates } from './connect';
+import { connect, formatPeerId, IdTextController } from './connect';
+import { initPeerStates, removePeerStates } from '../remote/peerUiState';
 
 let fake: FakeHost;
 

@@ -1,25 +1,12 @@
 // Opening the page of a connection, the display form of peer ids, and what a session
 // page clears when it closes.
-import { find, isRegistered } from '../app/container';
-import { Route, type NavigatorState } from '../app/ui/navigator';
-import { TextEditingController } from '../app/ui/textController';
-import {
-  BlockInputState,
-  ConnectionTypeState,
-  CurrentDisplayState,
-  FingerprintState,
-  KeyboardEnabledState,
-  PrivacyModeState,
-  RemoteCursorMovedState,
-  ShowRemoteCursorLockState,
-  ShowRemoteCursorState,
-  UnreadChatCountState,
-  ZoomCursorState,
-} from '../remote/peerUiState';
+import { find, isRegistered } from '../shared/container';
+import { Route, type NavigatorState } from '../ui/navigator';
+import { TextEditingController } from '../ui/textController';
 import { connectionPage, type ConnectionPageSpec } from './connectionPages';
 import { coreApi } from './host';
 
-export { releaseWakelock, setWakelock } from '../app/androidChannel';
+export { releaseWakelock, setWakelock } from '../shared/androidChannel';
 export { versionCompare } from './version';
 
 /** The home screen's peer-id field, registered while it is on screen. */
@@ -89,27 +76,3 @@ export async function connect(context: ConnectContext, id: string, options: Conn
   if (!(context.hasPrimaryFocus?.() ?? false)) context.unfocus?.();
 }
 
-/** The per-peer states of the session pages, in the order they are removed. */
-const peerStates = [
-  PrivacyModeState,
-  BlockInputState,
-  CurrentDisplayState,
-  ShowRemoteCursorState,
-  ShowRemoteCursorLockState,
-  KeyboardEnabledState,
-  RemoteCursorMovedState,
-  FingerprintState,
-  ZoomCursorState,
-  UnreadChatCountState,
-] as const;
-
-/** Registers the per-peer states a session page reads and writes. */
-export function initPeerStates(peerId: string): void {
-  for (const state of peerStates) state.init(peerId);
-  ConnectionTypeState.init(peerId);
-}
-
-export function removePeerStates(peerId: string): void {
-  for (const state of peerStates) state.remove(peerId);
-  ConnectionTypeState.remove(peerId);
-}

@@ -1,10 +1,10 @@
 // The home screen's least way to start a session: a peer-id field and a Connect button.
 import { useEffect, useState } from 'react';
-import { put, remove } from '../app/container';
-import { runDetached } from '../app/log';
-import { useModel } from '../app/useModel';
-import { globalNavigatorKey } from '../app/ui/navigator';
-import { tr } from '../app/ui/services';
+import { put, remove } from '../shared/container';
+import { runDetached } from '../shared/log';
+import { useModel } from '../shared/useModel';
+import { globalNavigatorKey } from '../ui/navigator';
+import { tr } from '../shared/services';
 import { connect, IdTextController } from './connect';
 
 export function ConnectIdField() {

@@ -2,13 +2,12 @@
 // FFI, shows the remote image with the remote cursor, and tears the session down when
 // it leaves. The full remote-control, camera, transfer and terminal pages replace these.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { keepAwakeForOutgoingSession, releaseWakelock } from '../app/androidChannel';
-import { log, runDetached } from '../app/log';
-import { globalFFI } from '../app/startup';
-import { clientClose } from '../app/ui/msgBox';
+import { keepAwakeForOutgoingSession, releaseWakelock } from '../shared/androidChannel';
+import { log, runDetached } from '../shared/log';
+import { globalFFI } from '../shared/globalFfi';
+import { clientClose } from '../ui/msgBox';
 import { backButton } from '../platform/backButton';
-import { ShowRemoteCursorState } from '../remote/peerUiState';
-import { initPeerStates, removePeerStates } from './connect';
+import { initPeerStates, removePeerStates, ShowRemoteCursorState } from '../remote/peerUiState';
 import { cameraImagePaintValues, paintCursor, remoteCursorPainter, remoteImagePaintValues } from './cursorPaint';
 import { setSessionEventCallback, type FFI } from './ffi';
 import { RemoteCanvas, type TransformSource } from './render/RemoteCanvas';

@@ -1,7 +1,7 @@
 // Cursor pixels turned once into something a 2D canvas draws directly (an ImageBitmap, or
 // a canvas where bitmaps are missing). The decoder sits behind an interface so the
 // cursor model runs without a DOM in unit tests.
-import { log } from '../app/log';
+import { log } from '../shared/log';
 
 export interface CursorImage {
   readonly width: number;

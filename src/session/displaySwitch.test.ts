@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost, settle } from './testHost';
 import { useFakeHost } from './testMocks';
 
-vi.mock('../app/nativeHost', async () => (await import('./testMocks')).nativeHostModule());
-vi.mock('../app/androidChannel', async () => (await import('./testMocks')).androidChannelModule());
+vi.mock('../shared/nativeHost', async () => (await import('./testMocks')).nativeHostModule());
+vi.mock('../shared/androidChannel', async () => (await import('./testMocks')).androidChannelModule());
 vi.mock('./remoteImage', async () => ({ RemoteImageModel: (await import('./testModels')).FakeImageModel }));
 vi.mock('./texture', async () => ({ TextureModel: (await import('./testModels')).FakeTextureModel }));
 
-import { resetContainer } from '../app/container';
+import { resetContainer } from '../shared/container';
 import { CurrentDisplayState } from '../remote/peerUiState';
 import { getLocalDisplays, switchDisplay, unionRect } from './displaySwitch';
 import { FFI } from './ffi';

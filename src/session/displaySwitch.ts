@@ -1,8 +1,8 @@
 // Which of the peer's displays is in view: switching from the UI, the core's
 // "switch_display" and "follow_current_display", the rectangle in view and the sizes
 // reported back, and the local device's own displays.
-import { log, runDetached } from '../app/log';
-import { MultiWindowManager, WindowType } from '../app/windows';
+import { log, runDetached } from '../shared/log';
+import { MultiWindowManager, WindowType } from '../shared/windows';
 import { CurrentDisplayState } from '../remote/peerUiState';
 import { coreApi } from './host';
 import { DisplayInfo, type JsonMap, type PeerInfo, type Rect } from './peerInfo';

@@ -1,5 +1,5 @@
 // Elevation flags of one session: both are written without telling listeners.
-import { Notifier } from '../app/observable';
+import { Notifier } from '../shared/observable';
 import type { JsonMap, PeerInfo } from './peerInfo';
 
 export class ElevationModel extends Notifier {

@@ -1,8 +1,8 @@
 // The aggregate of one connection: peer id, kind, closed flag, dialogs, session id and one
 // instance of every per-session model. The same FFI runs one session after another.
-import { log, runDetached } from '../app/log';
-import type { MethodCallCallback } from '../app/nativeHost';
-import { OverlayDialogManager } from '../app/ui/overlayDialogManager';
+import { log, runDetached } from '../shared/log';
+import type { MethodCallCallback } from '../shared/nativeHost';
+import { OverlayDialogManager } from '../ui/overlayDialogManager';
 import type { EventToUI } from '../bridge/events';
 import { ChatModel } from '../host/chatModel';
 import { HostServiceModel } from '../host/hostServiceModel';

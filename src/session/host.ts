@@ -1,5 +1,5 @@
 // The native host as the session models reach it.
-import { NativeHost } from '../app/nativeHost';
+import { NativeHost } from '../shared/nativeHost';
 
 export function nativeHost(): NativeHost {
   return NativeHost.instance;

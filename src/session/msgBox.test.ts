@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost, settle } from './testHost';
 import { useFakeHost } from './testMocks';
 
-vi.mock('../app/nativeHost', async () => (await import('./testMocks')).nativeHostModule());
-vi.mock('../app/androidChannel', async () => (await import('./testMocks')).androidChannelModule());
+vi.mock('../shared/nativeHost', async () => (await import('./testMocks')).nativeHostModule());
+vi.mock('../shared/androidChannel', async () => (await import('./testMocks')).androidChannelModule());
 vi.mock('./remoteImage', async () => ({ RemoteImageModel: (await import('./testModels')).FakeImageModel }));
 vi.mock('./texture', async () => ({ TextureModel: (await import('./testModels')).FakeTextureModel }));
 vi.mock('./uiServices', async () => (await import('./testMocks')).uiServicesModule());
@@ -22,13 +22,13 @@ vi.mock('./sessionDialogs', () => ({
   showRelayHintBox: vi.fn(),
   showWindowsSessionsDialog: vi.fn(),
 }));
-vi.mock('../app/http', () => ({
+vi.mock('../shared/http', () => ({
   getHttpHeaders: vi.fn(() => ({ Authorization: 'Bearer t0k' })),
   httpGet: vi.fn(),
 }));
 
-import { resetContainer } from '../app/container';
-import { httpGet } from '../app/http';
+import { resetContainer } from '../shared/container';
+import { httpGet } from '../shared/http';
 import { auditQueryUrl } from './auditGuid';
 import { FFI } from './ffi';
 import { hasRelayNeutralErrorCode, maxReconnectDelaySeconds, msgBoxAction, type MsgBoxAction } from './msgBox';

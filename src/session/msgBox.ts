@@ -1,9 +1,9 @@
 // The core's "msgbox" events: which prompt a box becomes, the restart and reconnect
 // timers with their back-off, the offline retry window, the relay hints and the guard
 // that holds connection prompts back while a system picker is open.
-import { runDetached } from '../app/log';
-import { translate } from '../app/translate';
-import type { OverlayDialogManager } from '../app/ui/overlayDialogManager';
+import { runDetached } from '../shared/log';
+import { translate } from '../shared/translate';
+import type { OverlayDialogManager } from '../ui/overlayDialogManager';
 import { coreApi } from './host';
 import type { JsonMap } from './peerInfo';
 import * as dialogs from './sessionDialogs';

@@ -1,5 +1,5 @@
 // What the connected peer reported about itself, and the strict parsers that fill it.
-import { Observable } from '../app/observable';
+import { Observable } from '../shared/observable';
 
 export type JsonMap = Record<string, unknown>;
 

@@ -1,5 +1,5 @@
 // Quality figures of the session as the core reports them.
-import { Notifier } from '../app/observable';
+import { Notifier } from '../shared/observable';
 import { coreApi } from './host';
 import type { FFI } from './ffi';
 import type { JsonMap } from './peerInfo';

@@ -1,5 +1,5 @@
 // Whether the session is being recorded.
-import { Notifier } from '../app/observable';
+import { Notifier } from '../shared/observable';
 import type { FFI } from './ffi';
 
 export class RecordingModel extends Notifier {

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost, settle } from './testHost';
 import { useFakeHost } from './testMocks';
 
-vi.mock('../app/nativeHost', async () => (await import('./testMocks')).nativeHostModule());
+vi.mock('../shared/nativeHost', async () => (await import('./testMocks')).nativeHostModule());
 
-import { resetContainer } from '../app/container';
+import { resetContainer } from '../shared/container';
 import { CursorShape } from '../bridge/events';
 import { RemoteCursorMovedState } from '../remote/peerUiState';
 import { builtInCursors, forgetBuiltInCursors, setCursorImageDecoder, type CursorImage, type CursorImageDecoder } from './cursorImage';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetContainer } from '../app/container';
+import { resetContainer } from '../shared/container';
 import { CurrentDisplayState } from '../remote/peerUiState';
 import type { FFI } from './ffi';
 import { DisplayInfo, PeerInfo } from './peerInfo';

@@ -3,8 +3,8 @@
 // valid; the image itself only says how big the picture is and where each display's
 // frame sits in it. With all displays in view that is the union rectangle, with every
 // display at its own place.
-import { log } from '../app/log';
-import { Notifier } from '../app/observable';
+import { log } from '../shared/log';
+import { Notifier } from '../shared/observable';
 import type { FFI } from './ffi';
 import { nativeHost } from './host';
 import type { DisplayInfo, PeerInfo } from './peerInfo';

@@ -2,19 +2,19 @@
 // hints, waiting for the remote user and the Windows-session choice.
 import { useState, type ReactNode } from 'react';
 import { Icon } from '../assets/icons';
-import { runDetached } from '../app/log';
-import { Observable } from '../app/observable';
-import { useObservable } from '../app/useModel';
-import { DialogShell, DialogTextField, DropdownSelector, PasswordField, dialogButton } from '../app/ui/dialog';
-import { closeConnection, msgBoxContent } from '../app/ui/msgBox';
-import type { OverlayDialogManager } from '../app/ui/overlayDialogManager';
-import { tr } from '../app/ui/services';
-import { TextEditingController } from '../app/ui/textController';
+import { runDetached } from '../shared/log';
+import { Observable } from '../shared/observable';
+import { useObservable } from '../shared/useModel';
+import { DialogShell, DialogTextField, DropdownSelector, PasswordField, dialogButton } from '../ui/dialog';
+import { closeConnection, msgBoxContent } from '../ui/msgBox';
+import type { OverlayDialogManager } from '../ui/overlayDialogManager';
+import { tr } from '../shared/services';
+import { TextEditingController } from '../ui/textController';
 import { showRequestElevationDialog } from '../remote/elevationDialogs';
 import { coreApi } from './host';
 import { isTwoFactorCodeComplete, loginSubmission, parseWindowsSessions, twoFactorDigits } from './sessionPrompts';
 
-export { needAuditNoteOnClose, showAuditNoteDialog } from '../app/ui/msgBox';
+export { needAuditNoteOnClose, showAuditNoteDialog } from '../ui/msgBox';
 export { showRequestElevationDialog, showWaitUacDialog } from '../remote/elevationDialogs';
 
 const width500 = { maxWidth: 500 };

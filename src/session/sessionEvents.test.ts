@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost, settle } from './testHost';
 import { useFakeHost } from './testMocks';
 
-vi.mock('../app/nativeHost', async () => (await import('./testMocks')).nativeHostModule());
-vi.mock('../app/androidChannel', async () => (await import('./testMocks')).androidChannelModule());
+vi.mock('../shared/nativeHost', async () => (await import('./testMocks')).nativeHostModule());
+vi.mock('../shared/androidChannel', async () => (await import('./testMocks')).androidChannelModule());
 vi.mock('./remoteImage', async () => ({ RemoteImageModel: (await import('./testModels')).FakeImageModel }));
 vi.mock('./texture', async () => ({ TextureModel: (await import('./testModels')).FakeTextureModel }));
 vi.mock('./uiServices', async () => (await import('./testMocks')).uiServicesModule());
 
-import { put, resetContainer } from '../app/container';
+import { put, resetContainer } from '../shared/container';
+import { setGlobalFFI } from '../shared/globalFfi';
 import { FingerprintState } from '../remote/peerUiState';
 import { FFI } from './ffi';
 import { sessionEventTable } from './sessionEvents';
@@ -25,6 +26,7 @@ beforeEach(() => {
   resetContainer();
   ffi = new FFI();
   put(FFI, ffi, { permanent: true });
+  setGlobalFFI(ffi);
   ffi.id = 'peer1';
   vi.clearAllMocks();
 });

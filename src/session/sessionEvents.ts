@@ -1,12 +1,12 @@
 // The session event dispatcher: the event's "name" picks one row; only the rows marked
 // `awaited` hold the event loop until their handler is done.
-import { find } from '../app/container';
-import { log, runDetached } from '../app/log';
+import { log, runDetached } from '../shared/log';
 import { ChatModel } from '../host/chatModel';
 import { FingerprintState } from '../remote/peerUiState';
 import { dispatchTerminalResponse } from '../terminal/terminalModel';
 import { coreApi } from './host';
-import { FFI } from './ffi';
+import type { FFI } from './ffi';
+import { globalFFI } from '../shared/globalFfi';
 import type { JsonMap } from './peerInfo';
 import type { SessionModel } from './sessionModel';
 import { closeConnection, setClipboardText } from './uiServices';
@@ -127,7 +127,7 @@ export const sessionEventTable: ReadonlyMap<string, EventRow> = new Map<string, 
       const id = e['id'];
       const hash = e['hash'];
       if (id === undefined || id === null || hash === undefined || hash === null) return;
-      find(FFI).abModel.syncPeerHashPasswordToPersonalAb(String(id), String(hash));
+      globalFFI().abModel.syncPeerHashPasswordToPersonalAb(String(id), String(hash));
     }),
   ],
   ['cm_file_transfer_log', nothing],

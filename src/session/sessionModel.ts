@@ -1,12 +1,12 @@
 // Connection state of one FFI: the peer's information, permissions, the display
 // bookkeeping up to the first image, and the handlers of the session events.
-import { Notifier, Observable } from '../app/observable';
-import { log, runDetached } from '../app/log';
-import { translate } from '../app/translate';
-import type { OverlayDialogManager } from '../app/ui/overlayDialogManager';
+import { Notifier, Observable } from '../shared/observable';
+import { log, runDetached } from '../shared/log';
+import { translate } from '../shared/translate';
+import type { OverlayDialogManager } from '../ui/overlayDialogManager';
 import { VoiceCallStatus } from '../host/chatModel';
 import { VirtualMouseOptions } from '../input/virtualMouseOptions';
-import { UiState } from '../app/uiState';
+import { UiState } from '../shared/uiState';
 import {
   BlockInputState,
   ConnectionTypeState,
@@ -586,7 +586,7 @@ export class SessionModel extends Notifier {
   handleUrlSchemeReceived(event: JsonMap): void {
     const dm = this.ffi?.dialogManager;
     runDetached(async () => {
-      const links = await import('../app/links');
+      const links = await import('./links');
       links.handleUrlSchemeReceived(event, links.defaultLinkEnv(dm));
     }, 'handleUrlSchemeReceived');
   }
@@ -594,13 +594,13 @@ export class SessionModel extends Notifier {
   handleScreenshot(event: JsonMap, sessionId: string): void {
     const dm = this.ffi?.dialogManager;
     if (!dm) return;
-    runDetached(async () => (await import('../app/screenshot')).handleScreenshot(event, sessionId, dm), 'handleScreenshot');
+    runDetached(async () => (await import('./screenshot')).handleScreenshot(event, sessionId, dm), 'handleScreenshot');
   }
 
   handlePrinterRequest(event: JsonMap, sessionId: string): void {
     const dm = this.ffi?.dialogManager;
     if (!dm) return;
-    runDetached(async () => (await import('../app/printJob')).handlePrinterRequest(event, sessionId, dm), 'handlePrinterRequest');
+    runDetached(async () => (await import('./printJob')).handlePrinterRequest(event, sessionId, dm), 'handlePrinterRequest');
   }
 
   /** Applies the pending display; also run by the pending-display timer. */

@@ -4,7 +4,7 @@ import { vi } from 'vitest';
 import { coreFunctions } from '../bridge/coreFunctions';
 import type { CoreApi } from '../bridge/coreApi';
 import type { EventToUI } from '../bridge/events';
-import { dispatchGlobalEvent, registerEventHandler, type GlobalEvent, type GlobalEventHandler } from '../app/globalEvents';
+import { dispatchGlobalEvent, registerEventHandler, type GlobalEvent, type GlobalEventHandler } from '../shared/globalEvents';
 
 export interface CoreCall {
   readonly name: string;

@@ -1,6 +1,6 @@
 // Test doubles of the image and texture models, which decode on the platform's image codecs.
 import { vi } from 'vitest';
-import { Notifier } from '../app/observable';
+import { Notifier } from '../shared/observable';
 import { nativeHost } from './host';
 import type { FFI } from './ffi';
 

@@ -1,7 +1,7 @@
 // Per-display texture records of the texture rendering path. Nothing here creates
 // platform textures, so both ids stay -1 unless a renderer registers its own.
-import { log } from '../app/log';
-import { Observable } from '../app/observable';
+import { log } from '../shared/log';
+import { Observable } from '../shared/observable';
 import { CurrentDisplayState } from '../remote/peerUiState';
 import type { FFI } from './ffi';
 

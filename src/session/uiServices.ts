@@ -1,8 +1,8 @@
 // The app-shell services the session models call: toasts, message boxes, leaving the
 // page, the clipboard and the waiting box. The one seam between the models and the views.
-import { log } from '../app/log';
-export { closeConnection, msgBox } from '../app/ui/msgBox';
-export { showPlatformToast, showToast, type PlatformToast } from '../app/ui/toast';
+import { log } from '../shared/log';
+export { closeConnection, msgBox } from '../ui/msgBox';
+export { showPlatformToast, showToast, type PlatformToast } from '../ui/toast';
 export { showWaitingForImageDialog as showWaitingForImage } from './waitingForImageDialog';
 
 export function setClipboardText(text: string): void {

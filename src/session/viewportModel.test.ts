@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost, settle } from './testHost';
 import { useFakeHost } from './testMocks';
 
-vi.mock('../app/nativeHost', async () => (await import('./testMocks')).nativeHostModule());
+vi.mock('../shared/nativeHost', async () => (await import('./testMocks')).nativeHostModule());
 
-import { MultiWindowManager } from '../app/windows';
+import { MultiWindowManager } from '../shared/windows';
 import { setCursorImageDecoder, pixelCursorDecoder } from './cursorImage';
 import type { FFI } from './ffi';
 import type { Rect } from './peerInfo';

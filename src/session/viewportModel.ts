@@ -1,9 +1,9 @@
 // Where and how large the remote image is drawn: offsets, scale and view style, the
 // visible part of the window, pinch bounds, following the pointer, and the scroll-view
 // mode with its scroll fractions and edge scrolling.
-import { log, stackText } from '../app/log';
-import { Notifier, Observable } from '../app/observable';
-import { MultiWindowManager, WindowType } from '../app/windows';
+import { log, stackText } from '../shared/log';
+import { Notifier, Observable } from '../shared/observable';
+import { MultiWindowManager, WindowType } from '../shared/windows';
 import { windowMetrics } from '../platform/windowMetrics';
 import type { FFI } from './ffi';
 import { coreApi } from './host';

@@ -1,7 +1,7 @@
 // The "waiting for image" box shown between the connection and the first frame.
-import type { OverlayDialogManager } from '../app/ui/overlayDialogManager';
-import { DialogShell, dialogButton } from '../app/ui/dialog';
-import { closeConnection, msgBoxContent } from '../app/ui/msgBox';
+import type { OverlayDialogManager } from '../ui/overlayDialogManager';
+import { DialogShell, dialogButton } from '../ui/dialog';
+import { closeConnection, msgBoxContent } from '../ui/msgBox';
 
 function leave(): void {
   closeConnection().catch((e: unknown) => console.log(`closeConnection: ${String(e)}`));

@@ -1,7 +1,7 @@
 // One remote terminal of an FFI. The emulator view and output buffering are filled in
 // with the terminal work.
-import { NativeHost } from '../app/nativeHost';
-import { log } from '../app/log';
+import { NativeHost } from '../shared/nativeHost';
+import { log } from '../shared/log';
 import type { FFI } from '../session/ffi';
 import type { JsonMap } from '../session/peerInfo';
 

@@ -1,6 +1,6 @@
 // File transfer state of one session. Directory views and jobs are filled in with the
 // file-transfer work; the session events reach these entry points.
-import { Notifier } from '../app/observable';
+import { Notifier } from '../shared/observable';
 import type { FFI } from '../session/ffi';
 import type { JsonMap } from '../session/peerInfo';
 

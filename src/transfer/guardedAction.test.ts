@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { put, resetContainer } from '../app/container';
+import { put, resetContainer } from '../shared/container';
 import { FFI } from '../session/ffi';
 import { runGuardedAction } from './guardedAction';
 

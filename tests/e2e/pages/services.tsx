@@ -1,7 +1,8 @@
 // Development-only page for browser tests: the app as the entry point starts it, on
 // the stand-ins, with the global FFI's session started on a demo peer, so that the
 // demo peer's screenshot and print-job events reach the app's dialogs.
-import { globalFFI, initEnv } from '../../../src/app/startup';
+import { initEnv } from '../../../src/app/startup';
+import { globalFFI } from '../../../src/shared/globalFfi';
 import { runApp } from '../../../src/app/runApp';
 import { installStandins } from '../../../standin';
 

@@ -2,8 +2,9 @@
 // them, one FFI started on a demo peer, and the remote canvas with a fixed view.
 // Query: ?peer=<id>&backend=webgl2|canvas2d
 import { createRoot } from 'react-dom/client';
-import { initEnv, globalFFI } from '../../../src/app/startup';
-import { Notifier } from '../../../src/app/observable';
+import { initEnv } from '../../../src/app/startup';
+import { globalFFI } from '../../../src/shared/globalFfi';
+import { Notifier } from '../../../src/shared/observable';
 import { CurrentDisplayState } from '../../../src/remote/peerUiState';
 import { switchDisplay } from '../../../src/session/displaySwitch';
 import type { FrameRenderer, ViewTransform } from '../../../src/session/render/frameRenderer';

@@ -1,0 +1,126 @@
+// Saved positions of the draggable overlay buttons, kept as options of the UI.
+import { Debouncer } from './debouncer';
+import { runDetached } from './log';
+import { windowMetrics } from '../platform/windowMetrics';
+import { services } from './services';
+import type { ViewSize } from './uiState';
+
+export interface Offset {
+  readonly x: number;
+  readonly y: number;
+}
+
+export const unsetPosition: Offset = { x: -999999, y: -999999 };
+
+export interface UiOptionStore {
+  get(key: string): string;
+  set(key: string, value: string): Promise<void>;
+}
+
+const coreUiOptions: UiOptionStore = {
+  get: (key) => services().getLocalUiOption(key),
+  set: (key, value) => services().setLocalUiOption(key, value),
+};
+
+// A plain decimal, as the stored form writes it; "Infinity", "NaN", hex and the
+// empty text are not positions.
+const decimal = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+
+function readDecimal(text: string): number | undefined {
+  const t = text.trim();
+  if (!decimal.test(t)) return undefined;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** "x,y" with exactly two finite decimals; anything else is the unset marker. */
+export function parsePosition(text: string): Offset {
+  if (text === '') return unsetPosition;
+  const pieces = text.split(',');
+  if (pieces.length !== 2) return unsetPosition;
+  const x = readDecimal(pieces[0]!);
+  const y = readDecimal(pieces[1]!);
+  return x === undefined || y === undefined ? unsetPosition : { x, y };
+}
+
+/** The shortest text that reads back the same number; whole numbers keep one decimal place. */
+export function formatDouble(n: number): string {
+  if (Number.isInteger(n) && Math.abs(n) < 1e21) return `${Object.is(n, -0) ? '-0' : String(n)}.0`;
+  return String(n);
+}
+
+export function formatPosition({ x, y }: Offset): string {
+  return `${formatDouble(x)},${formatDouble(y)}`;
+}
+
+export class DraggablePositionStore {
+  position: Offset = unsetPosition;
+  saveDebouncer: Debouncer<number> | undefined;
+
+  constructor(
+    readonly key: string,
+    private readonly store: UiOptionStore = coreUiOptions,
+  ) {}
+
+  load(): void {
+    this.saveDebouncer?.close();
+    this.position = this.loadPosition(this.key);
+    this.saveDebouncer = new Debouncer(0, 500, () => this.save());
+  }
+
+  loadPosition(key: string): Offset {
+    return parsePosition(this.store.get(key));
+  }
+
+  save(): void {
+    runDetached(() => this.store.set(this.key, formatPosition(this.position)), 'save ' + this.key);
+  }
+
+  setPosition(position: Offset): void {
+    const debouncer = this.saveDebouncer;
+    if (!debouncer) throw new Error(`DraggablePositionStore ${this.key}: setPosition before load`);
+    this.position = position;
+    debouncer.value = debouncer.value + 1;
+  }
+
+  isUnset(): boolean {
+    return this.position.x === unsetPosition.x && this.position.y === unsetPosition.y;
+  }
+
+  /** Keeps a box of (width × scale) by (height × scale) inside the screen. */
+  clampToScreen(width: number, height: number, scale: number, screen: ViewSize = windowMetrics()): void {
+    const maxX = screen.width - width * scale;
+    const maxY = screen.height - height * scale;
+    const x = Math.max(0, Math.min(this.position.x, maxX));
+    const y = Math.max(0, Math.min(this.position.y, maxY));
+    if (x !== this.position.x || y !== this.position.y) this.setPosition({ x, y });
+  }
+}
+
+export class DraggablePositions {
+  private static shared: DraggablePositions | undefined;
+
+  static get instance(): DraggablePositions {
+    return (DraggablePositions.shared ??= new DraggablePositions());
+  }
+
+  readonly chat: DraggablePositionStore;
+  readonly mobileActions: DraggablePositionStore;
+  readonly ios: DraggablePositionStore;
+
+  constructor(store?: UiOptionStore) {
+    this.chat = new DraggablePositionStore('draggablePositionChat', store);
+    this.mobileActions = new DraggablePositionStore('draggablePositionMobile', store);
+    this.ios = new DraggablePositionStore('draggablePositionIOS', store);
+  }
+
+  loadAll(): void {
+    this.chat.load();
+    this.mobileActions.load();
+    this.ios.load();
+  }
+
+  static loadAll(): void {
+    DraggablePositions.instance.loadAll();
+  }
+}

@@ -1,0 +1,253 @@
+// Message boxes, leaving a session page, and the close question with its audit note.
+import type { ReactNode } from 'react';
+import { Icon, type IconName } from '../assets/icons';
+import { setSystemUiMode } from '../platform/systemBars';
+import { runDetached } from '../shared/log';
+import { Observable } from '../shared/observable';
+import { getLocalBoolOption } from '../shared/options';
+import { NativeHost } from '../shared/nativeHost';
+import { globalFFI } from '../shared/globalFfi';
+import { useObservable } from '../shared/useModel';
+import type { FFI } from '../session/ffi';
+import { dialogButton, DialogShell, ReconnectCountdownButton } from './dialog';
+import {
+  isInsecureConnection,
+  linkSpans,
+  msgBoxBodyText,
+  msgBoxButtons,
+  msgBoxColor,
+  msgBoxHasCancel,
+  msgBoxHasOk,
+  msgBoxIconOf,
+  msgBoxOkStaysOnPage,
+  msgBoxTag,
+  translateMsgBoxText,
+  webLinkTarget,
+  type MsgBoxIcon,
+} from './msgBoxRules';
+import { globalNavigatorKey } from './navigator';
+import type { OverlayDialogManager } from './overlayDialogManager';
+import { services, tr } from '../shared/services';
+import { cssColor } from './theme';
+
+const iconNames: Record<MsgBoxIcon, IconName> = {
+  error: 'error',
+  success: 'success',
+  hourglass: 'hourglass',
+  shield: 'shield',
+  info: 'info',
+};
+
+export function msgBoxIcon(type: string): ReactNode {
+  const icon = msgBoxIconOf(type);
+  if (!icon) return null;
+  return <Icon name={iconNames[icon]} size={50} color={cssColor(msgBoxColor(type))} className="msgbox-icon" />;
+}
+
+export { msgBoxColor } from './msgBoxRules';
+
+/** Opens a web link the user tapped; anything but http and https is ignored. */
+export function openWebLink(text: string, stripTrailing: boolean): void {
+  const target = webLinkTarget(text, { stripTrailing });
+  if (target) services().launchUrl(target);
+}
+
+export function linkifiedText(text: string): ReactNode {
+  const spans = linkSpans(text);
+  return (
+    <div className="msgbox-text">
+      {spans.map((span, i) =>
+        span.kind === 'text' ? (
+          span.text
+        ) : (
+          <a
+            key={i}
+            className="msgbox-link"
+            href={webLinkTarget(span.text, { stripTrailing: true })}
+            rel="noopener noreferrer"
+            onClick={(e) => {
+              e.preventDefault();
+              openWebLink(span.text, true);
+            }}
+          >
+            {span.text}
+          </a>
+        ),
+      )}
+    </div>
+  );
+}
+
+export function msgBoxContent(type: string, title: string, text: string): ReactNode {
+  return (
+    <div className="msgbox-row">
+      {msgBoxIcon(type)}
+      <div className="msgbox-texts">
+        <div className="msgbox-title">{tr(title)}</div>
+        {linkifiedText(translateMsgBoxText(msgBoxBodyText(type, text), tr))}
+      </div>
+    </div>
+  );
+}
+
+export interface MsgBoxOptions {
+  onSubmit?: () => void;
+  onReconnect?: (dialogManager: OverlayDialogManager, sessionId: string, forceRelay: boolean) => void;
+  reconnectSeconds?: number;
+}
+
+function ReconnectSlot({ enabled, seconds, onPressed }: { enabled: Observable<boolean>; seconds: number; onPressed: () => void }) {
+  const on = useObservable(enabled);
+  return <ReconnectCountdownButton seconds={seconds} onPressed={on ? onPressed : undefined} />;
+}
+
+function showBox(dialogManager: OverlayDialogManager, tag: string, build: () => ReactNode): void {
+  runDetached(() => dialogManager.show(() => build(), { tag }), 'msgBox');
+}
+
+/** Shows a message box whose buttons follow its type; returns without waiting for it. */
+export function msgBox(
+  sessionId: string,
+  type: string,
+  title: string,
+  text: string,
+  link: string,
+  dialogManager: OverlayDialogManager,
+  { onSubmit, onReconnect, reconnectSeconds }: MsgBoxOptions = {},
+): void {
+  dialogManager.dismissAll();
+  const tag = msgBoxTag(sessionId, type, title, text, link);
+  const content = <div style={{ userSelect: 'text' }}>{msgBoxContent(type, title, text)}</div>;
+
+  if (isInsecureConnection(type)) {
+    const disconnect = async (): Promise<void> => {
+      await services().sessionSetCommon(sessionId, 'continue-insecure-connection', 'N');
+      dialogManager.dismissAll();
+      await closeConnection();
+    };
+    const runDisconnect = (): void => runDetached(disconnect, 'Disconnect');
+    const cont = (): void => {
+      runDetached(() => services().sessionSetCommon(sessionId, 'continue-insecure-connection', 'Y'), 'continue-insecure-connection');
+      dialogManager.dismissAll();
+    };
+    showBox(dialogManager, tag, () => (
+      <DialogShell
+        content={content}
+        contentConstraints={{ maxWidth: 500 }}
+        actions={[dialogButton('Continue', cont, { secondary: true }), dialogButton('Disconnect', runDisconnect)]}
+        onSubmit={runDisconnect}
+        onCancel={runDisconnect}
+      />
+    ));
+    return;
+  }
+
+  const ok = (): void => {
+    dialogManager.dismissAll();
+    if (onSubmit) onSubmit();
+    else if (!msgBoxOkStaysOnPage(type)) runDetached(closeConnection, 'closeConnection');
+  };
+  const cancel = (): void => dialogManager.dismissAll();
+  const enabled = new Observable(true);
+  const reconnect = (): void => {
+    enabled.value = false;
+    onReconnect?.(dialogManager, sessionId, false);
+  };
+  const row = msgBoxButtons({ type, title, link, hasReconnect: onReconnect !== undefined, reconnectSeconds });
+  const actions = row.map((button) => {
+    switch (button) {
+      case 'ok':
+        return dialogButton('OK', ok);
+      case 'cancel':
+        return dialogButton('Cancel', cancel, { secondary: true });
+      case 'close':
+        return dialogButton('Close', () => dialogManager.dismissAll());
+      case 'reconnect':
+        return <ReconnectSlot key="reconnect" enabled={enabled} seconds={reconnectSeconds ?? 0} onPressed={reconnect} />;
+      case 'jumpLink':
+        return dialogButton('JumpLink', () => openWebLink(link, false));
+    }
+  });
+  showBox(dialogManager, tag, () => (
+    <DialogShell
+      content={content}
+      contentConstraints={{ maxWidth: 500 }}
+      actions={actions}
+      onSubmit={msgBoxHasOk(type) ? ok : undefined}
+      onCancel={msgBoxHasCancel(type) ? cancel : undefined}
+    />
+  ));
+}
+
+/** Leaves the remote page for the home screen. */
+export async function closeConnection(): Promise<void> {
+  setSystemUiMode('edgeToEdge');
+  try {
+    globalFFI().chatModel.hideOverlaysIfShown();
+  } catch (e) {
+    console.log(`closeConnection: ${String(e)}`);
+  }
+  globalNavigatorKey.currentState?.popUntilRoot();
+}
+
+/** Whether closing this session must ask for an audit note. */
+export function needAuditNoteOnClose(ffi: FFI | undefined, checkWillClose: boolean): boolean {
+  if (!ffi) return false;
+  if (!getLocalBoolOption('allow-ask-for-note')) return false;
+  const core = NativeHost.instance.coreApi;
+  const sessionId = ffi.sessionId;
+  if (core.sessionGetAuditServerSync({ sessionId, typ: 'conn' }) === '') return false;
+  if (core.sessionGetAuditGuid({ sessionId }) === '') return false;
+  if (core.sessionGetLastAuditNote({ sessionId }) !== '') return false;
+  return checkWillClose ? core.willSessionCloseCloseSession({ sessionId }) : true;
+}
+
+export interface CloseNoteOptions {
+  type?: string;
+  title?: string;
+  text?: string;
+}
+
+export type CloseNoteDialog = (ffi: FFI, options: CloseNoteOptions) => Promise<boolean | undefined>;
+
+/**
+ * The close question before a note is due. The remote page installs its note
+ * dialog here; until then the question only asks whether to close (true: stay).
+ */
+let closeNoteDialog: CloseNoteDialog = async (ffi, { type, title, text }) => {
+  if (!needAuditNoteOnClose(ffi, type === undefined)) return false;
+  const dm = ffi.dialogManager;
+  dm.dismissAll();
+  const plain = type === undefined;
+  return dm.show<boolean>((_rebuild, close) => (
+    <DialogShell
+      content={plain ? msgBoxContent('info', 'Close', 'Are you sure to close the connection?') : msgBoxContent(type, title ?? '', text ?? '')}
+      contentConstraints={{ maxWidth: 500 }}
+      actions={[dialogButton('OK', () => close(false)), ...(plain ? [dialogButton('Cancel', () => close(true), { secondary: true })] : [])]}
+      onSubmit={() => close(false)}
+      onCancel={() => close(plain)}
+    />
+  ));
+};
+
+export function setCloseNoteDialog(dialog: CloseNoteDialog): void {
+  closeNoteDialog = dialog;
+}
+
+export function showCloseNoteDialog(ffi: FFI, options: CloseNoteOptions = {}): Promise<boolean | undefined> {
+  return closeNoteDialog(ffi, options);
+}
+
+/** True only when the user chose to stay on the page. */
+export async function showAuditNoteDialog(ffi: FFI, options: CloseNoteOptions = {}): Promise<boolean> {
+  return (await showCloseNoteDialog(ffi, options)) === true;
+}
+
+/** The close request of a session page (back button or close action). */
+export async function clientClose(sessionId: string, ffi: FFI): Promise<void> {
+  if (needAuditNoteOnClose(ffi, true)) {
+    if (!(await showAuditNoteDialog(ffi))) await closeConnection();
+    return;
+  }
+  msgBox(sessionId, 'info', 'Close', 'Are you sure to close the connection?', '', ffi.dialogManager);
+}

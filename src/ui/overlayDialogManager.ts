@@ -1,0 +1,166 @@
+// Dialogs drawn into an overlay above the current screen, each under a text tag.
+import type { ReactNode } from 'react';
+import { runDetached } from '../shared/log';
+import { Observable } from '../shared/observable';
+import { backButton, type BackHook } from '../platform/backButton';
+import { globalNavigatorKey } from './navigator';
+import { DialogOverlayKey, OverlayEntry, type DialogView, type OverlayState } from './overlay';
+
+export const noOverlayError =
+  '[OverlayDialogManager] Failed to show dialog, _overlayState is null, call [setOverlayState] first';
+
+export interface DialogContext {
+  readonly overlay: OverlayState;
+  readonly manager: OverlayDialogManager;
+}
+
+export type DialogBuilder<T> = (
+  rebuild: (change?: () => void) => void,
+  close: (result?: T) => void,
+  context: DialogContext,
+) => ReactNode;
+
+export interface ShowOptions {
+  tag?: string;
+  dismissOnBack?: boolean;
+  dismissOnOutsideTap?: boolean;
+}
+
+export class DialogEntry<T> {
+  overlayEntry: OverlayEntry | undefined;
+  backHook: BackHook | undefined;
+  readonly future: Promise<T | undefined>;
+  private resolve: ((value: T | undefined) => void) | undefined;
+
+  constructor() {
+    this.future = new Promise((resolve) => {
+      this.resolve = resolve;
+    });
+  }
+
+  get isCompleted(): boolean {
+    return this.resolve === undefined;
+  }
+
+  /** Completes the caller's future once and takes the dialog off the screen. */
+  complete(result?: T): void {
+    try {
+      const resolve = this.resolve;
+      this.resolve = undefined;
+      resolve?.(result);
+    } catch (e) {
+      console.log(`Dialog complete catch error: ${String(e)}`);
+    }
+    this.overlayEntry?.remove();
+  }
+}
+
+export class OverlayDialogManager {
+  readonly dialogs = new Map<string, DialogEntry<unknown>>();
+  overlayKey: DialogOverlayKey = new DialogOverlayKey();
+  tagCounter = 0;
+  mobileActionsEntry: OverlayEntry | undefined;
+  readonly mobileActionsShown = new Observable(true);
+
+  /** The page's own overlay while it is on screen, else the root navigator's. */
+  resolveOverlayState(): OverlayState | undefined {
+    return this.overlayKey.currentState ?? globalNavigatorKey.currentState?.overlay;
+  }
+
+  private nextTag(): string {
+    return String(this.tagCounter++);
+  }
+
+  show<T>(builder: DialogBuilder<T>, options: ShowOptions = {}): Promise<T | undefined> {
+    return this.showView<T>((rebuild, close, context) => ({ kind: 'builder', build: () => builder(rebuild, close, context) }), options);
+  }
+
+  /** Shows the progress dialog under a new tag and returns the tag at once. */
+  showLoading(text: string, options: { onCancel?: () => void } = {}): string {
+    const tag = this.nextTag();
+    const cancel = (): void => {
+      this.dismissAll();
+      options.onCancel?.();
+    };
+    runDetached(() => this.showView<void>(() => ({ kind: 'loading', text, onCancel: cancel }), { tag }), 'showLoading');
+    return tag;
+  }
+
+  private showView<T>(
+    makeView: (rebuild: (change?: () => void) => void, close: (result?: T) => void, ctx: DialogContext) => DialogView,
+    options: ShowOptions,
+  ): Promise<T | undefined> {
+    const overlay = this.resolveOverlayState();
+    if (!overlay) return Promise.reject(new Error(noOverlayError));
+    const tag = options.tag ?? this.nextTag();
+
+    // A second dialog under an open tag replaces the first: the first closes, so
+    // no dialog is left on screen that neither its tag nor dismissAll can reach.
+    const earlier = this.dialogs.get(tag);
+    if (earlier) {
+      this.dialogs.delete(tag);
+      earlier.complete(undefined);
+      if (earlier.backHook) backButton.remove(earlier.backHook);
+    }
+
+    const entry = new DialogEntry<T>();
+    this.dialogs.set(tag, entry as DialogEntry<unknown>);
+
+    const close = (result?: T): void => {
+      try {
+        if (this.dialogs.get(tag) === entry) this.dialogs.delete(tag);
+        entry.complete(result);
+      } catch (e) {
+        console.log(`Dialog complete catch error: ${String(e)}`);
+      } finally {
+        if (entry.backHook) backButton.remove(entry.backHook);
+      }
+    };
+    const rebuild = (change?: () => void): void => {
+      change?.();
+      entry.overlayEntry?.markNeedsBuild();
+    };
+    const view = makeView(rebuild, close, { overlay, manager: this });
+    entry.overlayEntry = new OverlayEntry({
+      kind: 'dialog',
+      view,
+      onOutsideTap: () => {
+        if (options.dismissOnOutsideTap) close(undefined);
+      },
+    });
+    overlay.insert(entry.overlayEntry);
+
+    entry.backHook = backButton.add(tag, () => {
+      if (options.dismissOnBack) close(undefined);
+      return true;
+    });
+    return entry.future;
+  }
+
+  dismissAll(): void {
+    for (const [tag, entry] of [...this.dialogs]) {
+      entry.complete(undefined);
+      backButton.removeByName(tag);
+    }
+    this.dialogs.clear();
+  }
+
+  dismissByTag(tag: string): void {
+    this.dialogs.get(tag)?.complete(undefined);
+    this.dialogs.delete(tag);
+    backButton.removeByName(tag);
+  }
+
+  isOpen(tag: string): boolean {
+    return this.dialogs.has(tag);
+  }
+}
+
+/** A page's own overlay key, with the flag that it currently shows something. */
+export class PageOverlayState extends DialogOverlayKey {
+  readonly shown = new Observable(false);
+
+  readonly clear = (): void => {
+    this.shown.value = false;
+  };
+}
