@@ -14,7 +14,8 @@ function chromiumPath(): string {
   throw new Error('chromium not found: install it or set CHROMIUM_PATH');
 }
 
-const port = 4180;
+// Several checkouts on one machine each pick their own port.
+const port = Number(process.env.PELORIN_E2E_PORT ?? 4180);
 
 export default defineConfig({
   testDir: 'tests/e2e',
