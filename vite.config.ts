@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { accountServerPort, startAccountHttpServer } from './standin/account-server/node';
+import { accountServerPort, startAccountHttpServer } from './standin/account-server/node.ts';
 
 const accountPort = accountServerPort(process.env);
 const accountOrigin = `http://127.0.0.1:${accountPort}`;

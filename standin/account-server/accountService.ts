@@ -9,6 +9,8 @@ export interface AccountService {
   request(request: Readonly<Record<string, unknown>>): Record<string, unknown>;
   /** The demo Google account's consent on the sign-in page: where the browser goes back to. */
   consent(flowId: string): { returnUrl: string } | { error: string };
+  /** Test hook: the account signed in as after a finished browser flow. */
+  signInNow(): void;
   readonly inspect: {
     signedIn(): boolean;
     preparedConnections(): readonly string[];
@@ -122,6 +124,7 @@ export function createAccountService(config: AccountServiceConfig, now: () => nu
   return {
     request,
     consent,
+    signInNow: () => void (signedIn = true),
     inspect: {
       signedIn: () => signedIn,
       preparedConnections: () => prepared.slice(),

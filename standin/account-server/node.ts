@@ -3,9 +3,9 @@
 // share sign-ins, address books or injected failures. Started by the dev server.
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { createAccountService, type AccountService } from './accountService';
-import { defaultAccountServerConfig, defaultAccountServiceConfig } from './config';
-import { createAccountServer, type AccountServer, type HttpReply, type InjectedFailure } from './server';
+import { createAccountService, type AccountService } from './accountService.ts';
+import { defaultAccountServerConfig, defaultAccountServiceConfig } from './config.ts';
+import { createAccountServer, type AccountServer, type HttpReply, type InjectedFailure } from './server.ts';
 
 interface Tenant {
   readonly server: AccountServer;
@@ -103,6 +103,9 @@ export function startAccountHttpServer({ port, host = '127.0.0.1' }: { port: num
       case 'clear':
         t.server.clearInjected();
         t.server.setLogoutDelay(0);
+        return json(200, {});
+      case 'serviceSignIn':
+        t.service.signInNow();
         return json(200, {});
       case 'logoutDelay':
         t.server.setLogoutDelay(Number(op['ms']) || 0);

@@ -9,7 +9,7 @@ import type { StandinConfig, StandinContext } from './context';
 import { createStandinContext } from './createContext';
 import type { StandinContextOptions } from './createContext';
 import { createDefaults } from './defaults';
-import { createServices } from './services';
+import { createServices, servicesControl, type ServicesControl } from './services';
 import { createSessions } from './sessions';
 import type { SessionsControl } from './sessions';
 import type { StandinStores } from './stores';
@@ -33,6 +33,7 @@ export interface AppControl {
 export interface StandinCoreControl {
   readonly app: AppControl;
   readonly sessions: SessionsControl;
+  readonly services: ServicesControl;
 }
 
 export interface StandinCore {
@@ -66,6 +67,7 @@ export function createStandinCore(options: StandinCoreOptions): StandinCore {
           configure: (overrides) => void (live.config = resolveConfig(overrides, live.config)),
         },
         sessions: sessions.control!,
+        services: servicesControl(context),
       }
     : undefined;
 
