@@ -54,7 +54,7 @@ function exactOrigin(url: string): string | undefined {
 /** Runs the session on `url`; resolves with the address by which it came back (scheme `callbackScheme`). */
 export function webAuthenticate(url: string, callbackScheme: string, options: WebAuthOptions): Promise<string> {
   if (typeof window === 'undefined') return Promise.reject(new WebAuthError('No browser is available for sign-in'));
-  let target = url;
+  let target: string;
   try {
     target = route?.(new URL(url)) ?? url;
   } catch {
