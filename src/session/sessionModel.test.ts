@@ -36,7 +36,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  ffi.hostServiceModel.stopPolling();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
