@@ -21,7 +21,7 @@ test('signed out, the demo Google account signs in; a computer opens its session
   await expect(popup.isClosed() ? Promise.resolve() : popup.waitForEvent('close')).resolves.toBeUndefined();
   const office = page.locator('.account-group[data-group-id="g-office"]');
   await expect(office.locator('.account-card-subtitle').first()).toHaveText('3 computers');
-  await expect(page.locator('.account-device')).toHaveCount(10);
+  await expect(page.locator('.account-device')).toHaveCount(11);
 
   await page.getByRole('button', { name: /OFFICE-PC/ }).click();
   await expect(page.locator('.connection-page')).toHaveAttribute('data-peer', '123456789');
