@@ -10,7 +10,7 @@ import { globalFFI } from '../shared/globalFfi';
 import { UiState } from '../shared/uiState';
 import { useObservable } from '../shared/useModel';
 import type { FFI } from '../session/ffi';
-import { dialogButton, DialogShell, ReconnectCountdownButton } from './dialog';
+import { dialogButton, DialogShell, DialogTitleText, ReconnectCountdownButton } from './dialog';
 import {
   isInsecureConnection,
   linkSpans,
@@ -84,7 +84,7 @@ export function msgBoxContent(type: string, title: string, text: string): ReactN
     <div className="msgbox-row">
       {msgBoxIcon(type)}
       <div className="msgbox-texts">
-        <div className="msgbox-title">{tr(title)}</div>
+        <DialogTitleText className="msgbox-title">{tr(title)}</DialogTitleText>
         {linkifiedText(translateMsgBoxText(msgBoxBodyText(type, text), tr))}
       </div>
     </div>
