@@ -199,7 +199,7 @@ export class RemotePageState extends Notifier {
       if (i >= 0) list.splice(i, 1);
     });
     // The mobile actions bar is hidden here (its stored choice kept) once it exists.
-    await step('disposeImage', () => disposeImage(ffi));
+    await step('disposeImage', () => ffi.imageModel.disposeImage());
     await step('clearImageCache', () => ffi.cursorModel.clearImageCache());
     await step('enable_soft_keyboard', () => bounded(ffi.invokeMethod('enable_soft_keyboard', true), disposeStepLimitMs, 'enable_soft_keyboard'));
     await step('focus nodes', () => {
@@ -226,12 +226,4 @@ export class RemotePageState extends Notifier {
     await step('removePeerStates', () => removePeerStates(this.peerId));
     await step('onVoiceCallClosed', () => ffi.chatModel.onVoiceCallClosed());
   }
-}
-
-/** The image goes with the page; an image model without `disposeImage` drops it as before. */
-function disposeImage(ffi: FFI): unknown {
-  const model = ffi.imageModel as unknown as { disposeImage?: () => unknown };
-  if (typeof model.disposeImage === 'function') return model.disposeImage();
-  ffi.imageModel.dropImage();
-  return undefined;
 }
