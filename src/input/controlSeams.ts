@@ -1,6 +1,7 @@
 // What the on-screen controls need of the session's input, cursor and viewport models,
 // kept narrow so the controls can be driven and tested without a whole session.
 import type { Point } from './controlPainters';
+import type { VirtualMouseOptions } from './virtualMouseOptions';
 
 export type { Point };
 
@@ -81,4 +82,18 @@ export function orientationOf(size: Size): Orientation {
 
 export function clamp(v: number, lo: number, hi: number): number {
   return Math.min(Math.max(v, lo), hi);
+}
+
+/** What the virtual mouse views need of one session. */
+export interface VirtualControlsSession {
+  readonly input: ControlInput;
+  readonly cursor: ControlCursor;
+  readonly viewport: ControlViewport;
+  readonly options: VirtualMouseOptions;
+  /** The remote display rectangle in view (the current display, or all of them). */
+  displaysRect(): Rect | undefined;
+  /** Draws the remote cursor's image with its hot spot on the origin, at `scale`. */
+  paintCursorImage(ctx: CanvasRenderingContext2D, scale: number): void;
+  /** Calls `listener` when the cursor image changes; returns the removal. */
+  subscribeCursor(listener: () => void): () => void;
 }

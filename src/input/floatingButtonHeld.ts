@@ -1,7 +1,7 @@
 // Whether a floating mouse button is held down after its hold delay. The gesture code
 // reads it; each button keeps its own hold, so releasing one of two held buttons leaves
 // the other one held.
-import type { Point } from './controlSeams';
+import type { ControlCursor, Point } from './controlSeams';
 
 class FloatingButtonHold {
   private readonly holders = new Set<object>();
@@ -32,3 +32,9 @@ class FloatingButtonHold {
 }
 
 export const floatingButtonHeld = new FloatingButtonHold();
+
+/** The overlay of mouse mode starts and ends with no button held and no point blocked. */
+export function releaseOverlayHolds(cursor: Pick<ControlCursor, 'blockAllPoints'>): void {
+  floatingButtonHeld.clear();
+  cursor.blockAllPoints = false;
+}
