@@ -120,8 +120,12 @@ export function VirtualMouse({ session }: { session: VirtualControlsSession }) {
 
     const apply = () => {
       const shown = state.visible;
-      root.style.display = shown ? 'block' : 'none';
-      if (!shown) return;
+      // The layer stays laid out, so the area keeps its size while the mouse is hidden.
+      box.style.display = shown ? 'block' : 'none';
+      if (!shown) {
+        dialRef.current!.style.display = 'none';
+        return;
+      }
       const v = state.visualScale;
       const { x, y } = state.position;
       box.style.transform = `translate(${x}px, ${y}px) scale(${v})`;
@@ -258,9 +262,9 @@ export function VirtualMouse({ session }: { session: VirtualControlsSession }) {
   };
   const bar = (w: number) => <div style={{ width: `calc(${w}px * var(--w, 1))`, height: 'calc(2px * var(--w, 1))', background: white70 }} />;
   return (
-    <div ref={rootRef} className="virtual-mouse" style={{ ...layer, display: 'none' }}>
+    <div ref={rootRef} className="virtual-mouse" style={layer}>
       <canvas ref={dialRef} className="virtual-mouse-dial" style={{ position: 'absolute', left: 0, top: 0, width: '100%', height: '100%', display: 'none' }} />
-      <div ref={boxRef} className="virtual-mouse-box" style={{ ...part, left: 0, top: 0, width: mouseWidth, height: mouseHeight, transformOrigin: '0 0', pointerEvents: 'none' }}>
+      <div ref={boxRef} className="virtual-mouse-box" style={{ ...part, left: 0, top: 0, width: mouseWidth, height: mouseHeight, transformOrigin: '0 0', pointerEvents: 'none', display: 'none' }}>
         <div ref={topRef} style={{ position: 'absolute', left: 0, top: 0, width: mouseWidth, height: 18 }}>
           <canvas ref={cursorRef} className="virtual-mouse-cursor" style={{ position: 'absolute', left: -cursorMargin, top: -cursorMargin, width: cursorMargin * 2, height: cursorMargin * 2, pointerEvents: 'none' }} />
           <div ref={closeRef} data-part="close" style={{ ...part, right: 0, top: 0, width: 18, height: 18, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
