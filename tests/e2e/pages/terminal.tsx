@@ -8,9 +8,12 @@ import { globalNavigatorKey } from '../../../src/ui/navigator';
 declare global {
   interface Window {
     __openPage?: (id: string, options: ConnectOptions) => Promise<void>;
+    /** Leaves the top page only, as a system back without a question would. */
+    __popPage?: () => void;
   }
 }
 
 installStandins();
 await runMainApp();
 window.__openPage = (id, options) => connect({ navigator: globalNavigatorKey.currentState }, id, options);
+window.__popPage = () => void globalNavigatorKey.currentState?.maybePop();
