@@ -55,10 +55,8 @@ describe('FFI construction', () => {
       'registerEventHandler callback_query_onlines discovered peer',
       'registerEventHandler load_lan_peers discovered peer',
     ]);
-    // The host service sets its option before the peer tabs read theirs.
-    const names = fakeHost.names();
-    expect(names.indexOf('mainSetOption')).toBeLessThan(names.indexOf('mainGetLocalOption'));
-    expect(fakeHost.callsOf('mainSetOption')).toEqual([{ key: 'enable-keyboard', value: 'N' }]);
+    // Building an FFI writes no option: remote input is turned off when the host service starts.
+    expect(fakeHost.callsOf('mainSetOption')).toEqual([]);
     expect(fakeHost.callsOf('mainGetLocalOption').map((a) => a['key'])).toEqual([
       'disable-discovery-panel',
       'peer-tab-visible',
@@ -87,10 +85,11 @@ describe('FFI construction', () => {
     expect(a.inputModel.sessionId).toBe(a.sessionId);
   });
 
-  it('starts the host status poll, which runs every 500 ms', () => {
+  it('starts the host status poll, which runs every 500 ms, with a first one once options are synced', async () => {
+    fakeHost.answers.set('optionSynced', () => Promise.resolve(true));
     const ffi = newFFI();
     const fetch = vi.spyOn(ffi.hostServiceModel, 'fetchStatus');
-    vi.advanceTimersByTime(1000);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(fetch).toHaveBeenCalledTimes(3); // the first one without delay, then two
   });
 
