@@ -52,6 +52,17 @@ export function setChatViews(views: ChatViews | undefined): void {
   chatViews = views;
 }
 
+/** The connection manager's own window on a desktop; the phone has none, so its steps just finish. */
+export interface DesktopWindowControl {
+  bringUp(): Promise<void>;
+  resizeTopRight(width: number, height: number): Promise<void>;
+}
+
+const noDesktopWindow: DesktopWindowControl = {
+  bringUp: () => Promise.resolve(),
+  resizeTopRight: () => Promise.resolve(),
+};
+
 /** The keys held down on the hardware keyboard, as the chat input's rules read them. */
 export interface HeldKeys {
   enter: boolean;
@@ -76,6 +87,7 @@ export class ChatModel extends Notifier {
   readonly sessionId: string;
   readonly inputFocusNode = new FocusNode();
   sidePanelBusy = false;
+  windowControl: DesktopWindowControl = noDesktopWindow;
 
   constructor(readonly parent: WeakRef<FFI>) {
     super();
@@ -301,7 +313,7 @@ export class ChatModel extends Notifier {
     await host.toggleChatSidePanel();
   }
 
-  /** The desktop's chat side panel; phones have no such window, so only the flag moves. */
+  /** The connection manager's chat side panel, shown by widening its window. */
   async toggleChatSidePanel(): Promise<void> {
     if (this.sidePanelBusy) return;
     this.sidePanelBusy = true;
@@ -309,8 +321,12 @@ export class ChatModel extends Notifier {
       if (this.sidePanelShown) {
         this.sidePanelShown = false;
         this.notifyListeners();
+        await this.windowControl.bringUp();
+        await this.windowControl.resizeTopRight(300, 490);
       } else {
         this.requestInputFocusSoon();
+        await this.windowControl.bringUp();
+        await this.windowControl.resizeTopRight(700, 490);
         this.sidePanelShown = true;
         this.notifyListeners();
       }

@@ -1,6 +1,5 @@
 // Deploying this device to a server that asks for it: the form's state and its submit.
 import { NativeHost } from '../shared/nativeHost';
-import { errorText } from '../shared/log';
 import { Notifier } from '../shared/observable';
 import { translate } from '../shared/translate';
 import { TextEditingController } from '../ui/textController';
@@ -51,7 +50,7 @@ export class DeployForm extends Notifier {
       result = await this.env.deploy(token, this.id.text.trim());
     } catch (e) {
       this.set(() => {
-        this.errorText = withoutToken(translate(errorText(e)), token);
+        this.errorText = withoutToken(translate(e instanceof Error ? e.message : String(e)), token);
         this.busy = false;
       });
       return;
