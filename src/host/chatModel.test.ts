@@ -10,7 +10,8 @@ import { globalNavigatorKey } from '../ui/navigator';
 import { OverlayState } from '../ui/overlay';
 import { FFI } from '../session/ffi';
 import { ChatKey } from './chatKey';
-import { ChatModel, setChatViews, toggleChatOverlayForPeer, VoiceCallStatus, type ChatMessage } from './chatModel';
+import type { ChatModel} from './chatModel';
+import { setChatViews, toggleChatOverlayForPeer, VoiceCallStatus, type ChatMessage } from './chatModel';
 
 let host: FakeHost;
 let ffi: FFI;
