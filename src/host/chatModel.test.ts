@@ -40,7 +40,7 @@ const hostClient = (id: number, peerId: string, name: string) => ({
   in_voice_call: false,
   incoming_voice_call: false,
 });
-const connect = (id: number, peerId = 'P', name = 'Dana') => ffi.hostServiceModel.loginRequest({ client: JSON.stringify(hostClient(id, peerId, name)) });
+const connect = (id: number, peerId = 'P', name = 'Dana') => ffi.hostServiceModel!.loginRequest({ client: JSON.stringify(hostClient(id, peerId, name)) });
 
 beforeEach(() => {
   logs = [];
@@ -48,7 +48,7 @@ beforeEach(() => {
   host = new FakeHost();
   useFakeHost(host);
   host.invokeMethod.mockImplementation(() => Promise.resolve(true));
-  ffi = new FFI();
+  ffi = new FFI({ global: true });
   ffi.id = 'R';
   setGlobalFFI(ffi);
   chat = ffi.chatModel;
@@ -57,7 +57,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  ffi.hostServiceModel.stopPolling();
+  ffi.hostServiceModel!.stopPolling();
   setChatViews(undefined);
   (globalNavigatorKey as { currentState: unknown }).currentState = undefined;
   for (const e of [...overlay.entries]) e.remove();

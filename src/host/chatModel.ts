@@ -134,7 +134,7 @@ export class ChatModel extends Notifier {
     const ffi = this.ffi;
     if (!ffi) return undefined;
     if (key.isClientMode) return ffi.sessionModel.peerInfo.username;
-    return ffi.hostServiceModel.clients.find((c) => c.peerId === key.peerId)?.name;
+    return ffi.hostServiceModel?.clients.find((c) => c.peerId === key.peerId)?.name;
   }
 
   changeCurrentKey(key: ChatKey): void {
@@ -167,7 +167,7 @@ export class ChatModel extends Notifier {
     }
     if (text === '') return;
     const clientMode = connId === clientModeID;
-    const peerId = clientMode ? ffi.id : ffi.hostServiceModel.clients.find((c) => c.id === connId)?.peerId;
+    const peerId = clientMode ? ffi.id : ffi.hostServiceModel?.clients.find((c) => c.id === connId)?.peerId;
     if (peerId === undefined) {
       log('Failed to receive msg, peerId is null');
       return;
@@ -179,7 +179,7 @@ export class ChatModel extends Notifier {
     if (clientMode) {
       sender = { id: ffi.id, firstName: ffi.sessionModel.peerInfo.username };
     } else {
-      const client = ffi.hostServiceModel.clients.find((c) => c.id === connId);
+      const client = ffi.hostServiceModel?.clients.find((c) => c.id === connId);
       if (!client) {
         log('Failed to receive msg, client is null');
         return;

@@ -85,7 +85,7 @@ export function showDeployDialog(): void {
   let closeForm = () => {};
   const form = new DeployForm({
     deploy: coreDeploy,
-    updateClientIdField: () => globalFFI().hostServiceModel.updateClientIdField(),
+    updateClientIdField: async () => globalFFI().hostServiceModel?.updateClientIdField(),
     close: () => closeForm(),
     toast: showToast,
   });

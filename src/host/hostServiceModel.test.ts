@@ -50,9 +50,10 @@ beforeEach(() => {
   host = new FakeHost();
   useFakeHost(host);
   host.invokeMethod.mockImplementation(() => Promise.resolve(true));
-  ffi = new FFI();
+  ffi = new FFI({ global: true });
   setGlobalFFI(ffi);
-  model = ffi.hostServiceModel;
+  model = ffi.hostServiceModel!;
+  model.start();
   prompts = [];
   setClientDialogPresenter((_dialogs, tag, request) => prompts.push({ tag, request }));
   vi.clearAllMocks();
@@ -153,7 +154,7 @@ describe('service state', () => {
     ]);
   });
 
-  it('starts once on screen capture, Android side first, with input off until reported', async () => {
+  it('starts once on screen capture, Android side first, and takes the host-side events', async () => {
     const order: string[] = [];
     host.invokeMethod.mockImplementation((method: string) => {
       order.push('android ' + method);
@@ -164,7 +165,6 @@ describe('service state', () => {
     model.changeStatue('media', true);
     await settle();
     expect(order).toEqual(['android init_service', 'core start']);
-    expect(host.callsOf('mainSetOption')).toEqual([{ key: 'enable-keyboard', value: 'N' }]);
     expect(host.eventCallback).toBeDefined();
   });
 

@@ -90,11 +90,21 @@ export class HostServiceModel extends Notifier {
   clients: HostClient[] = [];
   /** Where a clients list is shown in a scrolling view, it registers its scroller here. */
   clientsScroller: { scrollToEnd(durationMs: number): void } | undefined;
-  private readonly pollTimer: ReturnType<typeof setInterval>;
+  private pollTimer: ReturnType<typeof setInterval> | undefined;
   private polling = false;
 
   constructor(readonly parent: WeakRef<FFI>) {
     super();
+  }
+
+  /**
+   * Start-up of the global FFI's service model: remote input stays off until the Android
+   * side reports it, and the status poll begins. Kept out of the constructor so that
+   * building a model touches no option and starts no timer.
+   */
+  start(): void {
+    if (this.pollTimer !== undefined) return;
+    runDetached(core().mainSetOption({ key: 'enable-keyboard', value: 'N' }), 'mainSetOption');
     setTimeout(() => {
       runDetached(async () => {
         if (await core().optionSynced()) await this.fetchStatus();
@@ -121,6 +131,7 @@ export class HostServiceModel extends Notifier {
   /** Ends the status poll; the model is of no further use afterwards. */
   stopPolling(): void {
     clearInterval(this.pollTimer);
+    this.pollTimer = undefined;
   }
 
   /** One status poll; a tick while the previous poll still runs is skipped, so answers never arrive out of order. */
@@ -190,8 +201,6 @@ export class HostServiceModel extends Notifier {
     const ffi = this.ffi;
     // Host-side events then reach this FFI's dispatcher, with no peer of its own.
     if (ffi) void NativeHost.instance.setEventCallback((event) => ffi.sessionModel.dispatchEvent(event, ffi.sessionId, ''));
-    // Remote input stays off until the Android side reports input control.
-    if (!this.inputOk) await core().mainSetOption({ key: 'enable-keyboard', value: 'N' });
     await this.android('init_service');
     await core().mainStartService();
     runDetached(() => this.updateClientState(), 'updateClientState');
@@ -458,5 +467,7 @@ export type PermissionField = 'keyboard' | 'clipboard' | 'audio' | 'file' | 'res
 
 /** The host model of the global FFI, where the Android side's messages go. */
 export function globalHostModel(): HostServiceModel {
-  return globalFFI().hostServiceModel;
+  const model = globalFFI().hostServiceModel;
+  if (!model) throw new Error('the global FFI has no host service model');
+  return model;
 }

@@ -76,6 +76,7 @@ class PageSession {
       return;
     }
     if (spec.kind === 'remote' || spec.kind === 'viewCamera') ffi.inputModel.setSessionActive(false);
+    ffi.imageModel.disposeImage();
     ffi.cursorModel.clearImageCache();
     await ffi.close();
     releaseWakelock();

@@ -9,7 +9,7 @@ import { NativeHost } from '../shared/nativeHost';
 import { globalFFI } from '../shared/globalFfi';
 import { useObservable } from '../shared/useModel';
 import type { FFI } from '../session/ffi';
-import { dialogButton, DialogShell, ReconnectCountdownButton } from './dialog';
+import { dialogButton, DialogShell, DialogTitleText, ReconnectCountdownButton } from './dialog';
 import {
   isInsecureConnection,
   linkSpans,
@@ -83,7 +83,7 @@ export function msgBoxContent(type: string, title: string, text: string): ReactN
     <div className="msgbox-row">
       {msgBoxIcon(type)}
       <div className="msgbox-texts">
-        <div className="msgbox-title">{tr(title)}</div>
+        <DialogTitleText className="msgbox-title">{tr(title)}</DialogTitleText>
         {linkifiedText(translateMsgBoxText(msgBoxBodyText(type, text), tr))}
       </div>
     </div>

@@ -50,15 +50,16 @@ installStandins();
 main([]);
 const started = setInterval(() => {
   const nav = globalNavigatorKey.currentState;
-  let model: HostServiceModel;
+  let model: HostServiceModel | undefined;
   try {
     model = globalFFI().hostServiceModel;
   } catch {
     return;
   }
-  if (!nav) return;
+  if (!nav || !model) return;
+  const host = model;
   clearInterval(started);
   // The phone has no screen that asks for the id; this page does.
-  void model.updateClientIdField();
-  void nav.push(new Route('/host', () => <HostPanel model={model} />));
+  void host.updateClientIdField();
+  void nav.push(new Route('/host', () => <HostPanel model={host} />));
 }, 50);
