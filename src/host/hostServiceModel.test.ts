@@ -54,6 +54,7 @@ beforeEach(() => {
   setGlobalFFI(ffi);
   model = ffi.hostServiceModel!;
   model.start();
+  host.calls.length = 0;
   prompts = [];
   setClientDialogPresenter((_dialogs, tag, request) => prompts.push({ tag, request }));
   vi.clearAllMocks();
