@@ -2,6 +2,8 @@
 // page clears when it closes.
 import { find, isRegistered } from '../shared/container';
 import { Route, type NavigatorState } from '../ui/navigator';
+import { UiState } from '../shared/uiState';
+import { remotePage } from '../remote/remotePage';
 import { connectionPage, type ConnectionPageSpec } from './connectionPages';
 import { coreApi } from './host';
 
@@ -45,7 +47,9 @@ export async function connect(context: ConnectContext, id: string, options: Conn
   if (settled !== typed) forceRelay = true;
   const kind = isFileTransfer ? 'fileTransfer' : isViewCamera ? 'viewCamera' : isTerminal ? 'terminal' : 'remote';
   const spec: ConnectionPageSpec = { kind, id: settled, password, isSharedPassword, forceRelay, terminalId: kind === 'terminal' ? 0 : undefined };
-  void context.navigator?.push(new Route(`/${kind}`, () => connectionPage(spec)));
+  UiState.instance.sessionClosed = false;
+  const build = kind === 'remote' ? () => remotePage({ id: settled, password, isSharedPassword, forceRelay }) : () => connectionPage(spec);
+  void context.navigator?.push(new Route(`/${kind}`, build));
   if (!(context.hasPrimaryFocus?.() ?? false)) context.unfocus?.();
 }
 

@@ -78,11 +78,11 @@ test('a client chats with this device: the message brings the chat button, and a
   await expect(button).toBeVisible();
   await expect(page.locator('.chat-window')).toHaveCount(0);
   await button.click();
-  const window = page.locator('.chat-window');
-  await expect(window).toContainText('hello there');
-  await window.getByRole('textbox', { name: 'Write a message' }).fill('  hi Dana ');
-  await window.getByRole('textbox', { name: 'Write a message' }).press('Enter');
-  await expect(window).toContainText('Dana read: hi Dana');
+  const chatWindow = page.locator('.chat-window');
+  await expect(chatWindow).toContainText('hello there');
+  await chatWindow.getByRole('textbox', { name: 'Write a message' }).fill('  hi Dana ');
+  await chatWindow.getByRole('textbox', { name: 'Write a message' }).press('Enter');
+  await expect(chatWindow).toContainText('Dana read: hi Dana');
   expect(await page.evaluate(() => window.__pelorinStandin!.core!.host.sentChats())).toEqual([{ to: '100000101', text: 'hi Dana' }]);
 });
 
@@ -92,15 +92,15 @@ test('the peer of a session chats: the chat opens over the page and the round tr
   await page.getByRole('button', { name: 'Connect' }).click();
   await expect(page.locator('.connection-page')).toHaveAttribute('data-peer', '123456789');
   await page.evaluate(() => window.__pelorinStandin!.core!.sessions.emit({ name: 'chat_client_mode', text: 'Can you see my screen?' }));
-  const window = page.locator('.chat-window');
-  await expect(window).toContainText('Can you see my screen?');
-  const input = window.getByRole('textbox', { name: 'Write a message' });
+  const chatWindow = page.locator('.chat-window');
+  await expect(chatWindow).toContainText('Can you see my screen?');
+  const input = chatWindow.getByRole('textbox', { name: 'Write a message' });
   await input.fill('Yes, all of it');
   await input.press('Enter');
-  await expect(window).toContainText('alex read: Yes, all of it');
+  await expect(chatWindow).toContainText('alex read: Yes, all of it');
   await expect(input).toHaveValue('');
   await page.screenshot({ path: test.info().outputPath('chat.png') });
-  await window.getByRole('button', { name: 'Close' }).click();
+  await chatWindow.getByRole('button', { name: 'Close' }).click();
   await expect(page.locator('.chat-window, .chat-button')).toHaveCount(0);
 });
 
