@@ -10,7 +10,7 @@ import { avatarImage, LetterAvatar } from '../ui/avatar';
 import { currentThemeMode } from '../ui/appState';
 import { dialogButton, DialogShell } from '../ui/dialog';
 import type { OverlayDialogManager } from '../ui/overlayDialogManager';
-import { setChatViews, type ChatMessage, type ChatModel } from './chatModel';
+import { setChatViews, toggleChatOverlayForPeer, type ChatMessage, type ChatModel } from './chatModel';
 import { setClientDialogPresenter, type ClientDialogRequest } from './hostServiceModel';
 import './host.css';
 
@@ -251,6 +251,23 @@ function ChatWindow({ model }: { model: ChatModel }) {
       </div>
       <ChatPage model={model} />
     </div>
+  );
+}
+
+/**
+ * The chat button of the camera page's bottom bar, built once the Android side has said
+ * whether voice calls are supported: then a tap opens the voice-call menu, else the chat.
+ */
+export function CameraChatButton({ voiceCallSupported, peerId, openVoiceCallMenu }: { voiceCallSupported: boolean; peerId: string; openVoiceCallMenu: () => void }) {
+  return (
+    <button
+      type="button"
+      className="icon-button"
+      aria-label={tr('Chat')}
+      onClick={() => (voiceCallSupported ? openVoiceCallMenu() : toggleChatOverlayForPeer(peerId))}
+    >
+      <Icon name="chat" size={24} color="#fff" />
+    </button>
   );
 }
 
