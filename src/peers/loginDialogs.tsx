@@ -76,10 +76,7 @@ function LoginDialog({ state }: { state: LoginDialogState }) {
       clearTimeout(query);
     };
   }, [state]);
-  const cancel = () => {
-    state.inProgress = false;
-    state.close(false);
-  };
+  const cancel = () => state.cancel();
   const submit = () => void state.submitPasswordLogin();
   return (
     <DialogShell
@@ -99,7 +96,8 @@ function LoginDialog({ state }: { state: LoginDialogState }) {
           </button>
         </div>
       }
-      contentConstraints={{ minWidth: 400, maxWidth: 500 }}
+      // At least 400 wide, as far as a phone's screen allows.
+      contentConstraints={{ minWidth: Math.min(400, window.innerWidth - 120), maxWidth: 500 }}
       content={
         <div className="login-content">
           <div style={{ height: 8 }} />

@@ -54,6 +54,12 @@ export class LoginDialogState extends Notifier {
     this.notifyListeners();
   }
 
+  /** Esc and the close button. */
+  cancel(): void {
+    this.inProgress = false;
+    this.close(false);
+  }
+
   /** The password sign-in behind "Login" and Enter. */
   async submitPasswordLogin(): Promise<void> {
     if (this.oidc.currentOp.value !== '' || this.inProgress) return;
