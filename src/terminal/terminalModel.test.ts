@@ -89,18 +89,28 @@ describe('output before the view is ready', () => {
 });
 
 describe('the "data" event', () => {
-  it('decodes Base64 as UTF-8, also when a character is split across events', async () => {
-    const { model } = await openedModel();
-    const bytes = new TextEncoder().encode('grüße\r\n');
-    const half = 3; // inside the two bytes of "ü"
-    model.handleTerminalResponse(response({ type: 'data', data: btoa(String.fromCharCode(...bytes.subarray(0, half))) }));
-    model.handleTerminalResponse(response({ type: 'data', data: [...bytes.subarray(half)] }));
+  it.each([
+    ['held back before the view is ready', false],
+    ['written while shown', true],
+  ])('decodes Base64 as UTF-8, also with a character split across events (%s)', async (_n, shownFirst) => {
+    const { model } = shownFirst ? await openedModel() : newModel();
+    const bytes = new TextEncoder().encode('grüße 😀\r\n');
+    // Inside the two bytes of "ü", then inside the four of the emoji, across the view becoming ready.
+    const cuts = [0, 3, 10, bytes.length];
+    for (let i = 0; i + 1 < cuts.length; i++) {
+      const part = bytes.subarray(cuts[i], cuts[i + 1]);
+      model.handleTerminalResponse(response({ type: 'data', data: i === 1 ? [...part] : btoa(String.fromCharCode(...part)) }));
+      if (i === 1 && !shownFirst) {
+        model.handleTerminalResponse(response({ type: 'opened', success: true }));
+        nextFrame();
+      }
+    }
     await parsed(model.emulator.xterm);
-    expect(screenText(model.emulator.xterm)).toContain('grüße');
+    expect(screenText(model.emulator.xterm)).toEqual(['grüße 😀']);
   });
 
   it.each([
-    ['text that is not Base64', 'hello world!', '[TerminalModel] Failed to process terminal data: SyntaxError: terminal data is not Base64'],
+    ['text that is not Base64', 'hello world!', '[TerminalModel] Failed to process terminal data: SyntaxError: not Base64'],
     ['a list with a non-byte', [104, 'i'], '[TerminalModel] Failed to process terminal data: TypeError: not a byte value: i'],
     ['a map', { a: 1 }, '[TerminalModel] Unknown data type: Map'],
   ])('refuses %s with a log and shows nothing', async (_n, data, line) => {
