@@ -9,6 +9,7 @@ import { errorText, log, runDetached } from '../shared/log';
 import { NativeHost } from '../shared/nativeHost';
 import { globalFFI, setGlobalFFI } from '../shared/globalFfi';
 import { runApp } from './runApp';
+import { registerConnectionPages } from './pages';
 import { DraggablePositions } from '../shared/draggablePositions';
 import { updateSystemWindowTheme } from '../shared/systemWindowTheme';
 
@@ -34,6 +35,7 @@ export async function runMainApp(): Promise<void> {
   await initEnv();
   registerAndroidChannelHandler();
   DraggablePositions.loadAll();
+  registerConnectionPages();
   runApp();
   installAppLifecycleObserver();
 }

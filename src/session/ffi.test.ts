@@ -10,6 +10,7 @@ vi.mock('./uiServices', async () => (await import('./testMocks')).uiServicesModu
 
 import { EventToUI } from '../bridge/events';
 import { TerminalModel } from '../terminal/terminalModel';
+import { headlessXterm } from '../terminal/testXterm';
 import { ConnType, connTypeText } from './connType';
 import { FFI, maxFrameBytes } from './ffi';
 import type { FakeImageModel, FakeTextureModel } from './testModels';
@@ -316,7 +317,7 @@ describe('FFI.close', () => {
     const ffi = newFFI();
     ffi.start('p1', { isViewCamera: true });
     const order: string[] = [];
-    const t = new TerminalModel(new WeakRef(ffi), 3);
+    const t = new TerminalModel(ffi, 3, { createXterm: () => headlessXterm() });
     ffi.terminalModels.set(3, t);
     vi.spyOn(ffi.chatModel, 'hideChatOverlays').mockImplementation(() => order.push('chat'));
     vi.spyOn(t, 'dispose').mockImplementation(() => order.push('terminal'));

@@ -7,6 +7,7 @@ import { Observable } from '../shared/observable';
 import { getLocalBoolOption } from '../shared/options';
 import { NativeHost } from '../shared/nativeHost';
 import { globalFFI } from '../shared/globalFfi';
+import { UiState } from '../shared/uiState';
 import { useObservable } from '../shared/useModel';
 import type { FFI } from '../session/ffi';
 import { dialogButton, DialogShell, DialogTitleText, ReconnectCountdownButton } from './dialog';
@@ -145,7 +146,7 @@ export function msgBox(
   const ok = (): void => {
     dialogManager.dismissAll();
     if (onSubmit) onSubmit();
-    else if (!msgBoxOkStaysOnPage(type)) runDetached(closeConnection, 'closeConnection');
+    else if (!msgBoxOkStaysOnPage(type)) runDetached(() => closeConnection(), 'closeConnection');
   };
   const cancel = (): void => dialogManager.dismissAll();
   const enabled = new Observable(true);
@@ -180,7 +181,8 @@ export function msgBox(
 }
 
 /** Leaves the remote page for the home screen. */
-export async function closeConnection(): Promise<void> {
+/** Leaves the session page for home. The peer id is taken for the callers' sake and not used. */
+export async function closeConnection(_peerId?: string): Promise<void> {
   setSystemUiMode('edgeToEdge');
   try {
     globalFFI().chatModel.hideOverlaysIfShown();
@@ -188,6 +190,7 @@ export async function closeConnection(): Promise<void> {
     log(`closeConnection: ${String(e)}`);
   }
   globalNavigatorKey.currentState?.popUntilRoot();
+  UiState.instance.sessionClosed = true;
 }
 
 /** Whether closing this session must ask for an audit note. */
