@@ -76,6 +76,7 @@ export class TouchGestureDetectorState {
   lastTapGlobalPosition: Point | undefined;
   /** This detector pressed the left button and has not let go: only then does it release it. */
   private leftHeld = false;
+  private queue: Promise<void> = Promise.resolve();
   readonly raw = new RawGestureDetector();
 
   constructor(private readonly target: GestureTarget) {
@@ -85,12 +86,13 @@ export class TouchGestureDetectorState {
   /** The recognizers in the order each pointer is offered to them. */
   recognizerFactories(): GestureRecognizer[] {
     const b = this.raw.binding;
-    const run = (what: string, work: () => Promise<void>) => {
-      work().catch((e: unknown) => log(`[TouchGestureDetector] ${what} failed: ${String(e)}`));
+    const run = (what: string, work: () => Promise<void> | void) => {
+      // One after another: a drag's first moves must not overtake the press that starts it.
+      this.queue = this.queue.then(work).catch((e: unknown) => log(`[TouchGestureDetector] ${what} failed: ${String(e)}`));
     };
     return [
       new TapRecognizer(b, {
-        onTapDown: (d) => this.onTapDown(d),
+        onTapDown: (d) => run('onTapDown', () => this.onTapDown(d)),
         onTapUp: (d) => run('onTapUp', () => this.onTapUp(d)),
         onTap: () => run('onTap', () => this.onTap()),
       }),
@@ -110,15 +112,15 @@ export class TouchGestureDetectorState {
         onDragEnd: (d) => run('onDoubleTapDragEnd', () => this.onDoubleTapDragEnd(d)),
       }),
       new TwoFingerTapRecognizer(b, {
-        onTwoFingerTapDown: (d) => this.onTwoFingerTapDown(d),
+        onTwoFingerTapDown: (d) => run('onTwoFingerTapDown', () => this.onTwoFingerTapDown(d)),
         onTwoFingerTap: (d) => run('onTwoFingerTap', () => this.onTwoFingerTap(d)),
       }),
       new CustomTouchGestureRecognizer(b, {
         onOneFingerPanStart: (d) => run('onOneFingerPanStart', () => this.onOneFingerPanStart(d)),
         onOneFingerPanUpdate: (d) => run('onOneFingerPanUpdate', () => this.onOneFingerPanUpdate(d)),
         onOneFingerPanEnd: (d) => run('onOneFingerPanEnd', () => this.onOneFingerPanEnd(d)),
-        onOneFingerPanCancel: () => this.onOneFingerPanCancel(),
-        onTwoFingerScaleStart: (d) => this.onTwoFingerScaleStart(d),
+        onOneFingerPanCancel: () => run('onOneFingerPanCancel', () => this.onOneFingerPanCancel()),
+        onTwoFingerScaleStart: (d) => run('onTwoFingerScaleStart', () => this.onTwoFingerScaleStart(d)),
         onTwoFingerScaleUpdate: (d) => run('onTwoFingerScaleUpdate', () => this.onTwoFingerScaleUpdate(d)),
         onTwoFingerScaleEnd: (d) => run('onTwoFingerScaleEnd', () => this.onTwoFingerScaleEnd(d)),
         // Android peers scroll with their own gestures.
@@ -131,6 +133,11 @@ export class TouchGestureDetectorState {
 
   dispose(): void {
     this.raw.dispose();
+  }
+
+  /** Resolves once every handler called so far has finished. */
+  idle(): Promise<void> {
+    return this.queue;
   }
 
   get isNotTouchPointer(): boolean {
