@@ -328,6 +328,44 @@ export class ViewportModel extends Notifier {
     this.notifyListeners();
   }
 
+  /** Moves the canvas by a finger's pan. */
+  panX(dx: number): void {
+    this.x += dx;
+    this.userScaled = true;
+    this.notifyListeners();
+  }
+
+  panY(dy: number): void {
+    this.y += dy;
+    this.userScaled = true;
+    this.notifyListeners();
+  }
+
+  /** Remembers the view before the soft keyboard takes part of the window. */
+  saveViewForKeyboard(): void {
+    clearTimeout(this.restoreTimer);
+    this.savedOffset = { dx: this.x, dy: this.y };
+    this.savedScale = this.scale;
+  }
+
+  /** Puts the remembered view back a moment after the keyboard went away. */
+  restoreViewAfterKeyboard(): void {
+    clearTimeout(this.restoreTimer);
+    clearTimeout(this.recentreTimer);
+    if (!this.savedOffset || this.savedScale === undefined) return;
+    this.restoreTimer = setTimeout(() => {
+      this.restoreTimer = undefined;
+      if (!this.savedOffset || this.savedScale === undefined) return;
+      this.updateVisibleSize();
+      this.x = this.savedOffset.dx;
+      this.y = this.savedOffset.dy;
+      this.scale = this.savedScale;
+      this.savedOffset = undefined;
+      this.savedScale = undefined;
+      this.notifyListeners();
+    }, recentreDelayMs);
+  }
+
   /** Pans so that the pointer's share of the view shows the same share of the display. */
   updateLocalCursorPosition(x: number, y: number): void {
     const { width, height } = this.size;
