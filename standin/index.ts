@@ -5,7 +5,9 @@ import { installChannelTransport } from '../src/platform/channel';
 import { installDeviceInfoSource } from '../src/platform/device';
 import { registerLibrary } from '../src/platform/ffi/process';
 import type { NativeProcess } from '../src/platform/ffi/types';
+import { installSoftKeyboardSource } from '../src/platform/softKeyboard';
 import { createAndroidStandin } from './android';
+import { createSimulatedSoftKeyboard } from './android/softKeyboard';
 import type { AndroidStandin } from './android';
 import type { KeyValueStorage, StandinClock, StandinConfig } from './core/context';
 import { defineControlledStandinCore } from './core/control';
@@ -71,7 +73,13 @@ export function installStandins(options: InstallStandinsOptions = {}): StandinCo
     ...(storage ? { storage } : {}),
     ...(options.clock ? { clock: options.clock } : {}),
   });
-  installChannelTransport(android);
+  if (typeof document === 'undefined') {
+    installChannelTransport(android);
+  } else {
+    const keyboard = createSimulatedSoftKeyboard();
+    installSoftKeyboardSource(keyboard);
+    installChannelTransport(keyboard.watch(android));
+  }
   installDeviceInfoSource(() => android.deviceInfo());
 
   // The controlled library and every control stay out of production bundles.

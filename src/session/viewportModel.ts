@@ -4,6 +4,7 @@
 import { log, stackText } from '../shared/log';
 import { Notifier, Observable } from '../shared/observable';
 import { MultiWindowManager, WindowType } from '../shared/windows';
+import { softKeyboard } from '../platform/softKeyboard';
 import { windowMetrics } from '../platform/windowMetrics';
 import type { FFI } from './ffi';
 import { coreApi } from './host';
@@ -44,13 +45,8 @@ const noInsets: Insets = { left: 0, top: 0, right: 0, bottom: 0 };
 
 function platformWindow(): ViewportWindow {
   const m = windowMetrics();
-  let keyboard = 0;
   // The soft keyboard shrinks the visual viewport, not the layout one.
-  if (typeof window !== 'undefined' && window.visualViewport) {
-    const vv = window.visualViewport;
-    keyboard = Math.max(0, m.height - vv.height - vv.offsetTop);
-  }
-  return { ...m, padding: noInsets, viewInsets: { ...noInsets, bottom: keyboard } };
+  return { ...m, padding: noInsets, viewInsets: { ...noInsets, bottom: softKeyboard().bottomInset } };
 }
 
 let windowSource: () => ViewportWindow = platformWindow;
