@@ -92,3 +92,8 @@ export function anyModifier(input: KeyBarInput): boolean {
 export function keyBarShown(o: { pinned: boolean; input: KeyBarInput; keyboardVisible: boolean; showGestureHelp: boolean }): boolean {
   return o.pinned || anyModifier(o.input) || o.keyboardVisible || o.showGestureHelp;
 }
+
+/** A modifier key of the bar: sticky until pressed again. */
+export function toggleModifier(input: KeyBarInput, flag: ModifierFlag): void {
+  input[flag] = !input[flag];
+}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Fingers } from './gestures/testFingers';
-import { touchGlobals } from './gestures/touchGlobals';
+import { floatingButtonHeld } from './floatingButtonHeld';
 import type { PointerKind } from './gestures/pointerRecord';
 import { TouchGestureDetectorState, type GestureTarget, type MouseButton } from './touchGestureHandlers';
 
@@ -70,9 +70,12 @@ function setup(o: Options, kind: PointerKind = 'touch') {
   return { f, take, cursor, state };
 }
 
+/** Stands for a floating button that holds its button down. */
+const heldButton = {};
+
 beforeEach(() => {
   vi.useFakeTimers();
-  touchGlobals.floatingButtonHeld = false;
+  floatingButtonHeld.clear();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -230,7 +233,7 @@ describe('mouse mode', () => {
 
   it('a double-tap drag while a floating button is held moves nothing and leaves that button alone', async () => {
     const { f, take } = setup({ touchMode: false });
-    touchGlobals.floatingButtonHeld = true;
+    floatingButtonHeld.hold(heldButton);
     await tap(f, 100, 100);
     await wait(100);
     f.down(2, 100, 100);
@@ -280,7 +283,7 @@ describe('both modes', () => {
 
   it('while a floating button is held, two fingers drag the cursor twice as far and do not zoom', async () => {
     const { f, take, cursor } = setup({ touchMode: false });
-    touchGlobals.floatingButtonHeld = true;
+    floatingButtonHeld.hold(heldButton);
     f.down(1, 100, 400);
     f.down(2, 300, 400);
     f.slide(2, 400, 400);

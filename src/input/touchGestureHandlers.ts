@@ -18,7 +18,7 @@ import {
   type DragUpdateDetails,
   type TwoFingerTapDetails,
 } from './gestures/touchRecognizers';
-import { touchGlobals } from './gestures/touchGlobals';
+import { floatingButtonHeld } from './floatingButtonHeld';
 
 export type MouseButton = 'left' | 'right' | 'wheel' | 'back' | 'forward';
 
@@ -317,15 +317,15 @@ export class TouchGestureDetectorState {
   onTwoFingerScaleStart(d: { focalPoint: Point }): void {
     this.pendingTapDown = undefined;
     if (this.isNotTouchPointer) return;
-    if (touchGlobals.floatingButtonHeld) touchGlobals.lastHeldFocalPoint = d.focalPoint;
+    if (floatingButtonHeld.value) floatingButtonHeld.lastHeldFocalPoint = d.focalPoint;
   }
 
   async onTwoFingerScaleUpdate(u: ScaleUpdateDetails): Promise<void> {
     if (this.isNotTouchPointer) return;
-    if (touchGlobals.floatingButtonHeld) {
-      const last = touchGlobals.lastHeldFocalPoint;
+    if (floatingButtonHeld.value) {
+      const last = floatingButtonHeld.lastHeldFocalPoint;
       const delta = { x: u.focalPoint.x - last.x, y: u.focalPoint.y - last.y };
-      touchGlobals.lastHeldFocalPoint = u.focalPoint;
+      floatingButtonHeld.lastHeldFocalPoint = u.focalPoint;
       await this.cursor.panTouchCursor({ x: delta.x * 2, y: delta.y * 2 }, this.touchMode);
       return;
     }
@@ -340,7 +340,7 @@ export class TouchGestureDetectorState {
   async onTwoFingerScaleEnd(_e: ScaleEndDetails): Promise<void> {
     this.lastScale = 1;
     if (this.isNotTouchPointer) return;
-    if (!touchGlobals.floatingButtonHeld) await this.leftUp();
+    if (!floatingButtonHeld.value) await this.leftUp();
   }
 
   async onThreeFingerVerticalDrag(d: DragUpdateDetails): Promise<void> {
@@ -368,12 +368,12 @@ export class TouchGestureDetectorState {
   async onDoubleTapDragStart(d: DragStartDetails): Promise<void> {
     this.lastPointerKind = d.kind ?? this.lastPointerKind;
     if (this.isNotTouchPointer || this.touchMode) return;
-    if (!touchGlobals.floatingButtonHeld) await this.leftDown();
+    if (!floatingButtonHeld.value) await this.leftDown();
   }
 
   async onDoubleTapDragUpdate(d: DragUpdateDetails): Promise<void> {
     if (this.isNotTouchPointer || this.touchMode) return;
-    if (!touchGlobals.floatingButtonHeld) await this.cursor.panTouchCursor(d.delta, false);
+    if (!floatingButtonHeld.value) await this.cursor.panTouchCursor(d.delta, false);
   }
 
   async onDoubleTapDragEnd(_d: DragEndDetails): Promise<void> {

@@ -1,6 +1,7 @@
 // The remote cursor: its id, position in the peer's desktop coordinates, a bounded cache
 // of decoded cursor images, and fetching images the core keeps. A generation counter
 // separates sessions so that a late fetch or decode never changes the next session.
+import { clampToDisplay } from '../input/coordinates';
 import { log, runDetached } from '../shared/log';
 import { Notifier } from '../shared/observable';
 import { RemoteCursorMovedState } from '../remote/peerUiState';
@@ -432,7 +433,7 @@ export class RemoteCursorModel extends Notifier {
     const h = axis(delta.x / s, (v.left + v.right) / 2, this.x, this.originX, d.right - d.left, v.left, v.right);
     const w = axis(delta.y / s, (v.top + v.bottom) / 2, this.y, this.originY, d.bottom - d.top, v.top, v.bottom);
     if (h.step === 0 && w.step === 0) return;
-    const t = clampTouchToDisplay(ffi.sessionModel.peerInfo.platform, d, this.x + h.step, this.y + w.step);
+    const t = clampToDisplay(false, ffi.sessionModel.peerInfo.platform, 'touch', '', d, 0, this.x + h.step, this.y + w.step);
     if (!t) return;
     const old = { x: this.x, y: this.y };
     this.x = t.x;
@@ -501,22 +502,6 @@ function clamp(v: number, lo: number, hi: number): number {
 
 function rectContains(r: Rect, x: number, y: number): boolean {
   return within(x, r.left, r.right) && within(y, r.top, r.bottom);
-}
-
-/**
- * The touch rules at the display's edges: the last column and row lie one pixel inside
- * (not for Windows peers), points within 5 px outside snap onto the edge, and a point
- * outside on both axes has no place.
- */
-export function clampTouchToDisplay(platform: string, d: Rect, x: number, y: number): { x: number; y: number } | undefined {
-  const maxX = platform === 'Windows' ? d.right : d.right - 1;
-  const maxY = platform === 'Windows' ? d.bottom : d.bottom - 1;
-  if (x >= d.left - 5 && x < d.left) x = d.left;
-  if (x > maxX && x <= maxX + 5) x = maxX;
-  if (y >= d.top - 5 && y < d.top) y = d.top;
-  if (y > maxY && y <= maxY + 5) y = maxY;
-  if (!within(x, d.left, maxX) && !within(y, d.top, maxY)) return undefined;
-  return { x: clamp(x, d.left, maxX), y: clamp(y, d.top, maxY) };
 }
 
 /** Saves where the canvas and cursor were, so the next session to this peer starts there. */

@@ -3,7 +3,7 @@ import { RawGestureDetector } from './detector';
 import { DoubleTapRecognizer, LongPressRecognizer, TapRecognizer } from './standard';
 import { Fingers } from './testFingers';
 import { CustomTouchGestureRecognizer, DoubleTapDragRecognizer, GestureState, TwoFingerTapRecognizer } from './touchRecognizers';
-import { touchGlobals } from './touchGlobals';
+import { floatingButtonHeld } from '../floatingButtonHeld';
 
 /** The detector's recognizers in its order, each callback writing one line. */
 function setup() {
@@ -47,9 +47,12 @@ function setup() {
   return { f, take, custom, raw };
 }
 
+/** Stands for a floating button that holds its button down. */
+const heldButton = {};
+
 beforeEach(() => {
   vi.useFakeTimers();
-  touchGlobals.floatingButtonHeld = false;
+  floatingButtonHeld.clear();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -272,7 +275,8 @@ describe('CustomTouchGestureRecognizer', () => {
   it('ends a pinch at once while a floating button is held, after 200 ms otherwise', () => {
     for (const held of [true, false]) {
       const { f, custom } = setup();
-      touchGlobals.floatingButtonHeld = held;
+      floatingButtonHeld.clear();
+      if (held) floatingButtonHeld.hold(heldButton);
       f.down(1, 100, 300);
       f.down(2, 200, 300);
       f.slide(2, 260, 300);

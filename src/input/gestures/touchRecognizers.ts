@@ -8,7 +8,7 @@ import { zeroPoint, type Point, type PointerKind, type PointerRecord } from './p
 import { OneShot } from './recognizer';
 import { ScaleRecognizer, type ScaleEndDetails, type ScaleUpdateDetails } from './scale';
 import { TrackerRecognizer, type TapTracker } from './standard';
-import { touchGlobals } from './touchGlobals';
+import { floatingButtonHeld } from '../floatingButtonHeld';
 
 function debugLog(line: string): void {
   if (import.meta.env?.DEV) log(line);
@@ -363,7 +363,7 @@ export class CustomTouchGestureRecognizer extends ScaleRecognizer {
       case GestureState.twoFingerScale:
         debugLog('TwoFingerState.scale onEnd');
         this.touch.onTwoFingerScaleEnd?.(e);
-        if (touchGlobals.floatingButtonHeld) {
+        if (floatingButtonHeld.value) {
           this.current = GestureState.none;
           return;
         }
