@@ -34,13 +34,9 @@ function Glyph({ name }: { name: string }) {
   );
 }
 
-// Touches on the bar are the bar's: they never reach the gesture detector beneath, and
-// pressing a key keeps the focus (and so the soft keyboard) where it is.
-const own = (e: ReactPointerEvent) => e.stopPropagation();
-const keepFocus = (e: ReactPointerEvent) => {
-  e.stopPropagation();
-  e.preventDefault();
-};
+// Touches on the bar are the bar's (the gesture detector skips them), and pressing a key
+// keeps the focus, and so the soft keyboard, where it is.
+const keepFocus = (e: ReactPointerEvent) => e.preventDefault();
 
 function Key({ label, on, onPress, children, gap }: { label: string; on?: boolean; onPress: () => void; children?: ReactNode; gap: number }) {
   const style: CSSProperties = {
@@ -109,9 +105,7 @@ export function KeyboardKeyBar({ input, cursor, platform, keyboardVisible, showG
       role="toolbar"
       aria-label="Extra keys"
       style={{ position: 'absolute', top: 0, left: 0, right: 0, padding: 2, background: 'rgba(33,33,33,0.92)', touchAction: 'manipulation', zIndex: 2 }}
-      onPointerDown={own}
-      onPointerMove={own}
-      onPointerUp={own}
+      data-own-pointer=""
     >
       <div style={row}>
         {modifierKeys(platform).map((k) => (

@@ -2,6 +2,7 @@
 // at the view's top-left); every change of its whole text goes to the soft-keyboard
 // controller, and its keys stay out of the hardware-key road.
 import { useEffect, useRef } from 'react';
+import type { FocusNode } from '../ui/focusNode';
 import type { SoftKeyboardController } from './softKeyboard';
 
 export interface SoftKeyboardFieldHandle {
@@ -10,7 +11,13 @@ export interface SoftKeyboardFieldHandle {
   blur(): void;
 }
 
-export function SoftKeyboardField({ controller, handleRef }: { controller: SoftKeyboardController; handleRef: { current: SoftKeyboardFieldHandle | undefined } }) {
+export interface SoftKeyboardFieldProps {
+  readonly controller: SoftKeyboardController;
+  readonly handleRef: { current: SoftKeyboardFieldHandle | undefined };
+  readonly focusNode: FocusNode;
+}
+
+export function SoftKeyboardField({ controller, handleRef, focusNode }: SoftKeyboardFieldProps) {
   const ref = useRef<HTMLTextAreaElement>(null);
   useEffect(() => {
     const el = ref.current;
@@ -27,10 +34,13 @@ export function SoftKeyboardField({ controller, handleRef }: { controller: SoftK
       },
       blur: () => el.blur(),
     };
+    const handle = handleRef.current;
+    focusNode.attach({ focus: () => handle.focus(), contains: (other) => other === el });
     return () => {
       handleRef.current = undefined;
+      focusNode.attach(undefined);
     };
-  }, [controller, handleRef]);
+  }, [controller, handleRef, focusNode]);
   return (
     <div style={{ position: 'absolute', left: 0, top: 0, width: 0, height: 0, overflow: 'hidden' }}>
       <textarea

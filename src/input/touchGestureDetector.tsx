@@ -73,6 +73,10 @@ export function attachPointerRecords(el: HTMLElement, sink: (r: PointerRecord) =
     };
   };
   const down = (e: PointerEvent) => {
+    // Controls over the view that take their own touches (the key bar) are not gestures.
+    if (e.target instanceof Element && e.target.closest('[data-own-pointer]')) return;
+    // No emulated mouse events: a touch on the view leaves the focus (and the soft keyboard) alone.
+    if (e.pointerType !== 'mouse') e.preventDefault();
     // Measured once per touch, not per move.
     rect = el.getBoundingClientRect();
     onDown?.(rect);
