@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Fingers } from './gestures/testFingers';
 import { floatingButtonHeld } from './floatingButtonHeld';
 import type { PointerKind } from './gestures/pointerRecord';
-import { TouchGestureDetectorState, type GestureTarget, type MouseButton } from './touchGestureHandlers';
+import { TouchGestureDetectorState, type GestureTarget, type GestureViewport, type MouseButton } from './touchGestureHandlers';
 
 interface Options {
   touchMode: boolean;
@@ -10,6 +10,7 @@ interface Options {
   blocked?: (x: number, y: number) => boolean;
   relative?: boolean;
   lockCanvas?: boolean;
+  viewport?: GestureViewport;
 }
 
 /** A target that writes every call as one line; the cursor goes wherever it is tapped. */
@@ -50,7 +51,7 @@ function setup(o: Options, kind: PointerKind = 'touch') {
         return lastTapBlocked;
       },
     },
-    viewport: {
+    viewport: o.viewport ?? {
       updateScale: (fx, fy, factor) => sent.push(`scale ${Math.round(fx)},${Math.round(fy)} x${factor.toFixed(2)}`),
       panX: (dx) => void (dx !== 0 && sent.push(`panX ${dx.toFixed(0)}`)),
       panY: (dy) => void (dy !== 0 && sent.push(`panY ${dy.toFixed(0)}`)),
@@ -254,20 +255,45 @@ describe('mouse mode', () => {
 });
 
 describe('both modes', () => {
-  it.each([true, false])('touch mode %s: a pinch zooms about its focal point and pans with it', async (touchMode) => {
-    const { f, take } = setup({ touchMode });
-    f.down(1, 100, 400);
-    f.down(2, 300, 400);
-    f.move(2, 340, 400);
-    f.move(2, 380, 400);
+  it.each([true, false])('touch mode %s: a pinch zooms and keeps what lies under the fingers under them', async (touchMode) => {
+    // A viewport with the real arithmetic: screen = offset + remote * scale.
+    const vp = {
+      x: 0,
+      y: 300,
+      scale: 0.25,
+      lockCanvas: false,
+      updateScale(fx: number, fy: number, k: number) {
+        const s = this.scale * k;
+        this.x = fx - ((fx - this.x) / this.scale) * s;
+        this.y = fy - ((fy - this.y) / this.scale) * s;
+        this.scale = s;
+      },
+      panX(dx: number) {
+        this.x += dx;
+      },
+      panY(dy: number) {
+        this.y += dy;
+      },
+    };
+    const { f, take } = setup({ touchMode, viewport: vp });
+    const remoteUnder = (sx: number, sy: number) => ({ x: (sx - vp.x) / vp.scale, y: (sy - vp.y) / vp.scale });
+    const before = remoteUnder(200, 400);
+    f.down(1, 150, 400);
+    f.down(2, 250, 400);
+    // Spread, then spread and drift down: one finger after the other, as the browser reports them.
+    for (let i = 1; i <= 10; i++) {
+      const drift = i > 5 ? 4 * (i - 5) : 0;
+      f.move(1, 150 - 5 * i, 400 + drift);
+      f.move(2, 250 + 5 * i, 400 + drift);
+    }
     f.up(1);
     f.up(2);
     await wait(1000);
-    const lines = take();
-    const scales = lines.filter((l) => l.startsWith('scale '));
-    expect(scales).toEqual(['scale 220,400 x1.20', 'scale 240,400 x1.17']);
-    expect(lines.filter((l) => l.startsWith('pan'))).toEqual(['panX 20', 'panX 20']);
-    expect(lines.filter((l) => l.startsWith('left'))).toEqual([]);
+    expect(vp.scale).toBeCloseTo(0.5, 6);
+    const after = remoteUnder(200, 420);
+    expect(after.x).toBeCloseTo(before.x, 6);
+    expect(after.y).toBeCloseTo(before.y, 6);
+    expect(take(/^left/)).toEqual([]);
   });
 
   it('a pinch on a locked canvas neither zooms nor pans', async () => {

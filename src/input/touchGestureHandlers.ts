@@ -69,6 +69,8 @@ export class TouchGestureDetectorState {
   longPressDownTime = 0;
   threeFingerAccumulator = 0;
   lastScale = 1;
+  /** Where the pinch's fingers were at its last update. */
+  private lastScaleFocal: Point | undefined;
   pendingTapDown: PressDetails | undefined;
   lastTouchModeDownPosition: Point = { x: 0, y: 0 };
   panStarted = false;
@@ -316,6 +318,7 @@ export class TouchGestureDetectorState {
 
   onTwoFingerScaleStart(d: { focalPoint: Point }): void {
     this.pendingTapDown = undefined;
+    this.lastScaleFocal = undefined;
     if (this.isNotTouchPointer) return;
     if (floatingButtonHeld.value) floatingButtonHeld.lastHeldFocalPoint = d.focalPoint;
   }
@@ -331,10 +334,15 @@ export class TouchGestureDetectorState {
     }
     const vp = this.target.viewport;
     if (vp.lockCanvas) return;
-    vp.updateScale(u.focalPoint.x, u.focalPoint.y, u.scale / this.lastScale);
+    // Moved with the fingers first, then zoomed about them, so what lies under the fingers
+    // stays under them; in the view's own coordinates, not the window's.
+    const f = u.localFocalPoint;
+    const from = this.lastScaleFocal ?? f;
+    this.lastScaleFocal = f;
+    vp.panX(f.x - from.x);
+    vp.panY(f.y - from.y);
+    vp.updateScale(f.x, f.y, u.scale / this.lastScale);
     this.lastScale = u.scale;
-    vp.panX(u.focalPointDelta.x);
-    vp.panY(u.focalPointDelta.y);
   }
 
   async onTwoFingerScaleEnd(_e: ScaleEndDetails): Promise<void> {
