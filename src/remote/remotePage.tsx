@@ -9,9 +9,12 @@ import { useModel, useObservable } from '../shared/useModel';
 import { OverlayHost } from '../ui/overlayView';
 import { RemoteKeyboardFocus } from '../input/remoteKeyboardFocus';
 import { RemotePointerListener } from '../input/remotePointerListener';
+import { virtualControlsSession } from '../input/sessionControls';
+import { VirtualMouse, VirtualMouseOverlay } from '../input/VirtualMouse';
 import type { FFI } from '../session/ffi';
 import { RemoteCursorPaint, RemoteImagePaint } from '../session/remoteLayers';
 import { RemotePageState, type Orientation, type RemotePageArgs } from './remotePageState';
+import { SettingsSheet } from './settingsSheet';
 
 const black = '#000000';
 const darkGrey = '#212121';
@@ -50,12 +53,13 @@ function ViewStack({ state }: { state: RemotePageState }) {
   const relative = useObservable(ffi.inputModel.relativeMouseMode);
   useObservable(sm.peerInfo.displays);
   const showCursor = !sm.isPeerAndroid && !isCursorEmbedded(ffi) && !relative;
+  const controls = virtualControlsSession(ffi);
   return (
     <div className="remote-view-stack" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: darkGrey }}>
       <RemoteImagePaint ffi={ffi} />
       {/* The quality monitor, the key bar and the soft keyboard's hidden field go here. */}
       {showCursor ? <RemoteCursorPaint ffi={ffi} peerId={state.peerId} /> : null}
-      {/* The virtual mouse of touch mode, or the mouse mode's overlay, goes on top. */}
+      {sm.touchMode ? <VirtualMouse session={controls} /> : <VirtualMouseOverlay session={controls} />}
     </div>
   );
 }
@@ -89,6 +93,17 @@ function Body({ state }: { state: RemotePageState }) {
   );
 }
 
+/** The bottom part: the settings sheet while `showGestureHelp` is set. */
+function BottomArea({ state }: { state: RemotePageState }) {
+  useModel(state);
+  if (!state.showGestureHelp) return null;
+  return (
+    <div className="remote-bottom-area" style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+      <SettingsSheet state={state} />
+    </div>
+  );
+}
+
 export function RemotePage({ page }: { page: RemotePageArgs }) {
   const [state] = useState(() => new RemotePageState(page));
   useEffect(() => {
@@ -103,7 +118,8 @@ export function RemotePage({ page }: { page: RemotePageArgs }) {
     <div className="remote-page connection-page" data-kind="remote" data-peer={page.id} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: black }}>
       <OverlayHost overlayKey={state.pageOverlay}>
         <Body state={state} />
-        {/* The bottom area (cover while connecting, bottom bar or settings sheet) and the floating button go here. */}
+        <BottomArea state={state} />
+        {/* The cover while connecting, the bottom bar and the floating button go here. */}
       </OverlayHost>
     </div>
   );
