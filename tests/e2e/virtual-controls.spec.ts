@@ -133,3 +133,56 @@ test.describe('mouse mode', () => {
     expect((await peer(page)).wheel).toBe(after);
   });
 });
+
+test.describe('with the touch gestures', () => {
+  test('a held floating button stays pressed while two fingers drag the cursor, and comes up at the lift', async ({ page }) => {
+    await connect(page, { 'touch-mode': 'N', 'show-virtual-mouse': 'Y' });
+    const fingers = await Fingers.of(page);
+    const button = await centreOf(page, '.floating-mouse-button[data-button="left"]');
+    // Put the cursor somewhere first: a tap on the picture in mouse mode clicks where the cursor is.
+    await fingers.down(button);
+    await expect.poll(async () => (await peer(page)).held).toEqual(['left']);
+    const before = await peer(page);
+    await fingers.down(button, [150, 420], [200, 420]);
+    await fingers.drag([[150, 420], [200, 420]], 60, 30, 6);
+    await expect.poll(async () => (await peer(page)).x).not.toBe(before.x);
+    expect((await peer(page)).held).toEqual(['left']);
+    await fingers.up();
+    await expect.poll(async () => (await peer(page)).held).toEqual([]);
+  });
+
+  test('the joystick drives relative moves once the settings sheet turned relative mode on', async ({ page }) => {
+    await connect(page, { 'touch-mode': 'N', 'show-virtual-mouse': 'Y', 'show-virtual-joystick': 'Y' });
+    await page.getByRole('button', { name: 'Mouse and touch settings' }).click();
+    const sheet = page.getByRole('region', { name: 'Mouse and touch settings' });
+    await sheet.getByRole('checkbox', { name: 'Relative mouse mode' }).check();
+    await expect(sheet.getByRole('checkbox', { name: 'Relative mouse mode' })).toBeChecked();
+    const start = await peer(page);
+    const fingers = await Fingers.of(page);
+    const stick = await centreOf(page, '.virtual-joystick');
+    await fingers.down(stick);
+    await fingers.drag([stick], 50, 0, 5);
+    await expect.poll(async () => (await peer(page)).x, { timeout: 5_000 }).toBeGreaterThan(start.x + 30);
+    await fingers.up();
+    const stopped = (await peer(page)).x;
+    expect((await peer(page)).y).toBe(start.y);
+    await expect.poll(async () => (await peer(page)).x).toBe(stopped);
+  });
+
+  test('the settings sheet switches between touch and mouse mode and the controls follow', async ({ page }) => {
+    await connect(page, { 'touch-mode': 'N', 'show-virtual-mouse': 'Y' });
+    await expect(page.locator('.virtual-wheel-strip')).toBeVisible();
+    await page.getByRole('button', { name: 'Mouse and touch settings' }).click();
+    const sheet = page.getByRole('region', { name: 'Mouse and touch settings' });
+    await sheet.getByRole('button', { name: 'Touch mode' }).click();
+    await expect(page.locator('.virtual-mouse [data-part="palm"]')).toBeVisible();
+    await expect(page.locator('.virtual-wheel-strip')).toHaveCount(0);
+    await expect(sheet.getByRole('slider', { name: 'Virtual mouse size' })).toBeVisible();
+    expect(await page.evaluate(() => window.__pelorinStandin!.core!.app.stores.local.get('touch-mode'))).toBe('Y');
+    await sheet.getByRole('button', { name: 'Mouse mode' }).click();
+    await expect(page.locator('.virtual-wheel-strip')).toBeVisible();
+    await sheet.getByRole('checkbox', { name: 'Show virtual mouse' }).uncheck();
+    await expect(page.locator('.virtual-wheel-strip')).toHaveCount(0);
+    expect(await page.evaluate(() => window.__pelorinStandin!.core!.app.stores.local.get('show-virtual-mouse'))).toBe('N');
+  });
+});
