@@ -48,6 +48,7 @@ export function VirtualJoystick({ session, area }: { session: VirtualControlsSes
     <canvas
       ref={ref}
       className="virtual-joystick"
+      data-own-pointer
       style={{ position: 'absolute', left: 0, top: 0, width: joystickSize, height: joystickSize, display: 'none', pointerEvents: 'auto', touchAction: 'none' }}
     />
   );
