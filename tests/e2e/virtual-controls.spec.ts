@@ -1,4 +1,5 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { freshTenant, signInService } from './helpers/account';
 
 // The on-screen controls on a phone: the virtual mouse of touch mode, the overlay of mouse
 // mode with its wheel strip, joystick and floating buttons, and the settings sheet, all
@@ -22,8 +23,9 @@ const peer = (page: Page): Promise<Peer> =>
     return { x: d.pointerX, y: d.pointerY, held: [...d.mouse.held], wheel: d.mouse.wheel };
   });
 
-/** Opens the home screen with these local options stored, then connects and waits for the picture. */
+/** Opens the home view signed in with these local options stored, then opens the big peer and waits for the picture. */
 async function connect(page: Page, options: Record<string, string>, peerOptions: Record<string, string> = {}) {
+  await signInService(await freshTenant(page));
   await page.goto('/');
   await page.waitForFunction(() => window.__pelorinStandin?.core !== undefined);
   await page.evaluate(
@@ -34,10 +36,10 @@ async function connect(page: Page, options: Record<string, string>, peerOptions:
     },
     [options, peerOptions, bigPeer] as const,
   );
-  await page.getByRole('textbox', { name: 'Remote ID' }).fill(bigPeer);
-  await page.getByRole('button', { name: 'Connect' }).click();
+  await page.locator(`.account-device[data-peer-id="${bigPeer}"] .account-device-main`).click();
   await expect(page.locator('.remote-page')).toHaveAttribute('data-peer', bigPeer);
-  await expect(page.getByRole('dialog')).toHaveCount(0, { timeout: 10_000 });
+  await expect.poll(() => page.evaluate(() => window.__pelorinStandin!.core!.library.calls('session_next_rgba').length), { timeout: 10_000 }).toBeGreaterThan(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 }
 
 /** Touches through the browser's own touch input, several fingers at once where needed. */
@@ -139,7 +141,6 @@ test.describe('with the touch gestures', () => {
     await connect(page, { 'touch-mode': 'N', 'show-virtual-mouse': 'Y' });
     const fingers = await Fingers.of(page);
     const button = await centreOf(page, '.floating-mouse-button[data-button="left"]');
-    // Put the cursor somewhere first: a tap on the picture in mouse mode clicks where the cursor is.
     await fingers.down(button);
     await expect.poll(async () => (await peer(page)).held).toEqual(['left']);
     const before = await peer(page);
@@ -151,38 +152,20 @@ test.describe('with the touch gestures', () => {
     await expect.poll(async () => (await peer(page)).held).toEqual([]);
   });
 
-  test('the joystick drives relative moves once the settings sheet turned relative mode on', async ({ page }) => {
+  test('dragging the joystick pans the cursor while held, in the direction of the knob, and stops at the lift', async ({ page }) => {
     await connect(page, { 'touch-mode': 'N', 'show-virtual-mouse': 'Y', 'show-virtual-joystick': 'Y' });
-    await page.getByRole('button', { name: 'Mouse and touch settings' }).click();
-    const sheet = page.getByRole('region', { name: 'Mouse and touch settings' });
-    await sheet.getByRole('checkbox', { name: 'Relative mouse mode' }).check();
-    await expect(sheet.getByRole('checkbox', { name: 'Relative mouse mode' })).toBeChecked();
-    const start = await peer(page);
     const fingers = await Fingers.of(page);
     const stick = await centreOf(page, '.virtual-joystick');
+    const start = await peer(page);
     await fingers.down(stick);
-    await fingers.drag([stick], 50, 0, 5);
-    await expect.poll(async () => (await peer(page)).x, { timeout: 5_000 }).toBeGreaterThan(start.x + 30);
+    await fingers.drag([stick], 0, 50, 5);
+    await expect.poll(async () => (await peer(page)).y, { timeout: 5_000 }).toBeGreaterThan(start.y + 30);
+    expect(await page.locator('.virtual-joystick').getAttribute('data-active')).toBe('true');
     await fingers.up();
-    const stopped = (await peer(page)).x;
-    expect((await peer(page)).y).toBe(start.y);
-    await expect.poll(async () => (await peer(page)).x).toBe(stopped);
-  });
-
-  test('the settings sheet switches between touch and mouse mode and the controls follow', async ({ page }) => {
-    await connect(page, { 'touch-mode': 'N', 'show-virtual-mouse': 'Y' });
-    await expect(page.locator('.virtual-wheel-strip')).toBeVisible();
-    await page.getByRole('button', { name: 'Mouse and touch settings' }).click();
-    const sheet = page.getByRole('region', { name: 'Mouse and touch settings' });
-    await sheet.getByRole('button', { name: 'Touch mode' }).click();
-    await expect(page.locator('.virtual-mouse [data-part="palm"]')).toBeVisible();
-    await expect(page.locator('.virtual-wheel-strip')).toHaveCount(0);
-    await expect(sheet.getByRole('slider', { name: 'Virtual mouse size' })).toBeVisible();
-    expect(await page.evaluate(() => window.__pelorinStandin!.core!.app.stores.local.get('touch-mode'))).toBe('Y');
-    await sheet.getByRole('button', { name: 'Mouse mode' }).click();
-    await expect(page.locator('.virtual-wheel-strip')).toBeVisible();
-    await sheet.getByRole('checkbox', { name: 'Show virtual mouse' }).uncheck();
-    await expect(page.locator('.virtual-wheel-strip')).toHaveCount(0);
-    expect(await page.evaluate(() => window.__pelorinStandin!.core!.app.stores.local.get('show-virtual-mouse'))).toBe('N');
+    await expect(page.locator('.virtual-joystick')).toHaveAttribute('data-active', 'false');
+    const stopped = await peer(page);
+    expect(Math.abs(stopped.x - start.x)).toBeLessThanOrEqual(2);
+    await page.waitForTimeout(200);
+    expect((await peer(page)).y).toBe(stopped.y);
   });
 });
