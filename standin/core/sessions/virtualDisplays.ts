@@ -37,7 +37,8 @@ export function createVirtualDisplays(
       if (impl === 'halvane_idd') {
         const set = (plugged.get(sessionId) as Set<number> | undefined) ?? new Set((peer.platformAdditions['halvane_virtual_displays'] as number[] | undefined) ?? []);
         if (index === -1 && !on) set.clear();
-        else if (index >= 1 && index <= maxVirtualDisplays) on ? set.add(index) : set.delete(index);
+        else if (index >= 1 && index <= maxVirtualDisplays && on) set.add(index);
+        else if (index >= 1 && index <= maxVirtualDisplays) set.delete(index);
         plugged.set(sessionId, set);
         additions = { halvane_virtual_displays: [...set].sort((a, b) => a - b) };
       } else if (impl === 'amyuni_idd') {
