@@ -14,6 +14,7 @@ export interface SessionsPart {
   readonly impl: Partial<CoreImpl>;
   /** The frame function "session_get_rgba": address of the display's ready frame, or 0. */
   getRgba(sessionId: string, display: number): Pointer;
+  session(sessionId: string): StandinSession | undefined;
   /** Development and test builds only. */
   readonly control: SessionsControl | undefined;
 }
@@ -172,6 +173,7 @@ export function createSessions(ctx: StandinContext): SessionsPart {
   return {
     impl,
     getRgba: (sessionId, display) => get(sessionId)?.rgbaPointer(display) ?? 0,
+    session: get,
     control,
   };
 }
