@@ -11,6 +11,7 @@ import { initPeerStates, removePeerStates, ShowRemoteCursorState } from '../remo
 import { cameraImagePaintValues, paintCursor, remoteCursorPainter, remoteImagePaintValues } from './cursorPaint';
 import { setSessionEventCallback, type FFI } from './ffi';
 import { RemoteCanvas, type TransformSource } from './render/RemoteCanvas';
+import { FileTransferPage } from '../transfer/fileTransferPage';
 
 export type ConnectionKind = 'remote' | 'viewCamera' | 'terminal' | 'fileTransfer';
 
@@ -190,5 +191,8 @@ function ConnectionPage({ spec }: { spec: ConnectionPageSpec }) {
 
 /** The page a connection opens; keyed by peer so a new connection gets a fresh page. */
 export function connectionPage(spec: ConnectionPageSpec): ReactNode {
+  if (spec.kind === 'fileTransfer') {
+    return <FileTransferPage key={`${spec.kind}-${spec.id}`} id={spec.id} password={spec.password} isSharedPassword={spec.isSharedPassword} forceRelay={spec.forceRelay} />;
+  }
   return <ConnectionPage key={`${spec.kind}-${spec.id}`} spec={spec} />;
 }

@@ -7,6 +7,10 @@ export interface Flag {
   value: boolean;
 }
 
+export function setFlag(flag: Flag, value: boolean): void {
+  flag.value = value;
+}
+
 export interface OverwriteQuestion {
   readonly title: string;
   readonly text: string;

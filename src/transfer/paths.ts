@@ -169,7 +169,7 @@ export function pathContext(isWindows: boolean): PathContext {
  */
 export function isPlainName(name: string): boolean {
   if (name === '' || name === '.' || name === '..') return false;
-  if (/[\\/\x00]/.test(name)) return false;
+  if (/[\\/]/.test(name) || name.includes('\0')) return false;
   return !/^[A-Za-z]:/.test(name);
 }
 
@@ -180,7 +180,7 @@ export function isDriveName(name: string): boolean {
 
 /** True when the whole name is a valid file or folder name of the side's kind. */
 export function fileNamePatterns(name: string, isWindows: boolean): boolean {
-  return isWindows ? /^[^<>:"/\\|?*]+$/.test(name) : /^[^/\x00]+$/.test(name);
+  return isWindows ? /^[^<>:"/\\|?*]+$/.test(name) : /^[^/]+$/.test(name) && !name.includes('\0');
 }
 
 /** Joins a directory and a name in the side's style; a rooted name replaces the directory. */

@@ -8,7 +8,7 @@ import { CoreFailure, implement, type CoreImpl } from '../types';
 import { findDemoPeer } from '../sessions/peers';
 import { demoTree } from './demoTrees';
 import type { DeviceFiles } from './deviceFiles';
-import { bytesOf, FileSystemError, FileTree, type FileNode } from './tree';
+import { bytesOf, FileSystemError, type FileNode, type FileTree } from './tree';
 
 /** Bytes a transfer moves per tick, and the tick: about 1 MB/s. */
 export const bytesPerTick = 100_000;
@@ -190,7 +190,7 @@ export function createFileEngine(ctx: StandinContext, sessions: Sessions, device
       };
       if (t.remembered !== undefined) decide(t.remembered);
       else {
-        let identical = false;
+        let identical: boolean;
         try {
           const a = bytesOf(existing);
           const b = bytesOf(file.node);
@@ -301,7 +301,7 @@ export function createFileEngine(ctx: StandinContext, sessions: Sessions, device
       const s = sessionOf(sessionId);
       const tree = remoteOf(s);
       later(s, () => {
-        let dirs: ReturnType<typeof emptyDirs> = [];
+        let dirs: ReturnType<typeof emptyDirs>;
         try {
           dirs = emptyDirs(tree, path, includeHidden);
         } catch {
