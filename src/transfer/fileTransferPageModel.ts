@@ -4,6 +4,7 @@ import { log } from '../shared/log';
 import { Notifier, Observable } from '../shared/observable';
 import type { FileController } from './fileController';
 import type { FileTransferModel } from './fileTransferModel';
+import { JobState, type JobProgress } from './jobs';
 import { SelectMode, toggleSelectMode, type SelectedItems } from './listing';
 
 export class FileTransferPageModel extends Notifier {
@@ -89,6 +90,19 @@ export class FileTransferPageModel extends Notifier {
     await this.shown.removeSelection(selection);
     selection.clear();
     this.selectMode.value = SelectMode.none;
+  }
+
+  /**
+   * The job face's close button: a running job is cancelled and forgotten, and so is every
+   * finished record; other running jobs stay listed, so they can still be cancelled.
+   */
+  closeJobFace(job: JobProgress): void {
+    const jobs = this.model.jobController;
+    if (job.state === JobState.inProgress) {
+      void jobs.cancelJob(job.id).catch((error: unknown) => log(`Failed to cancel job ${job.id}: ${String(error)}`));
+      jobs.removeJob(job.id);
+    }
+    jobs.removeFinished();
   }
 
   /** Back never leaves the page: it ends the selection mode, or goes back in the shown side. */

@@ -85,21 +85,9 @@ export function TransferPanel({ page }: { page: FileTransferPageModel }) {
   if (mode === SelectMode.none) {
     const job = shownJob(jobs.jobs);
     if (!job || job.state === JobState.none) return null;
-    // Closing forgets finished records only: a running transfer stays listed and cancellable.
-    const forget = () => jobs.removeFinished();
+    const forget = () => page.closeJobFace(job);
     if (job.state === JobState.inProgress) {
-      return (
-        <TransferPanelHeader
-          leading={<Progress job={job} />}
-          title={tr('Waiting')}
-          subtitle={`${formatFileSize(job.speed)}/s`}
-          onClose={() => {
-            runDetached(jobs.cancelJob(job.id), 'cancelJob');
-            jobs.removeJob(job.id);
-            forget();
-          }}
-        />
-      );
+      return <TransferPanelHeader leading={<Progress job={job} />} title={tr('Waiting')} subtitle={`${formatFileSize(job.speed)}/s`} onClose={forget} />;
     }
     if (job.state === JobState.done) return <TransferPanelHeader leading={<TIcon name="check" size={32} color="#2e7d32" />} title={`${tr('Successful')}!`} subtitle={jobStatusText(job)} onClose={forget} />;
     return <TransferPanelHeader leading={<TIcon name="error" size={32} color="#e53935" />} title={`${tr('Error')}!`} subtitle="" onClose={forget} />;
