@@ -9,6 +9,7 @@ import { errorText, log, runDetached } from '../shared/log';
 import { NativeHost } from '../shared/nativeHost';
 import { globalFFI, setGlobalFFI } from '../shared/globalFfi';
 import { runApp } from './runApp';
+import { registerConnectionPages } from './pages';
 import { DraggablePositions } from '../shared/draggablePositions';
 import { updateSystemWindowTheme } from '../shared/systemWindowTheme';
 
@@ -34,6 +35,7 @@ export async function runMainApp(): Promise<void> {
   await initEnv();
   registerAndroidChannelHandler();
   DraggablePositions.loadAll();
+  registerConnectionPages();
   runApp();
   installAppLifecycleObserver();
 }
@@ -50,7 +52,8 @@ export async function initEnv(): Promise<void> {
 
 export function initGlobalFFI(): Promise<void> {
   log('_globalFFI init');
-  const ffi = new FFI();
+  const ffi = new FFI({ global: true });
+  ffi.hostServiceModel?.start();
   setGlobalFFI(ffi);
   log('_globalFFI init end');
   put(FFI, ffi, { permanent: true });
