@@ -4,7 +4,7 @@ import { vi } from 'vitest';
 import type { FFI } from '../session/ffi';
 import type { JsonMap } from '../session/peerInfo';
 import { FakeHost, settle } from '../session/testHost';
-import { useFakeHost } from '../session/testMocks';
+import { useFakeHost as installFakeHost } from '../session/testMocks';
 import { setTransferDialogs, type DeleteQuestion, type NameQuestion, type OverwriteQuestion } from './dialogPorts';
 import { FileTransferModel } from './fileTransferModel';
 import { FileDirectory, FileEntry } from './listing';
@@ -23,7 +23,7 @@ export function transferFixture(options: { platform?: string; version?: string }
   host.answer('mainGetCommonSync', () => String(++nextId));
   host.answer('versionToNumber', (a) => versionNumber(String(a['v'])));
   host.answer('mainGetHomeDir', () => home);
-  useFakeHost(host);
+  installFakeHost(host);
   const dialogManager = { dismissAll: vi.fn(), showLoading: vi.fn(() => '0'), show: vi.fn() };
   const ffi = {
     sessionId: 's1',

@@ -106,7 +106,7 @@ export function createDeviceFiles(options: DeviceFilesOptions): DeviceFiles {
   const tree: FileTree = new FileTree(false, root, home, () => {
     timer ??= clock.setTimeout(save, 100);
   });
-  if (!storage?.getItem(deviceFilesKey)) save();
+  // A new phone's files are written once something changes; until then they are made again.
   if (typeof window !== 'undefined') window.addEventListener('pagehide', () => timer !== undefined && save());
   return {
     tree,
