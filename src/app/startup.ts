@@ -1,7 +1,8 @@
 // Program entry and the order in which the app comes up.
 import { pageVisibilityLifecycle, type AppLifecycleState, type LifecycleSource } from '../platform/lifecycle';
 import { FFI } from '../session/ffi';
-import { registerNeedsDeployHandler } from '../host/deploy';
+import { registerNeedsDeployHandler } from '../host/deployDialogs';
+import { installHostViews } from '../host/hostViews';
 import { registerAndroidChannelHandler } from './androidChannel';
 import { put } from '../shared/container';
 import { showErrorScreen } from './errorScreen';
@@ -47,6 +48,7 @@ export async function initEnv(): Promise<void> {
   if (!host.hasCoreApi) throw new CoreUnavailableError(host.coreApiFailure ?? new Error('no CoreApi'));
   await initGlobalFFI();
   registerNeedsDeployHandler();
+  installHostViews();
   runDetached(() => updateSystemWindowTheme(), 'updateSystemWindowTheme');
 }
 

@@ -89,15 +89,16 @@ describe('FFI construction', () => {
     expect(a.inputModel.sessionId).toBe(a.sessionId);
   });
 
-  it('has a host service only on the global FFI, whose start turns remote input off and polls every 500 ms', () => {
+  it('has a host service only on the global FFI, whose start turns remote input off and polls every 500 ms', async () => {
     expect(newFFI().hostServiceModel).toBeUndefined();
     const host = newFFI({ global: true }).hostServiceModel!;
     const fetch = vi.spyOn(host, 'fetchStatus');
     vi.advanceTimersByTime(1000);
     expect(fetch).not.toHaveBeenCalled();
+    fakeHost.answers.set('optionSynced', () => Promise.resolve(true));
     host.start();
     host.start();
-    vi.advanceTimersByTime(1000);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(fetch).toHaveBeenCalledTimes(3); // the first one without delay, then two
     expect(fakeHost.callsOf('mainSetOption')).toEqual([{ key: 'enable-keyboard', value: 'N' }]);
   });

@@ -9,6 +9,7 @@ import type { StandinConfig, StandinContext } from './context';
 import { createStandinContext } from './createContext';
 import type { StandinContextOptions } from './createContext';
 import { createDefaults } from './defaults';
+import { createHost, hostControl, type HostControl } from './host';
 import { createServices } from './services';
 import { createDeviceFiles } from './files/deviceFiles';
 import type { DeviceFiles } from './files/deviceFiles';
@@ -40,7 +41,11 @@ export interface AppControl {
 export interface StandinCoreControl {
   readonly app: AppControl;
   readonly sessions: SessionsControl;
+<<<<<<< HEAD
   readonly files: FilesControl;
+=======
+  readonly host: HostControl;
+>>>>>>> main
 }
 
 export interface StandinCore {
@@ -57,9 +62,13 @@ export function createStandinCore(options: StandinCoreOptions): StandinCore {
 
   const app = createApp(context, events);
   const sessions = createSessions(context);
+<<<<<<< HEAD
   const deviceFiles = options.deviceFiles ?? createDeviceFiles({ storage: context.storage, clock: context.clock, home: context.config.defaultHomeDir, appName: context.config.appName });
   const files = createFileEngine(context, sessions, deviceFiles);
   const impl = { ...createDefaults(coreFunctions), ...app.impl, ...createServices(context, app.impl), ...sessions.impl, ...files.impl } as CoreImpl;
+=======
+  const impl = { ...createDefaults(coreFunctions), ...app.impl, ...createServices(context, app.impl), ...sessions.impl, ...createHost(context, sessions) } as CoreImpl;
+>>>>>>> main
   bindSessionsToPeers(impl, stores);
   afterSessionStart(impl, files.onSessionStart);
 
@@ -77,7 +86,11 @@ export function createStandinCore(options: StandinCoreOptions): StandinCore {
           configure: (overrides) => void (live.config = resolveConfig(overrides, live.config)),
         },
         sessions: sessions.control!,
+<<<<<<< HEAD
         files: files.control!,
+=======
+        host: hostControl(context),
+>>>>>>> main
       }
     : undefined;
 

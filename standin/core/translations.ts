@@ -26,6 +26,9 @@ const en: Table = {
   'wayland-soft-keyboard-input-label': 'Soft keyboard input',
   'wayland-keyboard-input-applies-to-tip': 'This applies to keyboard input into a Wayland session.',
   'remember-wayland-keyboard-choice-tip': 'Remember this choice for this device',
+  android_new_connection_tip: 'A new control request wants to control your device.',
+  android_new_voice_call_tip: 'A new voice call request was received. If you accept, the audio will switch to voice communication.',
+  server_requires_deployment_tip: 'The server requires this device to be deployed to it.',
 };
 
 const de: Table = {
@@ -122,6 +125,9 @@ const de: Table = {
   Paste: 'Einfügen',
   'enter-2fa-title': 'Zwei-Faktor-Authentifizierung',
   no_audio_input_device_tip: 'Kein Audio-Eingabegerät gefunden.',
+  android_new_connection_tip: 'Eine neue Anfrage möchte Ihr Gerät steuern.',
+  android_new_voice_call_tip: 'Ein Sprachanruf ist eingegangen. Wenn Sie annehmen, wechselt der Ton zur Sprachverbindung.',
+  server_requires_deployment_tip: 'Der Server verlangt, dass dieses Gerät bei ihm angemeldet wird.',
   identical_file_tip: 'Diese Datei ist mit der auf der anderen Seite identisch.',
   pull_group_failed_tip: 'Die Gerätegruppen konnten nicht aktualisiert werden',
   'note-at-conn-end-tip': 'Am Ende der Verbindung nach einer Notiz fragen',
