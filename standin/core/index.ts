@@ -41,11 +41,8 @@ export interface AppControl {
 export interface StandinCoreControl {
   readonly app: AppControl;
   readonly sessions: SessionsControl;
-<<<<<<< HEAD
   readonly files: FilesControl;
-=======
   readonly host: HostControl;
->>>>>>> main
 }
 
 export interface StandinCore {
@@ -62,13 +59,9 @@ export function createStandinCore(options: StandinCoreOptions): StandinCore {
 
   const app = createApp(context, events);
   const sessions = createSessions(context);
-<<<<<<< HEAD
   const deviceFiles = options.deviceFiles ?? createDeviceFiles({ storage: context.storage, clock: context.clock, home: context.config.defaultHomeDir, appName: context.config.appName });
   const files = createFileEngine(context, sessions, deviceFiles);
-  const impl = { ...createDefaults(coreFunctions), ...app.impl, ...createServices(context, app.impl), ...sessions.impl, ...files.impl } as CoreImpl;
-=======
-  const impl = { ...createDefaults(coreFunctions), ...app.impl, ...createServices(context, app.impl), ...sessions.impl, ...createHost(context, sessions) } as CoreImpl;
->>>>>>> main
+  const impl = { ...createDefaults(coreFunctions), ...app.impl, ...createServices(context, app.impl), ...sessions.impl, ...createHost(context, sessions), ...files.impl } as CoreImpl;
   bindSessionsToPeers(impl, stores);
   afterSessionStart(impl, files.onSessionStart);
 
@@ -86,11 +79,8 @@ export function createStandinCore(options: StandinCoreOptions): StandinCore {
           configure: (overrides) => void (live.config = resolveConfig(overrides, live.config)),
         },
         sessions: sessions.control!,
-<<<<<<< HEAD
         files: files.control!,
-=======
         host: hostControl(context),
->>>>>>> main
       }
     : undefined;
 
