@@ -10,11 +10,11 @@ import { createStandinContext } from './createContext';
 import type { StandinContextOptions } from './createContext';
 import { createDefaults } from './defaults';
 import { createHost, hostControl, type HostControl } from './host';
-import { createServices } from './services';
 import { createDeviceFiles } from './files/deviceFiles';
 import type { DeviceFiles } from './files/deviceFiles';
 import { createFileEngine } from './files/engine';
 import type { FilesControl } from './files/engine';
+import { createServices, servicesControl, type ServicesControl } from './services';
 import { createSessions } from './sessions';
 import type { SessionsControl } from './sessions';
 import type { StandinStores } from './stores';
@@ -43,6 +43,7 @@ export interface StandinCoreControl {
   readonly sessions: SessionsControl;
   readonly files: FilesControl;
   readonly host: HostControl;
+  readonly services: ServicesControl;
 }
 
 export interface StandinCore {
@@ -81,6 +82,7 @@ export function createStandinCore(options: StandinCoreOptions): StandinCore {
         sessions: sessions.control!,
         files: files.control!,
         host: hostControl(context),
+        services: servicesControl(context),
       }
     : undefined;
 
