@@ -14,7 +14,7 @@ export function ConnectIdField() {
     put(IdTextController, controller);
     return () => void remove(IdTextController);
   }, [controller]);
-  const go = (options: { isFileTransfer?: boolean } = {}) =>
+  const go = () =>
     runDetached(
       connect(
         {
@@ -22,7 +22,6 @@ export function ConnectIdField() {
           unfocus: () => (document.activeElement as HTMLElement | null)?.blur(),
         },
         controller.text,
-        options,
       ),
       'connect',
     );
@@ -47,9 +46,6 @@ export function ConnectIdField() {
       />
       <button type="submit" className="connect-id-button" disabled={controller.text.trim() === ''}>
         {tr('Connect')}
-      </button>
-      <button type="button" className="connect-id-button" disabled={controller.text.trim() === ''} onClick={() => go({ isFileTransfer: true })}>
-        {tr('Transfer file')}
       </button>
     </form>
   );

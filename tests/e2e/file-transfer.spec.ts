@@ -6,10 +6,11 @@ test.use({ hasTouch: true, isMobile: true });
 const linuxPeer = '234567890';
 const home = '/storage/emulated/0';
 
+/** Opens a file transfer as a link would: the home view offers remote control only. */
 async function openTransfer(page: Page, id = linuxPeer) {
-  await page.goto('/');
-  await page.getByRole('textbox', { name: 'Remote ID' }).fill(id);
-  await page.getByRole('button', { name: 'Transfer file' }).click();
+  await page.goto('/tests/e2e/pages/terminal.html');
+  await page.waitForFunction(() => window.__openPage !== undefined);
+  await page.evaluate((peer) => window.__openPage!(peer, { isFileTransfer: true }), id);
   await expect(list(page)).toHaveAttribute('data-path', home, { timeout: 10_000 });
 }
 
