@@ -8,8 +8,10 @@ import { installWebAuthRoute } from '../src/platform/webAuth';
 import { accountServerOrigin, accountTenantBase, defaultAccountServiceConfig, standinTenant } from './account-server';
 import type { NativeProcess } from '../src/platform/ffi/types';
 import { installLocalPathProbe } from '../src/platform/localFiles';
+import { installSoftKeyboardSource } from '../src/platform/softKeyboard';
 import { createAndroidStandin } from './android';
 import { browserChooser, createAndroidDocuments } from './android/documents';
+import { createSimulatedSoftKeyboard } from './android/softKeyboard';
 import { realClock } from './core/clock';
 import { resolveConfig } from './core/config';
 import { createDeviceFiles } from './core/files/deviceFiles';
@@ -92,7 +94,13 @@ export function installStandins(options: InstallStandinsOptions = {}): StandinCo
     ...(options.clock ? { clock: options.clock } : {}),
     ...(typeof document === 'undefined' ? {} : { documents: createAndroidDocuments(deviceFiles, browserChooser, () => clock.now()) }),
   });
-  installChannelTransport(android);
+  if (typeof document === 'undefined') {
+    installChannelTransport(android);
+  } else {
+    const keyboard = createSimulatedSoftKeyboard();
+    installSoftKeyboardSource(keyboard);
+    installChannelTransport(keyboard.watch(android));
+  }
   installDeviceInfoSource(() => android.deviceInfo());
   // The account service's Google page is the loopback server's stand-in sign-in page.
   installWebAuthRoute((url) => {
