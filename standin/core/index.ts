@@ -14,6 +14,7 @@ import { createDeviceFiles } from './files/deviceFiles';
 import type { DeviceFiles } from './files/deviceFiles';
 import { createFileEngine } from './files/engine';
 import type { FilesControl } from './files/engine';
+import { createAudit } from './sessions/audit';
 import { createServices, servicesControl, type ServicesControl } from './services';
 import { createSessions } from './sessions';
 import type { SessionsControl } from './sessions';
@@ -62,7 +63,17 @@ export function createStandinCore(options: StandinCoreOptions): StandinCore {
   const sessions = createSessions(context);
   const deviceFiles = options.deviceFiles ?? createDeviceFiles({ storage: context.storage, clock: context.clock, home: context.config.defaultHomeDir, appName: context.config.appName });
   const files = createFileEngine(context, sessions, deviceFiles);
-  const impl = { ...createDefaults(coreFunctions), ...app.impl, ...createServices(context, app.impl), ...sessions.impl, ...createHost(context, sessions), ...files.impl } as CoreImpl;
+  const services = createServices(context, app.impl);
+  const apiServer = () => String((services as { main_get_api_server?: () => unknown }).main_get_api_server?.() ?? '');
+  const impl = {
+    ...createDefaults(coreFunctions),
+    ...app.impl,
+    ...services,
+    ...sessions.impl,
+    ...createHost(context, sessions),
+    ...createAudit(context, apiServer),
+    ...files.impl,
+  } as CoreImpl;
   bindSessionsToPeers(impl, stores);
   afterSessionStart(impl, files.onSessionStart);
 
