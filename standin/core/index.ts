@@ -15,6 +15,8 @@ import type { DeviceFiles } from './files/deviceFiles';
 import { createFileEngine } from './files/engine';
 import type { FilesControl } from './files/engine';
 import { createAudit } from './sessions/audit';
+import { createVirtualDisplays } from './sessions/virtualDisplays';
+import { findDemoPeer } from './sessions/peers';
 import { createServices, servicesControl, type ServicesControl } from './services';
 import { createSessions } from './sessions';
 import type { SessionsControl } from './sessions';
@@ -72,6 +74,7 @@ export function createStandinCore(options: StandinCoreOptions): StandinCore {
     ...sessions.impl,
     ...createHost(context, sessions),
     ...createAudit(context, apiServer),
+    ...createVirtualDisplays(context, findDemoPeer, sessions.emitTo),
     ...files.impl,
   } as CoreImpl;
   bindSessionsToPeers(impl, stores);
