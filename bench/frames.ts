@@ -1,23 +1,10 @@
 // Frame benchmark: serves the benchmark page with Vite, opens it in headless Chromium
 // (software GL through SwiftShader) and prints frames per second and main-thread
 // milliseconds per frame for the frame path, a bare texture upload and putImageData.
-import { execFileSync } from 'node:child_process';
-import process from 'node:process';
-import { chromium, type Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
+import { chromiumPath, runInPage } from './browser';
 import { createServer } from 'vite';
 import type { PathResult, SizeResult } from './framesPage';
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('chromium not found: install it or set CHROMIUM_PATH');
-}
 
 const server = await createServer({ logLevel: 'error', server: { host: '127.0.0.1', port: 4191, strictPort: false } });
 await server.listen();
@@ -31,23 +18,10 @@ try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(new URL('bench/frames.html', base).href);
-  print(await runInPage(page));
+  print(await runInPage<SizeResult[]>(page, '__frameBench'));
 } finally {
   await browser.close();
   await server.close();
-}
-
-/** Vite may reload the page once when it first bundles its dependencies; the run then starts over. */
-async function runInPage(page: Page): Promise<SizeResult[]> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await page.waitForFunction(() => window.__frameBench !== undefined, undefined, { timeout: 60_000 });
-      return await page.evaluate(() => window.__frameBench!.run());
-    } catch (e) {
-      if (attempt >= 3 || !String(e).includes('Execution context was destroyed')) throw e;
-      await page.waitForLoadState('load');
-    }
-  }
 }
 
 function cell(r: PathResult): string {

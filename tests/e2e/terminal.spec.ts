@@ -82,6 +82,24 @@ test('mouse reports reach a full-screen program in its encoding', async ({ page 
   await expect(screen(page)).toContainText('$');
 });
 
+test('a mouse drag in button-event tracking is a press, a motion report per move and a release, with the modifiers held', async ({ page }) => {
+  await start(page);
+  await type(page, 'mouse drag sgr');
+  await expect(screen(page)).toContainText('Mouse test');
+  const box = (await page.locator('.terminal-page .xterm-screen').last().boundingBox())!;
+  const cell = (col: number, row: number) => [box.x + (col - 0.5) * (box.width / 49), box.y + (row - 0.5) * 18] as const;
+  await page.mouse.move(...cell(3, 6));
+  await page.keyboard.down('Shift');
+  await page.mouse.down();
+  await page.mouse.move(...cell(4, 6));
+  await page.mouse.move(...cell(4, 6).map((v, i) => v + (i === 0 ? 1 : 0)) as [number, number]);
+  await page.mouse.up();
+  await page.keyboard.up('Shift');
+  for (const r of ['ESC[<4;3;6M', 'ESC[<36;4;6M', 'ESC[<4;4;6m']) await expect(screen(page)).toContainText('received ' + r);
+  // Two moves in one cell: two motion reports.
+  await expect.poll(async () => ((await screen(page).textContent()) ?? '').split('ESC[<36;4;6M').length - 1).toBe(2);
+});
+
 test('an OSC 52 write asks first; Enable writes the clipboard and stores the consent', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await start(page);
