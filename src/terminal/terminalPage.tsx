@@ -167,7 +167,7 @@ export function TerminalPage({ config }: { config: TerminalPageConfig }) {
 
   const padding = computeTerminalPadding(state, height);
   return (
-    <div ref={pageRef} className="terminal-page" data-peer={config.id} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: '#1e1e1e' }}>
+    <div ref={pageRef} className="terminal-page" data-peer={config.id} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: '#000' }}>
       {state.ready && (
         <>
           <RemoteTerminalView

@@ -116,6 +116,30 @@ test('an OSC 52 write asks first; Enable writes the clipboard and stores the con
   await expect(banner).toHaveCount(0);
 });
 
+test('back asks before closing; closing leaves the page and ends its session', async ({ page }) => {
+  await start(page);
+  await page.evaluate(() => history.back());
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Are you sure to close the connection?');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('.terminal-page')).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => window.__pelorinStandin!.core!.library.calls('session_close').length)).toBe(1);
+});
+
+test('after a reconnection the shell replays its screen and goes on', async ({ page }) => {
+  await start(page);
+  await type(page, 'echo before');
+  await expect(screen(page)).toContainText(/echo before\s*before/);
+  await page.evaluate(() => {
+    const s = window.__pelorinStandin!.core!.sessions.session();
+    s?.reconnect();
+  });
+  await expect.poll(() => page.evaluate(() => window.__pelorinStandin!.core!.library.calls('session_open_terminal').length)).toBe(2);
+  await type(page, 'echo after');
+  await expect(screen(page)).toContainText(/echo after\s*after/);
+  await expect(screen(page)).toContainText('echo before');
+});
+
 test('a remote session and a terminal to the same peer run together, and closing the terminal leaves the session', async ({ page }) => {
   await page.goto('/tests/e2e/pages/terminal.html');
   await page.waitForFunction(() => window.__openPage !== undefined);
