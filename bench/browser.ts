@@ -1,19 +1,5 @@
-// What the browser benchmarks share: Debian's Chromium, and running a page's benchmark hook.
-import { execFileSync } from 'node:child_process';
-import process from 'node:process';
+// Running a benchmark page's hook, for the benchmarks that drive a page.
 import type { Page } from '@playwright/test';
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('chromium not found: install it or set CHROMIUM_PATH');
-}
 
 /**
  * Waits for `window[hook]` and runs its `run()`. Vite may reload the page once when it first

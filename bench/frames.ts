@@ -2,8 +2,9 @@
 // (software GL through SwiftShader) and prints frames per second and main-thread
 // milliseconds per frame for the frame path, a bare texture upload and putImageData.
 import { chromium } from '@playwright/test';
-import { chromiumPath, runInPage } from './browser';
+import { runInPage } from './browser';
 import { createServer } from 'vite';
+import { chromiumPath } from './chromium';
 import type { PathResult, SizeResult } from './framesPage';
 
 const server = await createServer({ logLevel: 'error', server: { host: '127.0.0.1', port: 4191, strictPort: false } });

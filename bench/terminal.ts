@@ -3,7 +3,8 @@
 // the time from a keystroke to the reply of its core call.
 import process from 'node:process';
 import { chromium } from '@playwright/test';
-import { chromiumPath, runInPage } from './browser';
+import { runInPage } from './browser';
+import { chromiumPath } from './chromium';
 import { createServer } from 'vite';
 import type { TerminalBenchResult } from './terminalPage';
 
