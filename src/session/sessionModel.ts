@@ -210,8 +210,8 @@ export class SessionModel extends Notifier {
     } else if (kind === ConnType.terminal) {
       const f = this.ffi;
       for (const t of f?.terminalModels.values() ?? []) {
-        t.parent.deref()?.dialogManager.dismissAll();
-        t.openTerminal(t.opened).catch((e: unknown) => {
+        t.ffi.dialogManager.dismissAll();
+        t.openTerminal(t.isOpen).catch((e: unknown) => {
           log('[TerminalModel] Error opening terminal: ' + String(e));
         });
       }

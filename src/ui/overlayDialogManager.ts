@@ -166,6 +166,16 @@ export class OverlayDialogManager {
 export class PageOverlayState extends DialogOverlayKey {
   readonly shown = new Observable(false);
 
+  /** Stores only a real change, so listeners hear only those. */
+  setShown(value: boolean): void {
+    this.shown.value = value;
+  }
+
+  /** The page's overlay while the page is built, else the root navigator's. */
+  resolveOverlayState(): OverlayState | undefined {
+    return this.currentState ?? globalNavigatorKey.currentState?.overlay;
+  }
+
   readonly clear = (): void => {
     this.shown.value = false;
   };

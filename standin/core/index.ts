@@ -9,6 +9,7 @@ import type { StandinConfig, StandinContext } from './context';
 import { createStandinContext } from './createContext';
 import type { StandinContextOptions } from './createContext';
 import { createDefaults } from './defaults';
+import { createHost, hostControl, type HostControl } from './host';
 import { createServices } from './services';
 import { createSessions } from './sessions';
 import type { SessionsControl } from './sessions';
@@ -33,6 +34,7 @@ export interface AppControl {
 export interface StandinCoreControl {
   readonly app: AppControl;
   readonly sessions: SessionsControl;
+  readonly host: HostControl;
 }
 
 export interface StandinCore {
@@ -49,7 +51,7 @@ export function createStandinCore(options: StandinCoreOptions): StandinCore {
 
   const app = createApp(context, events);
   const sessions = createSessions(context);
-  const impl = { ...createDefaults(coreFunctions), ...app.impl, ...createServices(context, app.impl), ...sessions.impl } as CoreImpl;
+  const impl = { ...createDefaults(coreFunctions), ...app.impl, ...createServices(context, app.impl), ...sessions.impl, ...createHost(context, sessions) } as CoreImpl;
   bindSessionsToPeers(impl, stores);
 
   // Test hooks exist only in development builds; production bundles leave them out.
@@ -66,6 +68,7 @@ export function createStandinCore(options: StandinCoreOptions): StandinCore {
           configure: (overrides) => void (live.config = resolveConfig(overrides, live.config)),
         },
         sessions: sessions.control!,
+        host: hostControl(context),
       }
     : undefined;
 
