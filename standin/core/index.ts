@@ -10,7 +10,7 @@ import { createStandinContext } from './createContext';
 import type { StandinContextOptions } from './createContext';
 import { createDefaults } from './defaults';
 import { createHost, hostControl, type HostControl } from './host';
-import { createServices } from './services';
+import { createServices, servicesControl, type ServicesControl } from './services';
 import { createSessions } from './sessions';
 import type { SessionsControl } from './sessions';
 import type { StandinStores } from './stores';
@@ -35,6 +35,7 @@ export interface StandinCoreControl {
   readonly app: AppControl;
   readonly sessions: SessionsControl;
   readonly host: HostControl;
+  readonly services: ServicesControl;
 }
 
 export interface StandinCore {
@@ -69,6 +70,7 @@ export function createStandinCore(options: StandinCoreOptions): StandinCore {
         },
         sessions: sessions.control!,
         host: hostControl(context),
+        services: servicesControl(context),
       }
     : undefined;
 

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { defaultServicesConfig } from '../../standin/core/services';
+import { connectFromHome } from './helpers/account';
 
 // The host side: this device's own service, its incoming clients with their prompts,
 // chat in both roles, voice calls and deployment, on the stand-ins.
@@ -87,10 +88,7 @@ test('a client chats with this device: the message brings the chat button, and a
 });
 
 test('the peer of a session chats: the chat opens over the page and the round trip shows', async ({ page }) => {
-  await page.goto('/');
-  await page.getByRole('textbox', { name: 'Remote ID' }).fill('123456789');
-  await page.getByRole('button', { name: 'Connect' }).click();
-  await expect(page.locator('.connection-page')).toHaveAttribute('data-peer', '123456789');
+  await connectFromHome(page, '123456789');
   await page.evaluate(() => window.__pelorinStandin!.core!.sessions.emit({ name: 'chat_client_mode', text: 'Can you see my screen?' }));
   const chatWindow = page.locator('.chat-window');
   await expect(chatWindow).toContainText('Can you see my screen?');
@@ -106,7 +104,7 @@ test('the peer of a session chats: the chat opens over the page and the round tr
 
 test('deployment: the offer names the server, a wrong token is refused, the right one deploys', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByRole('textbox', { name: 'Remote ID' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeVisible();
   await page.evaluate(() => window.__pelorinStandin!.core!.app.emitGlobal({ name: 'android_needs_deploy' }));
   await expect(dialog(page)).toContainText('The server requires this device to be deployed to it.');
   await expect(dialog(page).getByTestId('deploy-server')).not.toBeEmpty();
