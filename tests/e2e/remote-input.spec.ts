@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { freshTenant, signInService } from './helpers/account';
 
 // A mouse and a keyboard on a demo Windows peer (one 1920 x 1080 display), through the
 // app's remote page and the stand-in core. The picture fits the 412 px width and sits in
@@ -14,11 +15,11 @@ const blue = [0x0a, 0x84, 0xff, 255];
 const orange = [0xff, 0x9f, 0x0a, 255];
 
 async function connect(page: Page, before?: (page: Page) => Promise<void>) {
+  await signInService(await freshTenant(page));
   await page.goto('/');
   await expect.poll(() => page.evaluate(() => window.__pelorinStandin?.core !== undefined)).toBe(true);
   await before?.(page);
-  await page.getByRole('textbox', { name: 'Remote ID' }).fill(peer);
-  await page.getByRole('button', { name: 'Connect' }).click();
+  await page.locator(`.account-device[data-peer-id="${peer}"] .account-device-main`).click();
   await expect(page.locator('.remote-page')).toHaveAttribute('data-peer', peer);
   await expect.poll(() => page.evaluate(() => window.__pelorinStandin!.core!.sessions.frameLog().filter((e) => e.kind === 'next').length), { timeout: 10_000 }).toBeGreaterThan(0);
   await expect(page.getByRole('dialog')).toHaveCount(0);
