@@ -10,6 +10,7 @@ import type { StandinContext } from './context';
 import { demoScreenshot } from './png';
 import { seededRandom } from './random';
 import { demoPeers, findDemoPeer } from './sessions/peers';
+import { ownValue } from './translations';
 import { implement } from './types';
 import type { CoreImpl } from './types';
 
@@ -351,7 +352,7 @@ export function createServices(ctx: StandinContext, earlier: Partial<CoreImpl>):
       const p = findDemoPeer(id);
       return p ? JSON.stringify({ info: { hostname: p.hostname, username: p.username, platform: p.platform } }) : '';
     },
-    peer_get_sessions_count: ({ id }) => cfg().sessionCounts[id] ?? 1,
+    peer_get_sessions_count: ({ id }) => ownValue(cfg().sessionCounts, id) ?? 1,
     will_session_close_close_session: () => true,
 
     // This device.

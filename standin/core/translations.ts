@@ -154,6 +154,11 @@ function isLocaleSeparator(c: number): boolean {
 
 /** A text in the locale's language; English for unknown languages; the key itself when no table has it. */
 export function translate(name: string, locale: string): string {
-  const table = tables[languageOf(locale)] ?? en;
-  return table[name] ?? en[name] ?? name;
+  const table = ownValue(tables, languageOf(locale)) ?? en;
+  return ownValue(table, name) ?? ownValue(en, name) ?? name;
+}
+
+/** A table's own entry: a key such as "__proto__" or "toString" is no entry. */
+export function ownValue<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined;
 }
