@@ -258,6 +258,9 @@ export function createAccountServer(config: AccountServerConfig, makeToken: () =
       table.set(key, { ...(table.get(key) ?? {}), [id]: hash });
       return empty();
     }
+    if (method === 'get' && path === '/api/audit/conn/active') {
+      return json(200, `audit-${q.get('id') ?? ''}-${q.get('session_id') ?? ''}`);
+    }
     if (method === 'put' && path === '/api/audit') {
       if (typeof body['guid'] !== 'string' || typeof body['note'] !== 'string') return json(400, { error: 'Missing guid or note' });
       auditNotes.push({ guid: body['guid'], note: body['note'] });
