@@ -28,7 +28,7 @@ async function connect(page: Page, before?: (page: Page) => Promise<void>) {
 const desktop = (page: Page) =>
   page.evaluate(() => {
     const d = window.__pelorinStandin!.core!.sessions.session()!.desktop!;
-    return { x: d.pointerX, y: d.pointerY, typed: d.typed, badges: d.input.badges(), wheel: d.input.wheel };
+    return { x: d.pointerX, y: d.pointerY, typed: d.typed, badges: d.input.badges(), wheel: d.mouse.wheel };
   });
 
 const framePixel = (page: Page, x: number, y: number) => page.evaluate(([px, py]) => window.__pelorinStandin!.core!.sessions.framePixel(0, px!, py!), [x, y]);

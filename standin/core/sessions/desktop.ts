@@ -3,6 +3,7 @@
 // once into a cache; a frame is that cache copied plus the parts that move.
 import type { DemoPeer } from './peers';
 import { drawWallpaperGrid } from './grid';
+import { MouseEcho } from './mouseEcho';
 import { drawInputBadges, PeerInputState } from './peerInput';
 import { drawPointerRing } from './pointer';
 import { Surface, pixel, textWidth } from './surface';
@@ -34,6 +35,7 @@ export class DemoDesktop implements DesktopState {
   pointerY = 0;
   /** The ring shows once the pointer has moved. */
   pointerMoved = false;
+  readonly mouse = new MouseEcho();
   readonly input = new PeerInputState(() => this.version++);
 
   constructor(
@@ -74,6 +76,19 @@ export class DemoDesktop implements DesktopState {
   press(x: number, y: number, colour: number = markColours.left): void {
     this.marks.push({ x, y, colour });
     if (this.marks.length > maxMarks) this.marks.shift();
+    this.version++;
+  }
+
+  buttonDown(button: string): void {
+    if (this.mouse.down(button)) this.version++;
+  }
+
+  buttonUp(button: string): void {
+    if (this.mouse.up(button)) this.version++;
+  }
+
+  wheel(step: number): void {
+    this.mouse.step(step);
     this.version++;
   }
 
@@ -127,6 +142,7 @@ export class DemoDesktop implements DesktopState {
     }
     if (index === 0) drawInputBadges(s, this.input, 16 * ui, this.peer.platform === 'Windows' ? 8 * ui : bar + 8 * ui, ui);
     if (this.pointerMoved) drawPointerRing(s, this.pointerX - display.x, this.pointerY - display.y, ui);
+    this.mouse.draw(s, this.pointerX - display.x, this.pointerY - display.y, ui);
   }
 }
 

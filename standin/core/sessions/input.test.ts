@@ -25,7 +25,8 @@ describe('the demo peer takes input', () => {
     call('session_handle_ui_key_event', { character: '', usbHid: 0x04, lockModes: 0, downOrUp: true });
     mouse({ type: 'wheel', x: '0', y: '-1' });
     mouse({ type: 'trackpad', x: '9', y: '0' });
-    expect(desktop.input.badges()).toEqual(['REL 1', 'Ctrl', 'wheel -1', 'pad 9,0', 'Ctrl+A']);
+    expect(desktop.input.badges()).toEqual(['REL 1', 'Ctrl', 'pad 9,0', 'Ctrl+A']);
+    expect(desktop.mouse.wheel).toBe(-1);
     expect([desktop.pointerX, desktop.pointerY]).toEqual([5, -2]);
     expect(desktop.typed).toBe('');
   });
@@ -34,7 +35,7 @@ describe('the demo peer takes input', () => {
     const { desktop, mouse } = open();
     mouse({ buttons: '', type: '', x: '300', y: '200' });
     mouse({ buttons: 'left', type: 'down', x: '0', y: '0' });
-    expect([desktop.pointerX, desktop.pointerY, [...desktop.input.buttons]]).toEqual([300, 200, ['left']]);
+    expect([desktop.pointerX, desktop.pointerY, [...desktop.mouse.held]]).toEqual([300, 200, ['left']]);
   });
 
   it('an Android peer names its navigation keys', () => {

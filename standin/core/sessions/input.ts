@@ -134,6 +134,8 @@ export function createInputRows({ session, stores, now }: Deps): { rows: Partial
 
   const button = (d: DemoDesktop, name: string, down: boolean): void => {
     const input = d.input;
+    if (down) d.buttonDown(name);
+    else d.buttonUp(name);
     if (isAndroid(d)) {
       if (name === 'back' || (name === 'right' && !down)) {
         if (!down) input.update((s) => (s.navKey = 'Back'));
@@ -145,7 +147,6 @@ export function createInputRows({ session, stores, now }: Deps): { rows: Partial
         return;
       }
     }
-    input.update((s) => (down ? s.buttons.add(name) : s.buttons.delete(name)));
     if (down) {
       const colour = name === 'right' ? markColours.right : name === 'wheel' ? markColours.wheel : markColours.left;
       d.press(d.pointerX, d.pointerY, colour);
@@ -157,7 +158,7 @@ export function createInputRows({ session, stores, now }: Deps): { rows: Partial
   const moveTo = (d: DemoDesktop, x: number, y: number): void => {
     d.movePointer(x, y);
     // A drag leaves dots, one every few pixels.
-    if (d.input.buttons.has('left') && Math.hypot(x - trailX, y - trailY) >= 24) {
+    if (d.mouse.held.has('left') && Math.hypot(x - trailX, y - trailY) >= 24) {
       trailX = x;
       trailY = y;
       d.press(x, y, markColours.drag);
@@ -197,7 +198,7 @@ export function createInputRows({ session, stores, now }: Deps): { rows: Partial
           }
           return;
         case 'wheel':
-          d.input.update((s) => (s.wheel += (y ?? 0) + (m['id'] === undefined ? (x ?? 0) : 0)));
+          if (y !== undefined) d.wheel(y);
           return;
         case 'trackpad':
           d.input.update((s) => {

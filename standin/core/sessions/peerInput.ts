@@ -1,6 +1,7 @@
-// What the demo peer shows of the input it takes: relative mode, held modifiers and
-// buttons, wheel and trackpad counters, touch pans and pinches, the navigation keys of
-// an Android peer by name and the last shortcut. Drawn as a line of badges.
+// What the demo peer shows of the input it takes, beside the buttons and wheel steps at
+// the pointer: relative mode, held modifiers, the trackpad counter, touch pans and
+// pinches, the navigation keys of an Android peer by name and the last shortcut. Drawn
+// as a line of badges.
 import { pixel, type Surface } from './surface';
 
 export type Modifier = 'Ctrl' | 'Shift' | 'Alt' | 'Meta';
@@ -11,8 +12,6 @@ export class PeerInputState {
   relative = false;
   /** Modifier keys held, by the side that holds them ("ShiftLeft", "VK_SHIFT", ...). */
   private readonly heldKeys = new Map<string, Modifier>();
-  readonly buttons = new Set<string>();
-  wheel = 0;
   trackpadX = 0;
   trackpadY = 0;
   pans = 0;
@@ -45,8 +44,6 @@ export class PeerInputState {
     const out: string[] = [];
     if (this.relative) out.push(`REL ${this.relativeMoves}`);
     out.push(...this.held);
-    if (this.buttons.size > 0) out.push(`btn ${[...this.buttons].sort().join('+')}`);
-    if (this.wheel !== 0) out.push(`wheel ${this.wheel}`);
     if (this.trackpadX !== 0 || this.trackpadY !== 0) out.push(`pad ${this.trackpadX},${this.trackpadY}`);
     if (this.pans !== 0) out.push(`pan ${this.pans}`);
     if (this.scale !== 0) out.push(`scale ${this.scale}`);
