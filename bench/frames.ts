@@ -1,53 +1,20 @@
 // Frame benchmark: serves the benchmark page with Vite, opens it in headless Chromium
 // (software GL through SwiftShader) and prints frames per second and main-thread
 // milliseconds per frame for the frame path, a bare texture upload and putImageData.
-import { execFileSync } from 'node:child_process';
-import process from 'node:process';
-import { chromium, type Page } from '@playwright/test';
-import { createServer } from 'vite';
 import type { PathResult, SizeResult } from './framesPage';
+import { openBenchPage, runInPage, swiftShaderArgs } from './browserBench';
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('chromium not found: install it or set CHROMIUM_PATH');
-}
-
-const server = await createServer({ logLevel: 'error', server: { host: '127.0.0.1', port: 4191, strictPort: false } });
-await server.listen();
-const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4191/';
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--use-gl=angle', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--no-first-run', '--disable-background-networking'],
-});
-
+const bench = await openBenchPage('bench/frames.html', 4191, swiftShaderArgs, { viewport: { width: 1280, height: 800 } });
 try {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.goto(new URL('bench/frames.html', base).href);
-  print(await runInPage(page));
+  print(
+    await runInPage(
+      bench.page,
+      () => window.__frameBench!.run(),
+      () => window.__frameBench !== undefined,
+    ),
+  );
 } finally {
-  await browser.close();
-  await server.close();
-}
-
-/** Vite may reload the page once when it first bundles its dependencies; the run then starts over. */
-async function runInPage(page: Page): Promise<SizeResult[]> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await page.waitForFunction(() => window.__frameBench !== undefined, undefined, { timeout: 60_000 });
-      return await page.evaluate(() => window.__frameBench!.run());
-    } catch (e) {
-      if (attempt >= 3 || !String(e).includes('Execution context was destroyed')) throw e;
-      await page.waitForLoadState('load');
-    }
-  }
+  await bench.close();
 }
 
 function cell(r: PathResult): string {
