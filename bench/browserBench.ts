@@ -1,21 +1,8 @@
 // What the browser benchmarks share: Debian's Chromium, the page served by Vite, and a
 // run that starts over when Vite reloads the page after bundling its dependencies.
-import { execFileSync } from 'node:child_process';
-import process from 'node:process';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('chromium not found: install it or set CHROMIUM_PATH');
-}
+import { chromiumPath } from './chromium';
 
 /** Software GL, so WebGL works headless. */
 export const swiftShaderArgs = ['--use-gl=angle', '--use-angle=swiftshader', '--enable-unsafe-swiftshader'];

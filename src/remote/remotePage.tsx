@@ -10,12 +10,15 @@ import { OverlayHost } from '../ui/overlayView';
 import { RemoteKeyboardFocus } from '../input/remoteKeyboardFocus';
 import { RemotePointerListener } from '../input/remotePointerListener';
 import { KeyboardKeyBar } from '../input/keyboardKeyBar';
+import { virtualControlsSession } from '../input/sessionControls';
 import { SoftKeyboardField } from '../input/softKeyboardField';
 import { TouchGestureDetector } from '../input/touchGestureDetector';
+import { VirtualMouse, VirtualMouseOverlay } from '../input/VirtualMouse';
 import { softKeyboard } from '../platform/softKeyboard';
 import type { FFI } from '../session/ffi';
 import { RemoteCursorPaint, RemoteImagePaint } from '../session/remoteLayers';
 import { RemotePageState, type Orientation, type RemotePageArgs } from './remotePageState';
+import { SettingsSheet } from './settingsSheet';
 
 const black = '#000000';
 const darkGrey = '#212121';
@@ -66,6 +69,7 @@ function ViewStack({ state }: { state: RemotePageState }) {
   useModel(state);
   const keyboardVisible = useSoftKeyboardVisible();
   const showCursor = !sm.isPeerAndroid && !isCursorEmbedded(ffi) && !relative;
+  const controls = virtualControlsSession(ffi);
   return (
     <div className="remote-view-stack" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: darkGrey }}>
       <RemoteImagePaint ffi={ffi} />
@@ -73,7 +77,7 @@ function ViewStack({ state }: { state: RemotePageState }) {
       <KeyboardKeyBar input={ffi.inputModel} cursor={ffi.cursorModel} platform={sm.peerInfo.platform} keyboardVisible={keyboardVisible} showGestureHelp={state.showGestureHelp} />
       {state.showEdit ? <SoftKeyboardField controller={state.softKeyboard} handleRef={state.softKeyboardField} focusNode={state.textFocusNode} /> : null}
       {showCursor ? <RemoteCursorPaint ffi={ffi} peerId={state.peerId} /> : null}
-      {/* The virtual mouse of touch mode, or the mouse mode's overlay, goes on top. */}
+      {sm.touchMode ? <VirtualMouse session={controls} /> : <VirtualMouseOverlay session={controls} />}
     </div>
   );
 }
@@ -116,6 +120,17 @@ function Body({ state }: { state: RemotePageState }) {
   );
 }
 
+/** The bottom part: the settings sheet while `showGestureHelp` is set. */
+function BottomArea({ state }: { state: RemotePageState }) {
+  useModel(state);
+  if (!state.showGestureHelp) return null;
+  return (
+    <div className="remote-bottom-area" style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+      <SettingsSheet state={state} />
+    </div>
+  );
+}
+
 export function RemotePage({ page }: { page: RemotePageArgs }) {
   const [state] = useState(() => new RemotePageState(page));
   useEffect(() => {
@@ -133,7 +148,8 @@ export function RemotePage({ page }: { page: RemotePageArgs }) {
       <div className="remote-page-above-keyboard" style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: keyboardInset }}>
         <OverlayHost overlayKey={state.pageOverlay}>
           <Body state={state} />
-          {/* The bottom area (cover while connecting, bottom bar or settings sheet) and the floating button go here. */}
+          <BottomArea state={state} />
+          {/* The cover while connecting, the bottom bar and the floating button go here. */}
         </OverlayHost>
       </div>
     </div>

@@ -163,6 +163,17 @@ export class RemotePageState extends Notifier {
     this.hideSoftKeyboard();
   }
 
+  /**
+   * The settings sheet chose a mode: the session takes it (an Android peer stays in touch
+   * mode) and the choice is stored. The session follows the sheet's value rather than
+   * flipping, so a sheet left open over a reconnect cannot turn the mode the wrong way.
+   */
+  readonly onTouchModeChanged = (touchMode: boolean): void => {
+    const sm = this.ffi.sessionModel;
+    if (sm.touchMode !== touchMode) sm.toggleTouchMode();
+    NativeHost.instance.coreApi.mainSetLocalOption({ key: 'touch-mode', value: sm.touchMode ? 'Y' : 'N' }).catch((e: unknown) => log(`Failed to store touch-mode: ${String(e)}`));
+  };
+
   /** A layout saw this orientation: a new one refits the view once it has settled. */
   onOrientation(orientation: Orientation): void {
     if (this.disposed || orientation === this.currentOrientation) return;
