@@ -1,5 +1,4 @@
-// What the browser benchmarks share: Debian's Chromium, the page served by Vite, and a
-// run that starts over when Vite reloads the page after bundling its dependencies.
+// A benchmark page served by Vite and opened in headless Chromium.
 import { chromium, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
 import { chromiumPath } from './chromium';
@@ -35,18 +34,5 @@ export async function openBenchPage(path: string, port: number, args: readonly s
     await browser?.close();
     await server.close();
     throw e;
-  }
-}
-
-/** Waits for the page's bench object and runs it. */
-export async function runInPage<T>(page: Page, run: () => Promise<T>, ready: () => boolean): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await page.waitForFunction(ready, undefined, { timeout: 60_000 });
-      return await page.evaluate(run);
-    } catch (e) {
-      if (attempt >= 3 || !String(e).includes('Execution context was destroyed')) throw e;
-      await page.waitForLoadState('load');
-    }
   }
 }

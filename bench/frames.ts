@@ -1,20 +1,28 @@
 // Frame benchmark: serves the benchmark page with Vite, opens it in headless Chromium
 // (software GL through SwiftShader) and prints frames per second and main-thread
 // milliseconds per frame for the frame path, a bare texture upload and putImageData.
+import { chromium } from '@playwright/test';
+import { runInPage } from './browser';
+import { createServer } from 'vite';
+import { chromiumPath } from './chromium';
 import type { PathResult, SizeResult } from './framesPage';
-import { openBenchPage, runInPage, swiftShaderArgs } from './browserBench';
 
-const bench = await openBenchPage('bench/frames.html', 4191, swiftShaderArgs, { viewport: { width: 1280, height: 800 } });
+const server = await createServer({ logLevel: 'error', server: { host: '127.0.0.1', port: 4191, strictPort: false } });
+await server.listen();
+const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4191/';
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--use-gl=angle', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--no-first-run', '--disable-background-networking'],
+});
+
 try {
-  print(
-    await runInPage(
-      bench.page,
-      () => window.__frameBench!.run(),
-      () => window.__frameBench !== undefined,
-    ),
-  );
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.goto(new URL('bench/frames.html', base).href);
+  print(await runInPage<SizeResult[]>(page, '__frameBench'));
 } finally {
-  await bench.close();
+  await browser.close();
+  await server.close();
 }
 
 function cell(r: PathResult): string {

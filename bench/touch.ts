@@ -2,17 +2,12 @@
 // prints the tap-to-press latency in touch and mouse mode (the double-tap wait of 300 ms
 // is part of the design) and the main-thread cost per finger move during a pinch.
 import type { TouchBenchResult } from './touchPage';
-import { openBenchPage, runInPage, swiftShaderArgs } from './browserBench';
+import { runInPage } from './browser';
+import { openBenchPage, swiftShaderArgs } from './browserBench';
 
 const bench = await openBenchPage('bench/touch.html', 4192, swiftShaderArgs, { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
 try {
-  print(
-    await runInPage(
-      bench.page,
-      () => window.__touchBench!.run(),
-      () => window.__touchBench !== undefined,
-    ),
-  );
+  print(await runInPage<TouchBenchResult>(bench.page, '__touchBench'));
 } finally {
   await bench.close();
 }
