@@ -15,6 +15,7 @@ export interface SessionsPart {
   readonly impl: Partial<CoreImpl>;
   /** The frame function "session_get_rgba": address of the display's ready frame, or 0. */
   getRgba(sessionId: string, display: number): Pointer;
+  session(sessionId: string): StandinSession | undefined;
   /** Sends one event on a session's stream, as its peer would. */
   emitTo(sessionId: string, event: Record<string, unknown>): void;
   /** Development and test builds only. */
@@ -211,6 +212,7 @@ export function createSessions(ctx: StandinContext): SessionsPart {
   return {
     impl,
     getRgba: (sessionId, display) => get(sessionId)?.rgbaPointer(display) ?? 0,
+    session: get,
     emitTo: (sessionId, event) => get(sessionId)?.emit(event),
     control,
   };
