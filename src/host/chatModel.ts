@@ -3,6 +3,9 @@
 import { NativeHost } from '../shared/nativeHost';
 import { Notifier, Observable } from '../shared/observable';
 import { log, runDetached } from '../shared/log';
+import type { Offset } from '../shared/draggablePositions';
+import type { OverlayEntry } from '../ui/overlay';
+import type { PageOverlayState } from '../ui/overlayDialogManager';
 import type { FFI } from '../session/ffi';
 
 export enum VoiceCallStatus {
@@ -31,12 +34,40 @@ export class ChatModel extends Notifier {
   readonly voiceCallStatus = new Observable(VoiceCallStatus.notStarted);
   readonly messages = new Map<number, ChatMessage[]>();
   isInIncomingCall = false;
+  /** The chat window's overlay entry while it is open. */
+  chatWindowOverlayEntry: OverlayEntry | undefined;
+  chatWindowPosition: Offset = { x: 0, y: 0 };
+  /** The overlay of the session page on screen; the chat window is drawn there. */
+  pageOverlay: PageOverlayState | undefined;
+  private stopWatchingOverlay: (() => void) | undefined;
 
   constructor(readonly parent: WeakRef<FFI>) {
     super();
     const ffi = parent.deref();
     if (!ffi) throw new Error('ChatModel needs its FFI');
     this.sessionId = ffi.sessionId;
+  }
+
+  changeCurrentKey(key: { peerId: string; connId: number }): void {
+    this.currentKey = { ...key };
+    this.notifyListeners();
+  }
+
+  /** The page hands its overlay over at start; the chat follows its shown flag. */
+  setPageOverlay(overlay: PageOverlayState | undefined): void {
+    this.stopWatchingOverlay?.();
+    this.stopWatchingOverlay = undefined;
+    this.pageOverlay = overlay;
+    if (overlay) this.stopWatchingOverlay = overlay.shown.subscribe(() => this.onPageOverlayShownChanged());
+  }
+
+  onPageOverlayShownChanged(): void {
+    this.notifyListeners();
+  }
+
+  setChatWindowPosition(position: Offset): void {
+    this.chatWindowPosition = position;
+    this.notifyListeners();
   }
 
   receive(id: number, text: string): void {

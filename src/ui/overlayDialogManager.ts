@@ -159,8 +159,14 @@ export class OverlayDialogManager {
 /** A page's own overlay key, with the flag that it currently shows something. */
 export class PageOverlayState extends DialogOverlayKey {
   readonly shown = new Observable(false);
+  /** Run by a tap on the cover while something is shown; the page sets it. */
+  onClose: (() => void) | undefined;
 
   readonly clear = (): void => {
     this.shown.value = false;
   };
+
+  setShown(shown: boolean): void {
+    this.shown.value = shown;
+  }
 }
