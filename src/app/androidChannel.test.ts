@@ -20,6 +20,7 @@ vi.mock('../session/ffi', async () => {
         updateClientState: v.fn(async () => void state.order.push('updateClientState')),
         changeStatue: v.fn(),
         stopService: v.fn(async () => undefined),
+        start: v.fn(),
       };
       async invokeMethod(method: string, args?: unknown): Promise<boolean> {
         const reply = await NativeHost.instance.invokeMethod(method, args);

@@ -38,17 +38,19 @@ export function onAndroidMethodCall(method: string, args: unknown): string {
   log('onAndroidMethodCall ' + method + ',' + argumentText(args));
   try {
     const ffi = globalFFI();
+    const host = ffi.hostServiceModel;
+    if (!host) throw new Error('the global FFI has no host service model');
     switch (method) {
       case 'start_capture':
         ffi.dialogManager.dismissAll();
-        runDetached(() => ffi.hostServiceModel.updateClientState(), 'updateClientState');
+        runDetached(() => host.updateClientState(), 'updateClientState');
         break;
       case 'on_state_changed': {
         const map = argumentMap(args);
         const name = textArgument(map, 'name');
         const value = textArgument(map, 'value') === 'true';
         log('onStateChanged ' + name + ':' + value);
-        ffi.hostServiceModel.changeStatue(name, value);
+        host.changeStatue(name, value);
         break;
       }
       case 'on_android_permission_result': {
@@ -57,7 +59,7 @@ export function onAndroidMethodCall(method: string, args: unknown): string {
         break;
       }
       case 'on_media_projection_canceled':
-        runDetached(() => ffi.hostServiceModel.stopService(), 'stopService');
+        runDetached(() => host.stopService(), 'stopService');
         break;
       case 'msgbox': {
         const map = argumentMap(args);
@@ -69,9 +71,9 @@ export function onAndroidMethodCall(method: string, args: unknown): string {
         break;
       }
       case 'stop_service': {
-        const started = ffi.hostServiceModel.isStart;
+        const started = host.isStart;
         log('stop service requested by the Android side, isStart:' + started);
-        if (started) runDetached(() => ffi.hostServiceModel.stopService(), 'stopService');
+        if (started) runDetached(() => host.stopService(), 'stopService');
         break;
       }
       default:

@@ -50,7 +50,8 @@ export async function initEnv(): Promise<void> {
 
 export function initGlobalFFI(): Promise<void> {
   log('_globalFFI init');
-  const ffi = new FFI();
+  const ffi = new FFI({ global: true });
+  ffi.hostServiceModel?.start();
   setGlobalFFI(ffi);
   log('_globalFFI init end');
   put(FFI, ffi, { permanent: true });

@@ -22,13 +22,22 @@ export class HostServiceModel extends Notifier {
   clients: HostClient[] = [];
   readonly serverId = new Observable('Generating ...');
   readonly serverPasswd = new Observable('Generating ...');
-  private readonly pollTimer: ReturnType<typeof setInterval>;
+  private pollTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor(readonly parent: WeakRef<FFI>) {
     super();
+  }
+
+  /**
+   * Start-up of the global FFI's service model: remote input stays off until the Android
+   * side reports it, and the status poll begins. Kept out of the constructor so that
+   * building a model touches no option and starts no timer.
+   */
+  start(): void {
+    if (this.pollTimer !== undefined) return;
+    runDetached(NativeHost.instance.coreApi.mainSetOption({ key: 'enable-keyboard', value: 'N' }), 'mainSetOption');
     setTimeout(() => this.fetchStatus(), 0);
     this.pollTimer = setInterval(() => this.fetchStatus(), statusPollMs);
-    runDetached(NativeHost.instance.coreApi.mainSetOption({ key: 'enable-keyboard', value: 'N' }), 'mainSetOption');
   }
 
   private get api() {
@@ -41,6 +50,7 @@ export class HostServiceModel extends Notifier {
   /** Stops the poll; the process keeps it for the life of the FFI, tests end it here. */
   stopPolling(): void {
     clearInterval(this.pollTimer);
+    this.pollTimer = undefined;
   }
 
   changeStatue(name: string, value: boolean): void {

@@ -39,7 +39,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  ffi.hostServiceModel.stopPolling();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

@@ -17,8 +17,8 @@ import type { FakeImageModel, FakeTextureModel } from './testModels';
 let fakeHost: FakeHost;
 const built: FFI[] = [];
 
-function newFFI(): FFI {
-  const ffi = new FFI();
+function newFFI(options: { global?: boolean } = {}): FFI {
+  const ffi = new FFI(options);
   built.push(ffi);
   return ffi;
 }
@@ -31,7 +31,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const f of built.splice(0)) f.hostServiceModel.stopPolling();
+  for (const f of built.splice(0)) f.hostServiceModel?.stopPolling();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -41,7 +41,7 @@ const logged = () => vi.mocked(console.log).mock.calls.map((c) => String(c[0]));
 
 describe('FFI construction', () => {
   it('builds its models in order, with the account lists before its own three lists', () => {
-    newFFI();
+    newFFI({ global: true });
     const registrations = logged().filter((l) => l.startsWith('registerEventHandler '));
     expect(registrations).toEqual([
       'registerEventHandler callback_query_onlines address book peer',
@@ -55,10 +55,8 @@ describe('FFI construction', () => {
       'registerEventHandler callback_query_onlines discovered peer',
       'registerEventHandler load_lan_peers discovered peer',
     ]);
-    // The host service sets its option before the peer tabs read theirs.
-    const names = fakeHost.names();
-    expect(names.indexOf('mainSetOption')).toBeLessThan(names.indexOf('mainGetLocalOption'));
-    expect(fakeHost.callsOf('mainSetOption')).toEqual([{ key: 'enable-keyboard', value: 'N' }]);
+    // Building writes no option, not even the global FFI's host service.
+    expect(fakeHost.callsOf('mainSetOption')).toEqual([]);
     expect(fakeHost.callsOf('mainGetLocalOption').map((a) => a['key'])).toEqual([
       'disable-discovery-panel',
       'peer-tab-visible',
@@ -68,7 +66,7 @@ describe('FFI construction', () => {
   });
 
   it('gives weak references to exactly the models that need their FFI', () => {
-    const ffi = newFFI();
+    const ffi = newFFI({ global: true });
     const weak = ['imageModel', 'sessionModel', 'cursorModel', 'viewportModel', 'hostServiceModel', 'chatModel', 'fileModel', 'qualityMonitorModel', 'recordingModel', 'inputModel', 'textureModel'];
     const none = ['abModel', 'groupModel', 'userModel', 'peerTabModel', 'elevationModel', 'recentPeers', 'favoritePeers', 'lanPeers'];
     const refOf = (m: object) => Object.values(m).find((v) => v instanceof WeakRef) as WeakRef<FFI> | undefined;
@@ -76,22 +74,31 @@ describe('FFI construction', () => {
     for (const f of none) expect(refOf((ffi as unknown as Record<string, object>)[f]!), f).toBeUndefined();
   });
 
-  it('shares one v4 session id across FFIs, and only the first list of a name keeps its registration', () => {
+  it('gives every FFI but the global one a v4 session id of its own, and only the first list of a name keeps its registration', () => {
     const a = newFFI();
     const b = newFFI();
-    expect(a.sessionId).toBe(b.sessionId);
-    expect(a.sessionId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    const global = newFFI({ global: true });
+    const v4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+    expect(new Set([a.sessionId, b.sessionId, global.sessionId]).size).toBe(3);
+    for (const f of [a, b, global]) expect(f.sessionId).toMatch(v4);
+    expect(newFFI({ global: true }).sessionId).toBe(global.sessionId);
     expect(a.recentPeers.registered).toBe(true);
     expect(b.recentPeers.registered).toBe(false);
     expect(a.sessionModel.sessionId).toBe(a.sessionId);
     expect(a.inputModel.sessionId).toBe(a.sessionId);
   });
 
-  it('starts the host status poll, which runs every 500 ms', () => {
-    const ffi = newFFI();
-    const fetch = vi.spyOn(ffi.hostServiceModel, 'fetchStatus');
+  it('has a host service only on the global FFI, whose start turns remote input off and polls every 500 ms', () => {
+    expect(newFFI().hostServiceModel).toBeUndefined();
+    const host = newFFI({ global: true }).hostServiceModel!;
+    const fetch = vi.spyOn(host, 'fetchStatus');
+    vi.advanceTimersByTime(1000);
+    expect(fetch).not.toHaveBeenCalled();
+    host.start();
+    host.start();
     vi.advanceTimersByTime(1000);
     expect(fetch).toHaveBeenCalledTimes(3); // the first one without delay, then two
+    expect(fakeHost.callsOf('mainSetOption')).toEqual([{ key: 'enable-keyboard', value: 'N' }]);
   });
 
   it('starts idle, with a dialog manager made at first use and kept', () => {

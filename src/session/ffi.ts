@@ -1,5 +1,7 @@
 // The aggregate of one connection: peer id, kind, closed flag, dialogs, session id and one
 // instance of every per-session model. The same FFI runs one session after another.
+// Terminal connections run their own FFIs beside the global one, each with a session id of
+// its own; only the global FFI serves the host side.
 import { log, runDetached } from '../shared/log';
 import type { MethodCallCallback } from '../shared/nativeHost';
 import { OverlayDialogManager } from '../ui/overlayDialogManager';
@@ -24,7 +26,7 @@ import { RecordingModel } from './recordingModel';
 import { RemoteCursorModel, saveCanvasPosition } from './remoteCursorModel';
 import { RemoteImageModel } from './remoteImage';
 import { SessionModel } from './sessionModel';
-import { sharedSessionId } from './sessionId';
+import { freshSessionId, sharedSessionId } from './sessionId';
 import { TextureModel } from './texture';
 import { ViewportModel } from './viewportModel';
 
@@ -52,7 +54,8 @@ export class FFI {
   readonly sessionModel: SessionModel;
   readonly cursorModel: RemoteCursorModel;
   readonly viewportModel: ViewportModel;
-  readonly hostServiceModel: HostServiceModel;
+  /** The device's own service: the global FFI's only, so no other FFI polls it or sets its options. */
+  readonly hostServiceModel: HostServiceModel | undefined;
   readonly chatModel: ChatModel;
   readonly fileModel: FileTransferModel;
   readonly abModel: AddressBookModel;
@@ -74,13 +77,16 @@ export class FFI {
   private dispatcher: Dispatcher | undefined;
   private hasGpuTextureRender = false;
 
-  constructor() {
-    this.sessionId = sharedSessionId();
+  readonly isGlobal: boolean;
+
+  constructor(options: { global?: boolean } = {}) {
+    this.isGlobal = options.global ?? false;
+    this.sessionId = this.isGlobal ? sharedSessionId() : freshSessionId();
     this.imageModel = new RemoteImageModel(new WeakRef(this));
     this.sessionModel = new SessionModel(new WeakRef(this));
     this.cursorModel = new RemoteCursorModel(new WeakRef(this));
     this.viewportModel = new ViewportModel(new WeakRef(this));
-    this.hostServiceModel = new HostServiceModel(new WeakRef(this));
+    this.hostServiceModel = this.isGlobal ? new HostServiceModel(new WeakRef(this)) : undefined;
     this.chatModel = new ChatModel(new WeakRef(this));
     this.fileModel = new FileTransferModel(new WeakRef(this));
     this.userModel = new AccountUserModel();

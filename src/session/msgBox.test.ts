@@ -56,7 +56,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  ffi.hostServiceModel.stopPolling();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

@@ -12,6 +12,7 @@ import { put, resetContainer } from '../shared/container';
 import { setGlobalFFI } from '../shared/globalFfi';
 import { FingerprintState } from '../remote/peerUiState';
 import { FFI } from './ffi';
+import type { HostServiceModel } from '../host/hostServiceModel';
 import { sessionEventTable } from './sessionEvents';
 import * as ui from './uiServices';
 
@@ -24,7 +25,7 @@ beforeEach(() => {
   fakeHost = new FakeHost();
   useFakeHost(fakeHost);
   resetContainer();
-  ffi = new FFI();
+  ffi = new FFI({ global: true });
   put(FFI, ffi, { permanent: true });
   setGlobalFFI(ffi);
   ffi.id = 'peer1';
@@ -32,10 +33,11 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  ffi.hostServiceModel.stopPolling();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
+
+const hostModel = () => ffi.hostServiceModel as HostServiceModel;
 
 type Target = () => { obj: object; method: string };
 const sm: (m: string) => Target = (m) => () => ({ obj: ffi.sessionModel, method: m });
@@ -64,12 +66,12 @@ const rows: [name: string, target: Target, awaited: boolean, extra?: Record<stri
   ['override_file_confirm', of(() => ffi.fileModel, 'handleOverrideFileConfirm'), false],
   ['load_last_job', of(() => ffi.fileModel.jobController, 'handleLoadLastJob'), false],
   ['update_folder_files', of(() => ffi.fileModel.jobController, 'handleUpdateFolderFiles'), false],
-  ['add_connection', of(() => ffi.hostServiceModel, 'loginRequest'), false],
-  ['on_client_remove', of(() => ffi.hostServiceModel, 'onClientRemove'), false],
+  ['add_connection', of(hostModel, 'loginRequest'), false],
+  ['on_client_remove', of(hostModel, 'onClientRemove'), false],
   ['update_quality_status', of(() => ffi.qualityMonitorModel, 'updateQualityStatus'), false],
   ['update_block_input_state', sm('updateBlockInputState'), false],
   ['update_privacy_mode', sm('updatePrivacyMode'), false],
-  ['show_elevation', of(() => ffi.hostServiceModel, 'setShowElevation'), false],
+  ['show_elevation', of(hostModel, 'setShowElevation'), false],
   ['cancel_msgbox', sm('cancelMsgBox'), false],
   ['portable_service_running', of(() => ffi.elevationModel, 'setPortableServiceRunning'), false],
   ['on_url_scheme_received', sm('handleUrlSchemeReceived'), false],
@@ -77,7 +79,7 @@ const rows: [name: string, target: Target, awaited: boolean, extra?: Record<stri
   ['on_voice_call_started', of(() => ffi.chatModel, 'onVoiceCallStarted'), false],
   ['on_voice_call_closed', of(() => ffi.chatModel, 'onVoiceCallClosed'), false],
   ['on_voice_call_incoming', of(() => ffi.chatModel, 'onVoiceCallIncoming'), false],
-  ['update_voice_call_state', of(() => ffi.hostServiceModel, 'updateVoiceCallState'), false],
+  ['update_voice_call_state', of(hostModel, 'updateVoiceCallState'), false],
   ['sync_peer_hash_password_to_personal_ab', of(() => ffi.abModel, 'syncPeerHashPasswordToPersonalAb'), false, { id: 'p', hash: 'h' }],
   ['sync_peer_option', sm('handleSyncPeerOption'), false],
   ['follow_current_display', sm('handleFollowCurrentDisplay'), false],
@@ -144,7 +146,7 @@ describe('session event dispatcher', () => {
   });
 
   it('"show_elevation" reads the text form of "show", so a JSON true counts', async () => {
-    const spy = vi.spyOn(ffi.hostServiceModel, 'setShowElevation');
+    const spy = vi.spyOn(hostModel(), 'setShowElevation');
     await ffi.sessionModel.dispatchEvent({ name: 'show_elevation', show: true }, ffi.sessionId, 'peer1');
     expect(spy).toHaveBeenCalledWith(true);
   });

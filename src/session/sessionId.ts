@@ -1,8 +1,13 @@
-// One session id names the session in every per-session core call of every FFI of the process.
+// The global FFI keeps one session id for the life of the process; every other FFI (the
+// terminal connections) gets one of its own, so the core keeps their sessions apart.
 let shared: string | undefined;
 
-/** The process-wide session id, made on first use. */
+/** The global FFI's session id, made on first use. */
 export function sharedSessionId(): string {
   shared ??= crypto.randomUUID();
   return shared;
+}
+
+export function freshSessionId(): string {
+  return crypto.randomUUID();
 }

@@ -35,7 +35,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  ffi.hostServiceModel.stopPolling();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

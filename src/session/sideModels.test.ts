@@ -26,7 +26,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  ffi.hostServiceModel.stopPolling();
   vi.restoreAllMocks();
 });
 

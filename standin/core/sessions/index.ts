@@ -1,6 +1,6 @@
 // Sessions of the stand-in core: demo peers, their frames and the per-session calls.
-// One process-wide session id is in use, so a second `session_add_sync` for an id that
-// already has a session replaces that session.
+// Sessions run side by side, keyed by session id; a second `session_add_sync` for an id
+// that already has a session replaces that session.
 import type { EventToUI } from '../../../src/bridge/events';
 import type { Pointer } from '../../../src/platform/ffi/types';
 import type { StandinContext } from '../context';

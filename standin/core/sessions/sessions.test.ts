@@ -151,4 +151,19 @@ describe('stand-in sessions', () => {
     expect(q.length).toBe(2);
     expect(JSON.parse(q[0]!.fps!)).toEqual({ '0': 1 });
   });
+
+  it('runs sessions of two ids side by side, and closing one leaves the other streaming', () => {
+    const { call, core, clock } = open();
+    const other = '0b7e4c1d-2f3a-4b5c-8d6e-7f8091a2b3c4';
+    call('session_add_sync', { ...addArgs('123456789'), sessionId: other, isTerminal: true });
+    const terminal = core.open('session_start', { sessionId: other, id: '123456789' }).sink as unknown as { readonly items: EventToUI[]; readonly closed: boolean };
+    clock.advance(400);
+    expect(events(terminal.items).map((e) => e.name)).toContain('peer_info');
+    call('session_close', { sessionId: other });
+    expect(terminal.closed).toBe(true);
+    call('session_next_rgba', { sessionId: sid, display: 0 });
+    core.control.sessions.type('still here', sid);
+    clock.advance(200);
+    expect(call('session_get_rgba_size', { sessionId: sid, display: 0 })).toBe(1920 * 1080 * 4);
+  });
 });
