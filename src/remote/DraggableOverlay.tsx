@@ -1,10 +1,10 @@
 // A child placed at a saved position that the user drags around the screen.
-import { useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useLayoutEffect, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import type { DraggablePositionStore } from '../shared/draggablePositions';
 import { useModel } from '../shared/useModel';
 import { windowMetrics } from '../platform/windowMetrics';
 import type { ChatModel } from '../host/chatModel';
-import { dragStep, KeyboardLift } from './draggable';
+import { DragTracker, dragStep, KeyboardLift } from './draggable';
 
 export type DragHandler = (dx: number, dy: number) => void;
 
@@ -31,7 +31,7 @@ export interface DragProps {
 export function DraggableOverlay({ checkKeyboard, checkScreenSize, position, width, height, chatModel, keyboardInset = 0, builder }: DraggableOverlayProps) {
   useModel(position);
   const [lift] = useState(() => new KeyboardLift());
-  const last = useRef<{ id: number; x: number; y: number } | undefined>(undefined);
+  const [tracker] = useState(() => new DragTracker());
   useLayoutEffect(() => {
     if (checkKeyboard) lift.step(position, height, keyboardInset, windowMetrics().height);
     if (checkScreenSize) position.clampToScreen(width, height, 1);
@@ -42,24 +42,20 @@ export function DraggableOverlay({ checkKeyboard, checkScreenSize, position, wid
   };
   const dragProps: DragProps = {
     onPointerDown(e) {
-      last.current = { id: e.pointerId, x: e.clientX, y: e.clientY };
+      tracker.down(e.pointerId, e.clientX, e.clientY);
     },
     onPointerMove(e) {
-      const l = last.current;
-      if (!l || l.id !== e.pointerId) return;
-      const dx = e.clientX - l.x;
-      const dy = e.clientY - l.y;
-      if (dx === 0 && dy === 0) return;
+      const step = tracker.move(e.pointerId, e.clientX, e.clientY);
+      if (!step) return;
       // Captured only once it moves, so a tap still reaches the button under the finger.
       if (!e.currentTarget.hasPointerCapture(e.pointerId)) e.currentTarget.setPointerCapture(e.pointerId);
-      last.current = { id: e.pointerId, x: e.clientX, y: e.clientY };
-      onDrag(dx, dy);
+      onDrag(step.dx, step.dy);
     },
     onPointerUp() {
-      last.current = undefined;
+      tracker.up();
     },
     onPointerCancel() {
-      last.current = undefined;
+      tracker.up();
     },
   };
   const { x, y } = position.position;

@@ -34,3 +34,27 @@ export class KeyboardLift {
     this.lastInset = inset;
   }
 }
+
+/** Follows one pointer of a drag and gives the step of each move. */
+export class DragTracker {
+  private last: { id: number; x: number; y: number } | undefined;
+
+  down(id: number, x: number, y: number): void {
+    this.last = { id, x, y };
+  }
+
+  /** The step since the last move of that pointer; none for another pointer or no movement. */
+  move(id: number, x: number, y: number): { dx: number; dy: number } | undefined {
+    const l = this.last;
+    if (!l || l.id !== id) return undefined;
+    const dx = x - l.x;
+    const dy = y - l.y;
+    if (dx === 0 && dy === 0) return undefined;
+    this.last = { id, x, y };
+    return { dx, dy };
+  }
+
+  up(): void {
+    this.last = undefined;
+  }
+}
