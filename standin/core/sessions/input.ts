@@ -54,16 +54,18 @@ function num(v: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
-export function createInputRows({ session, stores }: Deps): { rows: Partial<CoreImpl>; control: InputControl } {
+export function createInputRows({ session, stores }: Deps): { rows: Partial<CoreImpl>; control: InputControl; target: (sessionId: unknown) => StandinSession['desktop'] } {
   const withheld = new Map<string, Set<string>>();
+  // What the peer withholds from the start, until its user changes a permission.
+  const withheldOf = (sessionId: string): Set<string> => withheld.get(sessionId) ?? new Set(session(sessionId)?.peer?.withheld ?? []);
 
   /** The desktop to act on, or none while input does not count. */
   const target = (sessionId: unknown) => {
     if (typeof sessionId !== 'string') return undefined;
     const s = session(sessionId);
     if (!s?.desktop || s.closed) return undefined;
-    if (stores.toggle(sessionId, 'view-only')) return undefined;
-    if (withheld.get(sessionId)?.has('keyboard')) return undefined;
+    if (s.kind.isViewCamera || stores.toggle(sessionId, 'view-only')) return undefined;
+    if (withheldOf(sessionId).has('keyboard')) return undefined;
     return s.desktop;
   };
 
@@ -132,12 +134,12 @@ export function createInputRows({ session, stores }: Deps): { rows: Partial<Core
 
   const control: InputControl = {
     setPermission(name, value, sessionId) {
-      const set = withheld.get(sessionId) ?? new Set<string>();
+      const set = withheldOf(sessionId);
       if (value) set.delete(name);
       else set.add(name);
       withheld.set(sessionId, set);
       session(sessionId)?.emit({ name: 'permission', [name]: String(value) });
     },
   };
-  return { rows, control };
+  return { rows, control, target };
 }
