@@ -11,7 +11,7 @@ vi.mock('../shared/nativeHost', () => ({
     },
   },
 }));
-vi.mock('../shared/http', () => ({ getHttpHeaders: () => ({ Authorization: 'Bearer t' }), httpPost: http.post }));
+vi.mock('../shared/http', () => ({ accessTokenOriginKey: 'access_token_origin', getHttpHeaders: () => ({ Authorization: 'Bearer t' }), httpPost: http.post }));
 vi.mock('../shared/globalFfi', () => ({ globalFFI: () => ({ dialogManager: dialogs }) }));
 vi.mock('../shared/translate', () => ({ translate: (t: string) => t }));
 
@@ -46,6 +46,7 @@ describe('AccountUserModel.logout', () => {
     expect(model.isLogin).toBe(false);
     expect(fake.callsOf('mainSetLocalOption')).toEqual([
       { key: 'access_token', value: '' },
+      { key: 'access_token_origin', value: '' },
       { key: 'user_info', value: '' },
     ]);
     expect(fake.names()).toEqual(expect.arrayContaining(['mainClearAb', 'mainClearGroup']));

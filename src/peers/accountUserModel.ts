@@ -1,5 +1,5 @@
 // The user signed in to the account server. Sign-in is filled in with the account work.
-import { getHttpHeaders, httpPost } from '../shared/http';
+import { accessTokenOriginKey, getHttpHeaders, httpPost } from '../shared/http';
 import { errorText, log } from '../shared/log';
 import { NativeHost } from '../shared/nativeHost';
 import { Notifier, Observable } from '../shared/observable';
@@ -49,6 +49,7 @@ export class AccountUserModel extends Notifier {
     this.isAdmin.value = false;
     try {
       await core.mainSetLocalOption({ key: 'access_token', value: '' });
+      await core.mainSetLocalOption({ key: accessTokenOriginKey, value: '' });
       await core.mainSetLocalOption({ key: 'user_info', value: '' });
       await core.mainClearAb();
       await core.mainClearGroup();

@@ -16,13 +16,15 @@ export interface MethodChannelTransport {
   setIncomingHandler(handler: ChannelCallHandler | undefined): void;
 }
 
-let installed: MethodChannelTransport | undefined;
+const installed = new Map<string, MethodChannelTransport>();
 
-export function installChannelTransport(transport: MethodChannelTransport): void {
-  installed = transport;
+/** Installs the transport of the channel `name` (the Android channel unless told otherwise). */
+export function installChannelTransport(transport: MethodChannelTransport, name = 'mChannel'): void {
+  installed.set(name, transport);
 }
 
-export function channelTransport(): MethodChannelTransport {
-  if (!installed) throw new Error('no method-channel transport installed');
-  return installed;
+export function channelTransport(name = 'mChannel'): MethodChannelTransport {
+  const transport = installed.get(name);
+  if (!transport) throw new Error(`no method-channel transport installed for ${name}`);
+  return transport;
 }

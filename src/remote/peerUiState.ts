@@ -3,16 +3,20 @@
 import { find, isRegistered, put, remove } from '../shared/container';
 import { Observable } from '../shared/observable';
 
-function perPeer<T>(prefix: string, initial: () => T) {
+/**
+ * A state that `init` registers, or resets to its first value when a page of the same
+ * peer registered it already; a kept state survives the second page as it is.
+ */
+function perPeer<T>(prefix: string, initial: () => T, kept = false) {
   return {
     tag: prefix,
     /** The peer's state; throws when the page has not registered it. */
     find(peerId: string): Observable<T> {
       return find(Observable, prefix + peerId) as Observable<T>;
     },
-    /** Registers the state unless it already is. */
-    init(peerId: string): Observable<T> {
-      if (!isRegistered(Observable, prefix + peerId)) put(Observable, new Observable<T>(initial()), { tag: prefix + peerId });
+    init(peerId: string, value: () => T = initial): Observable<T> {
+      if (!isRegistered(Observable, prefix + peerId)) put(Observable, new Observable<T>(value()), { tag: prefix + peerId });
+      else if (!kept) this.find(peerId).value = value();
       return this.find(peerId);
     },
     remove(peerId: string): void {
@@ -21,7 +25,7 @@ function perPeer<T>(prefix: string, initial: () => T) {
   };
 }
 
-export const PrivacyModeState = perPeer<string>('privacy_mode_', () => '');
+export const PrivacyModeState = perPeer<string>('privacy_mode_', () => '', true);
 export const BlockInputState = perPeer<boolean>('block_input_', () => false);
 export const CurrentDisplayState = perPeer<number>('current_display_', () => 0);
 export const ShowRemoteCursorState = perPeer<boolean>('show_remote_cursor_', () => false);
@@ -39,12 +43,12 @@ export const remoteCursorMovedTag = RemoteCursorMovedState.tag;
 export const zoomCursorTag = ZoomCursorState.tag;
 export const unreadChatCountTag = UnreadChatCountState.tag;
 
-/** Secure label, direct label and stream type of the peer's connection. */
+/** Secure label, direct label and stream type of the peer's connection; each "InvalidValueStr" until reported. */
 export class ConnectionTypeState {
   static readonly tag = 'connection_type_';
-  readonly secure = new Observable('');
-  readonly direct = new Observable('');
-  readonly streamType = new Observable('');
+  readonly secure = new Observable('InvalidValueStr');
+  readonly direct = new Observable('InvalidValueStr');
+  readonly streamType = new Observable('InvalidValueStr');
 
   setSecure(v: boolean): void {
     this.secure.value = v ? 'secure' : 'insecure';
@@ -87,11 +91,22 @@ const peerStates = [
   UnreadChatCountState,
 ] as const;
 
-/** Registers the per-peer states a session page reads and writes. */
-export function initPeerStates(peerId: string): void {
-  for (const state of peerStates) state.init(peerId);
+/** Registers (or resets) the per-peer states a session page reads and writes. */
+export function initPeerUiStates(peerId: string): void {
+  PrivacyModeState.init(peerId);
+  BlockInputState.init(peerId);
+  CurrentDisplayState.init(peerId);
+  KeyboardEnabledState.init(peerId);
+  ShowRemoteCursorState.init(peerId);
+  ShowRemoteCursorLockState.init(peerId);
+  RemoteCursorMovedState.init(peerId);
+  FingerprintState.init(peerId);
+  ZoomCursorState.init(peerId, () => false);
+  UnreadChatCountState.init(peerId);
   ConnectionTypeState.init(peerId);
 }
+
+export const initPeerStates = initPeerUiStates;
 
 export function removePeerStates(peerId: string): void {
   for (const state of peerStates) state.remove(peerId);

@@ -5,6 +5,7 @@ import { useFakeHost } from './testMocks';
 vi.mock('../shared/nativeHost', async () => (await import('./testMocks')).nativeHostModule());
 vi.mock('../shared/androidChannel', () => ({ releaseWakelock: vi.fn(), setWakelock: vi.fn(async () => {}) }));
 vi.mock('./connectionPages', () => ({ connectionPage: vi.fn((spec: unknown) => spec) }));
+vi.mock('../remote/remotePage', () => ({ remotePage: vi.fn((page: object) => ({ kind: 'remote', ...page })) }));
 
 import { isRegistered, put, resetContainer } from '../shared/container';
 import { Observable } from '../shared/observable';
@@ -70,7 +71,7 @@ describe('connect', () => {
   const navigator = () => new NavigatorState(new Route('/', () => null));
 
   it.each([
-    ['a remote session, spaces removed', '123 456 789', {}, { kind: 'remote', id: '123456789', forceRelay: false }],
+    ['a remote session, spaces removed', '123 456 789', { password: 'pw', isSharedPassword: true }, { kind: 'remote', id: '123456789', forceRelay: false, password: 'pw', isSharedPassword: true }],
     ['relay forced by the core answering another id', '123456789/r', {}, { kind: 'remote', id: '123456789', forceRelay: true }],
     ['file transfer wins over camera view', '1', { isFileTransfer: true, isViewCamera: true }, { kind: 'fileTransfer', id: '1', forceRelay: false }],
     ['camera view wins over terminal', '1', { isViewCamera: true, isTerminal: true }, { kind: 'viewCamera', id: '1', forceRelay: false }],

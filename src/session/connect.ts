@@ -3,6 +3,8 @@
 import { find, isRegistered } from '../shared/container';
 import { Route, type NavigatorState } from '../ui/navigator';
 import { TextEditingController } from '../ui/textController';
+import { UiState } from '../shared/uiState';
+import { remotePage } from '../remote/remotePage';
 import { connectionPage, type ConnectionPageSpec } from './connectionPages';
 import { coreApi } from './host';
 
@@ -72,7 +74,9 @@ export async function connect(context: ConnectContext, id: string, options: Conn
   if (settled !== typed) forceRelay = true;
   const kind = isFileTransfer ? 'fileTransfer' : isViewCamera ? 'viewCamera' : isTerminal ? 'terminal' : 'remote';
   const spec: ConnectionPageSpec = { kind, id: settled, password, isSharedPassword, forceRelay, terminalId: kind === 'terminal' ? 0 : undefined };
-  void context.navigator?.push(new Route(`/${kind}`, () => connectionPage(spec)));
+  UiState.instance.sessionClosed = false;
+  const build = kind === 'remote' ? () => remotePage({ id: settled, password, isSharedPassword, forceRelay }) : () => connectionPage(spec);
+  void context.navigator?.push(new Route(`/${kind}`, build));
   if (!(context.hasPrimaryFocus?.() ?? false)) context.unfocus?.();
 }
 

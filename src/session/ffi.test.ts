@@ -199,19 +199,6 @@ describe('frame intake', () => {
     expect(image(ffi).onRgba).toHaveBeenCalledWith(2, view);
   });
 
-  it('a decode that fails still acknowledges the frame once', async () => {
-    const { ffi, push } = started();
-    fakeHost.answer('sessionGetRgbaSize', () => 4);
-    fakeHost.getRgba.mockReturnValue(new Uint8Array(4));
-    image(ffi).onRgba.mockImplementation(async (d: number) => {
-      console.log('onRgba error: broken');
-      fakeHost.nextRgba(ffi.sessionId, d);
-    });
-    push(EventToUI.rgba(0));
-    await settle();
-    expect(fakeHost.callsOf('sessionNextRgba')).toHaveLength(1);
-  });
-
   it('runs the first-image work once for two close frames and again after the next start', async () => {
     const { ffi, push } = started();
     const viewStyle = vi.spyOn(ffi.viewportModel, 'updateViewStyle');

@@ -11,6 +11,7 @@ import { askLinkQuestion } from './linkDialogs';
 import { globalNavigatorKey, type NavigatorState } from '../ui/navigator';
 import type { OverlayDialogManager } from '../ui/overlayDialogManager';
 import { showToast } from '../ui/toast';
+import { MultiWindowManager } from '../shared/windows';
 
 /** What a link asks for; each maps to the flags of a connection. */
 export type LinkConnKind = 'remote' | 'fileTransfer' | 'viewCamera' | 'terminal' | 'terminalAdmin';
@@ -315,8 +316,8 @@ export function handleUrlSchemeReceived(event: Readonly<Record<string, unknown>>
   const url = String(event['url'] ?? '').trim();
   if (url.startsWith(env.core.mainUriPrefixSync()) && handleUriLink({ uriString: url }, env)) return;
   if (url === 'close') {
-    // No session windows and no desktop window on the phone: only the line.
     log('closing all instances');
+    runDetached(() => MultiWindowManager.instance.closeAllWindows(), 'closeAllWindows');
     return;
   }
   mainWindowHook();

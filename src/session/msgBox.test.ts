@@ -180,12 +180,16 @@ describe('the offline retry window', () => {
   });
 
   it('retries for 30 s from the first box, then shows one without retry', async () => {
+    // The box's Reconnect must dial the core again, not merely exist.
+    const pressReconnect = () => lastMsgBoxOptions()!.onReconnect!(ffi.dialogManager, ffi.sessionId, false);
     sm().peerInfo.received.value = true;
     await offline();
-    expect(lastMsgBoxOptions()?.onReconnect).toBeDefined();
+    pressReconnect();
+    expect(reconnects()).toHaveLength(1);
     vi.advanceTimersByTime(29_000);
     await offline();
-    expect(lastMsgBoxOptions()?.onReconnect).toBeDefined();
+    pressReconnect();
+    expect(reconnects()).toHaveLength(2);
     vi.advanceTimersByTime(1_000);
     await offline();
     expect(lastMsgBoxOptions()?.onReconnect).toBeUndefined();

@@ -63,7 +63,7 @@ describe('parseResolutions', () => {
     expect(parseResolutions(text).map(String)).toEqual(['Resolution(2560,1440)', 'Resolution(1920,1200)', 'Resolution(1920,1080)']);
   });
 
-  it.each([['not a text', 3], ['not JSON', 'x'], ['not a list', '{"resolutions":1}'], ['element not indexable', '[null]']])(
+  it.each([['not a text', 3], ['not JSON', 'x'], ['not a list', '{"resolutions":1}'], ['element not indexable', '[null]'], ['element a list', '[[1920,1080]]'], ['element a double', '[{"width":800,"height":600},1.5]']])(
     'fails: %s',
     (_n, v) => {
       expect(() => parseResolutions(v)).toThrow();

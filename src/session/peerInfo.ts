@@ -232,7 +232,8 @@ export function parseResolutions(value: unknown): Resolution[] {
   if (!Array.isArray(decoded)) throw new TypeError('resolutions is not a list');
   const kept: Resolution[] = [];
   for (const e of decoded as unknown[]) {
-    if (typeof e !== 'object' || e === null) throw new TypeError(`element ${String(e)} cannot be indexed`);
+    // Only a map can be indexed by name: a list or a double fails the whole parse.
+    if (typeof e !== 'object' || e === null || Array.isArray(e) || isMarkedDouble(e)) throw new TypeError('a resolution is not a map');
     const el = e as JsonMap;
     const w = el['width'];
     const h = el['height'];

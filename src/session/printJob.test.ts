@@ -76,7 +76,7 @@ describe('the print-job dialog', () => {
     ['Cancel', () => {}, 'cancel', [], []],
   ])('%s', async (_n, change, button, responses, writes) => {
     const f = printEnv({}, twoPrinters);
-    const state = new PrintJobDialogState('s', '7', '/j.pdf', f.env);
+    const state = new PrintJobDialogState('s', 7, '/j.pdf', f.env);
     change(state);
     await (button === 'ok' ? state.ok() : state.cancel());
     expect(f.responses).toEqual(responses);
@@ -89,7 +89,7 @@ describe('the print-job dialog', () => {
     ['Cancel, then OK', ['cancel', 'ok'], 0, ['printer-incomming-job-action=dismiss']],
   ])('%s answers the job once', async (_n, buttons, responses, writes) => {
     const f = printEnv({}, twoPrinters);
-    const state = new PrintJobDialogState('s', '7', '/j.pdf', f.env);
+    const state = new PrintJobDialogState('s', 7, '/j.pdf', f.env);
     state.setDontShowAgain(true);
     await Promise.all(buttons.map((b) => (b === 'ok' ? state.ok() : state.cancel())));
     expect(f.responses).toHaveLength(responses);
@@ -98,6 +98,8 @@ describe('the print-job dialog', () => {
 
   it.each([
     ['an id that is not an integer', 'x', '/j.pdf'],
+    ['an id sent as text', '7', '/j.pdf'],
+    ['an id that is a double', 7.5, '/j.pdf'],
     ['a path that is not a text', 7, 3],
   ])('%s sends nothing', async (_n, id, path) => {
     const f = printEnv({}, twoPrinters);

@@ -71,7 +71,8 @@ export class PrintJobSettings {
 }
 
 function asInt32(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d+\s*$/.test(value) ? Number(value) : Number.NaN;
+  // A text is no id, even one of digits.
+  const n = typeof value === 'number' ? value : Number.NaN;
   if (!Number.isInteger(n) || n < -0x80000000 || n > 0x7fffffff) throw new TypeError(`print job id is not an integer: ${JSON.stringify(value)}`);
   return n;
 }

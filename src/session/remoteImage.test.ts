@@ -5,6 +5,7 @@ import type { FFI } from './ffi';
 import { DisplayInfo, PeerInfo } from './peerInfo';
 import { PixelFormat, RemoteImage, RemoteImageModel, RemoteImagePainter, filterQualityFor, type FrameSink, type PaintSurface } from './remoteImage';
 import { TextureModel } from './texture';
+import { remoteImagePaintValues } from './cursorPaint';
 
 const calls: string[] = [];
 vi.mock('./host', () => ({
@@ -86,6 +87,26 @@ describe('RemoteImageModel frames', () => {
     expect(console.log).toHaveBeenCalledWith(expect.stringContaining(`onRgba: frame of display ${d} skipped`));
   });
 
+  it.each<[string, (sink: FrameSink) => void, Uint8Array]>([
+    [
+      'an upload that throws',
+      (sink) => {
+        sink.putFrame = () => {
+          throw new Error('context lost');
+        };
+      },
+      frame(4, 2),
+    ],
+    ['a frame of the wrong size', () => {}, new Uint8Array(12)],
+  ])('%s is still acknowledged to the core once, after the upload', async (_n, spoil, bytes) => {
+    const { model, sink } = setup([display(0, 0, 4, 2)]);
+    spoil(sink);
+    model.attachSink(sink);
+    await model.onRgba(0, bytes);
+    expect(calls.filter((c) => c.startsWith('next'))).toEqual([`next ${sid} 0`]);
+    expect(calls.at(-1)).toBe(`next ${sid} 0`);
+  });
+
   it('keeps a good image when a bad frame follows', async () => {
     const { model, sink } = setup([display(0, 0, 4, 2)]);
     model.attachSink(sink);
@@ -99,8 +120,8 @@ describe('RemoteImageModel frames', () => {
   it.each([
     // Windows: every display at its own place, side by side.
     ['Windows', [display(0, 0, 4, 2), display(4, 0, 2, 3)], 6, 3, [{ display: 0, x: 0, y: 0, width: 4, height: 2 }, { display: 1, x: 4, y: 0, width: 2, height: 3 }]],
-    // Linux: a scaled display counts its logical size; the frame keeps its own.
-    ['Linux', [display(0, 0, 8, 4, 2), display(4, 0, 2, 2)], 6, 2, [{ display: 0, x: 0, y: 0, width: 4, height: 2, frameWidth: 8 }, { display: 1, x: 4, y: 0, width: 2, height: 2 }]],
+    // Linux: logical places and sizes, counted in the first display's scale (2 here).
+    ['Linux', [display(0, 0, 8, 4, 2), display(4, 0, 2, 2)], 12, 4, [{ display: 0, x: 0, y: 0, width: 8, height: 4, frameWidth: 8 }, { display: 1, x: 8, y: 0, width: 4, height: 4, frameWidth: 2 }]],
     // A display left of and above the first one moves the origin.
     ['Windows', [display(0, 0, 4, 2), display(-2, -1, 2, 1)], 6, 3, [{ display: 0, x: 2, y: 1 }, { display: 1, x: 0, y: 0 }]],
   ])('places every display of a %s peer inside the union rectangle', async (platform, displays, w, h, tiles) => {
@@ -112,6 +133,35 @@ describe('RemoteImageModel frames', () => {
     await model.onRgba(0, frame(displays[0]!.width, displays[0]!.height, 9));
     expect(model.image?.tiles.map((t) => t.display)).toEqual([0, 1]);
     expect(sink.frames.map((f) => f[0])).toEqual([0, 1, 0]);
+  });
+
+  it('draws a scaled Linux composite where the cursor and the input place its displays', async () => {
+    const displays = [display(0, 0, 8, 4, 2), display(4, 0, 2, 2)];
+    const { model, sink, peerInfo } = setup(displays, -1, 'Linux');
+    model.attachSink(sink);
+    for (const [i, d] of displays.entries()) await model.onRgba(i, frame(d.width, d.height));
+    const vp = { x: 0, y: 0, scale: 3, topOverlayOffset: () => 0 };
+    const paint = remoteImagePaintValues(vp, peerInfo.platform, peerInfo.currentDisplays);
+    const drawn: number[][] = [];
+    const surface: PaintSurface = {
+      drawImage: (image, x, y, scale) => image.tiles.forEach((t) => drawn.push([(x + t.x) * scale, (y + t.y) * scale, t.width * scale, t.height * scale])),
+    };
+    new RemoteImagePainter(model.image, paint.x, paint.y, paint.scale).paint(surface);
+    // The peer's logical rectangles times the view scale, as the cursor and the pointer mapping use them.
+    expect(drawn).toEqual([
+      [0, 0, 12, 6],
+      [12, 0, 6, 6],
+    ]);
+  });
+
+  it('disposeImage releases and forgets the image without telling anyone', async () => {
+    const { model, sink, notified } = setup([display(0, 0, 4, 2)]);
+    model.attachSink(sink);
+    await model.onRgba(0, frame(4, 2));
+    const shown = model.image!;
+    const before = notified();
+    model.disposeImage();
+    expect([model.image, shown.released, notified()]).toEqual([undefined, true, before]);
   });
 
   it('starts the composite over when leaving the all-displays view drops the image', async () => {

@@ -93,11 +93,17 @@ function displayBox(d: DisplayInfo, scaled: boolean): Rect {
   return { left: d.x, top: d.y, right: d.x + w, bottom: d.y + h };
 }
 
-/** Where every display of the peer goes in the all-displays image. */
+/**
+ * Where every display of the peer goes in the all-displays image. A Linux peer lays its
+ * displays out in logical pixels, and the image painter divides by the first display's
+ * scale, so the image counts logical pixels times that scale: picture, cursor and input
+ * then share the peer's logical coordinates.
+ */
 export function allDisplaysLayout(peerInfo: PeerInfo): { width: number; height: number; boxes: Map<number, Rect> } | undefined {
   const list = peerInfo.displays.value;
   if (list.length === 0) return undefined;
   const scaled = peerInfo.platform === 'Linux';
+  const f = scaled ? Math.max(list[0]!.scale, 1) : 1;
   const boxes = new Map<number, Rect>();
   list.forEach((d, i) => boxes.set(i, displayBox(d, scaled)));
   const all = [...boxes.values()];
@@ -107,9 +113,9 @@ export function allDisplaysLayout(peerInfo: PeerInfo): { width: number; height: 
   const bottom = Math.max(...all.map((r) => r.bottom));
   const shifted = new Map<number, Rect>();
   for (const [i, r] of boxes) {
-    shifted.set(i, { left: r.left - left, top: r.top - top, right: r.right - left, bottom: r.bottom - top });
+    shifted.set(i, { left: Math.round((r.left - left) * f), top: Math.round((r.top - top) * f), right: Math.round((r.right - left) * f), bottom: Math.round((r.bottom - top) * f) });
   }
-  return { width: Math.trunc(right - left), height: Math.trunc(bottom - top), boxes: shifted };
+  return { width: Math.round(Math.trunc(right - left) * f), height: Math.round(Math.trunc(bottom - top) * f), boxes: shifted };
 }
 
 export class RemoteImageModel extends Notifier {
@@ -154,6 +160,13 @@ export class RemoteImageModel extends Notifier {
 
   /** Forgets the image without releasing it and without telling anyone. */
   dropImage(): void {
+    this.image = undefined;
+    this.composite.clear();
+  }
+
+  /** Releases and forgets the image without telling anyone: the page that showed it is going. */
+  disposeImage(): void {
+    this.image?.release();
     this.image = undefined;
     this.composite.clear();
   }

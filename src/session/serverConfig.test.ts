@@ -55,6 +55,7 @@ function fakeEnv(options: { failOn?: string; apiBefore?: string; signedIn?: bool
   const toasts: string[] = [];
   const writes: string[] = [];
   const logout = vi.fn(async (_api: string) => {});
+  const bindAccessToken = vi.fn(async (_api: string) => {});
   const env: ServerConfigEnv = {
     core: {
       mainGetApiServer: async () => stored.get('api-server') ?? '',
@@ -71,8 +72,9 @@ function fakeEnv(options: { failOn?: string; apiBefore?: string; signedIn?: bool
     toast: (t) => void toasts.push(t),
     isLogin: () => options.signedIn ?? false,
     logout,
+    bindAccessToken,
   };
-  return { env, stored, toasts, writes, logout };
+  return { env, stored, toasts, writes, logout, bindAccessToken };
 }
 
 describe('setServerConfig', () => {
@@ -104,9 +106,12 @@ describe('setServerConfig', () => {
     ['signed out', false, 'https://old-api', 'https://new-api', []],
     ['no API before', true, '', 'https://new-api', []],
   ])('sign-out against the old server: %s', async (_n, signedIn, before, after, expected) => {
-    const { env, logout } = fakeEnv({ signedIn, apiBefore: before });
+    const { env, logout, bindAccessToken } = fakeEnv({ signedIn, apiBefore: before });
     await setServerConfig(new ServerConfig('id', '', after, ''), env);
     expect(logout.mock.calls.map((c) => c[0])).toEqual(expected);
+    // The token is tied to its issuer before the API server changes, so the sign-out may carry it.
+    if (expected.length > 0) expect(bindAccessToken.mock.invocationCallOrder[0]).toBeLessThan(logout.mock.invocationCallOrder[0]!);
+    expect(bindAccessToken.mock.calls.map((c) => c[0])).toEqual(signedIn && before !== '' ? [before] : []);
   });
 });
 

@@ -2,6 +2,7 @@
 // its import from a link or the clipboard, and how it is stored.
 import type { CoreApi } from '../bridge/coreApi';
 import { errorText, log, runDetached } from '../shared/log';
+import { bindAccessTokenOrigin } from '../shared/http';
 import { NativeHost } from '../shared/nativeHost';
 import { globalFFI } from '../shared/globalFfi';
 import { translate } from '../shared/translate';
@@ -106,6 +107,8 @@ export interface ServerConfigEnv {
   toast(text: string): void;
   isLogin(): boolean;
   logout(apiServer: string): Promise<void>;
+  /** Binds the sign-in token to the server that issued it, before the server changes. */
+  bindAccessToken(apiServer: string): Promise<void>;
 }
 
 export function defaultServerConfigEnv(): ServerConfigEnv {
@@ -114,6 +117,7 @@ export function defaultServerConfigEnv(): ServerConfigEnv {
     toast: (text) => showToast(translate(text)),
     isLogin: () => globalFFI().userModel.isLogin,
     logout: (apiServer) => globalFFI().userModel.logout({ apiServer }),
+    bindAccessToken: bindAccessTokenOrigin,
   };
 }
 
@@ -127,6 +131,7 @@ export const serverOptionKeys = ['custom-rendezvous-server', 'relay-server', 'ap
 export async function setServerConfig(config: ServerConfig, env: ServerConfigEnv = defaultServerConfigEnv()): Promise<boolean> {
   const c = config.normalised();
   const oldApi = await env.core.mainGetApiServer();
+  if (oldApi !== '' && env.isLogin()) await env.bindAccessToken(oldApi);
   const values = [c.idServer, c.relayServer, c.apiServer, c.key];
   const before: string[] = [];
   for (const key of serverOptionKeys) before.push(await env.core.mainGetOption({ key }));

@@ -77,7 +77,7 @@ function LoginContent({ c, error, remember }: { c: LoginControllers; error: Obse
       {account && (
         <div>
           {c.tipKey !== undefined && <Tip tipKey={c.tipKey} />}
-          <DialogTextField title={tr('Username')} controller={c.username!} autoComplete="username" />
+          <DialogTextField title={tr('Username')} controller={c.username!} autoComplete="username" prefixIcon={<Icon name="person" />} />
           {err !== '' && <div className="text-field-error" role="alert">{err}</div>}
           <PasswordField controller={c.osPassword!} />
         </div>
@@ -129,7 +129,7 @@ export async function showSessionLoginDialog(sessionId: string, dm: OverlayDialo
         }
         content={<LoginContent c={c} error={error} remember={remember} />}
         contentConstraints={width500}
-        actions={[dialogButton('Cancel', cancel, { secondary: true }), dialogButton('OK', ok)]}
+        actions={[dialogButton('Cancel', cancel, { secondary: true, icon: 'close' }), dialogButton('OK', ok, { icon: 'check' })]}
         onSubmit={ok}
         onCancel={cancel}
       />

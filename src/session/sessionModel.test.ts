@@ -9,6 +9,7 @@ vi.mock('./texture', async () => ({ TextureModel: (await import('./testModels'))
 vi.mock('./uiServices', async () => (await import('./testMocks')).uiServicesModule());
 
 import { resetContainer } from '../shared/container';
+import { resetTranslations } from '../shared/translate';
 import { CurrentDisplayState, KeyboardEnabledState } from '../remote/peerUiState';
 import { ConnType } from './connType';
 import { FFI } from './ffi';
@@ -243,9 +244,16 @@ describe('view-only', () => {
 });
 
 describe('"toast"', () => {
+  // A translation that differs from its input, so that a text shown untranslated is seen.
+  beforeEach(() => {
+    resetTranslations();
+    vi.spyOn(fakeHost, 'translate').mockImplementation((t: string) => `«${t}»`);
+  });
+  afterEach(() => resetTranslations());
+
   it.each<[string, JsonMap, Partial<ui.PlatformToast> | undefined]>([
-    ['defaults to 2 s', { text: 'Saved' }, { text: 'Saved', durationMs: 2000, background: undefined }],
-    ['error on red', { type: 'error', text: 'Failed', dur_msec: 1000 }, { text: 'Failed', background: 0xfff44336 }],
+    ['defaults to 2 s', { text: 'Saved' }, { text: '«Saved»', durationMs: 2000, background: undefined }],
+    ['error on red', { type: 'error', text: 'Failed', dur_msec: 1000 }, { text: '«Failed»', background: 0xfff44336 }],
     ['empty text is a loading indicator', { dur_msec: 500 }, { loading: true, durationMs: 500 }],
     ['a duration that is no integer is not shown', { text: 'x', dur_msec: '5' }, undefined],
   ])('%s', (_n, event, shown) => {
@@ -273,6 +281,17 @@ describe('reset and the guard', () => {
     expect(sm().peerInfo.received.value).toBe(false);
     vi.advanceTimersByTime(3000);
     expect(fakeHost.callsOf('sessionSwitchDisplay')).toEqual([]);
+  });
+
+  it('a second session to the same peer reports its display size again after FFI.close', async () => {
+    await sm().handlePeerInfo(peerInfoEvent(), 'p1');
+    await settle();
+    expect(fakeHost.callsOf('sessionSetSize')).toHaveLength(1);
+    await ffi.close();
+    ffi.start('p1');
+    await sm().handlePeerInfo(peerInfoEvent(), 'p1');
+    await settle();
+    expect(fakeHost.callsOf('sessionSetSize')).toHaveLength(2);
   });
 
   it.each<[string, boolean, number]>([

@@ -103,6 +103,8 @@ export class SessionModel extends Notifier {
     this.sessionEpoch++;
     this.peerInfo = new PeerInfo();
     this.requestedDisplay = undefined;
+    // A later session to the same peer must report its display size anew.
+    this.displayRect = undefined;
     this.cancelPendingDisplay();
     this.secure = undefined;
     this.direct = undefined;

@@ -5,6 +5,7 @@ const core = vi.hoisted(() => ({
   apiServer: 'https://api.example.com',
   proxy: false,
   mainGetLocalOption: vi.fn(),
+  mainSetLocalOption: vi.fn(),
   mainGetProxyStatus: vi.fn(),
   mainGetApiServer: vi.fn(),
   mainHttpRequest: vi.fn(),
@@ -12,7 +13,7 @@ const core = vi.hoisted(() => ({
 }));
 vi.mock('./nativeHost', () => ({ NativeHost: { instance: { coreApi: core } } }));
 
-import { coreHttpOptionKey, getHttpHeaders, httpGet, httpPost, httpPut, HttpTimeoutError, redactedExcerpt, RequestException } from './http';
+import { accessTokenOriginKey, bindAccessTokenOrigin, coreHttpOptionKey, getHttpHeaders, storeAccessToken, httpGet, httpPost, httpPut, HttpTimeoutError, redactedExcerpt, RequestException } from './http';
 
 const reply = (statusCode: number, body: string, headers: Record<string, string> = {}) => JSON.stringify({ body, headers, status_code: statusCode });
 const logged = () => vi.mocked(console.log).mock.calls.map((c) => String(c[0]));
@@ -28,6 +29,7 @@ beforeEach(() => {
   core.proxy = false;
   statusQueue.clear();
   core.mainGetLocalOption.mockImplementation(({ key }: { key: string }) => core.options.get(key) ?? '');
+  core.mainSetLocalOption.mockImplementation(async ({ key, value }: { key: string; value: string }) => void core.options.set(key, value));
   core.mainGetProxyStatus.mockImplementation(async () => core.proxy);
   core.mainGetApiServer.mockImplementation(async () => core.apiServer);
   core.mainHttpRequest.mockImplementation(async () => {});
@@ -43,7 +45,7 @@ afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
-  for (const fn of [core.mainGetLocalOption, core.mainGetProxyStatus, core.mainGetApiServer, core.mainHttpRequest, core.mainGetHttpStatus]) fn.mockReset();
+  for (const fn of [core.mainGetLocalOption, core.mainSetLocalOption, core.mainGetProxyStatus, core.mainGetApiServer, core.mainHttpRequest, core.mainGetHttpStatus]) fn.mockReset();
 });
 
 function fakeFetch(answer: (url: string, init: RequestInit) => Promise<Response>) {
@@ -231,6 +233,26 @@ describe('headers', () => {
     expect(header['Content-Type']).toBe('application/json');
     expect(header['Authorization']).toBe(sent ? 'Bearer tok-123' : undefined);
     expect(logged().join('\n')).not.toContain('tok-123');
+  });
+
+  it.each<[string, string, string, boolean]>([
+    ['its issuer, after the API server changed', 'https://old.example.com', 'https://old.example.com/api/logout', true],
+    ['the new API server, which did not issue it', 'https://old.example.com', 'https://api.example.com/api/ab', false],
+  ])('a token bound to its origin goes only there: %s', async (_n, issuer, url, sent) => {
+    core.apiServer = issuer;
+    await bindAccessTokenOrigin(issuer);
+    core.apiServer = 'https://api.example.com';
+    statusQueue.set(url, [reply(200, '')]);
+    await httpPost(url, { headers: { ...getHttpHeaders(), 'Content-Type': 'application/json' }, body: '{}' });
+    const header = JSON.parse(String(core.mainHttpRequest.mock.calls[0]![0].header)) as Record<string, string>;
+    expect(header['Authorization']).toBe(sent ? 'Bearer tok-123' : undefined);
+  });
+
+  it('storeAccessToken binds the token to its issuer, and an empty token to nothing', async () => {
+    await storeAccessToken('tok-9', 'https://api.example.com/base');
+    expect(core.options.get(accessTokenOriginKey)).toBe('https://api.example.com');
+    await storeAccessToken('', 'https://api.example.com');
+    expect([core.options.get('access_token'), core.options.get(accessTokenOriginKey)]).toEqual(['', '']);
   });
 
   it('redacts secret-looking values in excerpts', () => {

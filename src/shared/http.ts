@@ -50,10 +50,44 @@ export const corePollIntervalMs = 100;
 
 const defaultHeaders: Readonly<Record<string, string>> = { 'Content-Type': 'application/json' };
 
-/** The bearer header of the signed-in account; `HttpService` sends it only to the API server. */
+/** The local option that holds the origin of the server the sign-in token was issued by. */
+export const accessTokenOriginKey = 'access_token_origin';
+
+/** The bearer header of the signed-in account; `HttpService` sends it only to the origin that issued the token. */
 export function getHttpHeaders(): Record<string, string> {
   const token = NativeHost.instance.coreApi.mainGetLocalOption({ key: 'access_token' });
   return { Authorization: 'Bearer ' + token };
+}
+
+/** Keeps the sign-in token together with the origin of the API server that issued it. */
+export async function storeAccessToken(token: string, apiServer: string): Promise<void> {
+  const core = NativeHost.instance.coreApi;
+  await core.mainSetLocalOption({ key: 'access_token', value: token });
+  await core.mainSetLocalOption({ key: accessTokenOriginKey, value: token === '' ? '' : (originOf(apiServer) ?? '') });
+}
+
+/**
+ * Binds a token stored without its origin to `apiServer`, the server in force when it was
+ * stored; run before the API server changes, so that the sign-out still reaches its issuer.
+ */
+export async function bindAccessTokenOrigin(apiServer: string): Promise<void> {
+  const core = NativeHost.instance.coreApi;
+  if (core.mainGetLocalOption({ key: 'access_token' }) === '' || core.mainGetLocalOption({ key: accessTokenOriginKey }) !== '') return;
+  const origin = originOf(apiServer);
+  if (origin !== undefined) await core.mainSetLocalOption({ key: accessTokenOriginKey, value: origin });
+}
+
+/** Where an Authorization header may go: the token's own origin, else the API server's. */
+async function authorizedOrigin(): Promise<string | undefined> {
+  const core = NativeHost.instance.coreApi;
+  const bound = core.mainGetLocalOption({ key: accessTokenOriginKey });
+  if (bound !== '') return originOf(bound);
+  try {
+    return originOf(await core.mainGetApiServer());
+  } catch (e) {
+    log('HttpService: cannot read the API server: ' + String(e));
+    return undefined;
+  }
 }
 
 function originOf(url: string): string | undefined {
@@ -121,19 +155,13 @@ function statusCodeIn(text: string): string {
   return m?.[1] ?? 'unknown';
 }
 
-/** Drops an Authorization header bound for any origin but the account server's. */
+/** Drops an Authorization header bound for any origin but the one that issued the token. */
 async function headersFor(url: string, headers: Record<string, string>): Promise<Record<string, string>> {
   const names = Object.keys(headers).filter((k) => k.toLowerCase() === 'authorization');
   if (names.length === 0) return headers;
   const target = originOf(url);
-  let apiOrigin: string | undefined;
-  try {
-    apiOrigin = originOf(await NativeHost.instance.coreApi.mainGetApiServer());
-  } catch (e) {
-    log('HttpService: cannot read the API server: ' + String(e));
-  }
-  if (target !== undefined && target === apiOrigin) return headers;
-  log('HttpService: authorization withheld from ' + redactUrl(url) + ', which is not the API server');
+  if (target !== undefined && target === (await authorizedOrigin())) return headers;
+  log('HttpService: authorization withheld from ' + redactUrl(url) + ', which did not issue the token');
   const kept = { ...headers };
   for (const k of names) delete kept[k];
   return kept;

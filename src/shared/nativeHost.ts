@@ -45,7 +45,7 @@ export class MethodChannel {
 
   invokeMethod(method: string, args?: unknown): Promise<unknown> {
     try {
-      return channelTransport().invoke(method, args);
+      return channelTransport(this.name).invoke(method, args);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -53,7 +53,7 @@ export class MethodChannel {
 
   /** The Android side always gets an absent reply; the callback's result is dropped. */
   setMethodCallHandler(callback: MethodCallCallback): void {
-    channelTransport().setIncomingHandler((call) => {
+    channelTransport(this.name).setIncomingHandler((call) => {
       callback(call.method, call.arguments);
       return Promise.resolve(undefined);
     });

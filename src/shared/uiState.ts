@@ -1,5 +1,5 @@
 // Process-wide UI state and the platform flags: this build behaves as the Android phone app.
-import { Observable } from './observable';
+import { Notifier, Observable } from './observable';
 import { NativeHost } from './nativeHost';
 import { windowMetrics } from '../platform/windowMetrics';
 
@@ -28,6 +28,28 @@ export function isPortraitSize(size: ViewSize): boolean {
   return !(aspectRatio(size) > 1);
 }
 
+/** Peer id to flag; every write tells the observers. */
+export class PeerFlagMap extends Notifier {
+  private readonly map = new Map<string, boolean>();
+
+  get(peerId: string): boolean | undefined {
+    return this.map.get(peerId);
+  }
+
+  set(peerId: string, value: boolean): void {
+    this.map.set(peerId, value);
+    this.notifyListeners();
+  }
+
+  delete(peerId: string): void {
+    if (this.map.delete(peerId)) this.notifyListeners();
+  }
+
+  get size(): number {
+    return this.map.size;
+  }
+}
+
 export class UiState {
   private static shared: UiState | undefined;
 
@@ -37,6 +59,10 @@ export class UiState {
 
   readonly isPortrait = new Observable(false);
   inputSourceCache = '';
+  /** Relative mouse mode of each peer's session; the input model is the only writer. */
+  readonly relativeModeByPeer = new PeerFlagMap();
+  /** Set when a session page was left through closeConnection, cleared when a connection starts. */
+  sessionClosed = false;
 
   constructor(private readonly readInputSource: () => string = () => NativeHost.instance.coreApi.mainGetInputSource()) {}
 

@@ -3,10 +3,11 @@ import type { Notifier, Observable } from './observable';
 
 /** Re-renders when the model notifies; returns the model for convenience. */
 export function useModel<M extends Notifier>(model: M): M {
-  useSyncExternalStore(model.subscribe, model.getVersion);
+  // The same read serves a server render (tests render views to markup).
+  useSyncExternalStore(model.subscribe, model.getVersion, model.getVersion);
   return model;
 }
 
 export function useObservable<T>(observable: Observable<T>): T {
-  return useSyncExternalStore(observable.subscribe, observable.get);
+  return useSyncExternalStore(observable.subscribe, observable.get, observable.get);
 }

@@ -22,10 +22,21 @@ describe('MultiWindowManager on the phone', () => {
     await expect(m.call(WindowType.Main, 'm', {})).rejects.toThrow();
   });
 
-  it('closes nothing and logs nothing', async () => {
-    const log = vi.spyOn(console, 'log');
-    await new MultiWindowManager().closeAllWindows();
-    expect(log).not.toHaveBeenCalled();
+  it('closes every kind\'s windows, then sends "close" on the window manager channel', async () => {
+    const order: string[] = [];
+    const platform = { invoke: () => Promise.resolve(), close: async (id: number) => void order.push(`window ${id}`) };
+    const m = new MultiWindowManager(platform, { invokeMethod: async (method: string) => void order.push(method) });
+    m.remoteDesktopWindows.push(3);
+    m.terminalWindows.push(5);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await m.closeAllWindows();
+    expect(order).toEqual(['window 3', 'window 5', 'close']);
+  });
+
+  it('logs a window manager that cannot be reached, and still settles', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await new MultiWindowManager(undefined, { invokeMethod: () => Promise.reject(new Error('none')) }).closeAllWindows();
+    expect(log.mock.calls.map((c) => String(c[0]))).toEqual(['window_manager close failed: Error: none']);
   });
 
   it('calls the active window of a kind where windows exist', async () => {

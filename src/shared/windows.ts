@@ -1,6 +1,8 @@
 // The register of app windows by kind. The phone has one window only, so the
 // session lists stay empty and a call to the main window has nowhere to go.
 
+import { MethodChannel } from './nativeHost';
+
 export enum WindowType {
   Main = 'Main',
   RemoteDesktop = 'RemoteDesktop',
@@ -51,7 +53,10 @@ export class MultiWindowManager {
   readonly portForwardWindows: number[] = [];
   readonly terminalWindows: number[] = [];
 
-  constructor(private readonly platform?: MultiWindowPlatform) {}
+  constructor(
+    private readonly platform?: MultiWindowPlatform,
+    private readonly windowManager?: Pick<MethodChannel, 'invokeMethod'>,
+  ) {}
 
   /** Main gives a fresh [0]; the session kinds give the manager's own list. */
   windowIdsOf(type: WindowType): number[] {
@@ -96,5 +101,11 @@ export class MultiWindowManager {
   /** Closes the session windows of every kind at once. */
   async closeAllWindows(): Promise<void> {
     await Promise.all(allWindowTypes.map((type) => this.closeWindows(type)));
+    try {
+      await (this.windowManager ?? new MethodChannel('window_manager')).invokeMethod('close');
+    } catch (e) {
+      // No window manager to ask (the phone has none): the session windows are closed.
+      console.log(`window_manager close failed: ${String(e)}`);
+    }
   }
 }

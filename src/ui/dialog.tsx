@@ -1,7 +1,7 @@
 // The shared pieces dialogs are built from: the frame with its keys, buttons,
 // the reconnect countdown, text and password fields, and the drop-down selector.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
-import { Icon } from '../assets/icons';
+import { createContext, useContext, useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { Icon, type IconName } from '../assets/icons';
 import { runDetached } from '../shared/log';
 import { useModel, useObservable } from '../shared/useModel';
 import { Countdown } from './countdown';
@@ -25,7 +25,12 @@ export interface DialogShellProps {
   contentConstraints?: { maxWidth?: number; minWidth?: number; maxHeight?: number };
   onSubmit?: () => void;
   onCancel?: () => void;
+  /** The dialog's accessible name when it has no title. */
+  label?: string;
 }
+
+// The id a dialog is named by: its title's, or a title drawn in its content.
+const DialogTitleId = createContext<string | undefined>(undefined);
 
 const pad = (e: EdgeInsets): string => `${e.top}px ${e.right}px ${e.bottom}px ${e.left}px`;
 
@@ -41,8 +46,9 @@ function moveFocus(root: HTMLElement, backwards: boolean): void {
 }
 
 
-export function DialogShell({ title, titlePadding, content, actions, contentConstraints, onSubmit, onCancel }: DialogShellProps) {
+export function DialogShell({ title, titlePadding, content, actions, contentConstraints, onSubmit, onCancel, label }: DialogShellProps) {
   const ref = useRef<HTMLDivElement>(null);
+  const titleId = useId();
   // Cleared on every build: after Tab, Enter belongs to the focused control until then.
   const tabMark = useRef(false);
 
@@ -80,30 +86,44 @@ export function DialogShell({ title, titlePadding, content, actions, contentCons
   const hasActions = actions !== undefined && actions.length > 0;
   const bodyStyle: CSSProperties = { padding: `24px 24px ${hasActions ? 12 : 24}px 24px` };
   return (
-    <div
-      ref={ref}
-      className="dialog"
-      role="dialog"
-      aria-modal="true"
-      tabIndex={-1}
-      onKeyDown={(e) => onKey(e, true)}
-      onKeyUp={(e) => onKey(e, false)}
-    >
-      {title !== undefined && (
-        <div className="dialog-title" style={{ padding: pad(titlePadding ?? { left: 24, top: 24, right: 24, bottom: 0 }) }}>
-          {title}
+    <DialogTitleId.Provider value={title === undefined ? titleId : undefined}>
+      <div
+        ref={ref}
+        className="dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={label === undefined ? titleId : undefined}
+        aria-label={label}
+        tabIndex={-1}
+        onKeyDown={(e) => onKey(e, true)}
+        onKeyUp={(e) => onKey(e, false)}
+      >
+        {title !== undefined && (
+          <div id={titleId} className="dialog-title" style={{ padding: pad(titlePadding ?? { left: 24, top: 24, right: 24, bottom: 0 }) }}>
+            {title}
+          </div>
+        )}
+        <div className="dialog-body" style={bodyStyle}>
+          <div style={{ maxWidth: contentConstraints?.maxWidth, minWidth: contentConstraints?.minWidth, maxHeight: contentConstraints?.maxHeight }}>
+            {content}
+          </div>
         </div>
-      )}
-      <div className="dialog-body" style={bodyStyle}>
-        <div style={{ maxWidth: contentConstraints?.maxWidth, minWidth: contentConstraints?.minWidth, maxHeight: contentConstraints?.maxHeight }}>
-          {content}
-        </div>
+        {hasActions && (
+          <div className="dialog-actions" style={{ padding: '0 4px 12px 24px' }}>
+            {actions}
+          </div>
+        )}
       </div>
-      {hasActions && (
-        <div className="dialog-actions" style={{ padding: '0 4px 12px 24px' }}>
-          {actions}
-        </div>
-      )}
+    </DialogTitleId.Provider>
+  );
+}
+
+/** A title drawn inside a dialog's content (message boxes) that names the dialog. */
+export function DialogTitleText({ className, children }: { className?: string; children: ReactNode }) {
+  const id = useContext(DialogTitleId);
+  return (
+    <div id={id} className={className}>
+      {children}
     </div>
   );
 }
@@ -112,9 +132,11 @@ export interface DialogButtonOptions {
   secondary?: boolean;
   style?: CSSProperties;
   key?: string;
+  /** An icon in front of the label. */
+  icon?: IconName;
 }
 
-function TextButton({ text, onPressed, secondary, style }: { text: string; onPressed?: () => void; secondary?: boolean; style?: CSSProperties }) {
+function TextButton({ text, onPressed, secondary, style, icon }: { text: string; onPressed?: () => void; secondary?: boolean; style?: CSSProperties; icon?: IconName }) {
   return (
     <button
       type="button"
@@ -124,6 +146,7 @@ function TextButton({ text, onPressed, secondary, style }: { text: string; onPre
       disabled={!onPressed}
       onClick={onPressed}
     >
+      {icon !== undefined && <Icon name={icon} size={18} className="dialog-button-icon" />}
       {text}
     </button>
   );
@@ -131,7 +154,7 @@ function TextButton({ text, onPressed, secondary, style }: { text: string; onPre
 
 /** A text button labelled with the translation of `label`; disabled without an action. */
 export function dialogButton(label: string, onPressed: (() => void) | undefined, options: DialogButtonOptions = {}): ReactNode {
-  return <TextButton key={options.key ?? label} text={tr(label)} onPressed={onPressed} secondary={options.secondary} style={options.style} />;
+  return <TextButton key={options.key ?? label} text={tr(label)} onPressed={onPressed} secondary={options.secondary} style={options.style} icon={options.icon} />;
 }
 
 export function ReconnectCountdownButton({ label = 'Reconnect', onPressed, seconds }: { label?: string; onPressed?: () => void; seconds: number }) {
@@ -319,6 +342,7 @@ export function LoadingDialog({ text, onCancel }: { text: string; onCancel: () =
   return (
     <DialogShell
       contentConstraints={{ maxWidth: 500 }}
+      label={tr(text)}
       onCancel={onCancel}
       content={
         <div className="loading-content">

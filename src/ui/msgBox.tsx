@@ -7,9 +7,10 @@ import { Observable } from '../shared/observable';
 import { getLocalBoolOption } from '../shared/options';
 import { NativeHost } from '../shared/nativeHost';
 import { globalFFI } from '../shared/globalFfi';
+import { UiState } from '../shared/uiState';
 import { useObservable } from '../shared/useModel';
 import type { FFI } from '../session/ffi';
-import { dialogButton, DialogShell, ReconnectCountdownButton } from './dialog';
+import { dialogButton, DialogShell, DialogTitleText, ReconnectCountdownButton } from './dialog';
 import {
   isInsecureConnection,
   linkSpans,
@@ -83,7 +84,7 @@ export function msgBoxContent(type: string, title: string, text: string): ReactN
     <div className="msgbox-row">
       {msgBoxIcon(type)}
       <div className="msgbox-texts">
-        <div className="msgbox-title">{tr(title)}</div>
+        <DialogTitleText className="msgbox-title">{tr(title)}</DialogTitleText>
         {linkifiedText(translateMsgBoxText(msgBoxBodyText(type, text), tr))}
       </div>
     </div>
@@ -145,7 +146,7 @@ export function msgBox(
   const ok = (): void => {
     dialogManager.dismissAll();
     if (onSubmit) onSubmit();
-    else if (!msgBoxOkStaysOnPage(type)) runDetached(closeConnection, 'closeConnection');
+    else if (!msgBoxOkStaysOnPage(type)) runDetached(() => closeConnection(), 'closeConnection');
   };
   const cancel = (): void => dialogManager.dismissAll();
   const enabled = new Observable(true);
@@ -180,7 +181,8 @@ export function msgBox(
 }
 
 /** Leaves the remote page for the home screen. */
-export async function closeConnection(): Promise<void> {
+/** Leaves the session page for home. The peer id is taken for the callers' sake and not used. */
+export async function closeConnection(_peerId?: string): Promise<void> {
   setSystemUiMode('edgeToEdge');
   try {
     globalFFI().chatModel.hideOverlaysIfShown();
@@ -188,6 +190,7 @@ export async function closeConnection(): Promise<void> {
     console.log(`closeConnection: ${String(e)}`);
   }
   globalNavigatorKey.currentState?.popUntilRoot();
+  UiState.instance.sessionClosed = true;
 }
 
 /** Whether closing this session must ask for an audit note. */

@@ -132,6 +132,19 @@ describe('OverlayDialogManager', () => {
     expect(dialogsOn(navigator.overlay)).toHaveLength(0);
   });
 
+  it.each([
+    ['dismissByTag', (m: OverlayDialogManager) => m.dismissByTag('7')],
+    ['dismissAll', (m: OverlayDialogManager) => m.dismissAll()],
+  ])('%s drops only its own back hook, not another manager\'s of the same tag', (_name, dismiss) => {
+    const mine = new OverlayDialogManager();
+    const other = new OverlayDialogManager();
+    void other.show(() => null, { tag: '7', dismissOnBack: true });
+    void mine.show(() => null, { tag: '7' });
+    dismiss(mine);
+    expect(backButton.press()).toBe(true);
+    expect(other.isOpen('7')).toBe(false);
+  });
+
   it('dismissByTag of a tag that is not open changes nothing', () => {
     const m = new OverlayDialogManager();
     void m.show(() => null, { tag: 'x' });

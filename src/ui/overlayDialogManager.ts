@@ -55,6 +55,13 @@ export class DialogEntry<T> {
   }
 }
 
+/** Closes one dialog and drops its own back hook only: tags repeat across managers. */
+function dismissEntry(entry: DialogEntry<unknown>): void {
+  entry.complete(undefined);
+  if (entry.backHook) backButton.remove(entry.backHook);
+  entry.backHook = undefined;
+}
+
 export class OverlayDialogManager {
   readonly dialogs = new Map<string, DialogEntry<unknown>>();
   overlayKey: DialogOverlayKey = new DialogOverlayKey();
@@ -138,17 +145,16 @@ export class OverlayDialogManager {
   }
 
   dismissAll(): void {
-    for (const [tag, entry] of [...this.dialogs]) {
-      entry.complete(undefined);
-      backButton.removeByName(tag);
-    }
+    const entries = [...this.dialogs.values()];
     this.dialogs.clear();
+    for (const entry of entries) dismissEntry(entry);
   }
 
   dismissByTag(tag: string): void {
-    this.dialogs.get(tag)?.complete(undefined);
+    const entry = this.dialogs.get(tag);
+    if (!entry) return;
     this.dialogs.delete(tag);
-    backButton.removeByName(tag);
+    dismissEntry(entry);
   }
 
   isOpen(tag: string): boolean {

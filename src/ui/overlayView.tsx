@@ -7,16 +7,26 @@ import { OverlayState, type DialogOverlayKey, type OverlayEntry } from './overla
 // Drawn again by its EntryView, which listens to the entry.
 function DialogEntryView({ entry }: { entry: OverlayEntry }) {
   const inside = useRef(false);
+  const mask = useRef<HTMLDivElement>(null);
   const content = entry.content;
   if (content.kind !== 'dialog') return null;
   const view = content.view.kind === 'loading' ? <LoadingDialog text={content.view.text} onCancel={content.view.onCancel} /> : content.view.build();
   return (
     <div
+      ref={mask}
       className="dialog-mask"
       data-testid="dialog-mask"
+      // A press on the mask itself must not take the focus, and with it the dialog's keys, away.
+      onMouseDown={(e) => {
+        if (e.target === e.currentTarget) e.preventDefault();
+      }}
       onPointerUp={() => {
         // A release that reached the dialog itself bubbled through here first.
-        if (!inside.current) content.onOutsideTap();
+        if (!inside.current) {
+          content.onOutsideTap();
+          const dialog = mask.current?.querySelector<HTMLElement>('[role="dialog"]');
+          if (dialog && !dialog.contains(document.activeElement)) dialog.focus();
+        }
         inside.current = false;
       }}
     >

@@ -30,7 +30,7 @@ export const defaultConfig: StandinConfig = {
   isWayland: false,
   supportedPrivacyModeImpls: '[]',
   // What the scenario peers accept; stand-in demo values only.
-  demoCredentials: { password: 'demo-pass ', twoFactorCode: '246810', osUsername: 'admin', osPassword: 'admin-pass' },
+  demoCredentials: { password: 'demo-pass', blankPassword: 'demo-pass ', twoFactorCode: '246810', osUsername: 'admin', osPassword: 'admin-pass' },
 };
 
 const mergedSections = ['buildSwitches', 'buildinOptions', 'userDefaultOptions'] as const;

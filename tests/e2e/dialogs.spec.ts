@@ -114,6 +114,15 @@ test.describe('dialog frame', () => {
     expect(await events(page)).toContain('invoke enable_soft_keyboard true');
   });
 
+  test('after a tap on the mask the dialog keeps Enter and Escape', async ({ page }) => {
+    await shell(page, (s) => s.showTestDialog({ submit: true, cancel: true }));
+    await expect(dialogs(page)).toBeFocused();
+    await page.mouse.click(20, 880);
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Escape');
+    expect((await events(page)).filter((e) => !e.startsWith('invoke'))).toEqual(['submit', 'cancel']);
+  });
+
   test('a tap inside never closes; a tap on the mask closes only when asked to', async ({ page }) => {
     await shell(page, (s) => s.showTestDialog({ tag: 'keep' }));
     await dialogs(page).getByText('Test dialog').click();

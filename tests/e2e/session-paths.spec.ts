@@ -33,23 +33,33 @@ async function screenPixel(page: Page, x: number, y: number): Promise<number[]> 
 const background = [18, 18, 20, 255];
 const near = (a: number[], b: readonly number[], d = 12) => b.every((v, i) => Math.abs((a[i] ?? -1) - v) <= d);
 
-test('a password peer asks, turns a wrong password away, takes the right one and connects', async ({ page }) => {
+test('the password peer takes its plain demo password and connects', async ({ page }) => {
   await connectTo(page, '100 000 001');
   const password = dialogs(page).getByLabel('Password', { exact: true });
   await expect(password).toBeVisible();
-  await password.fill(creds.password.trim());
+  await password.fill(creds.password);
+  await password.press('Enter');
+  await expect(dialogs(page)).toHaveCount(0, { timeout: 10_000 });
+  await expect.poll(() => framesTaken(page), { timeout: 10_000 }).toBeGreaterThan(0);
+});
+
+test('a password that ends in a blank is sent untrimmed: without the blank it is turned away', async ({ page }) => {
+  await connectTo(page, '100000008');
+  const password = dialogs(page).getByLabel('Password', { exact: true });
+  await expect(password).toBeVisible();
+  await password.fill(creds.blankPassword.trim());
   await password.press('Enter');
   await expect(dialogs(page).getByRole('button', { name: 'Retry' })).toBeVisible();
   await dialogs(page).getByRole('button', { name: 'Retry' }).click();
   // Typed as it stands, trailing blank and all.
-  await dialogs(page).getByLabel('Password', { exact: true }).fill(creds.password);
+  await dialogs(page).getByLabel('Password', { exact: true }).fill(creds.blankPassword);
   await dialogs(page).getByRole('button', { name: 'OK' }).click();
   await expect(dialogs(page)).toHaveCount(0, { timeout: 10_000 });
   await expect.poll(() => framesTaken(page), { timeout: 10_000 }).toBeGreaterThan(0);
   // The password never reaches the page's text or storage.
-  expect(await page.content()).not.toContain(creds.password.trim());
+  expect(await page.content()).not.toContain(creds.blankPassword.trim());
   const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
-  expect(stored).not.toContain(creds.password.trim());
+  expect(stored).not.toContain(creds.blankPassword.trim());
 });
 
 test('an offline peer counts down and dials again by itself, again and again', async ({ page }) => {

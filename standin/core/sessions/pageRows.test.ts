@@ -65,7 +65,7 @@ describe('what the page asks of the peer', () => {
 
   it('a voice call waits for the peer, starts, and closes; closing a waiting call starts nothing', () => {
     const { call, core, events } = open('200000008', true);
-    const calls = () => events().map((e) => e.name).filter((n) => n.startsWith('on_voice_call'));
+    const calls = () => events().map((e) => e['name'] ?? '').filter((n) => n.startsWith('on_voice_call'));
     call('session_request_voice_call');
     expect(calls()).toEqual(['on_voice_call_waiting']);
     core.clock.advance(voiceCallAnswerMs);

@@ -41,7 +41,6 @@ const connecting = 'connecting|Connecting...|Connecting to the remote host...|';
 describe('scenario peers', () => {
   it.each([
     ['wrong, then right', ['wrong', creds.password], ['input-password|Password Required||', 're-input-password|Password Error|Wrong Password|']],
-    ['the password differs by a blank', [creds.password.trim(), creds.password], ['input-password|Password Required||', 're-input-password|Password Error|Wrong Password|']],
   ])('the password peer asks, rejects and lets in: %s', (_n, passwords, asked) => {
     const s = open(scenarioIds.password);
     s.clock.advance(400);
@@ -51,6 +50,19 @@ describe('scenario peers', () => {
       s.clock.advance(400);
     }
     expect(s.boxes().slice(0, 3)).toEqual([connecting, ...asked]);
+    s.clock.advance(400);
+    expect(s.names()).toContain('peer_info');
+  });
+
+  it('the blank-password peer tells its password from one without the blank', () => {
+    expect(creds.blankPassword).toMatch(/ $/);
+    const s = open(scenarioIds.blankPassword);
+    s.clock.advance(400);
+    for (const password of [creds.blankPassword.trim(), creds.blankPassword]) {
+      s.call('session_login', { osUsername: '', osPassword: '', password, remember: false });
+      s.clock.advance(400);
+    }
+    expect(s.boxes().slice(1, 3)).toEqual(['input-password|Password Required||', 're-input-password|Password Error|Wrong Password|']);
     s.clock.advance(400);
     expect(s.names()).toContain('peer_info');
   });

@@ -9,13 +9,15 @@ import type { StandinSession } from './session';
 export interface DemoCredentials {
   /** What the password peer accepts. */
   readonly password: string;
+  /** What the blank-password peer accepts: a password that ends in a blank, kept as typed. */
+  readonly blankPassword: string;
   readonly twoFactorCode: string;
   /** The elevation peer's administrator. */
   readonly osUsername: string;
   readonly osPassword: string;
 }
 
-export type Scenario = 'password' | 'twoFactor' | 'offline' | 'restart' | 'relayHint' | 'elevation' | 'windowsSessions';
+export type Scenario = 'password' | 'blankPassword' | 'twoFactor' | 'offline' | 'restart' | 'relayHint' | 'elevation' | 'windowsSessions';
 
 const windowsDesktop = [{ x: 0, y: 0, width: 1600, height: 900, resolutions: [[1600, 900], [1280, 720]] as const }] as const;
 
@@ -42,6 +44,7 @@ export const scenarioIds: Readonly<Record<Scenario, string>> = {
   relayHint: '100000005',
   elevation: '100000006',
   windowsSessions: '100000007',
+  blankPassword: '100000008',
 };
 
 export const scenarioPeers: readonly DemoPeer[] = [
@@ -52,6 +55,7 @@ export const scenarioPeers: readonly DemoPeer[] = [
   scenarioPeer(scenarioIds.relayHint, 'BEHIND-NAT', [0x00838f, 0x002a2e], false),
   scenarioPeer(scenarioIds.elevation, 'ADMIN-PC', [0xc62828, 0x3a0b0b]),
   scenarioPeer(scenarioIds.windowsSessions, 'TERMINAL-SRV', [0x283593, 0x0b1038]),
+  scenarioPeer(scenarioIds.blankPassword, 'SPACED-PC', [0x558b2f, 0x1a2b0e]),
 ];
 
 const scenarioById = new Map<string, Scenario>(Object.entries(scenarioIds).map(([k, id]) => [id, k as Scenario]));
@@ -105,6 +109,13 @@ export function credentialsOf(ctx: StandinContext): DemoCredentials {
   return ctx.config['demoCredentials'] as DemoCredentials;
 }
 
+/** The password a scenario peer asks for, if it asks for one. */
+function passwordOf(scenario: Scenario | undefined, creds: DemoCredentials): string | undefined {
+  if (scenario === 'password') return creds.password;
+  if (scenario === 'blankPassword') return creds.blankPassword;
+  return undefined;
+}
+
 export function createScenarios(ctx: StandinContext): Scenarios {
   const states = new Map<string, ScenarioState>();
   const now = () => ctx.clock.now();
@@ -134,6 +145,7 @@ export function createScenarios(ctx: StandinContext): Scenarios {
     state.pending = undefined;
     switch (scenario) {
       case 'password':
+      case 'blankPassword':
         if (state.authed) return false;
         hold(state, proceed);
         later(state, answerMs, (s) => msgbox(s, 'input-password', 'Password Required', ''));
@@ -201,7 +213,7 @@ export function createScenarios(ctx: StandinContext): Scenarios {
           states.set(args.sessionId, {
             session: undefined,
             // A password given with the connection (a saved one, or a link's) is checked at once.
-            authed: scenario === 'password' && args.password !== '' && args.password === creds.password,
+            authed: args.password !== '' && args.password === passwordOf(scenario, creds),
             forceRelay: args.forceRelay,
             relayAttempts: 0,
             restarted: false,
@@ -224,8 +236,9 @@ export function createScenarios(ctx: StandinContext): Scenarios {
       },
       session_login(a) {
         const state = states.get(String(a['sessionId']));
-        if (!state?.session || scenarioOf(state.session.peerId) !== 'password') return;
-        if (a['password'] === credentialsOf(ctx).password) {
+        const expected = state?.session ? passwordOf(scenarioOf(state.session.peerId), credentialsOf(ctx)) : undefined;
+        if (!state || expected === undefined) return;
+        if (a['password'] === expected) {
           state.authed = true;
           release(state);
         } else {

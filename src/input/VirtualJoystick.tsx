@@ -1,0 +1,53 @@
+// The joystick's view: a 100 × 100 canvas over the remote view, drawn only when the knob
+// or the drag state changes, driven by raw pointers without a React commit per move.
+import { useEffect, useRef } from 'react';
+import { VirtualJoystickPainter } from './controlPainters';
+import { CanvasPainter, type ControlArea } from './controlViews';
+import type { VirtualControlsSession } from './controlSeams';
+import { listenPointers } from './pointerTracking';
+import { joystickSize, VirtualJoystickState } from './virtualJoystick';
+
+export function VirtualJoystick({ session, area }: { session: VirtualControlsSession; area: ControlArea }) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const canvas = ref.current;
+    if (!canvas) return;
+    const state = new VirtualJoystickState(session.input, session.cursor);
+    const painter = new CanvasPainter(canvas);
+    const local = (e: PointerEvent) => {
+      const r = canvas.getBoundingClientRect();
+      return { x: e.clientX - r.left, y: e.clientY - r.top };
+    };
+    const apply = () => {
+      canvas.style.display = state.placed ? 'block' : 'none';
+      const o = state.origin;
+      canvas.style.transform = `translate(${o.x}px, ${o.y}px)`;
+      canvas.dataset['active'] = String(state.active);
+      painter.paint(new VirtualJoystickPainter(state.knob, state.active), joystickSize, joystickSize);
+    };
+    const stops = [
+      state.subscribe(apply),
+      area.onResize(() => state.screenChanged(area.size())),
+      listenPointers(canvas, {
+        down: (e) => state.panStart(local(e)),
+        move: (e) => state.panUpdate(local(e)),
+        up: () => state.panEnd(),
+        cancel: () => state.panEnd(),
+      }),
+    ];
+    apply();
+    const frame = requestAnimationFrame(() => state.start(area.size()));
+    return () => {
+      cancelAnimationFrame(frame);
+      stops.forEach((stop) => stop());
+      state.dispose();
+    };
+  }, [session, area]);
+  return (
+    <canvas
+      ref={ref}
+      className="virtual-joystick"
+      style={{ position: 'absolute', left: 0, top: 0, width: joystickSize, height: joystickSize, display: 'none', pointerEvents: 'auto', touchAction: 'none' }}
+    />
+  );
+}

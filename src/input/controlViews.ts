@@ -1,0 +1,77 @@
+// Small helpers the control views share: the size of the area they cover, painting a
+// canvas from a painter, and work after the next frame.
+import { canvasTarget, PainterSurface, type ControlPainter } from './controlPainters';
+import type { Point, Rect, Size } from './controlSeams';
+
+export function elementSize(el: HTMLElement | null | undefined): Size {
+  if (!el) return { width: 0, height: 0 };
+  return { width: el.clientWidth, height: el.clientHeight };
+}
+
+export function elementRect(el: Element | null | undefined): Rect | undefined {
+  if (!el || !el.isConnected) return undefined;
+  const r = el.getBoundingClientRect();
+  if (r.width === 0 && r.height === 0) return undefined;
+  return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+}
+
+export function elementOrigin(el: Element | null | undefined): Point {
+  const r = el?.getBoundingClientRect();
+  return { x: r?.left ?? 0, y: r?.top ?? 0 };
+}
+
+/** Runs `f` after the next frame; the returned function cancels it. */
+export function afterFrame(f: () => void): () => void {
+  const id = requestAnimationFrame(() => f());
+  return () => cancelAnimationFrame(id);
+}
+
+/** A canvas drawn from painters: each `paint` draws only when the painter or the size changed. */
+export class CanvasPainter {
+  private readonly surface: PainterSurface;
+
+  constructor(canvas: HTMLCanvasElement) {
+    this.surface = new PainterSurface(canvasTarget(canvas));
+  }
+
+  /** `width` and `height` are the painted area in screen pixels. */
+  paint(painter: ControlPainter | undefined, width: number, height: number): void {
+    this.surface.update(painter, width, height, window.devicePixelRatio || 1);
+  }
+
+  get draws(): number {
+    return this.surface.draws;
+  }
+}
+
+/** The area a layer of controls covers: its size, its window position and their changes. */
+export class ControlArea {
+  private readonly listeners = new Set<() => void>();
+  private readonly observer: ResizeObserver;
+  private last: Size;
+
+  constructor(readonly element: HTMLElement) {
+    this.last = elementSize(element);
+    this.observer = new ResizeObserver(() => {
+      const next = elementSize(element);
+      if (next.width === this.last.width && next.height === this.last.height) return;
+      this.last = next;
+      for (const l of [...this.listeners]) l();
+    });
+    this.observer.observe(element);
+  }
+
+  readonly size = (): Size => elementSize(this.element);
+  readonly origin = (): Point => elementOrigin(this.element);
+
+  /** Calls `f` after every change of the area's size; returns the removal. */
+  onResize(f: () => void): () => void {
+    this.listeners.add(f);
+    return () => this.listeners.delete(f);
+  }
+
+  dispose(): void {
+    this.observer.disconnect();
+    this.listeners.clear();
+  }
+}

@@ -1,0 +1,113 @@
+// The wheel strip of mouse mode: scroll up, the middle button and scroll down in a
+// column at the right edge. Its buttons act where the remote pointer already is.
+import { log } from '../shared/log';
+import { Notifier } from '../shared/observable';
+import { orientationOf, removeBlockedRect, replaceBlockedRect, type ControlCursor, type ControlInput, type Orientation, type Point, type Rect, type Size } from './controlSeams';
+
+export const wheelStripWidth = 50;
+export const wheelStripHeight = 162;
+export const wheelRepeatMs = 100;
+
+type Timer = ReturnType<typeof setInterval>;
+
+export class VirtualWheelStripState extends Notifier {
+  position: Point = { x: 0, y: 0 };
+  placed = false;
+  blockedRect: Rect | undefined;
+  upPressed = false;
+  wheelPressed = false;
+  downPressed = false;
+  lastOrientation: Orientation | undefined;
+  repeatTimer: Timer | undefined;
+  private disposed = false;
+
+  constructor(
+    private readonly input: Pick<ControlInput, 'sendWheel' | 'mouseButtonDown' | 'mouseButtonUp'>,
+    private readonly cursor: Pick<ControlCursor, 'blockedRects'>,
+    private readonly screen: () => Size,
+    private readonly origin: () => Point = () => ({ x: 0, y: 0 }),
+  ) {
+    super();
+  }
+
+  /** After the first frame and after every change of the metrics. */
+  placeForOrientation(): void {
+    if (this.disposed) return;
+    const size = this.screen();
+    const o = orientationOf(size);
+    if (o === this.lastOrientation) return;
+    this.lastOrientation = o;
+    this.position = { x: size.width - wheelStripWidth - 25, y: (size.height - wheelStripHeight) / 2 };
+    this.placed = true;
+    this.notifyListeners();
+    const { x, y } = this.position;
+    const { x: ox, y: oy } = this.origin();
+    this.blockedRect = replaceBlockedRect(this.cursor, this.blockedRect, {
+      left: ox + x,
+      top: oy + y,
+      right: ox + x + wheelStripWidth,
+      bottom: oy + y + wheelStripHeight,
+    });
+  }
+
+  private send(work: Promise<void>): void {
+    work.catch((e: unknown) => log(`[VirtualWheelStrip] ${String(e)}`));
+  }
+
+  private startRepeat(step: number): void {
+    this.cancelRepeat();
+    this.send(this.input.sendWheel(step));
+    this.repeatTimer = setInterval(() => this.send(this.input.sendWheel(step)), wheelRepeatMs);
+  }
+
+  cancelRepeat(): void {
+    clearInterval(this.repeatTimer);
+    this.repeatTimer = undefined;
+  }
+
+  upDown(): void {
+    this.upPressed = true;
+    this.notifyListeners();
+    this.startRepeat(1);
+  }
+
+  upEnd(): void {
+    this.upPressed = false;
+    this.cancelRepeat();
+    this.notifyListeners();
+  }
+
+  downDown(): void {
+    this.downPressed = true;
+    this.notifyListeners();
+    this.startRepeat(-1);
+  }
+
+  downEnd(): void {
+    this.downPressed = false;
+    this.cancelRepeat();
+    this.notifyListeners();
+  }
+
+  wheelDown(): void {
+    this.wheelPressed = true;
+    this.notifyListeners();
+    this.send(this.input.mouseButtonDown('wheel'));
+  }
+
+  wheelEnd(): void {
+    if (!this.wheelPressed) return;
+    this.wheelPressed = false;
+    this.notifyListeners();
+    this.send(this.input.mouseButtonUp('wheel'));
+  }
+
+  dispose(): void {
+    this.cancelRepeat();
+    removeBlockedRect(this.cursor, this.blockedRect);
+    this.blockedRect = undefined;
+    // Leaving with the middle button down lets go of it at the peer.
+    this.wheelEnd();
+    this.disposed = true;
+  }
+}

@@ -1,0 +1,229 @@
+// The state of one remote-control page: it starts the session on the global FFI, keeps
+// the page's flags, refits the picture after a rotation, and takes everything down
+// again when the page leaves, each step on its own so one failure stops no other.
+import { VoiceCallStatus } from '../host/chatModel';
+import { setSystemUiMode } from '../platform/systemBars';
+import { keepAwakeForOutgoingSession, releaseWakelock } from '../shared/androidChannel';
+import { globalFFI } from '../shared/globalFfi';
+import { log, runDetached } from '../shared/log';
+import { NativeHost } from '../shared/nativeHost';
+import { Notifier } from '../shared/observable';
+import { translate } from '../shared/translate';
+import { FocusNode } from '../ui/focusNode';
+import { clientClose, closeConnection } from '../ui/msgBox';
+import { PageOverlayState } from '../ui/overlayDialogManager';
+import { TextEditingController } from '../ui/textController';
+import { showToast } from '../ui/toast';
+import { backButton } from '../platform/backButton';
+import { setSessionEventCallback, type FFI } from '../session/ffi';
+import { initPeerUiStates, removePeerStates } from './peerUiState';
+
+export type Orientation = 'portrait' | 'landscape';
+
+export interface RemotePageArgs {
+  readonly id: string;
+  readonly password?: string | undefined;
+  readonly isSharedPassword?: boolean | undefined;
+  readonly forceRelay?: boolean | undefined;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+export const orientationDelayMs = 200;
+export const refocusDelayMs = 30;
+/** How long dispose waits for the Android side or the FFI before it goes on without them. */
+export const disposeStepLimitMs = 2000;
+
+/** Resolves with the promise, or after `ms` with nothing; a failure is the caller's to log. */
+export function bounded<T>(promise: Promise<T>, ms: number, what: string): Promise<T | undefined> {
+  let timer: Timer | undefined;
+  const limit = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => {
+      log(`[RemotePage] ${what} did not answer within ${ms} ms`);
+      resolve(undefined);
+    }, ms);
+  });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+}
+
+export function hideSystemBars(): void {
+  setSystemUiMode('immersiveSticky');
+}
+
+export function showSystemBars(): void {
+  setSystemUiMode('edgeToEdge');
+}
+
+export class RemotePageState extends Notifier {
+  refocusTimer: Timer | undefined;
+  showBar = true;
+  showGestureHelp = false;
+  softKeyboardText = '';
+  currentOrientation: Orientation | undefined;
+  readonly pageOverlay = new PageOverlayState();
+  keyboardVisibilitySubscription: (() => void) | undefined;
+  readonly textFocusNode = new FocusNode();
+  readonly keyFocusNode = new FocusNode();
+  showEdit = false;
+  peerInfoWorker: (() => void) | undefined;
+  waylandKeyboardChecked = false;
+  readonly softKeyboardController = new TextEditingController('1'.repeat(1024));
+
+  /** Orientation timers still pending; cancelled first when the page goes. */
+  readonly orientationTimers = new Set<Timer>();
+  mounted = false;
+  private started = false;
+  private disposed = false;
+  private readonly backHook = (): boolean => {
+    runDetached(clientClose(this.ffi.sessionId, this.ffi), 'clientClose');
+    return true;
+  };
+
+  constructor(
+    readonly page: RemotePageArgs,
+    readonly ffi: FFI = globalFFI(),
+  ) {
+    super();
+    initPeerUiStates(page.id);
+    ffi.chatModel.voiceCallStatus.value = VoiceCallStatus.notStarted;
+    // Whether the user left the mobile actions bar on is read by the bar's own work.
+  }
+
+  get peerId(): string {
+    return this.page.id;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** Starts the session; runs once when the page enters the view. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.mounted = true;
+    const { ffi, page } = this;
+    setSessionEventCallback(ffi.sessionModel, ffi.sessionId, page.id);
+    ffi.start(page.id, { forceRelay: page.forceRelay ?? false, isSharedPassword: page.isSharedPassword ?? false, password: page.password ?? '' });
+    ffi.inputModel.setSessionActive(true);
+    keepAwakeForOutgoingSession();
+    this.keyFocusNode.requestFocus();
+    runDetached(ffi.qualityMonitorModel.checkShow(ffi.sessionId), 'QualityMonitorModel.checkShow');
+    // The soft keyboard's visibility subscription comes with the soft-keyboard work.
+    // The chat's current conversation and its overlay come with the chat work.
+    ffi.dialogManager.overlayKey = this.pageOverlay;
+    ffi.imageModel.firstImageCallbacks.push(this.onFirstImage);
+    ffi.inputModel.softKeyboardActive = true;
+    const received = ffi.sessionModel.peerInfo.received;
+    this.peerInfoWorker = received.subscribe(() => {
+      if (received.value) this.checkWaylandKeyboard();
+    });
+    if (received.value) this.checkWaylandKeyboard();
+    backButton.add('remote-page', this.backHook);
+  }
+
+  /** After the page's first frame: full screen, and the "Connecting..." box until the peer answers. */
+  afterFirstFrame(): void {
+    if (this.disposed) return;
+    hideSystemBars();
+    this.ffi.dialogManager.showLoading(translate('Connecting...'), { onCancel: () => runDetached(closeConnection(this.peerId), 'closeConnection') });
+  }
+
+  readonly onFirstImage = (_peerId: string): void => {
+    const { ffi } = this;
+    ffi.recordingModel.updateStatus(NativeHost.instance.coreApi.sessionGetIsRecording({ sessionId: ffi.sessionId }));
+    if (ffi.recordingModel.recording) showToast(translate('Automatically record outgoing sessions'));
+    // Telling the Android side to drop the soft keyboard comes with the soft-keyboard work.
+  };
+
+  /** Runs once the peer's information is in; the Wayland keyboard consent hooks in here. */
+  checkWaylandKeyboard(): void {
+    if (!this.mounted || this.waylandKeyboardChecked) return;
+    const pi = this.ffi.sessionModel.peerInfo;
+    if (!(pi.platform === 'Linux' && pi.platformAdditions['is_wayland'] === true)) return;
+    this.waylandKeyboardChecked = true;
+    this.ffi.inputModel.softKeyboardActive = true;
+  }
+
+  /** A layout saw this orientation: a new one refits the view once it has settled. */
+  onOrientation(orientation: Orientation): void {
+    if (this.disposed || orientation === this.currentOrientation) return;
+    const timer = setTimeout(() => {
+      this.orientationTimers.delete(timer);
+      if (this.disposed) return;
+      // The mobile actions bar is laid out again here once it exists.
+      this.currentOrientation = orientation;
+      runDetached(this.ffi.viewportModel.updateViewStyle(), 'updateViewStyle');
+    }, orientationDelayMs);
+    this.orientationTimers.add(timer);
+  }
+
+  close(): void {
+    runDetached(clientClose(this.ffi.sessionId, this.ffi), 'clientClose');
+  }
+
+  update(change: () => void): void {
+    change();
+    this.notifyListeners();
+  }
+
+  private cancelTimers(): void {
+    for (const t of this.orientationTimers) clearTimeout(t);
+    this.orientationTimers.clear();
+    clearTimeout(this.refocusTimer);
+    this.refocusTimer = undefined;
+  }
+
+  /**
+   * Takes the page down. Timers go first; each step fails alone with a log line; the
+   * Android side and the FFI are waited for only so long; the core session is closed
+   * once, by `FFI.close`, after the session's state was saved.
+   */
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.mounted = false;
+    this.cancelTimers();
+    const { ffi } = this;
+    const step = async (what: string, work: () => unknown): Promise<void> => {
+      try {
+        await work();
+      } catch (e) {
+        log(`[RemotePage] dispose: ${what} failed: ${String(e)}`);
+      }
+    };
+    await step('back button', () => backButton.remove(this.backHook));
+    await step('first-image callback', () => {
+      const list = ffi.imageModel.firstImageCallbacks;
+      const i = list.indexOf(this.onFirstImage);
+      if (i >= 0) list.splice(i, 1);
+    });
+    // The mobile actions bar is hidden here (its stored choice kept) once it exists.
+    await step('disposeImage', () => ffi.imageModel.disposeImage());
+    await step('clearImageCache', () => ffi.cursorModel.clearImageCache());
+    await step('enable_soft_keyboard', () => bounded(ffi.invokeMethod('enable_soft_keyboard', true), disposeStepLimitMs, 'enable_soft_keyboard'));
+    await step('focus nodes', () => {
+      this.textFocusNode.attach(undefined);
+      this.keyFocusNode.attach(undefined);
+    });
+    // The Wayland keyboard consent of this session is forgotten here once it exists.
+    await step('peerInfoWorker', () => {
+      this.peerInfoWorker?.();
+      this.peerInfoWorker = undefined;
+    });
+    await step('softKeyboardActive', () => {
+      ffi.inputModel.softKeyboardActive = true;
+    });
+    await step('setSessionActive', () => ffi.inputModel.setSessionActive(false));
+    await step('FFI.close', () => bounded(ffi.close(), disposeStepLimitMs, 'FFI.close'));
+    await step('dismissAll', () => ffi.dialogManager.dismissAll());
+    await step('system bars', () => showSystemBars());
+    await step('releaseWakelock', () => releaseWakelock());
+    await step('keyboard visibility', () => {
+      this.keyboardVisibilitySubscription?.();
+      this.keyboardVisibilitySubscription = undefined;
+    });
+    await step('removePeerStates', () => removePeerStates(this.peerId));
+    await step('onVoiceCallClosed', () => ffi.chatModel.onVoiceCallClosed());
+  }
+}
