@@ -1,61 +1,38 @@
-// What the menus and the mobile actions bar ask of the input model. Everything goes through
-// the model's gates: a view-only session, a camera session or a withdrawn keyboard
-// permission sends nothing, whenever the menu was opened.
+// What the menus and the mobile actions bar ask of the input model. All of it goes through
+// the model's gates when it is sent: a view-only session, a camera session or a keyboard
+// permission withdrawn while the menu was open sends nothing.
+import { sendPowerKey, sendVolumeDownKey, sendVolumeUpKey } from '../input/inputModel';
 import type { FFI } from '../session/ffi';
-import { ConnType } from '../session/connType';
-import { coreApi } from '../session/host';
-
-interface NavigationInput {
-  onMobileBack(): Promise<void> | void;
-  onMobileHome(): Promise<void> | void;
-  onMobileApps(): Promise<void> | void;
-  sendVolumeUpKey?(): Promise<void> | void;
-  sendVolumeDownKey?(): Promise<void> | void;
-  sendPowerKey?(): Promise<void> | void;
-}
-
-/** The keyboard gate as it stands at the moment of sending. */
-export function keyboardInputAllowed(ffi: FFI): boolean {
-  const sm = ffi.sessionModel;
-  return ffi.connType !== ConnType.viewCamera && !sm.viewOnly && sm.hasKeyboardPermission();
-}
-
-export async function pasteText(ffi: FFI, text: string): Promise<void> {
-  if (!keyboardInputAllowed(ffi)) return;
-  await coreApi().sessionInputString({ sessionId: ffi.sessionId, value: text });
-}
-
-export async function ctrlAltDel(ffi: FFI): Promise<void> {
-  if (!keyboardInputAllowed(ffi)) return;
-  await coreApi().sessionCtrlAltDel({ sessionId: ffi.sessionId });
-}
-
-function navigation(ffi: FFI): Partial<NavigationInput> {
-  return ffi.inputModel as unknown as Partial<NavigationInput>;
-}
 
 export type NavigationAction = 'back' | 'home' | 'apps' | 'volumeUp' | 'volumeDown' | 'power';
 
+export async function pasteText(ffi: FFI, text: string): Promise<void> {
+  ffi.inputModel.inputString(text);
+}
+
+export async function ctrlAltDel(ffi: FFI): Promise<void> {
+  ffi.inputModel.ctrlAltDel();
+}
+
 export async function navigate(ffi: FFI, action: NavigationAction): Promise<void> {
-  const input = navigation(ffi);
+  const input = ffi.inputModel;
   switch (action) {
     case 'back':
-      return input.onMobileBack?.();
+      return input.onMobileBack();
     case 'home':
-      return input.onMobileHome?.();
+      return input.onMobileHome();
     case 'apps':
-      return input.onMobileApps?.();
+      return input.onMobileApps();
     case 'volumeUp':
-      return input.sendVolumeUpKey?.();
+      return sendVolumeUpKey(input);
     case 'volumeDown':
-      return input.sendVolumeDownKey?.();
+      return sendVolumeDownKey(input);
     case 'power':
-      return input.sendPowerKey?.();
+      return sendPowerKey(input);
   }
 }
 
 /** Sends the last pointer position again as a buttonless move. */
 export function refreshMousePosition(ffi: FFI): void {
-  const input = ffi.inputModel as unknown as { refreshMousePosition?: () => unknown };
-  input.refreshMousePosition?.();
+  ffi.inputModel.refreshMousePosition();
 }

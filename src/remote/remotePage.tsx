@@ -11,6 +11,8 @@ import { RemoteKeyboardFocus } from '../input/remoteKeyboardFocus';
 import { RemotePointerListener } from '../input/remotePointerListener';
 import type { FFI } from '../session/ffi';
 import { RemoteCursorPaint, RemoteImagePaint } from '../session/remoteLayers';
+import { QualityMonitor } from './QualityMonitor';
+import { RemoteBottomArea, RemoteFloatingButton } from './RemoteBottomArea';
 import { RemotePageState, type Orientation, type RemotePageArgs } from './remotePageState';
 
 const black = '#000000';
@@ -53,7 +55,10 @@ function ViewStack({ state }: { state: RemotePageState }) {
   return (
     <div className="remote-view-stack" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: darkGrey }}>
       <RemoteImagePaint ffi={ffi} />
-      {/* The quality monitor, the key bar and the soft keyboard's hidden field go here. */}
+      <div style={{ position: 'absolute', top: 10, right: 10 }}>
+        <QualityMonitor model={ffi.qualityMonitorModel} />
+      </div>
+      {/* The key bar and the soft keyboard's hidden field go here. */}
       {showCursor ? <RemoteCursorPaint ffi={ffi} peerId={state.peerId} /> : null}
       {/* The virtual mouse of touch mode, or the mouse mode's overlay, goes on top. */}
     </div>
@@ -103,7 +108,9 @@ export function RemotePage({ page }: { page: RemotePageArgs }) {
     <div className="remote-page connection-page" data-kind="remote" data-peer={page.id} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: black }}>
       <OverlayHost overlayKey={state.pageOverlay}>
         <Body state={state} />
-        {/* The bottom area (cover while connecting, bottom bar or settings sheet) and the floating button go here. */}
+        {/* The settings sheet takes the bar's place while shown. */}
+        <RemoteBottomArea state={state} />
+        <RemoteFloatingButton state={state} />
       </OverlayHost>
     </div>
   );

@@ -1,7 +1,7 @@
 // The state of one remote-control page: it starts the session on the global FFI, keeps
 // the page's flags, refits the picture after a rotation, and takes everything down
 // again when the page leaves, each step on its own so one failure stops no other.
-import { VoiceCallStatus } from '../host/chatModel';
+import { ChatModel, VoiceCallStatus } from '../host/chatModel';
 import { setSystemUiMode } from '../platform/systemBars';
 import { keepAwakeForOutgoingSession, releaseWakelock } from '../shared/androidChannel';
 import { globalFFI } from '../shared/globalFfi';
@@ -16,6 +16,7 @@ import { TextEditingController } from '../ui/textController';
 import { showToast } from '../ui/toast';
 import { backButton } from '../platform/backButton';
 import { setSessionEventCallback, type FFI } from '../session/ffi';
+import { hideMobileActions, loadMobileActionsShown, refreshMobileActions } from './mobileActions';
 import { initPeerUiStates, removePeerStates } from './peerUiState';
 
 export type Orientation = 'portrait' | 'landscape';
@@ -86,7 +87,7 @@ export class RemotePageState extends Notifier {
     super();
     initPeerUiStates(page.id);
     ffi.chatModel.voiceCallStatus.value = VoiceCallStatus.notStarted;
-    // Whether the user left the mobile actions bar on is read by the bar's own work.
+    loadMobileActionsShown(ffi.dialogManager);
   }
 
   get peerId(): string {
@@ -110,8 +111,10 @@ export class RemotePageState extends Notifier {
     this.keyFocusNode.requestFocus();
     runDetached(ffi.qualityMonitorModel.checkShow(ffi.sessionId), 'QualityMonitorModel.checkShow');
     // The soft keyboard's visibility subscription comes with the soft-keyboard work.
-    // The chat's current conversation and its overlay come with the chat work.
+    ffi.chatModel.changeCurrentKey({ peerId: page.id, connId: ChatModel.clientModeID });
     ffi.dialogManager.overlayKey = this.pageOverlay;
+    ffi.chatModel.setPageOverlay(this.pageOverlay);
+    this.pageOverlay.onClose = this.pageOverlay.clear;
     ffi.imageModel.firstImageCallbacks.push(this.onFirstImage);
     ffi.inputModel.softKeyboardActive = true;
     const received = ffi.sessionModel.peerInfo.received;
@@ -151,12 +154,15 @@ export class RemotePageState extends Notifier {
     const timer = setTimeout(() => {
       this.orientationTimers.delete(timer);
       if (this.disposed) return;
-      // The mobile actions bar is laid out again here once it exists.
+      refreshMobileActions(this.ffi.dialogManager, this.ffi);
       this.currentOrientation = orientation;
       runDetached(this.ffi.viewportModel.updateViewStyle(), 'updateViewStyle');
     }, orientationDelayMs);
     this.orientationTimers.add(timer);
   }
+
+  /** The bottom bar's keyboard button; the soft keyboard opens here once it exists. */
+  openKeyboard(): void {}
 
   close(): void {
     runDetached(clientClose(this.ffi.sessionId, this.ffi), 'clientClose');
@@ -198,7 +204,7 @@ export class RemotePageState extends Notifier {
       const i = list.indexOf(this.onFirstImage);
       if (i >= 0) list.splice(i, 1);
     });
-    // The mobile actions bar is hidden here (its stored choice kept) once it exists.
+    await step('hideMobileActions', () => hideMobileActions(ffi.dialogManager, false));
     await step('disposeImage', () => ffi.imageModel.disposeImage());
     await step('clearImageCache', () => ffi.cursorModel.clearImageCache());
     await step('enable_soft_keyboard', () => bounded(ffi.invokeMethod('enable_soft_keyboard', true), disposeStepLimitMs, 'enable_soft_keyboard'));
