@@ -6,6 +6,7 @@ import { installDeviceInfoSource } from '../src/platform/device';
 import { registerLibrary } from '../src/platform/ffi/process';
 import type { NativeProcess } from '../src/platform/ffi/types';
 import { createAndroidStandin } from './android';
+import { createClipboardControl, type ClipboardControl } from './clipboard';
 import type { AndroidStandin } from './android';
 import type { KeyValueStorage, StandinClock, StandinConfig } from './core/context';
 import { defineControlledStandinCore } from './core/control';
@@ -31,6 +32,7 @@ export interface StandinControls {
   /** The core's hooks once the app has opened the library (undefined before). */
   readonly core: (StandinCoreControl & { readonly library: LibraryControl }) | undefined;
   readonly android: AndroidStandin;
+  readonly clipboard: ClipboardControl;
 }
 
 declare global {
@@ -87,6 +89,7 @@ export function installStandins(options: InstallStandinsOptions = {}): StandinCo
       return core?.control ? { ...core.control, library: library.control } : undefined;
     },
     android,
+    clipboard: createClipboardControl(),
   };
   if (typeof window !== 'undefined') window.__pelorinStandin = controls;
   return controls;

@@ -65,6 +65,9 @@ export class ChatModel extends Notifier {
     this.notifyListeners();
   }
 
+  /** Opens or closes the chat button and window over the page; installed by the chat window's view. */
+  chatOverlayToggle: (() => void) | undefined;
+
   setChatWindowPosition(position: Offset): void {
     this.chatWindowPosition = position;
     this.notifyListeners();

@@ -24,9 +24,13 @@ interface Lists {
   readonly privacy: ToggleMenuEntry[];
 }
 
-async function loadLists(peerId: string, ffi: FFI, camera: boolean): Promise<Lists> {
+async function loadLists(peerId: string, ffi: FFI, camera: boolean, close: () => void): Promise<Lists> {
   const [qualities, codecs, cursor, toggles] = await Promise.all([
-    toolbarImageQualities(peerId, ffi, showCustomQualityDialog),
+    // A row that opens a dialog of its own closes this one first.
+    toolbarImageQualities(peerId, ffi, (sessionId, id, f) => {
+      close();
+      return showCustomQualityDialog(sessionId, id, f);
+    }),
     toolbarCodecs(ffi),
     camera ? Promise.resolve([]) : toolbarCursorToggles(peerId, ffi),
     toolbarToggles(peerId, ffi),
@@ -51,19 +55,27 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-function SettingsLists({ peerId, ffi, camera }: { peerId: string; ffi: FFI; camera: boolean }) {
+function SettingsLists({ peerId, ffi, camera, close }: { peerId: string; ffi: FFI; camera: boolean; close: () => void }) {
   const [lists, setLists] = useState<Lists | undefined>(undefined);
   const [round, setRound] = useState(0);
   useEffect(() => {
     let live = true;
-    loadLists(peerId, ffi, camera).then(
+    loadLists(peerId, ffi, camera, close).then(
       (l) => live && setLists(l),
       (e: unknown) => log('[DisplaySettings] ' + String(e)),
     );
     return () => {
       live = false;
     };
-  }, [peerId, ffi, camera, round]);
+  }, [peerId, ffi, camera, close, round]);
+  // Privacy mode changes when the peer reports it, after the row's own call.
+  useEffect(() => {
+    try {
+      return PrivacyModeState.find(peerId).subscribe(() => setRound((r) => r + 1));
+    } catch {
+      return undefined;
+    }
+  }, [peerId]);
   if (!lists) return <div style={{ minHeight: 120 }} />;
   const again = () => setRound((r) => r + 1);
   return (
@@ -90,7 +102,7 @@ const provisional: ShowDisplaySettings = (peerId, ffi, dm, { camera }) => {
     (_rebuild, close) => (
       <DialogShell
         title={tr('Display Settings')}
-        content={<SettingsLists peerId={peerId} ffi={ffi} camera={camera} />}
+        content={<SettingsLists peerId={peerId} ffi={ffi} camera={camera} close={close} />}
         contentConstraints={{ maxWidth: 500 }}
         actions={[dialogButton('Close', () => close())]}
         onCancel={() => close()}

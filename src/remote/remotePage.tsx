@@ -23,7 +23,7 @@ function orientationNow(): Orientation {
   return width > height ? 'landscape' : 'portrait';
 }
 
-function useOrientation(): Orientation {
+export function useOrientation(): Orientation {
   return useSyncExternalStore(onWindowMetricsChanged, orientationNow);
 }
 

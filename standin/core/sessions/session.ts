@@ -337,7 +337,7 @@ export class StandinSession {
       name: 'update_quality_status',
       speed: `${(0.05 + frames * 0.04).toFixed(2)}MB/s`,
       fps: JSON.stringify(fps),
-      delay: `${delay}ms`,
+      delay: String(delay),
       target_bitrate: String(this.targetBitrateKb),
       codec_format: this.codec,
       chroma: '4:2:0',
