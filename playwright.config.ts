@@ -37,7 +37,8 @@ export default defineConfig({
   },
   webServer: {
     command: `npx vite --port ${port} --strictPort`,
-    env: { PELORIN_E2E: '1' },
+    // The stand-in account server listens 1000 above, so checkouts never collide.
+    env: { PELORIN_E2E: '1', PELORIN_ACCOUNT_PORT: String(port + 1000) },
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,

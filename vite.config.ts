@@ -1,10 +1,35 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { accountServerPort, startAccountHttpServer } from './standin/account-server/node.ts';
+
+const accountPort = accountServerPort(process.env);
+const accountOrigin = `http://127.0.0.1:${accountPort}`;
+
+// The stand-in account server runs beside the dev server, on loopback.
+function accountServer(): Plugin {
+  return {
+    name: 'pelorin-account-server',
+    apply: 'serve',
+    async configureServer(server) {
+      try {
+        const running = await startAccountHttpServer({ port: accountPort });
+        server.httpServer?.once('close', () => void running.close());
+        server.config.logger.info(`  stand-in account server: ${running.origin}`);
+      } catch (e) {
+        server.config.logger.warn(`stand-in account server not started on ${accountOrigin}: ${String(e)}`);
+      }
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
-  // Browser tests run against a server that never reloads the page under them.
+  plugins: [react(), accountServer()],
+  define: { __PELORIN_ACCOUNT_SERVER__: JSON.stringify(accountOrigin) },
+  // Browser tests run against a server that never reloads the page under them. It keeps a
+  // cache of its own: Vite refuses a second dev server on one cache (its process lock), and two
+  // servers of different configurations would keep re-optimizing each other's dependencies.
   server: { host: '127.0.0.1', port: 5173, hmr: process.env.PELORIN_E2E ? false : undefined },
+  cacheDir: process.env.PELORIN_E2E ? 'node_modules/.vite-e2e' : undefined,
   preview: { host: '127.0.0.1', port: 4173 },
   build: { target: 'es2023', sourcemap: true },
 });

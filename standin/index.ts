@@ -4,6 +4,8 @@
 import { installChannelTransport } from '../src/platform/channel';
 import { installDeviceInfoSource } from '../src/platform/device';
 import { registerLibrary } from '../src/platform/ffi/process';
+import { installWebAuthRoute } from '../src/platform/webAuth';
+import { accountServerOrigin, accountTenantBase, defaultAccountServiceConfig, standinTenant } from './account-server';
 import type { NativeProcess } from '../src/platform/ffi/types';
 import { createAndroidStandin } from './android';
 import { createClipboardControl, type ClipboardControl } from './clipboard';
@@ -75,6 +77,14 @@ export function installStandins(options: InstallStandinsOptions = {}): StandinCo
   });
   installChannelTransport(android);
   installDeviceInfoSource(() => android.deviceInfo());
+  // The account service's Google page is the loopback server's stand-in sign-in page.
+  installWebAuthRoute((url) => {
+    if (url.protocol !== 'https:' || url.hostname !== defaultAccountServiceConfig.host || url.pathname !== '/auth/google') return undefined;
+    const page = new URL(accountTenantBase(accountServerOrigin(), standinTenant(storage)) + '/auth/google');
+    page.searchParams.set('controller', url.searchParams.get('controller') ?? '');
+    if (typeof location !== 'undefined') page.searchParams.set('opener', location.origin);
+    return page.href;
+  });
 
   // The controlled library and every control stay out of production bundles.
   if (!import.meta.env.DEV) {

@@ -1,14 +1,22 @@
-// The home screen.
-import { ConnectIdField } from '../session/connectField';
-import { cachedAppName } from '../shared/appName';
+// The home view: the account page of the product's account service.
+import { useCallback } from 'react';
+import { accountServiceRequest } from '../peers/accountService';
+import { AccountServicePage } from '../peers/accountPage';
+import { connect } from '../session/connect';
+import { globalNavigatorKey } from '../ui/navigator';
 
-export function AccountHome({ title = cachedAppName() }: { title?: string }) {
-  return (
-    <div className="home">
-      <header className="app-bar">{title}</header>
-      <main className="home-body">
-        <ConnectIdField />
-      </main>
-    </div>
+export function AccountHome() {
+  const onConnect = useCallback(
+    (peerId: string, relay: boolean) =>
+      connect(
+        {
+          navigator: globalNavigatorKey.currentState,
+          unfocus: () => (document.activeElement as HTMLElement | null)?.blur(),
+        },
+        peerId,
+        { forceRelay: relay },
+      ),
+    [],
   );
+  return <AccountServicePage request={accountServiceRequest} onConnect={onConnect} />;
 }

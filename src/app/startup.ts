@@ -1,7 +1,8 @@
 // Program entry and the order in which the app comes up.
 import { pageVisibilityLifecycle, type AppLifecycleState, type LifecycleSource } from '../platform/lifecycle';
 import { FFI } from '../session/ffi';
-import { registerNeedsDeployHandler } from '../host/deploy';
+import { registerNeedsDeployHandler } from '../host/deployDialogs';
+import { installHostViews } from '../host/hostViews';
 import { registerAndroidChannelHandler } from './androidChannel';
 import { put } from '../shared/container';
 import { showErrorScreen } from './errorScreen';
@@ -9,6 +10,7 @@ import { errorText, log, runDetached } from '../shared/log';
 import { NativeHost } from '../shared/nativeHost';
 import { globalFFI, setGlobalFFI } from '../shared/globalFfi';
 import { runApp } from './runApp';
+import { registerConnectionPages } from './pages';
 import { DraggablePositions } from '../shared/draggablePositions';
 import { updateSystemWindowTheme } from '../shared/systemWindowTheme';
 
@@ -34,6 +36,7 @@ export async function runMainApp(): Promise<void> {
   await initEnv();
   registerAndroidChannelHandler();
   DraggablePositions.loadAll();
+  registerConnectionPages();
   runApp();
   installAppLifecycleObserver();
 }
@@ -45,6 +48,7 @@ export async function initEnv(): Promise<void> {
   if (!host.hasCoreApi) throw new CoreUnavailableError(host.coreApiFailure ?? new Error('no CoreApi'));
   await initGlobalFFI();
   registerNeedsDeployHandler();
+  installHostViews();
   runDetached(() => updateSystemWindowTheme(), 'updateSystemWindowTheme');
 }
 

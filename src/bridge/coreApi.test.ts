@@ -105,6 +105,8 @@ describe('asynchronous calls', () => {
     ['an error whose code is not a text', mv.array(mv.int32(1), mv.int32(5), mv.string('m'), mv.null), TypeError],
     ['a payload of the wrong kind', ok(mv.string('7')), TypeError],
     ['a 64-bit value beyond 2^53', ok(mv.int64(2n ** 53n + 1n)), /beyond/],
+    ['a reply nested 5,000 deep', ok(Array.from({ length: 5000 }).reduce<MessageValue>((v) => mv.array(v), mv.null)), /nested deeper than 64 levels/],
+    ['a value whose payload is not of its kind', ok({ kind: 'string', value: Object.prototype } as unknown as MessageValue), /got string \(not a text\)/],
   ])('fails on %s', async (_name, reply, expected) => {
     const { core, api } = setup();
     const future = api.sessionSend2fa(sendArgs);
@@ -249,21 +251,39 @@ describe('streams', () => {
     expect(core.process.ports.openCount()).toBe(0);
   });
 
-  it.each<[string, MessageValue, RegExp | object]>([
-    ['an error reply', mv.array(mv.int32(1), mv.string('E'), mv.string('boom'), mv.null), { code: 'E', message: 'boom' }],
-    ['an item that cannot be decoded', ok(mv.array(mv.int32(4))), /^unreachable$/],
-    ['an unknown action', mv.array(mv.int32(7)), /Unsupported message, action=7/],
-  ])('ends with the error on %s, closing the port', async (_name, reply, expected) => {
+  it('ends with the core\'s error reply, closing the port', async () => {
     const { core, items, onError, onDone, port } = listening();
-    core.reply(port, reply);
+    core.reply(port, mv.array(mv.int32(1), mv.string('E'), mv.string('boom'), mv.null));
     await settle();
     expect(items).toEqual([]);
     expect(onError).toHaveBeenCalledTimes(1);
-    const error = onError.mock.calls[0]![0];
-    if (expected instanceof RegExp) expect(String((error as Error).message)).toMatch(expected);
-    else expect(error).toMatchObject(expected);
+    expect(onError.mock.calls[0]![0]).toMatchObject({ code: 'E', message: 'boom' });
     expect(onDone).toHaveBeenCalledTimes(1);
     expect(core.process.ports.openCount()).toBe(0);
+  });
+
+  const deep = (levels: number): MessageValue => {
+    let v: MessageValue = mv.int32(0);
+    for (let i = 0; i < levels; i++) v = mv.array(v);
+    return v;
+  };
+
+  it.each<[string, MessageValue, RegExp]>([
+    ['an item that cannot be decoded', ok(mv.array(mv.int32(4))), /unreachable/],
+    ['an unknown action', mv.array(mv.int32(7)), /Unsupported message, action=7/],
+    ['a text that is not a string', ok(mv.array(mv.int32(0), { kind: 'string', value: {} } as unknown as MessageValue)), /expected a text/],
+    ['an item nested 5,000 deep', ok(mv.array(mv.int32(0), deep(5000))), /nested deeper than 64 levels/],
+  ])('drops %s and keeps the stream', async (_name, reply, expected) => {
+    const { core, items, onError, onDone, port } = listening();
+    const dropped: unknown[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void dropped.push(line));
+    core.reply(port, reply);
+    core.reply(port, ok(mv.array(mv.int32(1), mv.int32(3))));
+    await settle();
+    expect(items).toEqual([EventToUI.rgba(3)]);
+    expect(dropped).toEqual([expect.stringMatching(expected)]);
+    expect(String(dropped[0]).length).toBeLessThan(700);
+    expect([onError.mock.calls.length, onDone.mock.calls.length, core.process.ports.openCount()]).toEqual([0, 0, 1]);
   });
 
   it('closes the port on cancel; what the core posts later is lost', async () => {

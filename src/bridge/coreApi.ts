@@ -45,6 +45,17 @@ function errorText(error: unknown): string {
   return String(error);
 }
 
+/** An error's text as a log line may carry it. */
+function boundedText(error: unknown): string {
+  let text: string;
+  try {
+    text = String(error);
+  } catch {
+    text = '(unprintable error)';
+  }
+  return text.length > 500 ? text.slice(0, 500) + '…' : text;
+}
+
 function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
 }
@@ -64,7 +75,7 @@ function executeAsync(call: Call, binding: WireBinding<PortWireFunction>, ports:
       } catch (error) {
         settle.reject(error);
       }
-    } else if (reply.action === 'error') settle.reject(reply.error);
+    } else if (reply.action === 'error' || reply.action === 'malformed') settle.reject(reply.error);
     // A close reply belongs to streams only.
     else settle.reject(new UnsupportedReplyError(`Unsupported message, action=2 raw=${messageText(raw)}`, call.task));
   });
@@ -120,10 +131,15 @@ class PortStream implements CoreStream<unknown> {
     private readonly portName: () => string,
   ) {}
 
-  listen(onData: (item: unknown) => void, handlers: { onError?: (error: unknown) => void; onDone?: () => void } = {}): CoreSubscription {
+  listen(
+    onData: (item: unknown) => void,
+    handlers: { onError?: (error: unknown) => void; onDone?: () => void; onDropped?: (error: unknown) => void } = {},
+  ): CoreSubscription {
     if (this.listened) throw new Error('Stream has already been listened to.');
     this.listened = true;
     const { onError, onDone } = handlers;
+    // One bad item is dropped and reported; the stream and the items after it go on.
+    const onDropped = handlers.onDropped ?? ((error: unknown) => console.log(`[bridge] ${this.call.task.functionName}: item dropped: ${boundedText(error)}`));
     const end = (error?: unknown) => {
       port.close();
       if (error !== undefined) {
@@ -139,11 +155,12 @@ class PortStream implements CoreStream<unknown> {
       const reply = readReply(raw, this.call.task);
       if (reply.action === 'close') return end();
       if (reply.action === 'error') return end(reply.error);
+      if (reply.action === 'malformed') return onDropped(reply.error);
       let item: unknown;
       try {
         item = this.call.decode(reply.payload ?? { kind: 'null' });
       } catch (error) {
-        return end(error);
+        return onDropped(error);
       }
       onData(item);
     });

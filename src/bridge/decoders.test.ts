@@ -22,6 +22,19 @@ import type { ResultType, TsResult } from './types';
 const bytes = (...b: number[]) => new Uint8Array(b);
 
 describe('payload decoders', () => {
+  const forged = (kind: string, value: unknown) => ({ kind, value }) as unknown as MessageValue;
+
+  it.each<[string, (raw: MessageValue) => unknown, MessageValue]>([
+    ['a text whose payload is the object prototype', decodeString, forged('string', Object.prototype)],
+    ['a text whose payload is a number', decodeString, forged('string', 5)],
+    ['a flag whose payload is a text', decodeBool, forged('bool', 'true')],
+    ['a 32-bit number whose payload is a text', decodeInt, forged('int32', '5')],
+    ['a list whose payload is no list', decodeStringList, forged('array', 'ab')],
+    ['a cursor whose bytes are a plain list', decodeOptCursorShape, mv.array(mv.int32(0), mv.int32(0), mv.int32(1), mv.int32(1), forged('uint8list', [1, 2, 3, 4]))],
+  ])('refuses %s', (_n, decode, raw) => {
+    expect(() => decode(raw)).toThrow(TypeError);
+  });
+
   it.each<[string, (raw: MessageValue) => unknown, MessageValue, unknown]>([
     ['text', decodeString, mv.string('a'), 'a'],
     ['empty text', decodeString, mv.string(''), ''],

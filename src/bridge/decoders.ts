@@ -15,8 +15,10 @@ function element(raw: readonly MessageValue[], index: number): MessageValue {
   return v;
 }
 
+// A value's label is checked together with its payload: a payload of another type is no value of that kind.
+
 export function decodeString(raw: MessageValue): string {
-  if (raw.kind !== 'string') throw typeError('a text', raw);
+  if (raw.kind !== 'string' || typeof raw.value !== 'string') throw typeError('a text', raw);
   return raw.value;
 }
 
@@ -25,7 +27,7 @@ export function decodeOptString(raw: MessageValue): string | undefined {
 }
 
 export function decodeBool(raw: MessageValue): boolean {
-  if (raw.kind !== 'bool') throw typeError('a flag', raw);
+  if (raw.kind !== 'bool' || typeof raw.value !== 'boolean') throw typeError('a flag', raw);
   return raw.value;
 }
 
@@ -34,8 +36,8 @@ export function decodeOptBool(raw: MessageValue): boolean | undefined {
 }
 
 export function decodeInt(raw: MessageValue): number {
-  if (raw.kind === 'int32') return raw.value;
-  if (raw.kind === 'int64') {
+  if (raw.kind === 'int32' && Number.isInteger(raw.value)) return raw.value;
+  if (raw.kind === 'int64' && typeof raw.value === 'bigint') {
     const n = Number(raw.value);
     if (!Number.isSafeInteger(n)) throw new RangeError(`whole number ${raw.value} is beyond the exact range of a number (2^53)`);
     return n;
@@ -53,28 +55,27 @@ export function decodeSize(raw: MessageValue): number {
 }
 
 export function decodeDouble(raw: MessageValue): number {
-  if (raw.kind !== 'double') throw typeError('a double', raw);
+  if (raw.kind !== 'double' || typeof raw.value !== 'number') throw typeError('a double', raw);
   return raw.value;
 }
 
 export function decodeOptInt32List(raw: MessageValue): Int32Array | undefined {
   if (raw.kind === 'null') return undefined;
-  if (raw.kind !== 'int32list') throw typeError('a list of 32-bit integers', raw);
+  if (raw.kind !== 'int32list' || !(raw.value instanceof Int32Array)) throw typeError('a list of 32-bit integers', raw);
   return raw.value;
 }
 
 export function decodeStringList(raw: MessageValue): string[] {
-  if (raw.kind !== 'array') throw typeError('a list', raw);
-  return raw.value.map(decodeString);
+  return decodeList(raw).map(decodeString);
 }
 
 function decodeList(raw: MessageValue): readonly MessageValue[] {
-  if (raw.kind !== 'array') throw typeError('a list', raw);
+  if (raw.kind !== 'array' || !Array.isArray(raw.value)) throw typeError('a list', raw);
   return raw.value;
 }
 
 function decodeBytes(raw: MessageValue): Uint8Array {
-  if (raw.kind !== 'uint8list') throw typeError('a byte list', raw);
+  if (raw.kind !== 'uint8list' || !(raw.value instanceof Uint8Array)) throw typeError('a byte list', raw);
   return raw.value;
 }
 

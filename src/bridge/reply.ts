@@ -1,5 +1,5 @@
 // The reply rules shared by asynchronous calls and streams.
-import { messageText } from '../platform/ffi/values';
+import { maxMessageDepth, messageDeeperThan, messageText } from '../platform/ffi/values';
 import type { MessageValue } from '../platform/ffi/types';
 import { decodeString } from './decoders';
 import { CoreCallError } from './errors';
@@ -8,17 +8,19 @@ import type { CoreTaskMeta } from './task';
 export type Reply =
   | { readonly action: 'ok'; readonly payload: MessageValue | undefined }
   | { readonly action: 'error'; readonly error: unknown }
-  | { readonly action: 'close' };
+  | { readonly action: 'close' }
+  /** Not a reply of the rules at all: a call fails with it, a stream drops it. */
+  | { readonly action: 'malformed'; readonly error: Error };
 
-/** A message value as a plain value, for error details. */
-export function plainValue(v: MessageValue): unknown {
+/** A message value as a plain value, for error details; lists deeper than the bridge takes are cut. */
+export function plainValue(v: MessageValue, depth = 0): unknown {
   switch (v.kind) {
     case 'null':
       return null;
     case 'int64':
       return Number.isSafeInteger(Number(v.value)) ? Number(v.value) : v.value;
     case 'array':
-      return v.value.map(plainValue);
+      return depth >= maxMessageDepth ? '[…]' : v.value.map((item) => plainValue(item, depth + 1));
     default:
       return v.value;
   }
@@ -40,7 +42,13 @@ function unsupported(action: string, raw: MessageValue, task: CoreTaskMeta): Err
 }
 
 export function readReply(raw: MessageValue, task: CoreTaskMeta): Reply {
-  if (raw.kind !== 'array' || raw.value.length === 0) return { action: 'error', error: unsupported('null', raw, task) };
+  if (typeof raw !== 'object' || raw === null || raw.kind !== 'array' || !Array.isArray(raw.value) || raw.value.length === 0) {
+    return { action: 'malformed', error: unsupported('null', raw, task) };
+  }
+  // Checked before anything walks it: a deep value must fail its call, not the stack.
+  if (messageDeeperThan(raw, maxMessageDepth)) {
+    return { action: 'malformed', error: new UnsupportedReplyError(`Unsupported message: nested deeper than ${maxMessageDepth} levels`, task) };
+  }
   const list = raw.value;
   const head = list[0]!;
   const action = head.kind === 'int32' ? head.value : head.kind === 'int64' ? Number(head.value) : NaN;
@@ -59,6 +67,6 @@ export function readReply(raw: MessageValue, task: CoreTaskMeta): Reply {
     case 2:
       return { action: 'close' };
     default:
-      return { action: 'error', error: unsupported(messageText(head), raw, task) };
+      return { action: 'malformed', error: unsupported(messageText(head), raw, task) };
   }
 }

@@ -91,7 +91,8 @@ export type ArgsOf<L extends readonly ArgDef[]> = Simplify<
 export interface CoreStream<T> {
   listen(
     onData: (item: T) => void,
-    handlers?: { onError?: (error: unknown) => void; onDone?: () => void },
+    /** onError and onDone end the stream; onDropped hears of a malformed item, after which the stream goes on. */
+    handlers?: { onError?: (error: unknown) => void; onDone?: () => void; onDropped?: (error: unknown) => void },
   ): CoreSubscription;
 }
 

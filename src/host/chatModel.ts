@@ -1,12 +1,19 @@
-// Chat conversations and the voice-call status, for both roles. Overlays and the chat
-// page are filled in with the chat work.
+// Chat conversations of one FFI for both roles (controller and host), the chat
+// overlays' state, and the controller's voice-call status.
+import type { ReactNode } from 'react';
 import { NativeHost } from '../shared/nativeHost';
-import { Notifier, Observable } from '../shared/observable';
+import { globalFFI } from '../shared/globalFfi';
 import { log, runDetached } from '../shared/log';
-import type { Offset } from '../shared/draggablePositions';
-import type { OverlayEntry } from '../ui/overlay';
-import type { PageOverlayState } from '../ui/overlayDialogManager';
+import { Notifier, Observable } from '../shared/observable';
+import { translate } from '../shared/translate';
+import { FocusNode } from '../ui/focusNode';
+import { OverlayEntry } from '../ui/overlay';
+import { PageOverlayState } from '../ui/overlayDialogManager';
+import { TextEditingController } from '../ui/textController';
 import type { FFI } from '../session/ffi';
+import { ChatKey, clientModeID } from './chatKey';
+
+export { ChatKey, clientModeID } from './chatKey';
 
 export enum VoiceCallStatus {
   notStarted,
@@ -17,73 +24,322 @@ export enum VoiceCallStatus {
 
 export interface ChatUser {
   readonly id: string;
-  readonly firstName: string;
+  firstName: string;
 }
 
 export interface ChatMessage {
+  text: string;
   readonly user: ChatUser;
-  readonly text: string;
   readonly createdAt: Date;
+  readonly status: 'none';
+}
+
+export interface ChatConversation {
+  readonly partner: ChatUser;
+  /** Newest first. */
+  readonly messages: ChatMessage[];
+}
+
+/** The chat button and window, drawn by the views the app installs. */
+export interface ChatViews {
+  button(model: ChatModel): ReactNode;
+  window(model: ChatModel): ReactNode;
+}
+
+let chatViews: ChatViews | undefined;
+
+export function setChatViews(views: ChatViews | undefined): void {
+  chatViews = views;
+}
+
+/** The connection manager's own window on a desktop; the phone has none, so its steps just finish. */
+export interface DesktopWindowControl {
+  bringUp(): Promise<void>;
+  resizeTopRight(width: number, height: number): Promise<void>;
+}
+
+const noDesktopWindow: DesktopWindowControl = {
+  bringUp: () => Promise.resolve(),
+  resizeTopRight: () => Promise.resolve(),
+};
+
+/** The keys held down on the hardware keyboard, as the chat input's rules read them. */
+export interface HeldKeys {
+  enter: boolean;
+  leftShift: boolean;
 }
 
 export class ChatModel extends Notifier {
-  static readonly clientModeID = -1;
-  readonly sessionId: string;
-  readonly me: ChatUser = { id: crypto.randomUUID(), firstName: 'Me' };
-  currentKey = { peerId: '', connId: ChatModel.clientModeID };
+  static readonly clientModeID = clientModeID;
+
+  chatButtonEntry: OverlayEntry | undefined;
+  chatWindowEntry: OverlayEntry | undefined;
+  readonly windowFocused = new Observable(true);
+  pageOverlay = new PageOverlayState();
   readonly voiceCallStatus = new Observable(VoiceCallStatus.notStarted);
-  readonly messages = new Map<number, ChatMessage[]>();
-  isInIncomingCall = false;
-  /** The chat window's overlay entry while it is open. */
-  chatWindowOverlayEntry: OverlayEntry | undefined;
-  chatWindowPosition: Offset = { x: 0, y: 0 };
-  /** The overlay of the session page on screen; the chat window is drawn there. */
-  pageOverlay: PageOverlayState | undefined;
-  private stopWatchingOverlay: (() => void) | undefined;
+  readonly inputController = new TextEditingController();
+  lastReceivedKey: ChatKey | undefined;
+  windowOffset = { x: 20, y: 80 };
+  readonly localUser: ChatUser = { id: crypto.randomUUID(), firstName: translate('Me') };
+  readonly conversations = new Map<ChatKey, ChatConversation>();
+  currentKey = new ChatKey('', -2);
+  sidePanelShown = false;
+  readonly sessionId: string;
+  readonly inputFocusNode = new FocusNode();
+  sidePanelBusy = false;
+  windowControl: DesktopWindowControl = noDesktopWindow;
 
   constructor(readonly parent: WeakRef<FFI>) {
     super();
-    const ffi = parent.deref();
-    if (!ffi) throw new Error('ChatModel needs its FFI');
-    this.sessionId = ffi.sessionId;
+    this.sessionId = parent.deref()?.sessionId ?? '';
   }
 
-  changeCurrentKey(key: { peerId: string; connId: number }): void {
-    this.currentKey = { ...key };
+  private get ffi(): FFI | undefined {
+    return this.parent.deref();
+  }
+
+  /** The stored key equal to this one, if any (keys compare by peer and side). */
+  private findKey(key: ChatKey): ChatKey | undefined {
+    for (const k of this.conversations.keys()) if (k.equals(key)) return k;
+    return undefined;
+  }
+
+  conversationOf(key: ChatKey): ChatConversation | undefined {
+    const k = this.findKey(key);
+    return k ? this.conversations.get(k) : undefined;
+  }
+
+  updateKeyForPeer(key: ChatKey): void {
+    const old = this.findKey(key);
+    if (old && old.connId !== key.connId) {
+      const conversation = this.conversations.get(old)!;
+      this.conversations.delete(old);
+      this.conversations.set(key, conversation);
+    }
+    if (this.currentKey.equals(key) || this.currentKey.peerId === '') this.currentKey = key;
+  }
+
+  addMessage(key: ChatKey, message: ChatMessage): void {
+    this.updateKeyForPeer(key);
+    let conversation = this.conversationOf(key);
+    if (!conversation) {
+      conversation = { partner: message.user, messages: [] };
+      this.conversations.set(key, conversation);
+    }
+    conversation.messages.unshift(message);
+  }
+
+  /** The partner's name: the peer's user name on the controller side, the client's on the host side. */
+  private partnerName(key: ChatKey): string | undefined {
+    const ffi = this.ffi;
+    if (!ffi) return undefined;
+    if (key.isClientMode) return ffi.sessionModel.peerInfo.username;
+    return ffi.hostServiceModel?.clients.find((c) => c.peerId === key.peerId)?.name;
+  }
+
+  changeCurrentKey(key: ChatKey): void {
+    this.updateKeyForPeer(key);
+    const name = this.partnerName(key);
+    const conversation = this.conversationOf(key);
+    if (!conversation) this.conversations.set(key, { partner: { id: key.peerId, firstName: name ?? '' }, messages: [] });
+    else if (name) conversation.partner.firstName = name;
+    this.currentKey = this.findKey(key) ?? key;
     this.notifyListeners();
   }
 
-  /** The page hands its overlay over at start; the chat follows its shown flag. */
-  setPageOverlay(overlay: PageOverlayState | undefined): void {
-    this.stopWatchingOverlay?.();
-    this.stopWatchingOverlay = undefined;
-    this.pageOverlay = overlay;
-    if (overlay) this.stopWatchingOverlay = overlay.shown.subscribe(() => this.onPageOverlayShownChanged());
-  }
-
-  onPageOverlayShownChanged(): void {
+  send(message: ChatMessage): void {
+    const text = message.text.trim();
+    if (text === '') return;
+    message.text = text;
+    this.addMessage(this.currentKey, message);
+    const api = NativeHost.instance.coreApi;
+    if (this.currentKey.isClientMode && this.ffi) runDetached(api.sessionSendChat({ sessionId: this.sessionId, text }), 'sessionSendChat');
+    else runDetached(api.cmSendChat({ connId: this.currentKey.connId, msg: text }), 'cmSendChat');
     this.notifyListeners();
+    this.inputFocusNode.requestFocus();
   }
 
-  /** Opens or closes the chat button and window over the page; installed by the chat window's view. */
-  chatOverlayToggle: (() => void) | undefined;
-
-  setChatWindowPosition(position: Offset): void {
-    this.chatWindowPosition = position;
-    this.notifyListeners();
-  }
-
-  receive(id: number, text: string): void {
-    const ffi = this.parent.deref();
+  async receive(connId: number, text: string): Promise<void> {
+    const ffi = this.ffi;
     if (!ffi) {
       log('Failed to receive msg, session state is null');
       return;
     }
-    const user: ChatUser = { id: ffi.id, firstName: ffi.id };
-    const list = this.messages.get(id) ?? [];
-    list.push({ user, text, createdAt: new Date() });
-    this.messages.set(id, list);
+    if (text === '') return;
+    const clientMode = connId === clientModeID;
+    const peerId = clientMode ? ffi.id : ffi.hostServiceModel?.clients.find((c) => c.id === connId)?.peerId;
+    if (peerId === undefined) {
+      log('Failed to receive msg, peerId is null');
+      return;
+    }
+    const key = new ChatKey(peerId, connId);
+    if (!this.chatButtonEntry) this.showChatIconOverlay();
+    await this.showChatOnMessage(key);
+    let sender: ChatUser;
+    if (clientMode) {
+      sender = { id: ffi.id, firstName: ffi.sessionModel.peerInfo.username };
+    } else {
+      const client = ffi.hostServiceModel?.clients.find((c) => c.id === connId);
+      if (!client) {
+        log('Failed to receive msg, client is null');
+        return;
+      }
+      sender = { id: client.peerId, firstName: client.name };
+    }
+    this.addMessage(key, { text, user: sender, createdAt: new Date(), status: 'none' });
+    if (clientMode || this.currentKey.peerId === '') this.currentKey = this.findKey(key) ?? key;
+    this.lastReceivedKey = key;
     this.notifyListeners();
+  }
+
+  async showChatOnMessage(key: ChatKey): Promise<void> {
+    if (key.isClientMode && this.isChatOverlayHidden) this.toggleChatOverlay();
+  }
+
+  requestInputFocusSoon(): void {
+    setTimeout(() => {
+      if (this.inputFocusNode.attached) this.inputFocusNode.requestFocus();
+    }, 100);
+  }
+
+  /** The chat input's Enter rules; true when the event is handled here. */
+  onInputKey(held: HeldKeys): boolean {
+    if (held.enter && this.inputController.text === '') return true;
+    if (!held.enter || held.leftShift) return false;
+    this.send({ text: this.inputController.text, user: this.localUser, createdAt: new Date(), status: 'none' });
+    this.inputController.clear();
+    return true;
+  }
+
+  // Overlays.
+
+  get isChatOverlayHidden(): boolean {
+    return this.chatButtonEntry === undefined || this.chatWindowEntry === undefined;
+  }
+
+  private overlay() {
+    return this.pageOverlay.resolveOverlayState();
+  }
+
+  toggleChatOverlay(): void {
+    if (this.isChatOverlayHidden) {
+      runDetached(globalFFI().invokeMethod('enable_soft_keyboard', true), 'enable_soft_keyboard');
+      this.showChatIconOverlay();
+      this.showChatWindowOverlay();
+    } else {
+      this.hideChatIconOverlay();
+      this.hideChatWindowOverlay();
+    }
+  }
+
+  showChatIconOverlay(): void {
+    this.chatButtonEntry?.remove();
+    this.chatButtonEntry = undefined;
+    const overlay = this.overlay();
+    if (!overlay || !chatViews) return;
+    const views = chatViews;
+    const entry = new OverlayEntry({ kind: 'custom', build: () => views.button(this) });
+    overlay.insert(entry);
+    this.chatButtonEntry = entry;
+  }
+
+  showChatWindowOverlay(): void {
+    if (this.chatWindowEntry) return;
+    this.windowFocused.value = true;
+    const overlay = this.overlay();
+    if (!overlay || !chatViews) return;
+    const host = globalFFI().chatModel;
+    if (!host.currentKey.isClientMode && host.lastReceivedKey) host.changeCurrentKey(host.lastReceivedKey);
+    const views = chatViews;
+    const entry = new OverlayEntry({ kind: 'custom', build: () => views.window(this) });
+    overlay.insert(entry);
+    this.chatWindowEntry = entry;
+    // Only once the window is on screen does it cover the page.
+    this.pageOverlay.setShown(true);
+    this.requestInputFocusSoon();
+  }
+
+  hideChatWindowOverlay(): void {
+    if (!this.chatWindowEntry) return;
+    this.pageOverlay.setShown(false);
+    this.chatWindowEntry.remove();
+    this.chatWindowEntry = undefined;
+  }
+
+  hideChatIconOverlay(): void {
+    if (!this.chatButtonEntry) return;
+    this.chatButtonEntry.remove();
+    this.chatButtonEntry = undefined;
+  }
+
+  hideChatOverlays(): void {
+    this.hideChatIconOverlay();
+    this.hideChatWindowOverlay();
+    this.notifyListeners();
+  }
+
+  hideOverlaysIfShown(): void {
+    if (this.isChatOverlayHidden) return;
+    this.hideChatIconOverlay();
+    this.hideChatWindowOverlay();
+  }
+
+  /** A page hands over its overlay holder; the chat follows that page's flag. */
+  setPageOverlay(state: PageOverlayState): () => void {
+    this.pageOverlay = state;
+    return state.shown.subscribe(() => this.onPageOverlayShownChanged(state.shown.value));
+  }
+
+  onPageOverlayShownChanged(shown: boolean): void {
+    if (!shown) this.windowFocused.value = false;
+  }
+
+  /** A pointer went down inside the chat window. */
+  onWindowPointerDown(): void {
+    if (this.windowFocused.value) return;
+    this.windowFocused.value = true;
+    this.pageOverlay.setShown(true);
+  }
+
+  /** After a drag of the window. */
+  setWindowOffset(offset: { x: number; y: number }): void {
+    this.windowOffset = offset;
+    this.notifyListeners();
+  }
+
+  async openCmChat(key: ChatKey): Promise<void> {
+    const host = globalFFI().chatModel;
+    if (!host.currentKey.equals(key)) host.changeCurrentKey(key);
+    await host.toggleChatSidePanel();
+  }
+
+  /** The connection manager's chat side panel, shown by widening its window. */
+  async toggleChatSidePanel(): Promise<void> {
+    if (this.sidePanelBusy) return;
+    this.sidePanelBusy = true;
+    try {
+      if (this.sidePanelShown) {
+        this.sidePanelShown = false;
+        this.notifyListeners();
+        await this.windowControl.bringUp();
+        await this.windowControl.resizeTopRight(300, 490);
+      } else {
+        this.requestInputFocusSoon();
+        await this.windowControl.bringUp();
+        await this.windowControl.resizeTopRight(700, 490);
+        this.sidePanelShown = true;
+        this.notifyListeners();
+      }
+    } finally {
+      this.sidePanelBusy = false;
+    }
+  }
+
+  // Voice calls of the controller side.
+
+  private androidNotice(method: string): void {
+    const ffi = this.ffi;
+    if (ffi) runDetached(ffi.invokeMethod(method), method);
   }
 
   onVoiceCallWaiting(): void {
@@ -92,22 +348,35 @@ export class ChatModel extends Notifier {
 
   onVoiceCallStarted(): void {
     this.voiceCallStatus.value = VoiceCallStatus.connected;
-    runDetached(NativeHost.instance.invokeMethod('on_voice_call_started'), 'on_voice_call_started');
+    this.androidNotice('on_voice_call_started');
   }
 
   onVoiceCallClosed(): void {
     this.voiceCallStatus.value = VoiceCallStatus.notStarted;
-    runDetached(NativeHost.instance.invokeMethod('on_voice_call_closed'), 'on_voice_call_closed');
+    this.androidNotice('on_voice_call_closed');
   }
 
-  onVoiceCallIncoming(): void {
-    if (this.isInIncomingCall) this.voiceCallStatus.value = VoiceCallStatus.incoming;
-  }
+  onVoiceCallIncoming(): void {}
 
-  /** The chat overlays come with the chat page; there are none to hide yet. */
-  hideChatOverlays(): void {
-    this.notifyListeners();
+  /** A session page is set up or the peer's information arrives. */
+  resetVoiceCallStatus(): void {
+    this.voiceCallStatus.value = VoiceCallStatus.notStarted;
   }
+}
 
-  hideOverlaysIfShown(): void {}
+/** Opens or closes the chat of the global FFI with a peer of the controller side. */
+export function toggleChatOverlayForPeer(peerId: string): void {
+  const chat = globalFFI().chatModel;
+  chat.changeCurrentKey(new ChatKey(peerId, clientModeID));
+  chat.toggleChatOverlay();
+}
+
+export function requestVoiceCall(): void {
+  const ffi = globalFFI();
+  runDetached(NativeHost.instance.coreApi.sessionRequestVoiceCall({ sessionId: ffi.sessionId }), 'sessionRequestVoiceCall');
+}
+
+export function closeVoiceCall(): void {
+  const ffi = globalFFI();
+  runDetached(NativeHost.instance.coreApi.sessionCloseVoiceCall({ sessionId: ffi.sessionId }), 'sessionCloseVoiceCall');
 }

@@ -1,28 +1,97 @@
-// The device's own screen-sharing service and its incoming clients. Client cards, login
-// prompts and voice calls are filled in with the host-side work.
+// The device's own screen-sharing service: its state polled from the core, the
+// security options, start and stop with the Android side first, the incoming clients
+// with their login and voice-call prompts, and the screen wake lock policy.
 import { NativeHost } from '../shared/nativeHost';
 import { checkPermission, keepAwakeForOutgoingSession, releaseWakelock } from '../shared/androidChannel';
-import { Notifier, Observable } from '../shared/observable';
-import { log, runDetached } from '../shared/log';
+import { globalFFI } from '../shared/globalFfi';
+import { errorText, log, runDetached } from '../shared/log';
+import { Notifier } from '../shared/observable';
+import { allowRemoteCmModification, isCustomClient, optionToBool } from '../shared/options';
+import { translate } from '../shared/translate';
+import { TextEditingController } from '../ui/textController';
+import type { OverlayDialogManager } from '../ui/overlayDialogManager';
+import { IdTextController } from '../session/peerIdFormat';
 import type { FFI } from '../session/ffi';
 import type { JsonMap } from '../session/peerInfo';
+import { ChatKey } from './chatKey';
+import { HostClient, loginDialogTag } from './hostClient';
 
-export interface HostClient {
-  readonly id: number;
-  readonly [key: string]: unknown;
+export { HostClient, loginDialogTag, type ClientType } from './hostClient';
+
+export enum KeepScreenOn {
+  never,
+  duringControlled,
+  serviceOn,
+}
+
+export enum SvcStatus {
+  notReady,
 }
 
 const statusPollMs = 500;
+/** A click counts only when this long has passed since the last injected input. */
+export const cmClickGuardMs = 120;
+
+/** What the login and voice-call prompts show and do; the views draw it. */
+export interface ClientDialogRequest {
+  readonly client: HostClient;
+  readonly title: string;
+  readonly tip: string;
+  /** Absent while approval is by password only: then only Dismiss is offered. */
+  readonly onAccept: (() => void) | undefined;
+  readonly onDismiss: () => void;
+}
+
+export type ClientDialogPresenter = (dialogs: OverlayDialogManager, tag: string, request: ClientDialogRequest) => void;
+
+let clientDialogPresenter: ClientDialogPresenter | undefined;
+
+/** The app installs the views of the client prompts at start-up. */
+export function setClientDialogPresenter(presenter: ClientDialogPresenter | undefined): void {
+  clientDialogPresenter = presenter;
+}
+
+const core = () => NativeHost.instance.coreApi;
+
+/**
+ * Runs a click of the host's own prompts only when no remote input came in just before
+ * it, so a connected controller cannot tap its own way in.
+ */
+export function guardCmClick(connId: number, action: () => void, clock: () => number = Date.now): void {
+  if (allowRemoteCmModification()) {
+    action();
+    return;
+  }
+  const t = Math.trunc(clock());
+  runDetached(async () => {
+    await core().cmCheckClickTime({ connId });
+    await new Promise((resolve) => setTimeout(resolve, cmClickGuardMs));
+    const c = await core().cmGetClickTime();
+    if (t - c > cmClickGuardMs) action();
+  }, 'guardCmClick');
+}
+
+export async function getBoolOption(key: string): Promise<boolean> {
+  return optionToBool(key, await core().mainGetOption({ key }));
+}
 
 export class HostServiceModel extends Notifier {
   isStart = false;
   mediaOk = false;
   inputOk = false;
   showElevation = false;
+  connectStatus = 0;
+  verificationMethod = '';
+  temporaryPasswordLength = '';
+  allowNumericOneTimePassword = false;
+  approveMode = '';
+  readonly idController = new IdTextController(translate('Generating ...'));
+  readonly passwordController = new TextEditingController(translate('Generating ...'));
   clients: HostClient[] = [];
-  readonly serverId = new Observable('Generating ...');
-  readonly serverPasswd = new Observable('Generating ...');
+  /** Where a clients list is shown in a scrolling view, it registers its scroller here. */
+  clientsScroller: { scrollToEnd(durationMs: number): void } | undefined;
   private pollTimer: ReturnType<typeof setInterval> | undefined;
+  private polling = false;
 
   constructor(readonly parent: WeakRef<FFI>) {
     super();
@@ -35,33 +104,162 @@ export class HostServiceModel extends Notifier {
    */
   start(): void {
     if (this.pollTimer !== undefined) return;
-    runDetached(NativeHost.instance.coreApi.mainSetOption({ key: 'enable-keyboard', value: 'N' }), 'mainSetOption');
-    setTimeout(() => this.fetchStatus(), 0);
-    this.pollTimer = setInterval(() => this.fetchStatus(), statusPollMs);
+    runDetached(core().mainSetOption({ key: 'enable-keyboard', value: 'N' }), 'mainSetOption');
+    setTimeout(() => {
+      runDetached(async () => {
+        if (await core().optionSynced()) await this.fetchStatus();
+      }, 'fetchStatus');
+    }, 0);
+    this.pollTimer = setInterval(() => runDetached(() => this.fetchStatus(), 'fetchStatus'), statusPollMs);
   }
 
-  private get api() {
-    return NativeHost.instance.coreApi;
+  private get ffi(): FFI | undefined {
+    return this.parent.deref();
   }
 
-  /** The periodic status fetch; what it reads comes with the host-side page. */
-  fetchStatus(): void {}
+  /** A message to the Android side through this model's FFI; skipped once it is gone. */
+  private android(method: string, args?: unknown): Promise<boolean> | undefined {
+    const ffi = this.ffi;
+    return ffi ? ffi.invokeMethod(method, args) : undefined;
+  }
 
-  /** Stops the poll; the process keeps it for the life of the FFI, tests end it here. */
+  private androidDetached(method: string, args?: unknown): void {
+    const call = this.android(method, args);
+    if (call) runDetached(call, method);
+  }
+
+  /** Ends the status poll; the model is of no further use afterwards. */
   stopPolling(): void {
     clearInterval(this.pollTimer);
     this.pollTimer = undefined;
+  }
+
+  /** One status poll; a tick while the previous poll still runs is skipped, so answers never arrive out of order. */
+  async fetchStatus(): Promise<void> {
+    if (this.polling) return;
+    this.polling = true;
+    try {
+      const text = await core().mainGetConnectStatus();
+      let status: unknown;
+      try {
+        status = (JSON.parse(text) as JsonMap | null)?.['status_num'];
+      } catch {
+        return;
+      }
+      if (!Number.isSafeInteger(status)) return;
+      if (status !== this.connectStatus) {
+        this.connectStatus = status as number;
+        this.notifyListeners();
+      }
+      await this.refreshSecurityOptions();
+    } finally {
+      this.polling = false;
+    }
+  }
+
+  async refreshSecurityOptions(): Promise<void> {
+    const api = core();
+    const temporaryPassword = await api.mainGetTemporaryPassword();
+    const verificationMethod = await api.mainGetOption({ key: 'verification-method' });
+    const passwordLength = await api.mainGetOption({ key: 'temporary-password-length' });
+    const approveMode = await api.mainGetOption({ key: 'approve-mode' });
+    const numeric = await getBoolOption('allow-numeric-one-time-password');
+    let changed = false;
+    if (approveMode !== this.approveMode) {
+      this.approveMode = approveMode;
+      changed = true;
+    }
+    const stopService = await getBoolOption('stop-service');
+    const shownBefore = this.passwordController.text;
+    // A stopped service, a permanent password only or approval by click has no one-time password to show.
+    if (stopService || verificationMethod === 'use-permanent-password' || this.approveMode === 'click') {
+      this.passwordController.text = '-';
+    } else if (temporaryPassword !== '' && temporaryPassword !== this.passwordController.text) {
+      this.passwordController.text = temporaryPassword;
+    }
+    if (this.passwordController.text !== shownBefore) changed = true;
+    if (verificationMethod !== this.verificationMethod) {
+      this.verificationMethod = verificationMethod;
+      changed = true;
+    }
+    if (passwordLength !== this.temporaryPasswordLength) {
+      if (this.temporaryPasswordLength !== '') runDetached(api.mainUpdateTemporaryPassword(), 'mainUpdateTemporaryPassword');
+      this.temporaryPasswordLength = passwordLength;
+      changed = true;
+    }
+    if (numeric !== this.allowNumericOneTimePassword) {
+      this.allowNumericOneTimePassword = numeric;
+      this.notifyListeners();
+    } else if (changed) {
+      this.notifyListeners();
+    }
+  }
+
+  async startService(): Promise<void> {
+    this.isStart = true;
+    this.notifyListeners();
+    const ffi = this.ffi;
+    // Host-side events then reach this FFI's dispatcher, with no peer of its own.
+    if (ffi) void NativeHost.instance.setEventCallback((event) => ffi.sessionModel.dispatchEvent(event, ffi.sessionId, ''));
+    await this.android('init_service');
+    await core().mainStartService();
+    runDetached(() => this.updateClientState(), 'updateClientState');
+    runDetached(() => this.updateKeepScreenOn(), 'updateKeepScreenOn');
+  }
+
+  async stopService(): Promise<void> {
+    this.isStart = false;
+    runDetached(() => this.closeAll(), 'closeAll');
+    await this.android('stop_service');
+    await core().mainStopService();
+    this.notifyListeners();
+    releaseWakelock();
+  }
+
+  async closeAll(): Promise<void> {
+    await Promise.all(this.clients.map((c) => core().cmCloseConnection({ connId: c.id })));
+    this.clients = [];
+    runDetached(() => this.updateKeepScreenOn(), 'updateKeepScreenOn');
+  }
+
+  async updateClientState(): Promise<void> {
+    const text = await core().cmGetClientsState();
+    let items: unknown[];
+    try {
+      const decoded: unknown = JSON.parse(text);
+      if (!Array.isArray(decoded)) throw new TypeError('not a list');
+      items = decoded;
+    } catch (e) {
+      // The list carries names and avatars: its size and the error only.
+      log(`Failed to decode clientsJson: ${text.length} characters, error ${errorText(e)}`);
+      return;
+    }
+    const before = this.clients.length;
+    this.clients = [];
+    items.forEach((item, index) => {
+      try {
+        const client = HostClient.fromJson(item);
+        this.clients.push(client);
+        this.registerClient(client);
+      } catch (e) {
+        log(`Failed to decode clientJson at ${index} of ${items.length}, error ${errorText(e)}`);
+      }
+    });
+    if (this.clients.length !== before) {
+      this.notifyListeners();
+      runDetached(() => this.updateKeepScreenOn(), 'updateKeepScreenOn');
+    }
   }
 
   changeStatue(name: string, value: boolean): void {
     log('changeStatue value ' + String(value));
     if (name === 'media') {
       this.mediaOk = value;
-      if (value && !this.isStart) runDetached(this.startService(), 'startService');
+      if (value && !this.isStart) runDetached(() => this.startService(), 'startService');
     } else if (name === 'input') {
       if (this.inputOk !== value) {
-        // A custom build writes "Y"; the stock build stores true as the empty text.
-        runDetached(this.api.mainSetOption({ key: 'enable-keyboard', value: value ? '' : 'N' }), 'mainSetOption');
+        const option = value ? (isCustomClient() ? 'Y' : '') : 'N';
+        runDetached(core().mainSetOption({ key: 'enable-keyboard', value: option }), 'mainSetOption');
         this.inputOk = value;
       }
     } else {
@@ -70,55 +268,40 @@ export class HostServiceModel extends Notifier {
     this.notifyListeners();
   }
 
-  /** Starts the service; the permission prompts come with the host-side page. */
-  async startService(): Promise<void> {
-    this.isStart = true;
-    this.notifyListeners();
-    await this.api.mainStartService();
+  async keepScreenOnPolicy(): Promise<KeepScreenOn> {
+    const api = core();
+    const local = (key: string) => api.mainGetLocalOption({ key });
+    if (local('disable-floating-window') === 'Y') return KeepScreenOn.never;
+    if (!(await checkPermission('android.permission.SYSTEM_ALERT_WINDOW'))) return KeepScreenOn.never;
+    const choice = local('keep-screen-on');
+    if (choice === 'never') return KeepScreenOn.never;
+    if (choice === 'service-on') return KeepScreenOn.serviceOn;
+    return KeepScreenOn.duringControlled;
   }
 
-  async stopService(): Promise<void> {
-    this.isStart = false;
-    for (const c of this.clients) runDetached(this.api.cmCloseConnection({ connId: c.id }), 'cmCloseConnection');
-    await NativeHost.instance.invokeMethod('stop_service');
-    await this.api.mainStopService();
-    this.notifyListeners();
-    releaseWakelock();
+  async updateKeepScreenOn(): Promise<void> {
+    const policy = await this.keepScreenOnPolicy();
+    const awake =
+      (policy === KeepScreenOn.serviceOn && this.isStart) ||
+      (policy === KeepScreenOn.duringControlled && this.clients.some((c) => !c.disconnected));
+    if (awake) keepAwakeForOutgoingSession({ force: true });
+    else releaseWakelock();
   }
 
-  async updateClientState(): Promise<void> {
-    const text = await this.api.cmGetClientsState();
-    let items: unknown[];
-    try {
-      const decoded: unknown = JSON.parse(text);
-      if (!Array.isArray(decoded)) throw new TypeError('not a list');
-      items = decoded;
-    } catch (e) {
-      log(`Failed to decode clientsJson: '${text}', error ${String(e)}`);
-      return;
-    }
-    const next: HostClient[] = [];
-    for (const item of items) {
-      if (typeof item === 'object' && item !== null && typeof (item as JsonMap)['id'] === 'number') {
-        next.push(item as HostClient);
-      } else {
-        log(`Failed to decode clientJson '${JSON.stringify(item)}', error not a client`);
-      }
-    }
-    const changed = next.length !== this.clients.length;
-    this.clients = next;
-    if (changed) {
+  sendLoginResponse(client: HostClient, accept: boolean): void {
+    const api = core();
+    if (accept) {
+      runDetached(api.cmLoginRes({ connId: client.id, res: true }), 'cmLoginRes');
+      if (!client.isFileTransfer && !client.isTerminal) this.androidDetached('start_capture');
+      this.androidDetached('cancel_notification', client.id);
+      client.authorized = true;
       this.notifyListeners();
-      this.updateKeepScreenOn();
+    } else {
+      runDetached(api.cmLoginRes({ connId: client.id, res: false }), 'cmLoginRes');
+      this.androidDetached('cancel_notification', client.id);
+      this.clients = this.clients.filter((c) => c.id !== client.id);
+      runDetached(() => this.updateKeepScreenOn(), 'updateKeepScreenOn');
     }
-  }
-
-  updateKeepScreenOn(): void {
-    runDetached(async () => {
-      await checkPermission('android.permission.SYSTEM_ALERT_WINDOW');
-      if (this.clients.length > 0) keepAwakeForOutgoingSession({ force: true });
-      else releaseWakelock();
-    }, 'updateKeepScreenOn');
   }
 
   setShowElevation(show: boolean): void {
@@ -127,12 +310,164 @@ export class HostServiceModel extends Notifier {
     this.notifyListeners();
   }
 
-  /** The login prompt comes with the host-side page. */
-  loginRequest(_event: JsonMap): void {}
+  // Incoming clients.
 
-  /** Removing the client card comes with the host-side page. */
-  onClientRemove(_event: JsonMap): void {}
+  loginRequest(event: JsonMap): void {
+    try {
+      const client = HostClient.fromText(event['client']);
+      const listed = this.clients.find((c) => c.id === client.id);
+      if (client.authorized) {
+        this.ffi?.dialogManager.dismissByTag(loginDialogTag(client.id));
+        if (listed) {
+          listed.privacyMode = client.privacyMode;
+          if (listed.authorized) {
+            this.notifyListeners();
+            return;
+          }
+          // The listed entry takes the acceptance; the new record is neither listed nor registered.
+          listed.authorized = true;
+        } else {
+          this.clients.push(client);
+          this.registerClient(client);
+        }
+      } else {
+        if (listed) {
+          listed.privacyMode = client.privacyMode;
+          this.notifyListeners();
+          return;
+        }
+        this.clients.push(client);
+        this.registerClient(client);
+      }
+      const ended = this.clients.findIndex((c) => c !== client && c.disconnected && c.peerId === client.peerId);
+      if (ended >= 0) this.clients.splice(ended, 1);
+      this.scrollClientsToEnd();
+      this.notifyListeners();
+      if (!client.authorized) this.showLoginDialog(client);
+      runDetached(() => this.updateKeepScreenOn(), 'updateKeepScreenOn');
+    } catch (e) {
+      log('Failed to call loginRequest,error:' + errorText(e));
+    }
+  }
 
-  /** The voice-call state of a client comes with the host-side page. */
-  updateVoiceCallState(_event: JsonMap): void {}
+  onClientRemove(event: JsonMap): void {
+    try {
+      const idText = event['id'];
+      if (typeof idText !== 'string' || !/^-?\d+$/.test(idText)) throw new TypeError(`"id" is not a decimal number`);
+      const closeText = event['close'];
+      if (typeof closeText !== 'string') throw new TypeError('"close" is not a text');
+      const id = Number.parseInt(idText, 10);
+      const close = closeText === 'true';
+      const at = this.clients.findIndex((c) => c.id === id);
+      if (at >= 0) {
+        if (close) this.clients.splice(at, 1);
+        else this.clients[at]!.disconnected = true;
+        this.ffi?.dialogManager.dismissByTag(loginDialogTag(id));
+        this.androidDetached('cancel_notification', id);
+      }
+    } catch (e) {
+      log('onClientRemove failed,error:' + errorText(e));
+    }
+    runDetached(() => this.updateKeepScreenOn(), 'updateKeepScreenOn');
+    this.notifyListeners();
+  }
+
+  registerClient(client: HostClient): void {
+    // Phones have no connection-manager window, so no card tab is added; the chat is told.
+    this.ffi?.chatModel.updateKeyForPeer(new ChatKey(client.peerId, client.id));
+  }
+
+  scrollClientsToEnd(): void {
+    setTimeout(() => this.clientsScroller?.scrollToEnd(200), 200);
+  }
+
+  showLoginDialog(client: HostClient): void {
+    const title = client.isFileTransfer ? 'Transfer file' : client.isViewCamera ? 'View camera' : client.isTerminal ? 'Terminal' : 'Share screen';
+    this.showClientDialog(client, title, 'android_new_connection_tip', () => this.sendLoginResponse(client, false), () => this.sendLoginResponse(client, true));
+  }
+
+  showVoiceCallDialog(client: HostClient): void {
+    this.showClientDialog(client, 'Voice call', 'android_new_voice_call_tip', () => this.handleVoiceCall(client, false), () => this.handleVoiceCall(client, true));
+  }
+
+  showClientDialog(client: HostClient, title: string, tip: string, dismiss: () => void, accept: () => void): void {
+    const ffi = this.ffi;
+    if (!ffi || !clientDialogPresenter) return;
+    const dialogs = ffi.dialogManager;
+    const tag = loginDialogTag(client.id);
+    const close = () => dialogs.dismissByTag(tag);
+    // A controller already connected may be driving this screen: its taps do not answer.
+    const guarded = (action: () => void) => () =>
+      guardCmClick(client.id, () => {
+        action();
+        close();
+      });
+    clientDialogPresenter(dialogs, tag, {
+      client,
+      title,
+      tip,
+      onDismiss: guarded(dismiss),
+      onAccept: this.approveMode === 'password' ? undefined : guarded(accept),
+    });
+  }
+
+  handleVoiceCall(client: HostClient, accept: boolean): void {
+    this.androidDetached('cancel_notification', client.id);
+    runDetached(core().cmHandleIncomingVoiceCall({ id: client.id, accept }), 'cmHandleIncomingVoiceCall');
+  }
+
+  updateVoiceCallState(event: JsonMap): void {
+    try {
+      const client = HostClient.fromText(event['client']);
+      const listed = this.clients.find((c) => c.id === client.id);
+      if (!listed) return;
+      listed.inVoiceCall = client.inVoiceCall;
+      listed.incomingVoiceCall = client.incomingVoiceCall;
+      if (client.incomingVoiceCall) this.showVoiceCallDialog(client);
+      this.notifyListeners();
+    } catch (e) {
+      log('updateVoiceCallState failed: ' + errorText(e));
+    }
+  }
+
+  /** After a deployment: the core may have given this device a new id. */
+  async updateClientIdField(): Promise<void> {
+    const id = await core().mainGetMyId();
+    if (id === this.idController.id) return;
+    this.idController.setId(id);
+    this.notifyListeners();
+  }
+
+  /**
+   * Switches one permission of a client, then reads the client back from the core, so
+   * the tile shows what the core kept rather than what was asked.
+   */
+  async switchPermission(client: HostClient, name: PermissionName, field: PermissionField): Promise<void> {
+    const enabled = !client[field];
+    client[field] = enabled;
+    this.notifyListeners();
+    await core().cmSwitchPermission({ connId: client.id, name, enabled });
+    let kept: HostClient | undefined;
+    try {
+      const list: unknown = JSON.parse(await core().cmGetClientsState());
+      const item = Array.isArray(list) ? list.find((c: unknown) => (c as JsonMap | null)?.['id'] === client.id) : undefined;
+      kept = item === undefined ? undefined : HostClient.fromJson(item);
+    } catch (e) {
+      log('switchPermission: the client could not be read back, error ' + errorText(e));
+      return;
+    }
+    if (!kept || kept[field] === client[field]) return;
+    client[field] = kept[field];
+    this.notifyListeners();
+  }
+}
+
+export type PermissionName = 'keyboard' | 'clipboard' | 'audio' | 'file' | 'restart' | 'recording' | 'privacy_mode';
+export type PermissionField = 'keyboard' | 'clipboard' | 'audio' | 'file' | 'restart' | 'recording' | 'privacyMode';
+
+/** The host model of the global FFI, where the Android side's messages go. */
+export function globalHostModel(): HostServiceModel {
+  const model = globalFFI().hostServiceModel;
+  if (!model) throw new Error('the global FFI has no host service model');
+  return model;
 }

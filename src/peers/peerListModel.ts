@@ -1,5 +1,6 @@
 // One list of peers loaded from the core. Peer records, parsing and online states are
 // filled in with the peers work; the registration with the global events stands.
+import { log } from '../shared/log';
 import { NativeHost } from '../shared/nativeHost';
 import { Notifier } from '../shared/observable';
 import type { GlobalEvent } from '../shared/globalEvents';
@@ -43,7 +44,7 @@ export class PeerListModel extends Notifier {
         const decoded: unknown = text === '' ? [] : JSON.parse(text);
         this.peers = Array.isArray(decoded) ? (decoded as PeerRecord[]) : [];
       } catch (e) {
-        console.log('peers(): ' + String(e));
+        log('peers(): ' + String(e));
         this.peers = [];
       }
     }

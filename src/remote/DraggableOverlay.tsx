@@ -38,7 +38,7 @@ export function DraggableOverlay({ checkKeyboard, checkScreenSize, position, wid
   });
   const onDrag: DragHandler = (dx, dy) => {
     position.setPosition(dragStep(position.position, dx, dy, width, height, windowMetrics()));
-    if (chatModel) chatModel.setChatWindowPosition(position.position);
+    if (chatModel) chatModel.setWindowOffset(position.position);
   };
   const dragProps: DragProps = {
     onPointerDown(e) {

@@ -7,11 +7,11 @@ import { tr } from '../shared/services';
 import { useModel, useObservable } from '../shared/useModel';
 import { windowMetrics } from '../platform/windowMetrics';
 import { OverlayHost } from '../ui/overlayView';
+import { toggleChatOverlayForPeer } from '../host/chatModel';
 import { CursorTrackingRegion } from '../input/remotePointerListener';
 import { RemoteKeyboardFocus } from '../input/remoteKeyboardFocus';
 import { RemoteImagePaint } from '../session/remoteLayers';
 import { BarIconButton, barStyle, FloatingButton } from './BottomBar';
-import { toggleChatOverlayForPeer } from './chatActions';
 import { showDisplaySettingsDialog } from './displaySettings';
 import { androidNavigationEntries } from './moreMenu';
 import { menuRows, presentMoreMenu, runMenuChoice, showPopupMenu } from './popupMenu';
@@ -35,7 +35,7 @@ export function showCameraMoreMenu(state: ViewCameraPageState, peerId: string): 
 /** The chat button's popup; the status is read once, as the popup opens. */
 export async function showVoiceCallMenu(state: ViewCameraPageState): Promise<void> {
   const { ffi } = state;
-  const entries = voiceCallMenuEntries(ffi, () => toggleChatOverlayForPeer(ffi, state.peerId));
+  const entries = voiceCallMenuEntries(ffi, () => toggleChatOverlayForPeer(state.peerId));
   const rows = menuRows([], entries);
   setTimeout(() => {
     showPopupMenu(rows, 120, windowMetrics().height, ffi.dialogManager.resolveOverlayState())
@@ -66,7 +66,7 @@ function ChatButton({ state, build }: { state: ViewCameraPageState; build: numbe
       name="chat"
       icon="chat"
       label={tr('Chat')}
-      onPress={() => (supported ? runDetached(showVoiceCallMenu(state), 'voice call menu') : toggleChatOverlayForPeer(state.ffi, state.peerId))}
+      onPress={() => (supported ? runDetached(showVoiceCallMenu(state), 'voice call menu') : toggleChatOverlayForPeer(state.peerId))}
     />
   );
 }

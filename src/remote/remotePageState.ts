@@ -1,7 +1,7 @@
 // The state of one remote-control page: it starts the session on the global FFI, keeps
 // the page's flags, refits the picture after a rotation, and takes everything down
 // again when the page leaves, each step on its own so one failure stops no other.
-import { ChatModel, VoiceCallStatus } from '../host/chatModel';
+import { ChatKey, ChatModel, VoiceCallStatus } from '../host/chatModel';
 import { setSystemUiMode } from '../platform/systemBars';
 import { keepAwakeForOutgoingSession, releaseWakelock } from '../shared/androidChannel';
 import { globalFFI } from '../shared/globalFfi';
@@ -67,6 +67,8 @@ export class RemotePageState extends Notifier {
   readonly keyFocusNode = new FocusNode();
   showEdit = false;
   peerInfoWorker: (() => void) | undefined;
+  /** Stops the chat following this page's overlay. */
+  stopChatOverlay: (() => void) | undefined;
   waylandKeyboardChecked = false;
   readonly softKeyboardController = new TextEditingController('1'.repeat(1024));
 
@@ -111,9 +113,9 @@ export class RemotePageState extends Notifier {
     this.keyFocusNode.requestFocus();
     runDetached(ffi.qualityMonitorModel.checkShow(ffi.sessionId), 'QualityMonitorModel.checkShow');
     // The soft keyboard's visibility subscription comes with the soft-keyboard work.
-    ffi.chatModel.changeCurrentKey({ peerId: page.id, connId: ChatModel.clientModeID });
+    ffi.chatModel.changeCurrentKey(new ChatKey(page.id, ChatModel.clientModeID));
     ffi.dialogManager.overlayKey = this.pageOverlay;
-    ffi.chatModel.setPageOverlay(this.pageOverlay);
+    this.stopChatOverlay = ffi.chatModel.setPageOverlay(this.pageOverlay);
     this.pageOverlay.onClose = this.pageOverlay.clear;
     ffi.imageModel.firstImageCallbacks.push(this.onFirstImage);
     ffi.inputModel.softKeyboardActive = true;
@@ -230,6 +232,10 @@ export class RemotePageState extends Notifier {
       this.keyboardVisibilitySubscription = undefined;
     });
     await step('removePeerStates', () => removePeerStates(this.peerId));
+    await step('chat overlay', () => {
+      this.stopChatOverlay?.();
+      this.stopChatOverlay = undefined;
+    });
     await step('onVoiceCallClosed', () => ffi.chatModel.onVoiceCallClosed());
   }
 }

@@ -1,7 +1,7 @@
 // The state of one camera-view page: the session on the global FFI with the camera flag,
 // the bar's flag, re-layout after a rotation or a change of the window's bottom inset,
 // and a take-down in which every step fails alone and the FFI is always closed.
-import { ChatModel, VoiceCallStatus } from '../host/chatModel';
+import { ChatKey, ChatModel, VoiceCallStatus } from '../host/chatModel';
 import { keepAwakeForOutgoingSession, releaseWakelock } from '../shared/androidChannel';
 import { globalFFI } from '../shared/globalFfi';
 import { log, runDetached } from '../shared/log';
@@ -33,6 +33,8 @@ export class ViewCameraPageState extends Notifier {
   readonly keyFocusNode = new FocusNode();
   readonly orientationTimers = new Set<Timer>();
   private stopMetrics: (() => void) | undefined;
+  /** Stops the chat following this page's overlay. */
+  stopChatOverlay: (() => void) | undefined;
   private started = false;
   private disposed = false;
   private readonly backHook = (): boolean => {
@@ -69,9 +71,9 @@ export class ViewCameraPageState extends Notifier {
     this.keyFocusNode.requestFocus();
     ffi.inputModel.setSessionActive(true);
     runDetached(ffi.qualityMonitorModel.checkShow(ffi.sessionId), 'QualityMonitorModel.checkShow');
-    ffi.chatModel.changeCurrentKey({ peerId: page.id, connId: ChatModel.clientModeID });
+    ffi.chatModel.changeCurrentKey(new ChatKey(page.id, ChatModel.clientModeID));
     ffi.dialogManager.overlayKey = this.pageOverlay;
-    ffi.chatModel.setPageOverlay(this.pageOverlay);
+    this.stopChatOverlay = ffi.chatModel.setPageOverlay(this.pageOverlay);
     this.pageOverlay.onClose = this.pageOverlay.clear;
     ffi.imageModel.firstImageCallbacks.push(this.onFirstImage);
     this.stopMetrics = this.watchMetrics(() => this.onMetricsChanged());
@@ -171,6 +173,10 @@ export class ViewCameraPageState extends Notifier {
     await step('system bars', () => showSystemBars());
     await step('releaseWakelock', () => releaseWakelock());
     await step('removePeerStates', () => removePeerStates(this.peerId));
+    await step('chat overlay', () => {
+      this.stopChatOverlay?.();
+      this.stopChatOverlay = undefined;
+    });
     await step('onVoiceCallClosed', () => ffi.chatModel.onVoiceCallClosed());
   }
 }

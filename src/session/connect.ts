@@ -2,7 +2,6 @@
 // page clears when it closes.
 import { find, isRegistered } from '../shared/container';
 import { Route, type NavigatorState } from '../ui/navigator';
-import { TextEditingController } from '../ui/textController';
 import { UiState } from '../shared/uiState';
 import { remotePage } from '../remote/remotePage';
 import { viewCameraPage } from '../remote/ViewCameraPage';
@@ -12,8 +11,10 @@ import { coreApi } from './host';
 export { releaseWakelock, setWakelock } from '../shared/androidChannel';
 export { versionCompare } from './version';
 
-/** The home screen's peer-id field, registered while it is on screen. */
-export class IdTextController extends TextEditingController {}
+import { formatPeerId, IdTextController } from './peerIdFormat';
+import { TextEditingController } from '../ui/textController';
+
+export { formatPeerId, IdTextController } from './peerIdFormat';
 
 export interface ConnectContext {
   readonly navigator: NavigatorState | undefined;
@@ -29,34 +30,6 @@ export interface ConnectOptions {
   forceRelay?: boolean;
   password?: string;
   isSharedPassword?: boolean;
-}
-
-const maxI64 = (1n << 63n) - 1n;
-const minI64 = -(1n << 63n);
-
-function isIntegerLiteral(t: string): boolean {
-  if (/^[+-]?\d+$/.test(t)) {
-    const n = BigInt(t);
-    return n >= minI64 && n <= maxI64;
-  }
-  if (/^0x[0-9a-fA-F]+$/.test(t)) return BigInt(t) < 1n << 64n;
-  return false;
-}
-
-/** A numeric id in groups of three from the right: 123 456 789; anything else unchanged. */
-export function formatPeerId(id: string): string {
-  let t = id.replace(/ /g, '');
-  let suffix = '';
-  if (t.length >= 2 && (t.endsWith('\\r') || t.endsWith('/r'))) {
-    suffix = t.slice(-2);
-    t = t.slice(0, -2);
-  }
-  if (!isIntegerLiteral(t)) return id;
-  if (t.length < 4) return t + suffix;
-  const first = t.length % 3 === 0 ? 3 : t.length % 3;
-  const groups = [t.slice(0, first)];
-  for (let i = first; i < t.length; i += 3) groups.push(t.slice(i, i + 3));
-  return groups.join(' ') + suffix;
 }
 
 export async function connect(context: ConnectContext, id: string, options: ConnectOptions = {}): Promise<void> {

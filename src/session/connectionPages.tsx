@@ -110,6 +110,17 @@ function ConnectionPage({ spec }: { spec: ConnectionPageSpec }) {
 }
 
 /** The page a connection opens; keyed by peer so a new connection gets a fresh page. */
+export type ConnectionPageBuilder = (spec: ConnectionPageSpec) => ReactNode;
+
+const pageBuilders = new Map<ConnectionKind, ConnectionPageBuilder>();
+
+/** The full page of a kind, put in by the app's composition; the least page stands in until then. */
+export function setConnectionPageBuilder(kind: ConnectionKind, builder: ConnectionPageBuilder): void {
+  pageBuilders.set(kind, builder);
+}
+
 export function connectionPage(spec: ConnectionPageSpec): ReactNode {
+  const builder = pageBuilders.get(spec.kind);
+  if (builder) return builder(spec);
   return <ConnectionPage key={`${spec.kind}-${spec.id}`} spec={spec} />;
 }

@@ -10,6 +10,7 @@ vi.mock('./uiServices', async () => (await import('./testMocks')).uiServicesModu
 
 import { EventToUI } from '../bridge/events';
 import { TerminalModel } from '../terminal/terminalModel';
+import { headlessXterm } from '../terminal/testXterm';
 import { ConnType, connTypeText } from './connType';
 import { FFI, maxFrameBytes } from './ffi';
 import type { FakeImageModel, FakeTextureModel } from './testModels';
@@ -88,15 +89,16 @@ describe('FFI construction', () => {
     expect(a.inputModel.sessionId).toBe(a.sessionId);
   });
 
-  it('has a host service only on the global FFI, whose start turns remote input off and polls every 500 ms', () => {
+  it('has a host service only on the global FFI, whose start turns remote input off and polls every 500 ms', async () => {
     expect(newFFI().hostServiceModel).toBeUndefined();
     const host = newFFI({ global: true }).hostServiceModel!;
     const fetch = vi.spyOn(host, 'fetchStatus');
     vi.advanceTimersByTime(1000);
     expect(fetch).not.toHaveBeenCalled();
+    fakeHost.answers.set('optionSynced', () => Promise.resolve(true));
     host.start();
     host.start();
-    vi.advanceTimersByTime(1000);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(fetch).toHaveBeenCalledTimes(3); // the first one without delay, then two
     expect(fakeHost.callsOf('mainSetOption')).toEqual([{ key: 'enable-keyboard', value: 'N' }]);
   });
@@ -316,7 +318,7 @@ describe('FFI.close', () => {
     const ffi = newFFI();
     ffi.start('p1', { isViewCamera: true });
     const order: string[] = [];
-    const t = new TerminalModel(new WeakRef(ffi), 3);
+    const t = new TerminalModel(ffi, 3, { createXterm: () => headlessXterm() });
     ffi.terminalModels.set(3, t);
     vi.spyOn(ffi.chatModel, 'hideChatOverlays').mockImplementation(() => order.push('chat'));
     vi.spyOn(t, 'dispose').mockImplementation(() => order.push('terminal'));

@@ -103,6 +103,17 @@ export class FFI {
     this.lanPeers = new PeerListModel(undefined, 'load_lan_peers', 'discovered peer');
   }
 
+  registerTerminalModel(model: TerminalModel): void {
+    log(`[FFI] Registering terminal model for terminal ${model.terminalId}`);
+    this.terminalModels.set(model.terminalId, model);
+  }
+
+  /** Removes the model's own entry only, never another page's. */
+  unregisterTerminalModel(model: TerminalModel): void {
+    log(`[FFI] Unregistering terminal model for terminal ${model.terminalId}`);
+    if (this.terminalModels.get(model.terminalId) === model) this.terminalModels.delete(model.terminalId);
+  }
+
   get dialogManager(): OverlayDialogManager {
     this.dialogs ??= new OverlayDialogManager();
     return this.dialogs;

@@ -48,6 +48,19 @@ describe('parseDisplays', () => {
     expect(() => parseDisplays(v)).toThrow();
   });
 
+  it('refuses a value nested deeper than any peer sends, without overflowing the stack', () => {
+    const deep = '['.repeat(5000) + '1.5' + ']'.repeat(5000);
+    expect(() => decodeJsonStrict(deep)).toThrow(/nested deeper than 64 levels/);
+    // Brackets inside strings do not count.
+    expect(decodeJsonStrict(`{"a":"${'['.repeat(100)}","b":1.5}`)).toMatchObject({ a: '['.repeat(100) });
+  });
+
+  it('keeps a "__proto__" key a plain entry', () => {
+    const v = decodeJsonStrict('{"__proto__":{"x":1.5},"y":2.5}') as JsonMap;
+    expect(Object.getPrototypeOf(v)).toBe(Object.prototype);
+    expect(Object.keys(v)).toEqual(['__proto__', 'y']);
+  });
+
   it('keeps strings that look like doubles untouched', () => {
     expect(decodeJsonStrict('{"a":"1.5","b":[2]}')).toEqual({ a: '1.5', b: [2] });
   });

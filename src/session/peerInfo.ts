@@ -1,4 +1,5 @@
 // What the connected peer reported about itself, and the strict parsers that fill it.
+import { log } from '../shared/log';
 import { Observable } from '../shared/observable';
 
 export type JsonMap = Record<string, unknown>;
@@ -95,7 +96,7 @@ export class DisplayInfo {
       const r = d.width / w;
       d.scale = r > 1.0 ? r : 1.0;
     } else {
-      console.log(`Invalid scaled_width (${text}) or width (${d.width}), using default scale 1.0`);
+      log(`Invalid scaled_width (${text}) or width (${d.width}), using default scale 1.0`);
     }
     return d;
   }
@@ -107,6 +108,8 @@ export class DisplayInfo {
  * integer checks above reject it. Plain numbers elsewhere come back as numbers.
  */
 export function decodeJsonStrict(text: string): unknown {
+  // The walks below recurse; a value deeper than any peer sends fails here, plainly.
+  if (jsonNestingOf(text) > maxJsonNesting) throw new RangeError(`JSON nested deeper than ${maxJsonNesting} levels`);
   const doubles = new Set<string>();
   // Record every number token that is written as a double, by its position in the text.
   const tokens = /"(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/g;
@@ -131,6 +134,25 @@ export function decodeJsonStrict(text: string): unknown {
   return unwrapDoubles(JSON.parse(out));
 }
 
+export const maxJsonNesting = 64;
+
+/** How deep the lists and maps of a JSON text nest, in one pass that skips over strings. */
+export function jsonNestingOf(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) deepest = Math.max(deepest, ++depth);
+    else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return deepest;
+}
+
 // A key no core event uses; escaped in the JSON text so the parser accepts it.
 const doubleKeyJson = '\\u0000double';
 const doubleKey = '\u0000double';
@@ -144,9 +166,8 @@ function unwrapDoubles(v: unknown): unknown {
     if (keys.length === 1 && typeof raw === 'string') {
       return { [doubleMark]: true, value: Number(raw), raw } satisfies MarkedDouble;
     }
-    const res: JsonMap = {};
-    for (const k of keys) res[k] = unwrapDoubles(obj[k]);
-    return res;
+    // fromEntries defines its keys, so a "__proto__" key stays a plain entry.
+    return Object.fromEntries(keys.map((k) => [k, unwrapDoubles(obj[k])]));
   }
   return v;
 }

@@ -101,5 +101,5 @@ export function showPrintJobDialog(dialogManager: OverlayDialogManager, state: P
         />
       );
     })
-    .catch((e: unknown) => console.log(e instanceof Error ? e.message : String(e)));
+    .catch((e: unknown) => log(e instanceof Error ? e.message : String(e)));
 }

@@ -1,4 +1,5 @@
 // The screenshot result dialog: save, copy or drop the picture the core holds.
+import { log } from '../shared/log';
 import { dialogButton, DialogShell } from '../ui/dialog';
 import { msgBoxContent } from '../ui/msgBox';
 import type { OverlayDialogManager } from '../ui/overlayDialogManager';
@@ -31,5 +32,5 @@ export function showScreenshotDialog(dialogManager: OverlayDialogManager, choice
       ),
       { tag: screenshotDialogTag },
     )
-    .catch((e: unknown) => console.log(e instanceof Error ? e.message : String(e)));
+    .catch((e: unknown) => log(e instanceof Error ? e.message : String(e)));
 }

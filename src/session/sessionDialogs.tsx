@@ -2,7 +2,7 @@
 // hints, waiting for the remote user and the Windows-session choice.
 import { useState, type ReactNode } from 'react';
 import { Icon } from '../assets/icons';
-import { runDetached } from '../shared/log';
+import { log, runDetached } from '../shared/log';
 import { Observable } from '../shared/observable';
 import { useObservable } from '../shared/useModel';
 import { DialogShell, DialogTextField, DropdownSelector, PasswordField, dialogButton } from '../ui/dialog';
@@ -30,7 +30,7 @@ function leave(): void {
 
 function show(dm: OverlayDialogManager, build: (close: () => void) => ReactNode, tag?: string): void {
   dm.show<void>((_rebuild, close) => build(() => close()), tag === undefined ? {} : { tag }).catch((e: unknown) => {
-    console.log(e instanceof Error ? e.message : String(e));
+    log(e instanceof Error ? e.message : String(e));
   });
 }
 
@@ -135,7 +135,7 @@ export async function showSessionLoginDialog(sessionId: string, dm: OverlayDialo
       />
     );
   })
-    .catch((e: unknown) => console.log(e instanceof Error ? e.message : String(e)))
+    .catch((e: unknown) => log(e instanceof Error ? e.message : String(e)))
     .finally(() => stopWatching?.());
 }
 

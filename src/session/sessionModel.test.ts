@@ -338,4 +338,13 @@ describe('"sync_peer_info"', () => {
     sm().handlePlatformAdditions({ platform_additions: '{"idd_impl":"x"}' });
     expect(sm().peerInfo.platformAdditions).toEqual({ other: 1, idd_impl: 'x' });
   });
+
+  it('"sync_platform_additions" takes a "__proto__" key as a plain entry', () => {
+    sm().peerInfo.platformAdditions = {};
+    sm().handlePlatformAdditions({ platform_additions: '{"__proto__":{"is_installed":true}}' });
+    const additions = sm().peerInfo.platformAdditions;
+    expect(Object.getPrototypeOf(additions)).toBe(Object.prototype);
+    expect(additions['is_installed']).toBeUndefined();
+    expect(Object.keys(additions)).toEqual(['__proto__']);
+  });
 });

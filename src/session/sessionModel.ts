@@ -210,8 +210,8 @@ export class SessionModel extends Notifier {
     } else if (kind === ConnType.terminal) {
       const f = this.ffi;
       for (const t of f?.terminalModels.values() ?? []) {
-        t.parent.deref()?.dialogManager.dismissAll();
-        t.openTerminal(t.opened).catch((e: unknown) => {
+        t.ffi.dialogManager.dismissAll();
+        t.openTerminal(t.isOpen).catch((e: unknown) => {
           log('[TerminalModel] Error opening terminal: ' + String(e));
         });
       }
@@ -459,7 +459,8 @@ export class SessionModel extends Notifier {
       const decoded: unknown = JSON.parse(v);
       if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) throw new TypeError('not a map');
       const map = decoded as JsonMap;
-      Object.assign(additions, map);
+      // Defined, not assigned: a "__proto__" key is a plain entry, never the map's prototype.
+      for (const [k, value] of Object.entries(map)) Object.defineProperty(additions, k, { value, enumerable: true, writable: true, configurable: true });
       if (!('halvane_virtual_displays' in map)) delete additions['halvane_virtual_displays'];
       if (!('amyuni_virtual_displays' in map)) delete additions['amyuni_virtual_displays'];
     } catch (e) {

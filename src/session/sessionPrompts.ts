@@ -1,4 +1,5 @@
 // What the login, two-factor and Windows-session prompts decide, apart from their views.
+import { log } from '../shared/log';
 
 export interface LoginTexts {
   /** Present when the dialog shows the field. */
@@ -45,7 +46,7 @@ export function parseWindowsSessions(text: string): WindowsSessions {
     list = JSON.parse(text);
     if (!Array.isArray(list)) throw new TypeError('the sessions are not a list');
   } catch (e) {
-    console.log(String(e));
+    log(String(e));
     return { ids: [], names: [] };
   }
   const ids: string[] = [];

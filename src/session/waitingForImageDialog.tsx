@@ -1,10 +1,11 @@
 // The "waiting for image" box shown between the connection and the first frame.
+import { log } from '../shared/log';
 import type { OverlayDialogManager } from '../ui/overlayDialogManager';
 import { DialogShell, dialogButton } from '../ui/dialog';
 import { closeConnection, msgBoxContent } from '../ui/msgBox';
 
 function leave(): void {
-  closeConnection().catch((e: unknown) => console.log(`closeConnection: ${String(e)}`));
+  closeConnection().catch((e: unknown) => log(`closeConnection: ${String(e)}`));
 }
 
 export function showWaitingForImageDialog(dm: OverlayDialogManager, tag: string, type: string, title: string, text: string): void {
@@ -18,5 +19,5 @@ export function showWaitingForImageDialog(dm: OverlayDialogManager, tag: string,
       />
     ),
     { tag },
-  ).catch((e: unknown) => console.log(String(e)));
+  ).catch((e: unknown) => log(String(e)));
 }

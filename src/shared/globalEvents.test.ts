@@ -174,4 +174,30 @@ describe('items of the global stream', () => {
     await flush();
     expect(order).toEqual(['slow start', 'fast', 'slow end']);
   });
+
+  it('listens again after the stream ended, so later global events still arrive', async () => {
+    vi.useFakeTimers();
+    const r = registry();
+    const seen: string[] = [];
+    registerEventHandler(r, 'ping', 't', async (e) => void seen.push(String(e['n'])));
+    const streams: { push: (text: string) => void; fail: (e: unknown) => void; done: () => void }[] = [];
+    const start = vi.fn(
+      (): CoreStream<string> => ({
+        listen(onData, handlers) {
+          streams.push({ push: onData, fail: (e) => handlers?.onError?.(e), done: () => handlers?.onDone?.() });
+          return { cancel: () => undefined };
+        },
+      }),
+    );
+    subscribeGlobalEvents(r, { startGlobalEventStream: start });
+    streams[0]!.fail(new Error('broken'));
+    streams[0]!.done();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(start).toHaveBeenCalledTimes(2);
+    streams[1]!.push('{"name":"ping","n":1}');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual(['1']);
+    expect(lines).toContain('global event stream ended (Error: broken); listening again in 1000 ms');
+    vi.useRealTimers();
+  });
 });

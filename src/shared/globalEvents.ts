@@ -64,12 +64,33 @@ export async function onGlobalEvent(registry: GlobalEventRegistry, text: string)
   }
 }
 
-/** Listens to the core's global stream; each item is handled at once, not after the last. */
+/** How long after the global stream ended it is listened to again. */
+export const globalStreamRetryMs = 1000;
+
+/**
+ * Listens to the core's global stream; each item is handled at once, not after the last.
+ * A stream that ends (the core's error, or its end) is listened to again, so that the app
+ * never goes deaf to its global events for good.
+ */
 export function subscribeGlobalEvents(
   registry: GlobalEventRegistry,
   api: { startGlobalEventStream(args: { appType: string }): CoreStream<string> },
 ): void {
-  api.startGlobalEventStream({ appType: 'main' }).listen((text) => {
-    runDetached(onGlobalEvent(registry, text), 'onGlobalEvent');
-  });
+  let ended = false;
+  const again = (why: string): void => {
+    if (ended) return;
+    ended = true;
+    log(`global event stream ended (${why}); listening again in ${globalStreamRetryMs} ms`);
+    setTimeout(() => subscribeGlobalEvents(registry, api), globalStreamRetryMs);
+  };
+  try {
+    api.startGlobalEventStream({ appType: 'main' }).listen(
+      (text) => {
+        runDetached(onGlobalEvent(registry, text), 'onGlobalEvent');
+      },
+      { onError: (error) => again(errorText(error)), onDone: () => again('done') },
+    );
+  } catch (error) {
+    again(errorText(error));
+  }
 }

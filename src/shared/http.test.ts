@@ -13,7 +13,7 @@ const core = vi.hoisted(() => ({
 }));
 vi.mock('./nativeHost', () => ({ NativeHost: { instance: { coreApi: core } } }));
 
-import { accessTokenOriginKey, bindAccessTokenOrigin, coreHttpOptionKey, getHttpHeaders, storeAccessToken, httpGet, httpPost, httpPut, HttpTimeoutError, redactedExcerpt, RequestException } from './http';
+import { accessTokenOriginKey, bindAccessTokenOrigin, coreHttpOptionKey, getHttpHeaders, storeAccessToken, httpGet, httpPost, httpPut, HttpTimeoutError, RequestException } from './http';
 
 const reply = (statusCode: number, body: string, headers: Record<string, string> = {}) => JSON.stringify({ body, headers, status_code: statusCode });
 const logged = () => vi.mocked(console.log).mock.calls.map((c) => String(c[0]));
@@ -118,6 +118,10 @@ describe('the core path', () => {
     ['not JSON', 'oops {"access_token":"tok-123"', 'unknown'],
     ['a text status code', '{"body":"{\\"access_token\\":\\"tok-123\\"}","headers":{},"status_code":"200"}', '200'],
     ['a missing body', '{"headers":{"Set-Cookie":"sid=tok-123"},"status_code":500}', '500'],
+    ['a token deep in a nested body', `{"body":${JSON.stringify(JSON.stringify({ a: [{ b: { c: [{ token: 'tok-123' }] } }] }))},"headers":[],"status_code":200}`, '200'],
+    ['a truncated body', '{"body":"{\\"refresh\\":\\"tok-123', 'unknown'],
+    ['a numeric code', '{"body":"{\\"tfaCode\\":135790}","headers":5,"status_code":200}', '200'],
+    ['65,536 backslashes', `{"body":"${'\\'.repeat(65_536)}tok-123","status_code":1.5}`, 'unknown'],
   ])('a malformed reply (%s) fails without its secrets in the log or the error', async (_n, text, status) => {
     statusQueue.set(url, [text]);
     const error = (await httpGet(url).catch((e: unknown) => e)) as Error;
@@ -125,8 +129,9 @@ describe('the core path', () => {
     expect(error.message.startsWith('Failed to parse response.\n')).toBe(true);
     expect(error.message).not.toContain('tok-123');
     const line = logged().find((l) => l.startsWith('Failed to parse response\n'));
-    expect(line?.startsWith(`Failed to parse response\nstatus ${status}: `)).toBe(true);
-    expect(line).not.toContain('tok-123');
+    expect(line?.startsWith(`Failed to parse response\nstatus ${status}: reply of ${text.length} characters withheld`)).toBe(true);
+    for (const secret of ['tok-123', '135790']) expect(`${line}\n${error.message}`).not.toContain(secret);
+    expect(line!.length).toBeLessThan(300);
   });
 
   it('runs one request per URL at a time, so each caller reads its own reply', async () => {
@@ -255,10 +260,6 @@ describe('headers', () => {
     expect([core.options.get('access_token'), core.options.get(accessTokenOriginKey)]).toEqual(['', '']);
   });
 
-  it('redacts secret-looking values in excerpts', () => {
-    expect(redactedExcerpt('{"access_token":"abc","name":"n","Authorization":"Bearer xyz"}')).toBe('{"access_token":"***","name":"n","Authorization":"***"}');
-    expect(redactedExcerpt('x'.repeat(300))).toHaveLength(201);
-  });
 
   it('RequestException has its text form', () => {
     expect(String(new RequestException(401, 'Unauthorized'))).toBe('RequestException, statusCode: 401, error: Unauthorized');

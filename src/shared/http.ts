@@ -109,49 +109,8 @@ function redactUrl(url: string): string {
   }
 }
 
-const secretKeyPattern = /token|password|passwd|secret|auth|cookie|code|key|session|hash/i;
-
-function isSecretKey(key: string): boolean {
-  return key !== 'status_code' && secretKeyPattern.test(key);
-}
-
-function redactValue(value: unknown, key: string): unknown {
-  if (typeof value === 'string') {
-    if (isSecretKey(key)) return '***';
-    // A body is often JSON inside a text: look into it as well.
-    if (/^\s*[[{]/.test(value)) {
-      try {
-        return JSON.stringify(redactValue(JSON.parse(value) as unknown, ''));
-      } catch {
-        return value;
-      }
-    }
-    return value;
-  }
-  if (Array.isArray(value)) return value.map((v) => redactValue(v, key));
-  if (value !== null && typeof value === 'object') {
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, isSecretKey(k) && typeof v !== 'object' ? '***' : redactValue(v, k)]));
-  }
-  return value;
-}
-
-/** A short excerpt of a reply with every secret-looking value masked. */
-export function redactedExcerpt(text: string, limit = 200): string {
-  let masked: string;
-  try {
-    masked = JSON.stringify(redactValue(JSON.parse(text) as unknown, ''));
-  } catch {
-    // Not JSON: mask "key": "value" pairs, plain or escaped inside a text.
-    masked = text.replace(/(\\*")([\w-]+)(\\*"\s*:\s*)(\\*")(.*?)\4/g, (whole: string, q: string, key: string, colon: string, open: string) =>
-      isSecretKey(key) ? `${q}${key}${colon}${open}***${open}` : whole,
-    );
-  }
-  masked = masked.replace(/\b(Bearer|Basic)\s+[^\s"'\\,}]+/gi, '$1 ***');
-  return masked.length > limit ? masked.slice(0, limit) + '…' : masked;
-}
-
 function statusCodeIn(text: string): string {
-  const m = /"status_code"\s*:\s*"?(-?\d+)/.exec(text);
+  const m = /"status_code"\s*:\s*"?(-?\d+)(?![\d.eE])/.exec(text);
   return m?.[1] ?? 'unknown';
 }
 
@@ -267,9 +226,10 @@ export class HttpService {
       }
       return { statusCode, headers, body, bodyBytes: new TextEncoder().encode(body), reasonPhrase: '' };
     } catch (e) {
-      const excerpt = redactedExcerpt(text);
-      log(`Failed to parse response\nstatus ${statusCodeIn(text)}: ${excerpt}\nError:\n${String(e)}`);
-      throw new Error('Failed to parse response.\n' + excerpt, { cause: e });
+      // No part of the reply is logged or shown: a secret may sit anywhere in it, in any form.
+      const withheld = `reply of ${text.length} characters withheld`;
+      log(`Failed to parse response\nstatus ${statusCodeIn(text)}: ${withheld}\nError:\n${String(e)}`);
+      throw new Error('Failed to parse response.\n' + withheld, { cause: e });
     }
   }
 

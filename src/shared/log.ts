@@ -1,12 +1,23 @@
-// The app's log: one plain line per call, exactly as given.
+// The app's log: one plain line per call, as given up to a bound.
+
+/** A longer line keeps its head and says how much was cut: whole inputs must not flood the log. */
+export const maxLogLine = 4000;
 
 export function log(line: string): void {
-  console.log(line);
+  console.log(boundedLine(line));
 }
 
-/** The text form of a caught value, as it goes into a log line. */
+export function boundedLine(line: string): string {
+  return line.length > maxLogLine ? `${line.slice(0, maxLogLine)}… (${line.length - maxLogLine} more characters)` : line;
+}
+
+/** The text form of a caught value, as it goes into a log line; never throws. */
 export function errorText(error: unknown): string {
-  return String(error);
+  try {
+    return String(error);
+  } catch {
+    return Object.prototype.toString.call(error);
+  }
 }
 
 /** The stack trace that goes with a caught value, or the current one. */

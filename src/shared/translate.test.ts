@@ -51,7 +51,10 @@ describe('translate', () => {
     host.translate.mockImplementationOnce(() => {
       throw new Error('EXECUTE_SYNC');
     });
-    expect(() => translate('Cancel')).toThrow('EXECUTE_SYNC');
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {});
+    // A failed look-up shows the text untranslated, says so once, and is asked again next time.
+    expect(translate('Cancel')).toBe('Cancel');
+    expect(logged.mock.calls.map((c) => String(c[0]))).toEqual(['translate failed for "Cancel": Error: EXECUTE_SYNC']);
     expect(translate('Cancel')).toBe('<de_DE:Cancel>');
   });
 });

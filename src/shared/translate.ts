@@ -1,5 +1,6 @@
 // Translation of UI texts through the core's table, for the platform's locale.
 import { platformLocaleName } from '../platform/locale';
+import { errorText, log } from './log';
 import { NativeHost } from './nativeHost';
 
 let locale: string | undefined;
@@ -12,10 +13,24 @@ function lookUp(text: string): string {
   const key = locale + '\u0000' + text;
   const hit = cache.get(key);
   if (hit !== undefined) return hit;
-  const answer = NativeHost.instance.translate(text, locale);
+  let answer: unknown;
+  try {
+    answer = NativeHost.instance.translate(text, locale);
+  } catch (error) {
+    // A text is shown untranslated rather than not at all; told once per text.
+    if (!failed.has(key)) {
+      failed.add(key);
+      log(`translate failed for "${text}": ${errorText(error)}`);
+    }
+    return text;
+  }
+  if (typeof answer !== 'string') return text;
+  failed.delete(key);
   cache.set(key, answer);
   return answer;
 }
+
+const failed = new Set<string>();
 
 export function translate(text: string): string {
   if (text.startsWith('Failed to') && text.includes(': ')) {
@@ -28,4 +43,5 @@ export function translate(text: string): string {
 export function resetTranslations(): void {
   locale = undefined;
   cache.clear();
+  failed.clear();
 }

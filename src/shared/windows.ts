@@ -1,6 +1,7 @@
 // The register of app windows by kind. The phone has one window only, so the
 // session lists stay empty and a call to the main window has nowhere to go.
 
+import { log } from './log';
 import { MethodChannel } from './nativeHost';
 
 export enum WindowType {
@@ -91,7 +92,7 @@ export class MultiWindowManager {
     const ids = this.windowIdsOf(type);
     if (ids.length === 0) return;
     for (const id of [...ids]) {
-      console.log(`closing multi window, type: ${windowTypeText(type)} id: ${id}`);
+      log(`closing multi window, type: ${windowTypeText(type)} id: ${id}`);
       if (this.platform) await this.platform.close(id);
       this.activeWindows.delete(id);
     }
@@ -105,7 +106,7 @@ export class MultiWindowManager {
       await (this.windowManager ?? new MethodChannel('window_manager')).invokeMethod('close');
     } catch (e) {
       // No window manager to ask (the phone has none): the session windows are closed.
-      console.log(`window_manager close failed: ${String(e)}`);
+      log(`window_manager close failed: ${String(e)}`);
     }
   }
 }

@@ -1,66 +1,463 @@
-// One remote terminal of an FFI. The emulator view and output buffering are filled in
-// with the terminal work.
-import { NativeHost } from '../shared/nativeHost';
+// One remote shell of a terminal connection: opens it in the core, writes what the core
+// sends into the emulator (held back until the view can show it), and sends what the user
+// types, queued until the shell is open.
 import { log } from '../shared/log';
+import { Notifier } from '../shared/observable';
 import type { FFI } from '../session/ffi';
 import type { JsonMap } from '../session/peerInfo';
+import { coreApi } from '../session/host';
+import { resolveTerminalClipboardPermission, clipboardOptionKey } from './clipboard';
+import { HalvaneTerminal, type XtermLike } from './halvaneTerminal';
+import { encodeTerminalInput, isSinglePrintable, TerminalInputSource, wrapBracketedPaste } from './inputEncoding';
+import { createBrowserXterm } from './xterm';
 
+export const maxBufferedOutput = 8192;
 const openTimeoutMs = 5000;
+const openTimeoutError = 'sessionOpenTerminal timed out after 5 seconds';
+/** How far past the cut a line start is looked for. */
+const lineSearch = 256;
+const reconnectedMessage = 'Reconnected to existing terminal with pending output';
 
-export class TerminalModel {
-  opened = false;
+/** Selection state of the view, reached through the model so the page can copy. */
+export class TerminalController {
+  private source: SelectionSource | undefined;
+  /** The view's own pointer handling is idle while a mouse report is in progress. */
+  pointerSuspended = false;
+
+  suspendPointer(suspended: boolean): void {
+    this.pointerSuspended = suspended;
+  }
+
+  attach(source: SelectionSource | undefined): void {
+    this.source = source;
+  }
+
+  get hasSelection(): boolean {
+    return (this.source?.getSelection() ?? '') !== '';
+  }
+
+  get selectedText(): string {
+    return this.source?.getSelection() ?? '';
+  }
+
+  clearSelection(): void {
+    this.source?.clearSelection();
+  }
+}
+
+export interface SelectionSource {
+  getSelection(): string;
+  clearSelection(): void;
+}
+
+export interface TerminalModelOptions {
+  readonly createXterm?: () => XtermLike;
+  /** Runs work after the next frame has been drawn. */
+  readonly afterNextFrame?: (work: () => void) => void;
+}
+
+const defaultAfterNextFrame = (work: () => void): void => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(work, 0));
+  else setTimeout(work, 16);
+};
+
+
+function readInt(event: JsonMap, key: string): number {
+  const v = event[key];
+  if (v === undefined) {
+    log(`[TerminalModel] Event does not contain ${key}`);
+    return 0;
+  }
+  if (typeof v === 'number' && Number.isInteger(v)) return v;
+  if (typeof v === 'string') {
+    if (/^[+-]?\d+$/.test(v.trim())) return Number.parseInt(v.trim(), 10);
+    log(`[TerminalModel] Failed to parse ${key} as integer: ${v}. Expected a numeric string.`);
+    return 0;
+  }
+  log(`[TerminalModel] Unexpected ${key} type: ${typeName(v)}, value: ${String(v)}. Expected int or String.`);
+  return 0;
+}
+
+function readSuccess(event: JsonMap): boolean {
+  const v = event['success'];
+  if (v === undefined) {
+    log('[TerminalModel] Event does not contain success');
+    return false;
+  }
+  if (typeof v === 'boolean') return v;
+  if (typeof v === 'string') return v.toLowerCase() === 'true';
+  log(`[TerminalModel] Unexpected success type: ${typeName(v)}, value: ${String(v)}. Expected bool or String.`);
+  return false;
+}
+
+function typeName(v: unknown): string {
+  if (v === null) return 'Null';
+  if (Array.isArray(v)) return 'List';
+  if (typeof v === 'number') return Number.isInteger(v) ? 'int' : 'double';
+  if (typeof v === 'object') return 'Map';
+  return typeof v;
+}
+
+function textForm(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'object' && v !== null) return JSON.stringify(v);
+  return String(v);
+}
+
+const base64Pattern = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** The core sends output as Base64 only: a text that is not Base64 is refused, never shown as is. */
+function base64Bytes(text: string): Uint8Array {
+  if (!base64Pattern.test(text) || text.length % 4 === 1) throw new SyntaxError('terminal data is not Base64');
+  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+}
+
+/**
+ * The last `max` code units of a text, moved forward to a code-point boundary, and to a line
+ * start or an escape sequence's start when one is near, so the kept part begins cleanly.
+ */
+export function keepTail(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let start = text.length - max;
+  const first = text.charCodeAt(start);
+  if (first >= 0xdc00 && first <= 0xdfff) start++;
+  const newline = text.indexOf('\n', start);
+  if (newline >= 0 && newline - start < lineSearch) return text.slice(newline + 1);
+  const esc = text.indexOf('\x1b', start);
+  if (esc >= 0 && esc - start < 32) return text.slice(esc);
+  return text.slice(start);
+}
+
+export class TerminalModel extends Notifier {
+  readonly emulator: HalvaneTerminal;
+  readonly controller = new TerminalController();
+  isOpen = false;
   disposed = false;
-  rows = 24;
-  cols = 80;
-  onResponse: ((event: JsonMap) => void) | undefined;
+  isCtrlActive: (() => boolean) | undefined;
+  clearCtrl: (() => void) | undefined;
+  isAltActive: (() => boolean) | undefined;
+  clearAlt: (() => void) | undefined;
+  pendingInput: string[] = [];
+  outputChunks: string[] = [];
+  outputChunkIsReplay: boolean[] = [];
+  bufferedOutputLength = 0;
+  viewReady = false;
+  viewCheckScheduled = false;
+  suppressReplies = false;
+  replayPending = false;
+  onViewResized: ((cols: number, rows: number, cellWidth: number, cellHeight: number) => void) | undefined;
+  onClosed: (() => void) | undefined;
+  onClipboardPrompt: ((text: string) => void) | undefined;
+  onClipboardNoticeDone: ((text: string) => void) | undefined;
+  /** Cell size in CSS pixels, set by the view from its layout. */
+  cellWidth = 0;
+  cellHeight = 0;
+  private readonly decoder = new TextDecoder('utf-8');
+  private readonly afterNextFrame: (work: () => void) => void;
+  private hooks: { dispose(): void }[];
 
   constructor(
-    readonly parent: WeakRef<FFI>,
-    readonly terminalId: number,
-  ) {}
+    readonly ffi: FFI,
+    readonly terminalId = 0,
+    options: TerminalModelOptions = {},
+  ) {
+    super();
+    this.afterNextFrame = options.afterNextFrame ?? defaultAfterNextFrame;
+    const xterm = (options.createXterm ?? createBrowserXterm)();
+    this.emulator = new HalvaneTerminal(xterm, {
+      resolvePermission: () => {
+        const option = coreApi().mainGetLocalOption({ key: clipboardOptionKey });
+        return resolveTerminalClipboardPermission(option, this.onClipboardPrompt !== undefined, this.ffi.sessionModel.permissions.get('clipboard'));
+      },
+      onPromptNeeded: (text) => this.onClipboardPrompt?.(text),
+      onClipboardWritten: (text) => this.onClipboardNoticeDone?.(text),
+    });
+    this.hooks = [
+      xterm.onData((data) => {
+        if (!this.suppressReplies) void this.handleUserInput(data);
+      }),
+      // Without a view (headless) the grid's own resizes are the reports; the view reports its own.
+      xterm.onResize(({ cols, rows }) => {
+        if (!this.viewReports) void this.onResize(cols, rows, Math.round(this.cellWidth), Math.round(this.cellHeight));
+      }),
+    ];
+  }
+
+  /** Set while a view is shown: it reports sizes with the cell size it measured. */
+  viewReports = false;
+
+  setCellSize(width: number, height: number): void {
+    this.viewReports = true;
+    this.cellWidth = width;
+    this.cellHeight = height;
+  }
+
+  get sessionId(): string {
+    return this.ffi.sessionId;
+  }
 
   async openTerminal(force: boolean): Promise<void> {
-    if (this.opened && !force) return;
-    const ffi = this.parent.deref();
-    if (!ffi) return;
-    log(`[TerminalModel] Opening terminal ${this.terminalId}, sessionId ${ffi.sessionId}, size ${this.cols}x${this.rows}`);
+    if (this.isOpen && !force) return;
+    const rows = this.emulator.rows < 1 ? 24 : this.emulator.rows;
+    const cols = this.emulator.cols < 1 ? 80 : this.emulator.cols;
+    log(`[TerminalModel] Opening terminal ${this.terminalId}, sessionId: ${this.sessionId}, size: ${cols}x${rows}`);
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       await Promise.race([
-        NativeHost.instance.coreApi.sessionOpenTerminal({
-          sessionId: ffi.sessionId,
-          terminalId: this.terminalId,
-          rows: this.rows,
-          cols: this.cols,
-        }),
+        coreApi().sessionOpenTerminal({ sessionId: this.sessionId, terminalId: this.terminalId, rows, cols }),
         new Promise((_, reject) => {
-          timer = setTimeout(() => reject(new Error('open terminal timed out')), openTimeoutMs);
+          timer = setTimeout(() => reject(new Error(openTimeoutError)), openTimeoutMs);
         }),
       ]);
-      log(`[TerminalModel] Terminal ${this.terminalId} open request sent`);
+      log('[TerminalModel] sessionOpenTerminal called successfully');
     } catch (e) {
-      log(`[TerminalModel] Failed to open terminal ${this.terminalId}: ${String(e)}`);
+      log('[TerminalModel] Error calling sessionOpenTerminal: ' + String(e));
+      if (e instanceof Error && e.message === openTimeoutError) this.writeOutput('Failed to open terminal: Connection timeout\r\n');
     } finally {
       clearTimeout(timer);
     }
   }
 
-  handleResponse(event: JsonMap): void {
-    this.onResponse?.(event);
+  handleTerminalResponse(event: JsonMap): void {
+    const type = event['type'];
+    const id = readInt(event, 'terminal_id');
+    if (id !== this.terminalId) {
+      log(`[TerminalModel] Ignoring event for terminal ${id} (not mine)`);
+      return;
+    }
+    switch (type) {
+      case 'opened':
+        return this.handleOpened(event);
+      case 'data':
+        return this.handleData(event);
+      case 'closed':
+        return this.handleClosed(event);
+      case 'error':
+        return this.handleError(event);
+    }
+  }
+
+  handleOpened(event: JsonMap): void {
+    const success = readSuccess(event);
+    const message = event['message'] === undefined ? '' : textForm(event['message']);
+    const serviceId = event['service_id'] === undefined ? undefined : textForm(event['service_id']);
+    log(`[TerminalModel] Terminal opened response: success=${success}, message=${message}, service_id=${String(serviceId)}`);
+    if (!success) {
+      this.writeOutput(`Failed to open terminal: ${message}\r\n`);
+      return;
+    }
+    this.isOpen = true;
+    if (event['replay_terminal_output'] === true || message === reconnectedMessage) this.replayPending = true;
+    if (!this.viewReady && this.emulator.cols > 0 && this.emulator.rows > 0) this.scheduleViewReadyCheck();
+    this.sendBufferedInput().then(
+      () => this.notify(),
+      (e: unknown) => {
+        log('[TerminalModel] Error processing buffered input: ' + String(e));
+        this.notify();
+      },
+    );
+  }
+
+  handleData(event: JsonMap): void {
+    const data = event['data'];
+    if (data === undefined) return;
+    const replay = this.replayPending;
+    this.replayPending = false;
+    try {
+      let bytes: Uint8Array;
+      if (typeof data === 'string') {
+        bytes = base64Bytes(data);
+      } else if (Array.isArray(data)) {
+        bytes = Uint8Array.from(data, (b) => {
+          if (typeof b !== 'number' || !Number.isInteger(b) || b < 0 || b > 255) throw new TypeError(`not a byte value: ${String(b)}`);
+          return b;
+        });
+      } else {
+        log('[TerminalModel] Unknown data type: ' + typeName(data));
+        return;
+      }
+      const text = this.decoder.decode(bytes, { stream: true });
+      if (text !== '') this.writeOutput(text, { replay });
+    } catch (e) {
+      log('[TerminalModel] Failed to process terminal data: ' + String(e));
+    }
+  }
+
+  handleClosed(event: JsonMap): void {
+    const code = readInt(event, 'exit_code');
+    this.writeOutput(`\r\nTerminal closed with exit code: ${code}\r\n`);
+    this.isOpen = false;
+    this.notify();
+    this.onClosed?.();
+  }
+
+  handleError(event: JsonMap): void {
+    const m = event['message'];
+    this.writeOutput(`\r\nTerminal error: ${typeof m === 'string' ? m : 'Unknown error'}\r\n`);
+  }
+
+  writeOutput(text: string, options: { replay?: boolean } = {}): void {
+    const replay = options.replay ?? false;
+    if (this.disposed) return;
+    if (this.viewReady) {
+      this.writeToTerminal(text, replay);
+      return;
+    }
+    if (text.length >= maxBufferedOutput) {
+      const kept = keepTail(text, maxBufferedOutput);
+      this.outputChunks = [kept];
+      this.outputChunkIsReplay = [replay];
+      this.bufferedOutputLength = kept.length;
+      return;
+    }
+    this.outputChunks.push(text);
+    this.outputChunkIsReplay.push(replay);
+    this.bufferedOutputLength += text.length;
+    while (this.bufferedOutputLength > maxBufferedOutput && this.outputChunks.length > 1) {
+      this.bufferedOutputLength -= this.outputChunks.shift()!.length;
+      this.outputChunkIsReplay.shift();
+    }
+  }
+
+  /**
+   * Answers the emulator gives to queries in replayed output are dropped: the emulator parses
+   * in order, so the flag is held from the write until its callback.
+   */
+  writeToTerminal(text: string, replay: boolean): void {
+    if (!replay) {
+      this.emulator.xterm.write(text);
+      return;
+    }
+    const before = this.suppressReplies;
+    this.suppressReplies = true;
+    try {
+      this.emulator.xterm.write(text, () => {
+        this.suppressReplies = before;
+      });
+    } catch (e) {
+      this.suppressReplies = before;
+      throw e;
+    }
+  }
+
+  scheduleViewReadyCheck(): void {
+    if (this.disposed || this.viewReady || this.viewCheckScheduled) return;
+    this.viewCheckScheduled = true;
+    this.afterNextFrame(() => {
+      this.viewCheckScheduled = false;
+      if (this.disposed || this.viewReady) return;
+      if (this.emulator.cols >= 1 && this.emulator.rows >= 1) {
+        this.viewReady = true;
+        this.flushBufferedOutput();
+      }
+    });
+  }
+
+  flushBufferedOutput(): void {
+    if (this.outputChunks.length === 0) return;
+    log(`[TerminalModel] Flushing ${this.bufferedOutputLength} buffered chars (${this.outputChunks.length} chunks)`);
+    const chunks = this.outputChunks;
+    const flags = this.outputChunkIsReplay;
+    this.outputChunks = [];
+    this.outputChunkIsReplay = [];
+    this.bufferedOutputLength = 0;
+    chunks.forEach((c, i) => this.writeToTerminal(c, flags[i] ?? false));
+  }
+
+  inputText(text: string): Promise<void> {
+    return this.handleUserInput(text);
+  }
+
+  async handleUserInput(text: string): Promise<void> {
+    if (this.disposed) return;
+    const ctrl = this.isCtrlActive?.() ?? false;
+    const alt = this.isAltActive?.() ?? false;
+    const encoded = encodeTerminalInput(text, {
+      alt,
+      ctrl,
+      bracketedPasteMode: this.emulator.bracketedPasteMode,
+      mapNewline: true,
+      source: TerminalInputSource.keyboard,
+    });
+    if ((ctrl || alt) && isSinglePrintable(text)) {
+      if (ctrl) this.clearCtrl?.();
+      if (alt) this.clearAlt?.();
+    }
+    await this.sendInput(encoded);
+  }
+
+  pasteText(text: string): Promise<void> {
+    return this.sendInput(wrapBracketedPaste(text, this.emulator.bracketedPasteMode));
+  }
+
+  async sendInput(data: string): Promise<void> {
+    if (this.disposed) return;
+    if (!this.isOpen) {
+      log('[TerminalModel] Terminal not opened yet, buffering input');
+      this.pendingInput.push(data);
+      return;
+    }
+    try {
+      await coreApi().sessionSendTerminalInput({ sessionId: this.sessionId, terminalId: this.terminalId, data });
+    } catch (e) {
+      log('[TerminalModel] Error sending terminal input: ' + String(e));
+    }
+  }
+
+  async sendBufferedInput(): Promise<void> {
+    const queued = this.pendingInput;
+    this.pendingInput = [];
+    for (const data of queued) {
+      try {
+        await coreApi().sessionSendTerminalInput({ sessionId: this.sessionId, terminalId: this.terminalId, data });
+      } catch (e) {
+        log('[TerminalModel] Error sending buffered input: ' + String(e));
+      }
+    }
+  }
+
+  async onResize(cols: number, rows: number, cellWidth: number, cellHeight: number): Promise<void> {
+    const dims = `${cols}x${rows} (pixel: ${cellWidth}x${cellHeight})`;
+    if (cols < 1 || rows < 1 || cellWidth < 1 || cellHeight < 1) {
+      log('[TerminalModel] Invalid terminal dimensions: ' + dims);
+      return;
+    }
+    log('[TerminalModel] Terminal resized to ' + dims);
+    this.onViewResized?.(cols, rows, cellWidth, cellHeight);
+    if (!this.viewReady) this.scheduleViewReadyCheck();
+    if (!this.isOpen) return;
+    try {
+      await coreApi().sessionResizeTerminal({ sessionId: this.sessionId, terminalId: this.terminalId, rows, cols });
+    } catch (e) {
+      log('[TerminalModel] Error resizing terminal: ' + String(e));
+    }
+  }
+
+  private notify(): void {
+    if (!this.disposed) this.notifyListeners();
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.onResponse = undefined;
+    for (const h of this.hooks.splice(0)) h.dispose();
+    this.isCtrlActive = this.clearCtrl = this.isAltActive = this.clearAlt = undefined;
+    this.onViewResized = this.onClosed = this.onClipboardPrompt = this.onClipboardNoticeDone = undefined;
+    this.pendingInput = [];
+    this.outputChunks = [];
+    this.outputChunkIsReplay = [];
+    this.bufferedOutputLength = 0;
+    this.viewCheckScheduled = false;
+    this.replayPending = false;
+    this.controller.attach(undefined);
+    // The view may still be leaving this frame; the emulator goes once it has.
+    setTimeout(() => this.emulator.dispose(), 0);
   }
 }
 
+/** The handler of the session event "terminal_response". */
 export function dispatchTerminalResponse(ffi: FFI, event: JsonMap): void {
-  let id = event['terminal_id'];
-  if (id === undefined || id === null) {
-    log('[TerminalModel] Event does not contain terminal_id');
-    id = 0;
-  }
-  ffi.terminalModels.get(Number(id))?.handleResponse(event);
+  const id = readInt(event, 'terminal_id');
+  ffi.terminalModels.get(id)?.handleTerminalResponse(event);
 }
+

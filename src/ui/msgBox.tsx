@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { Icon, type IconName } from '../assets/icons';
 import { setSystemUiMode } from '../platform/systemBars';
-import { runDetached } from '../shared/log';
+import { log, runDetached } from '../shared/log';
 import { Observable } from '../shared/observable';
 import { getLocalBoolOption } from '../shared/options';
 import { NativeHost } from '../shared/nativeHost';
@@ -187,7 +187,7 @@ export async function closeConnection(_peerId?: string): Promise<void> {
   try {
     globalFFI().chatModel.hideOverlaysIfShown();
   } catch (e) {
-    console.log(`closeConnection: ${String(e)}`);
+    log(`closeConnection: ${String(e)}`);
   }
   globalNavigatorKey.currentState?.popUntilRoot();
   UiState.instance.sessionClosed = true;

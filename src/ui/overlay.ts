@@ -5,7 +5,7 @@ import { Notifier } from '../shared/observable';
 
 export type OverlayContent =
   /** A dialog above a dimming mask; `onOutsideTap` runs for a release on the mask alone. */
-  | { readonly kind: 'dialog'; readonly view: DialogView; readonly onOutsideTap: () => void }
+  | { readonly kind: 'dialog'; readonly view: DialogView; readonly onOutsideTap: () => void; readonly onFailed?: () => void }
   /** A toast box near the bottom; it takes no touches. */
   | { readonly kind: 'toast'; readonly text: string }
   /** Anything else a page floats above itself. */

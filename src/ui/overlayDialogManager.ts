@@ -1,6 +1,6 @@
 // Dialogs drawn into an overlay above the current screen, each under a text tag.
 import type { ReactNode } from 'react';
-import { runDetached } from '../shared/log';
+import { log, runDetached } from '../shared/log';
 import { Observable } from '../shared/observable';
 import { backButton, type BackHook } from '../platform/backButton';
 import { globalNavigatorKey } from './navigator';
@@ -49,7 +49,7 @@ export class DialogEntry<T> {
       this.resolve = undefined;
       resolve?.(result);
     } catch (e) {
-      console.log(`Dialog complete catch error: ${String(e)}`);
+      log(`Dialog complete catch error: ${String(e)}`);
     }
     this.overlayEntry?.remove();
   }
@@ -118,7 +118,7 @@ export class OverlayDialogManager {
         if (this.dialogs.get(tag) === entry) this.dialogs.delete(tag);
         entry.complete(result);
       } catch (e) {
-        console.log(`Dialog complete catch error: ${String(e)}`);
+        log(`Dialog complete catch error: ${String(e)}`);
       } finally {
         if (entry.backHook) backButton.remove(entry.backHook);
       }
@@ -134,6 +134,8 @@ export class OverlayDialogManager {
       onOutsideTap: () => {
         if (options.dismissOnOutsideTap) close(undefined);
       },
+      // A dialog that cannot be drawn closes, so that no empty mask holds the screen and the back press.
+      onFailed: () => close(undefined),
     });
     overlay.insert(entry.overlayEntry);
 
@@ -168,11 +170,17 @@ export class PageOverlayState extends DialogOverlayKey {
   /** Run by a tap on the cover while something is shown; the page sets it. */
   onClose: (() => void) | undefined;
 
+  /** Stores only a real change, so listeners hear only those. */
+  setShown(value: boolean): void {
+    this.shown.value = value;
+  }
+
+  /** The page's overlay while the page is built, else the root navigator's. */
+  resolveOverlayState(): OverlayState | undefined {
+    return this.currentState ?? globalNavigatorKey.currentState?.overlay;
+  }
+
   readonly clear = (): void => {
     this.shown.value = false;
   };
-
-  setShown(shown: boolean): void {
-    this.shown.value = shown;
-  }
 }

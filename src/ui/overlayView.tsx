@@ -2,6 +2,7 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useModel } from '../shared/useModel';
 import { LoadingDialog } from './dialog';
+import { ErrorBoundary } from './errorBoundary';
 import { OverlayState, type DialogOverlayKey, type OverlayEntry } from './overlay';
 
 // Drawn again by its EntryView, which listens to the entry.
@@ -66,7 +67,9 @@ export function OverlayView({ overlay }: { overlay: OverlayState }) {
   return (
     <div className="overlay-layer">
       {overlay.entries.map((entry) => (
-        <EntryView key={entry.id} entry={entry} />
+        <ErrorBoundary key={entry.id} name={`overlay ${entry.content.kind}`} fallback={() => null} onError={() => entry.content.kind === 'dialog' && entry.content.onFailed?.()}>
+          <EntryView entry={entry} />
+        </ErrorBoundary>
       ))}
     </div>
   );

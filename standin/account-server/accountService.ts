@@ -1,21 +1,37 @@
-// The product's account service as the stand-in core answers it: a demo account that
-// signs in with a Google flow (start, browser return, polls), its computers, groups and history.
+// The product's account service as the stand-in core reaches it: a demo account that
+// signs in with a Google flow (start, browser return, polls), its computers, groups and
+// history. A flow is bound to the core that started it by a verifier only that core holds.
+import { createHash } from 'node:crypto';
 import type { AccountServiceConfig } from './config';
 
 export interface AccountService {
   /** Answers one request map; the reply is a map (with "error" on failure). */
   request(request: Readonly<Record<string, unknown>>): Record<string, unknown>;
+  /** The demo Google account's consent on the sign-in page: where the browser goes back to. */
+  consent(flowId: string): { returnUrl: string } | { error: string };
+  /** Test hook: the account signed in as after a finished browser flow. */
+  signInNow(): void;
   readonly inspect: {
     signedIn(): boolean;
-    /** The flow waiting for the browser, if any, with the code the browser brings back. */
-    pendingFlow(): { flowId: string; code: string } | undefined;
     preparedConnections(): readonly string[];
   };
 }
 
+export const sha256Hex = (text: string): string => createHash('sha256').update(text).digest('hex');
+
+interface Flow {
+  readonly flowId: string;
+  readonly code: string;
+  readonly displayCode: string;
+  readonly returnUri: string;
+  readonly challenge: string;
+  returned: boolean;
+  polls: number;
+}
+
 export function createAccountService(config: AccountServiceConfig, now: () => number, makeId: () => string): AccountService {
   let signedIn = false;
-  let flow: { flowId: string; code: string; displayCode: string; returned: boolean; polls: number } | undefined;
+  let flow: Flow | undefined;
   const history: Record<string, unknown>[] = [];
   const prepared: string[] = [];
 
@@ -45,10 +61,13 @@ export function createAccountService(config: AccountServiceConfig, now: () => nu
       case 'account_identity':
         return signedIn ? { fingerprint: config.fingerprint } : { error: 'Not signed in' };
       case 'account_google_start': {
-        if (typeof req['return_uri'] !== 'string' || req['return_uri'] === '') return { error: 'Missing return address' };
+        const returnUri = req['return_uri'];
+        const challenge = req['challenge'];
+        if (typeof returnUri !== 'string' || returnUri === '') return { error: 'Missing return address' };
+        if (typeof challenge !== 'string' || !/^[0-9a-f]{64}$/.test(challenge)) return { error: 'Missing flow verifier' };
         const flowId = makeId();
         const displayCode = flowId.replace(/[^A-Za-z0-9]/g, '').slice(0, 8).toUpperCase();
-        flow = { flowId, code: makeId(), displayCode, returned: false, polls: 0 };
+        flow = { flowId, code: makeId(), displayCode, returnUri, challenge, returned: false, polls: 0 };
         return {
           flow_id: flowId,
           url: `https://${config.host}/account?controller=${encodeURIComponent(flowId)}`,
@@ -57,6 +76,8 @@ export function createAccountService(config: AccountServiceConfig, now: () => nu
       }
       case 'account_google_return': {
         if (!flow || req['flow_id'] !== flow.flowId) return { error: 'Unknown sign-in flow' };
+        const verifier = req['verifier'];
+        if (typeof verifier !== 'string' || sha256Hex(verifier) !== flow.challenge) return { error: 'This sign-in was started elsewhere' };
         if (req['code'] !== flow.code) return { error: 'Sign-in code mismatch' };
         flow.returned = true;
         return {};
@@ -92,11 +113,20 @@ export function createAccountService(config: AccountServiceConfig, now: () => nu
     }
   };
 
+  const consent = (flowId: string): { returnUrl: string } | { error: string } => {
+    if (!flow || flow.flowId !== flowId || flow.returned) return { error: 'This sign-in link has expired.' };
+    const url = new URL(flow.returnUri);
+    url.searchParams.set('flow', flow.flowId);
+    url.searchParams.set('code', flow.code);
+    return { returnUrl: url.href };
+  };
+
   return {
     request,
+    consent,
+    signInNow: () => void (signedIn = true),
     inspect: {
       signedIn: () => signedIn,
-      pendingFlow: () => (flow && !flow.returned ? { flowId: flow.flowId, code: flow.code } : undefined),
       preparedConnections: () => prepared.slice(),
     },
   };

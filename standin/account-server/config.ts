@@ -23,7 +23,7 @@ export interface DemoDevice {
 }
 
 export interface AccountServerConfig {
-  /** The API server's base address, as `main_get_api_server` reports it by default. */
+  /** A fixed API server address; empty: the loopback server's own, per stand-in core. */
   readonly apiServer: string;
   readonly users: readonly DemoUser[];
   readonly groups: readonly string[];
@@ -46,10 +46,23 @@ export interface AccountServiceConfig {
   readonly fingerprint: string;
   /** Polls after the browser came back until the account reads signed in. */
   readonly pollsUntilSignedIn: number;
+  /** The demo Google account the stand-in sign-in page offers. */
+  readonly googleAccount: string;
 }
 
+const device = (id: string, username: string, os: string, deviceName: string, owner: string, group: string, note = ''): DemoDevice => ({
+  id,
+  username,
+  os,
+  deviceName,
+  owner,
+  group,
+  note,
+});
+
 export const defaultAccountServerConfig: AccountServerConfig = {
-  apiServer: 'https://api.pelorin.test',
+  // The stand-in core puts the loopback server's own address in front of this path.
+  apiServer: '',
   users: [
     { name: 'demo', password: 'demo-pass-1', displayName: 'Demo User', email: 'demo@pelorin.test', isAdmin: false },
     { name: 'admin', password: 'admin-pass-1', displayName: 'Administrator', email: 'admin@pelorin.test', isAdmin: true },
@@ -72,9 +85,9 @@ export const defaultAccountServerConfig: AccountServerConfig = {
   ],
   groups: ['Office', 'Lab'],
   devices: [
-    { id: '123456789', username: 'alex', os: 'Windows', deviceName: 'OFFICE-PC', owner: 'demo', group: 'Office', note: '' },
-    { id: '234567890', username: 'sam', os: 'Linux', deviceName: 'studio-laptop', owner: 'admin', group: 'Lab', note: 'render box' },
-    { id: '345678901', username: '', os: 'Android', deviceName: 'Pixel-8', owner: 'demo', group: 'Lab', note: '' },
+    device('123456789', 'alex', 'Windows', 'OFFICE-PC', 'demo', 'Office'),
+    device('234567890', 'sam', 'Linux', 'studio-laptop', 'admin', 'Lab', 'render box'),
+    device('345678901', '', 'Android', 'Pixel-8', 'demo', 'Lab'),
   ],
   oidcProviders: [
     { name: 'GitHub', user: 'demo' },
@@ -94,16 +107,28 @@ export const defaultAccountServerConfig: AccountServerConfig = {
 };
 
 export const defaultAccountServiceConfig: AccountServiceConfig = {
-  host: 'accounts.pelorin.test',
+  host: 'accounts.pelorin.app',
   username: 'demo@pelorin.test',
   groups: [
-    { id: 'g1', name: 'Home' },
-    { id: 'g2', name: 'Work' },
+    { id: 'main', name: 'Main' },
+    { id: 'g-office', name: 'Office' },
+    { id: 'g-lab', name: 'Lab and tests' },
   ],
+  // Every demo and scenario peer of the stand-in core, so the home view reaches all of them.
   devices: [
-    { peerId: '123456789', name: 'OFFICE-PC', groupId: 'g2', online: true, lastSeenAgoS: 30 },
-    { peerId: '234567890', name: 'studio-laptop', groupId: 'g1', online: false, lastSeenAgoS: 7200 },
+    { peerId: '123456789', name: 'OFFICE-PC', groupId: 'g-office', online: true, lastSeenAgoS: 30 },
+    { peerId: '234567890', name: 'studio-laptop', groupId: 'main', online: true, lastSeenAgoS: 90 },
+    { peerId: '345678901', name: 'Pixel-8', groupId: 'main', online: false, lastSeenAgoS: 7200 },
+    { peerId: '100000001', name: 'LOCKED-PC (password)', groupId: 'g-lab', online: true, lastSeenAgoS: 45 },
+    { peerId: '100000002', name: 'SECURE-PC (2FA)', groupId: 'g-lab', online: true, lastSeenAgoS: 50 },
+    { peerId: '100000003', name: 'SLEEPING-PC (offline)', groupId: 'g-lab', online: false, lastSeenAgoS: 86_400 },
+    { peerId: '100000004', name: 'REBOOTING-PC (restarts)', groupId: 'g-lab', online: true, lastSeenAgoS: 60 },
+    { peerId: '100000005', name: 'BEHIND-NAT (relay)', groupId: 'g-lab', online: true, lastSeenAgoS: 75 },
+    { peerId: '100000006', name: 'ADMIN-PC (elevation)', groupId: 'g-office', online: true, lastSeenAgoS: 20 },
+    { peerId: '100000007', name: 'TERMINAL-SRV (sessions)', groupId: 'g-office', online: true, lastSeenAgoS: 40 },
+    { peerId: '100000008', name: 'SPACED-PC (blank in password)', groupId: 'g-lab', online: true, lastSeenAgoS: 55 },
   ],
   fingerprint: '5c:0f:12:9e:44:ab:70:d1',
   pollsUntilSignedIn: 1,
+  googleAccount: 'demo.user@gmail.test',
 };

@@ -1,7 +1,6 @@
-// The stand-in account server and account service that the stand-in core talks to.
-export { createAccountServer } from './server';
-export type { AccountServer, AuditNote, HttpReply, HttpRequest } from './server';
-export { createAccountService } from './accountService';
-export type { AccountService } from './accountService';
+// The stand-in account server and account service: their demo data and where they listen.
+// The servers themselves run in Node (node.ts); the stand-in core reaches them over HTTP.
+export { accountServerOrigin, accountTenantBase, standinTenant } from './address';
 export { defaultAccountServerConfig, defaultAccountServiceConfig } from './config';
 export type { AccountServerConfig, AccountServiceConfig, DemoDevice, DemoUser } from './config';
+export type { HttpReply, InjectedFailure } from './server';

@@ -1,6 +1,6 @@
 // The stand-in account server: sign-in, sign-out, login options, accessible users,
 // peers and groups, the address books and the audit note, over a small in-memory store.
-// Requests reach it through the stand-in core's HTTP calls.
+// The loopback HTTP server (node.ts) hands it each request; tests inject failures.
 import type { AccountServerConfig, DemoUser } from './config';
 
 export interface HttpRequest {
@@ -14,6 +14,21 @@ export interface HttpReply {
   readonly status_code: number;
   readonly headers: Record<string, string>;
   readonly body: string;
+  /** How long the server waits before it answers (ms). */
+  readonly delayMs?: number;
+}
+
+/** A failure the next matching requests get instead of their answer. */
+export interface InjectedFailure {
+  readonly method?: string;
+  /** The exact path, or a prefix when it ends with "*". */
+  readonly path: string;
+  readonly status: number;
+  readonly body: string;
+  readonly contentType?: string;
+  /** How many requests get it (default: all until cleared). */
+  readonly times?: number;
+  readonly delayMs?: number;
 }
 
 interface Session {
@@ -34,10 +49,10 @@ export interface AuditNote {
 
 export interface AccountServer {
   handle(request: HttpRequest): HttpReply;
-  /** Whether a URL is served here (its origin is the server's). */
-  serves(url: string): boolean;
-  /** A signed-in session for a user, as a provider sign-in ends with; the login answer. */
-  issueLogin(user: string, deviceId: string): Record<string, unknown> | undefined;
+  inject(failure: InjectedFailure): void;
+  clearInjected(): void;
+  /** Sign-out answers after this long (ms), as a slow server would. */
+  setLogoutDelay(ms: number): void;
   /** Test hooks. */
   readonly inspect: {
     signedIn(): string[];
@@ -72,7 +87,6 @@ function page<T>(items: readonly T[], query: URLSearchParams): { total: number; 
 }
 
 export function createAccountServer(config: AccountServerConfig, makeToken: () => string): AccountServer {
-  const base = new URL(config.apiServer);
   const tokens = new Map<string, Session>();
   const pending = new Map<string, PendingStep>();
   const legacyBooks = new Map<string, string>();
@@ -80,6 +94,10 @@ export function createAccountServer(config: AccountServerConfig, makeToken: () =
   const sharedHashes = new Map<string, Record<string, string>>();
   const auditNotes: AuditNote[] = [];
   const requests: { method: string; path: string }[] = [];
+  const injected: InjectedFailure[] = [];
+  let logoutDelayMs = 0;
+  const matches = (f: InjectedFailure, method: string, path: string): boolean =>
+    (f.method === undefined || f.method.toLowerCase() === method) && (f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : path === f.path);
 
   const userByName = (name: string): DemoUser | undefined => config.users.find((u) => u.name === name);
   const userPayload = (u: DemoUser) => ({
@@ -159,13 +177,31 @@ export function createAccountServer(config: AccountServerConfig, makeToken: () =
       const providers = config.oidcProviders.map((p) => ({ name: p.name }));
       return json(200, ['common-oidc/' + JSON.stringify(providers)]);
     }
+    const failure = injected.find((f) => matches(f, method, path));
+    if (failure) {
+      if (failure.times !== undefined && failure.times <= 1) injected.splice(injected.indexOf(failure), 1);
+      else if (failure.times !== undefined) injected.splice(injected.indexOf(failure), 1, { ...failure, times: failure.times - 1 });
+      return {
+        status_code: failure.status,
+        headers: { 'content-type': failure.contentType ?? 'application/json' },
+        body: failure.body,
+        ...(failure.delayMs ? { delayMs: failure.delayMs } : {}),
+      };
+    }
     if (method === 'post' && path === '/api/login') return login(body);
+    if (method === 'post' && path === '/api/oidc/auth-query') {
+      // The core's provider flow ends here: the provider's user signs in.
+      const provider = config.oidcProviders.find((p) => p.name === body['op']);
+      const user = provider ? userByName(provider.user) : undefined;
+      if (!user) return json(200, { error: 'No such provider' });
+      return json(200, signIn(user, typeof body['id'] === 'string' ? body['id'] : ''));
+    }
 
     // Everything below needs a signed-in user.
     const session = sessionOf(request.headers);
     if (method === 'post' && path === '/api/logout') {
       for (const [token, s] of tokens) if (s === session) tokens.delete(token);
-      return empty();
+      return logoutDelayMs > 0 ? { ...empty(), delayMs: logoutDelayMs } : empty();
     }
     if (!session) return json(401, { error: 'Unauthorized' });
     const me = userByName(session.user);
@@ -232,17 +268,9 @@ export function createAccountServer(config: AccountServerConfig, makeToken: () =
 
   return {
     handle,
-    serves(url) {
-      try {
-        return new URL(url).origin === base.origin;
-      } catch {
-        return false;
-      }
-    },
-    issueLogin(user, deviceId) {
-      const u = userByName(user);
-      return u ? signIn(u, deviceId) : undefined;
-    },
+    inject: (failure) => void injected.push(failure),
+    clearInjected: () => void injected.splice(0),
+    setLogoutDelay: (ms) => void (logoutDelayMs = ms),
     inspect: {
       signedIn: () => [...tokens.values()].map((s) => s.user),
       legacyBook: (user) => legacyBooks.get(user),

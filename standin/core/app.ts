@@ -68,7 +68,7 @@ export function createApp(ctx: StandinContext, events: GlobalEvents): AppPart {
 
   const switches: Partial<CoreImpl> = {};
   for (const name of buildSwitchRows(coreFunctions)) {
-    (switches as Record<string, () => boolean>)[name] = () => ctx.config.buildSwitches[name] ?? false;
+    (switches as Record<string, () => boolean>)[name] = () => Object.hasOwn(ctx.config.buildSwitches, name) && ctx.config.buildSwitches[name] === true;
   }
 
   const sessionValue = (sessionId: string, key: string): string | undefined =>

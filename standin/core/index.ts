@@ -9,7 +9,8 @@ import type { StandinConfig, StandinContext } from './context';
 import { createStandinContext } from './createContext';
 import type { StandinContextOptions } from './createContext';
 import { createDefaults } from './defaults';
-import { createServices } from './services';
+import { createHost, hostControl, type HostControl } from './host';
+import { createServices, servicesControl, type ServicesControl } from './services';
 import { createSessions } from './sessions';
 import type { SessionsControl } from './sessions';
 import type { StandinStores } from './stores';
@@ -33,6 +34,8 @@ export interface AppControl {
 export interface StandinCoreControl {
   readonly app: AppControl;
   readonly sessions: SessionsControl;
+  readonly host: HostControl;
+  readonly services: ServicesControl;
 }
 
 export interface StandinCore {
@@ -49,7 +52,7 @@ export function createStandinCore(options: StandinCoreOptions): StandinCore {
 
   const app = createApp(context, events);
   const sessions = createSessions(context);
-  const impl = { ...createDefaults(coreFunctions), ...app.impl, ...createServices(context, app.impl), ...sessions.impl } as CoreImpl;
+  const impl = { ...createDefaults(coreFunctions), ...app.impl, ...createServices(context, app.impl), ...sessions.impl, ...createHost(context, sessions) } as CoreImpl;
   bindSessionsToPeers(impl, stores);
 
   // Test hooks exist only in development builds; production bundles leave them out.
@@ -66,6 +69,8 @@ export function createStandinCore(options: StandinCoreOptions): StandinCore {
           configure: (overrides) => void (live.config = resolveConfig(overrides, live.config)),
         },
         sessions: sessions.control!,
+        host: hostControl(context),
+        services: servicesControl(context),
       }
     : undefined;
 

@@ -1,16 +1,30 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installFileSaver } from '../../src/platform/saveFile';
-import { defaultAccountServerConfig } from '../account-server';
-import { connectStatus, servicesControl } from './services';
+import { defaultAccountServerConfig, defaultAccountServiceConfig } from '../account-server';
+import { startAccountHttpServer, type AccountHttpServer } from '../account-server/node';
+import { connectStatus, defaultServicesConfig, servicesControl } from './services';
 import { createMemoryStorage } from './stores';
-import { createTestCore, type TestCore } from './testing';
+import { createTestCore as createBareTestCore, type TestCore } from './testing';
 
-const api = defaultAccountServerConfig.apiServer;
 const demo = defaultAccountServerConfig.users[0]!;
+let server: AccountHttpServer;
+
+beforeAll(async () => {
+  server = await startAccountHttpServer({ port: 0 });
+});
+afterAll(() => server.close());
+
+/** A core whose account server is the loopback one started above. */
+function createTestCore(options: Parameters<typeof createBareTestCore>[0] = {}): TestCore {
+  return createBareTestCore({ ...options, config: { ...options.config, services: { ...defaultServicesConfig, accountServerOrigin: server.origin } } });
+}
+
+const apiOf = (core: TestCore) => servicesControl(core.context).accountBase();
+const realTick = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 /** One request through the core, polled the way the app polls it. */
 async function http(core: TestCore, method: string, path: string, options: { token?: string; body?: unknown } = {}) {
-  const url = path.startsWith('http') ? path : api + path;
+  const url = path.startsWith('http') ? path : apiOf(core) + path;
   const header = JSON.stringify({ 'Content-Type': 'application/json', ...(options.token ? { Authorization: `Bearer ${options.token}` } : {}) });
   await core.call('main_http_request', { url, method, header, ...(options.body !== undefined ? { body: JSON.stringify(options.body) } : {}) });
   let polls = 0;
@@ -22,7 +36,7 @@ async function http(core: TestCore, method: string, path: string, options: { tok
       const reply = JSON.parse(status) as { status_code: number; body: string };
       return { status: reply.status_code, json: reply.body === '' ? undefined : (JSON.parse(reply.body) as Record<string, unknown>), polls };
     }
-    core.clock.advance(100);
+    await realTick();
   }
 }
 
@@ -33,16 +47,28 @@ async function signIn(core: TestCore, user = demo.name, password = demo.password
 
 afterEach(() => vi.restoreAllMocks());
 
-describe('HTTP through the core, answered by the account server', () => {
+describe('HTTP through the core, answered by the loopback account server', () => {
   it('is " " until the reply is ready, then the reply once, then absent', async () => {
     const core = createTestCore();
-    expect(await core.call('main_get_http_status', { url: api + '/api/login-options' })).toBeUndefined();
+    const url = apiOf(core) + '/api/login-options';
+    expect(await core.call('main_get_http_status', { url })).toBeUndefined();
     const r = await http(core, 'get', '/api/login-options');
     expect(r.polls).toBeGreaterThan(1);
     expect(r.status).toBe(200);
-    expect(await core.call('main_get_http_status', { url: api + '/api/login-options' })).toBeUndefined();
+    expect(await core.call('main_get_http_status', { url })).toBeUndefined();
   });
 
+  it('leaves no status for a request that got no answer', async () => {
+    const core = createTestCore();
+    await expect(http(core, 'get', 'http://127.0.0.1:1/api/users')).rejects.toThrow('The HTTP request failed');
+  });
+
+  it('keeps each install apart', async () => {
+    const [a, b] = [createTestCore(), createTestCore()];
+    expect(apiOf(a)).not.toBe(apiOf(b));
+    const token = await signIn(a);
+    expect((await http(b, 'get', '/api/users', { token })).status).toBe(401);
+  });
   it.each<[string, (core: TestCore, token: string) => Promise<{ status: number; json: unknown }>, number, unknown]>([
     ['login options list the providers', (c) => http(c, 'get', '/api/login-options'), 200, ['common-oidc/[{"name":"GitHub"},{"name":"Okta"}]']],
     [
@@ -69,7 +95,6 @@ describe('HTTP through the core, answered by the account server', () => {
     ['shared address-book tags', (c, t) => http(c, 'post', '/api/ab/tags/shared-ab-1', { token: t }), 200, [{ name: 'lab', color: 0xff4caf50 }]],
     ['the audit note', (c, t) => http(c, 'put', '/api/audit', { token: t, body: { guid: 'g-1', note: 'fixed the printer' } }), 200, undefined],
     ['an unknown route', (c, t) => http(c, 'get', '/api/nothing', { token: t }), 404, { error: 'Not found' }],
-    ['another host', (c) => http(c, 'get', 'https://elsewhere.test/api/users'), 502, { error: 'Host unreachable' }],
   ])('%s', async (_n, send, status, json) => {
     const core = createTestCore();
     const token = await signIn(core);
@@ -87,7 +112,7 @@ describe('HTTP through the core, answered by the account server', () => {
     expect(wrong.json).toEqual({ error: 'Verification code mismatch' });
     const ok = await http(core, 'post', '/api/login', { body: { type: 'email_code', secret, tfaCode: '135790', verificationCode: '135790' } });
     const token = String(ok.json?.['access_token']);
-    expect(servicesControl(core.context).accountServer.inspect.signedIn()).toEqual(['twofa']);
+    expect((await servicesControl(core.context).accountControl({ op: 'inspect' }))['signedIn']).toEqual(['twofa']);
     await http(core, 'post', '/api/logout', { token, body: { id: '1', uuid: 'u' } });
     expect((await http(core, 'get', '/api/users', { token })).status).toBe(401);
   });
@@ -115,9 +140,12 @@ describe('provider sign-in', () => {
       seen.push(progress.state_msg + (progress.url ? ' +url' : ''));
       body = progress.auth_body;
       core.clock.advance(1000);
+      await realTick();
     }
-    expect(seen).toEqual(['Requesting account auth', 'Waiting account auth +url', 'Waiting account auth +url', 'Login account auth +url']);
+    expect(seen.slice(0, 3)).toEqual(['Requesting account auth', 'Waiting account auth +url', 'Waiting account auth +url']);
+    expect(seen.at(-1)).toBe('Login account auth +url');
     expect(body).toMatchObject({ type: 'access_token', user: { name: 'demo' } });
+    expect(await core.call('main_get_local_option', { key: 'access_token' })).toBe(body?.['access_token']);
     expect(await core.call('main_account_auth_result')).toBe('');
     expect((await http(core, 'get', '/api/users', { token: String(body?.['access_token']) })).status).toBe(200);
   });
@@ -136,23 +164,43 @@ describe('provider sign-in', () => {
 describe('the account service', () => {
   const pelorin = async (core: TestCore, request: Record<string, unknown>) =>
     JSON.parse((await core.call('main_pelorin', { request: JSON.stringify(request) })) as string) as Record<string, unknown>;
+  const consent = async (core: TestCore, flow: unknown) => {
+    const r = await fetch(apiOf(core) + '/auth/google/consent', { method: 'POST', body: JSON.stringify({ flow }) });
+    return new URL(((await r.json()) as { returnUrl: string }).returnUrl);
+  };
 
   it('signs in through the Google flow: start, browser return, poll', async () => {
     const core = createTestCore();
     expect(await pelorin(core, { action: 'account_snapshot' })).toEqual({ signed_in: false });
     const start = await pelorin(core, { action: 'account_google_start', return_uri: 'com.pelorin.controller://signin' });
     const url = new URL(String(start['url']));
-    expect([url.protocol, url.host, url.pathname, url.searchParams.get('controller')]).toEqual(['https:', 'accounts.pelorin.test', '/account', start['flow_id']]);
+    expect([url.protocol, url.host, url.pathname, url.searchParams.get('controller')]).toEqual(['https:', defaultAccountServiceConfig.host, '/account', start['flow_id']]);
     expect(await pelorin(core, { action: 'account_google_poll' })).toEqual({ status: 'pending' });
-    const flow = servicesControl(core.context).accountService.inspect.pendingFlow();
+    const back = await consent(core, start['flow_id']);
+    expect([back.protocol, back.host, back.searchParams.get('flow')]).toEqual(['com.pelorin.controller:', 'signin', start['flow_id']]);
     expect(await pelorin(core, { action: 'account_google_return', flow_id: start['flow_id'], code: 'wrong' })).toEqual({ error: 'Sign-in code mismatch' });
-    expect(await pelorin(core, { action: 'account_google_return', flow_id: start['flow_id'], code: flow?.code })).toEqual({});
+    expect(await pelorin(core, { action: 'account_google_return', flow_id: start['flow_id'], code: back.searchParams.get('code') })).toEqual({});
     expect(await pelorin(core, { action: 'account_google_poll' })).toEqual({ status: 'signed_in' });
     const snap = await pelorin(core, { action: 'account_snapshot' });
     expect(snap).toMatchObject({ signed_in: true, account: { controller_approved: true } });
+    expect((snap['devices'] as unknown[]).length).toBe(defaultAccountServiceConfig.devices.length);
     expect(await pelorin(core, { action: 'prepare_connection', peer_id: '123456789' })).toEqual({});
     expect((await pelorin(core, { action: 'account_snapshot' }))['history']).toHaveLength(1);
     expect(await pelorin(core, { action: 'no_such_action' })).toEqual({ error: 'Unknown action' });
+  });
+
+  it('takes a browser return only from the core that started the flow', async () => {
+    const [mine, other] = [createTestCore(), createTestCore()];
+    const start = await pelorin(mine, { action: 'account_google_start', return_uri: 'com.pelorin.controller://signin' });
+    const code = (await consent(mine, start['flow_id'])).searchParams.get('code');
+    // Another core replaying the return into this install's flow lacks the verifier.
+    await pelorin(other, { action: 'account_google_start', return_uri: 'com.pelorin.controller://signin' });
+    const replay = await fetch(apiOf(mine) + '/service', {
+      method: 'POST',
+      body: JSON.stringify({ action: 'account_google_return', flow_id: start['flow_id'], code, verifier: 'guess' }),
+    });
+    expect(await replay.json()).toEqual({ error: 'This sign-in was started elsewhere' });
+    expect(await pelorin(mine, { action: 'account_google_return', flow_id: start['flow_id'], code })).toEqual({});
   });
 });
 

@@ -4,21 +4,22 @@
 // peer lists sent as global events, the address-book and group caches, and the
 // answers to screenshots and print jobs. Secrets stay in memory and out of every log.
 import { writePickedFile } from '../../src/platform/saveFile';
-import { createAccountServer, createAccountService, defaultAccountServerConfig, defaultAccountServiceConfig } from '../account-server';
-import type { AccountServer, AccountServerConfig, AccountService, AccountServiceConfig, HttpReply } from '../account-server';
+import { accountServerOrigin, accountTenantBase, defaultAccountServerConfig, defaultAccountServiceConfig, standinTenant } from '../account-server';
+import type { AccountServerConfig, AccountServiceConfig, HttpReply } from '../account-server';
 import type { StandinContext } from './context';
 import { demoScreenshot } from './png';
 import { seededRandom } from './random';
 import { demoPeers, findDemoPeer } from './sessions/peers';
+import { ownValue } from './translations';
 import { implement } from './types';
 import type { CoreImpl } from './types';
 
 /** The services' demo values; `config.services` in the stand-in's configuration overrides them. */
 export interface ServicesConfig {
+  /** Where the loopback account server listens (the dev server's build says by default). */
+  readonly accountServerOrigin: string;
   readonly accountServer: AccountServerConfig;
   readonly accountService: AccountServiceConfig;
-  /** How long the core takes to answer an HTTP request (ms). */
-  readonly httpDelayMs: number;
   /** The token a deploying server hands out; the demo value of the deploy dialog. */
   readonly deployToken: string;
   /** Printer names besides the app's own virtual printer, in the core's order. */
@@ -39,9 +40,9 @@ export interface ServicesConfig {
 }
 
 export const defaultServicesConfig: ServicesConfig = {
+  accountServerOrigin: accountServerOrigin(),
   accountServer: defaultAccountServerConfig,
   accountService: defaultAccountServiceConfig,
-  httpDelayMs: 50,
   deployToken: 'demo-deploy-token',
   printers: ['Office LaserJet', 'Label Writer'],
   displays: [{ x: 0, y: 0, w: 1080, h: 2400 }],
@@ -73,8 +74,10 @@ export interface PrinterResponse {
 
 /** Test and development hooks of the services. */
 export interface ServicesControl {
-  readonly accountServer: AccountServer;
-  readonly accountService: AccountService;
+  /** This core's corner of the account server: the API server's default address. */
+  accountBase(): string;
+  /** A test control of the account server ("inject", "clear", "logoutDelay", "inspect"). */
+  accountControl(op: Record<string, unknown>): Promise<Record<string, unknown>>;
   /** URLs whose HTTP reply is still on its way. */
   pendingHttp(): string[];
   screenshotActions(): readonly ScreenshotAction[];
@@ -132,15 +135,19 @@ export function createServices(ctx: StandinContext, earlier: Partial<CoreImpl>):
   const cfg = () => servicesConfig(ctx);
   // Own streams, so that tokens and passwords do not shift the demo's random draws.
   const tokenRandom = seededRandom(ctx.config.seed ^ 0x70c3);
-  const makeToken = () => hex(tokenRandom, 32);
-  const accountServer = createAccountServer(cfg().accountServer, makeToken);
-  const accountService = createAccountService(cfg().accountService, () => clock.now(), () => `${hex(tokenRandom, 8)}-${hex(tokenRandom, 4)}`);
+  const accountBase = (): string => accountTenantBase(cfg().accountServerOrigin, standinTenant(ctx.storage));
+  const apiServer = (): string => stores.options.get('api-server') || cfg().accountServer.apiServer || accountBase();
+  const postJson = async (url: string, value: unknown): Promise<Record<string, unknown>> => {
+    const r = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(value) });
+    const decoded: unknown = await r.json();
+    if (!decoded || typeof decoded !== 'object' || Array.isArray(decoded)) throw new TypeError('not a JSON map');
+    return decoded as Record<string, unknown>;
+  };
 
-  const apiServer = (): string => stores.options.get('api-server') || cfg().accountServer.apiServer;
-
-  // HTTP through the core: one pending reply per URL, " " until it is ready.
+  // HTTP through the core: one pending reply per URL, " " until it is ready; a request
+  // that never got an answer leaves no status at all.
   const http = new Map<string, HttpReply | undefined>();
-  const answerHttp = (url: string, method: string, header: string, body: string | undefined): HttpReply => {
+  const answerHttp = async (url: string, method: string, header: string, body: string | undefined): Promise<HttpReply> => {
     let headers: Record<string, string> = {};
     try {
       const parsed: unknown = JSON.parse(header);
@@ -148,29 +155,63 @@ export function createServices(ctx: StandinContext, earlier: Partial<CoreImpl>):
     } catch {
       return { status_code: 400, headers: {}, body: JSON.stringify({ error: 'Bad header' }) };
     }
-    if (!accountServer.serves(url)) return { status_code: 502, headers: {}, body: JSON.stringify({ error: 'Host unreachable' }) };
-    return accountServer.handle({ method, url, headers, body });
+    const upper = method.toUpperCase();
+    const r = await fetch(url, { method: upper, headers, ...(upper === 'GET' || upper === 'HEAD' ? {} : { body: body ?? '' }) });
+    const replyHeaders: Record<string, string> = {};
+    r.headers.forEach((v, k) => void (replyHeaders[k] = v));
+    return { status_code: r.status, headers: replyHeaders, body: await r.text() };
   };
 
-  // Provider sign-in in the core: asked, then a link, then the sign-in answer.
-  let auth: { op: string; startedAt: number; state: string } | undefined;
+  // The account service: its state lives at the server, the flow verifier here only.
+  let googleVerifier: string | undefined;
+  const sha256Hex = async (text: string): Promise<string> => {
+    const digest = await globalThis.crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+    return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+  };
+  const serviceRequest = async (request: Record<string, unknown>): Promise<Record<string, unknown>> => {
+    const sent = { ...request };
+    if (request['action'] === 'account_google_start') {
+      googleVerifier = hex(tokenRandom, 64);
+      sent['challenge'] = await sha256Hex(googleVerifier);
+    } else if (request['action'] === 'account_google_return') {
+      sent['verifier'] = googleVerifier ?? '';
+    }
+    try {
+      return await postJson(accountBase() + '/service', sent);
+    } catch {
+      return { error: 'Cannot reach Pelorin accounts over HTTPS; check your connection' };
+    }
+  };
+
+  // Provider sign-in in the core: asked, then a link, then the sign-in answer, whose token
+  // the core keeps as "access_token".
+  let auth: { op: string; startedAt: number; state: string; answer?: Record<string, unknown> | 'failed'; asked?: boolean } | undefined;
   const authResult = (): string => {
-    if (!auth) return '';
-    const provider = cfg().accountServer.oidcProviders.find((p) => p.name === auth?.op);
+    const flow = auth;
+    if (!flow) return '';
+    const provider = cfg().accountServer.oidcProviders.find((p) => p.name === flow.op);
     if (!provider) {
       auth = undefined;
       return JSON.stringify({ state_msg: '', failed_msg: 'No such provider' });
     }
-    const elapsed = clock.now() - auth.startedAt;
-    const link = `${apiServer()}/oidc/${encodeURIComponent(provider.name)}?state=${auth.state}`;
+    const elapsed = clock.now() - flow.startedAt;
+    const link = `${apiServer()}/oidc/${encodeURIComponent(provider.name)}?state=${flow.state}`;
     if (elapsed < cfg().accountServer.oidcUrlAfterMs) return JSON.stringify({ state_msg: 'Requesting account auth', failed_msg: '' });
-    if (elapsed < cfg().accountServer.oidcDoneAfterMs) {
-      return JSON.stringify({ state_msg: 'Waiting account auth', failed_msg: '', url: link, url_launched: false });
+    const waiting = JSON.stringify({ state_msg: 'Waiting account auth', failed_msg: '', url: link, url_launched: false });
+    if (elapsed < cfg().accountServer.oidcDoneAfterMs) return waiting;
+    if (!flow.asked) {
+      flow.asked = true;
+      postJson(apiServer() + '/api/oidc/auth-query', { op: flow.op, state: flow.state, id: stores.device.get('id') }).then(
+        (answer) => void (flow.answer = answer),
+        () => void (flow.answer = 'failed'),
+      );
     }
+    if (flow.answer === undefined) return waiting;
     auth = undefined;
-    const body = accountServer.issueLogin(provider.user, stores.device.get('id'));
-    if (!body) return JSON.stringify({ state_msg: '', failed_msg: 'User not found' });
-    return JSON.stringify({ state_msg: 'Login account auth', failed_msg: '', url: link, url_launched: false, auth_body: body });
+    if (flow.answer === 'failed') return JSON.stringify({ state_msg: '', failed_msg: 'Failed to reach the account server' });
+    const token = flow.answer['access_token'];
+    if (typeof token === 'string' && token !== '') stores.local.set('access_token', token);
+    return JSON.stringify({ state_msg: 'Login account auth', failed_msg: '', url: link, url_launched: false, auth_body: flow.answer });
   };
 
   // Host service.
@@ -229,9 +270,10 @@ export function createServices(ctx: StandinContext, earlier: Partial<CoreImpl>):
     // HTTP through the core.
     main_http_request: ({ url, method, body, header }) => {
       http.set(url, undefined);
-      clock.setTimeout(() => {
-        if (http.has(url)) http.set(url, answerHttp(url, method, header, body));
-      }, cfg().httpDelayMs);
+      answerHttp(url, method, header, body).then(
+        (reply) => void (http.has(url) && http.set(url, reply)),
+        () => void http.delete(url),
+      );
     },
     main_get_http_status: ({ url }) => {
       if (!http.has(url)) return undefined;
@@ -253,7 +295,7 @@ export function createServices(ctx: StandinContext, earlier: Partial<CoreImpl>):
       auth = undefined;
     },
     main_account_auth_result: () => authResult(),
-    main_pelorin: ({ request }) => {
+    main_pelorin: async ({ request }) => {
       let parsed: unknown;
       try {
         parsed = JSON.parse(request);
@@ -261,7 +303,7 @@ export function createServices(ctx: StandinContext, earlier: Partial<CoreImpl>):
         return JSON.stringify({ error: 'Bad request' });
       }
       if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return JSON.stringify({ error: 'Bad request' });
-      return JSON.stringify(accountService.request(parsed as Record<string, unknown>));
+      return JSON.stringify(await serviceRequest(parsed as Record<string, unknown>));
     },
     main_save_ab: ({ json }) => void (abCache = json),
     main_clear_ab: () => void (abCache = undefined),
@@ -310,7 +352,7 @@ export function createServices(ctx: StandinContext, earlier: Partial<CoreImpl>):
       const p = findDemoPeer(id);
       return p ? JSON.stringify({ info: { hostname: p.hostname, username: p.username, platform: p.platform } }) : '';
     },
-    peer_get_sessions_count: ({ id }) => cfg().sessionCounts[id] ?? 1,
+    peer_get_sessions_count: ({ id }) => ownValue(cfg().sessionCounts, id) ?? 1,
     will_session_close_close_session: () => true,
 
     // This device.
@@ -347,8 +389,8 @@ export function createServices(ctx: StandinContext, earlier: Partial<CoreImpl>):
   });
 
   controls.set(ctx, {
-    accountServer,
-    accountService,
+    accountBase,
+    accountControl: (op) => postJson(accountBase() + '/__standin', op),
     pendingHttp: () => [...http.entries()].filter(([, r]) => r === undefined).map(([u]) => u),
     screenshotActions: () => screenshotActions.slice(),
     printerResponses: () => printerResponses.slice(),

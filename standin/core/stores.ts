@@ -2,6 +2,7 @@
 // given storage (localStorage in the browser), one JSON map per store, so settings
 // survive a reload; secrets live in memory for the life of the page only.
 import type { KeyValueStorage, StandinConfig } from './context';
+import { ownValue } from './translations';
 
 /** Texts under text keys; an unset key reads "" and writing "" unsets it. */
 export interface OptionStore {
@@ -162,8 +163,8 @@ export function createStores(storage: KeyValueStorage, config: () => StandinConf
       stores.sessionToggles(sessionId).set(key, on ? 'Y' : 'N');
       return on;
     },
-    buildin: (key) => config().buildinOptions[key] ?? '',
-    userDefault: (key) => config().userDefaultOptions[key] ?? '',
+    buildin: (key) => ownValue(config().buildinOptions, key) ?? '',
+    userDefault: (key) => ownValue(config().userDefaultOptions, key) ?? '',
     isFixed: (key) => config().fixedOptions.includes(key),
     common(key) {
       if (key !== transferJobKey) return '';

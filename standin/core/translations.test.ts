@@ -22,6 +22,12 @@ describe('translate', () => {
   it.each([['en'], ['de_DE'], ['xx']])('an unknown key comes back unchanged (%s)', (locale) => {
     expect(translate('Some text nobody listed', locale)).toBe('Some text nobody listed');
     expect(translate('', locale)).toBe('');
+    // Keys of every object are no entries of a table.
+    for (const key of ['__proto__', 'constructor', 'toString', 'hasOwnProperty']) expect(translate(key, locale)).toBe(key);
+  });
+
+  it('a locale named after an object key falls back to English', () => {
+    expect(translate('Cancel', '__proto__')).toBe('Cancel');
   });
 
   it('takes the language from any locale form', () => {

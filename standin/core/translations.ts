@@ -15,6 +15,9 @@ const en: Table = {
   'terminal-admin-login-tip': 'Log in with an administrator account of the remote computer.',
   'terminal-admin-login': 'Administrator login',
   'terminal-admin-login-password': 'Administrator password',
+  'terminal-clipboard-write-tip': 'A program in the terminal wants to copy text to your clipboard.',
+  'terminal-clipboard-written-tip': 'The remote program copied text to your clipboard.',
+  'terminal-multiline-paste-tip': 'The text has several lines; each line may run as a command. Paste it anyway?',
   'enter-2fa-title': 'Two-factor authentication',
   no_audio_input_device_tip: 'No audio input device found.',
   identical_file_tip: 'This file is identical to the one on the other side.',
@@ -23,6 +26,9 @@ const en: Table = {
   'wayland-soft-keyboard-input-label': 'Soft keyboard input',
   'wayland-keyboard-input-applies-to-tip': 'This applies to keyboard input into a Wayland session.',
   'remember-wayland-keyboard-choice-tip': 'Remember this choice for this device',
+  android_new_connection_tip: 'A new control request wants to control your device.',
+  android_new_voice_call_tip: 'A new voice call request was received. If you accept, the audio will switch to voice communication.',
+  server_requires_deployment_tip: 'The server requires this device to be deployed to it.',
 };
 
 const de: Table = {
@@ -108,8 +114,20 @@ const de: Table = {
   'terminal-admin-login-tip': 'Mit einem Administratorkonto des entfernten Computers anmelden.',
   'terminal-admin-login': 'Administrator-Anmeldung',
   'terminal-admin-login-password': 'Administratorpasswort',
+  'terminal-clipboard-write-tip': 'Ein Programm im Terminal möchte Text in Ihre Zwischenablage kopieren.',
+  'terminal-clipboard-written-tip': 'Das entfernte Programm hat Text in Ihre Zwischenablage kopiert.',
+  'terminal-multiline-paste-tip': 'Der Text hat mehrere Zeilen; jede Zeile kann als Befehl ausgeführt werden. Trotzdem einfügen?',
+  'Show terminal extra keys': 'Zusätzliche Terminaltasten zeigen',
+  'Copy to clipboard': 'In die Zwischenablage kopieren',
+  Decline: 'Ablehnen',
+  Enable: 'Aktivieren',
+  Dismiss: 'Verwerfen',
+  Paste: 'Einfügen',
   'enter-2fa-title': 'Zwei-Faktor-Authentifizierung',
   no_audio_input_device_tip: 'Kein Audio-Eingabegerät gefunden.',
+  android_new_connection_tip: 'Eine neue Anfrage möchte Ihr Gerät steuern.',
+  android_new_voice_call_tip: 'Ein Sprachanruf ist eingegangen. Wenn Sie annehmen, wechselt der Ton zur Sprachverbindung.',
+  server_requires_deployment_tip: 'Der Server verlangt, dass dieses Gerät bei ihm angemeldet wird.',
   identical_file_tip: 'Diese Datei ist mit der auf der anderen Seite identisch.',
   pull_group_failed_tip: 'Die Gerätegruppen konnten nicht aktualisiert werden',
   'note-at-conn-end-tip': 'Am Ende der Verbindung nach einer Notiz fragen',
@@ -136,6 +154,11 @@ function isLocaleSeparator(c: number): boolean {
 
 /** A text in the locale's language; English for unknown languages; the key itself when no table has it. */
 export function translate(name: string, locale: string): string {
-  const table = tables[languageOf(locale)] ?? en;
-  return table[name] ?? en[name] ?? name;
+  const table = ownValue(tables, languageOf(locale)) ?? en;
+  return ownValue(table, name) ?? ownValue(en, name) ?? name;
+}
+
+/** A table's own entry: a key such as "__proto__" or "toString" is no entry. */
+export function ownValue<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined;
 }

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { freshTenant, signInService } from './helpers/account';
 
 test('the app loads to its home view, not to the error screen, with nothing missing', async ({ page }) => {
   const missing: string[] = [];
@@ -7,7 +8,7 @@ test('the app loads to its home view, not to the error screen, with nothing miss
     if (r.status() >= 400) missing.push(`${r.status()} ${new URL(r.url()).pathname}`);
   });
   await page.goto('/');
-  await expect(page.getByRole('textbox', { name: 'Remote ID' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeVisible();
   await expect(page.getByRole('alert')).toHaveCount(0);
   await expect(page.locator('link[rel="icon"]')).toHaveCount(1);
   // The page's icon is served (no 404 for it, or for anything else).
@@ -27,12 +28,12 @@ async function accessibilityFaults(page: Page, name: string): Promise<string[]> 
 }
 
 test('the home view, a session and a dialog have no serious accessibility faults', async ({ page }) => {
+  await signInService(await freshTenant(page));
   await page.goto('/');
-  await expect(page.getByRole('textbox', { name: 'Remote ID' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'My computers' })).toBeVisible();
   expect(await accessibilityFaults(page, 'home')).toEqual([]);
 
-  await page.getByRole('textbox', { name: 'Remote ID' }).fill('100000001');
-  await page.getByRole('button', { name: 'Connect' }).click();
+  await page.locator('.account-device[data-peer-id="100000001"] .account-device-main').click();
   const prompt = page.getByRole('dialog', { name: 'Password Required' });
   await expect(prompt).toBeVisible();
   expect(await accessibilityFaults(page, 'password prompt')).toEqual([]);

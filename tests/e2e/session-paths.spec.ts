@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { defaultConfig } from '../../standin/core/config';
 import type { DemoCredentials } from '../../standin/core/sessions/scenarios';
+import { connectFromHome, signInService, freshTenant } from './helpers/account';
 
 // The main paths of a session, driven through the app's home screen and the stand-in core.
 
@@ -8,10 +9,7 @@ const creds = defaultConfig['demoCredentials'] as DemoCredentials;
 const dialogs = (page: Page) => page.getByRole('dialog');
 
 async function connectTo(page: Page, id: string) {
-  await page.goto('/');
-  await page.getByRole('textbox', { name: 'Remote ID' }).fill(id);
-  await page.getByRole('button', { name: 'Connect' }).click();
-  await expect(page.locator('.connection-page')).toHaveAttribute('data-peer', id.replace(/ /g, ''));
+  await connectFromHome(page, id.replace(/ /g, ''));
 }
 
 /** How many frames the app has taken from the stand-in core and handed back. */
@@ -136,10 +134,10 @@ test('a 2FA peer: Enter sends nothing while the code is short, and the full code
 test('leaving from a relay hint takes every dialog of the session along, so home is clear', async ({ page }) => {
   // One page load throughout: what the first session leaves behind would meet the next.
   const dial = async (id: string) => {
-    await page.getByRole('textbox', { name: 'Remote ID' }).fill(id);
-    await page.getByRole('button', { name: 'Connect' }).click();
+    await page.locator(`.account-device[data-peer-id="${id}"] .account-device-main`).click();
     await expect(page.locator('.connection-page')).toHaveAttribute('data-peer', id);
   };
+  await signInService(await freshTenant(page));
   await page.goto('/');
   for (const leave of ['Close', 'Escape'] as const) {
     await dial('100000005');

@@ -58,5 +58,7 @@ export const sessionExtrasFunctions = {
       ['data', 'text'],
     ],
     result: 'nothing',
+    // What is typed into a shell may be a password.
+    secret: ['data'],
   },
 } as const satisfies CoreFunctionTable;

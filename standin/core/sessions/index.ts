@@ -10,11 +10,14 @@ import { createInputRows, type InputControl } from './input';
 import { createPageRows } from './pageRows';
 import { createScenarios } from './scenarios';
 import { StandinSession, type FrameLogEntry } from './session';
+import { TerminalHost } from './terminal';
 
 export interface SessionsPart {
   readonly impl: Partial<CoreImpl>;
   /** The frame function "session_get_rgba": address of the display's ready frame, or 0. */
   getRgba(sessionId: string, display: number): Pointer;
+  /** Sends one event on a session's stream, as its peer would. */
+  emitTo(sessionId: string, event: Record<string, unknown>): void;
   /** Development and test builds only. */
   readonly control: SessionsControl | undefined;
 }
@@ -34,6 +37,8 @@ export interface SessionsControl {
   movePointer(x: number, y: number, sessionId?: string): void;
   readonly peers: typeof demoPeers;
   readonly input: InputControl;
+  /** Output of a shell straight onto the session's stream, as the shell would send it. */
+  terminalOutput(text: string, terminalId?: number, sessionId?: string): void;
 }
 
 interface AddArgs {
@@ -50,6 +55,9 @@ interface SessionArgs {
 interface DisplayArgs extends SessionArgs {
   display: number;
 }
+interface TerminalArgs extends SessionArgs {
+  terminalId: number;
+}
 
 export function createSessions(ctx: StandinContext): SessionsPart {
   const sessions = new Map<string, StandinSession>();
@@ -59,6 +67,19 @@ export function createSessions(ctx: StandinContext): SessionsPart {
   const connIds = new Map<string, string>();
 
   const get = (sessionId: string): StandinSession | undefined => sessions.get(sessionId);
+  // The shells of each terminal session; they outlive a reconnection and end with the session.
+  const terminals = new Map<string, TerminalHost>();
+  const terminalsOf = (sessionId: string): TerminalHost | undefined => {
+    const session = get(sessionId);
+    if (!session?.peer || !session.kind.isTerminal || session.closed) return undefined;
+    let host = terminals.get(sessionId);
+    if (!host) terminals.set(sessionId, (host = new TerminalHost(session.peer, ctx.clock, (e) => session.emit(e))));
+    return host;
+  };
+  const endTerminals = (sessionId: string): void => {
+    terminals.get(sessionId)?.close();
+    terminals.delete(sessionId);
+  };
   const last = (): StandinSession | undefined => [...sessions.values()].pop();
   const option = (sessionId: string, key: string): string => stores.session(sessionId).get(key) || stores.userDefault(key);
   const scenarios = createScenarios(ctx);
@@ -66,6 +87,7 @@ export function createSessions(ctx: StandinContext): SessionsPart {
   const ownImpl = {
     session_add_sync(a: AddArgs): string {
       get(a.sessionId)?.close();
+      endTerminals(a.sessionId);
       const fps = Number.parseFloat(option(a.sessionId, 'custom-fps'));
       const session = new StandinSession(a.sessionId, a.id, findDemoPeer(a.id), a, {
         memory: ctx.process.memory,
@@ -91,6 +113,7 @@ export function createSessions(ctx: StandinContext): SessionsPart {
     },
     session_close(a: SessionArgs): void {
       get(a.sessionId)?.close();
+      endTerminals(a.sessionId);
       sessions.delete(a.sessionId);
     },
     session_reconnect(a: SessionArgs & { forceRelay: boolean }): void {
@@ -105,6 +128,15 @@ export function createSessions(ctx: StandinContext): SessionsPart {
       get(a.sessionId)?.changeResolution(a.display, a.width, a.height);
     },
     session_set_size: (): void => undefined,
+    session_open_terminal(a: TerminalArgs & { rows: number; cols: number }): void {
+      terminalsOf(a.sessionId)?.open(a.terminalId, a.rows, a.cols);
+    },
+    session_send_terminal_input(a: TerminalArgs & { data: string }): void {
+      terminalsOf(a.sessionId)?.input(a.terminalId, a.data);
+    },
+    session_resize_terminal(a: TerminalArgs & { rows: number; cols: number }): void {
+      terminalsOf(a.sessionId)?.resize(a.terminalId, a.rows, a.cols);
+    },
     session_set_custom_fps(a: SessionArgs & { fps: number }): void {
       stores.session(a.sessionId).set('custom-fps', String(a.fps));
       get(a.sessionId)?.setFps(a.fps);
@@ -166,11 +198,16 @@ export function createSessions(ctx: StandinContext): SessionsPart {
     },
     peers: demoPeers,
     input: input.control,
+    terminalOutput(text, terminalId = 0, sessionId) {
+      const s = pick(sessionId);
+      if (s) terminalsOf(s.sessionId)?.output(terminalId, text);
+    },
   } : undefined;
 
   return {
     impl,
     getRgba: (sessionId, display) => get(sessionId)?.rgbaPointer(display) ?? 0,
+    emitTo: (sessionId, event) => get(sessionId)?.emit(event),
     control,
   };
 }

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import type { EventToUI } from '../../../src/bridge/events';
 import { createNativeProcess } from '../../../src/platform/ffi';
 import { createTestCore } from '../testing';
-import { voiceCallAnswerMs } from './pageRows';
 
 const sid = '1d2c3b4a-5e6f-4a7b-8c9d-0e1f2a3b4c5d';
 
@@ -63,17 +62,13 @@ describe('what the page asks of the peer', () => {
     expect(events().filter((e) => e.name === 'update_quality_status').at(-1)!['codec_format']).toBe('VP9');
   });
 
-  it('a voice call waits for the peer, starts, and closes; closing a waiting call starts nothing', () => {
+  it('a voice call closed before the peer answered is never answered after', () => {
     const { call, core, events } = open('200000008', true);
     const calls = () => events().map((e) => e['name'] ?? '').filter((n) => n.startsWith('on_voice_call'));
     call('session_request_voice_call');
-    expect(calls()).toEqual(['on_voice_call_waiting']);
-    core.clock.advance(voiceCallAnswerMs);
     call('session_close_voice_call');
-    call('session_request_voice_call');
-    call('session_close_voice_call');
-    core.clock.advance(voiceCallAnswerMs * 2);
-    expect(calls()).toEqual(['on_voice_call_waiting', 'on_voice_call_started', 'on_voice_call_closed', 'on_voice_call_waiting', 'on_voice_call_closed']);
+    core.clock.advance(5000);
+    expect(calls()).toEqual(['on_voice_call_waiting', 'on_voice_call_closed']);
   });
 
   it('a camera session takes no input', () => {

@@ -1,5 +1,5 @@
 // What the remote page's menus and toggles do on the peer: privacy mode, Ctrl+Alt+Del,
-// refreshes, the codec in use, the bitrate, and voice calls. The demo desktop shows each.
+// refreshes, the codec in use and the bitrate. The demo desktop shows each.
 import type { StandinContext } from '../context';
 import type { CoreImpl } from '../types';
 import type { StandinSession } from './session';
@@ -19,11 +19,9 @@ const defaultCodecs = { vp8: true, av1: true, h264: false, h265: false } as cons
 const codecNames: Readonly<Record<string, string>> = { vp8: 'VP8', vp9: 'VP9', av1: 'AV1', h264: 'H264', h265: 'H265' };
 const presetBitrates: Readonly<Record<string, number>> = { best: 4800, balanced: 2800, low: 1200 };
 const toggleActions = new Set(['block-input', 'unblock-input']);
-export const voiceCallAnswerMs = 1500;
 
 export function createPageRows({ ctx, session, target }: Deps): Partial<CoreImpl> {
-  const { stores, clock } = ctx;
-  const pendingCalls = new Map<string, number>();
+  const { stores } = ctx;
 
   const setPrivacyMode = (sessionId: string, on: boolean, implKey: string) => {
     if (stores.toggle(sessionId, 'privacy-mode') !== on) stores.flipToggle(sessionId, 'privacy-mode');
@@ -83,24 +81,6 @@ export function createPageRows({ ctx, session, target }: Deps): Partial<CoreImpl
     session_set_custom_image_quality(a: SessionArgs & { value: number }): void {
       stores.session(a.sessionId).set('custom_image_quality', String(a.value));
       updateBitrate(a.sessionId);
-    },
-    session_request_voice_call(a: SessionArgs): void {
-      const s = session(a.sessionId);
-      if (!s || pendingCalls.has(a.sessionId)) return;
-      s.emit({ name: 'on_voice_call_waiting' });
-      pendingCalls.set(
-        a.sessionId,
-        clock.setTimeout(() => {
-          pendingCalls.set(a.sessionId, 0);
-          if (!s.closed) s.emit({ name: 'on_voice_call_started' });
-        }, voiceCallAnswerMs),
-      );
-    },
-    session_close_voice_call(a: SessionArgs): void {
-      const timer = pendingCalls.get(a.sessionId);
-      if (timer) clock.clearTimeout(timer);
-      pendingCalls.delete(a.sessionId);
-      session(a.sessionId)?.emit({ name: 'on_voice_call_closed' });
     },
   } satisfies Partial<CoreImpl>;
 }

@@ -3,7 +3,6 @@
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { backButton, installBrowserBackButton } from '../../../src/platform/backButton';
-import { AccountHome } from '../../../src/app/accountHome';
 import { AppState } from '../../../src/ui/appState';
 import { DialogShell, DialogTextField, DropdownSelector, PasswordField, dialogButton } from '../../../src/ui/dialog';
 import { msgBox } from '../../../src/ui/msgBox';
@@ -102,7 +101,14 @@ const api = {
 
 function Root({ appState }: { appState: AppState }) {
   const mode = useObservable(appState.themeMode);
-  const [home] = useState(() => new Route('/', () => <AccountHome title="Pelorin" />));
+  const [home] = useState(
+    () =>
+      new Route('/', () => (
+        <div className="home">
+          <header className="app-bar">Pelorin</header>
+        </div>
+      )),
+  );
   useEffect(() => appState.initState(), [appState]);
   useEffect(() => {
     backButton.setFallback(() => globalNavigatorKey.currentState?.maybePop());

@@ -1,0 +1,278 @@
+// The host side's views on the phone: the login and voice-call prompts of incoming
+// clients, and the chat button and chat window over the session pages.
+import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { Icon } from '../assets/icons';
+import { DraggablePositions } from '../shared/draggablePositions';
+import { useModel } from '../shared/useModel';
+import { tr } from '../shared/services';
+import { windowMetrics } from '../platform/windowMetrics';
+import { avatarImage, LetterAvatar } from '../ui/avatar';
+import { currentThemeMode } from '../ui/appState';
+import { dialogButton, DialogShell } from '../ui/dialog';
+import type { OverlayDialogManager } from '../ui/overlayDialogManager';
+import { setChatViews, toggleChatOverlayForPeer, type ChatMessage, type ChatModel } from './chatModel';
+import { setClientDialogPresenter, type ClientDialogRequest } from './hostServiceModel';
+import './host.css';
+
+function ClientDialog({ request }: { request: ClientDialogRequest }) {
+  const { client, title, tip, onAccept, onDismiss } = request;
+  const letterAlpha = currentThemeMode() === 'dark' ? 150 : 255;
+  const titleRow = (
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+      <span>{tr(title)}</span>
+      {/* Closing answers like Dismiss, so the prompt can never be lost with the connection waiting. */}
+      <button type="button" className="icon-button" aria-label={tr('Dismiss')} onClick={onDismiss}>
+        <Icon name="close" size={22} />
+      </button>
+    </div>
+  );
+  const content = (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <div>{tr('Do you accept?')}</div>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }} data-testid="client-row">
+        {avatarImage(client.avatar, 40, { fallback: <LetterAvatar name={client.name} size={40} alpha={letterAlpha} /> })}
+        <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+          <span style={{ fontSize: 18, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{client.name}</span>
+          <span style={{ fontSize: 14, opacity: 0.75 }}>{client.peerId}</span>
+        </div>
+      </div>
+      <div style={{ fontSize: 14 }}>{tr(tip)}</div>
+    </div>
+  );
+  const actions = [dialogButton('Dismiss', onDismiss, { secondary: !!onAccept }), ...(onAccept ? [dialogButton('Accept', onAccept)] : [])];
+  return <DialogShell title={titleRow} content={content} contentConstraints={{ maxWidth: 500 }} actions={actions} onSubmit={onAccept} onCancel={onDismiss} />;
+}
+
+function presentClientDialog(dialogs: OverlayDialogManager, tag: string, request: ClientDialogRequest): void {
+  void dialogs.show(() => <ClientDialog request={request} />, { tag }).catch(() => undefined);
+}
+
+// Chat.
+
+const chatButtonSize = 60;
+const chatWindowSize = { width: 250, height: 350 };
+
+/** Drags an element by pointer, kept inside the screen; reports where it was let go. */
+function useDrag(initial: () => { x: number; y: number }, size: { width: number; height: number }, onMoved?: (p: { x: number; y: number }) => void) {
+  const clamp = (p: { x: number; y: number }) => {
+    const screen = windowMetrics();
+    return {
+      x: Math.max(0, Math.min(p.x, screen.width - size.width)),
+      y: Math.max(0, Math.min(p.y, screen.height - size.height)),
+    };
+  };
+  const [pos, setPos] = useState(() => clamp(initial()));
+  const drag = useRef<{ id: number; dx: number; dy: number; moved: boolean } | undefined>(undefined);
+  // A release that ended a drag is no tap.
+  const dragged = useRef(false);
+  const handlers = {
+    onPointerDown: (e: ReactPointerEvent<HTMLElement>) => {
+      dragged.current = false;
+      drag.current = { id: e.pointerId, dx: e.clientX - pos.x, dy: e.clientY - pos.y, moved: false };
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+    },
+    onPointerMove: (e: ReactPointerEvent<HTMLElement>) => {
+      const d = drag.current;
+      if (!d || d.id !== e.pointerId) return;
+      const next = clamp({ x: e.clientX - d.dx, y: e.clientY - d.dy });
+      if (Math.abs(next.x - pos.x) + Math.abs(next.y - pos.y) > 4) d.moved = true;
+      if (d.moved) setPos(next);
+    },
+    onPointerUp: (e: ReactPointerEvent<HTMLElement>) => {
+      const d = drag.current;
+      if (!d || d.id !== e.pointerId) return;
+      drag.current = undefined;
+      dragged.current = d.moved;
+      if (d.moved) onMoved?.(pos);
+    },
+  };
+  return { pos, handlers, dragged };
+}
+
+function ChatButton({ model }: { model: ChatModel }) {
+  const { pos, handlers, dragged } = useDrag(
+    () => ({ x: windowMetrics().width - chatButtonSize - 16, y: windowMetrics().height * 0.6 }),
+    { width: chatButtonSize, height: chatButtonSize },
+  );
+  return (
+    <button
+      type="button"
+      className="chat-button"
+      aria-label={tr('Chat')}
+      style={{ position: 'absolute', left: pos.x, top: pos.y, width: chatButtonSize, height: chatButtonSize, zIndex: 20 }}
+      {...handlers}
+      onClick={() => {
+        if (dragged.current) return;
+        if (model.chatWindowEntry) model.hideChatWindowOverlay();
+        else model.showChatWindowOverlay();
+      }}
+    >
+      <Icon name="chat" size={30} color="#fff" />
+    </button>
+  );
+}
+
+function timeText(d: Date): string {
+  return `${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
+}
+
+function dayText(d: Date): string {
+  return d.toLocaleDateString(undefined, { year: 'numeric', month: 'short', day: 'numeric' });
+}
+
+function Bubble({ message, localId }: { message: ChatMessage; localId: string }) {
+  const mine = message.user.id.trim() === '' || message.user.id === localId;
+  return (
+    <div className="chat-bubble-row" data-mine={mine ? 'true' : undefined} style={{ justifyContent: mine ? 'flex-end' : 'flex-start' }}>
+      <div
+        className="chat-bubble"
+        style={{
+          background: mine ? '#0071ff' : '#607d8b',
+          textAlign: mine ? 'end' : 'start',
+          borderRadius: mine ? '8px 8px 2px 8px' : '8px 8px 8px 2px',
+        }}
+      >
+        {/* Message text is always text: never markup, never a live link. */}
+        <div className="chat-text">{message.text}</div>
+        <div className="chat-time">{timeText(message.createdAt)}</div>
+      </div>
+    </div>
+  );
+}
+
+/** One conversation: messages under a date separator per day, and the input. */
+export function ChatPage({ model }: { model: ChatModel }) {
+  useModel(model);
+  const text = useModel(model.inputController).text;
+  const inputRef = useRef<HTMLTextAreaElement>(null);
+  useEffect(() => {
+    model.inputFocusNode.attach(inputRef.current ?? undefined);
+    return () => model.inputFocusNode.attach(undefined);
+  }, [model]);
+  const messages = [...(model.conversationOf(model.currentKey)?.messages ?? [])].reverse();
+  const rows: ReactNode[] = [];
+  let day = '';
+  for (const [i, m] of messages.entries()) {
+    const d = dayText(m.createdAt);
+    if (d !== day) {
+      day = d;
+      rows.push(
+        <div key={'d' + i} className="chat-day">
+          {d}
+        </div>,
+      );
+    }
+    rows.push(<Bubble key={i} message={m} localId={model.localUser.id} />);
+  }
+  const held = useRef({ enter: false, leftShift: false });
+  const onKey = (e: KeyboardEvent<HTMLTextAreaElement>, down: boolean) => {
+    if (e.code === 'Enter' || e.code === 'NumpadEnter') held.current.enter = down;
+    if (e.code === 'ShiftLeft') held.current.leftShift = down;
+    if (down && e.key === 'Enter' && model.onInputKey(held.current)) e.preventDefault();
+  };
+  const send = () => model.send({ text: model.inputController.text, user: model.localUser, createdAt: new Date(), status: 'none' });
+  return (
+    <div className="chat-page">
+      <div className="chat-messages" role="log" aria-live="polite">
+        {rows}
+      </div>
+      <div className="chat-input-row">
+        <textarea
+          ref={inputRef}
+          className="chat-input"
+          rows={1}
+          placeholder={tr('Write a message')}
+          aria-label={tr('Write a message')}
+          value={text}
+          onChange={(e) => model.inputController.setText(e.target.value)}
+          onKeyDown={(e) => onKey(e, true)}
+          onKeyUp={(e) => onKey(e, false)}
+          onBlur={() => (held.current = { enter: false, leftShift: false })}
+        />
+        {text !== '' && (
+          <button
+            type="button"
+            className="icon-button chat-send"
+            aria-label={tr('Send')}
+            onClick={() => {
+              send();
+              model.inputController.clear();
+            }}
+          >
+            <Icon name="send" size={22} color="#0071ff" />
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function ChatWindow({ model }: { model: ChatModel }) {
+  const store = DraggablePositions.instance.chat;
+  const { pos, handlers } = useDrag(
+    () => {
+      if (!store.saveDebouncer) store.load();
+      if (store.isUnset()) store.setPosition(model.windowOffset);
+      return store.position;
+    },
+    chatWindowSize,
+    (p) => {
+      store.setPosition(p);
+      model.setWindowOffset(p);
+    },
+  );
+  return (
+    <div
+      className="chat-window"
+      role="dialog"
+      aria-label={tr('Chat')}
+      style={{ position: 'absolute', left: pos.x, top: pos.y, width: chatWindowSize.width, height: chatWindowSize.height, zIndex: 21 }}
+      onPointerDownCapture={() => model.onWindowPointerDown()}
+    >
+      <div className="chat-title" {...handlers}>
+        <span>{tr('Chat')}</span>
+        <span style={{ display: 'flex' }}>
+          <button type="button" className="icon-button" aria-label={tr('Minimize')} onPointerDown={(e) => e.stopPropagation()} onClick={() => model.hideChatWindowOverlay()}>
+            <Icon name="minimize" size={22} color="#fff" />
+          </button>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label={tr('Close')}
+            onPointerDown={(e) => e.stopPropagation()}
+            onClick={() => {
+              model.hideChatWindowOverlay();
+              model.hideChatIconOverlay();
+            }}
+          >
+            <Icon name="close" size={22} color="#fff" />
+          </button>
+        </span>
+      </div>
+      <ChatPage model={model} />
+    </div>
+  );
+}
+
+/**
+ * The chat button of the camera page's bottom bar, built once the Android side has said
+ * whether voice calls are supported: then a tap opens the voice-call menu, else the chat.
+ */
+export function CameraChatButton({ voiceCallSupported, peerId, openVoiceCallMenu }: { voiceCallSupported: boolean; peerId: string; openVoiceCallMenu: () => void }) {
+  return (
+    <button
+      type="button"
+      className="icon-button"
+      aria-label={tr('Chat')}
+      onClick={() => (voiceCallSupported ? openVoiceCallMenu() : toggleChatOverlayForPeer(peerId))}
+    >
+      <Icon name="chat" size={24} color="#fff" />
+    </button>
+  );
+}
+
+/** Start-up: the views the host-side models show. */
+export function installHostViews(): void {
+  setClientDialogPresenter(presentClientDialog);
+  setChatViews({ button: (model) => <ChatButton model={model} />, window: (model) => <ChatWindow model={model} /> });
+}

@@ -1,0 +1,188 @@
+// The terminal emulator as this app runs it: xterm's parser and buffers, with the mouse
+// private modes kept here (the emulator's own mouse reporting never switches on, so every
+// report is made by the view in the exact form the program asked for) and the OSC 52
+// clipboard policy.
+import type { IDisposable, IParser, IBufferNamespace, IModes } from '@xterm/xterm';
+import { log } from '../shared/log';
+import { TerminalClipboardWritePermission, writeTerminalClipboard } from './clipboard';
+import { encodingModes, trackingModes, type Cell, type MouseEncoding, type MouseTracking } from './mouseReport';
+
+/** What the model and view use of an xterm instance; the browser one and the headless one both fit. */
+export interface XtermLike {
+  readonly cols: number;
+  readonly rows: number;
+  readonly modes: Pick<IModes, 'bracketedPasteMode'>;
+  readonly parser: IParser;
+  readonly buffer: IBufferNamespace;
+  write(data: string | Uint8Array, callback?: () => void): void;
+  onData(listener: (data: string) => void): IDisposable;
+  onResize(listener: (size: { cols: number; rows: number }) => void): IDisposable;
+  resize(cols: number, rows: number): void;
+  dispose(): void;
+}
+
+export interface MouseEvent {
+  /** 0 left, 1 middle, 2 right; 4 and 5 wheel up and down. */
+  readonly button: number;
+  readonly down: boolean;
+  readonly cell: Cell;
+}
+
+/** Gets each mouse event; returns a report, or undefined to leave it to the default handling. */
+export type TerminalMouseHandler = (terminal: HalvaneTerminal, event: MouseEvent) => string | undefined;
+
+export interface ClipboardCallbacks {
+  resolvePermission(): TerminalClipboardWritePermission;
+  onPromptNeeded(text: string): void;
+  onClipboardWritten(text: string): void;
+}
+
+const maxOsc52Bytes = 16_777_216;
+const maxOsc52Chars = 22_369_624;
+const selectionPattern = /^[cpqs0-7]*$/;
+
+export function decodeOsc52Payload(payload: string): string | undefined {
+  if (payload.length > maxOsc52Chars) {
+    log('[HalvaneTerminal] Rejected oversized OSC 52 payload');
+    return undefined;
+  }
+  try {
+    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(payload) || payload.length % 4 === 1) throw new SyntaxError('not Base64');
+    const binary = atob(payload);
+    if (binary.length > maxOsc52Bytes) {
+      log('[HalvaneTerminal] Rejected oversized OSC 52 payload');
+      return undefined;
+    }
+    const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    log('[HalvaneTerminal] Rejected malformed OSC 52 payload');
+    return undefined;
+  }
+}
+
+export class HalvaneTerminal {
+  mouseTracking: MouseTracking = 'none';
+  mouseEncoding: MouseEncoding = 'default';
+  /** Replaced by the view while it is shown. */
+  mouseHandler: TerminalMouseHandler | undefined;
+  private readonly hooks: IDisposable[] = [];
+
+  constructor(
+    readonly xterm: XtermLike,
+    readonly clipboard: ClipboardCallbacks,
+  ) {
+    const p = xterm.parser;
+    this.hooks.push(
+      p.registerOscHandler(52, (data) => {
+        this.handleOsc('52', data.split(';'));
+        return true;
+      }),
+      p.registerCsiHandler({ prefix: '?', final: 'h' }, (params) => this.privateModes(params, true)),
+      p.registerCsiHandler({ prefix: '?', final: 'l' }, (params) => this.privateModes(params, false)),
+      // A full reset and a soft reset end mouse reporting too; the emulator does the rest.
+      p.registerEscHandler({ final: 'c' }, () => this.resetMouse()),
+      p.registerCsiHandler({ intermediates: '!', final: 'p' }, () => this.resetMouse()),
+    );
+  }
+
+  /** Installs a handler and returns the one it replaced. */
+  replaceMouseHandler(handler: TerminalMouseHandler | undefined): TerminalMouseHandler | undefined {
+    const before = this.mouseHandler;
+    this.mouseHandler = handler;
+    return before;
+  }
+
+  get cols(): number {
+    return this.xterm.cols;
+  }
+
+  get rows(): number {
+    return this.xterm.rows;
+  }
+
+  get bracketedPasteMode(): boolean {
+    return this.xterm.modes.bracketedPasteMode;
+  }
+
+  /** The whole buffer is the alternate one while a full-screen program runs. */
+  get isAlternateScreen(): boolean {
+    return this.xterm.buffer.active.type === 'alternate';
+  }
+
+  private resetMouse(): boolean {
+    this.mouseTracking = 'none';
+    this.mouseEncoding = 'default';
+    return false;
+  }
+
+  private privateModes(params: readonly (number | number[])[], on: boolean): boolean {
+    const others: number[] = [];
+    let mine = false;
+    for (const param of params) {
+      const n = typeof param === 'number' ? param : (param[0] ?? 0);
+      const tracking = trackingModes.get(n);
+      const encoding = encodingModes.get(n);
+      if (tracking) {
+        mine = true;
+        if (on) this.mouseTracking = tracking;
+        else if (this.mouseTracking === tracking) this.mouseTracking = 'none';
+      } else if (encoding) {
+        mine = true;
+        if (on) this.mouseEncoding = encoding;
+        else if (this.mouseEncoding === encoding) this.mouseEncoding = 'default';
+      } else {
+        others.push(n);
+      }
+    }
+    if (!mine) return false;
+    // The rest of a mixed sequence goes to the emulator, right after this chunk.
+    if (others.length > 0) this.xterm.write(`\x1b[?${others.join(';')}${on ? 'h' : 'l'}`);
+    return true;
+  }
+
+  handleOsc(code: string, args: readonly string[]): void {
+    if (code !== '52') return;
+    const [selection, payload] = args;
+    if (args.length !== 2 || selection === undefined || payload === undefined || !selectionPattern.test(selection)) {
+      log('[HalvaneTerminal] Rejected malformed OSC 52 command');
+      return;
+    }
+    if (payload === '?') {
+      log('[HalvaneTerminal] Rejected OSC 52 clipboard query');
+      return;
+    }
+    const permission = this.clipboard.resolvePermission();
+    if (permission === TerminalClipboardWritePermission.denied) {
+      log('[HalvaneTerminal] Rejected unauthorized OSC 52 write');
+      return;
+    }
+    if (selection !== '' && !selection.includes('c')) {
+      log('[HalvaneTerminal] Ignored unsupported OSC 52 selection');
+      return;
+    }
+    if (/[^c]/.test(selection)) log('[HalvaneTerminal] Ignored unsupported OSC 52 selections');
+    const text = decodeOsc52Payload(payload);
+    if (text === undefined) return;
+    if (permission === TerminalClipboardWritePermission.unconfigured) {
+      log('[HalvaneTerminal] Blocked OSC 52 write pending consent');
+      this.clipboard.onPromptNeeded(text);
+      return;
+    }
+    void this.writeClipboard(text);
+  }
+
+  async writeClipboard(text: string): Promise<void> {
+    if (await writeTerminalClipboard(text)) {
+      this.clipboard.onClipboardWritten(text);
+    } else {
+      log('[HalvaneTerminal] OSC 52 clipboard write requires interaction');
+      this.clipboard.onPromptNeeded(text);
+    }
+  }
+
+  dispose(): void {
+    for (const h of this.hooks.splice(0)) h.dispose();
+    this.xterm.dispose();
+  }
+}

@@ -1,0 +1,56 @@
+// The browser emulator with the fixed settings of the terminal page.
+import { Terminal } from '@xterm/xterm';
+import type { XtermLike } from './halvaneTerminal';
+
+/** Screen and scroll-back together. */
+export const maxBufferLines = 10_000;
+
+export const terminalFontFamily = [
+  'monospace', 'Menlo', 'Monaco', 'Consolas', 'Liberation Mono', 'Courier New', 'Noto Sans Mono CJK SC', 'Noto Sans Mono CJK TC',
+  'Noto Sans Mono CJK KR', 'Noto Sans Mono CJK JP', 'Noto Sans Mono CJK HK', 'Noto Color Emoji', 'Noto Sans Symbols', 'monospace', 'sans-serif',
+].map((f) => (f.includes(' ') ? `"${f}"` : f)).join(', ');
+
+/** ARGB of the design, as CSS colours. */
+const argb = (v: string): string => {
+  const a = Number.parseInt(v.slice(0, 2), 16) / 255;
+  return `rgba(${Number.parseInt(v.slice(2, 4), 16)}, ${Number.parseInt(v.slice(4, 6), 16)}, ${Number.parseInt(v.slice(6, 8), 16)}, ${a.toFixed(3)})`;
+};
+
+export const terminalTheme = {
+  cursor: argb('AAAEAFAD'),
+  selectionBackground: argb('AAAEAFAD'),
+  foreground: argb('FFCCCCCC'),
+  // The view's background is drawn at 70 % opacity.
+  background: 'rgba(30, 30, 30, 0.7)',
+  black: argb('FF000000'),
+  red: argb('FFCD3131'),
+  green: argb('FF0DBC79'),
+  yellow: argb('FFE5E510'),
+  blue: argb('FF2472C8'),
+  magenta: argb('FFBC3FBC'),
+  cyan: argb('FF11A8CD'),
+  white: argb('FFE5E5E5'),
+  brightBlack: argb('FF666666'),
+  brightRed: argb('FFF14C4C'),
+  brightGreen: argb('FF23D18B'),
+  brightYellow: argb('FFF5F543'),
+  brightBlue: argb('FF3B8EEA'),
+  brightMagenta: argb('FFD670D6'),
+  brightCyan: argb('FF29B8DB'),
+  brightWhite: argb('FFFFFFFF'),
+};
+
+export function createBrowserXterm(): XtermLike {
+  return new Terminal({
+    cols: 80,
+    rows: 24,
+    scrollback: maxBufferLines - 24,
+    allowProposedApi: true,
+    cursorStyle: 'block',
+    fontSize: 13,
+    lineHeight: 1.2,
+    fontFamily: terminalFontFamily,
+    theme: terminalTheme,
+    allowTransparency: true,
+  });
+}

@@ -1,0 +1,39 @@
+import { expect, test } from '@playwright/test';
+import { freshTenant } from './helpers/account';
+
+// The account page as the home view: Google sign-in through the stand-in service's
+// sign-in page, the computers by group, a session from a tap, and sign-out.
+
+test.use({ hasTouch: true, isMobile: true, viewport: { width: 412, height: 915 } });
+
+test('signed out, the demo Google account signs in; a computer opens its session; sign-out returns to sign-in', async ({ page }) => {
+  const tenant = await freshTenant(page);
+  await page.goto('/');
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Continue with Google' }).click();
+  const popup = await popupOpened;
+  await expect(page.getByRole('button', { name: 'Opening Google…' })).toBeDisabled();
+  await popup.getByRole('button', { name: 'demo.user@gmail.test' }).click();
+  // Back from the browser, the page waits for the service with the flow's code.
+  await expect(page.getByTestId('display-code')).toHaveText(/^[A-Z0-9]{8}$/);
+
+  await expect(page.getByRole('heading', { name: 'My computers' })).toBeVisible({ timeout: 10_000 });
+  await expect(popup.isClosed() ? Promise.resolve() : popup.waitForEvent('close')).resolves.toBeUndefined();
+  const office = page.locator('.account-group[data-group-id="g-office"]');
+  await expect(office.locator('.account-card-subtitle').first()).toHaveText('3 computers');
+  await expect(page.locator('.account-device')).toHaveCount(11);
+
+  await page.getByRole('button', { name: /OFFICE-PC/ }).click();
+  await expect(page.locator('.connection-page')).toHaveAttribute('data-peer', '123456789');
+  expect((await tenant.control({ op: 'inspect' }))['preparedConnections']).toEqual(['123456789']);
+
+  // The sign-in is remembered: a new start of the app comes back signed in.
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Activity' }).click();
+  await expect(page.locator('.account-history .account-card-title')).toHaveText(['OFFICE-PC']);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByText('5c:0f:12:9e:44:ab:70:d1')).toBeVisible();
+  await page.getByRole('button', { name: 'Sign out', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeVisible();
+  expect((await tenant.control({ op: 'inspect' }))['serviceSignedIn']).toBe(false);
+});

@@ -1,0 +1,126 @@
+import { expect, test, type Page } from '@playwright/test';
+import { defaultServicesConfig } from '../../standin/core/services';
+import { connectFromHome } from './helpers/account';
+
+// The host side: this device's own service, its incoming clients with their prompts,
+// chat in both roles, voice calls and deployment, on the stand-ins.
+
+test.use({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
+
+const dialog = (page: Page) => page.getByRole('dialog');
+
+async function openHostPage(page: Page) {
+  await page.goto('/tests/e2e/pages/host.html');
+  await expect(page.getByRole('heading', { name: 'Host service' })).toBeVisible();
+}
+
+async function startService(page: Page) {
+  await page.getByRole('button', { name: 'Grant screen capture' }).click();
+  await expect(page.getByTestId('host-state')).toHaveText('running');
+}
+
+const raise = (page: Page, client: Record<string, unknown>) =>
+  page.evaluate((c) => window.__pelorinStandin!.core!.host.raiseClient(c), client);
+
+test('the host service starts on screen capture and shows its id and one-time password', async ({ page }) => {
+  await openHostPage(page);
+  await expect(page.getByTestId('host-id')).toHaveText(/^\d{3} \d{3} \d{3}$/);
+  await startService(page);
+  await expect(page.getByTestId('host-status')).toHaveText('1', { timeout: 5000 });
+  const password = await page.getByTestId('host-password').textContent();
+  expect(password).toMatch(/^[a-z0-9]{6}$/);
+  const sent = await page.evaluate(() => window.__pelorinStandin!.android.calls().map((c) => c.method));
+  expect(sent).toContain('init_service');
+});
+
+test('an incoming login request is accepted from its prompt, and a refused one leaves', async ({ page }) => {
+  await openHostPage(page);
+  await startService(page);
+  await raise(page, { name: 'Dana', peerId: '987654321' });
+  await expect(dialog(page)).toContainText('Share screen');
+  await expect(dialog(page).getByTestId('client-row')).toContainText('Dana');
+  await dialog(page).getByRole('button', { name: 'Accept' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(page.getByTestId('cm-status')).toContainText('Connected');
+  const granted = await page.evaluate(() => window.__pelorinStandin!.core!.host.clients().map((c) => [c.name, c.authorized]));
+  expect(granted).toEqual([['Dana', true]]);
+
+  await raise(page, { name: 'Mallory', peerId: '111222333', kind: 'file' });
+  await expect(dialog(page)).toContainText('Transfer file');
+  // The close icon answers like Dismiss: the request does not stay waiting unseen.
+  await dialog(page).getByRole('button', { name: 'Dismiss' }).first().click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => window.__pelorinStandin!.core!.host.clients().length)).toBe(1);
+  await expect(page.locator('.cm-card')).toHaveCount(1);
+});
+
+test('a voice call from a client is answered from its prompt and ended from its card', async ({ page }) => {
+  await openHostPage(page);
+  await startService(page);
+  const id = await raise(page, { name: 'Dana', authorized: true });
+  await expect(page.locator('.cm-card')).toHaveCount(1);
+  await page.evaluate((i) => window.__pelorinStandin!.core!.host.clientCalls(i), id);
+  await expect(dialog(page)).toContainText('Voice call');
+  await dialog(page).getByRole('button', { name: 'Accept' }).click();
+  const stop = page.getByRole('button', { name: 'Stop voice call' });
+  await expect(stop).toBeVisible();
+  await stop.click();
+  await expect(stop).toHaveCount(0);
+  const calls = await page.evaluate(() => window.__pelorinStandin!.core!.host.voiceCalls());
+  expect(calls).toEqual([`accepted ${id}`, `closed ${id}`]);
+});
+
+test('a client chats with this device: the message brings the chat button, and a reply goes back', async ({ page }) => {
+  await openHostPage(page);
+  await startService(page);
+  const id = await raise(page, { name: 'Dana', authorized: true });
+  await page.evaluate((i) => window.__pelorinStandin!.core!.host.clientSays(i, 'hello there'), id);
+  const button = page.locator('.chat-button');
+  await expect(button).toBeVisible();
+  await expect(page.locator('.chat-window')).toHaveCount(0);
+  await button.click();
+  const chatWindow = page.locator('.chat-window');
+  await expect(chatWindow).toContainText('hello there');
+  await chatWindow.getByRole('textbox', { name: 'Write a message' }).fill('  hi Dana ');
+  await chatWindow.getByRole('textbox', { name: 'Write a message' }).press('Enter');
+  await expect(chatWindow).toContainText('Dana read: hi Dana');
+  expect(await page.evaluate(() => window.__pelorinStandin!.core!.host.sentChats())).toEqual([{ to: '100000101', text: 'hi Dana' }]);
+});
+
+test('the peer of a session chats: the chat opens over the page and the round trip shows', async ({ page }) => {
+  await connectFromHome(page, '123456789');
+  await page.evaluate(() => window.__pelorinStandin!.core!.sessions.emit({ name: 'chat_client_mode', text: 'Can you see my screen?' }));
+  const chatWindow = page.locator('.chat-window');
+  await expect(chatWindow).toContainText('Can you see my screen?');
+  const input = chatWindow.getByRole('textbox', { name: 'Write a message' });
+  await input.fill('Yes, all of it');
+  await input.press('Enter');
+  await expect(chatWindow).toContainText('alex read: Yes, all of it');
+  await expect(input).toHaveValue('');
+  await page.screenshot({ path: test.info().outputPath('chat.png') });
+  await chatWindow.getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('.chat-window, .chat-button')).toHaveCount(0);
+});
+
+test('deployment: the offer names the server, a wrong token is refused, the right one deploys', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeVisible();
+  await page.evaluate(() => window.__pelorinStandin!.core!.app.emitGlobal({ name: 'android_needs_deploy' }));
+  await expect(dialog(page)).toContainText('The server requires this device to be deployed to it.');
+  await expect(dialog(page).getByTestId('deploy-server')).not.toBeEmpty();
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  const token = dialog(page).getByLabel('API Token');
+  await expect(token).toHaveAttribute('type', 'password');
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(dialog(page).getByRole('alert')).toHaveText('token is required!');
+  await token.fill('wrong-token');
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(dialog(page).getByRole('alert')).toHaveText('Invalid token');
+  await token.fill(defaultServicesConfig.deployToken);
+  await dialog(page).getByLabel('Custom ID (optional)').fill(' 555666777 ');
+  await token.press('Enter');
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(page.getByRole('status')).toHaveText('Successful');
+  expect(await page.evaluate(() => window.__pelorinStandin!.core!.app.stores.device.get('id'))).toBe('555666777');
+  expect(await page.content()).not.toContain(defaultServicesConfig.deployToken);
+});

@@ -1,0 +1,122 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// The terminal page on the stand-in core's shells, at phone size with touch.
+test.use({ hasTouch: true, isMobile: true });
+
+const peer = '123456789';
+
+async function openTerminal(page: Page, id = peer) {
+  await page.evaluate(({ id }) => window.__openPage!(id, { isTerminal: true }), { id });
+}
+
+async function start(page: Page) {
+  await page.goto('/tests/e2e/pages/terminal.html');
+  await page.waitForFunction(() => window.__openPage !== undefined);
+  await openTerminal(page);
+  await expect(screen(page)).toContainText('alex@OFFICE-PC', { timeout: 10_000 });
+}
+
+const screen = (page: Page) => page.locator('.terminal-page .xterm-rows').last();
+const textarea = (page: Page) => page.locator('.terminal-page .xterm-helper-textarea').last();
+
+/** What reached the core as terminal input, oldest first (the call log masks the data itself). */
+const inputCalls = (page: Page) =>
+  page.evaluate(() => window.__pelorinStandin!.core!.library.calls('session_send_terminal_input').map((c) => c.args['terminalId']));
+
+async function type(page: Page, text: string) {
+  await textarea(page).focus();
+  await page.keyboard.type(text);
+  await page.keyboard.press('Enter');
+}
+
+test('a typed command runs in the shell and its output shows, and the input is masked in the call log', async ({ page }) => {
+  await start(page);
+  await type(page, 'echo hi');
+  await expect(screen(page)).toContainText(/echo hi\s*hi/);
+  const data = await page.evaluate(() => window.__pelorinStandin!.core!.library.calls('session_send_terminal_input').map((c) => c.args['data']));
+  expect(data.length).toBeGreaterThan(0);
+  expect(new Set(data)).toEqual(new Set(['***']));
+  await type(page, 'ls');
+  await expect(screen(page)).toContainText('Documents/');
+});
+
+test('the Ctrl toggle makes the next key a control byte and then switches off', async ({ page }) => {
+  await start(page);
+  await page.getByRole('button', { name: 'Show terminal extra keys' }).click();
+  const ctrl = page.getByRole('button', { name: 'Ctrl', exact: true });
+  await ctrl.click();
+  await expect(ctrl).toHaveAttribute('aria-pressed', 'true');
+  await textarea(page).focus();
+  await page.keyboard.type('c');
+  await expect(screen(page)).toContainText('^C');
+  await expect(ctrl).toHaveAttribute('aria-pressed', 'false');
+  // Stored for the next page.
+  const stored = await page.evaluate(() => window.__pelorinStandin!.core!.app.stores.local.get('show-terminal-extra-ctrl-keys'));
+  expect(stored).toBe('Y');
+});
+
+test('Ctrl+C with a selection copies it and sends nothing', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await start(page);
+  await type(page, 'echo copy-me-please');
+  await expect(screen(page)).toContainText('copy-me-please');
+  await textarea(page).focus();
+  const before = (await inputCalls(page)).length;
+  await page.keyboard.press('Control+A');
+  await page.keyboard.press('Control+C');
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toContain('copy-me-please');
+  expect((await inputCalls(page)).length).toBe(before);
+});
+
+test('mouse reports reach a full-screen program in its encoding', async ({ page }) => {
+  await start(page);
+  await type(page, 'mouse');
+  await expect(screen(page)).toContainText('Mouse test');
+  const box = (await page.locator('.terminal-page .xterm-screen').last().boundingBox())!;
+  // A touch tap is a press and a release at its cell; the program shows what it got.
+  await page.touchscreen.tap(box.x + 4, box.y + 4 * 18 + 9);
+  await expect(screen(page)).toContainText('received ESC[<0;1;5M');
+  await expect(screen(page)).toContainText('received ESC[<0;1;5m');
+  await textarea(page).focus();
+  await page.keyboard.type('q');
+  await expect(screen(page)).toContainText('$');
+});
+
+test('an OSC 52 write asks first; Enable writes the clipboard and stores the consent', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await start(page);
+  await type(page, 'copy from the shell');
+  const banner = page.getByRole('alert');
+  await expect(banner).toContainText('wants to copy text');
+  await banner.getByRole('button', { name: 'Enable' }).click();
+  await expect(banner).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('from the shell');
+  expect(await page.evaluate(() => window.__pelorinStandin!.core!.app.stores.local.get('allow-terminal-clipboard-write'))).toBe('Y');
+  // Allowed from now on: the next write goes straight through, with a short notice.
+  await type(page, 'copy second');
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('second');
+  await expect(banner).toHaveCount(0);
+});
+
+test('a remote session and a terminal to the same peer run together, and closing the terminal leaves the session', async ({ page }) => {
+  await page.goto('/tests/e2e/pages/terminal.html');
+  await page.waitForFunction(() => window.__openPage !== undefined);
+  await page.evaluate((id) => window.__openPage!(id, {}), peer);
+  const frames = () => page.evaluate(() => window.__pelorinStandin!.core!.sessions.frameLog().filter((e) => e.kind === 'next').length);
+  await expect.poll(frames, { timeout: 10_000 }).toBeGreaterThan(0);
+  await openTerminal(page);
+  await expect(screen(page)).toContainText('alex@OFFICE-PC', { timeout: 10_000 });
+  await type(page, 'echo side-by-side');
+  await expect(screen(page)).toContainText(/echo side-by-side\s*side-by-side/);
+  const calls = (name: string) => page.evaluate((n) => window.__pelorinStandin!.core!.library.calls(n).map((c) => String(c.args['sessionId'])), name);
+  const [remote, terminal] = await calls('session_add_sync');
+  expect(remote).not.toBe(terminal);
+  await page.evaluate(() => window.__popPage!());
+  await expect(page.locator('.terminal-page')).toHaveCount(0);
+  await expect.poll(() => calls('session_close')).toEqual([terminal]);
+  // The remote session goes on: new frames come and are taken.
+  const before = await frames();
+  await page.evaluate(() => window.__pelorinStandin!.core!.sessions.type('more', undefined));
+  await expect.poll(frames).toBeGreaterThan(before);
+  await expect(page.locator('.connection-page[data-kind="remote"]')).toBeVisible();
+});
