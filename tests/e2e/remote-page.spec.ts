@@ -6,9 +6,13 @@ import type { ConnectOptions } from '../../src/session/connect';
 
 test.use({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
 
+async function appReady(page: Page) {
+  await expect.poll(() => page.evaluate(() => window.__appPage?.ready() ?? false)).toBe(true);
+}
+
 async function open(page: Page, id: string, options: ConnectOptions = {}) {
   await page.goto('/tests/e2e/pages/app.html');
-  await expect(page.getByRole('textbox', { name: 'Remote ID' })).toBeVisible();
+  await appReady(page);
   await page.evaluate(([i, o]) => window.__appPage!.connect(i, o), [id, options] as const);
   await expect(page.locator('.connection-page')).toHaveAttribute('data-peer', id);
   await expect(page.getByTestId('connecting-cover')).toHaveCount(0, { timeout: 10_000 });
@@ -148,7 +152,7 @@ test('an Android peer: navigation keys in the more menu, and a mobile actions ba
   await expect.poll(stored).toBe(`${moved.x}.0,${moved.y}.0`);
 
   await page.reload();
-  await expect(page.getByRole('textbox', { name: 'Remote ID' })).toBeVisible();
+  await appReady(page);
   await page.evaluate(() => window.__appPage!.connect('200000005'));
   await expect(page.getByTestId('mobile-actions-bar')).toBeVisible({ timeout: 10_000 });
   expect(await page.getByTestId('mobile-actions-bar').boundingBox()).toEqual(moved);
@@ -227,7 +231,14 @@ test.describe('the camera page', () => {
     await chat.click();
     await menuItems(page).filter({ hasText: 'End voice call' }).click();
     await expect.poll(async () => (await callsOf(page, 'session_close_voice_call')).length).toBe(1);
-    await chat.click();
-    await expect(menuItems(page)).toHaveText(['Text chat', 'Voice call']);
+    // The menu reads the status as it opens; the peer reports the end a moment later.
+    await expect
+      .poll(async () => {
+        await chat.click();
+        const items = await menuItems(page).allTextContents();
+        await page.getByTestId('popup-mask').click({ position: { x: 380, y: 100 } });
+        return items;
+      })
+      .toEqual(['Text chat', 'Voice call']);
   });
 });

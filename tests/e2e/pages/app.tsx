@@ -8,12 +8,13 @@ import { installStandins } from '../../../standin';
 
 declare global {
   interface Window {
-    __appPage?: { connect(id: string, options?: ConnectOptions): Promise<void> };
+    __appPage?: { ready(): boolean; connect(id: string, options?: ConnectOptions): Promise<void> };
   }
 }
 
 installStandins();
 main([]);
 window.__appPage = {
+  ready: () => globalNavigatorKey.currentState !== undefined,
   connect: (id, options) => connect({ navigator: globalNavigatorKey.currentState }, id, options),
 };
