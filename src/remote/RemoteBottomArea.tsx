@@ -1,6 +1,7 @@
 // The bottom of the remote page: the dark cover until the first image, the bottom bar (or
 // the settings sheet in its place), and the floating button that brings the bar back.
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { softKeyboard } from '../platform/softKeyboard';
 import { useModel, useObservable } from '../shared/useModel';
 import type { PageOverlayState } from '../ui/overlayDialogManager';
 import { BottomBar, FloatingButton } from './BottomBar';
@@ -54,7 +55,7 @@ export function RemoteBottomArea({ state, sheet }: { state: RemotePageState; she
 
 export function RemoteFloatingButton({ state }: { state: RemotePageState }) {
   useModel(state);
-  const cursor = useModel(state.ffi.cursorModel);
-  const keyboardIsVisible = cursor.softKeyboardShown && state.showEdit;
+  const keyboard = softKeyboard();
+  const keyboardIsVisible = useSyncExternalStore(keyboard.subscribe, () => keyboard.visible) && state.showEdit;
   return <FloatingButton showBar={state.showBar} keyboardIsVisible={keyboardIsVisible} showGestureHelp={state.showGestureHelp} onPress={() => pressFloatingButton(state, keyboardIsVisible)} />;
 }

@@ -9,6 +9,10 @@ import { useModel, useObservable } from '../shared/useModel';
 import { OverlayHost } from '../ui/overlayView';
 import { RemoteKeyboardFocus } from '../input/remoteKeyboardFocus';
 import { RemotePointerListener } from '../input/remotePointerListener';
+import { KeyboardKeyBar } from '../input/keyboardKeyBar';
+import { SoftKeyboardField } from '../input/softKeyboardField';
+import { TouchGestureDetector } from '../input/touchGestureDetector';
+import { softKeyboard } from '../platform/softKeyboard';
 import type { FFI } from '../session/ffi';
 import { RemoteCursorPaint, RemoteImagePaint } from '../session/remoteLayers';
 import { QualityMonitor } from './QualityMonitor';
@@ -21,6 +25,16 @@ const darkGrey = '#212121';
 function orientationNow(): Orientation {
   const { width, height } = windowMetrics();
   return width > height ? 'landscape' : 'portrait';
+}
+
+function useSoftKeyboardVisible(): boolean {
+  const keyboard = softKeyboard();
+  return useSyncExternalStore(keyboard.subscribe, () => keyboard.visible);
+}
+
+function useSoftKeyboardInset(): number {
+  const keyboard = softKeyboard();
+  return useSyncExternalStore(keyboard.subscribe, () => keyboard.bottomInset);
 }
 
 export function useOrientation(): Orientation {
@@ -51,6 +65,8 @@ function ViewStack({ state }: { state: RemotePageState }) {
   const sm = useModel(ffi.sessionModel);
   const relative = useObservable(ffi.inputModel.relativeMouseMode);
   useObservable(sm.peerInfo.displays);
+  useModel(state);
+  const keyboardVisible = useSoftKeyboardVisible();
   const showCursor = !sm.isPeerAndroid && !isCursorEmbedded(ffi) && !relative;
   return (
     <div className="remote-view-stack" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: darkGrey }}>
@@ -58,7 +74,8 @@ function ViewStack({ state }: { state: RemotePageState }) {
       <div style={{ position: 'absolute', top: 10, right: 10 }}>
         <QualityMonitor model={ffi.qualityMonitorModel} />
       </div>
-      {/* The key bar and the soft keyboard's hidden field go here. */}
+      <KeyboardKeyBar input={ffi.inputModel} cursor={ffi.cursorModel} platform={sm.peerInfo.platform} keyboardVisible={keyboardVisible} showGestureHelp={state.showGestureHelp} />
+      {state.showEdit ? <SoftKeyboardField controller={state.softKeyboard} handleRef={state.softKeyboardField} focusNode={state.textFocusNode} /> : null}
       {showCursor ? <RemoteCursorPaint ffi={ffi} peerId={state.peerId} /> : null}
       {/* The virtual mouse of touch mode, or the mouse mode's overlay, goes on top. */}
     </div>
@@ -69,13 +86,19 @@ function Body({ state }: { state: RemotePageState }) {
   const { ffi } = state;
   const sm = useModel(ffi.sessionModel);
   const received = useObservable(sm.peerInfo.received);
+  const mouseInUse = useObservable(ffi.inputModel.mouseInUse);
   const hideCursor = sm.hasKeyboardPermission() && !sm.viewOnly;
   const stack = (
     <div style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: black }}>
       <div className="remote-safe-area" style={{ position: 'absolute', inset: 0, padding: 'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)' }}>
         <OrientationBuilder state={state}>
-          {/* The touch gesture detector wraps the stack here while no mouse is in use. */}
-          <ViewStack state={state} />
+          {mouseInUse ? (
+            <ViewStack state={state} />
+          ) : (
+            <TouchGestureDetector ffi={ffi}>
+              <ViewStack state={state} />
+            </TouchGestureDetector>
+          )}
         </OrientationBuilder>
       </div>
     </div>
@@ -85,7 +108,10 @@ function Body({ state }: { state: RemotePageState }) {
       className="remote-pointer-listener"
       inputModel={ffi.inputModel}
       cursor={hideCursor ? 'none' : undefined}
-      onDown={() => state.keyFocusNode.requestFocus()}
+      // A touch while the soft keyboard types leaves the focus with its field.
+      onDown={() => {
+        if (!state.textFocusNode.hasFocus) state.keyFocusNode.requestFocus();
+      }}
     >
       <RemoteKeyboardFocus inputModel={ffi.inputModel} focusNode={state.keyFocusNode} enabled={received}>
         {stack}
@@ -104,14 +130,18 @@ export function RemotePage({ page }: { page: RemotePageArgs }) {
       state.dispose().catch((e: unknown) => log('[RemotePage] dispose failed: ' + String(e)));
     };
   }, [state]);
+  // The soft keyboard takes the bottom of the window; the page lives above it.
+  const keyboardInset = useSoftKeyboardInset();
   return (
     <div className="remote-page connection-page" data-kind="remote" data-peer={page.id} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: black }}>
-      <OverlayHost overlayKey={state.pageOverlay}>
-        <Body state={state} />
-        {/* The settings sheet takes the bar's place while shown. */}
-        <RemoteBottomArea state={state} />
-        <RemoteFloatingButton state={state} />
-      </OverlayHost>
+      <div className="remote-page-above-keyboard" style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: keyboardInset }}>
+        <OverlayHost overlayKey={state.pageOverlay}>
+          <Body state={state} />
+          {/* The settings sheet takes the bar's place while shown. */}
+          <RemoteBottomArea state={state} />
+          <RemoteFloatingButton state={state} />
+        </OverlayHost>
+      </div>
     </div>
   );
 }

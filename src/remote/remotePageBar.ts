@@ -16,19 +16,12 @@ export function showMoreMenu(state: RemotePageState): void {
   runDetached(presentMoreMenu(120, windowMetrics().height, first, second, menuRows(first, second), ffi.dialogManager.resolveOverlayState()), 'more menu');
 }
 
-/** Hides the soft keyboard the page raised (its hidden field goes) and gives the keys back to the remote view. */
-export function hideSoftKeyboard(state: RemotePageState): void {
-  state.showEdit = false;
-  runDetached(state.ffi.invokeMethod('enable_soft_keyboard', false), 'enable_soft_keyboard');
-  state.keyFocusNode.requestFocus();
-}
-
 /** One state update, judged by what the last build showed. */
 export function pressFloatingButton(state: RemotePageState, keyboardIsVisible: boolean): void {
   state.update(() => {
     switch (floatingButtonAction(keyboardIsVisible, state.showGestureHelp)) {
       case 'hideKeyboard':
-        hideSoftKeyboard(state);
+        state.hideSoftKeyboard();
         return;
       case 'closeSheet':
         state.showGestureHelp = false;

@@ -2,6 +2,9 @@
 // the page's flags, refits the picture after a rotation, and takes everything down
 // again when the page leaves, each step on its own so one failure stops no other.
 import { ChatKey, ChatModel, VoiceCallStatus } from '../host/chatModel';
+import { SoftKeyboardController } from '../input/softKeyboard';
+import type { SoftKeyboardFieldHandle } from '../input/softKeyboardField';
+import { softKeyboard } from '../platform/softKeyboard';
 import { setSystemUiMode } from '../platform/systemBars';
 import { keepAwakeForOutgoingSession, releaseWakelock } from '../shared/androidChannel';
 import { globalFFI } from '../shared/globalFfi';
@@ -12,7 +15,6 @@ import { translate } from '../shared/translate';
 import { FocusNode } from '../ui/focusNode';
 import { clientClose, closeConnection } from '../ui/msgBox';
 import { PageOverlayState } from '../ui/overlayDialogManager';
-import { TextEditingController } from '../ui/textController';
 import { showToast } from '../ui/toast';
 import { backButton } from '../platform/backButton';
 import { setSessionEventCallback, type FFI } from '../session/ffi';
@@ -31,7 +33,6 @@ export interface RemotePageArgs {
 type Timer = ReturnType<typeof setTimeout>;
 
 export const orientationDelayMs = 200;
-export const refocusDelayMs = 30;
 /** How long dispose waits for the Android side or the FFI before it goes on without them. */
 export const disposeStepLimitMs = 2000;
 
@@ -56,10 +57,8 @@ export function showSystemBars(): void {
 }
 
 export class RemotePageState extends Notifier {
-  refocusTimer: Timer | undefined;
   showBar = true;
   showGestureHelp = false;
-  softKeyboardText = '';
   currentOrientation: Orientation | undefined;
   readonly pageOverlay = new PageOverlayState();
   keyboardVisibilitySubscription: (() => void) | undefined;
@@ -70,7 +69,10 @@ export class RemotePageState extends Notifier {
   /** Stops the chat following this page's overlay. */
   stopChatOverlay: (() => void) | undefined;
   waylandKeyboardChecked = false;
-  readonly softKeyboardController = new TextEditingController('1'.repeat(1024));
+  /** The hidden field's text, its refocus timer and the diff that turns its changes into keys. */
+  readonly softKeyboard: SoftKeyboardController;
+  /** The hidden field while it is in the view. */
+  readonly softKeyboardField: { current: SoftKeyboardFieldHandle | undefined } = { current: undefined };
 
   /** Orientation timers still pending; cancelled first when the page goes. */
   readonly orientationTimers = new Set<Timer>();
@@ -87,6 +89,13 @@ export class RemotePageState extends Notifier {
     readonly ffi: FFI = globalFFI(),
   ) {
     super();
+    this.softKeyboard = new SoftKeyboardController(() => ffi.inputModel, {
+      enableSoftKeyboard: (on) => this.enableSoftKeyboard(on),
+      showSystemBars: () => showSystemBars(),
+      setShowEdit: (show) => this.update(() => (this.showEdit = show)),
+      setFieldText: (text) => this.softKeyboardField.current?.setText(text),
+      focusField: () => this.textFocusNode.requestFocus(),
+    });
     initPeerUiStates(page.id);
     ffi.chatModel.voiceCallStatus.value = VoiceCallStatus.notStarted;
     loadMobileActionsShown(ffi.dialogManager);
@@ -112,7 +121,8 @@ export class RemotePageState extends Notifier {
     keepAwakeForOutgoingSession();
     this.keyFocusNode.requestFocus();
     runDetached(ffi.qualityMonitorModel.checkShow(ffi.sessionId), 'QualityMonitorModel.checkShow');
-    // The soft keyboard's visibility subscription comes with the soft-keyboard work.
+    const keyboard = softKeyboard();
+    this.keyboardVisibilitySubscription = keyboard.subscribe(() => this.onSoftKeyboardChanged(keyboard.visible));
     ffi.chatModel.changeCurrentKey(new ChatKey(page.id, ChatModel.clientModeID));
     ffi.dialogManager.overlayKey = this.pageOverlay;
     this.stopChatOverlay = ffi.chatModel.setPageOverlay(this.pageOverlay);
@@ -138,7 +148,7 @@ export class RemotePageState extends Notifier {
     const { ffi } = this;
     ffi.recordingModel.updateStatus(NativeHost.instance.coreApi.sessionGetIsRecording({ sessionId: ffi.sessionId }));
     if (ffi.recordingModel.recording) showToast(translate('Automatically record outgoing sessions'));
-    // Telling the Android side to drop the soft keyboard comes with the soft-keyboard work.
+    if (!softKeyboard().visible) this.enableSoftKeyboard(false);
   };
 
   /** Runs once the peer's information is in; the Wayland keyboard consent hooks in here. */
@@ -163,8 +173,35 @@ export class RemotePageState extends Notifier {
     this.orientationTimers.add(timer);
   }
 
-  /** The bottom bar's keyboard button; the soft keyboard opens here once it exists. */
-  openKeyboard(): void {}
+  /** The keyboard button. */
+  openKeyboard(): void {
+    // The Wayland keyboard consent asks first here once it exists.
+    this.softKeyboard.showSoftKeyboard();
+  }
+
+  /** The floating button while the keyboard is up: the field goes and the hardware keys get the focus back. */
+  hideSoftKeyboard(): void {
+    this.update(() => (this.showEdit = false));
+    this.enableSoftKeyboard(false);
+    this.textFocusNode.unfocus();
+    this.keyFocusNode.requestFocus();
+  }
+
+  readonly onSoftKeyboardChanged = (visible: boolean): void => {
+    if (this.disposed) return;
+    if (visible) {
+      this.softKeyboard.refocusSoon();
+    } else {
+      hideSystemBars();
+      // The chat window, once it exists, keeps the keyboard while it is open.
+      if (this.ffi.sessionModel.peerInfo.version !== '') this.enableSoftKeyboard(false);
+    }
+    this.notifyListeners();
+  };
+
+  private enableSoftKeyboard(on: boolean): void {
+    runDetached(this.ffi.invokeMethod('enable_soft_keyboard', on), 'enable_soft_keyboard');
+  }
 
   close(): void {
     runDetached(clientClose(this.ffi.sessionId, this.ffi), 'clientClose');
@@ -178,8 +215,7 @@ export class RemotePageState extends Notifier {
   private cancelTimers(): void {
     for (const t of this.orientationTimers) clearTimeout(t);
     this.orientationTimers.clear();
-    clearTimeout(this.refocusTimer);
-    this.refocusTimer = undefined;
+    this.softKeyboard.dispose();
   }
 
   /**

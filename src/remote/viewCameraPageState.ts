@@ -98,7 +98,7 @@ export class ViewCameraPageState extends Notifier {
   onMetricsChanged(): void {
     if (this.disposed) return;
     const { cursorModel, viewportModel } = this.ffi;
-    if (cursorModel.keyBarShown && viewportModel.userScaled) return;
+    if (cursorModel.keyBarRect !== undefined && viewportModel.userScaled) return;
     const inset = viewportWindow().viewInsets.bottom;
     clearTimeout(this.metricsTimer);
     this.metricsTimer = setTimeout(() => {

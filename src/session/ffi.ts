@@ -2,6 +2,7 @@
 // instance of every per-session model. The same FFI runs one session after another.
 // Terminal connections run their own FFIs beside the global one, each with a session id of
 // its own; only the global FFI serves the host side.
+import { forgetWaylandKeyboardConsentsOf } from '../input/waylandConsent';
 import { log, runDetached } from '../shared/log';
 import type { MethodCallCallback } from '../shared/nativeHost';
 import { OverlayDialogManager } from '../ui/overlayDialogManager';
@@ -300,6 +301,7 @@ export class FFI {
   async close(options: { closeSession?: boolean } = {}): Promise<void> {
     const { closeSession = true } = options;
     this.closed = true;
+    forgetWaylandKeyboardConsentsOf(this.sessionId);
     this.chatModel.hideChatOverlays();
     for (const t of this.terminalModels.values()) t.dispose();
     this.terminalModels.clear();

@@ -2,6 +2,7 @@
 // and a notes window that shows typed text. The still parts of each display are drawn
 // once into a cache; a frame is that cache copied plus the parts that move.
 import type { DemoPeer } from './peers';
+import { drawWallpaperGrid } from './grid';
 import { drawPointerRing } from './pointer';
 import { Surface, pixel, textWidth } from './surface';
 
@@ -241,6 +242,7 @@ function drawStill(peer: DemoPeer, index: number, s: Surface): void {
   const font = ui + 1;
   const [top, bottom] = peer.wallpaper;
   s.verticalGradient(top, bottom);
+  drawWallpaperGrid(s, ui);
   const bar = barHeight(peer, s);
   const label = `${peer.hostname}  display ${index + 1}  ${s.width}x${s.height}`;
 
