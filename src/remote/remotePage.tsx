@@ -10,14 +10,17 @@ import { OverlayHost } from '../ui/overlayView';
 import { RemoteKeyboardFocus } from '../input/remoteKeyboardFocus';
 import { RemotePointerListener } from '../input/remotePointerListener';
 import { KeyboardKeyBar } from '../input/keyboardKeyBar';
+import { virtualControlsSession } from '../input/sessionControls';
 import { SoftKeyboardField } from '../input/softKeyboardField';
 import { TouchGestureDetector } from '../input/touchGestureDetector';
+import { VirtualMouse, VirtualMouseOverlay } from '../input/VirtualMouse';
 import { softKeyboard } from '../platform/softKeyboard';
 import type { FFI } from '../session/ffi';
 import { RemoteCursorPaint, RemoteImagePaint } from '../session/remoteLayers';
 import { QualityMonitor } from './QualityMonitor';
 import { RemoteBottomArea, RemoteFloatingButton } from './RemoteBottomArea';
 import { RemotePageState, type Orientation, type RemotePageArgs } from './remotePageState';
+import { SettingsSheet } from './settingsSheet';
 
 const black = '#000000';
 const darkGrey = '#212121';
@@ -68,6 +71,7 @@ function ViewStack({ state }: { state: RemotePageState }) {
   useModel(state);
   const keyboardVisible = useSoftKeyboardVisible();
   const showCursor = !sm.isPeerAndroid && !isCursorEmbedded(ffi) && !relative;
+  const controls = virtualControlsSession(ffi);
   return (
     <div className="remote-view-stack" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: darkGrey }}>
       <RemoteImagePaint ffi={ffi} />
@@ -77,7 +81,7 @@ function ViewStack({ state }: { state: RemotePageState }) {
       <KeyboardKeyBar input={ffi.inputModel} cursor={ffi.cursorModel} platform={sm.peerInfo.platform} keyboardVisible={keyboardVisible} showGestureHelp={state.showGestureHelp} />
       {state.showEdit ? <SoftKeyboardField controller={state.softKeyboard} handleRef={state.softKeyboardField} focusNode={state.textFocusNode} /> : null}
       {showCursor ? <RemoteCursorPaint ffi={ffi} peerId={state.peerId} /> : null}
-      {/* The virtual mouse of touch mode, or the mouse mode's overlay, goes on top. */}
+      {sm.touchMode ? <VirtualMouse session={controls} /> : <VirtualMouseOverlay session={controls} />}
     </div>
   );
 }
@@ -137,8 +141,7 @@ export function RemotePage({ page }: { page: RemotePageArgs }) {
       <div className="remote-page-above-keyboard" style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: keyboardInset }}>
         <OverlayHost overlayKey={state.pageOverlay}>
           <Body state={state} />
-          {/* The settings sheet takes the bar's place while shown. */}
-          <RemoteBottomArea state={state} />
+          <RemoteBottomArea state={state} sheet={<SettingsSheet state={state} />} />
           <RemoteFloatingButton state={state} />
         </OverlayHost>
       </div>

@@ -3,6 +3,7 @@
 // again when the page leaves, each step on its own so one failure stops no other.
 import { ChatKey, ChatModel, VoiceCallStatus } from '../host/chatModel';
 import { SoftKeyboardController } from '../input/softKeyboard';
+import { isWaylandPeer, keyboardConsentMissing } from '../input/waylandConsent';
 import type { SoftKeyboardFieldHandle } from '../input/softKeyboardField';
 import { softKeyboard } from '../platform/softKeyboard';
 import { setSystemUiMode } from '../platform/systemBars';
@@ -20,6 +21,7 @@ import { backButton } from '../platform/backButton';
 import { setSessionEventCallback, type FFI } from '../session/ffi';
 import { hideMobileActions, loadMobileActionsShown, refreshMobileActions } from './mobileActions';
 import { initPeerUiStates, removePeerStates } from './peerUiState';
+import { showWaylandKeyboardConsentDialog } from './waylandConsentDialog';
 
 export type Orientation = 'portrait' | 'landscape';
 
@@ -151,14 +153,31 @@ export class RemotePageState extends Notifier {
     if (!softKeyboard().visible) this.enableSoftKeyboard(false);
   };
 
-  /** Runs once the peer's information is in; the Wayland keyboard consent hooks in here. */
+  /** Runs once the peer's information is in: a Wayland desktop without consent gets no soft-keyboard text. */
   checkWaylandKeyboard(): void {
     if (!this.mounted || this.waylandKeyboardChecked) return;
-    const pi = this.ffi.sessionModel.peerInfo;
-    if (!(pi.platform === 'Linux' && pi.platformAdditions['is_wayland'] === true)) return;
+    const { ffi } = this;
+    const pi = ffi.sessionModel.peerInfo;
+    if (!isWaylandPeer(pi)) return;
     this.waylandKeyboardChecked = true;
-    this.ffi.inputModel.softKeyboardActive = true;
+    if (!keyboardConsentMissing(ffi.sessionId, this.peerId, pi)) {
+      ffi.inputModel.softKeyboardActive = true;
+      return;
+    }
+    ffi.inputModel.softKeyboardActive = false;
+    this.hideSoftKeyboard();
   }
+
+  /**
+   * The settings sheet chose a mode: the session takes it (an Android peer stays in touch
+   * mode) and the choice is stored. The session follows the sheet's value rather than
+   * flipping, so a sheet left open over a reconnect cannot turn the mode the wrong way.
+   */
+  readonly onTouchModeChanged = (touchMode: boolean): void => {
+    const sm = this.ffi.sessionModel;
+    if (sm.touchMode !== touchMode) sm.toggleTouchMode();
+    NativeHost.instance.coreApi.mainSetLocalOption({ key: 'touch-mode', value: sm.touchMode ? 'Y' : 'N' }).catch((e: unknown) => log(`Failed to store touch-mode: ${String(e)}`));
+  };
 
   /** A layout saw this orientation: a new one refits the view once it has settled. */
   onOrientation(orientation: Orientation): void {
@@ -175,8 +194,13 @@ export class RemotePageState extends Notifier {
 
   /** The keyboard button. */
   openKeyboard(): void {
-    // The Wayland keyboard consent asks first here once it exists.
-    this.softKeyboard.showSoftKeyboard();
+    const { ffi } = this;
+    if (!keyboardConsentMissing(ffi.sessionId, this.peerId, ffi.sessionModel.peerInfo)) {
+      this.softKeyboard.showSoftKeyboard();
+      return;
+    }
+    ffi.inputModel.softKeyboardActive = false;
+    showWaylandKeyboardConsentDialog(ffi.sessionId, ffi, this.peerId, () => this.softKeyboard.showSoftKeyboard());
   }
 
   /** The floating button while the keyboard is up: the field goes and the hardware keys get the focus back. */

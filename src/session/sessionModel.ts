@@ -132,6 +132,13 @@ export class SessionModel extends Notifier {
     return this.peerInfo.platform === 'Android';
   }
 
+  /** Flips touch mode; an Android peer stays in touch mode. */
+  toggleTouchMode(): void {
+    if (this.isPeerAndroid) return;
+    this.touchMode = !this.touchMode;
+    this.notifyListeners();
+  }
+
   get isPeerLinux(): boolean {
     return this.peerInfo.platform === 'Linux';
   }

@@ -3,6 +3,7 @@
 // once into a cache; a frame is that cache copied plus the parts that move.
 import type { DemoPeer } from './peers';
 import { drawWallpaperGrid } from './grid';
+import { MouseEcho } from './mouseEcho';
 import { drawPointerRing } from './pointer';
 import { Surface, pixel, textWidth } from './surface';
 
@@ -30,6 +31,7 @@ export class DemoDesktop implements DesktopState {
   pointerY = 0;
   /** The ring shows once the pointer has moved. */
   pointerMoved = false;
+  readonly mouse = new MouseEcho();
 
   private readonly noticeList: string[] = [];
 
@@ -84,6 +86,19 @@ export class DemoDesktop implements DesktopState {
   press(x: number, y: number): void {
     this.marks.push({ x, y });
     if (this.marks.length > maxMarks) this.marks.shift();
+    this.version++;
+  }
+
+  buttonDown(button: string): void {
+    if (this.mouse.down(button)) this.version++;
+  }
+
+  buttonUp(button: string): void {
+    if (this.mouse.up(button)) this.version++;
+  }
+
+  wheel(step: number): void {
+    this.mouse.step(step);
     this.version++;
   }
 
@@ -149,6 +164,7 @@ export class DemoDesktop implements DesktopState {
       s.fillRect(x - size / 2, y - size / 2, size, size, pixel(0xff3b30));
     }
     if (this.pointerMoved) drawPointerRing(s, this.pointerX - display.x, this.pointerY - display.y, ui);
+    this.mouse.draw(s, this.pointerX - display.x, this.pointerY - display.y, ui);
     if (index === 0) {
       this.noticeList.forEach((text, i) => {
         const y = barHeight(this.peer, s) + (this.peer.platform === 'Windows' ? 8 : 40) * ui + i * 12 * font;
