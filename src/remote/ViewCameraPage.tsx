@@ -16,7 +16,7 @@ import { showDisplaySettingsDialog } from './displaySettings';
 import { androidNavigationEntries } from './moreMenu';
 import { menuRows, presentMoreMenu, runMenuChoice, showPopupMenu } from './popupMenu';
 import { QualityMonitor } from './QualityMonitor';
-import { DarkCover } from './RemoteBottomArea';
+import { PageScaffold } from './RemoteBottomArea';
 import { useOrientation } from './remotePage';
 import type { RemotePageArgs } from './remotePageState';
 import { toolbarControls } from './toolbarControls';
@@ -89,22 +89,16 @@ function CameraBar({ state }: { state: ViewCameraPageState }) {
   );
 }
 
-function CameraBottom({ state }: { state: ViewCameraPageState }) {
+function CameraScaffold({ state, children }: { state: ViewCameraPageState; children: ReactNode }) {
   useModel(state);
   const sm = state.ffi.sessionModel;
-  const received = useObservable(sm.peerInfo.received);
-  const waiting = useObservable(sm.waitForFirstImage);
   const displays = useObservable(sm.peerInfo.displays);
+  // Only while the bar is not wanted; the camera page has no keyboard or sheet.
+  const floating = <FloatingButton showBar={state.showBar} keyboardIsVisible={false} showGestureHelp={false} onPress={() => state.update(() => (state.showBar = true))} />;
   return (
-    <div className="remote-bottom-area" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', pointerEvents: 'none' }}>
-      {received && waiting && <DarkCover pageOverlay={state.pageOverlay} />}
-      {state.showBar && displays.length > 0 && (
-        <div style={{ position: 'relative', pointerEvents: 'auto' }}>
-          <CameraBar state={state} />
-        </div>
-      )}
-      {!received && <DarkCover pageOverlay={state.pageOverlay} />}
-    </div>
+    <PageScaffold pageOverlay={state.pageOverlay} sessionModel={sm} bottom={state.showBar && displays.length > 0 ? <CameraBar state={state} /> : null} floating={floating}>
+      {children}
+    </PageScaffold>
   );
 }
 
@@ -144,12 +138,6 @@ function CameraBody({ state }: { state: ViewCameraPageState }) {
   );
 }
 
-function CameraFloatingButton({ state }: { state: ViewCameraPageState }) {
-  useModel(state);
-  // Only while the bar is not wanted; the camera page has no keyboard or sheet.
-  return <FloatingButton showBar={state.showBar} keyboardIsVisible={false} showGestureHelp={false} onPress={() => state.update(() => (state.showBar = true))} />;
-}
-
 export function ViewCameraPage({ page }: { page: RemotePageArgs }) {
   const [state] = useState(() => new ViewCameraPageState(page));
   useEffect(() => {
@@ -163,9 +151,9 @@ export function ViewCameraPage({ page }: { page: RemotePageArgs }) {
   return (
     <div className="view-camera-page connection-page" data-kind="viewCamera" data-peer={page.id} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: '#000' }}>
       <OverlayHost overlayKey={state.pageOverlay}>
-        <CameraBody state={state} />
-        <CameraBottom state={state} />
-        <CameraFloatingButton state={state} />
+        <CameraScaffold state={state}>
+          <CameraBody state={state} />
+        </CameraScaffold>
       </OverlayHost>
     </div>
   );

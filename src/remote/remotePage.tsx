@@ -18,7 +18,7 @@ import { softKeyboard } from '../platform/softKeyboard';
 import type { FFI } from '../session/ffi';
 import { RemoteCursorPaint, RemoteImagePaint } from '../session/remoteLayers';
 import { QualityMonitor } from './QualityMonitor';
-import { RemoteBottomArea, RemoteFloatingButton } from './RemoteBottomArea';
+import { RemoteScaffold } from './RemoteBottomArea';
 import { RemotePageState, type Orientation, type RemotePageArgs } from './remotePageState';
 import { SettingsSheet } from './settingsSheet';
 
@@ -140,9 +140,9 @@ export function RemotePage({ page }: { page: RemotePageArgs }) {
     <div className="remote-page connection-page" data-kind="remote" data-peer={page.id} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: black }}>
       <div className="remote-page-above-keyboard" style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: keyboardInset }}>
         <OverlayHost overlayKey={state.pageOverlay}>
-          <Body state={state} />
-          <RemoteBottomArea state={state} sheet={<SettingsSheet state={state} />} />
-          <RemoteFloatingButton state={state} />
+          <RemoteScaffold state={state} sheet={<SettingsSheet state={state} />}>
+            <Body state={state} />
+          </RemoteScaffold>
         </OverlayHost>
       </div>
     </div>
