@@ -8,7 +8,7 @@ interface Deps {
   readonly ctx: StandinContext;
   readonly session: (sessionId: string) => StandinSession | undefined;
   /** The desktop when keyboard input counts (not view-only, permission granted). */
-  readonly target: (sessionId: unknown) => StandinSession['desktop'];
+  readonly target: (call: string, sessionId: unknown) => StandinSession['desktop'];
 }
 
 interface SessionArgs {
@@ -56,7 +56,7 @@ export function createPageRows({ ctx, session, target }: Deps): Partial<CoreImpl
       setPrivacyMode(a.sessionId, a.on, a.implKey);
     },
     session_ctrl_alt_del(a: SessionArgs): void {
-      target(a.sessionId)?.notice('Ctrl+Alt+Del');
+      target('session_ctrl_alt_del', a.sessionId)?.notice('Ctrl+Alt+Del');
     },
     session_refresh(a: SessionArgs & { display: number }): void {
       const s = session(a.sessionId);
