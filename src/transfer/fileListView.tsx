@@ -14,6 +14,7 @@ import { SelectedItems, sortByLabel, sortColumns, type FileEntry, type SortBy } 
 import { followDirectory } from './pathBarScroll';
 import { anchorOf, PopupMenu, type MenuAnchor } from './popupMenu';
 import { TIcon } from './transferIcons';
+import './fileTransfer.css';
 
 export const rowHeight = 64;
 const footerHeight = 100;
