@@ -1,9 +1,10 @@
 // The dialogs of the file-transfer page: the overwrite question, the delete confirmation
 // and the name dialog of Rename and Create Folder.
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { tr } from '../shared/services';
 import { useModel } from '../shared/useModel';
 import { dialogButton, DialogShell, DialogTextField } from '../ui/dialog';
+import { FocusNode } from '../ui/focusNode';
 import { TextEditingController } from '../ui/textController';
 import type { DeleteQuestion, Flag, NameQuestion, OverwriteQuestion, TransferDialogs } from './dialogPorts';
 import { setFlag, setTransferDialogs } from './dialogPorts';
@@ -82,6 +83,11 @@ export function NameDialog({ q, close }: { q: NameQuestion; close: () => void })
   const [controller] = useState(() => new TextEditingController(q.initial));
   const [error, setError] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
+  const [focus] = useState(() => new FocusNode());
+  useEffect(() => {
+    const timer = setTimeout(() => focus.requestFocus(), 50);
+    return () => clearTimeout(timer);
+  }, [focus]);
   useModel(controller);
   const [last, setLast] = useState(controller.text);
   // Any edit clears a shown error.
@@ -104,7 +110,7 @@ export function NameDialog({ q, close }: { q: NameQuestion; close: () => void })
     <DialogShell
       title={q.title}
       contentConstraints={{ maxWidth: 500 }}
-      content={<DialogTextField title={q.label} controller={controller} errorText={error} autoComplete="off" />}
+      content={<DialogTextField title={q.label} controller={controller} errorText={error} autoComplete="off" focusNode={focus} />}
       actions={[dialogButton('Cancel', close, { secondary: true }), dialogButton('OK', submit)]}
       onSubmit={submit}
       onCancel={close}
