@@ -1,23 +1,11 @@
 // Terminal benchmark: serves the benchmark page with Vite, opens it in headless Chromium and
 // prints the output throughput of the whole path next to a bare xterm write, in MB/s, and
 // the time from a keystroke to the reply of its core call.
-import { execFileSync } from 'node:child_process';
 import process from 'node:process';
 import { chromium, type Page } from '@playwright/test';
 import { createServer } from 'vite';
+import { chromiumPath } from './chromium';
 import type { TerminalBenchResult } from './terminalPage';
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('chromium not found: install it or set CHROMIUM_PATH');
-}
 
 const server = await createServer({ logLevel: 'error', server: { host: '127.0.0.1', port: Number(process.env.PELORIN_BENCH_PORT ?? 4192), strictPort: false } });
 await server.listen();

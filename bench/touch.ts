@@ -1,23 +1,10 @@
 // Touch benchmark: serves the benchmark page with Vite, opens it in headless Chromium and
 // prints the tap-to-press latency in touch and mouse mode (the double-tap wait of 300 ms
 // is part of the design) and the main-thread cost per finger move during a pinch.
-import { execFileSync } from 'node:child_process';
-import process from 'node:process';
 import { chromium, type Page } from '@playwright/test';
 import { createServer } from 'vite';
+import { chromiumPath } from './chromium';
 import type { TouchBenchResult } from './touchPage';
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('chromium not found: install it or set CHROMIUM_PATH');
-}
 
 const server = await createServer({ logLevel: 'error', server: { host: '127.0.0.1', port: 4192, strictPort: false } });
 await server.listen();
