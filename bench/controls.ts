@@ -2,8 +2,9 @@
 // Chromium at phone size and prints the main-thread cost of a virtual-mouse edge-scroll
 // tick and of a joystick repeat, the page commits of a virtual-mouse drag, and the timers
 // of the controls still running after each page has closed.
-import { chromium, type Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
+import { runInPage } from './browser';
 import { chromiumPath } from './chromium';
 import type { ControlsBenchResult } from './controlsPage';
 
@@ -19,24 +20,12 @@ try {
   const page = await browser.newPage({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(new URL('bench/controls.html', base).href);
-  print(await runInPage(page));
+  print(await runInPage<ControlsBenchResult>(page, '__controlsBench'));
 } finally {
   await browser.close();
   await server.close();
 }
 
-/** Vite may reload the page once when it first bundles its dependencies; the run then starts over. */
-async function runInPage(page: Page): Promise<ControlsBenchResult> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await page.waitForFunction(() => window.__controlsBench !== undefined, undefined, { timeout: 60_000 });
-      return await page.evaluate(() => window.__controlsBench!.run());
-    } catch (e) {
-      if (attempt >= 3 || !String(e).includes('Execution context was destroyed')) throw e;
-      await page.waitForLoadState('load');
-    }
-  }
-}
 
 function print(r: ControlsBenchResult): void {
   const { tick, drag, timers } = r;

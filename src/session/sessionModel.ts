@@ -68,6 +68,7 @@ export class SessionModel extends Notifier {
   permissions = new Map<string, boolean>();
   secure: boolean | undefined;
   direct: boolean | undefined;
+  streamType = '';
   touchMode = false;
   readonly virtualMouseOptions: VirtualMouseOptions;
   reconnectTimer: Timer | undefined;
@@ -108,6 +109,7 @@ export class SessionModel extends Notifier {
     this.cancelPendingDisplay();
     this.secure = undefined;
     this.direct = undefined;
+    this.streamType = '';
     clearTimeout(this.reconnectTimer);
     this.reconnectTimer = undefined;
     this.guardActive = false;
@@ -291,6 +293,7 @@ export class SessionModel extends Notifier {
   setConnectionType(peerId: string, secure: boolean, direct: boolean, streamType: string): void {
     this.secure = secure;
     this.direct = direct;
+    this.streamType = streamType;
     ignoreMissing(() => {
       const state = ConnectionTypeState.find(peerId);
       state.setSecure(secure);

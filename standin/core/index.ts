@@ -11,6 +11,8 @@ import type { StandinContextOptions } from './createContext';
 import { createDefaults } from './defaults';
 import { createHost, hostControl, type HostControl } from './host';
 import { createAudit } from './sessions/audit';
+import { createVirtualDisplays } from './sessions/virtualDisplays';
+import { findDemoPeer } from './sessions/peers';
 import { createServices, servicesControl, type ServicesControl } from './services';
 import { createSessions } from './sessions';
 import type { SessionsControl } from './sessions';
@@ -62,6 +64,7 @@ export function createStandinCore(options: StandinCoreOptions): StandinCore {
     ...sessions.impl,
     ...createHost(context, sessions),
     ...createAudit(context, apiServer),
+    ...createVirtualDisplays(context, findDemoPeer, sessions.emitTo),
   } as CoreImpl;
   bindSessionsToPeers(impl, stores);
 

@@ -4,6 +4,7 @@
 import type { StandinContext } from '../context';
 import type { CoreImpl } from '../types';
 import { auditPeer } from './audit';
+import { countingDriverPeer } from './virtualDisplays';
 import type { DemoPeer } from './peers';
 import type { StandinSession } from './session';
 
@@ -58,6 +59,7 @@ export const scenarioPeers: readonly DemoPeer[] = [
   scenarioPeer(scenarioIds.windowsSessions, 'TERMINAL-SRV', [0x283593, 0x0b1038]),
   scenarioPeer(scenarioIds.blankPassword, 'SPACED-PC', [0x558b2f, 0x1a2b0e]),
   auditPeer,
+  countingDriverPeer,
 ];
 
 const scenarioById = new Map<string, Scenario>(Object.entries(scenarioIds).map(([k, id]) => [id, k as Scenario]));
