@@ -4,8 +4,8 @@
 import process from 'node:process';
 import { chromium } from '@playwright/test';
 import { runInPage } from './browser';
-import { createServer } from 'vite';
 import { chromiumPath } from './chromium';
+import { createServer } from 'vite';
 import type { TerminalBenchResult } from './terminalPage';
 
 const server = await createServer({ logLevel: 'error', server: { host: '127.0.0.1', port: Number(process.env.PELORIN_BENCH_PORT ?? 4192), strictPort: false } });
