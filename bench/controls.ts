@@ -2,30 +2,16 @@
 // Chromium at phone size and prints the main-thread cost of a virtual-mouse edge-scroll
 // tick and of a joystick repeat, the page commits of a virtual-mouse drag, and the timers
 // of the controls still running after each page has closed.
-import { chromium } from '@playwright/test';
-import { createServer } from 'vite';
-import { runInPage } from './browser';
-import { chromiumPath } from './chromium';
 import type { ControlsBenchResult } from './controlsPage';
+import { runInPage } from './browser';
+import { openBenchPage, swiftShaderArgs } from './browserBench';
 
-const server = await createServer({ logLevel: 'error', server: { host: '127.0.0.1', port: 4194, strictPort: false } });
-await server.listen();
-const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4194/';
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--use-gl=angle', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--no-first-run', '--disable-background-networking'],
-});
-
+const bench = await openBenchPage('bench/controls.html', 4194, swiftShaderArgs, { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
 try {
-  const page = await browser.newPage({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.goto(new URL('bench/controls.html', base).href);
-  print(await runInPage<ControlsBenchResult>(page, '__controlsBench'));
+  print(await runInPage<ControlsBenchResult>(bench.page, '__controlsBench'));
 } finally {
-  await browser.close();
-  await server.close();
+  await bench.close();
 }
-
 
 function print(r: ControlsBenchResult): void {
   const { tick, drag, timers } = r;
