@@ -6,6 +6,7 @@ vi.mock('../shared/nativeHost', async () => (await import('./testMocks')).native
 vi.mock('../shared/androidChannel', () => ({ releaseWakelock: vi.fn(), setWakelock: vi.fn(async () => {}) }));
 vi.mock('./connectionPages', () => ({ connectionPage: vi.fn((spec: unknown) => spec) }));
 vi.mock('../remote/remotePage', () => ({ remotePage: vi.fn((page: object) => ({ kind: 'remote', ...page })) }));
+vi.mock('../remote/ViewCameraPage', () => ({ viewCameraPage: vi.fn((page: object) => ({ kind: 'viewCamera', ...page })) }));
 
 import { isRegistered, put, resetContainer } from '../shared/container';
 import { Observable } from '../shared/observable';
