@@ -27,12 +27,14 @@ export interface FileTransferPageProps {
   readonly forceRelay: boolean;
 }
 
-/** The page whose session runs on the global FFI now; a page closing late leaves a newer one alone. */
-let activeSession: FileTransferSession | undefined;
+/** Which page's session runs on the global FFI now; a page closing late leaves a newer one alone. */
+let started = 0;
+let activeSession = 0;
 
 /** One page's session, from its start to its teardown. */
 class FileTransferSession {
   private ended = false;
+  private readonly number = ++started;
   private readonly backHook = () => {
     this.page.onBack();
     return true;
@@ -46,7 +48,7 @@ class FileTransferSession {
 
   start(): void {
     const { ffi, props } = this;
-    activeSession = this;
+    activeSession = this.number;
     // The page's dialogs stay installed: a page that closes late must not take them from the next one.
     installPageDialogs();
     ffi.start(props.id, { password: props.password, isSharedPassword: props.isSharedPassword, forceRelay: props.forceRelay, isFileTransfer: true });
@@ -65,15 +67,15 @@ class FileTransferSession {
     const { ffi } = this;
     const model = ffi.fileModel;
     // A newer page already runs its own session on the FFI: this one has nothing left to close.
-    if (activeSession !== this) return;
+    if (activeSession !== this.number) return;
     const closing = model.onClose();
     // The job list is forgotten at once; the core is not kept waiting for the panes.
     model.jobController.reset();
     void closing
       .catch((e: unknown) => log(`[FileTransferPage] onClose failed: ${String(e)}`))
       .then(async () => {
-        if (activeSession !== this) return;
-        activeSession = undefined;
+        if (activeSession !== this.number) return;
+        activeSession = 0;
         await ffi.close();
         ffi.dialogManager.dismissAll();
         releaseWakelock();
