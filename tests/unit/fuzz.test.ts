@@ -6,6 +6,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { MessageValue } from '../../src/platform/ffi/types';
+import type { StandinControls } from '../../standin';
 import { fuzzItems, messageValue, sessionEvent, text, jsonish } from './fuzzArbitraries';
 
 vi.mock('../../src/app/runApp', () => ({ runApp: () => started.resolve() }));
@@ -142,7 +143,7 @@ describe('pure doors', () => {
       try {
         service.parseCoreResponse(withSecret);
       } catch (e) {
-        if (String((e as Error).message).includes(secret)) throw new Error('secret in the error text');
+        if (String((e as Error).message).includes(secret)) throw new Error('secret in the error text', { cause: e });
         throw e;
       }
     });
@@ -178,7 +179,7 @@ describe('pure doors', () => {
 });
 
 describe('the program on the stand-ins', () => {
-  let controls: NonNullable<ReturnType<(typeof import('../../standin'))['installStandins']>>;
+  let controls: StandinControls;
 
   beforeAll(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
