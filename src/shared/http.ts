@@ -221,7 +221,8 @@ export class HttpService {
       if (typeof statusCode !== 'number' || !Number.isInteger(statusCode)) throw new TypeError('"status_code" is not an integer');
       const headers: Record<string, string> = {};
       for (const [k, v] of Object.entries(rawHeaders as Record<string, unknown>)) {
-        if (typeof v !== 'string') throw new TypeError(`header "${k}" is not a text`);
+        // The header's name is the reply's own text, so it stays out of the message.
+        if (typeof v !== 'string') throw new TypeError('a header value is not a text');
         headers[k] = v;
       }
       return { statusCode, headers, body, bodyBytes: new TextEncoder().encode(body), reasonPhrase: '' };

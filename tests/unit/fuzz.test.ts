@@ -115,7 +115,8 @@ describe('pure doors', () => {
       const call = api.mainGetApiServer();
       core.reply(core.lastCall('main_get_api_server').port!, reply);
       // A stream item that is not a stream reply (a close or an error) would end the stream: not fed there.
-      if (!(value.kind === 'array' && value.value[0]?.kind === 'int32' && (value.value[0].value === 1 || value.value[0].value === 2))) core.reply(streamPort, reply);
+      const head = value.kind === 'array' && Array.isArray(value.value) ? value.value[0] : undefined;
+      if (!(head?.kind === 'int32' && (head.value === 1 || head.value === 2))) core.reply(streamPort, reply);
       await call;
     });
     items.length = 0;
