@@ -105,6 +105,13 @@ describe('the core path', () => {
     expect(core.mainGetHttpStatus).toHaveBeenCalledTimes(1);
   });
 
+  it('gives up after 30 seconds when the first call never answers', async () => {
+    core.mainHttpRequest.mockImplementation(() => new Promise(() => {}));
+    const failed = expect(httpGet(url)).rejects.toBeInstanceOf(HttpTimeoutError);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await failed;
+  });
+
   it('gives up after 30 seconds', async () => {
     statusQueue.set(url, [' ']);
     const pending = httpGet(url);

@@ -169,7 +169,13 @@ export class HttpService {
     let freed: Promise<void> = Promise.resolve();
     try {
       const api = NativeHost.instance.coreApi;
-      await api.mainHttpRequest({ url, method, body, header: JSON.stringify(headers) });
+      // The limit covers the whole request: a first call that never answers times out too.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const sent = await Promise.race([
+        api.mainHttpRequest({ url, method, body, header: JSON.stringify(headers) }).then(() => true),
+        new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), Math.max(deadline - Date.now(), 0)))),
+      ]).finally(() => clearTimeout(timer));
+      if (!sent) throw new HttpTimeoutError(url);
       const outcome = await this.pollCoreResponse(url, deadline);
       if (outcome.timedOut) {
         // The core may still answer into this URL's slot: keep it until that answer is drained.
