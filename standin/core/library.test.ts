@@ -193,7 +193,7 @@ describe('library control', () => {
     const { api, control, sink } = setup();
     const held = control.withholdNext('session_start');
     const items: unknown[] = [];
-    api.sessionStart({ sessionId: SID, id: 'p' }).listen((e) => items.push(e));
+    api.sessionStart({ sessionId: SID }).listen((e) => items.push(e));
     sink().add(EventToUI.rgba(0));
     sink().add(EventToUI.rgba(1));
     await settle();
