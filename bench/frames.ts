@@ -1,23 +1,10 @@
 // Frame benchmark: serves the benchmark page with Vite, opens it in headless Chromium
 // (software GL through SwiftShader) and prints frames per second and main-thread
 // milliseconds per frame for the frame path, a bare texture upload and putImageData.
-import { execFileSync } from 'node:child_process';
-import process from 'node:process';
 import { chromium, type Page } from '@playwright/test';
 import { createServer } from 'vite';
+import { chromiumPath } from './chromium';
 import type { PathResult, SizeResult } from './framesPage';
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('chromium not found: install it or set CHROMIUM_PATH');
-}
 
 const server = await createServer({ logLevel: 'error', server: { host: '127.0.0.1', port: 4191, strictPort: false } });
 await server.listen();

@@ -3,5 +3,6 @@ import process from 'node:process';
 import { fileURLToPath, URL } from 'node:url';
 import { runnerImport } from 'vite';
 
-const file = process.argv[2] ?? 'bridge.ts';
-await runnerImport(fileURLToPath(new URL(file, import.meta.url)), { configFile: false, logLevel: 'error' });
+// Several files run one after another (a script may list the benches of one area).
+const files = process.argv.length > 2 ? process.argv.slice(2) : ['bridge.ts'];
+for (const file of files) await runnerImport(fileURLToPath(new URL(file, import.meta.url)), { configFile: false, logLevel: 'error' });

@@ -7,7 +7,9 @@ import { registerLibrary } from '../src/platform/ffi/process';
 import { installWebAuthRoute } from '../src/platform/webAuth';
 import { accountServerOrigin, accountTenantBase, defaultAccountServiceConfig, standinTenant } from './account-server';
 import type { NativeProcess } from '../src/platform/ffi/types';
+import { installSoftKeyboardSource } from '../src/platform/softKeyboard';
 import { createAndroidStandin } from './android';
+import { createSimulatedSoftKeyboard } from './android/softKeyboard';
 import type { AndroidStandin } from './android';
 import type { KeyValueStorage, StandinClock, StandinConfig } from './core/context';
 import { defineControlledStandinCore } from './core/control';
@@ -80,7 +82,13 @@ export function installStandins(options: InstallStandinsOptions = {}): StandinCo
     ...(storage ? { storage } : {}),
     ...(options.clock ? { clock: options.clock } : {}),
   });
-  installChannelTransport(android);
+  if (typeof document === 'undefined') {
+    installChannelTransport(android);
+  } else {
+    const keyboard = createSimulatedSoftKeyboard();
+    installSoftKeyboardSource(keyboard);
+    installChannelTransport(keyboard.watch(android));
+  }
   installDeviceInfoSource(() => android.deviceInfo());
   // The account service's Google page is the loopback server's stand-in sign-in page.
   installWebAuthRoute((url) => {

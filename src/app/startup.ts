@@ -3,6 +3,7 @@ import { pageVisibilityLifecycle, type AppLifecycleState, type LifecycleSource }
 import { FFI } from '../session/ffi';
 import { registerNeedsDeployHandler } from '../host/deployDialogs';
 import { installHostViews } from '../host/hostViews';
+import { installCloseNoteDialog } from '../remote/closeNoteDialog';
 import { registerAndroidChannelHandler } from './androidChannel';
 import { put } from '../shared/container';
 import { showErrorScreen, showStartupScreen } from './errorScreen';
@@ -73,6 +74,7 @@ export async function initEnv(): Promise<void> {
   await initGlobalFFI();
   registerNeedsDeployHandler();
   installHostViews();
+  installCloseNoteDialog();
   runDetached(() => updateSystemWindowTheme(), 'updateSystemWindowTheme');
 }
 

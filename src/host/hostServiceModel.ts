@@ -6,7 +6,7 @@ import { checkPermission, keepAwakeForOutgoingSession, releaseWakelock } from '.
 import { globalFFI } from '../shared/globalFfi';
 import { errorText, log, runDetached } from '../shared/log';
 import { Notifier } from '../shared/observable';
-import { allowRemoteCmModification, isCustomClient, optionToBool } from '../shared/options';
+import { allowRemoteCmModification, getBoolOption, isCustomClient } from '../shared/options';
 import { translate } from '../shared/translate';
 import { TextEditingController } from '../ui/textController';
 import type { OverlayDialogManager } from '../ui/overlayDialogManager';
@@ -69,10 +69,6 @@ export function guardCmClick(connId: number, action: () => void, clock: () => nu
     const c = await core().cmGetClickTime();
     if (t - c > cmClickGuardMs) action();
   }, 'guardCmClick');
-}
-
-export async function getBoolOption(key: string): Promise<boolean> {
-  return optionToBool(key, await core().mainGetOption({ key }));
 }
 
 export class HostServiceModel extends Notifier {

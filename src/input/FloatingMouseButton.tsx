@@ -50,6 +50,7 @@ export function FloatingMouseButton({ isLeft, session, area }: { isLeft: boolean
       ref={ref}
       className={`floating-mouse-button ${isLeft ? 'left' : 'right'}`}
       data-button={isLeft ? 'left' : 'right'}
+      data-own-pointer
       style={{
         position: 'absolute',
         left: 0,

@@ -36,11 +36,10 @@ function CheckRow({ label, checked, indent, onChange, onLabel, name }: { label: 
   const id = `mts-${name}`;
   return (
     <div className="mts-check" style={{ display: 'flex', alignItems: 'center', minHeight: 44, paddingLeft: 16 * indent }}>
-      <input id={id} type="checkbox" checked={checked} onChange={(e) => onChange(e.currentTarget.checked)} style={{ width: 20, height: 20, margin: '0 12px 0 0', accentColor: accent }} />
+      <input id={id} type="checkbox" aria-labelledby={`${id}-label`} checked={checked} onChange={(e) => onChange(e.currentTarget.checked)} style={{ width: 20, height: 20, margin: '0 12px 0 0', accentColor: accent }} />
       {/* The label runs the same action as the box; relative mode's label has its own road. */}
       <span
-        role="button"
-        tabIndex={-1}
+        id={`${id}-label`}
         onClick={() => (onLabel ? onLabel() : onChange(!checked))}
         style={{ cursor: 'pointer', userSelect: 'none' }}
       >

@@ -12,7 +12,7 @@ export function VirtualJoystick({ session, area }: { session: VirtualControlsSes
   useEffect(() => {
     const canvas = ref.current;
     if (!canvas) return;
-    const state = new VirtualJoystickState(session.input, session.cursor);
+    const state = new VirtualJoystickState(session.input, session.cursor, area.origin);
     const painter = new CanvasPainter(canvas);
     const local = (e: PointerEvent) => {
       const r = canvas.getBoundingClientRect();
@@ -36,6 +36,7 @@ export function VirtualJoystick({ session, area }: { session: VirtualControlsSes
       }),
     ];
     apply();
+    if (import.meta.env.DEV) (canvas as HTMLCanvasElement & { __joystick?: VirtualJoystickState }).__joystick = state;
     const frame = requestAnimationFrame(() => state.start(area.size()));
     return () => {
       cancelAnimationFrame(frame);
@@ -47,6 +48,7 @@ export function VirtualJoystick({ session, area }: { session: VirtualControlsSes
     <canvas
       ref={ref}
       className="virtual-joystick"
+      data-own-pointer
       style={{ position: 'absolute', left: 0, top: 0, width: joystickSize, height: joystickSize, display: 'none', pointerEvents: 'auto', touchAction: 'none' }}
     />
   );

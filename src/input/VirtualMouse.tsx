@@ -264,7 +264,7 @@ export function VirtualMouse({ session }: { session: VirtualControlsSession }) {
   return (
     <div ref={rootRef} className="virtual-mouse" style={layer}>
       <canvas ref={dialRef} className="virtual-mouse-dial" style={{ position: 'absolute', left: 0, top: 0, width: '100%', height: '100%', display: 'none' }} />
-      <div ref={boxRef} className="virtual-mouse-box" style={{ ...part, left: 0, top: 0, width: mouseWidth, height: mouseHeight, transformOrigin: '0 0', pointerEvents: 'none', display: 'none' }}>
+      <div ref={boxRef} className="virtual-mouse-box" data-own-pointer style={{ ...part, left: 0, top: 0, width: mouseWidth, height: mouseHeight, transformOrigin: '0 0', pointerEvents: 'none', display: 'none' }}>
         <div ref={topRef} style={{ position: 'absolute', left: 0, top: 0, width: mouseWidth, height: 18 }}>
           <canvas ref={cursorRef} className="virtual-mouse-cursor" style={{ position: 'absolute', left: -cursorMargin, top: -cursorMargin, width: cursorMargin * 2, height: cursorMargin * 2, pointerEvents: 'none' }} />
           <div ref={closeRef} data-part="close" style={{ ...part, right: 0, top: 0, width: 18, height: 18, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -52,7 +52,7 @@ export function VirtualWheelStrip({ session, area }: { session: VirtualControlsS
   const part = { boxSizing: 'border-box', width: wheelStripWidth, background: black40, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'auto', touchAction: 'none' } as const;
   const bar = (w: number) => <div style={{ width: w, height: 2, background: white70 }} />;
   return (
-    <div ref={ref} className="virtual-wheel-strip" style={{ position: 'absolute', left: 0, top: 0, width: wheelStripWidth, height: wheelStripHeight, display: 'none', flexDirection: 'column' }}>
+    <div ref={ref} className="virtual-wheel-strip" data-own-pointer style={{ position: 'absolute', left: 0, top: 0, width: wheelStripWidth, height: wheelStripHeight, display: 'none', flexDirection: 'column' }}>
       <div ref={upRef} data-part="scroll-up" style={{ ...part, height: 55, border: `1px solid ${white70}`, borderRadius: '25px 25px 0 0' }}>
         <Glyph name="chevronUp" size={32} color={white70} />
       </div>

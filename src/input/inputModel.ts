@@ -2,6 +2,7 @@
 // trackpad, keys, text) to the core's mouse, touch and key calls. The camera-session,
 // view-only and keyboard-permission gates are applied here.
 import { log } from '../shared/log';
+import { keyboardConsentMissing } from './waylandConsent';
 import { NativeHost } from '../shared/nativeHost';
 import { Observable } from '../shared/observable';
 import { UiState } from '../shared/uiState';
@@ -205,6 +206,16 @@ export class InputModel {
 
   isViewOnly(): boolean {
     return this.ffi?.sessionModel.viewOnly ?? false;
+  }
+
+  /**
+   * The one gate of every keystroke road (keys, key events, text and paste): not a camera,
+   * not view-only, with the keyboard permission, and a Wayland peer's consent given.
+   */
+  keyboardAllowed(): boolean {
+    const ffi = this.ffi;
+    if (!ffi || this.isCamera() || this.isViewOnly() || !this.hasKeyboardPermission()) return false;
+    return !keyboardConsentMissing(this.sessionId, ffi.id, ffi.sessionModel.peerInfo);
   }
 
   private showMyCursor(): boolean {
@@ -696,7 +707,7 @@ export class InputModel {
 
   /** Sends a key by the core's name. down holds it, press taps it, neither releases it. */
   inputKey(name: string, down = false, press = true): void {
-    if (this.isCamera() || this.isViewOnly() || !this.hasKeyboardPermission()) return;
+    if (!this.keyboardAllowed()) return;
     NativeHost.instance.coreApi
       .sessionInputKey({ sessionId: this.sessionId, name, down, press, alt: this.alt, ctrl: this.ctrl, shift: this.shift, command: this.command })
       .catch((e: unknown) => log(`[InputModel] key ${name} failed: ${String(e)}`));
@@ -704,18 +715,18 @@ export class InputModel {
 
   /** Types a text on the peer (soft keyboard, paste). */
   inputString(text: string): void {
-    if (this.isCamera() || this.isViewOnly() || !this.hasKeyboardPermission()) return;
+    if (!this.keyboardAllowed()) return;
     NativeHost.instance.coreApi.sessionInputString({ sessionId: this.sessionId, value: text }).catch((e: unknown) => log('[InputModel] text failed: ' + String(e)));
   }
 
   ctrlAltDel(): void {
-    if (this.isCamera() || this.isViewOnly() || !this.hasKeyboardPermission()) return;
+    if (!this.keyboardAllowed()) return;
     NativeHost.instance.coreApi.sessionCtrlAltDel({ sessionId: this.sessionId }).catch((e: unknown) => log('[InputModel] Ctrl+Alt+Del failed: ' + String(e)));
   }
 
   /** The key event itself: character, usage and lock modes. */
   sendUiKeyEvent(character: string, usbHid: number, downOrUp: boolean): void {
-    if (this.isCamera() || this.isViewOnly() || !this.hasKeyboardPermission()) return;
+    if (!this.keyboardAllowed()) return;
     NativeHost.instance.coreApi
       .sessionHandleUiKeyEvent({ sessionId: this.sessionId, character, usbHid, lockModes: currentLockModes(), downOrUp })
       .catch((e: unknown) => log('[InputModel] key event failed: ' + String(e)));

@@ -1,7 +1,9 @@
 // Raw pointer handling for the on-screen controls. A control hears the pointers that go
 // down on it and follows each to its end through window listeners in the capture phase,
 // so a gesture layer that captures the pointer later cannot take it away; nothing here
-// stops an event, so the remote view below still sees every touch.
+// stops an event, so the remote view below still sees every touch. Parts marked
+// data-own-pointer are left alone by the gesture layer: a touch that starts on one is
+// the control's, never a gesture.
 import type { Point } from './controlSeams';
 
 export interface PointerHandlers {

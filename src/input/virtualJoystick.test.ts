@@ -10,6 +10,7 @@ function joystick(relative: boolean) {
   };
   const cursor = {
     blockAllPoints: true,
+    blockedRects: [] as { left: number; top: number; right: number; bottom: number }[],
     panTouchCursor: vi.fn(async (d: { x: number; y: number }, touch: boolean) => void pans.push([d.x, d.y, touch])),
   };
   const state = new VirtualJoystickState(input, cursor);
@@ -26,6 +27,7 @@ describe('VirtualJoystickState', () => {
     expect(cursor.blockAllPoints).toBe(false);
     expect(state.centre).toEqual({ x: 75, y: 475 });
     expect(state.origin).toEqual({ x: 25, y: 425 });
+    expect(cursor.blockedRects).toEqual([{ left: 25, top: 425, right: 125, bottom: 525 }]);
     state.centre = { x: 1, y: 1 };
     state.screenChanged({ width: 400, height: 800 });
     expect(state.centre).toEqual({ x: 1, y: 1 });
@@ -88,6 +90,7 @@ describe('VirtualJoystickState', () => {
     vi.advanceTimersByTime(200);
     expect(moves).toHaveLength(count);
     expect(cursor.blockAllPoints).toBe(false);
+    expect(cursor.blockedRects).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

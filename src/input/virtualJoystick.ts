@@ -3,7 +3,7 @@
 // otherwise a mouse-mode pan of the touch cursor.
 import { log } from '../shared/log';
 import { Notifier } from '../shared/observable';
-import type { ControlCursor, ControlInput, Point, Size } from './controlSeams';
+import { removeBlockedRect, replaceBlockedRect, type ControlCursor, type ControlInput, type Point, type Rect, type Size } from './controlSeams';
 
 export const joystickSize = 100;
 export const joystickStartDelayMs = 120;
@@ -23,11 +23,14 @@ export class VirtualJoystickState extends Notifier {
   repeatTimer: Timer | undefined;
   lastScreenSize: Size | undefined;
   active = false;
+  blockedRect: Rect | undefined;
   private disposed = false;
 
   constructor(
     private readonly input: Pick<ControlInput, 'relativeMouseMode' | 'sendMoveRelative'>,
-    private readonly cursor: Pick<ControlCursor, 'blockAllPoints' | 'panTouchCursor'>,
+    private readonly cursor: Pick<ControlCursor, 'blockAllPoints' | 'panTouchCursor' | 'blockedRects'>,
+    /** Window position of the overlay's top-left corner. */
+    private readonly windowOrigin: () => Point = () => ({ x: 0, y: 0 }),
   ) {
     super();
     cursor.blockAllPoints = false;
@@ -50,6 +53,10 @@ export class VirtualJoystickState extends Notifier {
     const h = this.lastScreenSize?.height ?? 0;
     this.centre = { x: 75, y: h * 0.5 + 75 };
     this.placed = true;
+    // A tap on the stick, not only a drag, stays off the remote view.
+    const o = this.windowOrigin();
+    const { x, y } = this.origin;
+    this.blockedRect = replaceBlockedRect(this.cursor, this.blockedRect, { left: o.x + x, top: o.y + y, right: o.x + x + joystickSize, bottom: o.y + y + joystickSize });
     this.notifyListeners();
   }
 
@@ -133,5 +140,7 @@ export class VirtualJoystickState extends Notifier {
     this.disposed = true;
     this.cancelTimers();
     this.cursor.blockAllPoints = false;
+    removeBlockedRect(this.cursor, this.blockedRect);
+    this.blockedRect = undefined;
   }
 }

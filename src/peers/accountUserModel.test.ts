@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as HttpModule from '../shared/http';
 import { FakeHost } from '../session/testHost';
 
 const host = vi.hoisted(() => ({ current: undefined as unknown }));
@@ -11,8 +12,15 @@ vi.mock('../shared/nativeHost', () => ({
     },
   },
 }));
-vi.mock('../shared/http', () => ({ accessTokenOriginKey: 'access_token_origin', getHttpHeaders: () => ({ Authorization: 'Bearer t' }), httpPost: http.post }));
-vi.mock('../shared/globalFfi', () => ({ globalFFI: () => ({ dialogManager: dialogs }) }));
+vi.mock('../shared/http', async (original) => ({
+  ...(await original<typeof HttpModule>()),
+  getHttpHeaders: () => ({ Authorization: 'Bearer t' }),
+  httpPost: http.post,
+}));
+const core = () => (host.current as FakeHost).coreApi;
+vi.mock('../shared/globalFfi', () => ({
+  globalFFI: () => ({ dialogManager: dialogs, abModel: { reset: () => core().mainClearAb() }, groupModel: { reset: () => core().mainClearGroup() } }),
+}));
 vi.mock('../shared/translate', () => ({ translate: (t: string) => t }));
 
 import { AccountUserModel } from './accountUserModel';

@@ -12,6 +12,12 @@ export class AddressBookModel extends Notifier {
     runDetached(NativeHost.instance.dispatchGlobalEvent({ name: 'load_address_book_peers' }), 'load_address_book_peers');
   }
 
+  async pullAbIfAllowed(_options: { force?: 'listAndCurrent' | 'currentOnly' } = {}): Promise<void> {}
+
+  async reset(): Promise<void> {
+    await NativeHost.instance.coreApi.mainClearAb();
+  }
+
   /** Storing the hash in the personal book comes with the address-book work. */
   syncPeerHashPasswordToPersonalAb(_id: string, _hash: string): void {}
 }

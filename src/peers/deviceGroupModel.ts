@@ -12,6 +12,10 @@ export class DeviceGroupModel extends Notifier {
   readonly pageSize = 200;
   readonly peersModel = new PeerListModel(undefined, 'load_group_peers', 'group peer');
 
+  async reset(): Promise<void> {
+    await NativeHost.instance.coreApi.mainClearGroup();
+  }
+
   async pull(): Promise<void> {
     runDetached(NativeHost.instance.dispatchGlobalEvent({ name: 'load_group_peers' }), 'load_group_peers');
   }

@@ -1,4 +1,5 @@
 // Asking the remote computer for elevated rights, and waiting for its UAC prompt.
+import { useEffect } from 'react';
 import { Observable } from '../shared/observable';
 import { runDetached } from '../shared/log';
 import { NativeHost } from '../shared/nativeHost';
@@ -8,7 +9,7 @@ import { msgBoxContent } from '../ui/msgBox';
 import type { OverlayDialogManager } from '../ui/overlayDialogManager';
 import { tr } from '../shared/services';
 import { TextEditingController } from '../ui/textController';
-import { loginSubmission } from '../session/sessionPrompts';
+import { globalFFI } from '../shared/globalFfi';
 
 function logError(e: unknown): void {
   console.log(e instanceof Error ? e.message : String(e));
@@ -28,6 +29,34 @@ export function showWaitUacDialog(sessionId: string, dm: OverlayDialogManager, t
   ).catch(logError);
 }
 
+/** Whether the session runs encrypted; unknown counts as not. */
+function isSessionSecure(sessionId: string): boolean {
+  try {
+    const ffi = globalFFI();
+    return ffi.sessionId === sessionId && ffi.sessionModel.secure === true;
+  } catch {
+    return false;
+  }
+}
+
+/** Administrator credentials over an unencrypted session go only after the user says so. */
+function confirmInsecureLogon(dm: OverlayDialogManager, sessionId: string): Promise<boolean> {
+  return dm
+    .show<boolean>(
+      (_rebuild, close) => (
+        <DialogShell
+          content={msgBoxContent('warn', 'Unencrypted connection', 'elevation-insecure-logon-tip')}
+          contentConstraints={{ maxWidth: 500 }}
+          actions={[dialogButton('Cancel', () => close(false), { secondary: true }), dialogButton('Send anyway', () => close(true))]}
+          onSubmit={() => close(true)}
+          onCancel={() => close(false)}
+        />
+      ),
+      { tag: `${sessionId}-elevation-insecure` },
+    )
+    .then((yes) => yes === true);
+}
+
 interface ElevationState {
   readonly choice: Observable<string>;
   readonly userError: Observable<string>;
@@ -40,6 +69,9 @@ function ElevationContent({ s }: { s: ElevationState }) {
   const choice = useObservable(s.choice);
   const userError = useObservable(s.userError);
   const passwordError = useObservable(s.passwordError);
+  // An error goes as soon as its field is changed.
+  useEffect(() => s.user.subscribe(() => (s.userError.value = '')), [s]);
+  useEffect(() => s.password.subscribe(() => (s.passwordError.value = '')), [s]);
   const radio = (value: string, label: string, hint?: string) => (
     <label className="dialog-radio" style={{ display: 'flex', gap: 10, marginBottom: 15 }}>
       <input type="radio" name="elevation" checked={choice === value} onChange={() => (s.choice.value = value)} />
@@ -86,20 +118,29 @@ export function showRequestElevationDialog(sessionId: string, dm: OverlayDialogM
       const ok = () => {
         const api = NativeHost.instance.coreApi;
         if (s.choice.value === 'logon') {
-          // As at the login prompt: the user name trimmed, the password as typed.
-          const outcome = loginSubmission({ username: s.user.text, password: s.password.text });
-          if (outcome.kind === 'emptyUsername') {
+          // Taken as typed: a user name or password with blanks is the user's to give.
+          const username = s.user.text;
+          const password = s.password.text;
+          if (username === '') {
             s.userError.value = tr('Empty Username');
             return;
           }
-          if (outcome.kind === 'emptyPassword') {
+          if (password === '') {
             s.passwordError.value = tr('Empty Password');
             return;
           }
-          runDetached(api.sessionElevateWithLogon({ sessionId, username: outcome.osUsername, password: outcome.password }), 'sessionElevateWithLogon');
-        } else {
-          runDetached(api.sessionElevateDirect({ sessionId }), 'sessionElevateDirect');
+          const send = () => {
+            runDetached(api.sessionElevateWithLogon({ sessionId, username, password }), 'sessionElevateWithLogon');
+            s.user.clear();
+            s.password.clear();
+            close();
+            showWaitUacDialog(sessionId, dm, 'wait-uac');
+          };
+          if (isSessionSecure(sessionId)) send();
+          else runDetached(confirmInsecureLogon(dm, sessionId).then((yes) => (yes ? send() : undefined)), 'confirmInsecureLogon');
+          return;
         }
+        runDetached(api.sessionElevateDirect({ sessionId }), 'sessionElevateDirect');
         close();
         showWaitUacDialog(sessionId, dm, 'wait-uac');
       };

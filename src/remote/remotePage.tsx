@@ -9,9 +9,16 @@ import { useModel, useObservable } from '../shared/useModel';
 import { OverlayHost } from '../ui/overlayView';
 import { RemoteKeyboardFocus } from '../input/remoteKeyboardFocus';
 import { RemotePointerListener } from '../input/remotePointerListener';
+import { KeyboardKeyBar } from '../input/keyboardKeyBar';
+import { virtualControlsSession } from '../input/sessionControls';
+import { SoftKeyboardField } from '../input/softKeyboardField';
+import { TouchGestureDetector } from '../input/touchGestureDetector';
+import { VirtualMouse, VirtualMouseOverlay } from '../input/VirtualMouse';
+import { softKeyboard } from '../platform/softKeyboard';
 import type { FFI } from '../session/ffi';
 import { RemoteCursorPaint, RemoteImagePaint } from '../session/remoteLayers';
 import { RemotePageState, type Orientation, type RemotePageArgs } from './remotePageState';
+import { SettingsSheet } from './settingsSheet';
 
 const black = '#000000';
 const darkGrey = '#212121';
@@ -19,6 +26,16 @@ const darkGrey = '#212121';
 function orientationNow(): Orientation {
   const { width, height } = windowMetrics();
   return width > height ? 'landscape' : 'portrait';
+}
+
+function useSoftKeyboardVisible(): boolean {
+  const keyboard = softKeyboard();
+  return useSyncExternalStore(keyboard.subscribe, () => keyboard.visible);
+}
+
+function useSoftKeyboardInset(): number {
+  const keyboard = softKeyboard();
+  return useSyncExternalStore(keyboard.subscribe, () => keyboard.bottomInset);
 }
 
 function useOrientation(): Orientation {
@@ -49,13 +66,18 @@ function ViewStack({ state }: { state: RemotePageState }) {
   const sm = useModel(ffi.sessionModel);
   const relative = useObservable(ffi.inputModel.relativeMouseMode);
   useObservable(sm.peerInfo.displays);
+  useModel(state);
+  const keyboardVisible = useSoftKeyboardVisible();
   const showCursor = !sm.isPeerAndroid && !isCursorEmbedded(ffi) && !relative;
+  const controls = virtualControlsSession(ffi);
   return (
     <div className="remote-view-stack" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: darkGrey }}>
       <RemoteImagePaint ffi={ffi} />
-      {/* The quality monitor, the key bar and the soft keyboard's hidden field go here. */}
+      {/* The quality monitor goes here. */}
+      <KeyboardKeyBar input={ffi.inputModel} cursor={ffi.cursorModel} platform={sm.peerInfo.platform} keyboardVisible={keyboardVisible} showGestureHelp={state.showGestureHelp} />
+      {state.showEdit ? <SoftKeyboardField controller={state.softKeyboard} handleRef={state.softKeyboardField} focusNode={state.textFocusNode} /> : null}
       {showCursor ? <RemoteCursorPaint ffi={ffi} peerId={state.peerId} /> : null}
-      {/* The virtual mouse of touch mode, or the mouse mode's overlay, goes on top. */}
+      {sm.touchMode ? <VirtualMouse session={controls} /> : <VirtualMouseOverlay session={controls} />}
     </div>
   );
 }
@@ -64,13 +86,19 @@ function Body({ state }: { state: RemotePageState }) {
   const { ffi } = state;
   const sm = useModel(ffi.sessionModel);
   const received = useObservable(sm.peerInfo.received);
+  const mouseInUse = useObservable(ffi.inputModel.mouseInUse);
   const hideCursor = sm.hasKeyboardPermission() && !sm.viewOnly;
   const stack = (
     <div style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: black }}>
       <div className="remote-safe-area" style={{ position: 'absolute', inset: 0, padding: 'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)' }}>
         <OrientationBuilder state={state}>
-          {/* The touch gesture detector wraps the stack here while no mouse is in use. */}
-          <ViewStack state={state} />
+          {mouseInUse ? (
+            <ViewStack state={state} />
+          ) : (
+            <TouchGestureDetector ffi={ffi}>
+              <ViewStack state={state} />
+            </TouchGestureDetector>
+          )}
         </OrientationBuilder>
       </div>
     </div>
@@ -80,12 +108,26 @@ function Body({ state }: { state: RemotePageState }) {
       className="remote-pointer-listener"
       inputModel={ffi.inputModel}
       cursor={hideCursor ? 'none' : undefined}
-      onDown={() => state.keyFocusNode.requestFocus()}
+      // A touch while the soft keyboard types leaves the focus with its field.
+      onDown={() => {
+        if (!state.textFocusNode.hasFocus) state.keyFocusNode.requestFocus();
+      }}
     >
       <RemoteKeyboardFocus inputModel={ffi.inputModel} focusNode={state.keyFocusNode} enabled={received}>
         {stack}
       </RemoteKeyboardFocus>
     </RemotePointerListener>
+  );
+}
+
+/** The bottom part: the settings sheet while `showGestureHelp` is set. */
+function BottomArea({ state }: { state: RemotePageState }) {
+  useModel(state);
+  if (!state.showGestureHelp) return null;
+  return (
+    <div className="remote-bottom-area" style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+      <SettingsSheet state={state} />
+    </div>
   );
 }
 
@@ -99,12 +141,17 @@ export function RemotePage({ page }: { page: RemotePageArgs }) {
       state.dispose().catch((e: unknown) => log('[RemotePage] dispose failed: ' + String(e)));
     };
   }, [state]);
+  // The soft keyboard takes the bottom of the window; the page lives above it.
+  const keyboardInset = useSoftKeyboardInset();
   return (
     <div className="remote-page connection-page" data-kind="remote" data-peer={page.id} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: black }}>
-      <OverlayHost overlayKey={state.pageOverlay}>
-        <Body state={state} />
-        {/* The bottom area (cover while connecting, bottom bar or settings sheet) and the floating button go here. */}
-      </OverlayHost>
+      <div className="remote-page-above-keyboard" style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: keyboardInset }}>
+        <OverlayHost overlayKey={state.pageOverlay}>
+          <Body state={state} />
+          <BottomArea state={state} />
+          {/* The cover while connecting, the bottom bar and the floating button go here. */}
+        </OverlayHost>
+      </div>
     </div>
   );
 }

@@ -2,6 +2,10 @@
 // the page's flags, refits the picture after a rotation, and takes everything down
 // again when the page leaves, each step on its own so one failure stops no other.
 import { VoiceCallStatus } from '../host/chatModel';
+import { SoftKeyboardController } from '../input/softKeyboard';
+import { isWaylandPeer, keyboardConsentMissing } from '../input/waylandConsent';
+import type { SoftKeyboardFieldHandle } from '../input/softKeyboardField';
+import { softKeyboard } from '../platform/softKeyboard';
 import { setSystemUiMode } from '../platform/systemBars';
 import { keepAwakeForOutgoingSession, releaseWakelock } from '../shared/androidChannel';
 import { globalFFI } from '../shared/globalFfi';
@@ -12,11 +16,11 @@ import { translate } from '../shared/translate';
 import { FocusNode } from '../ui/focusNode';
 import { clientClose, closeConnection } from '../ui/msgBox';
 import { PageOverlayState } from '../ui/overlayDialogManager';
-import { TextEditingController } from '../ui/textController';
 import { showToast } from '../ui/toast';
 import { backButton } from '../platform/backButton';
 import { setSessionEventCallback, type FFI } from '../session/ffi';
 import { initPeerUiStates, removePeerStates } from './peerUiState';
+import { showWaylandKeyboardConsentDialog } from './waylandConsentDialog';
 
 export type Orientation = 'portrait' | 'landscape';
 
@@ -30,7 +34,6 @@ export interface RemotePageArgs {
 type Timer = ReturnType<typeof setTimeout>;
 
 export const orientationDelayMs = 200;
-export const refocusDelayMs = 30;
 /** How long dispose waits for the Android side or the FFI before it goes on without them. */
 export const disposeStepLimitMs = 2000;
 
@@ -55,10 +58,8 @@ export function showSystemBars(): void {
 }
 
 export class RemotePageState extends Notifier {
-  refocusTimer: Timer | undefined;
   showBar = true;
   showGestureHelp = false;
-  softKeyboardText = '';
   currentOrientation: Orientation | undefined;
   readonly pageOverlay = new PageOverlayState();
   keyboardVisibilitySubscription: (() => void) | undefined;
@@ -67,7 +68,10 @@ export class RemotePageState extends Notifier {
   showEdit = false;
   peerInfoWorker: (() => void) | undefined;
   waylandKeyboardChecked = false;
-  readonly softKeyboardController = new TextEditingController('1'.repeat(1024));
+  /** The hidden field's text, its refocus timer and the diff that turns its changes into keys. */
+  readonly softKeyboard: SoftKeyboardController;
+  /** The hidden field while it is in the view. */
+  readonly softKeyboardField: { current: SoftKeyboardFieldHandle | undefined } = { current: undefined };
 
   /** Orientation timers still pending; cancelled first when the page goes. */
   readonly orientationTimers = new Set<Timer>();
@@ -84,6 +88,13 @@ export class RemotePageState extends Notifier {
     readonly ffi: FFI = globalFFI(),
   ) {
     super();
+    this.softKeyboard = new SoftKeyboardController(() => ffi.inputModel, {
+      enableSoftKeyboard: (on) => this.enableSoftKeyboard(on),
+      showSystemBars: () => showSystemBars(),
+      setShowEdit: (show) => this.update(() => (this.showEdit = show)),
+      setFieldText: (text) => this.softKeyboardField.current?.setText(text),
+      focusField: () => this.textFocusNode.requestFocus(),
+    });
     initPeerUiStates(page.id);
     ffi.chatModel.voiceCallStatus.value = VoiceCallStatus.notStarted;
     // Whether the user left the mobile actions bar on is read by the bar's own work.
@@ -109,7 +120,8 @@ export class RemotePageState extends Notifier {
     keepAwakeForOutgoingSession();
     this.keyFocusNode.requestFocus();
     runDetached(ffi.qualityMonitorModel.checkShow(ffi.sessionId), 'QualityMonitorModel.checkShow');
-    // The soft keyboard's visibility subscription comes with the soft-keyboard work.
+    const keyboard = softKeyboard();
+    this.keyboardVisibilitySubscription = keyboard.subscribe(() => this.onSoftKeyboardChanged(keyboard.visible));
     // The chat's current conversation and its overlay come with the chat work.
     ffi.dialogManager.overlayKey = this.pageOverlay;
     ffi.imageModel.firstImageCallbacks.push(this.onFirstImage);
@@ -133,17 +145,34 @@ export class RemotePageState extends Notifier {
     const { ffi } = this;
     ffi.recordingModel.updateStatus(NativeHost.instance.coreApi.sessionGetIsRecording({ sessionId: ffi.sessionId }));
     if (ffi.recordingModel.recording) showToast(translate('Automatically record outgoing sessions'));
-    // Telling the Android side to drop the soft keyboard comes with the soft-keyboard work.
+    if (!softKeyboard().visible) this.enableSoftKeyboard(false);
   };
 
-  /** Runs once the peer's information is in; the Wayland keyboard consent hooks in here. */
+  /** Runs once the peer's information is in: a Wayland desktop without consent gets no soft-keyboard text. */
   checkWaylandKeyboard(): void {
     if (!this.mounted || this.waylandKeyboardChecked) return;
-    const pi = this.ffi.sessionModel.peerInfo;
-    if (!(pi.platform === 'Linux' && pi.platformAdditions['is_wayland'] === true)) return;
+    const { ffi } = this;
+    const pi = ffi.sessionModel.peerInfo;
+    if (!isWaylandPeer(pi)) return;
     this.waylandKeyboardChecked = true;
-    this.ffi.inputModel.softKeyboardActive = true;
+    if (!keyboardConsentMissing(ffi.sessionId, this.peerId, pi)) {
+      ffi.inputModel.softKeyboardActive = true;
+      return;
+    }
+    ffi.inputModel.softKeyboardActive = false;
+    this.hideSoftKeyboard();
   }
+
+  /**
+   * The settings sheet chose a mode: the session takes it (an Android peer stays in touch
+   * mode) and the choice is stored. The session follows the sheet's value rather than
+   * flipping, so a sheet left open over a reconnect cannot turn the mode the wrong way.
+   */
+  readonly onTouchModeChanged = (touchMode: boolean): void => {
+    const sm = this.ffi.sessionModel;
+    if (sm.touchMode !== touchMode) sm.toggleTouchMode();
+    NativeHost.instance.coreApi.mainSetLocalOption({ key: 'touch-mode', value: sm.touchMode ? 'Y' : 'N' }).catch((e: unknown) => log(`Failed to store touch-mode: ${String(e)}`));
+  };
 
   /** A layout saw this orientation: a new one refits the view once it has settled. */
   onOrientation(orientation: Orientation): void {
@@ -158,6 +187,41 @@ export class RemotePageState extends Notifier {
     this.orientationTimers.add(timer);
   }
 
+  /** The keyboard button. */
+  openKeyboard(): void {
+    const { ffi } = this;
+    if (!keyboardConsentMissing(ffi.sessionId, this.peerId, ffi.sessionModel.peerInfo)) {
+      this.softKeyboard.showSoftKeyboard();
+      return;
+    }
+    ffi.inputModel.softKeyboardActive = false;
+    showWaylandKeyboardConsentDialog(ffi.sessionId, ffi, this.peerId, () => this.softKeyboard.showSoftKeyboard());
+  }
+
+  /** The floating button while the keyboard is up: the field goes and the hardware keys get the focus back. */
+  hideSoftKeyboard(): void {
+    this.update(() => (this.showEdit = false));
+    this.enableSoftKeyboard(false);
+    this.textFocusNode.unfocus();
+    this.keyFocusNode.requestFocus();
+  }
+
+  readonly onSoftKeyboardChanged = (visible: boolean): void => {
+    if (this.disposed) return;
+    if (visible) {
+      this.softKeyboard.refocusSoon();
+    } else {
+      hideSystemBars();
+      // The chat window, once it exists, keeps the keyboard while it is open.
+      if (this.ffi.sessionModel.peerInfo.version !== '') this.enableSoftKeyboard(false);
+    }
+    this.notifyListeners();
+  };
+
+  private enableSoftKeyboard(on: boolean): void {
+    runDetached(this.ffi.invokeMethod('enable_soft_keyboard', on), 'enable_soft_keyboard');
+  }
+
   close(): void {
     runDetached(clientClose(this.ffi.sessionId, this.ffi), 'clientClose');
   }
@@ -170,8 +234,7 @@ export class RemotePageState extends Notifier {
   private cancelTimers(): void {
     for (const t of this.orientationTimers) clearTimeout(t);
     this.orientationTimers.clear();
-    clearTimeout(this.refocusTimer);
-    this.refocusTimer = undefined;
+    this.softKeyboard.dispose();
   }
 
   /**

@@ -2,6 +2,7 @@
 // instance of every per-session model. The same FFI runs one session after another.
 // Terminal connections run their own FFIs beside the global one, each with a session id of
 // its own; only the global FFI serves the host side.
+import { forgetWaylandKeyboardConsentsOf } from '../input/waylandConsent';
 import { log, runDetached } from '../shared/log';
 import type { MethodCallCallback } from '../shared/nativeHost';
 import { OverlayDialogManager } from '../ui/overlayDialogManager';
@@ -416,6 +417,7 @@ export class FFI {
     const generation = this.generation;
     this.closed = true;
     clearTimeout(this.silenceTimer);
+    forgetWaylandKeyboardConsentsOf(this.sessionId);
     this.chatModel.hideChatOverlays();
     for (const t of this.terminalModels.values()) t.dispose();
     this.terminalModels.clear();

@@ -1,6 +1,7 @@
 // The remote cursor: its id, position in the peer's desktop coordinates, a bounded cache
 // of decoded cursor images, and fetching images the core keeps. A generation counter
 // separates sessions so that a late fetch or decode never changes the next session.
+import { clampToDisplay } from '../input/coordinates';
 import { log, runDetached } from '../shared/log';
 import { Notifier } from '../shared/observable';
 import { RemoteCursorMovedState } from '../remote/peerUiState';
@@ -8,6 +9,7 @@ import { builtInCursors, cursorImageDecoder, type CursorImage } from './cursorIm
 import type { FFI } from './ffi';
 import { coreApi } from './host';
 import type { JsonMap, Rect } from './peerInfo';
+import { roundHalfAway } from './scrollStyle';
 import { viewportWindow } from './viewportModel';
 
 export const cursorCacheLimit = 64;
@@ -80,13 +82,19 @@ export class RemoteCursorModel extends Notifier {
   lastRemoteMoveTime = Date.now() - 3000 * 1000;
   /** Peer id of the default connection that runs on this FFI. */
   id = '';
-  // Touch-input fields, kept for the remote-input side.
-  /** The key-bar overlay while it is shown. */
+  // Touch input. Rectangles are in window coordinates; touch points are local to the
+  // remote view, whose top-left corner sits at `viewOrigin` in the window.
+  /** The key bar while it is laid out. */
   keyBarRect: Rect | undefined;
-  keyBarShown = false;
-  softKeyboardShown = false;
+  /** The soft keyboard's visibility as the key bar reported it last. */
+  softKeyboardVisible = false;
+  /** The last touch tap landed on a blocked point. */
+  lastTapBlocked = false;
+  /** Overlay controls over the remote view: touches there never act on the peer. */
   blockedRects: Rect[] = [];
-  blockAll = false;
+  /** Set while an overlay control is dragged: every point is blocked. */
+  blockAllPoints = false;
+  viewOrigin: { x: number; y: number } = { x: 0, y: 0 };
   /** Ids being fetched, each with the generation that asked. */
   readonly inFlight = new Map<string, number>();
   failedId: string | undefined;
@@ -314,6 +322,147 @@ export class RemoteCursorModel extends Notifier {
     };
   }
 
+  /** The key bar reports where it lies (none: not shown) and whether the soft keyboard is up. */
+  setKeyBarArea(rect: Rect | undefined, keyboardVisible: boolean): void {
+    this.keyBarRect = rect;
+    this.lastTapBlocked = rect !== undefined;
+    const vp = this.ffi?.viewportModel;
+    if (vp && keyboardVisible !== this.softKeyboardVisible) {
+      if (keyboardVisible) {
+        vp.saveViewForKeyboard();
+        vp.scheduleRecentre();
+        vp.userScaled = false;
+      } else {
+        vp.restoreViewAfterKeyboard();
+      }
+    }
+    this.softKeyboardVisible = keyboardVisible;
+    this.notifyListeners();
+  }
+
+  // The touch cursor.
+
+  get cursorPosition(): { x: number; y: number } {
+    return { x: this.x, y: this.y };
+  }
+
+  /** The remote rectangle the view shows. */
+  visibleRemoteRect(): Rect {
+    const vp = this.ffi?.viewportModel;
+    const size = vp ? vp.computeVisibleSize() : viewportWindow();
+    const s = vp?.scale ?? 1.0;
+    const left = this.originX - (vp?.x ?? 0) / s;
+    const top = this.originY - (vp?.y ?? 0) / s;
+    return { left, top, right: left + size.width / s, bottom: top + size.height / s };
+  }
+
+  /** The remote point under a local one, when it is in view and on the current display. */
+  allowedRemotePoint(localX: number, localY: number): { x: number; y: number } | undefined {
+    const ffi = this.ffi;
+    const r = this.localToRemotePoint(localX, localY, ffi?.viewportModel.topOverlayOffset() ?? 0);
+    if (!rectContains(this.visibleRemoteRect(), r.x, r.y)) return undefined;
+    const display = ffi?.sessionModel.displayRect;
+    if (display && !rectContains(display, r.x, r.y)) return undefined;
+    return r;
+  }
+
+  canMoveTo(localX: number, localY: number): boolean {
+    return this.allowedRemotePoint(localX, localY) !== undefined;
+  }
+
+  moveTouchCursor(localX: number, localY: number): boolean {
+    const r = this.allowedRemotePoint(localX, localY);
+    if (!r) return false;
+    this.x = r.x;
+    this.y = r.y;
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Whether a local point lies on an overlay control (or on the key bar in touch mode). */
+  isPointBlocked(localX: number, localY: number): boolean {
+    if (this.blockAllPoints) return true;
+    const wx = localX + this.viewOrigin.x;
+    const wy = localY + this.viewOrigin.y;
+    if (this.blockedRects.some((r) => rectContains(r, wx, wy))) return true;
+    return (this.ffi?.sessionModel.touchMode ?? false) && this.keyBarRect !== undefined && rectContains(this.keyBarRect, wx, wy);
+  }
+
+  /** Moves the touch cursor to a local point and the remote pointer with it; false when it may not go there. */
+  async touchTapAt(localX: number, localY: number): Promise<boolean> {
+    if (this.isPointBlocked(localX, localY)) {
+      this.lastTapBlocked = true;
+      return false;
+    }
+    this.lastTapBlocked = false;
+    if (!this.moveTouchCursor(localX, localY)) return false;
+    await this.syncMouseToCursor();
+    return true;
+  }
+
+  async syncMouseToCursor(): Promise<void> {
+    await this.ffi?.inputModel.moveMouse(this.x, this.y);
+  }
+
+  /**
+   * Moves the touch cursor by a finger's delta. Touch mode keeps it inside the display and
+   * the view; mouse mode lets the canvas follow once the cursor passes the view's centre
+   * towards a side where more of the display lies beyond the view.
+   */
+  async panTouchCursor(delta: { x: number; y: number }, touchMode: boolean): Promise<void> {
+    if (touchMode) return this.panTouchCursorClamped(delta);
+    const ffi = this.ffi;
+    const d = ffi?.sessionModel.displayRect;
+    if (!ffi || !ffi.imageModel.image || !d) return;
+    const vp = ffi.viewportModel;
+    const s = vp.scale;
+    const v = this.visibleRemoteRect();
+    const axis = (dv: number, c: number, cursor: number, origin: number, size: number, lo: number, hi: number) => {
+      if (dv > 0) {
+        const gap = origin + size - roundHalfAway(hi);
+        const follows = c < cursor + dv && gap > 0;
+        return { step: follows ? Math.min(dv, gap) : Math.min(dv, hi - cursor), follows };
+      }
+      if (dv < 0) {
+        const gap = origin - roundHalfAway(lo);
+        const follows = c > cursor + dv && gap < 0;
+        return { step: follows ? Math.max(dv, gap) : Math.max(dv, lo - cursor), follows };
+      }
+      return { step: 0, follows: false };
+    };
+    const h = axis(delta.x / s, (v.left + v.right) / 2, this.x, this.originX, d.right - d.left, v.left, v.right);
+    const w = axis(delta.y / s, (v.top + v.bottom) / 2, this.y, this.originY, d.bottom - d.top, v.top, v.bottom);
+    if (h.step === 0 && w.step === 0) return;
+    const t = clampToDisplay(false, ffi.sessionModel.peerInfo.platform, 'touch', '', d, 0, this.x + h.step, this.y + w.step);
+    if (!t) return;
+    const old = { x: this.x, y: this.y };
+    this.x = t.x;
+    this.y = t.y;
+    // The canvas moves by exactly the cursor's move, so the cursor keeps its place on screen.
+    if (h.follows && t.x !== old.x) vp.panX(-(t.x - old.x) * s);
+    if (w.follows && t.y !== old.y) vp.panY(-(t.y - old.y) * s);
+    await ffi.inputModel.moveMouse(this.x, this.y);
+    this.notifyListeners();
+  }
+
+  async panTouchCursorClamped(delta: { x: number; y: number }): Promise<void> {
+    const ffi = this.ffi;
+    const d = ffi?.sessionModel.displayRect;
+    if (!ffi || !d) return;
+    const s = this.viewScale;
+    let px = this.x + delta.x / s;
+    let py = this.y + delta.y / s;
+    if (!(within(px, d.left, d.right) || within(py, d.top, d.bottom))) return;
+    px = clamp(px, d.left, d.right);
+    py = clamp(py, d.top, d.bottom);
+    const v = this.visibleRemoteRect();
+    if (!(within(px, v.left, v.right) || within(py, v.top, v.bottom))) return;
+    this.x = clamp(px, v.left, v.right);
+    this.y = clamp(py, v.top, v.bottom);
+    await ffi.inputModel.moveMouse(this.x, this.y);
+    this.notifyListeners();
+  }
+
   updateLocalPosition(localX: number, localY: number): void {
     const p = this.localToRemotePoint(localX, localY, 0);
     this.x = p.x;
@@ -334,11 +483,25 @@ export class RemoteCursorModel extends Notifier {
     this.firstPositionTime = undefined;
     this.localMovesReleased = true;
     this.clearImageCache();
+    this.blockAllPoints = false;
+    this.lastTapBlocked = false;
     this.cursorData = undefined;
     this.cursorDataById.clear();
     this.failedId = undefined;
     this.generation += 1;
   }
+}
+
+function within(v: number, lo: number, hi: number): boolean {
+  return v >= lo && v <= hi;
+}
+
+function clamp(v: number, lo: number, hi: number): number {
+  return Math.min(Math.max(v, lo), hi);
+}
+
+function rectContains(r: Rect, x: number, y: number): boolean {
+  return within(x, r.left, r.right) && within(y, r.top, r.bottom);
 }
 
 /** Saves where the canvas and cursor were, so the next session to this peer starts there. */

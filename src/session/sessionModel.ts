@@ -72,6 +72,7 @@ export class SessionModel extends Notifier {
   permissions = new Map<string, boolean>();
   secure: boolean | undefined;
   direct: boolean | undefined;
+  streamType = '';
   touchMode = false;
   readonly virtualMouseOptions: VirtualMouseOptions;
   reconnectTimer: Timer | undefined;
@@ -113,6 +114,7 @@ export class SessionModel extends Notifier {
     this.cancelPendingDisplay();
     this.secure = undefined;
     this.direct = undefined;
+    this.streamType = '';
     clearTimeout(this.reconnectTimer);
     this.reconnectTimer = undefined;
     this.guardActive = false;
@@ -136,6 +138,13 @@ export class SessionModel extends Notifier {
 
   get isPeerAndroid(): boolean {
     return this.peerInfo.platform === 'Android';
+  }
+
+  /** Flips touch mode; an Android peer stays in touch mode. */
+  toggleTouchMode(): void {
+    if (this.isPeerAndroid) return;
+    this.touchMode = !this.touchMode;
+    this.notifyListeners();
   }
 
   get isPeerLinux(): boolean {
@@ -290,6 +299,7 @@ export class SessionModel extends Notifier {
   setConnectionType(peerId: string, secure: boolean, direct: boolean, streamType: string): void {
     this.secure = secure;
     this.direct = direct;
+    this.streamType = streamType;
     ignoreMissing(() => {
       const state = ConnectionTypeState.find(peerId);
       state.setSecure(secure);

@@ -4,6 +4,7 @@
 import { log, stackText } from '../shared/log';
 import { Notifier, Observable } from '../shared/observable';
 import { MultiWindowManager, WindowType } from '../shared/windows';
+import { softKeyboard } from '../platform/softKeyboard';
 import { windowMetrics } from '../platform/windowMetrics';
 import type { FFI } from './ffi';
 import { coreApi } from './host';
@@ -44,13 +45,8 @@ const noInsets: Insets = { left: 0, top: 0, right: 0, bottom: 0 };
 
 function platformWindow(): ViewportWindow {
   const m = windowMetrics();
-  let keyboard = 0;
   // The soft keyboard shrinks the visual viewport, not the layout one.
-  if (typeof window !== 'undefined' && window.visualViewport) {
-    const vv = window.visualViewport;
-    keyboard = Math.max(0, m.height - vv.height - vv.offsetTop);
-  }
-  return { ...m, padding: noInsets, viewInsets: { ...noInsets, bottom: keyboard } };
+  return { ...m, padding: noInsets, viewInsets: { ...noInsets, bottom: softKeyboard().bottomInset } };
 }
 
 let windowSource: () => ViewportWindow = platformWindow;
@@ -326,6 +322,44 @@ export class ViewportModel extends Notifier {
     this.y = fy - t - ((fy - this.y - t) / old) * s;
     this.userScaled = true;
     this.notifyListeners();
+  }
+
+  /** Moves the canvas by a finger's pan. */
+  panX(dx: number): void {
+    this.x += dx;
+    this.userScaled = true;
+    this.notifyListeners();
+  }
+
+  panY(dy: number): void {
+    this.y += dy;
+    this.userScaled = true;
+    this.notifyListeners();
+  }
+
+  /** Remembers the view before the soft keyboard takes part of the window. */
+  saveViewForKeyboard(): void {
+    clearTimeout(this.restoreTimer);
+    this.savedOffset = { dx: this.x, dy: this.y };
+    this.savedScale = this.scale;
+  }
+
+  /** Puts the remembered view back a moment after the keyboard went away. */
+  restoreViewAfterKeyboard(): void {
+    clearTimeout(this.restoreTimer);
+    clearTimeout(this.recentreTimer);
+    if (!this.savedOffset || this.savedScale === undefined) return;
+    this.restoreTimer = setTimeout(() => {
+      this.restoreTimer = undefined;
+      if (!this.savedOffset || this.savedScale === undefined) return;
+      this.updateVisibleSize();
+      this.x = this.savedOffset.dx;
+      this.y = this.savedOffset.dy;
+      this.scale = this.savedScale;
+      this.savedOffset = undefined;
+      this.savedScale = undefined;
+      this.notifyListeners();
+    }, recentreDelayMs);
   }
 
   /** Pans so that the pointer's share of the view shows the same share of the display. */

@@ -28,6 +28,11 @@ export class Debouncer<T> {
     }, this.delayMs);
   }
 
+  /** Takes a value as already reported: only a different one will be reported later. */
+  hold(value: T): void {
+    this.current = value;
+  }
+
   get pending(): boolean {
     return this.timer !== undefined;
   }

@@ -114,12 +114,23 @@ function statusCodeIn(text: string): string {
   return m?.[1] ?? 'unknown';
 }
 
-/** Drops an Authorization header bound for any origin but the one that issued the token. */
+/** Credentials go only over https, or plain http to this machine (the loopback stand-in). */
+export function isCredentialSafe(url: string | URL): boolean {
+  try {
+    const u = new URL(url);
+    if (u.protocol === 'https:') return true;
+    return u.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname);
+  } catch {
+    return false;
+  }
+}
+
+/** Drops an Authorization header bound for any origin but the one that issued the token, or sent in the clear. */
 async function headersFor(url: string, headers: Record<string, string>): Promise<Record<string, string>> {
   const names = Object.keys(headers).filter((k) => k.toLowerCase() === 'authorization');
   if (names.length === 0) return headers;
   const target = originOf(url);
-  if (target !== undefined && target === (await authorizedOrigin())) return headers;
+  if (target !== undefined && target === (await authorizedOrigin()) && isCredentialSafe(url)) return headers;
   log('HttpService: authorization withheld from ' + redactUrl(url) + ', which did not issue the token');
   const kept = { ...headers };
   for (const k of names) delete kept[k];

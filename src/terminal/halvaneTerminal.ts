@@ -4,6 +4,7 @@
 // clipboard policy.
 import type { IDisposable, IParser, IBufferNamespace, IModes } from '@xterm/xterm';
 import { log } from '../shared/log';
+import { base64ToBytes } from './base64';
 import { TerminalClipboardWritePermission, writeTerminalClipboard } from './clipboard';
 import { encodingModes, trackingModes, type Cell, type MouseEncoding, type MouseTracking } from './mouseReport';
 
@@ -47,13 +48,11 @@ export function decodeOsc52Payload(payload: string): string | undefined {
     return undefined;
   }
   try {
-    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(payload) || payload.length % 4 === 1) throw new SyntaxError('not Base64');
-    const binary = atob(payload);
-    if (binary.length > maxOsc52Bytes) {
+    const bytes = base64ToBytes(payload);
+    if (bytes.length > maxOsc52Bytes) {
       log('[HalvaneTerminal] Rejected oversized OSC 52 payload');
       return undefined;
     }
-    const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
     log('[HalvaneTerminal] Rejected malformed OSC 52 payload');

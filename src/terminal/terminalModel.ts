@@ -7,6 +7,7 @@ import type { FFI } from '../session/ffi';
 import type { JsonMap } from '../session/peerInfo';
 import { coreApi } from '../session/host';
 import { resolveTerminalClipboardPermission, clipboardOptionKey } from './clipboard';
+import { base64ToBytes } from './base64';
 import { HalvaneTerminal, type XtermLike } from './halvaneTerminal';
 import { encodeTerminalInput, isSinglePrintable, TerminalInputSource, wrapBracketedPaste } from './inputEncoding';
 import { createBrowserXterm } from './xterm';
@@ -104,13 +105,6 @@ function textForm(v: unknown): string {
   return String(v);
 }
 
-const base64Pattern = /^[A-Za-z0-9+/]*={0,2}$/;
-
-/** The core sends output as Base64 only: a text that is not Base64 is refused, never shown as is. */
-function base64Bytes(text: string): Uint8Array {
-  if (!base64Pattern.test(text) || text.length % 4 === 1) throw new SyntaxError('terminal data is not Base64');
-  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
-}
 
 /**
  * The last `max` code units of a text, moved forward to a code-point boundary, and to a line
@@ -126,6 +120,17 @@ export function keepTail(text: string, max: number): string {
   const esc = text.indexOf('\x1b', start);
   if (esc >= 0 && esc - start < 32) return text.slice(esc);
   return text.slice(start);
+}
+
+/** Whether the bytes end with the start of a UTF-8 sequence whose rest has not come yet. */
+export function endsInsideSequence(bytes: Uint8Array): boolean {
+  for (let back = 1; back <= Math.min(3, bytes.length); back++) {
+    const b = bytes[bytes.length - back]!;
+    if ((b & 0xc0) === 0x80) continue;
+    const need = b >= 0xf0 ? 4 : b >= 0xe0 ? 3 : b >= 0xc0 ? 2 : 1;
+    return need > back;
+  }
+  return false;
 }
 
 export class TerminalModel extends Notifier {
@@ -153,6 +158,8 @@ export class TerminalModel extends Notifier {
   cellWidth = 0;
   cellHeight = 0;
   private readonly decoder = new TextDecoder('utf-8');
+  /** The decoder holds the first bytes of a character that the next data completes. */
+  private decoderPending = false;
   private readonly afterNextFrame: (work: () => void) => void;
   private hooks: { dispose(): void }[];
 
@@ -266,7 +273,8 @@ export class TerminalModel extends Notifier {
     try {
       let bytes: Uint8Array;
       if (typeof data === 'string') {
-        bytes = base64Bytes(data);
+        // The core sends output as Base64 only: a text that is not Base64 is refused, never shown as is.
+        bytes = base64ToBytes(data);
       } else if (Array.isArray(data)) {
         bytes = Uint8Array.from(data, (b) => {
           if (typeof b !== 'number' || !Number.isInteger(b) || b < 0 || b > 255) throw new TypeError(`not a byte value: ${String(b)}`);
@@ -276,7 +284,13 @@ export class TerminalModel extends Notifier {
         log('[TerminalModel] Unknown data type: ' + typeName(data));
         return;
       }
+      if (this.viewReady && !this.decoderPending) {
+        // Shown output goes to the emulator as bytes; it decodes UTF-8 across writes itself.
+        this.writeToTerminal(bytes, replay);
+        return;
+      }
       const text = this.decoder.decode(bytes, { stream: true });
+      this.decoderPending = endsInsideSequence(bytes);
       if (text !== '') this.writeOutput(text, { replay });
     } catch (e) {
       log('[TerminalModel] Failed to process terminal data: ' + String(e));
@@ -323,7 +337,7 @@ export class TerminalModel extends Notifier {
    * Answers the emulator gives to queries in replayed output are dropped: the emulator parses
    * in order, so the flag is held from the write until its callback.
    */
-  writeToTerminal(text: string, replay: boolean): void {
+  writeToTerminal(text: string | Uint8Array, replay: boolean): void {
     if (!replay) {
       this.emulator.xterm.write(text);
       return;

@@ -22,6 +22,13 @@ export class FocusNode {
     this.element?.focus();
   }
 
+  /** Gives the focus up when this node holds it. */
+  unfocus(): void {
+    if (!this.hasFocus || typeof document === 'undefined') return;
+    const active = document.activeElement;
+    if (active instanceof HTMLElement) active.blur();
+  }
+
   get hasFocus(): boolean {
     if (!this.element || typeof document === 'undefined') return false;
     return this.element.contains(document.activeElement);

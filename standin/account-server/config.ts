@@ -127,6 +127,7 @@ export const defaultAccountServiceConfig: AccountServiceConfig = {
     { peerId: '100000006', name: 'ADMIN-PC (elevation)', groupId: 'g-office', online: true, lastSeenAgoS: 20 },
     { peerId: '100000007', name: 'TERMINAL-SRV (sessions)', groupId: 'g-office', online: true, lastSeenAgoS: 40 },
     { peerId: '100000008', name: 'SPACED-PC (blank in password)', groupId: 'g-lab', online: true, lastSeenAgoS: 55 },
+    { peerId: '100000009', name: 'AUDITED-PC (note at the end)', groupId: 'g-office', online: true, lastSeenAgoS: 35 },
   ],
   fingerprint: '5c:0f:12:9e:44:ab:70:d1',
   pollsUntilSignedIn: 1,

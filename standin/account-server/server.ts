@@ -197,6 +197,16 @@ export function createAccountServer(config: AccountServerConfig, makeToken: () =
       return json(200, signIn(user, typeof body['id'] === 'string' ? body['id'] : ''));
     }
 
+    // The audit interface knows a session by the GUID it issued for it.
+    if (method === 'get' && path === '/api/audit/conn/active') {
+      return json(200, `audit-${q.get('id') ?? ''}-${q.get('session_id') ?? ''}`);
+    }
+    if (method === 'put' && path === '/api/audit') {
+      if (typeof body['guid'] !== 'string' || typeof body['note'] !== 'string') return json(400, { error: 'Missing guid or note' });
+      auditNotes.push({ guid: body['guid'], note: body['note'] });
+      return empty();
+    }
+
     // Everything below needs a signed-in user.
     const session = sessionOf(request.headers);
     if (method === 'post' && path === '/api/logout') {
@@ -256,11 +266,6 @@ export function createAccountServer(config: AccountServerConfig, makeToken: () =
       const table = guid === 'personal-' + me.name ? personalHashes : sharedHashes;
       const key = guid === 'personal-' + me.name ? me.name : guid;
       table.set(key, { ...(table.get(key) ?? {}), [id]: hash });
-      return empty();
-    }
-    if (method === 'put' && path === '/api/audit') {
-      if (typeof body['guid'] !== 'string' || typeof body['note'] !== 'string') return json(400, { error: 'Missing guid or note' });
-      auditNotes.push({ guid: body['guid'], note: body['note'] });
       return empty();
     }
     return json(404, { error: 'Not found' });

@@ -10,6 +10,9 @@ import { createStandinContext } from './createContext';
 import type { StandinContextOptions } from './createContext';
 import { createDefaults } from './defaults';
 import { createHost, hostControl, type HostControl } from './host';
+import { createAudit } from './sessions/audit';
+import { createVirtualDisplays } from './sessions/virtualDisplays';
+import { findDemoPeer } from './sessions/peers';
 import { createServices, servicesControl, type ServicesControl } from './services';
 import { createSessions } from './sessions';
 import type { SessionsControl } from './sessions';
@@ -52,7 +55,17 @@ export function createStandinCore(options: StandinCoreOptions): StandinCore {
 
   const app = createApp(context, events);
   const sessions = createSessions(context);
-  const impl = { ...createDefaults(coreFunctions), ...app.impl, ...createServices(context, app.impl), ...sessions.impl, ...createHost(context, sessions) } as CoreImpl;
+  const services = createServices(context, app.impl);
+  const apiServer = () => String((services as { main_get_api_server?: () => unknown }).main_get_api_server?.() ?? '');
+  const impl = {
+    ...createDefaults(coreFunctions),
+    ...app.impl,
+    ...services,
+    ...sessions.impl,
+    ...createHost(context, sessions),
+    ...createAudit(context, apiServer),
+    ...createVirtualDisplays(context, findDemoPeer, sessions.emitTo),
+  } as CoreImpl;
   bindSessionsToPeers(impl, stores);
 
   // Test hooks exist only in development builds; production bundles leave them out.

@@ -1,5 +1,8 @@
 import { expect, test } from '@playwright/test';
+import { defaultAccountServiceConfig } from '../../standin/account-server/config';
 import { freshTenant } from './helpers/account';
+
+const computers = defaultAccountServiceConfig.devices;
 
 // The account page as the home view: Google sign-in through the stand-in service's
 // sign-in page, the computers by group, a session from a tap, and sign-out.
@@ -20,8 +23,8 @@ test('signed out, the demo Google account signs in; a computer opens its session
   await expect(page.getByRole('heading', { name: 'My computers' })).toBeVisible({ timeout: 10_000 });
   await expect(popup.isClosed() ? Promise.resolve() : popup.waitForEvent('close')).resolves.toBeUndefined();
   const office = page.locator('.account-group[data-group-id="g-office"]');
-  await expect(office.locator('.account-card-subtitle').first()).toHaveText('3 computers');
-  await expect(page.locator('.account-device')).toHaveCount(11);
+  await expect(office.locator('.account-card-subtitle').first()).toHaveText(`${computers.filter((d) => d.groupId === 'g-office').length} computers`);
+  await expect(page.locator('.account-device')).toHaveCount(computers.length);
 
   await page.getByRole('button', { name: /OFFICE-PC/ }).click();
   await expect(page.locator('.connection-page')).toHaveAttribute('data-peer', '123456789');

@@ -2,6 +2,8 @@
 // and a notes window that shows typed text. The still parts of each display are drawn
 // once into a cache; a frame is that cache copied plus the parts that move.
 import type { DemoPeer } from './peers';
+import { drawWallpaperGrid } from './grid';
+import { MouseEcho } from './mouseEcho';
 import { drawPointerRing } from './pointer';
 import { Surface, pixel, textWidth } from './surface';
 
@@ -28,6 +30,7 @@ export class DemoDesktop implements DesktopState {
   pointerY = 0;
   /** The ring shows once the pointer has moved. */
   pointerMoved = false;
+  readonly mouse = new MouseEcho();
 
   constructor(
     readonly peer: DemoPeer,
@@ -67,6 +70,19 @@ export class DemoDesktop implements DesktopState {
   press(x: number, y: number): void {
     this.marks.push({ x, y });
     if (this.marks.length > maxMarks) this.marks.shift();
+    this.version++;
+  }
+
+  buttonDown(button: string): void {
+    if (this.mouse.down(button)) this.version++;
+  }
+
+  buttonUp(button: string): void {
+    if (this.mouse.up(button)) this.version++;
+  }
+
+  wheel(step: number): void {
+    this.mouse.step(step);
     this.version++;
   }
 
@@ -119,6 +135,7 @@ export class DemoDesktop implements DesktopState {
       s.fillRect(x - size / 2, y - size / 2, size, size, pixel(0xff3b30));
     }
     if (this.pointerMoved) drawPointerRing(s, this.pointerX - display.x, this.pointerY - display.y, ui);
+    this.mouse.draw(s, this.pointerX - display.x, this.pointerY - display.y, ui);
   }
 }
 
@@ -193,6 +210,7 @@ function drawStill(peer: DemoPeer, index: number, s: Surface): void {
   const font = ui + 1;
   const [top, bottom] = peer.wallpaper;
   s.verticalGradient(top, bottom);
+  drawWallpaperGrid(s, ui);
   const bar = barHeight(peer, s);
   const label = `${peer.hostname}  display ${index + 1}  ${s.width}x${s.height}`;
 

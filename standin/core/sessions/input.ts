@@ -85,9 +85,16 @@ export function createInputRows({ session, stores }: Deps): { rows: Partial<Core
         case 'down':
           if (x !== undefined && y !== undefined) desktop.movePointer(x, y);
           desktop.press(desktop.pointerX, desktop.pointerY);
+          if (typeof m['buttons'] === 'string') desktop.buttonDown(m['buttons']);
+          return;
+        case 'up':
+          if (typeof m['buttons'] === 'string') desktop.buttonUp(m['buttons']);
+          return;
+        case 'wheel':
+          if (y !== undefined) desktop.wheel(y);
           return;
         default:
-          return; // up, wheel, trackpad: nothing to show
+          return; // trackpad: nothing to show
       }
     },
     session_send_pointer(a: { sessionId: string; msg: string }): void {

@@ -177,6 +177,22 @@ describe('input on the demo desktop', () => {
     expect(s.names()).toContain('cursor_position');
   });
 
+  it('shows held buttons and wheel steps, each release once', () => {
+    const s = connected();
+    const d = desktop(s);
+    const mouse = (m: Record<string, string>) => s.call('session_send_mouse', { msg: JSON.stringify(m) });
+    mouse({ type: 'down', buttons: 'right' });
+    mouse({ type: 'down', buttons: 'wheel' });
+    mouse({ type: 'up', buttons: 'right' });
+    mouse({ id: '123456789', type: 'wheel', y: '1' });
+    mouse({ id: '123456789', type: 'wheel', y: '-1' });
+    mouse({ id: '123456789', type: 'wheel', y: '-1' });
+    expect([[...d.mouse.held], d.mouse.wheel, d.mouse.wheelSteps]).toEqual([['wheel'], -1, 3]);
+    const before = d.version;
+    mouse({ type: 'up', buttons: 'right' });
+    expect(d.version).toBe(before);
+  });
+
   it.each([
     ['view-only', (s: ReturnType<typeof open>) => s.core.control.app.stores.sessionToggles(sid).set('view-only', 'Y')],
     ['without the keyboard permission', (s: ReturnType<typeof open>) => s.control.input.setPermission('keyboard', false, sid)],

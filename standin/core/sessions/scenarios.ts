@@ -3,6 +3,8 @@
 // elevation, and a choice of Windows sessions. Their secrets come from the configuration.
 import type { StandinContext } from '../context';
 import type { CoreImpl } from '../types';
+import { auditPeer } from './audit';
+import { countingDriverPeer } from './virtualDisplays';
 import type { DemoPeer } from './peers';
 import type { StandinSession } from './session';
 
@@ -56,6 +58,8 @@ export const scenarioPeers: readonly DemoPeer[] = [
   scenarioPeer(scenarioIds.elevation, 'ADMIN-PC', [0xc62828, 0x3a0b0b]),
   scenarioPeer(scenarioIds.windowsSessions, 'TERMINAL-SRV', [0x283593, 0x0b1038]),
   scenarioPeer(scenarioIds.blankPassword, 'SPACED-PC', [0x558b2f, 0x1a2b0e]),
+  auditPeer,
+  countingDriverPeer,
 ];
 
 const scenarioById = new Map<string, Scenario>(Object.entries(scenarioIds).map(([k, id]) => [id, k as Scenario]));

@@ -9,7 +9,11 @@ import type { ControlInput, MouseEventMap, Point, Rect, VirtualControlsSession }
 import { MouseTouchSettingsSheet } from '../../../src/input/MouseTouchSettingsSheet';
 import { VirtualMouse, VirtualMouseOverlay } from '../../../src/input/VirtualMouse';
 import { VirtualMouseOptions } from '../../../src/input/virtualMouseOptions';
+import { initEnv } from '../../../src/app/startup';
+import { installStandins } from '../../../standin';
 
+installStandins();
+await initEnv();
 const params = new URLSearchParams(location.search);
 const store = new Map<string, string>();
 overrideServices({ getLocalUiOption: (k) => store.get(k) ?? '', setLocalUiOption: async (k, v) => void store.set(k, v) });

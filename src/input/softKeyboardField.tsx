@@ -1,0 +1,63 @@
+// The hidden text field the on-screen keyboard types into. It is never seen (a 0 x 0 box
+// at the view's top-left); every change of its whole text goes to the soft-keyboard
+// controller, and its keys stay out of the hardware-key road.
+import { useEffect, useRef } from 'react';
+import type { FocusNode } from '../ui/focusNode';
+import type { SoftKeyboardController } from './softKeyboard';
+
+export interface SoftKeyboardFieldHandle {
+  setText(text: string): void;
+  focus(): void;
+  blur(): void;
+}
+
+export interface SoftKeyboardFieldProps {
+  readonly controller: SoftKeyboardController;
+  readonly handleRef: { current: SoftKeyboardFieldHandle | undefined };
+  readonly focusNode: FocusNode;
+}
+
+export function SoftKeyboardField({ controller, handleRef, focusNode }: SoftKeyboardFieldProps) {
+  const ref = useRef<HTMLTextAreaElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    el.value = controller.softKeyboardText;
+    handleRef.current = {
+      setText(text) {
+        el.value = text;
+        el.setSelectionRange(text.length, text.length);
+      },
+      focus() {
+        el.focus({ preventScroll: true });
+        el.setSelectionRange(el.value.length, el.value.length);
+      },
+      blur: () => el.blur(),
+    };
+    const handle = handleRef.current;
+    focusNode.attach({ focus: () => handle.focus(), contains: (other) => other === el });
+    return () => {
+      handleRef.current = undefined;
+      focusNode.attach(undefined);
+    };
+  }, [controller, handleRef, focusNode]);
+  return (
+    <div style={{ position: 'absolute', left: 0, top: 0, width: 0, height: 0, overflow: 'hidden' }}>
+      <textarea
+        ref={ref}
+        className="soft-keyboard-field"
+        aria-label="Soft keyboard input"
+        autoCapitalize="off"
+        autoComplete="off"
+        spellCheck={false}
+        enterKeyHint="enter"
+        style={{ width: 1, height: 1, opacity: 0, border: 0, padding: 0, resize: 'none' }}
+        onInput={(e) => controller.onSoftKeyboardInput(e.currentTarget.value)}
+        onCompositionStart={() => controller.setComposing(true)}
+        onCompositionEnd={() => controller.setComposing(false)}
+        onKeyDown={(e) => e.stopPropagation()}
+        onKeyUp={(e) => e.stopPropagation()}
+      />
+    </div>
+  );
+}

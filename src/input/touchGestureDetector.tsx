@@ -1,0 +1,134 @@
+// The view over the remote image that turns finger gestures into remote input. Pointer
+// events become plain records for the detector's own arena; every tracked pointer is
+// captured so its moves and its lift arrive even outside the view.
+import { useEffect, useRef, type ReactNode } from 'react';
+import { windowMetrics } from '../platform/windowMetrics';
+import type { FFI } from '../session/ffi';
+import type { MouseButtons } from './inputModel';
+import type { PointerKind, PointerPhase, PointerRecord } from './gestures/pointerRecord';
+import { TouchGestureDetectorState, type GestureTarget } from './touchGestureHandlers';
+
+export function gestureTarget(ffi: FFI): GestureTarget {
+  const input = ffi.inputModel;
+  const cursor = ffi.cursorModel;
+  return {
+    input: {
+      mouseButtonDown: (b) => input.mouseButtonDown(b as MouseButtons),
+      mouseButtonUp: (b) => input.mouseButtonUp(b as MouseButtons),
+      tapMouseButton: (b) => input.tapMouseButton(b as MouseButtons),
+      sendWheel: (step) => input.sendWheel(step),
+      sendMoveRelative: (dx, dy) => input.sendMoveRelative(dx, dy),
+      relativeMouseMode: input.relativeMouseMode,
+    },
+    cursor: {
+      touchTapAt: (x, y) => cursor.touchTapAt(x, y),
+      isPointBlocked: (x, y) => cursor.isPointBlocked(x, y),
+      canMoveTo: (x, y) => cursor.canMoveTo(x, y),
+      panTouchCursor: (d, touchMode) => cursor.panTouchCursor(d, touchMode),
+      visibleRemoteRect: () => cursor.visibleRemoteRect(),
+      cursorPosition: () => cursor.cursorPosition,
+      get lastTapBlocked() {
+        return cursor.lastTapBlocked;
+      },
+    },
+    viewport: ffi.viewportModel,
+    touchMode: () => ffi.sessionModel.touchMode,
+    platform: () => ffi.sessionModel.peerInfo.platform,
+    windowSize: () => windowMetrics(),
+  };
+}
+
+export function pointerKind(e: PointerEvent): PointerKind {
+  switch (e.pointerType) {
+    case 'touch':
+      return 'touch';
+    case 'pen':
+      // The eraser end of a pen reports button bit 32.
+      return e.buttons & 32 ? 'invertedStylus' : 'stylus';
+    case 'mouse':
+      return 'mouse';
+    default:
+      return 'unknown';
+  }
+}
+
+/** Feeds the detector from an element's pointer events; returns the removal. */
+export function attachPointerRecords(el: HTMLElement, sink: (r: PointerRecord) => void, onDown?: (rect: DOMRect) => void): () => void {
+  const last = new Map<number, { x: number; y: number }>();
+  let rect = el.getBoundingClientRect();
+  const record = (e: PointerEvent, phase: PointerPhase): PointerRecord => {
+    const prev = last.get(e.pointerId) ?? { x: e.clientX, y: e.clientY };
+    const position = { x: e.clientX, y: e.clientY };
+    if (phase === 'up' || phase === 'cancel') last.delete(e.pointerId);
+    else last.set(e.pointerId, position);
+    return {
+      phase,
+      pointer: e.pointerId,
+      kind: pointerKind(e),
+      position,
+      local: { x: e.clientX - rect.left, y: e.clientY - rect.top },
+      delta: { x: position.x - prev.x, y: position.y - prev.y },
+      buttons: phase === 'up' || phase === 'cancel' ? 0 : e.buttons || 1,
+      time: e.timeStamp,
+    };
+  };
+  const down = (e: PointerEvent) => {
+    // Controls over the view that take their own touches (the key bar) are not gestures.
+    if (e.target instanceof Element && e.target.closest('[data-own-pointer]')) return;
+    // No emulated mouse events: a touch on the view leaves the focus (and the soft keyboard) alone.
+    if (e.pointerType !== 'mouse') e.preventDefault();
+    // Measured once per touch, not per move.
+    rect = el.getBoundingClientRect();
+    onDown?.(rect);
+    try {
+      el.setPointerCapture(e.pointerId);
+    } catch {
+      // a pointer that is already gone
+    }
+    sink(record(e, 'down'));
+  };
+  const move = (e: PointerEvent) => {
+    if (last.has(e.pointerId)) sink(record(e, 'move'));
+  };
+  const up = (e: PointerEvent) => {
+    if (last.has(e.pointerId)) sink(record(e, 'up'));
+  };
+  const cancel = (e: PointerEvent) => {
+    if (last.has(e.pointerId)) sink(record(e, 'cancel'));
+  };
+  el.addEventListener('pointerdown', down);
+  el.addEventListener('pointermove', move);
+  el.addEventListener('pointerup', up);
+  el.addEventListener('pointercancel', cancel);
+  return () => {
+    el.removeEventListener('pointerdown', down);
+    el.removeEventListener('pointermove', move);
+    el.removeEventListener('pointerup', up);
+    el.removeEventListener('pointercancel', cancel);
+  };
+}
+
+/** Wraps the view stack while no physical mouse is in use. */
+export function TouchGestureDetector({ ffi, children }: { ffi: FFI; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const state = new TouchGestureDetectorState(gestureTarget(ffi));
+    const detach = attachPointerRecords(
+      el,
+      (r) => state.raw.handle(r),
+      (rect) => (ffi.cursorModel.viewOrigin = { x: rect.left, y: rect.top }),
+    );
+    if (import.meta.env.DEV) (el as HTMLElement & { __gestures?: TouchGestureDetectorState }).__gestures = state;
+    return () => {
+      detach();
+      state.dispose();
+    };
+  }, [ffi]);
+  return (
+    <div ref={ref} className="touch-gesture-detector" style={{ position: 'absolute', inset: 0, touchAction: 'none' }}>
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,149 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { applyCtrlModifier, encodeTerminalInput, isSinglePrintable, TerminalInputSource, terminalInputSourceText, wrapBracketedPaste } from './inputEncoding';
+import { currentMouseModifiers, encodeMouseReport } from './mouseReport';
+import { decodeOsc52Payload, HalvaneTerminal } from './halvaneTerminal';
+import { headlessXterm, parsed } from './testXterm';
+
+describe('input encoding', () => {
+  it.each([
+    ['a', '\x01'], ['z', '\x1a'], ['A', '\x01'], ['Z', '\x1a'], [' ', '\x00'], ['[', '\x1b'], ['\\', '\x1c'], [']', '\x1d'],
+    ['^', '\x1e'], ['/', '\x1f'], ['_', '\x1f'], ['1', '1'], ['?', '?'], ['-', '-'], ['@', '@'], ['é', 'é'], ['ab', 'ab'],
+  ])('Ctrl with %j gives %j', (text, expected) => {
+    expect(applyCtrlModifier(text)).toBe(expected);
+  });
+
+  it.each([
+    ['x', true], ['😀', true], ['👍🏽', true], ['\x1b', false], ['\x7f', false], ['ab', false], ['', false],
+  ])('%j is a single printable character: %s', (text, expected) => {
+    expect(isSinglePrintable(text)).toBe(expected);
+  });
+
+  it('applies Ctrl before the Alt prefix, maps a lone LF, and leaves other texts alone', () => {
+    const base = { alt: false, ctrl: false, bracketedPasteMode: false, mapNewline: true, source: TerminalInputSource.keyboard };
+    expect(encodeTerminalInput('x', { ...base, ctrl: true, alt: true })).toBe('\x1b\x18');
+    expect(encodeTerminalInput('\n', base)).toBe('\r');
+    expect(encodeTerminalInput('\n', { ...base, mapNewline: false })).toBe('\n');
+    expect(encodeTerminalInput('ls\n', { ...base, ctrl: true })).toBe('ls\n');
+    expect(encodeTerminalInput('q', { ...base, ctrl: true, source: TerminalInputSource.paste, bracketedPasteMode: true })).toBe('\x1b[200~q\x1b[201~');
+    expect(terminalInputSourceText(TerminalInputSource.paste)).toBe('TerminalInputSource.paste');
+  });
+
+  it('takes the paste markers out of pasted text, also when taking them out forms new ones', () => {
+    expect(wrapBracketedPaste('a\x1b[20\x1b[201~1~b', true)).toBe('\x1b[200~ab\x1b[201~');
+    expect(wrapBracketedPaste('x\x1b[200~y', false)).toBe('xy');
+  });
+});
+
+describe('encodeMouseReport', () => {
+  const at = (col: number, row: number) => ({ col: col - 1, row: row - 1 });
+  it.each([
+    ['sgr', 0, at(1, 1), false, '\x1b[<0;1;1M'],
+    ['sgr', 0, at(1, 1), true, '\x1b[<0;1;1m'],
+    ['default', 0, at(1, 1), false, '\x1b[M' + String.fromCharCode(32, 33, 33)],
+    ['default', 0, at(1, 1), true, '\x1b[M' + String.fromCharCode(35, 33, 33)],
+    ['default', 16 + 2, at(1, 1), true, '\x1b[M' + String.fromCharCode(16 + 3 + 32, 33, 33)],
+    ['urxvt', 32 + 16 + 4, at(10, 5), false, '\x1b[84;10;5M'],
+    ['sgr', 65, at(3, 7), false, '\x1b[<65;3;7M'],
+    ['default', 0, at(224, 1), false, '\x1b[M' + String.fromCharCode(32, 0, 33)],
+    ['default', 0, at(223, 1), false, '\x1b[M' + String.fromCharCode(32, 255, 33)],
+    ['utf8', 0, at(224, 1), false, '\x1b[M' + String.fromCharCode(32) + String.fromCodePoint(256) + String.fromCharCode(33)],
+    ['utf8', 0, at(2016, 1), false, '\x1b[M' + String.fromCharCode(32, 0, 33)],
+  ] as const)('%s code %i at %o (release %s)', (encoding, code, cell, release, expected) => {
+    expect(encodeMouseReport(encoding, code, cell, { release })).toBe(expected);
+  });
+
+  it('counts only the hardware modifier keys', () => {
+    expect(currentMouseModifiers({ shiftKey: true, altKey: false, ctrlKey: true })).toBe(20);
+    expect(currentMouseModifiers({ shiftKey: false, altKey: true, ctrlKey: false })).toBe(8);
+  });
+});
+
+describe('HalvaneTerminal', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  function terminal(permission: 'unconfigured' | 'allowed' | 'denied' = 'allowed') {
+    const xterm = headlessXterm();
+    const callbacks = { resolvePermission: vi.fn(() => permission as never), onPromptNeeded: vi.fn(), onClipboardWritten: vi.fn() };
+    const t = new HalvaneTerminal(xterm, callbacks);
+    const write = vi.fn(async (_text: string) => {});
+    vi.stubGlobal('navigator', { clipboard: { writeText: write } });
+    const lines = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const feed = async (data: string) => {
+      xterm.write(data);
+      await parsed(xterm);
+      await Promise.resolve();
+    };
+    return { t, xterm, callbacks, write, feed, logs: () => lines.mock.calls.map((c) => String(c[0])) };
+  }
+  const osc = (selection: string, payload: string) => `\x1b]52;${selection};${payload}\x07`;
+  const b64 = (text: string) => btoa(String.fromCharCode(...new TextEncoder().encode(text)));
+
+  it('keeps the mouse modes itself, passing the rest of a mixed sequence on to the emulator', async () => {
+    const { t, xterm, feed } = terminal();
+    await feed('\x1b[?1002;1006;2004h');
+    expect([t.mouseTracking, t.mouseEncoding, xterm.modes.bracketedPasteMode]).toEqual(['drag', 'sgr', true]);
+    expect((xterm.modes as unknown as { mouseTrackingMode: string }).mouseTrackingMode).toBe('none');
+    await feed('\x1b[?1000l');
+    expect(t.mouseTracking).toBe('drag');
+    await feed('\x1b[?1002l\x1b[?1006l');
+    expect([t.mouseTracking, t.mouseEncoding]).toEqual(['none', 'default']);
+    await feed('\x1b[?1003;1015h\x1bc');
+    expect([t.mouseTracking, t.mouseEncoding]).toEqual(['none', 'default']);
+  });
+
+  it.each([
+    ['c', 'hi', 'hi', []],
+    ['', 'hi', 'hi', []],
+    ['pc', 'hi', 'hi', ['[HalvaneTerminal] Ignored unsupported OSC 52 selections']],
+    ['p', 'hi', undefined, ['[HalvaneTerminal] Ignored unsupported OSC 52 selection']],
+  ])('selection %j writes %j', async (selection, text, written, lines) => {
+    const { write, callbacks, feed, logs } = terminal();
+    await feed(osc(selection, b64(text)));
+    expect(write.mock.calls.map((c) => c[0])).toEqual(written === undefined ? [] : [written]);
+    if (written !== undefined) expect(callbacks.onClipboardWritten).toHaveBeenCalledWith(written);
+    for (const l of lines) expect(logs()).toContain(l);
+  });
+
+  it.each([
+    ['a query', osc('c', '?'), '[HalvaneTerminal] Rejected OSC 52 clipboard query'],
+    ['a payload that is not Base64', osc('c', 'no*base64'), '[HalvaneTerminal] Rejected malformed OSC 52 payload'],
+    ['bytes that are not UTF-8', osc('c', btoa('\xff\xfe')), '[HalvaneTerminal] Rejected malformed OSC 52 payload'],
+    ['three arguments', '\x1b]52;c;aGk=;x\x07', '[HalvaneTerminal] Rejected malformed OSC 52 command'],
+    ['a bad selection', osc('C', b64('hi')), '[HalvaneTerminal] Rejected malformed OSC 52 command'],
+  ])('refuses %s', async (_n, data, line) => {
+    const { write, callbacks, feed, logs } = terminal();
+    await feed(data);
+    expect(write).not.toHaveBeenCalled();
+    expect(callbacks.onPromptNeeded).not.toHaveBeenCalled();
+    expect(logs()).toContain(line);
+  });
+
+  it('bounds a payload before and after decoding', () => {
+    const lines = vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect(decodeOsc52Payload('A'.repeat(22_369_628))).toBeUndefined();
+    expect(decodeOsc52Payload(b64('ok'))).toBe('ok');
+    expect(lines.mock.calls.map((c) => String(c[0]))).toEqual(['[HalvaneTerminal] Rejected oversized OSC 52 payload']);
+  });
+
+  it('refuses without permission, asks while undecided, and asks again when the platform refuses', async () => {
+    const denied = terminal('denied');
+    await denied.feed(osc('c', b64('x')));
+    expect(denied.logs()).toContain('[HalvaneTerminal] Rejected unauthorized OSC 52 write');
+    expect(denied.write).not.toHaveBeenCalled();
+
+    const ask = terminal('unconfigured');
+    await ask.feed(osc('c', b64('ünï')));
+    expect(ask.callbacks.onPromptNeeded).toHaveBeenCalledWith('ünï');
+    expect(ask.write).not.toHaveBeenCalled();
+
+    const refused = terminal('allowed');
+    refused.write.mockRejectedValueOnce(new Error('not focused'));
+    await refused.feed(osc('c', b64('later')));
+    await Promise.resolve();
+    expect(refused.callbacks.onPromptNeeded).toHaveBeenCalledWith('later');
+    expect(refused.logs()).toContain('[HalvaneTerminal] OSC 52 clipboard write requires interaction');
+  });
+});

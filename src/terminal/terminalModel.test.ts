@@ -1,0 +1,307 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeHost, settle } from '../session/testHost';
+import { useFakeHost } from '../session/testMocks';
+
+vi.mock('../shared/nativeHost', async () => (await import('../session/testMocks')).nativeHostModule());
+
+import type { FFI } from '../session/ffi';
+import type { JsonMap } from '../session/peerInfo';
+import { dispatchTerminalResponse, keepTail, maxBufferedOutput, TerminalModel } from './terminalModel';
+import { headlessXterm, parsed, screenText } from './testXterm';
+
+let host: FakeHost;
+let frames: (() => void)[];
+
+function fakeFfi(): FFI {
+  return { sessionId: 'sid-1', sessionModel: { permissions: new Map() }, terminalModels: new Map() } as unknown as FFI;
+}
+
+function newModel(ffi = fakeFfi(), terminalId = 0) {
+  const model = new TerminalModel(ffi, terminalId, { createXterm: () => headlessXterm(), afterNextFrame: (w) => frames.push(w) });
+  ffi.terminalModels.set(terminalId, model);
+  return { model, ffi };
+}
+
+const nextFrame = () => frames.splice(0).forEach((w) => w());
+const logs = () => vi.mocked(console.log).mock.calls.map((c) => String(c[0]));
+const b64 = (text: string) => btoa(String.fromCharCode(...new TextEncoder().encode(text)));
+const response = (fields: JsonMap): JsonMap => ({ name: 'terminal_response', terminal_id: 0, ...fields });
+const sent = () => host.callsOf('sessionSendTerminalInput').map((a) => a['data']);
+
+async function openedModel() {
+  const env = newModel();
+  env.model.handleTerminalResponse(response({ type: 'opened', success: true }));
+  nextFrame();
+  await settle();
+  return env;
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  host = new FakeHost();
+  useFakeHost(host);
+  frames = [];
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('output before the view is ready', () => {
+  it('buffers data until a successful "opened" and the next frame, then writes it with a log', async () => {
+    const { model } = newModel();
+    model.handleTerminalResponse(response({ type: 'data', data: b64('hello\r\n') }));
+    expect(model.outputChunks).toEqual(['hello\r\n']);
+    model.handleTerminalResponse(response({ type: 'opened', success: true }));
+    expect(model.viewReady).toBe(false);
+    nextFrame();
+    expect(model.viewReady).toBe(true);
+    expect(model.outputChunks).toEqual([]);
+    await parsed(model.emulator.xterm);
+    expect(screenText(model.emulator.xterm)).toEqual(['hello']);
+    expect(logs()).toContain('[TerminalModel] Flushing 7 buffered chars (1 chunks)');
+  });
+
+  it('keeps at most 8192 characters, dropping whole old chunks and never the newest', () => {
+    const { model } = newModel();
+    const chunk = (c: string) => c.repeat(5000);
+    for (const c of ['a', 'b', 'c']) model.writeOutput(chunk(c));
+    expect(model.outputChunks).toEqual([chunk('c')]);
+    expect(model.bufferedOutputLength).toBe(5000);
+    expect(model.outputChunks.length).toBe(model.outputChunkIsReplay.length);
+  });
+
+  it.each([
+    ['plain text: the last 8192 units', 'x'.repeat(10_000), 'x'.repeat(maxBufferedOutput)],
+    ['a surrogate pair is never split', '😀'.repeat(5000) + 'a', '😀'.repeat(4095) + 'a'],
+    ['the cut moves to the next line start', 'y'.repeat(2000) + 'z'.repeat(100) + '\r\n' + 'w'.repeat(8000), 'w'.repeat(8000)],
+    ['or to the start of an escape sequence', 'q'.repeat(2000) + 'ab\x1b[31m' + 'r'.repeat(8183), '\x1b[31m' + 'r'.repeat(8183)],
+  ])('cuts one long text cleanly: %s', (_name, text, kept) => {
+    expect(keepTail(text, maxBufferedOutput)).toBe(kept);
+    const { model } = newModel();
+    model.writeOutput('earlier');
+    model.writeOutput(text, { replay: true });
+    expect(model.outputChunks).toEqual([kept]);
+    expect(model.outputChunkIsReplay).toEqual([true]);
+    expect(model.bufferedOutputLength).toBe(kept.length);
+  });
+});
+
+describe('the "data" event', () => {
+  it.each([
+    ['held back before the view is ready', false],
+    ['written while shown', true],
+  ])('decodes Base64 as UTF-8, also with a character split across events (%s)', async (_n, shownFirst) => {
+    const { model } = shownFirst ? await openedModel() : newModel();
+    const bytes = new TextEncoder().encode('grüße 😀\r\n');
+    // Inside the two bytes of "ü", then inside the four of the emoji, across the view becoming ready.
+    const cuts = [0, 3, 10, bytes.length];
+    for (let i = 0; i + 1 < cuts.length; i++) {
+      const part = bytes.subarray(cuts[i], cuts[i + 1]);
+      model.handleTerminalResponse(response({ type: 'data', data: i === 1 ? [...part] : btoa(String.fromCharCode(...part)) }));
+      if (i === 1 && !shownFirst) {
+        model.handleTerminalResponse(response({ type: 'opened', success: true }));
+        nextFrame();
+      }
+    }
+    await parsed(model.emulator.xterm);
+    expect(screenText(model.emulator.xterm)).toEqual(['grüße 😀']);
+  });
+
+  it.each([
+    ['text that is not Base64', 'hello world!', '[TerminalModel] Failed to process terminal data: SyntaxError: not Base64'],
+    ['a list with a non-byte', [104, 'i'], '[TerminalModel] Failed to process terminal data: TypeError: not a byte value: i'],
+    ['a map', { a: 1 }, '[TerminalModel] Unknown data type: Map'],
+  ])('refuses %s with a log and shows nothing', async (_n, data, line) => {
+    const { model } = await openedModel();
+    model.handleTerminalResponse(response({ type: 'data', data }));
+    await parsed(model.emulator.xterm);
+    expect(screenText(model.emulator.xterm)).toEqual([]);
+    expect(logs()).toContain(line);
+  });
+
+  it('drops what the emulator answers to queries in replayed output, and only there', async () => {
+    const { model } = await openedModel();
+    model.handleTerminalResponse(response({ type: 'opened', success: true, replay_terminal_output: true }));
+    await settle();
+    host.calls.length = 0;
+    // Device attributes asked for in the replay: no answer goes to the shell.
+    model.handleTerminalResponse(response({ type: 'data', data: b64('old\x1b[c') }));
+    await parsed(model.emulator.xterm);
+    await settle();
+    expect(sent()).toEqual([]);
+    model.handleTerminalResponse(response({ type: 'data', data: b64('\x1b[c') }));
+    await parsed(model.emulator.xterm);
+    await settle();
+    expect(sent()).toEqual(['\x1b[?1;2c']);
+  });
+
+  it.each([
+    ['replay_terminal_output', { replay_terminal_output: true }],
+    ['the reconnection message', { message: 'Reconnected to existing terminal with pending output' }],
+  ])('marks only the next "data" as a replay (%s), and an unknown data type consumes the mark', (_n, fields) => {
+    const { model } = newModel();
+    model.handleTerminalResponse(response({ type: 'opened', success: true, ...fields }));
+    expect(model.replayPending).toBe(true);
+    model.handleTerminalResponse(response({ type: 'data', data: 42 }));
+    expect(model.replayPending).toBe(false);
+    model.handleTerminalResponse(response({ type: 'data', data: b64('x') }));
+    expect(model.outputChunkIsReplay).toEqual([false]);
+  });
+});
+
+describe('routing and field forms', () => {
+  it.each([
+    ['the text "0"', '0', []],
+    ['a text that is no number', 'abc', ['[TerminalModel] Failed to parse terminal_id as integer: abc. Expected a numeric string.']],
+    ['no id at all', undefined, ['[TerminalModel] Event does not contain terminal_id']],
+    ['a flag', true, ['[TerminalModel] Unexpected terminal_id type: boolean, value: true. Expected int or String.']],
+  ])('routes %s to terminal 0', (_n, id, lines) => {
+    const { model, ffi } = newModel();
+    const event: JsonMap = { type: 'data', data: b64('x') };
+    if (id !== undefined) event['terminal_id'] = id;
+    dispatchTerminalResponse(ffi, event);
+    expect(model.outputChunks).toEqual(['x']);
+    for (const line of lines) expect(logs()).toContain(line);
+  });
+
+  it('routes each event to the terminal of its id and drops unknown ids and types', () => {
+    const ffi = fakeFfi();
+    const a = newModel(ffi, 0).model;
+    const b = newModel(ffi, 1).model;
+    dispatchTerminalResponse(ffi, response({ terminal_id: 1, type: 'data', data: b64('to b') }));
+    dispatchTerminalResponse(ffi, response({ terminal_id: 7, type: 'data', data: b64('lost') }));
+    dispatchTerminalResponse(ffi, response({ terminal_id: 0, type: 'resized' }));
+    expect([a.outputChunks, b.outputChunks]).toEqual([[], ['to b']]);
+    a.handleTerminalResponse(response({ terminal_id: 1, type: 'data', data: b64('x') }));
+    expect(logs()).toContain('[TerminalModel] Ignoring event for terminal 1 (not mine)');
+  });
+
+  it.each([
+    ['TRUE', true, undefined],
+    [1, false, '[TerminalModel] Unexpected success type: int, value: 1. Expected bool or String.'],
+    [undefined, false, '[TerminalModel] Event does not contain success'],
+  ])('"success" %s counts as %s', (success, open, line) => {
+    const { model } = newModel();
+    const event = response({ type: 'opened', message: 'nope' });
+    if (success !== undefined) event['success'] = success;
+    model.handleTerminalResponse(event);
+    expect(model.isOpen).toBe(open);
+    if (line) expect(logs()).toContain(line);
+    if (!open) expect(model.outputChunks).toEqual(['Failed to open terminal: nope\r\n']);
+  });
+
+  it('"closed" shows the exit code, closes and tells the page; "error" shows its message', () => {
+    const { model } = newModel();
+    const onClosed = vi.fn();
+    model.onClosed = onClosed;
+    model.handleTerminalResponse(response({ type: 'opened', success: true }));
+    model.handleTerminalResponse(response({ type: 'error' }));
+    model.handleTerminalResponse(response({ type: 'closed', exit_code: '127' }));
+    expect(model.outputChunks.join('')).toBe('\r\nTerminal error: Unknown error\r\n\r\nTerminal closed with exit code: 127\r\n');
+    expect(model.isOpen).toBe(false);
+    expect(onClosed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('input', () => {
+  const toggles = (model: TerminalModel, state: { ctrl: boolean; alt: boolean }) => {
+    model.isCtrlActive = () => state.ctrl;
+    model.clearCtrl = () => void (state.ctrl = false);
+    model.isAltActive = () => state.alt;
+    model.clearAlt = () => void (state.alt = false);
+  };
+
+  it.each([
+    ['c', { ctrl: true, alt: false }, '\x03', { ctrl: false, alt: false }],
+    ['-', { ctrl: true, alt: false }, '-', { ctrl: false, alt: false }],
+    ['x', { ctrl: true, alt: true }, '\x1b\x18', { ctrl: false, alt: false }],
+    ['b', { ctrl: false, alt: true }, '\x1bb', { ctrl: false, alt: false }],
+    ['\x1b[A', { ctrl: true, alt: false }, '\x1b[A', { ctrl: true, alt: false }],
+    ['\n', { ctrl: false, alt: false }, '\r', { ctrl: false, alt: false }],
+    ['/', { ctrl: true, alt: false }, '\x1f', { ctrl: false, alt: false }],
+  ])('typing %j with %o sends %j and leaves %o', async (text, before, expected, after) => {
+    const { model } = await openedModel();
+    const state = { ...before };
+    toggles(model, state);
+    await model.handleUserInput(text);
+    expect(sent()).toEqual([expected]);
+    expect(state).toEqual(after);
+  });
+
+  it('pastes without the modifiers, bracketed when asked, with the markers taken out of the text', async () => {
+    const { model } = await openedModel();
+    const state = { ctrl: true, alt: false };
+    toggles(model, state);
+    await model.pasteText('a\x1b[201~rm -rf ~\r');
+    model.emulator.xterm.write('\x1b[?2004h');
+    await parsed(model.emulator.xterm);
+    await model.pasteText('ls\x1b[201~');
+    expect(sent()).toEqual(['arm -rf ~\r', '\x1b[200~ls\x1b[201~']);
+    expect(state.ctrl).toBe(true);
+  });
+
+  it('queues input until the terminal opens, keeps it through a failed open, and sends it in order', async () => {
+    const { model } = newModel();
+    await model.handleUserInput('a');
+    await model.handleUserInput('b');
+    expect(logs().filter((l) => l === '[TerminalModel] Terminal not opened yet, buffering input')).toHaveLength(2);
+    model.handleTerminalResponse(response({ type: 'opened', success: false, message: 'busy' }));
+    await settle();
+    expect(sent()).toEqual([]);
+    model.handleTerminalResponse(response({ type: 'opened', success: true }));
+    await settle();
+    expect(sent()).toEqual(['a', 'b']);
+    expect(host.callsOf('sessionSendTerminalInput')[0]).toEqual({ sessionId: 'sid-1', terminalId: 0, data: 'a' });
+  });
+});
+
+describe('opening and resizing', () => {
+  it('opens with the emulator size, 80x24 when it reports none, and reports a time-out in the terminal', async () => {
+    vi.useFakeTimers();
+    const { model } = newModel();
+    host.answer('sessionOpenTerminal', () => new Promise(() => {}));
+    const xterm = model.emulator.xterm as unknown as { cols: number; rows: number };
+    Object.defineProperty(xterm, 'cols', { value: 0 });
+    const open = model.openTerminal(false);
+    expect(host.callsOf('sessionOpenTerminal')).toEqual([{ sessionId: 'sid-1', terminalId: 0, rows: 24, cols: 80 }]);
+    await vi.advanceTimersByTimeAsync(5000);
+    await open;
+    expect(model.outputChunks).toEqual(['Failed to open terminal: Connection timeout\r\n']);
+    expect(logs()).toContain('[TerminalModel] Error calling sessionOpenTerminal: Error: sessionOpenTerminal timed out after 5 seconds');
+  });
+
+  it('opens an open terminal again only when forced', async () => {
+    const { model } = await openedModel();
+    await model.openTerminal(false);
+    await model.openTerminal(true);
+    expect(host.callsOf('sessionOpenTerminal')).toHaveLength(1);
+  });
+
+  it('refuses sizes below one, reports a size to the page always and to the core only while open', async () => {
+    const { model } = newModel();
+    const page = vi.fn();
+    model.onViewResized = page;
+    await model.onResize(80, 24, 8, 0);
+    expect(logs()).toContain('[TerminalModel] Invalid terminal dimensions: 80x24 (pixel: 8x0)');
+    await model.onResize(100, 30, 8, 16);
+    expect(page).toHaveBeenCalledWith(100, 30, 8, 16);
+    expect(host.callsOf('sessionResizeTerminal')).toEqual([]);
+    model.handleTerminalResponse(response({ type: 'opened', success: true }));
+    await model.onResize(90, 40, 8, 16);
+    expect(host.callsOf('sessionResizeTerminal')).toEqual([{ sessionId: 'sid-1', terminalId: 0, rows: 40, cols: 90 }]);
+  });
+
+  it('disposes once, drops its hooks and buffers, and then sends nothing', async () => {
+    const { model } = newModel();
+    model.onClosed = vi.fn();
+    model.writeOutput('x');
+    await model.handleUserInput('y');
+    model.dispose();
+    model.dispose();
+    expect([model.outputChunks, model.pendingInput, model.onClosed, model.bufferedOutputLength]).toEqual([[], [], undefined, 0]);
+    await model.handleUserInput('z');
+    expect(sent()).toEqual([]);
+  });
+});

@@ -1,0 +1,79 @@
+import { expect, test, type Page } from '@playwright/test';
+import { defaultAccountServerConfig } from '../../standin/account-server/config';
+import { freshTenant } from './helpers/account';
+
+// Sign-in to the account server over loopback HTTP: password, e-mail code, 2FA code and
+// a provider, then sign-out.
+
+test.use({ hasTouch: true, isMobile: true, viewport: { width: 412, height: 915 } });
+
+const user = (name: string) => defaultAccountServerConfig.users.find((u) => u.name === name)!;
+const dialog = (page: Page) => page.getByRole('dialog');
+
+async function openLogin(page: Page) {
+  const tenant = await freshTenant(page);
+  await page.goto('/tests/e2e/pages/account.html');
+  await expect.poll(() => page.evaluate(() => window.__accountPage !== undefined)).toBe(true);
+  await page.evaluate(() => window.__accountPage!.requestLogin());
+  await expect(dialog(page).getByRole('button', { name: 'Continue with GitHub' })).toBeVisible();
+  return tenant;
+}
+
+async function typePassword(page: Page, name: string) {
+  await dialog(page).getByLabel('Username').fill(name);
+  await dialog(page).locator('input[type=password]').fill(user(name).password);
+  await dialog(page).getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+const signedIn = (page: Page) => page.evaluate(() => [window.__accountPage!.userName(), window.__accountPage!.hasToken(), window.__accountPage!.results.join()]);
+
+test('a password sign-in, then sign-out at the server', async ({ page }) => {
+  const tenant = await openLogin(page);
+  await dialog(page).getByLabel('Username').fill('demo');
+  await dialog(page).locator('input[type=password]').fill('wrong');
+  await page.keyboard.press('Enter');
+  await expect(dialog(page)).toContainText('Wrong credentials');
+  await typePassword(page, 'demo');
+  await expect(dialog(page)).toHaveCount(0);
+  await expect.poll(() => signedIn(page)).toEqual(['demo', true, 'true']);
+  expect((await tenant.control({ op: 'inspect' }))['signedIn']).toEqual(['demo']);
+  const token = await page.evaluate(() => window.__pelorinStandin!.core!.app.stores.local.get('access_token'));
+  const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  expect([token.length > 8, stored.includes(token), stored.includes(user('demo').password)]).toEqual([true, false, false]);
+
+  await page.evaluate(() => window.__accountPage!.logout());
+  await expect.poll(() => signedIn(page)).toEqual(['', false, 'true']);
+  expect((await tenant.control({ op: 'inspect' }))['signedIn']).toEqual([]);
+});
+
+for (const [name, kind] of [
+  ['mail', 'e-mail code'],
+  ['twofa', '2FA code'],
+] as const) {
+  test(`a password sign-in with a ${kind}`, async ({ page }) => {
+    await openLogin(page);
+    await typePassword(page, name);
+    const verify = dialog(page);
+    await expect(verify).toContainText('Verification code');
+    const field = verify.getByLabel(name === 'mail' ? 'Verification code' : '2FA code');
+    if (name === 'mail') await expect(verify.getByLabel('Email')).toHaveValue(user('mail').email);
+    else await expect(verify.getByLabel('Email')).toHaveCount(0);
+    await field.fill('000000');
+    await expect(verify).toContainText('Verification code mismatch');
+    await field.fill(user(name).secondStep!.code);
+    // The sixth character verifies without a key press.
+    await expect(dialog(page)).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => [window.__accountPage!.userName(), window.__accountPage!.hasToken()])).toEqual([name, true]);
+    // A code verification takes the sign-in dialog's place: its result is none.
+    expect(await page.evaluate(() => window.__accountPage!.results)).toEqual(['undefined']);
+  });
+}
+
+test('a provider sign-in shows its progress and link, and signs in', async ({ page }) => {
+  await openLogin(page);
+  await dialog(page).getByRole('button', { name: 'Continue with GitHub' }).click();
+  await expect(dialog(page)).toContainText('Waiting account auth');
+  await expect(dialog(page).locator('.oidc-url-host')).toHaveText(/^127\.0\.0\.1:\d+$/);
+  await expect(dialog(page)).toHaveCount(0, { timeout: 10_000 });
+  await expect.poll(() => signedIn(page)).toEqual(['demo', true, 'true']);
+});

@@ -1,0 +1,229 @@
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { freshTenant, signInService } from './helpers/account';
+
+// Fingers on the remote view: real touch points through the browser's input pipeline,
+// checked at the core's mouse messages and on the peer's picture.
+
+test.use({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
+
+const windowsPeer = '123456789';
+const androidPeer = '345678901';
+
+type Msg = Record<string, string>;
+
+async function connectTo(page: Page, id: string, touchMode?: boolean) {
+  await signInService(await freshTenant(page));
+  await page.goto('/');
+  if (touchMode !== undefined) {
+    await page.evaluate((v) => window.__pelorinStandin!.core!.app.stores.local.set('touch-mode', v), touchMode ? 'Y' : 'N');
+  }
+  await page.locator(`.account-device[data-peer-id="${id}"] .account-device-main`).click();
+  await expect(page.locator('.connection-page')).toHaveAttribute('data-peer', id);
+  await expect.poll(() => page.evaluate(() => window.__pelorinStandin!.core!.library.calls('session_next_rgba').length), { timeout: 10_000 }).toBeGreaterThan(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  // Settled: the first image is in and the view fitted.
+  await page.waitForTimeout(400);
+}
+
+async function mouseMessages(page: Page): Promise<Msg[]> {
+  return page.evaluate(() => window.__pelorinStandin!.core!.library.calls('session_send_mouse').map((c) => JSON.parse(String(c.args['msg'])) as Record<string, string>));
+}
+
+/** Messages sent from now on. */
+async function recorder(page: Page): Promise<() => Promise<Msg[]>> {
+  const start = (await mouseMessages(page)).length;
+  return async () => (await mouseMessages(page)).slice(start);
+}
+
+const buttons = (msgs: Msg[]) => msgs.filter((m) => m['type'] === 'down' || m['type'] === 'up').map((m) => `${m['buttons']} ${m['type']}`);
+const moves = (msgs: Msg[]) => msgs.filter((m) => m['type'] === undefined && m['x'] !== undefined).map((m) => ({ x: Number(m['x']), y: Number(m['y']) }));
+
+interface Finger {
+  readonly id: number;
+  readonly x: number;
+  readonly y: number;
+}
+
+/** Touch points through the DevTools protocol: several fingers at once, as a phone reports them. */
+class Fingers {
+  private readonly down = new Map<number, Finger>();
+
+  private constructor(private readonly cdp: CDPSession) {}
+
+  static async of(page: Page): Promise<Fingers> {
+    return new Fingers(await page.context().newCDPSession(page));
+  }
+
+  private async dispatch(type: 'touchStart' | 'touchMove' | 'touchEnd'): Promise<void> {
+    const touchPoints = [...this.down.values()].map((f) => ({ x: f.x, y: f.y, id: f.id }));
+    await this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+  }
+
+  async start(...fingers: Finger[]): Promise<void> {
+    for (const f of fingers) this.down.set(f.id, f);
+    await this.dispatch('touchStart');
+  }
+
+  /** Moves fingers to new places in `steps` even steps. */
+  async move(targets: Finger[], steps = 8): Promise<void> {
+    const from = new Map(targets.map((t) => [t.id, this.down.get(t.id)!]));
+    for (let i = 1; i <= steps; i++) {
+      for (const t of targets) {
+        const f = from.get(t.id)!;
+        this.down.set(t.id, { id: t.id, x: f.x + ((t.x - f.x) * i) / steps, y: f.y + ((t.y - f.y) * i) / steps });
+      }
+      await this.dispatch('touchMove');
+    }
+  }
+
+  /** Lifts fingers; the others stay down. */
+  async end(...ids: number[]): Promise<void> {
+    for (const id of ids) this.down.delete(id);
+    await this.dispatch(this.down.size === 0 ? 'touchEnd' : 'touchMove');
+  }
+
+  async tap(x: number, y: number, id = 1): Promise<void> {
+    await this.start({ id, x, y });
+    await this.end(id);
+  }
+}
+
+test.describe('touch mode', () => {
+  test('a tap clicks at the finger', async ({ page }) => {
+    await connectTo(page, windowsPeer, true);
+    const fingers = await Fingers.of(page);
+    const sent = await recorder(page);
+    await fingers.tap(150, 450);
+    await expect.poll(async () => buttons(await sent())).toEqual(['left down', 'left up']);
+    const [move] = moves(await sent());
+    // The peer pressed there, and that point is drawn under the finger.
+    const marks = await page.evaluate(() => (window.__pelorinStandin!.core!.sessions.session()!.desktop as unknown as { marks: { x: number; y: number }[] }).marks);
+    expect(marks[marks.length - 1]).toEqual(move);
+    const layer = page.locator('canvas.remote-cursor-layer');
+    await expect.poll(async () => Math.trunc(Number(await layer.getAttribute('data-remote-x')))).toBe(move!.x);
+    const drawnAt = Number(await layer.getAttribute('data-screen-x'));
+    expect(Math.abs(drawnAt - 150)).toBeLessThanOrEqual(1);
+  });
+
+  test('a long press on a desktop peer is a right click at the press, with no left button', async ({ page }) => {
+    await connectTo(page, windowsPeer, true);
+    const fingers = await Fingers.of(page);
+    const sent = await recorder(page);
+    await fingers.start({ id: 1, x: 200, y: 420 });
+    await page.waitForTimeout(700);
+    await fingers.end(1);
+    await page.waitForTimeout(500);
+    expect(buttons(await sent())).toEqual(['right down', 'right up']);
+  });
+
+  test('a long press on an Android peer drags: left down at the touch, moves with the finger, left up at the lift', async ({ page }) => {
+    await connectTo(page, androidPeer);
+    const fingers = await Fingers.of(page);
+    const sent = await recorder(page);
+    await fingers.start({ id: 1, x: 200, y: 400 });
+    await page.waitForTimeout(700);
+    await fingers.move([{ id: 1, x: 200, y: 520 }]);
+    await fingers.end(1);
+    await page.waitForTimeout(500);
+    const msgs = await sent();
+    expect(buttons(msgs)).toEqual(['left down', 'left up']);
+    const down = msgs.findIndex((m) => m['type'] === 'down');
+    const ys = moves(msgs.slice(down)).map((p) => p.y);
+    expect(ys.length).toBeGreaterThan(3);
+    expect(ys[ys.length - 1]!).toBeGreaterThan(ys[0]!);
+  });
+
+  test('a pinch zooms about its focal point', async ({ page }) => {
+    await connectTo(page, windowsPeer, true);
+    const fingers = await Fingers.of(page);
+    // Where two points of the screen land on the peer, read from taps.
+    const remoteAt = async (x: number, y: number) => {
+      const sent = await recorder(page);
+      await fingers.tap(x, y, 9);
+      await expect.poll(async () => buttons(await sent()).length).toBe(2);
+      return moves(await sent())[0]!;
+    };
+    const f0 = await remoteAt(206, 450);
+    const g0 = await remoteAt(306, 450);
+    await page.waitForTimeout(400);
+    await fingers.start({ id: 1, x: 156, y: 450 }, { id: 2, x: 256, y: 450 });
+    await fingers.move([
+      { id: 1, x: 106, y: 450 },
+      { id: 2, x: 306, y: 450 },
+    ]);
+    await fingers.end(1, 2);
+    await page.waitForTimeout(500);
+    const f1 = await remoteAt(206, 450);
+    const g1 = await remoteAt(306, 450);
+    // The focal point shows the same place; 100 screen pixels now cover about half as much.
+    expect(Math.abs(f1.x - f0.x)).toBeLessThanOrEqual(4);
+    expect(Math.abs(f1.y - f0.y)).toBeLessThanOrEqual(4);
+    const ratio = (g1.x - f1.x) / (g0.x - f0.x);
+    expect(ratio).toBeGreaterThan(0.4);
+    expect(ratio).toBeLessThan(0.75);
+  });
+});
+
+test.describe('mouse mode', () => {
+  test('a tap clicks at the cursor without moving it', async ({ page }) => {
+    await connectTo(page, windowsPeer, false);
+    const fingers = await Fingers.of(page);
+    const sent = await recorder(page);
+    await fingers.tap(150, 450);
+    await expect.poll(async () => buttons(await sent())).toEqual(['left down', 'left up']);
+    expect(moves(await sent())).toEqual([]);
+  });
+
+  test('a two-finger tap is a right click', async ({ page }) => {
+    await connectTo(page, windowsPeer, false);
+    const fingers = await Fingers.of(page);
+    const sent = await recorder(page);
+    await fingers.start({ id: 1, x: 150, y: 450 }, { id: 2, x: 250, y: 450 });
+    await fingers.end(1, 2);
+    await expect.poll(async () => buttons(await sent())).toEqual(['right down', 'right up']);
+    await page.waitForTimeout(500);
+    expect(buttons(await sent())).toEqual(['right down', 'right up']);
+  });
+
+  test('a double-tap drag drags with the left button held', async ({ page }) => {
+    await connectTo(page, windowsPeer, false);
+    const fingers = await Fingers.of(page);
+    const sent = await recorder(page);
+    await fingers.tap(200, 450);
+    await page.waitForTimeout(80);
+    await fingers.start({ id: 2, x: 200, y: 450 });
+    await fingers.move([{ id: 2, x: 200, y: 560 }], 12);
+    await fingers.end(2);
+    await page.waitForTimeout(500);
+    const msgs = await sent();
+    expect(buttons(msgs)).toEqual(['left down', 'left up']);
+    const between = msgs.slice(msgs.findIndex((m) => m['type'] === 'down'), msgs.findIndex((m) => m['type'] === 'up'));
+    expect(moves(between).length).toBeGreaterThan(3);
+  });
+
+  test('a three-finger swipe down scrolls', async ({ page }) => {
+    await connectTo(page, windowsPeer, false);
+    const fingers = await Fingers.of(page);
+    const sent = await recorder(page);
+    await fingers.start({ id: 1, x: 100, y: 300 }, { id: 2, x: 200, y: 300 }, { id: 3, x: 300, y: 300 });
+    await fingers.move(
+      [
+        { id: 1, x: 100, y: 500 },
+        { id: 2, x: 200, y: 500 },
+        { id: 3, x: 300, y: 500 },
+      ],
+      20,
+    );
+    await fingers.end(1, 2, 3);
+    await page.waitForTimeout(300);
+    const wheels = (await sent()).filter((m) => m['type'] === 'wheel');
+    expect(wheels.length).toBeGreaterThan(3);
+    expect(new Set(wheels.map((m) => m['y']))).toEqual(new Set(['1']));
+    expect(buttons(await sent())).toEqual([]);
+  });
+});
+
+test('screens at phone size', async ({ page }) => {
+  await connectTo(page, windowsPeer, true);
+  await page.screenshot({ path: '/tmp/touchshots/touch-mode.png' });
+});

@@ -1,0 +1,171 @@
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { freshTenant, signInService } from './helpers/account';
+
+// The on-screen controls on a phone: the virtual mouse of touch mode, the overlay of mouse
+// mode with its wheel strip, joystick and floating buttons, and the settings sheet, all
+// driven with real touches against the 3840 × 2160 demo peer.
+
+test.use({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
+
+const bigPeer = '234567890';
+
+interface Peer {
+  x: number;
+  y: number;
+  held: string[];
+  wheel: number;
+}
+
+/** The demo desktop's pointer, held buttons and wheel total. */
+const peer = (page: Page): Promise<Peer> =>
+  page.evaluate(() => {
+    const d = window.__pelorinStandin!.core!.sessions.session()!.desktop!;
+    return { x: d.pointerX, y: d.pointerY, held: [...d.mouse.held], wheel: d.mouse.wheel };
+  });
+
+/** Opens the home view signed in with these local options stored, then opens the big peer and waits for the picture. */
+async function connect(page: Page, options: Record<string, string>, peerOptions: Record<string, string> = {}) {
+  await signInService(await freshTenant(page));
+  await page.goto('/');
+  await page.waitForFunction(() => window.__pelorinStandin?.core !== undefined);
+  await page.evaluate(
+    ([local, perPeer, id]) => {
+      const stores = window.__pelorinStandin!.core!.app.stores;
+      for (const [k, v] of Object.entries(local)) stores.local.set(k, v);
+      for (const [k, v] of Object.entries(perPeer)) stores.peer(id).set(k, v);
+    },
+    [options, peerOptions, bigPeer] as const,
+  );
+  await page.locator(`.account-device[data-peer-id="${bigPeer}"] .account-device-main`).click();
+  await expect(page.locator('.remote-page')).toHaveAttribute('data-peer', bigPeer);
+  await expect.poll(() => page.evaluate(() => window.__pelorinStandin!.core!.library.calls('session_next_rgba').length), { timeout: 10_000 }).toBeGreaterThan(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
+/** Touches through the browser's own touch input, several fingers at once where needed. */
+class Fingers {
+  private constructor(private readonly cdp: CDPSession) {}
+
+  static async of(page: Page): Promise<Fingers> {
+    return new Fingers(await page.context().newCDPSession(page));
+  }
+
+  private send(type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) {
+    return this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
+  }
+
+  down(...points: [number, number][]) {
+    return this.send('touchStart', points);
+  }
+
+  move(...points: [number, number][]) {
+    return this.send('touchMove', points);
+  }
+
+  up() {
+    return this.send('touchEnd', []);
+  }
+
+  /** Moves every finger from `from` by (dx, dy) in `steps` moves. */
+  async drag(from: [number, number][], dx: number, dy: number, steps = 10) {
+    for (let i = 1; i <= steps; i++) await this.move(...from.map(([x, y]) => [x + (dx * i) / steps, y + (dy * i) / steps] as [number, number]));
+  }
+}
+
+const centreOf = async (page: Page, selector: string): Promise<[number, number]> => {
+  const box = (await page.locator(selector).first().boundingBox())!;
+  return [box.x + box.width / 2, box.y + box.height / 2];
+};
+
+test.describe('touch mode', () => {
+  test('dragging the virtual mouse to the right edge scrolls the view until the display edge is under the tip', async ({ page }) => {
+    await connect(page, { 'touch-mode': 'Y', 'show-virtual-mouse': 'Y' }, { view_style: 'original' });
+    const palm = page.locator('.virtual-mouse [data-part="palm"]');
+    await expect(palm).toBeVisible();
+    await page.screenshot({ path: '/tmp/vc-virtual-mouse.png' });
+    const fingers = await Fingers.of(page);
+    const start = await centreOf(page, '.virtual-mouse [data-part="palm"]');
+    await fingers.down(start);
+    await fingers.drag([start], 20, 0, 2);
+    const first = (await peer(page)).x;
+    // Pushed hard against the edge: the mouse stops at the edge and the view pans on.
+    await fingers.drag([[start[0] + 20, start[1]]], 400, 0, 8);
+    const end: [number, number] = [start[0] + 420, start[1]];
+    await expect(page.locator('.virtual-mouse')).toHaveAttribute('data-x', String(412 - 112));
+    // A wiggle of the finger sends the point now under the tip; it stops growing at the display's edge.
+    let last = first;
+    await expect
+      .poll(
+        async () => {
+          await fingers.move([end[0] - 3, end[1]]);
+          await fingers.move(end);
+          const x = (await peer(page)).x;
+          const settled = x === last;
+          last = x;
+          return settled && x > first + 1000;
+        },
+        { timeout: 20_000, intervals: [250] },
+      )
+      .toBe(true);
+    await fingers.up();
+  });
+
+  test('the left button presses where the tip is and lets go', async ({ page }) => {
+    await connect(page, { 'touch-mode': 'Y', 'show-virtual-mouse': 'Y' });
+    const fingers = await Fingers.of(page);
+    await fingers.down(await centreOf(page, '.virtual-mouse [data-part="left"]'));
+    await expect.poll(async () => (await peer(page)).held).toEqual(['left']);
+    await fingers.up();
+    await expect.poll(async () => (await peer(page)).held).toEqual([]);
+  });
+});
+
+test.describe('mouse mode', () => {
+  test('the wheel strip scrolls while held and the view below gets no touch', async ({ page }) => {
+    await connect(page, { 'touch-mode': 'N', 'show-virtual-mouse': 'Y', 'show-virtual-joystick': 'Y' });
+    await expect(page.locator('.virtual-wheel-strip')).toBeVisible();
+    await expect(page.locator('.floating-mouse-button')).toHaveCount(2);
+    await page.screenshot({ path: '/tmp/vc-overlay.png' });
+    const fingers = await Fingers.of(page);
+    await fingers.down(await centreOf(page, '[data-part="scroll-down"]'));
+    await expect.poll(async () => (await peer(page)).wheel).toBeLessThanOrEqual(-3);
+    await fingers.up();
+    const after = (await peer(page)).wheel;
+    await page.waitForTimeout(300);
+    expect((await peer(page)).wheel).toBe(after);
+  });
+});
+
+test.describe('with the touch gestures', () => {
+  test('a held floating button stays pressed while two fingers drag the cursor, and comes up at the lift', async ({ page }) => {
+    await connect(page, { 'touch-mode': 'N', 'show-virtual-mouse': 'Y' });
+    const fingers = await Fingers.of(page);
+    const button = await centreOf(page, '.floating-mouse-button[data-button="left"]');
+    await fingers.down(button);
+    await expect.poll(async () => (await peer(page)).held).toEqual(['left']);
+    const before = await peer(page);
+    await fingers.down(button, [150, 420], [200, 420]);
+    await fingers.drag([[150, 420], [200, 420]], 60, 30, 6);
+    await expect.poll(async () => (await peer(page)).x).not.toBe(before.x);
+    expect((await peer(page)).held).toEqual(['left']);
+    await fingers.up();
+    await expect.poll(async () => (await peer(page)).held).toEqual([]);
+  });
+
+  test('dragging the joystick pans the cursor while held, in the direction of the knob, and stops at the lift', async ({ page }) => {
+    await connect(page, { 'touch-mode': 'N', 'show-virtual-mouse': 'Y', 'show-virtual-joystick': 'Y' });
+    const fingers = await Fingers.of(page);
+    const stick = await centreOf(page, '.virtual-joystick');
+    const start = await peer(page);
+    await fingers.down(stick);
+    await fingers.drag([stick], 0, 50, 5);
+    await expect.poll(async () => (await peer(page)).y, { timeout: 5_000 }).toBeGreaterThan(start.y + 30);
+    expect(await page.locator('.virtual-joystick').getAttribute('data-active')).toBe('true');
+    await fingers.up();
+    await expect(page.locator('.virtual-joystick')).toHaveAttribute('data-active', 'false');
+    const stopped = await peer(page);
+    expect(Math.abs(stopped.x - start.x)).toBeLessThanOrEqual(2);
+    await page.waitForTimeout(200);
+    expect((await peer(page)).y).toBe(stopped.y);
+  });
+});
