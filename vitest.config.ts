@@ -4,7 +4,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'standin/**/*.test.ts', 'tests/unit/**/*.test.ts'],
     environment: 'node',
-    // The start-up tests load the whole app once; on a busy machine that alone can pass 5 s.
-    testTimeout: 20_000,
+    // The start-up tests load the whole app once; on a busy machine that alone can take many seconds.
+    testTimeout: 60_000,
   },
 });

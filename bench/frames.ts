@@ -1,7 +1,8 @@
 // Frame benchmark: serves the benchmark page with Vite, opens it in headless Chromium
 // (software GL through SwiftShader) and prints frames per second and main-thread
 // milliseconds per frame for the frame path, a bare texture upload and putImageData.
-import { chromium, type Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
+import { runInPage } from './browser';
 import { createServer } from 'vite';
 import { chromiumPath } from './chromium';
 import type { PathResult, SizeResult } from './framesPage';
@@ -18,23 +19,10 @@ try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(new URL('bench/frames.html', base).href);
-  print(await runInPage(page));
+  print(await runInPage<SizeResult[]>(page, '__frameBench'));
 } finally {
   await browser.close();
   await server.close();
-}
-
-/** Vite may reload the page once when it first bundles its dependencies; the run then starts over. */
-async function runInPage(page: Page): Promise<SizeResult[]> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await page.waitForFunction(() => window.__frameBench !== undefined, undefined, { timeout: 60_000 });
-      return await page.evaluate(() => window.__frameBench!.run());
-    } catch (e) {
-      if (attempt >= 3 || !String(e).includes('Execution context was destroyed')) throw e;
-      await page.waitForLoadState('load');
-    }
-  }
 }
 
 function cell(r: PathResult): string {

@@ -1,47 +1,23 @@
 // Terminal benchmark: serves the benchmark page with Vite, opens it in headless Chromium and
 // prints the output throughput of the whole path next to a bare xterm write, in MB/s, and
 // the time from a keystroke to the reply of its core call.
-import { execFileSync } from 'node:child_process';
 import process from 'node:process';
-import { chromium, type Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
+import { runInPage } from './browser';
+import { chromiumPath } from './chromium';
 import { createServer } from 'vite';
 import type { TerminalBenchResult } from './terminalPage';
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('chromium not found: install it or set CHROMIUM_PATH');
-}
 
 const server = await createServer({ logLevel: 'error', server: { host: '127.0.0.1', port: Number(process.env.PELORIN_BENCH_PORT ?? 4192), strictPort: false } });
 await server.listen();
 const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4192/';
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run', '--disable-background-networking'] });
 
-/** Vite may reload the page once when it first bundles its dependencies; the run then starts over. */
-async function runInPage(page: Page): Promise<TerminalBenchResult> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await page.waitForFunction(() => window.__terminalBench !== undefined, undefined, { timeout: 60_000 });
-      return await page.evaluate(() => window.__terminalBench!.run());
-    } catch (e) {
-      if (attempt >= 3 || !String(e).includes('Execution context was destroyed')) throw e;
-      await page.waitForLoadState('load');
-    }
-  }
-}
-
 try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(new URL('bench/terminal.html', base).href);
-  const r = await runInPage(page);
+  const r = await runInPage<TerminalBenchResult>(page, '__terminalBench');
   console.log(`output: ${r.megabytes.toFixed(1)} MB in ${r.chunks} chunks of ${r.chunkSize} bytes into a shown 120x40 xterm, median of ${r.runs} runs`);
   console.log(`  whole path (stream, decode, model, xterm)  ${r.whole.toFixed(1).padStart(7)} MB/s`);
   console.log(`  bare xterm write                            ${r.bare.toFixed(1).padStart(7)} MB/s`);

@@ -15,6 +15,8 @@ import { consentKey, forgetWaylandKeyboardConsentsOf, grantWaylandKeyboardConsen
 import { CloseNoteState, insertLineBreak, mayCarryToken, noteMaxLength, updateAuditNote } from './closeNote';
 import { customScaleToSlider, CustomScaleState, sliderToCustomScale, snapCustomScaleSlider } from './customScale';
 import { PrivacyModeState } from './peerUiState';
+import { connectionTypeText } from './displaySettingsParts';
+import { WaylandConsentState } from './waylandConsentDialog';
 import { resolutionChoices, resolutionMenuEntry, virtualDisplayControls, virtualDisplayMenuEntry } from './virtualDisplays';
 
 let host: FakeHost;
@@ -216,5 +218,39 @@ describe('Wayland keyboard consent', () => {
     expect(needsWaylandKeyboardConsent(false, consentKey(ffi.sessionId, 'other'), true)).toBe(true);
     forgetWaylandKeyboardConsentsOf(ffi.sessionId);
     expect(needsWaylandKeyboardConsent(false, consentKey(ffi.sessionId, 'peer'), true)).toBe(true);
+  });
+});
+
+describe('connection description', () => {
+  it.each([
+    [true, true, '', 'Direct and encrypted connection'],
+    [true, false, 'Relay', 'Relayed and encrypted connection (TCP)'],
+    [false, true, 'UDP', 'Direct and unencrypted connection (UDP)'],
+    [false, false, '', 'Relayed and unencrypted connection'],
+  ])('secure %s, direct %s, stream %j', (secure, direct, stream, text) => {
+    expect(connectionTypeText(secure, direct, stream)).toBe(text);
+  });
+});
+
+describe('Wayland consent dialog', () => {
+  it('OK twice runs the granted action once, grants the session and stores a remembered choice', async () => {
+    const granted = vi.fn(async () => {});
+    const close = vi.fn();
+    const state = new WaylandConsentState(consentKey(ffi.sessionId, 'peer'), ffi, 'peer', granted, close);
+    state.setRemember(true);
+    ffi.inputModel.softKeyboardActive = false;
+    await Promise.all([state.submit(), state.submit()]);
+    expect([granted.mock.calls.length, close.mock.calls.length, ffi.inputModel.softKeyboardActive]).toEqual([1, 1, true]);
+    expect(host.callsOf('mainSetPeerOption')).toEqual([{ id: 'peer', key: 'allow-wayland-keyboard', value: 'Y' }]);
+    expect(needsWaylandKeyboardConsent(false, consentKey(ffi.sessionId, 'peer'), true)).toBe(false);
+  });
+
+  it('a failing granted action leaves the dialog open and grants nothing', async () => {
+    const close = vi.fn();
+    const state = new WaylandConsentState(consentKey(ffi.sessionId, 'p2'), ffi, 'p2', () => Promise.reject(new Error('no keyboard')), close);
+    await state.submit();
+    expect([close.mock.calls.length, state.submitting]).toEqual([0, false]);
+    expect(needsWaylandKeyboardConsent(false, consentKey(ffi.sessionId, 'p2'), true)).toBe(true);
+    expect(logs.some((l) => l.startsWith('Failed to enable Wayland keyboard input consent: '))).toBe(true);
   });
 });

@@ -17,7 +17,11 @@ const afterFrame = (work: () => void) => requestAnimationFrame(() => setTimeout(
 
 const pageEnv: TerminalPageEnv = {
   closeConnection: () => runDetached(closeConnection(), 'closeConnection'),
-  showConnecting: (ffi, onCancel) => void ffi.dialogManager.showLoading(tr('Connecting...'), { onCancel }),
+  showConnecting: (ffi, onCancel) => {
+    // The session's own connecting box, when it came first, already says so; two would stack.
+    if (ffi.dialogManager.dialogs.size > 0) return;
+    ffi.dialogManager.showLoading(tr('Connecting...'), { onCancel });
+  },
   readClipboard: () => navigator.clipboard.readText(),
   confirmMultilinePaste: async (ffi: FFI) =>
     (await ffi.dialogManager.show<boolean>((_rebuild, close) => (
@@ -163,7 +167,7 @@ export function TerminalPage({ config }: { config: TerminalPageConfig }) {
 
   const padding = computeTerminalPadding(state, height);
   return (
-    <div ref={pageRef} className="terminal-page" data-peer={config.id} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: '#1e1e1e' }}>
+    <div ref={pageRef} className="terminal-page" data-peer={config.id} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: '#000' }}>
       {state.ready && (
         <>
           <RemoteTerminalView
@@ -171,7 +175,7 @@ export function TerminalPage({ config }: { config: TerminalPageConfig }) {
             padding={padding}
             onKeyEvent={(e) => state.handleKeyEvent(e)}
             onSecondaryTapDown={() => void state.copyOrPaste()}
-            onPaste={(text) => void state.paste(text)}
+            onPaste={(text) => void state.paste(text).then(() => state.model.controller.clearSelection())}
           />
           {state.showExtraKeys && <ExtraKeyBar state={state} barRef={barRef} bottom={state.keyboardInset} />}
           <ClipboardBannerView state={state} />

@@ -20,8 +20,8 @@ export const terminalTheme = {
   cursor: argb('AAAEAFAD'),
   selectionBackground: argb('AAAEAFAD'),
   foreground: argb('FFCCCCCC'),
-  // The view's background is drawn at 70 % opacity.
-  background: 'rgba(30, 30, 30, 0.7)',
+  // The view behind the grid draws the background (FF1E1E1E) at 70 % opacity, padding included.
+  background: 'rgba(0, 0, 0, 0)',
   black: argb('FF000000'),
   red: argb('FFCD3131'),
   green: argb('FF0DBC79'),

@@ -82,6 +82,24 @@ test('mouse reports reach a full-screen program in its encoding', async ({ page 
   await expect(screen(page)).toContainText('$');
 });
 
+test('a mouse drag in button-event tracking is a press, a motion report per move and a release, with the modifiers held', async ({ page }) => {
+  await start(page);
+  await type(page, 'mouse drag sgr');
+  await expect(screen(page)).toContainText('Mouse test');
+  const box = (await page.locator('.terminal-page .xterm-screen').last().boundingBox())!;
+  const cell = (col: number, row: number) => [box.x + (col - 0.5) * (box.width / 49), box.y + (row - 0.5) * 18] as const;
+  await page.mouse.move(...cell(3, 6));
+  await page.keyboard.down('Shift');
+  await page.mouse.down();
+  await page.mouse.move(...cell(4, 6));
+  await page.mouse.move(...cell(4, 6).map((v, i) => v + (i === 0 ? 1 : 0)) as [number, number]);
+  await page.mouse.up();
+  await page.keyboard.up('Shift');
+  for (const r of ['ESC[<4;3;6M', 'ESC[<36;4;6M', 'ESC[<4;4;6m']) await expect(screen(page)).toContainText('received ' + r);
+  // Two moves in one cell: two motion reports.
+  await expect.poll(async () => ((await screen(page).textContent()) ?? '').split('ESC[<36;4;6M').length - 1).toBe(2);
+});
+
 test('an OSC 52 write asks first; Enable writes the clipboard and stores the consent', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await start(page);
@@ -96,6 +114,30 @@ test('an OSC 52 write asks first; Enable writes the clipboard and stores the con
   await type(page, 'copy second');
   await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('second');
   await expect(banner).toHaveCount(0);
+});
+
+test('back asks before closing; closing leaves the page and ends its session', async ({ page }) => {
+  await start(page);
+  await page.evaluate(() => history.back());
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Are you sure to close the connection?');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('.terminal-page')).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => window.__pelorinStandin!.core!.library.calls('session_close').length)).toBe(1);
+});
+
+test('after a reconnection the shell replays its screen and goes on', async ({ page }) => {
+  await start(page);
+  await type(page, 'echo before');
+  await expect(screen(page)).toContainText(/echo before\s*before/);
+  await page.evaluate(() => {
+    const s = window.__pelorinStandin!.core!.sessions.session();
+    s?.reconnect();
+  });
+  await expect.poll(() => page.evaluate(() => window.__pelorinStandin!.core!.library.calls('session_open_terminal').length)).toBe(2);
+  await type(page, 'echo after');
+  await expect(screen(page)).toContainText(/echo after\s*after/);
+  await expect(screen(page)).toContainText('echo before');
 });
 
 test('a remote session and a terminal to the same peer run together, and closing the terminal leaves the session', async ({ page }) => {

@@ -189,9 +189,11 @@ class DemoShell {
         say('/home/' + userOf(this.peer) + (this.cwd.length ? '/' + this.cwd.join('/') : ''));
         break;
       case 'ls': {
-        const dir = this.resolve(args[0]);
-        if (dir === undefined) say(`ls: cannot access '${args[0] ?? ''}': No such file or directory`);
-        else if (typeof dir.node === 'string') say(args[0] ?? '');
+        // Options change nothing in this listing.
+        const [target] = args.filter((a) => !a.startsWith('-'));
+        const dir = this.resolve(target);
+        if (dir === undefined) say(`ls: cannot access '${target ?? ''}': No such file or directory`);
+        else if (typeof dir.node === 'string') say(target ?? '');
         else say(Object.entries(dir.node).map(([name, v]) => (typeof v === 'string' ? name : `\x1b[34m${name}/\x1b[0m`)).join('  '));
         break;
       }
@@ -316,7 +318,8 @@ export class TerminalHost {
       existing.cols = cols;
       this.later(50, () => {
         this.respond(terminalId, { type: 'opened', success: true, message: reconnectedMessage, service_id: `svc-${terminalId}`, replay_terminal_output: true });
-        if (existing.replay !== '') this.output(terminalId, existing.replay);
+        // The recent output drawn again on a cleared screen, as the shell's server keeps it.
+        if (existing.replay !== '') this.output(terminalId, '\x1b[H\x1b[2J' + existing.replay);
       });
       return;
     }
