@@ -7,9 +7,14 @@ import { registerLibrary } from '../src/platform/ffi/process';
 import { installWebAuthRoute } from '../src/platform/webAuth';
 import { accountServerOrigin, accountTenantBase, defaultAccountServiceConfig, standinTenant } from './account-server';
 import type { NativeProcess } from '../src/platform/ffi/types';
+import { installLocalPathProbe } from '../src/platform/localFiles';
 import { installSoftKeyboardSource } from '../src/platform/softKeyboard';
 import { createAndroidStandin } from './android';
+import { browserChooser, createAndroidDocuments } from './android/documents';
 import { createSimulatedSoftKeyboard } from './android/softKeyboard';
+import { realClock } from './core/clock';
+import { resolveConfig } from './core/config';
+import { createDeviceFiles } from './core/files/deviceFiles';
 import type { AndroidStandin } from './android';
 import type { KeyValueStorage, StandinClock, StandinConfig } from './core/context';
 import { defineControlledStandinCore } from './core/control';
@@ -66,12 +71,25 @@ export interface StartupFault {
 
 export function installStandins(options: InstallStandinsOptions = {}): StandinControls | undefined {
   const storage = options.storage ?? pageStorage();
+  const config = resolveConfig(options.config);
+  const clock = options.clock ?? realClock;
+  // The phone's own files: the core reads and writes them, the Android side imports and exports.
+  const deviceFiles = createDeviceFiles({ storage, clock, home: config.defaultHomeDir, appName: config.appName });
+  installLocalPathProbe((path) => {
+    try {
+      const node = deviceFiles.tree.lookup(path);
+      return node === undefined ? 'none' : node.kind === 'dir' ? 'directory' : 'file';
+    } catch {
+      return 'none';
+    }
+  });
   let core: StandinCore | undefined;
   const build = (process: NativeProcess): StandinBuild => {
     core = createStandinCore({
       process,
       ...(storage ? { storage } : {}),
       ...(options.clock ? { clock: options.clock } : {}),
+      deviceFiles,
       ...(options.seed === undefined ? {} : { seed: options.seed }),
       ...(options.config ? { config: options.config } : {}),
     });
@@ -81,6 +99,7 @@ export function installStandins(options: InstallStandinsOptions = {}): StandinCo
   const android = createAndroidStandin({
     ...(storage ? { storage } : {}),
     ...(options.clock ? { clock: options.clock } : {}),
+    ...(typeof document === 'undefined' ? {} : { documents: createAndroidDocuments(deviceFiles, browserChooser, () => clock.now()) }),
   });
   if (typeof document === 'undefined') {
     installChannelTransport(android);
@@ -104,8 +123,7 @@ export function installStandins(options: InstallStandinsOptions = {}): StandinCo
     registerLibrary(coreLibraryFile, defineStandinCore(build).loader);
     return undefined;
   }
-  const clock = options.clock;
-  const library = defineControlledStandinCore(build, clock ? { now: () => clock.now() } : {});
+  const library = defineControlledStandinCore(build, options.clock ? { now: () => clock.now() } : {});
   registerLibrary(coreLibraryFile, library.loader);
   // Faults a browser test plans before start-up (an init script sets them), in place before the first call.
   for (const f of (globalThis as { __pelorinStandinFaults?: readonly StartupFault[] }).__pelorinStandinFaults ?? []) {

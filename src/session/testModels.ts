@@ -18,6 +18,9 @@ export class FakeImageModel extends Notifier {
   readonly setUseTextureRender = vi.fn((v: boolean) => {
     this.useTextureRender = v;
   });
+  readonly disposeImage = vi.fn(() => {
+    this.image = undefined;
+  });
   readonly clearPendingFlag = vi.fn(() => {
     this.useTextureRender = false;
   });

@@ -1,25 +1,33 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { put, resetContainer } from '../shared/container';
-import { FFI } from '../session/ffi';
+import { describe, expect, it } from 'vitest';
+import { setGlobalFFI } from '../shared/globalFfi';
+import type { FFI } from '../session/ffi';
 import { runGuardedAction } from './guardedAction';
 
-afterEach(() => resetContainer());
-
+/** A session model that holds a reconnect back while guarded and runs it at the end, as the real one does. */
 function globalSession() {
   const steps: string[] = [];
   const sessionModel = {
     guardActive: false,
+    deferredReconnect: false,
     beginGuardedAction() {
       this.guardActive = true;
+      this.deferredReconnect = false;
       steps.push('begin');
     },
     endGuardedAction() {
       this.guardActive = false;
-      steps.push('end');
+      steps.push(this.deferredReconnect ? 'end, reconnect' : 'end');
+      this.deferredReconnect = false;
     },
   };
-  put(FFI, { sessionModel } as unknown as FFI, { permanent: true });
+  setGlobalFFI({ sessionModel } as unknown as FFI);
   return { sessionModel, steps };
+}
+
+function gate() {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { open, opened };
 }
 
 describe('runGuardedAction', () => {
@@ -36,5 +44,21 @@ describe('runGuardedAction', () => {
     if (outcome instanceof Error) await expect(run).rejects.toThrow(outcome.message);
     else await expect(run).resolves.toBe(outcome);
     expect(steps).toEqual(['begin', 'action, guarded: true', 'end']);
+  });
+
+  it('a second guarded call keeps the guard and a pending reconnect until the last one ends', async () => {
+    const { sessionModel, steps } = globalSession();
+    const picker = gate();
+    const exporter = gate();
+    const first = runGuardedAction(() => picker.opened);
+    sessionModel.deferredReconnect = true; // the connection dropped behind the picker
+    const second = runGuardedAction(() => exporter.opened);
+    expect(sessionModel.deferredReconnect).toBe(true);
+    picker.open();
+    await first;
+    expect(sessionModel.guardActive).toBe(true);
+    exporter.open();
+    await second;
+    expect(steps).toEqual(['begin', 'end, reconnect']);
   });
 });

@@ -1,15 +1,25 @@
 // Connection prompts wait while a system picker or export of the file-transfer page is
 // open: the picker covers the app, and a reconnect behind it would be lost on the user.
-import { find } from '../shared/container';
-import { FFI } from '../session/ffi';
+import { globalFFI } from '../shared/globalFfi';
+import type { SessionModel } from '../session/sessionModel';
 
-/** Runs `action` with the global session's prompts held back; one deferred reconnect follows. */
+/** Guarded calls running per session model; the guard holds until the last one ends. */
+const active = new WeakMap<SessionModel, number>();
+
+/** Runs `action` with the global session's prompts held back; one deferred reconnect follows the last. */
 export async function runGuardedAction<T>(action: () => Promise<T>): Promise<T> {
-  const sessionModel = find(FFI).sessionModel;
-  sessionModel.beginGuardedAction();
+  const sessionModel = globalFFI().sessionModel;
+  const count = active.get(sessionModel) ?? 0;
+  // Only the first guard starts afresh; a later one must not drop a reconnect already held back.
+  if (count === 0) sessionModel.beginGuardedAction();
+  active.set(sessionModel, count + 1);
   try {
     return await action();
   } finally {
-    sessionModel.endGuardedAction();
+    const left = (active.get(sessionModel) ?? 1) - 1;
+    if (left <= 0) {
+      active.delete(sessionModel);
+      sessionModel.endGuardedAction();
+    } else active.set(sessionModel, left);
   }
 }

@@ -4,6 +4,7 @@
 import type { ChannelCallHandler, MethodChannelTransport } from '../../src/platform/channel';
 import type { AndroidDeviceInfo } from '../../src/platform/device';
 import type { KeyValueStorage, StandinClock } from '../core/context';
+import type { AndroidDocuments } from './documents';
 
 /** An error reply of the Android side; `code` says what kind. */
 export class AndroidChannelError extends Error {
@@ -40,6 +41,7 @@ interface OutgoingMessage {
 interface AndroidSide {
   readonly permissions: ReadonlyMap<string, boolean>;
   readonly supportsVoiceCall: boolean;
+  readonly documents: AndroidDocuments | undefined;
 }
 
 const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -69,6 +71,8 @@ const takes = {
 
 const done = () => true;
 
+type ImportArgs = { uri: string; path: string; overwrite: boolean };
+
 const maxCallLog = 1000;
 
 /** Every message the program sends, with the kind of reply the real side gives. */
@@ -91,21 +95,29 @@ const outgoing: Readonly<Record<string, OutgoingMessage>> = {
   on_voice_call_closed: { reply: 'flag', check: takes.none, answer: done },
   init_service: { reply: 'flag', check: takes.none, answer: done },
   stop_service: { reply: 'flag', check: takes.none, answer: done },
-  export_file: { reply: 'flag', check: takes.map({ path: 'text' }), answer: done },
+  // Without the phone's files the pickers answer as if the user backed out; tests pick with setReply.
+  export_file: {
+    reply: 'flag',
+    check: takes.map({ path: 'text' }),
+    answer: (args, side) => side.documents?.exportFile(args as { path: string }) ?? true,
+  },
   export_files: {
     reply: 'optMap',
     check: takes.map({ paths: 'textList' }),
-    answer: (args) => ({ exported: (args as { paths: string[] }).paths.length, failed: 0 }),
+    answer: (args, side) => side.documents?.exportFiles(args as { paths: string[] }) ?? { exported: (args as { paths: string[] }).paths.length, failed: 0 },
   },
-  // The pickers answer as if the user backed out; tests pick with setReply.
-  pick_import_directory: { reply: 'optMap', check: takes.none, answer: () => null },
+  pick_import_directory: { reply: 'optMap', check: takes.none, answer: (_args, side) => side.documents?.pickImportDirectory() ?? null },
   import_directory: {
     reply: 'flag',
     check: takes.map({ uri: 'text', path: 'text', overwrite: 'flag' }),
-    answer: done,
+    answer: (args, side) => side.documents?.importDirectory(args as ImportArgs) ?? true,
   },
-  pick_import_files: { reply: 'optList', check: takes.none, answer: () => null },
-  import_file: { reply: 'flag', check: takes.map({ uri: 'text', path: 'text', overwrite: 'flag' }), answer: done },
+  pick_import_files: { reply: 'optList', check: takes.none, answer: (_args, side) => side.documents?.pickImportFiles() ?? null },
+  import_file: {
+    reply: 'flag',
+    check: takes.map({ uri: 'text', path: 'text', overwrite: 'flag' }),
+    answer: (args, side) => side.documents?.importFile(args as ImportArgs) ?? true,
+  },
 };
 
 /** The outgoing messages the stand-in answers, with their reply kinds. */
@@ -128,6 +140,8 @@ export interface AndroidStandinOptions {
   /** Android permission names granted from the start. */
   readonly grantedPermissions?: readonly string[];
   readonly supportsVoiceCall?: boolean;
+  /** The pickers and exports over the phone's own files. */
+  readonly documents?: AndroidDocuments;
 }
 
 export interface AndroidStandin extends MethodChannelTransport {
@@ -193,7 +207,7 @@ export function createAndroidStandin(options: AndroidStandinOptions = {}): Andro
   };
 
   const permissions = new Map<string, boolean>((options.grantedPermissions ?? []).map((p) => [p, true]));
-  const side: AndroidSide = { permissions, supportsVoiceCall: options.supportsVoiceCall ?? true };
+  const side: AndroidSide = { permissions, supportsVoiceCall: options.supportsVoiceCall ?? true, documents: options.documents };
   const log: AndroidCall[] = [];
   const replies = new Map<string, Reply>();
   const failures = new Map<string, unknown[]>();

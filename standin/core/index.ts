@@ -10,6 +10,10 @@ import { createStandinContext } from './createContext';
 import type { StandinContextOptions } from './createContext';
 import { createDefaults } from './defaults';
 import { createHost, hostControl, type HostControl } from './host';
+import { createDeviceFiles } from './files/deviceFiles';
+import type { DeviceFiles } from './files/deviceFiles';
+import { createFileEngine } from './files/engine';
+import type { FilesControl } from './files/engine';
 import { createAudit } from './sessions/audit';
 import { createVirtualDisplays } from './sessions/virtualDisplays';
 import { findDemoPeer } from './sessions/peers';
@@ -19,7 +23,10 @@ import type { SessionsControl } from './sessions';
 import type { StandinStores } from './stores';
 import type { CoreImpl } from './types';
 
-export type StandinCoreOptions = StandinContextOptions;
+export type StandinCoreOptions = StandinContextOptions & {
+  /** The phone's own files, shared with the Android side; kept in the storage when left out. */
+  readonly deviceFiles?: DeviceFiles;
+};
 
 /** Test and development hooks of the app-wide part. */
 export interface AppControl {
@@ -37,6 +44,7 @@ export interface AppControl {
 export interface StandinCoreControl {
   readonly app: AppControl;
   readonly sessions: SessionsControl;
+  readonly files: FilesControl;
   readonly host: HostControl;
   readonly services: ServicesControl;
 }
@@ -55,6 +63,8 @@ export function createStandinCore(options: StandinCoreOptions): StandinCore {
 
   const app = createApp(context, events);
   const sessions = createSessions(context);
+  const deviceFiles = options.deviceFiles ?? createDeviceFiles({ storage: context.storage, clock: context.clock, home: context.config.defaultHomeDir, appName: context.config.appName });
+  const files = createFileEngine(context, sessions, deviceFiles);
   const services = createServices(context, app.impl);
   const apiServer = () => String((services as { main_get_api_server?: () => unknown }).main_get_api_server?.() ?? '');
   const impl = {
@@ -65,8 +75,10 @@ export function createStandinCore(options: StandinCoreOptions): StandinCore {
     ...createHost(context, sessions),
     ...createAudit(context, apiServer),
     ...createVirtualDisplays(context, findDemoPeer, sessions.emitTo),
+    ...files.impl,
   } as CoreImpl;
   bindSessionsToPeers(impl, stores);
+  afterSessionStart(impl, files.onSessionStart);
 
   // Test hooks exist only in development builds; production bundles leave them out.
   const control: StandinCoreControl | undefined = import.meta.env.DEV
@@ -82,6 +94,7 @@ export function createStandinCore(options: StandinCoreOptions): StandinCore {
           configure: (overrides) => void (live.config = resolveConfig(overrides, live.config)),
         },
         sessions: sessions.control!,
+        files: files.control!,
         host: hostControl(context),
         services: servicesControl(context),
       }
@@ -104,6 +117,17 @@ function bindSessionsToPeers(impl: CoreImpl, stores: StandinStores): void {
   rows['session_add_sync'] = (args) => {
     if (typeof args['sessionId'] === 'string' && typeof args['id'] === 'string') stores.bindSession(args['sessionId'], args['id']);
     return add(args);
+  };
+}
+
+function afterSessionStart(impl: CoreImpl, then: (sessionId: string) => void): void {
+  const rows = impl as unknown as Record<string, ((args: Record<string, unknown>, sink: unknown) => unknown) | undefined>;
+  const start = rows['session_start'];
+  if (!start) return;
+  rows['session_start'] = (args, sink) => {
+    const result = start(args, sink);
+    if (typeof args['sessionId'] === 'string') then(args['sessionId']);
+    return result;
   };
 }
 

@@ -98,7 +98,7 @@ test.describe('touch mode', () => {
     const [move] = moves(await sent());
     // The peer pressed there, and that point is drawn under the finger.
     const marks = await page.evaluate(() => (window.__pelorinStandin!.core!.sessions.session()!.desktop as unknown as { marks: { x: number; y: number }[] }).marks);
-    expect(marks[marks.length - 1]).toEqual(move);
+    expect(marks[marks.length - 1]).toMatchObject(move!);
     const layer = page.locator('canvas.remote-cursor-layer');
     await expect.poll(async () => Math.trunc(Number(await layer.getAttribute('data-remote-x')))).toBe(move!.x);
     const drawnAt = Number(await layer.getAttribute('data-screen-x'));

@@ -4,6 +4,7 @@
 import type { DemoPeer } from './peers';
 import { drawWallpaperGrid } from './grid';
 import { MouseEcho } from './mouseEcho';
+import { drawInputBadges, PeerInputState } from './peerInput';
 import { drawPointerRing } from './pointer';
 import { Surface, pixel, textWidth } from './surface';
 
@@ -15,7 +16,11 @@ export interface DesktopState {
 interface Mark {
   readonly x: number;
   readonly y: number;
+  readonly colour: number;
 }
+
+/** Press marks: left red, right blue, middle green; a drag leaves orange dots. */
+export const markColours = { left: 0xff3b30, right: 0x0a84ff, wheel: 0x30d158, drag: 0xff9f0a } as const;
 
 const maxNoteChars = 2000;
 const maxMarks = 64;
@@ -31,6 +36,7 @@ export class DemoDesktop implements DesktopState {
   /** The ring shows once the pointer has moved. */
   pointerMoved = false;
   readonly mouse = new MouseEcho();
+  readonly input = new PeerInputState(() => this.version++);
 
   constructor(
     readonly peer: DemoPeer,
@@ -67,8 +73,8 @@ export class DemoDesktop implements DesktopState {
     this.version++;
   }
 
-  press(x: number, y: number): void {
-    this.marks.push({ x, y });
+  press(x: number, y: number, colour: number = markColours.left): void {
+    this.marks.push({ x, y, colour });
     if (this.marks.length > maxMarks) this.marks.shift();
     this.version++;
   }
@@ -132,8 +138,9 @@ export class DemoDesktop implements DesktopState {
     for (const m of this.marks) {
       const x = m.x - display.x;
       const y = m.y - display.y;
-      s.fillRect(x - size / 2, y - size / 2, size, size, pixel(0xff3b30));
+      s.fillRect(x - size / 2, y - size / 2, size, size, pixel(m.colour));
     }
+    if (index === 0) drawInputBadges(s, this.input, 16 * ui, this.peer.platform === 'Windows' ? 8 * ui : bar + 8 * ui, ui);
     if (this.pointerMoved) drawPointerRing(s, this.pointerX - display.x, this.pointerY - display.y, ui);
     this.mouse.draw(s, this.pointerX - display.x, this.pointerY - display.y, ui);
   }

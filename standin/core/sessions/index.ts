@@ -15,6 +15,7 @@ export interface SessionsPart {
   readonly impl: Partial<CoreImpl>;
   /** The frame function "session_get_rgba": address of the display's ready frame, or 0. */
   getRgba(sessionId: string, display: number): Pointer;
+  session(sessionId: string): StandinSession | undefined;
   /** Sends one event on a session's stream, as its peer would. */
   emitTo(sessionId: string, event: Record<string, unknown>): void;
   /** Development and test builds only. */
@@ -34,6 +35,8 @@ export interface SessionsControl {
   type(text: string, sessionId?: string): void;
   press(x: number, y: number, sessionId?: string): void;
   movePointer(x: number, y: number, sessionId?: string): void;
+  /** The display's last announced picture at a desktop pixel, as RGBA. */
+  framePixel(display: number, x: number, y: number, sessionId?: string): number[] | undefined;
   readonly peers: typeof demoPeers;
   readonly input: InputControl;
   /** Output of a shell straight onto the session's stream, as the shell would send it. */
@@ -82,7 +85,7 @@ export function createSessions(ctx: StandinContext): SessionsPart {
   const last = (): StandinSession | undefined => [...sessions.values()].pop();
   const option = (sessionId: string, key: string): string => stores.session(sessionId).get(key) || stores.userDefault(key);
   const scenarios = createScenarios(ctx);
-  const input = createInputRows({ session: get, stores });
+  const input = createInputRows({ session: get, stores, now: () => ctx.clock.now() });
   const ownImpl = {
     session_add_sync(a: AddArgs): string {
       get(a.sessionId)?.close();
@@ -197,6 +200,7 @@ export function createSessions(ctx: StandinContext): SessionsPart {
       s?.desktop?.movePointer(x, y);
       s?.emit({ name: 'cursor_position', x: String(x), y: String(y) });
     },
+    framePixel: (display, x, y, sessionId) => pick(sessionId)?.framePixel(display, x, y),
     peers: demoPeers,
     input: input.control,
     terminalOutput(text, terminalId = 0, sessionId) {
@@ -208,6 +212,7 @@ export function createSessions(ctx: StandinContext): SessionsPart {
   return {
     impl,
     getRgba: (sessionId, display) => get(sessionId)?.rgbaPointer(display) ?? 0,
+    session: get,
     emitTo: (sessionId, event) => get(sessionId)?.emit(event),
     control,
   };

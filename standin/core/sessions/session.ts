@@ -169,6 +169,14 @@ export class StandinSession {
     log.push({ kind, display, at: this.env.clock.now() });
   }
 
+  /** Test hook: the display's last announced picture at (x, y) as RGBA; none before the first. */
+  framePixel(display: number, x: number, y: number): number[] | undefined {
+    const f = this.frames[display]?.front;
+    if (!f || x < 0 || y < 0 || x >= f.width || y >= f.height) return undefined;
+    const [b, g, r, a] = this.env.memory.readBytes(f.ptr + (Math.trunc(y) * f.width + Math.trunc(x)) * 4, 4);
+    return [r!, g!, b!, a!];
+  }
+
   /** `session_next_rgba`: the UI is done with the display's front buffer. */
   nextRgba(display: number): void {
     const f = this.frames[display];

@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../shared/nativeHost', async () => (await import('../session/testMocks')).nativeHostModule());
+vi.mock('../ui/msgBox', () => ({ msgBox: vi.fn() }));
+
+import { settle } from '../session/testHost';
+import { dialogLoopIntervalMs } from './dialogLoop';
+import { JobState } from './jobs';
+import { entry, home, transferFixture } from './testFixture';
+
+let fx: ReturnType<typeof transferFixture>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  fx = transferFixture();
+  fx.model.dialogLoop.start();
+});
+
+afterEach(() => {
+  fx.model.dialogLoop.stop();
+  fx.restore();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const jobs = () => fx.model.jobController;
+
+/** One send of `n` files: its jobs form one batch. */
+function send(n: number): number[] {
+  const ids = Array.from({ length: n }, (_, i) => jobs().addTransferJob(entry(`f${i}`, home), true));
+  jobs().startBatch(ids);
+  return ids;
+}
+
+async function conflicts(ids: number[]) {
+  for (const id of ids) await fx.emit({ name: 'override_file_confirm', id: String(id), read_path: `${home}/f`, is_identical: 'false', file_num: '0', is_upload: 'false' });
+}
+
+async function drain() {
+  for (let i = 0; i < 5; i++) {
+    await vi.advanceTimersByTimeAsync(dialogLoopIntervalMs);
+    await settle();
+  }
+}
+
+const answersSent = () => fx.calls('sessionSetConfirmOverrideFile').map((c) => ({ id: c['actId'], override: c['needOverride'], remember: c['remember'] }));
+
+describe('overwrite questions of one send', () => {
+  it.each([
+    ['OK', true],
+    ['Skip', undefined],
+  ])('%s with "Do this for all conflicts" answers the later ones without asking', async (_n, answer) => {
+    const ids = send(3);
+    fx.answers.overwrite.push((q) => {
+      q.forAll.value = true;
+      return answer;
+    });
+    await conflicts(ids);
+    await drain();
+    expect(fx.asked.overwrite).toHaveLength(1);
+    expect(answersSent()).toEqual(ids.map((id) => ({ id, override: answer === true, remember: true })));
+  });
+
+  it('Cancel on the first cancels the whole send and drops the queued questions', async () => {
+    const ids = send(3);
+    fx.answers.overwrite.push(() => false);
+    await conflicts(ids);
+    await drain();
+    expect(fx.asked.overwrite).toHaveLength(1);
+    expect(fx.calls('sessionCancelJob').map((c) => c['actId'])).toEqual(ids);
+    expect(answersSent()).toEqual([]);
+    expect(ids.map((id) => jobs().jobOf(id)!.state)).toEqual([JobState.done, JobState.done, JobState.done]);
+  });
+
+  it('a remembered answer of one send does not answer a later send: it asks again', async () => {
+    const first = send(2);
+    fx.answers.overwrite.push((q) => {
+      q.forAll.value = true;
+      return true;
+    });
+    await conflicts(first.slice(0, 1));
+    await drain();
+    const second = send(1);
+    fx.answers.overwrite.push(() => undefined);
+    await conflicts(second);
+    await drain();
+    expect(fx.asked.overwrite).toHaveLength(2);
+    expect(answersSent().at(-1)).toEqual({ id: second[0], override: false, remember: false });
+  });
+
+  it('without "for all" every question is asked, and the identical tip goes with it', async () => {
+    const ids = send(2);
+    fx.answers.overwrite.push(() => true, () => undefined);
+    await fx.emit({ name: 'override_file_confirm', id: String(ids[0]), read_path: '/p', is_identical: 'true', file_num: '0', is_upload: 'true' });
+    await conflicts(ids.slice(1));
+    await drain();
+    expect(fx.asked.overwrite.map((q) => q.isIdentical)).toEqual([true, false]);
+    expect(answersSent().map((a) => a.override)).toEqual([true, false]);
+  });
+
+  it('a question for a job in no batch is never asked', async () => {
+    await conflicts([999]);
+    await drain();
+    expect(fx.asked.overwrite).toHaveLength(0);
+  });
+});

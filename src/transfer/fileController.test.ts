@@ -1,0 +1,224 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../shared/nativeHost', async () => (await import('../session/testMocks')).nativeHostModule());
+vi.mock('../ui/msgBox', () => ({ msgBox: vi.fn() }));
+
+import { settle } from '../session/testHost';
+import { JobState } from './jobs';
+import { FileDirectory, SelectedItems } from './listing';
+import { entry, home, listingJson, showListing, transferFixture } from './testFixture';
+
+let fx: ReturnType<typeof transferFixture>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  fx = transferFixture();
+});
+
+afterEach(() => {
+  fx.restore();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const local = () => fx.model.localController;
+const remote = () => fx.model.remoteController;
+const select = (isLocal: boolean, ...entries: ReturnType<typeof entry>[]) => {
+  const s = new SelectedItems(isLocal);
+  for (const e of entries) s.add(e);
+  return s;
+};
+
+describe('the local pane keeps to its home', () => {
+  beforeEach(() => {
+    fx.host.answer('sessionReadLocalDirSync', (a) => listingJson(String(a['path']), []));
+    showListing(local(), home, []);
+  });
+
+  it.each(['/storage', '/', `${home}/..`, `${home}/../0-other`, '/storage/emulated/0x', ''])('refuses %j and stays', async (path) => {
+    expect(await local().openDirectory(path)).toBe(false);
+    expect(local().currentDirectory.value.path).toBe(home);
+    expect(fx.calls('sessionReadLocalDirSync')).toHaveLength(0);
+  });
+
+  it('going up from the home stays at the home', async () => {
+    expect(await local().goToParent()).toBe(true);
+    expect(fx.calls('sessionReadLocalDirSync')).toHaveLength(0);
+  });
+
+  it('replaces a saved folder outside the home by the home and stores it back', async () => {
+    fx.host.answer('sessionGetPeerOption', (a) => (a['name'] === 'local_dir' ? '/data/secret' : ''));
+    local().currentDirectory.value = new FileDirectory();
+    const init = local().initDirAndHome();
+    await vi.advanceTimersByTimeAsync(1200);
+    await init;
+    expect(fx.calls('sessionPeerOption')).toContainEqual(expect.objectContaining({ name: 'local_dir', value: home }));
+    expect(fx.calls('sessionReadLocalDirSync').map((c) => c['path'])).toEqual([home]);
+  });
+});
+
+describe('sending', () => {
+  it('joins only plain names into the destination, and a target on the phone stays in its home', async () => {
+    showListing(remote(), '/home/sam', []);
+    const destination = { options: { home, showHidden: false, isWindows: false }, directory: new FileDirectory([], 0, `${home}/Download`) };
+    const good = entry('a.txt', '/home/sam');
+    const bad = entry('..', '/home/sam');
+    bad.name = '../../../../data/x';
+    await remote().sendFiles(select(false, good, bad), destination);
+    expect(fx.calls('sessionSendFiles').map((c) => c['to'])).toEqual([`${home}/Download/a.txt`]);
+    expect(fx.model.jobController.jobs).toHaveLength(1);
+    const outside = { options: { home, showHidden: false, isWindows: false }, directory: new FileDirectory([], 0, '/storage') };
+    await remote().sendFiles(select(false, good), outside);
+    expect(fx.calls('sessionSendFiles')).toHaveLength(1);
+  });
+
+  it('one send is one batch; hidden files follow the source pane', async () => {
+    showListing(local(), home, []);
+    local().options.value = { home, showHidden: true, isWindows: false };
+    const destination = { options: { home: 'C:\\Users\\alex', showHidden: false, isWindows: true }, directory: new FileDirectory([], 0, 'C:\\Users\\alex') };
+    await local().sendFiles(select(true, entry('a', home), entry('b', home), entry('c', home)), destination);
+    const sent = fx.calls('sessionSendFiles');
+    expect(sent.map((c) => c['to'])).toEqual(['C:\\Users\\alex\\a', 'C:\\Users\\alex\\b', 'C:\\Users\\alex\\c']);
+    expect(sent.every((c) => c['includeHidden'] === true && c['isRemote'] === false)).toBe(true);
+    const batches = new Set(sent.map((c) => fx.model.jobController.batchOfJob.get(c['actId'] as number)));
+    expect(batches.size).toBe(1);
+  });
+
+  it('creates only the empty folders below the sent folder, inside the destination', async () => {
+    showListing(remote(), '/home/sam', []);
+    const destination = { options: { home, showHidden: false, isWindows: false }, directory: new FileDirectory([], 0, home) };
+    const folder = entry('proj', '/home/sam', 1);
+    const send = remote().sendFiles(select(false, folder), destination);
+    await settle();
+    const dir = (path: string) => ({ id: 0, path, entries: [] });
+    await fx.emit({
+      name: 'empty_dirs',
+      value: JSON.stringify({ path: '/home/sam/proj', empty_dirs: [dir('/home/sam/proj/assets'), dir('/home/sam/elsewhere'), dir('/home/sam/proj/../../../etc')] }),
+      is_local: 'false',
+    });
+    await send;
+    expect(fx.calls('sessionCreateDir').map((c) => c['path'])).toEqual([`${home}/proj/assets`]);
+  });
+
+  it('a peer before 1.3.3 gets no empty folders from a remote send', async () => {
+    fx = transferFixture({ version: '1.3.2' });
+    showListing(fx.model.remoteController, '/home/sam', []);
+    const destination = { options: { home, showHidden: false, isWindows: false }, directory: new FileDirectory([], 0, home) };
+    await fx.model.remoteController.sendFiles(select(false, entry('d', '/home/sam', 1)), destination);
+    expect(fx.calls('sessionSendFiles')).toHaveLength(1);
+    expect(fx.calls('sessionReadRemoteEmptyDirsRecursiveSync')).toHaveLength(0);
+  });
+});
+
+describe('opening folders', () => {
+  it('on a Windows peer /C: reads C:\\, and going up from C:\\ lists the drives', async () => {
+    fx = transferFixture({ platform: 'Windows' });
+    const r = fx.model.remoteController;
+    showListing(r, 'C:\\', [], 'C:\\Users\\alex', true);
+    void r.openDirectory('/C:');
+    await settle();
+    void r.goToParent();
+    await settle();
+    expect(fx.calls('sessionReadRemoteDir').map((c) => c['path'])).toEqual(['C:\\', '/']);
+  });
+
+  it('the newest of two quick opens owns the pane', async () => {
+    showListing(remote(), '/', []);
+    const a = remote().openDirectory('/a');
+    const b = remote().openDirectory('/b');
+    await settle();
+    await fx.emit({ name: 'file_dir', value: listingJson('/b', []), is_local: 'false' });
+    await fx.emit({ name: 'file_dir', value: listingJson('/a', []), is_local: 'false' });
+    await Promise.all([a, b]);
+    expect(remote().currentDirectory.value.path).toBe('/b');
+  });
+});
+
+describe('renaming and new names', () => {
+  it.each([
+    ['', undefined, false],
+    ['a.txt', undefined, false],
+    ['B.txt', undefined, true],
+    ['b.txt', 'Already exists', false],
+    ['dir', 'Already exists', false],
+    ['.', 'Invalid file name', false],
+    ['..', 'Invalid file name', false],
+    ['x/y', 'Invalid file name', false],
+  ])('renaming a.txt to %j shows %j', async (name, error, sent) => {
+    showListing(local(), home, [entry('a.txt', home), entry('b.txt', home), entry('dir', home, 1)]);
+    const a = local().currentDirectory.value.entries[0]!;
+    expect(await local().renameConfirm(a, true, name)).toBe(error);
+    expect(fx.calls('sessionRenameFile').length > 0).toBe(sent);
+  });
+});
+
+describe('deleting', () => {
+  beforeEach(() => {
+    showListing(local(), home, []);
+    fx.host.answer('sessionReadLocalDirSync', (a) => listingJson(String(a['path']), []));
+  });
+
+  /** Answers every removal with its "job_done", as the core does. */
+  function coreRemoves() {
+    fx.host.answer('sessionRemoveFile', (a) => {
+      queueMicrotask(() => void fx.model.jobController.handleJobDone({ id: String(a['actId']), file_num: String(a['fileNum']) }));
+      return Promise.resolve();
+    });
+  }
+
+  it('a folder of three files asks (1/3), (2/3), (3/3) and removes the empty tree once', async () => {
+    coreRemoves();
+    fx.answers.deletes.push(() => true, () => true, () => true);
+    const folder = entry('d', home, 1);
+    const run = local().removeSelection(select(true, folder));
+    await settle();
+    await fx.emit({ name: 'file_dir', value: listingJson('', [{ name: 'x' }, { name: 'sub/y' }, { name: 'z' }], fx.calls('sessionReadDirToRemoveRecursive')[0]!['actId'] as number), is_local: 'true' });
+    await run;
+    expect(fx.asked.deletes.map((q) => q.title)).toEqual(['Not an empty directory (1/3)', 'Not an empty directory (2/3)', 'Not an empty directory (3/3)']);
+    expect(fx.calls('sessionRemoveFile').map((c) => c['path'])).toEqual([`${home}/d/x`, `${home}/d/sub/y`, `${home}/d/z`]);
+    expect(fx.calls('sessionRemoveAllEmptyDirs')).toHaveLength(1);
+    expect(fx.model.jobController.jobs[0]!.state).toBe(JobState.done);
+  });
+
+  it('one file asks once without a counter', async () => {
+    coreRemoves();
+    fx.answers.deletes.push(() => true);
+    await local().removeSelection(select(true, entry('a.txt', home)));
+    expect(fx.asked.deletes.map((q) => q.title)).toEqual(['Are you sure you want to delete this file?']);
+  });
+
+  it('Cancel with "for all" at file 2 of 5 keeps files 2 to 5 and marks the job cancelled at 5', async () => {
+    coreRemoves();
+    fx.answers.deletes.push(
+      () => true,
+      (q) => {
+        q.forAll.value = true;
+        return false;
+      },
+    );
+    const run = local().removeSelection(select(true, entry('d', home, 1)));
+    await settle();
+    const id = fx.calls('sessionReadDirToRemoveRecursive')[0]!['actId'] as number;
+    await fx.emit({ name: 'file_dir', value: listingJson(`${home}/d`, ['1', '2', '3', '4', '5'].map((name) => ({ name })), id), is_local: 'true' });
+    await run;
+    expect(fx.calls('sessionRemoveFile')).toHaveLength(1);
+    expect(fx.model.jobController.jobs[0]).toMatchObject({ state: JobState.done, err: 'cancel', fileNum: 5 });
+  });
+
+  it('forgets the deleted folder and what lay below it, and nothing else', async () => {
+    local().history.value = ['/a', '/a/b', '/a/b/c', '/a/bc', '/x/a/b'];
+    await local().removeEmptyDirs('/a/b', 1);
+    expect(local().history.value).toEqual(['/a', '/a/bc', '/x/a/b']);
+  });
+
+  it('a failed removal listing shows the error and lists no job', async () => {
+    const run = local().removeSelection(select(true, entry('d', home, 1)));
+    await settle();
+    await fx.emit({ name: 'job_error', id: String(fx.calls('sessionReadDirToRemoveRecursive')[0]!['actId']), err: 'Permission denied' });
+    await run;
+    const { msgBox } = await import('../ui/msgBox');
+    expect(msgBox).toHaveBeenCalledWith('s1', 'custom-error-nook-nocancel-hasclose', 'Error', 'Permission denied', '', fx.ffi.dialogManager);
+    expect(fx.model.jobController.jobs).toHaveLength(0);
+  });
+});

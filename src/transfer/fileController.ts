@@ -1,0 +1,419 @@
+// One pane of the file manager, the phone itself or the peer: which folder it shows and
+// how it gets there, its sort order and selection, and the operations that start in it
+// (sending, creating, renaming, deleting). The phone's pane never leaves its home.
+import { log } from '../shared/log';
+import { Observable } from '../shared/observable';
+import { translate } from '../shared/translate';
+import { coreApi } from '../session/host';
+import type { FFI } from '../session/ffi';
+import type { JsonMap } from '../session/peerInfo';
+import { versionCompare } from '../session/version';
+import { msgBox } from '../ui/msgBox';
+import type { OverlayDialogManager } from '../ui/overlayDialogManager';
+import { failureText } from './completer';
+import { transferDialogs, type Flag } from './dialogPorts';
+import { JobState, type JobController } from './jobs';
+import { FileDirectory, SelectedItems, SortBy, type FileEntry } from './listing';
+import { fileNamePatterns, isPlainName, joinInside, pathContext, posixPath, translatePath } from './paths';
+import type { DirectoryReadTasks } from './readTasks';
+
+export interface DirectoryOptions {
+  home: string;
+  showHidden: boolean;
+  isWindows: boolean;
+}
+
+export const emptyOptions = (): DirectoryOptions => ({ home: '', showHidden: false, isWindows: false });
+
+export interface DirectoryState {
+  readonly options: DirectoryOptions;
+  readonly directory: FileDirectory;
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The parent folder in the side's style: a root stays itself, a bare name gives ".". */
+export function parentPath(path: string, isWindows: boolean): string {
+  return pathContext(isWindows).dirname(path);
+}
+
+export class FileController {
+  readonly options = new Observable<DirectoryOptions>(emptyOptions());
+  readonly currentDirectory = new Observable<FileDirectory>(new FileDirectory());
+  readonly history = new Observable<readonly string[]>([]);
+  readonly sortBy = new Observable<SortBy>(SortBy.name);
+  ascending = true;
+  openGeneration = 0;
+  private selected: SelectedItems | undefined;
+  /** The delete dialog's "Do this for all conflicts". */
+  readonly deleteForAll: Flag = { value: false };
+
+  constructor(
+    readonly isLocal: boolean,
+    private readonly sessionId: () => string,
+    readonly readTasks: DirectoryReadTasks,
+    readonly jobController: JobController,
+    private readonly parent: WeakRef<FFI>,
+    private readonly otherSide: () => DirectoryState,
+  ) {}
+
+  get selection(): SelectedItems {
+    this.selected ??= new SelectedItems(this.isLocal);
+    return this.selected;
+  }
+
+  get directoryState(): DirectoryState {
+    return { options: { ...this.options.value }, directory: this.currentDirectory.value };
+  }
+
+  private get dialogManager(): OverlayDialogManager | undefined {
+    return this.parent.deref()?.dialogManager;
+  }
+
+  private peerVersionAtLeast(version: string): boolean {
+    const peer = this.parent.deref()?.sessionModel.peerInfo.version ?? '';
+    return versionCompare(peer, version) >= 0;
+  }
+
+  /** The local pane keeps to its home; the remote pane goes anywhere. */
+  isPathAllowed(path: string): boolean {
+    if (!this.isLocal) return true;
+    const home = this.options.value.home;
+    if (home === '' || path === '') return false;
+    return posixPath.isWithinOrEqual(posixPath.normalize(home), posixPath.normalize(path));
+  }
+
+  private pushHistory(): void {
+    const path = this.currentDirectory.value.path;
+    const h = this.history.value;
+    if (h.length > 0 && h[h.length - 1] === path) return;
+    this.history.value = [...h, path];
+  }
+
+  async openDirectory(requested: string, isBack = false): Promise<boolean> {
+    if (!this.isPathAllowed(requested)) return false;
+    if (!isBack) this.pushHistory();
+    const { showHidden, isWindows } = this.options.value;
+    let path = requested;
+    if (isWindows && path.length >= 2 && path.startsWith('/')) {
+      path = path.slice(1);
+      if (!path.endsWith('\\')) path += '\\';
+    }
+    const generation = ++this.openGeneration;
+    try {
+      const listing = await this.readTasks.readDirectory(path, this.isLocal, showHidden);
+      if (generation !== this.openGeneration) return true;
+      listing.normalize(isWindows, this.sortBy.value);
+      this.selection.retainExisting(listing.entries);
+      this.ascending = true;
+      this.currentDirectory.value = listing;
+      return true;
+    } catch (error) {
+      if (generation !== this.openGeneration) return true;
+      log(`Failed to openDirectory ${path}: ${failureText(error)}`);
+      return false;
+    }
+  }
+
+  refresh(): Promise<boolean> {
+    return this.openDirectory(this.currentDirectory.value.path, true);
+  }
+
+  goBack(): void {
+    for (;;) {
+      const h = this.history.value;
+      if (h.length === 0) return;
+      const last = h[h.length - 1]!;
+      this.history.value = h.slice(0, -1);
+      if (last === '') return;
+      if (last === this.currentDirectory.value.path) continue;
+      void this.openDirectory(last, true);
+      return;
+    }
+  }
+
+  async goToParent(): Promise<boolean> {
+    const { isWindows } = this.options.value;
+    const current = this.currentDirectory.value.path;
+    let parent = parentPath(current, isWindows);
+    if (!this.isPathAllowed(parent)) return true;
+    if (parent === current && isWindows) parent = '/';
+    return this.openDirectory(parent);
+  }
+
+  openPath(path: string): Promise<boolean> {
+    if (path === '.') return this.refresh();
+    if (path === '..') return this.goToParent();
+    return this.openDirectory(path);
+  }
+
+  goHome(): Promise<boolean> {
+    const home = this.options.value.home;
+    // The next remote listing names the home again.
+    if (!this.isLocal) this.options.value.home = '';
+    return this.openPath(home);
+  }
+
+  toggleShowHidden(): Promise<boolean> {
+    this.options.value.showHidden = !this.options.value.showHidden;
+    return this.refresh();
+  }
+
+  changeSortStyle(sortBy: SortBy, ascending = true): void {
+    this.sortBy.value = sortBy;
+    this.ascending = ascending;
+    this.currentDirectory.value.sortEntries(sortBy, ascending);
+    this.currentDirectory.refresh();
+  }
+
+  private peerOption(name: string): Promise<string> {
+    return coreApi().sessionGetPeerOption({ sessionId: this.sessionId(), name });
+  }
+
+  private setPeerOption(name: string, value: string): Promise<void> {
+    return coreApi().sessionPeerOption({ sessionId: this.sessionId(), name, value });
+  }
+
+  async initDirAndHome(): Promise<void> {
+    const side = this.isLocal ? 'local' : 'remote';
+    const options = { ...this.options.value };
+    if (this.isLocal) options.home = await coreApi().mainGetHomeDir();
+    options.showHidden = (await this.peerOption(`${side}_show_hidden`)) !== '';
+    options.isWindows = this.isLocal ? false : this.parent.deref()?.sessionModel.peerInfo.platform === 'Windows';
+    this.options.value = options;
+    await wait(100);
+    let saved = await this.peerOption(`${side}_dir`);
+    if (saved !== '' && !this.isPathAllowed(saved)) {
+      saved = options.home;
+      await this.setPeerOption('local_dir', saved);
+    }
+    const candidates: string[] = [];
+    for (const c of [this.currentDirectory.value.path, saved]) if (c !== '' && !candidates.includes(c)) candidates.push(c);
+    if (!candidates.includes(options.home)) candidates.push(options.home);
+    const tryAll = async (): Promise<boolean> => {
+      for (const c of candidates) if (await this.openDirectory(c, true)) return true;
+      return false;
+    };
+    const ok = await tryAll();
+    await wait(1000);
+    if (!ok) await tryAll();
+  }
+
+  async saveDirOptions(): Promise<void> {
+    const side = this.isLocal ? 'local' : 'remote';
+    await this.setPeerOption(`${side}_dir`, this.currentDirectory.value.path);
+    await this.setPeerOption(`${side}_show_hidden`, this.options.value.showHidden ? 'Y' : '');
+    this.currentDirectory.value.reset();
+    const o = this.options.value;
+    Object.assign(o, emptyOptions());
+  }
+
+  /** The remote pane's look at every listing: the home at first, the contents of folders a job receives. */
+  handleRemoteListing(event: JsonMap): void {
+    try {
+      const listing = FileDirectory.fromJson(JSON.parse(String(event['value'])) as unknown);
+      const onlyHome = this.readTasks.isOnlyHomeRead(listing.path);
+      listing.normalize(this.options.value.isWindows, this.sortBy.value);
+      if (listing.id > 0) {
+        const job = this.jobController.jobOf(listing.id);
+        if (job) {
+          job.totalSize = listing.entries.reduce((sum, e) => sum + e.size, 0);
+          job.fileCount = listing.entries.length;
+          log(`update receive details: ${listing.path}`);
+          this.jobController.notify();
+        }
+      } else if (this.options.value.home === '' && onlyHome) {
+        this.options.value = { ...this.options.value, home: listing.path };
+        log(`init remote home: ${listing.path}`);
+        if (this.openGeneration === 0) this.currentDirectory.value = listing;
+      }
+    } catch (error) {
+      log(`initDirAndHome err=${String(error)}`);
+    }
+  }
+
+  /** Where `entry` lands in `destination`, or undefined when its name would lead elsewhere. */
+  private targetIn(destination: DirectoryState, name: string): string | undefined {
+    const { options, directory } = destination;
+    const to = joinInside(directory.path, name, options.isWindows);
+    if (to === undefined) return undefined;
+    // A target on the phone stays in its home, whatever the folder says.
+    if (this.isLocal === false && !withinHome(options.home, to)) return undefined;
+    return to;
+  }
+
+  async sendFiles(selection: SelectedItems, destination: DirectoryState): Promise<void> {
+    if (selection.isLocal !== this.isLocal) return;
+    const isRemote = !this.isLocal;
+    // Taken now: the caller empties the selection right after this call.
+    const entries = [...selection.items.value];
+    const source = { path: this.currentDirectory.value.path, isWindows: this.options.value.isWindows };
+    // Hidden files of a sent folder follow what this pane shows.
+    const includeHidden = this.options.value.showHidden;
+    const sent: { entry: FileEntry; id: number; to: string }[] = [];
+    for (const entry of entries) {
+      const to = this.targetIn(destination, entry.name);
+      if (to === undefined) {
+        log(`Ignore a send outside the destination: ${JSON.stringify(entry.name)} into ${destination.directory.path}`);
+        continue;
+      }
+      sent.push({ entry, id: this.jobController.addTransferJob(entry, isRemote), to });
+    }
+    this.jobController.startBatch(sent.map((s) => s.id));
+    const sessionId = this.sessionId();
+    for (const { entry, id, to } of sent) {
+      log(`path: ${entry.path}, toPath: ${destination.directory.path}, to: ${to}`);
+      coreApi()
+        .sessionSendFiles({ sessionId, actId: id, path: entry.path, to, fileNum: 0, includeHidden, isRemote, isDir: entry.isFolder })
+        .catch((error: unknown) => log(`Failed to send ${entry.path}: ${String(error)}`));
+    }
+    if (isRemote && !this.peerVersionAtLeast('1.3.3')) return;
+    for (const { entry } of sent) await this.sendEmptyDirs(entry, source, destination, includeHidden);
+  }
+
+  private async sendEmptyDirs(entry: FileEntry, source: { path: string; isWindows: boolean }, destination: DirectoryState, includeHidden: boolean): Promise<void> {
+    if (!entry.isFolder) return;
+    let dirs: FileDirectory[];
+    try {
+      dirs = await this.readTasks.readEmptyDirs(entry.path, this.isLocal, includeHidden);
+    } catch (error) {
+      log(`Failed to read empty dirs of ${entry.path}: ${failureText(error)}`);
+      return;
+    }
+    const { options, directory } = destination;
+    const dest = pathContext(options.isWindows);
+    for (const dir of dirs) {
+      // Only folders below the sent one, mapped into the destination folder, are created.
+      const inside = pathContext(source.isWindows).isWithin(entry.path, dir.path);
+      const to = inside ? translatePath(dir.path, source.path, source.isWindows, directory.path, options.isWindows) : undefined;
+      if (to === undefined || !dest.isWithin(directory.path, to) || (!this.isLocal && !withinHome(options.home, to))) {
+        log(`Ignore an empty folder outside the destination: ${dir.path}`);
+        continue;
+      }
+      this.createDir(to, this.isLocal);
+    }
+  }
+
+  createDir(path: string, isRemote: boolean): void {
+    coreApi()
+      .sessionCreateDir({ sessionId: this.sessionId(), actId: this.jobController.nextJobId(), path, isRemote })
+      .catch((error: unknown) => log(`Failed to create ${path}: ${String(error)}`));
+  }
+
+  /** The rename dialog, for entries that are no drive and peers that know renaming. */
+  async renameAction(entry: FileEntry, isLocal: boolean): Promise<void> {
+    const dm = this.dialogManager;
+    if (!dm) return;
+    await transferDialogs().askName(dm, {
+      label: `${translate('Rename')} ${entry.name}`,
+      initial: entry.name,
+      submit: (name) => this.renameConfirm(entry, isLocal, name),
+    });
+  }
+
+  async renameConfirm(entry: FileEntry, isLocal: boolean, name: string): Promise<string | undefined> {
+    if (name === '' || name === entry.name) return undefined;
+    if (this.currentDirectory.value.entries.some((e) => e.name === name)) return translate('Already exists');
+    if (!isPlainName(name) || !fileNamePatterns(name, this.options.value.isWindows)) {
+      return translate(entry.entryType > 2 ? 'Invalid file name' : 'Invalid folder name');
+    }
+    await coreApi().sessionRenameFile({ sessionId: this.sessionId(), actId: this.jobController.nextJobId(), path: entry.path, newName: name, isRemote: !isLocal });
+    return undefined;
+  }
+
+  // ---- deleting ----------------------------------------------------------
+
+  async removeSelection(selection: SelectedItems): Promise<void> {
+    this.deleteForAll.value = false;
+    if (selection.isLocal !== this.isLocal) {
+      log('Failed to removeFile, wrong files');
+      return;
+    }
+    const isWindows = this.options.value.isWindows;
+    for (const entry of [...selection.items.value]) await this.removeAction(entry, isWindows);
+    void this.refresh();
+  }
+
+  confirmDelete(title: string, text: string, showCheckbox: boolean): Promise<boolean | undefined> {
+    const dm = this.dialogManager;
+    if (!dm) return Promise.resolve(undefined);
+    return transferDialogs().confirmDelete(dm, { title, text, showCheckbox, forAll: this.deleteForAll });
+  }
+
+  async removeAction(entry: FileEntry, isWindows = this.options.value.isWindows): Promise<void> {
+    const isRemote = !this.isLocal;
+    const jobs = this.jobController;
+    const sessionId = this.sessionId();
+    let title: string;
+    let files: FileEntry[];
+    if (!entry.isFolder) {
+      title = translate('Are you sure you want to delete this file?');
+      files = [entry];
+    } else {
+      title = translate('Not an empty directory');
+      const dm = this.dialogManager;
+      if (dm) dm.showLoading(translate('Waiting'));
+      let listing: FileDirectory;
+      try {
+        listing = await this.readTasks.readDirToRemove(jobs.nextJobId(), entry.path, this.isLocal);
+      } catch (error) {
+        const now = this.dialogManager;
+        now?.dismissAll();
+        if (now) msgBox(sessionId, 'custom-error-nook-nocancel-hasclose', translate('Error'), failureText(error), '', now);
+        else log(`removeAction error msgbox failed: ${failureText(error)}`);
+        return;
+      }
+      if (listing.path === '') listing.path = entry.path;
+      // Only files below the folder itself are ever removed.
+      if (!pathContext(isWindows).equals(listing.path, entry.path)) listing.path = entry.path;
+      listing.normalize(isWindows, undefined, true);
+      this.dialogManager?.dismissAll();
+      files = listing.entries;
+      if (files.length === 0) {
+        const id = jobs.addDeleteDirJob(entry, isRemote, 0);
+        const ok = await this.confirmDelete(translate('Are you sure you want to delete this empty directory?'), entry.name, false);
+        if (ok === true) await this.removeEmptyDirs(entry.path, id);
+        else jobs.markCancelled(id, undefined, JobState.done);
+        return;
+      }
+    }
+    const n = files.length;
+    const id = entry.isFolder ? jobs.addDeleteDirJob(entry, isRemote, n) : jobs.addDeleteFileJob(entry, isRemote);
+    const removeOne = async (k: number): Promise<void> => {
+      const result = jobs.resultListener.listen({ id, fileNum: k });
+      result.catch(() => undefined);
+      await coreApi().sessionRemoveFile({ sessionId, actId: id, path: files[k]!.path, fileNum: k, isRemote });
+      const event = await result;
+      if (entry.isFolder && String(event['file_num']) === String(n - 1)) await this.removeEmptyDirs(entry.path, id);
+    };
+    for (let i = 0; i < n; i++) {
+      const counter = n >= 2 ? ` (${i + 1}/${n})` : '';
+      const text = entry.isFolder
+        ? `${translate('Are you sure you want to delete the file of this directory?')}\n\n\n${files[i]!.path}`.trim()
+        : files[i]!.path.trim();
+      try {
+        const ok = (await this.confirmDelete(title + counter, text, entry.isFolder)) === true;
+        if (ok) await removeOne(i);
+        else jobs.markCancelled(id, i);
+        if (this.deleteForAll.value) {
+          if (ok) for (let k = i + 1; k < n; k++) await removeOne(k);
+          else jobs.markCancelled(id, n, JobState.done);
+          return;
+        }
+      } catch (error) {
+        log(`remove error: ${failureText(error)}`);
+      }
+    }
+  }
+
+  /** Forgets the deleted folder and what lay below it, then lets the core remove the empty tree. */
+  async removeEmptyDirs(path: string, jobId: number): Promise<void> {
+    const ctx = pathContext(this.options.value.isWindows);
+    this.history.value = this.history.value.filter((h) => h === '' || !ctx.isWithinOrEqual(path, h));
+    await coreApi().sessionRemoveAllEmptyDirs({ sessionId: this.sessionId(), actId: jobId, path, isRemote: !this.isLocal });
+  }
+}
+
+function withinHome(home: string, path: string): boolean {
+  return home !== '' && posixPath.isWithinOrEqual(posixPath.normalize(home), posixPath.normalize(path));
+}

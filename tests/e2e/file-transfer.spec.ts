@@ -1,0 +1,134 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// The file-transfer page on the stand-in core's demo disks, at phone size with touch.
+test.use({ hasTouch: true, isMobile: true });
+
+const linuxPeer = '234567890';
+const home = '/storage/emulated/0';
+
+/** Opens a file transfer as a link would: the home view offers remote control only. */
+async function openTransfer(page: Page, id = linuxPeer) {
+  await page.goto('/tests/e2e/pages/terminal.html');
+  await page.waitForFunction(() => window.__openPage !== undefined);
+  await page.evaluate((peer) => window.__openPage!(peer, { isFileTransfer: true }), id);
+  await expect(list(page)).toHaveAttribute('data-path', home, { timeout: 10_000 });
+}
+
+const list = (page: Page) => page.locator('.ft-list');
+const row = (page: Page, name: string) => page.getByRole('listitem', { name, exact: true });
+const panel = (page: Page) => page.getByRole('region', { name: 'Transfer' });
+const dialog = (page: Page) => page.getByRole('dialog');
+const side = (page: Page, name: 'Local' | 'Remote') => page.getByRole('tab', { name });
+
+async function pageMenu(page: Page, item: string) {
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await page.getByRole('menuitem', { name: item }).click();
+}
+
+async function entryMenu(page: Page, name: string, item: string) {
+  await page.getByRole('button', { name: `More ${name}`, exact: true }).click();
+  await page.getByRole('menuitem', { name: item }).click();
+}
+
+async function showRemote(page: Page, path = '/home/sam') {
+  await side(page, 'Remote').click();
+  await expect(list(page)).toHaveAttribute('data-path', path);
+}
+
+test('browses both sides: the phone\'s home and the peer\'s folders, with the path bar and the footer', async ({ page }) => {
+  await openTransfer(page);
+  await expect(row(page, 'Download')).toBeVisible();
+  await showRemote(page);
+  await row(page, 'Documents').click();
+  await expect(list(page)).toHaveAttribute('data-path', '/home/sam/Documents');
+  await expect(page.getByTestId('breadcrumb')).toContainText('Documents');
+  await expect(page.getByRole('note')).toContainText('Total: 2 items');
+  await page.getByRole('button', { name: 'Parent folder' }).click();
+  await expect(list(page)).toHaveAttribute('data-path', '/home/sam');
+  await pageMenu(page, 'Show Hidden Files');
+  await expect(row(page, '.bashrc')).toBeVisible();
+  await side(page, 'Local').click();
+  await expect(list(page)).toHaveAttribute('data-path', home);
+});
+
+test('pastes remote files into the phone with progress, then asks before replacing one', async ({ page }) => {
+  await openTransfer(page);
+  await showRemote(page);
+  await row(page, 'Photos').click();
+  await expect(list(page)).toHaveAttribute('data-path', '/home/sam/Photos');
+  await pageMenu(page, 'Multi Select');
+  await row(page, 'beach.jpg').click();
+  await row(page, 'sunset.jpg').click();
+  await expect(panel(page)).toContainText('2 items [Remote]');
+  await side(page, 'Local').click();
+  await expect(panel(page)).toContainText('Paste here?');
+  await panel(page).getByRole('button', { name: 'Paste' }).click();
+  await expect(panel(page).getByRole('progressbar')).toBeVisible();
+  await expect(panel(page)).toContainText('Successful!', { timeout: 10_000 });
+  await expect(row(page, 'beach.jpg')).toBeVisible();
+
+  await showRemote(page, '/home/sam/Photos');
+  await entryMenu(page, 'beach.jpg', 'Multi Select');
+  await row(page, 'beach.jpg').click();
+  await side(page, 'Local').click();
+  await panel(page).getByRole('button', { name: 'Paste' }).click();
+  await expect(dialog(page)).toContainText('This file exists, skip or overwrite this file?');
+  await expect(dialog(page)).toContainText(`${home}/beach.jpg`);
+  await expect(dialog(page)).toContainText('identical');
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(panel(page)).toContainText('Successful!', { timeout: 10_000 });
+});
+
+test('renames a file and creates a folder; "." and ".." are refused', async ({ page }) => {
+  await openTransfer(page);
+  await row(page, 'Documents').click();
+  await expect(list(page)).toHaveAttribute('data-path', `${home}/Documents`);
+  await entryMenu(page, 'shopping.txt', 'Rename');
+  const field = dialog(page).getByRole('textbox');
+  await field.fill('..');
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(dialog(page)).toContainText('Invalid file name');
+  await field.fill('groceries.txt');
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(row(page, 'groceries.txt')).toBeVisible();
+  await expect(row(page, 'shopping.txt')).toHaveCount(0);
+
+  await pageMenu(page, 'Create Folder');
+  await dialog(page).getByRole('textbox').fill('.');
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(dialog(page)).toContainText('Invalid folder name');
+  await dialog(page).getByRole('textbox').fill('Receipts');
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(row(page, 'Receipts')).toBeVisible();
+});
+
+test('deletes a peer folder file by file with its confirmations', async ({ page }) => {
+  await openTransfer(page);
+  await showRemote(page);
+  await row(page, 'projects').click();
+  await expect(row(page, 'site')).toBeVisible();
+  await entryMenu(page, 'site', 'Delete');
+  await expect(dialog(page)).toContainText('Not an empty directory (1/2)');
+  await expect(dialog(page)).toContainText('This is irreversible!');
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(dialog(page)).toContainText('Not an empty directory (2/2)');
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(row(page, 'site')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.getByRole('note')).toContainText('Total: 0 items');
+});
+
+test('imports a file from the computer through the picker, and it survives a reload', async ({ page }) => {
+  await openTransfer(page);
+  await row(page, 'Download').click();
+  await expect(list(page)).toHaveAttribute('data-path', `${home}/Download`);
+  const chooser = page.waitForEvent('filechooser');
+  await pageMenu(page, 'Add');
+  await (await chooser).setFiles({ name: 'hello-from-pc.txt', mimeType: 'text/plain', buffer: Buffer.from('made on the computer\n') });
+  await expect(row(page, 'hello-from-pc.txt')).toBeVisible();
+  await expect(page.getByText('Successful', { exact: true })).toBeVisible();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('pelorin-standin/files') ?? '')).toContain('hello-from-pc.txt');
+
+  await openTransfer(page);
+  await row(page, 'Download').click();
+  await expect(row(page, 'hello-from-pc.txt')).toBeVisible();
+});

@@ -1,0 +1,120 @@
+import { expect, test, type Page } from '@playwright/test';
+import { freshTenant, signInService } from './helpers/account';
+
+// A mouse and a keyboard on a demo Windows peer (one 1920 x 1080 display), through the
+// app's remote page and the stand-in core. The picture fits the 412 px width and sits in
+// the middle of the 915 px height, so a page point maps to the peer by that fit.
+
+const peer = '123456789';
+const scale = 412 / 1920;
+const top = (915 - 1080 * scale) / 2;
+const toRemote = (x: number, y: number) => ({ x: Math.trunc(x / scale), y: Math.trunc((y - top) / scale) });
+
+const red = [0xff, 0x3b, 0x30, 255];
+const blue = [0x0a, 0x84, 0xff, 255];
+const orange = [0xff, 0x9f, 0x0a, 255];
+
+async function connect(page: Page, before?: (page: Page) => Promise<void>) {
+  await signInService(await freshTenant(page));
+  await page.goto('/');
+  await expect.poll(() => page.evaluate(() => window.__pelorinStandin?.core !== undefined)).toBe(true);
+  await before?.(page);
+  await page.locator(`.account-device[data-peer-id="${peer}"] .account-device-main`).click();
+  await expect(page.locator('.remote-page')).toHaveAttribute('data-peer', peer);
+  await expect.poll(() => page.evaluate(() => window.__pelorinStandin!.core!.sessions.frameLog().filter((e) => e.kind === 'next').length), { timeout: 10_000 }).toBeGreaterThan(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
+const desktop = (page: Page) =>
+  page.evaluate(() => {
+    const d = window.__pelorinStandin!.core!.sessions.session()!.desktop!;
+    return { x: d.pointerX, y: d.pointerY, typed: d.typed, badges: d.input.badges(), wheel: d.mouse.wheel };
+  });
+
+const framePixel = (page: Page, x: number, y: number) => page.evaluate(([px, py]) => window.__pelorinStandin!.core!.sessions.framePixel(0, px!, py!), [x, y]);
+
+const near = (a: number[] | undefined, b: readonly number[], d = 2) => a !== undefined && b.every((v, i) => Math.abs((a[i] ?? -1) - v) <= d);
+
+test('a click lands on the mapped remote pixel; a drag and a right click leave their marks there', async ({ page }) => {
+  await connect(page);
+  const at = toRemote(100, 400);
+  await page.mouse.move(100, 400);
+  await expect.poll(() => desktop(page)).toMatchObject(at);
+  await page.mouse.down();
+  await page.mouse.up();
+  await expect.poll(() => framePixel(page, at.x, at.y).then((p) => near(p, red))).toBe(true);
+
+  // The local pointer is hidden over the view: the remote cursor stands in for it.
+  await expect(page.locator('.remote-pointer-listener')).toHaveCSS('cursor', 'none');
+
+  await page.mouse.down();
+  await page.mouse.move(300, 400, { steps: 10 });
+  await page.mouse.up();
+  const end = toRemote(300, 400);
+  await expect.poll(() => framePixel(page, end.x, end.y).then((p) => near(p, orange))).toBe(true);
+  expect((await desktop(page)).badges).toEqual([]);
+
+  const right = toRemote(200, 380);
+  await page.mouse.click(200, 380, { button: 'right' });
+  await expect.poll(() => framePixel(page, right.x, right.y).then((p) => near(p, blue))).toBe(true);
+});
+
+test('wheel steps reach the peer one notch at a time', async ({ page }) => {
+  await connect(page);
+  await page.mouse.move(200, 450);
+  for (let i = 0; i < 3; i++) await page.mouse.wheel(0, 100);
+  await page.mouse.wheel(0, -100);
+  await expect.poll(async () => (await desktop(page)).wheel).toBe(-2);
+});
+
+test('typing a line with Shift, then a Ctrl combination', async ({ page }) => {
+  await connect(page);
+  await page.mouse.click(200, 450);
+  await page.keyboard.type('Hello World!');
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Control+A');
+  await expect.poll(async () => (await desktop(page)).badges).toEqual(['Ctrl+A']);
+  expect((await desktop(page)).typed).toBe('Hello World!\n');
+  // The combination did not reach the browser: nothing on the page got selected.
+  expect(await page.evaluate(() => String(window.getSelection()))).toBe('');
+});
+
+test('a view-only session sends no press, wheel step or key, and the peer had nothing to drop', async ({ page }) => {
+  await connect(page, (p) =>
+    p.evaluate(() => window.__pelorinStandin!.core!.app.configure({ userDefaultOptions: { 'view-only': 'Y' } })),
+  );
+  await page.mouse.click(150, 420);
+  await page.mouse.wheel(0, 100);
+  await page.keyboard.type('ab');
+  await page.keyboard.press('Enter');
+  const sent = await page.evaluate(() => {
+    const lib = window.__pelorinStandin!.core!.library;
+    const mouse = lib.calls('session_send_mouse').map((c) => JSON.parse(String(c.args['msg'])) as Record<string, string>);
+    return {
+      pressesOrWheel: mouse.filter((m) => m['type'] !== undefined).length,
+      keys: lib.calls('session_input_key').length + lib.calls('session_handle_ui_key_event').length,
+      dropped: window.__pelorinStandin!.core!.sessions.input.dropped().filter((d) => d.call !== 'session_send_mouse'),
+    };
+  });
+  expect(sent).toEqual({ pressesOrWheel: 0, keys: 0, dropped: [] });
+  expect((await desktop(page)).typed).toBe('');
+});
+
+test('turning the phone refits the picture to the new shape', async ({ page }) => {
+  await connect(page);
+  const picture = () => page.locator('.remote-cursor-layer');
+  await expect(picture()).toHaveCount(1);
+  await page.setViewportSize({ width: 915, height: 412 });
+  // Landscape: the display fits the height, 1920 x 0.3815 = 732 px wide, centred.
+  const fit = 412 / 1080;
+  const expected = { x: Math.trunc((400 - (915 - 1920 * fit) / 2) / fit), y: Math.trunc(206 / fit) };
+  // Each try moves away and back, so a move made before the refit does not count.
+  await expect
+    .poll(async () => {
+      await page.mouse.move(420, 220);
+      await page.mouse.move(400, 206);
+      const { x, y } = await desktop(page);
+      return { x, y };
+    })
+    .toEqual(expected);
+});
