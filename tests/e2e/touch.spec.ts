@@ -1,5 +1,5 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { freshTenant, signInService } from './helpers/account';
+import { connectFromHome } from './helpers/account';
 
 // Fingers on the remote view: real touch points through the browser's input pipeline,
 // checked at the core's mouse messages and on the peer's picture.
@@ -12,13 +12,10 @@ const androidPeer = '345678901';
 type Msg = Record<string, string>;
 
 async function connectTo(page: Page, id: string, touchMode?: boolean) {
-  await signInService(await freshTenant(page));
-  await page.goto('/');
-  if (touchMode !== undefined) {
+  await connectFromHome(page, id, async () => {
+    if (touchMode === undefined) return;
     await page.evaluate((v) => window.__pelorinStandin!.core!.app.stores.local.set('touch-mode', v), touchMode ? 'Y' : 'N');
-  }
-  await page.locator(`.account-device[data-peer-id="${id}"] .account-device-main`).click();
-  await expect(page.locator('.connection-page')).toHaveAttribute('data-peer', id);
+  });
   await expect.poll(() => page.evaluate(() => window.__pelorinStandin!.core!.library.calls('session_next_rgba').length), { timeout: 10_000 }).toBeGreaterThan(0);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   // Settled: the first image is in and the view fitted.

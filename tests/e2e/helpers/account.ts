@@ -29,10 +29,11 @@ export async function signInService(tenant: AccountTenant): Promise<void> {
 }
 
 /** Opens the home view signed in and taps the computer `peerId`; the remote page opens on it. */
-export async function connectFromHome(page: Page, peerId: string): Promise<void> {
+export async function connectFromHome(page: Page, peerId: string, beforeConnect?: () => Promise<void>): Promise<void> {
   const tenant = await freshTenant(page);
   await signInService(tenant);
   await page.goto('/');
+  await beforeConnect?.();
   await page.locator(`.account-device[data-peer-id="${peerId}"] .account-device-main`).click();
   await expect(page.locator('.connection-page')).toHaveAttribute('data-peer', peerId);
 }
