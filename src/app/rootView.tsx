@@ -13,10 +13,15 @@ import { NavigatorView } from '../ui/navigatorView';
 import { GlobalModelsProvider } from './providers';
 import { themeCssVariables, themeOf } from '../ui/theme';
 import { ToastHost } from '../ui/toastHost';
+import { PointerToTouchRelay } from '../input/pointerToTouchRelay';
 import '../ui/shell.css';
 
 function pageBuilder(page: ReactNode): ReactNode {
-  return <ToastHost>{page ?? <div />}</ToastHost>;
+  return (
+    <PointerToTouchRelay>
+      <ToastHost>{page ?? <div />}</ToastHost>
+    </PointerToTouchRelay>
+  );
 }
 
 export function App({ appState }: { appState: AppState }) {

@@ -5,6 +5,7 @@ import { useEffect, useRef } from 'react';
 import type { Terminal } from '@xterm/xterm';
 import { FitAddon } from '@xterm/addon-fit';
 import '@xterm/xterm/css/xterm.css';
+import './terminal.css';
 import type { HalvaneTerminal, TerminalMouseHandler } from './halvaneTerminal';
 import {
   currentMouseModifiers,

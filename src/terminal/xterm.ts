@@ -20,7 +20,7 @@ export const terminalTheme = {
   cursor: argb('AAAEAFAD'),
   selectionBackground: argb('AAAEAFAD'),
   foreground: argb('FFCCCCCC'),
-  // The view behind the grid draws the background (FF1E1E1E) at 70 % opacity, padding included.
+  // The view behind the grid draws FF1E1E1E at 70 % opacity, padding included.
   background: 'rgba(0, 0, 0, 0)',
   black: argb('FF000000'),
   red: argb('FFCD3131'),

@@ -118,3 +118,18 @@ test('turning the phone refits the picture to the new shape', async ({ page }) =
     })
     .toEqual(expected);
 });
+
+test('a pen without contact size is handed on as a touch as well; a mouse is not', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('.pointer-to-touch-relay').first()).toBeAttached();
+  const seen = await page.evaluate(() => {
+    const got: string[] = [];
+    window.addEventListener('pointerdown', (e) => got.push(`${e.pointerType} ${e.pointerId}`));
+    const target = document.querySelector('.pointer-to-touch-relay')!.querySelector('*')!;
+    for (const pointerType of ['pen', 'mouse']) {
+      target.dispatchEvent(new PointerEvent('pointerdown', { pointerId: 5, pointerType, width: 1, height: 1, bubbles: true }));
+    }
+    return got.sort();
+  });
+  expect(seen).toEqual(['mouse 5', 'pen 5', 'touch 105']);
+});

@@ -116,6 +116,23 @@ test('an OSC 52 write asks first; Enable writes the clipboard and stores the con
   await expect(banner).toHaveCount(0);
 });
 
+test('the soft keyboard lifts the extra-key bar and the last rows above it', async ({ page }) => {
+  await start(page);
+  const bar = page.locator('.terminal-extra-keys');
+  const bottomOf = async () => (await bar.boundingBox())!.y + (await bar.boundingBox())!.height;
+  expect(Math.round(await bottomOf())).toBe(915);
+  // The keyboard takes the lower 400 pixels of the visual viewport.
+  await page.evaluate(() => {
+    const vv = window.visualViewport!;
+    Object.defineProperty(vv, 'height', { configurable: true, get: () => window.innerHeight - 400 });
+    vv.dispatchEvent(new Event('resize'));
+  });
+  await expect.poll(async () => Math.round(await bottomOf())).toBe(515);
+  const rows = page.locator('.terminal-page .xterm-screen').last();
+  await expect.poll(async () => { const b = (await rows.boundingBox())!; return b.y + b.height <= (await bar.boundingBox())!.y + 1; }).toBe(true);
+  await page.screenshot({ path: test.info().outputPath('keyboard.png') });
+});
+
 test('back asks before closing; closing leaves the page and ends its session', async ({ page }) => {
   await start(page);
   await page.evaluate(() => history.back());
