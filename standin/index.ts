@@ -10,6 +10,7 @@ import type { NativeProcess } from '../src/platform/ffi/types';
 import { installLocalPathProbe } from '../src/platform/localFiles';
 import { installSoftKeyboardSource } from '../src/platform/softKeyboard';
 import { createAndroidStandin } from './android';
+import { createClipboardControl, type ClipboardControl } from './clipboard';
 import { browserChooser, createAndroidDocuments } from './android/documents';
 import { createSimulatedSoftKeyboard } from './android/softKeyboard';
 import { realClock } from './core/clock';
@@ -40,6 +41,7 @@ export interface StandinControls {
   /** The core's hooks once the app has opened the library (undefined before). */
   readonly core: (StandinCoreControl & { readonly library: LibraryControl }) | undefined;
   readonly android: AndroidStandin;
+  readonly clipboard: ClipboardControl;
 }
 
 declare global {
@@ -135,6 +137,7 @@ export function installStandins(options: InstallStandinsOptions = {}): StandinCo
       return core?.control ? { ...core.control, library: library.control } : undefined;
     },
     android,
+    clipboard: createClipboardControl(),
   };
   if (typeof window !== 'undefined') window.__pelorinStandin = controls;
   return controls;

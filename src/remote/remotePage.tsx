@@ -17,6 +17,8 @@ import { VirtualMouse, VirtualMouseOverlay } from '../input/VirtualMouse';
 import { softKeyboard } from '../platform/softKeyboard';
 import type { FFI } from '../session/ffi';
 import { RemoteCursorPaint, RemoteImagePaint } from '../session/remoteLayers';
+import { QualityMonitor } from './QualityMonitor';
+import { RemoteScaffold } from './RemoteBottomArea';
 import { RemotePageState, type Orientation, type RemotePageArgs } from './remotePageState';
 import { SettingsSheet } from './settingsSheet';
 
@@ -38,7 +40,7 @@ function useSoftKeyboardInset(): number {
   return useSyncExternalStore(keyboard.subscribe, () => keyboard.bottomInset);
 }
 
-function useOrientation(): Orientation {
+export function useOrientation(): Orientation {
   return useSyncExternalStore(onWindowMetricsChanged, orientationNow);
 }
 
@@ -73,7 +75,9 @@ function ViewStack({ state }: { state: RemotePageState }) {
   return (
     <div className="remote-view-stack" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: darkGrey }}>
       <RemoteImagePaint ffi={ffi} />
-      {/* The quality monitor goes here. */}
+      <div style={{ position: 'absolute', top: 10, right: 10 }}>
+        <QualityMonitor model={ffi.qualityMonitorModel} />
+      </div>
       <KeyboardKeyBar input={ffi.inputModel} cursor={ffi.cursorModel} platform={sm.peerInfo.platform} keyboardVisible={keyboardVisible} showGestureHelp={state.showGestureHelp} />
       {state.showEdit ? <SoftKeyboardField controller={state.softKeyboard} handleRef={state.softKeyboardField} focusNode={state.textFocusNode} /> : null}
       {showCursor ? <RemoteCursorPaint ffi={ffi} peerId={state.peerId} /> : null}
@@ -120,17 +124,6 @@ function Body({ state }: { state: RemotePageState }) {
   );
 }
 
-/** The bottom part: the settings sheet while `showGestureHelp` is set. */
-function BottomArea({ state }: { state: RemotePageState }) {
-  useModel(state);
-  if (!state.showGestureHelp) return null;
-  return (
-    <div className="remote-bottom-area" style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
-      <SettingsSheet state={state} />
-    </div>
-  );
-}
-
 export function RemotePage({ page }: { page: RemotePageArgs }) {
   const [state] = useState(() => new RemotePageState(page));
   useEffect(() => {
@@ -147,9 +140,9 @@ export function RemotePage({ page }: { page: RemotePageArgs }) {
     <div className="remote-page connection-page" data-kind="remote" data-peer={page.id} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: black }}>
       <div className="remote-page-above-keyboard" style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: keyboardInset }}>
         <OverlayHost overlayKey={state.pageOverlay}>
-          <Body state={state} />
-          <BottomArea state={state} />
-          {/* The cover while connecting, the bottom bar and the floating button go here. */}
+          <RemoteScaffold state={state} sheet={<SettingsSheet state={state} />}>
+            <Body state={state} />
+          </RemoteScaffold>
         </OverlayHost>
       </div>
     </div>

@@ -1,7 +1,7 @@
 // The state of one remote-control page: it starts the session on the global FFI, keeps
 // the page's flags, refits the picture after a rotation, and takes everything down
 // again when the page leaves, each step on its own so one failure stops no other.
-import { VoiceCallStatus } from '../host/chatModel';
+import { ChatKey, ChatModel, VoiceCallStatus } from '../host/chatModel';
 import { SoftKeyboardController } from '../input/softKeyboard';
 import { isWaylandPeer, keyboardConsentMissing } from '../input/waylandConsent';
 import type { SoftKeyboardFieldHandle } from '../input/softKeyboardField';
@@ -19,6 +19,7 @@ import { PageOverlayState } from '../ui/overlayDialogManager';
 import { showToast } from '../ui/toast';
 import { backButton } from '../platform/backButton';
 import { setSessionEventCallback, type FFI } from '../session/ffi';
+import { hideMobileActions, loadMobileActionsShown, refreshMobileActions } from './mobileActions';
 import { initPeerUiStates, removePeerStates } from './peerUiState';
 import { showWaylandKeyboardConsentDialog } from './waylandConsentDialog';
 
@@ -67,6 +68,8 @@ export class RemotePageState extends Notifier {
   readonly keyFocusNode = new FocusNode();
   showEdit = false;
   peerInfoWorker: (() => void) | undefined;
+  /** Stops the chat following this page's overlay. */
+  stopChatOverlay: (() => void) | undefined;
   waylandKeyboardChecked = false;
   /** The hidden field's text, its refocus timer and the diff that turns its changes into keys. */
   readonly softKeyboard: SoftKeyboardController;
@@ -97,7 +100,7 @@ export class RemotePageState extends Notifier {
     });
     initPeerUiStates(page.id);
     ffi.chatModel.voiceCallStatus.value = VoiceCallStatus.notStarted;
-    // Whether the user left the mobile actions bar on is read by the bar's own work.
+    loadMobileActionsShown(ffi.dialogManager);
   }
 
   get peerId(): string {
@@ -122,8 +125,10 @@ export class RemotePageState extends Notifier {
     runDetached(ffi.qualityMonitorModel.checkShow(ffi.sessionId), 'QualityMonitorModel.checkShow');
     const keyboard = softKeyboard();
     this.keyboardVisibilitySubscription = keyboard.subscribe(() => this.onSoftKeyboardChanged(keyboard.visible));
-    // The chat's current conversation and its overlay come with the chat work.
+    ffi.chatModel.changeCurrentKey(new ChatKey(page.id, ChatModel.clientModeID));
     ffi.dialogManager.overlayKey = this.pageOverlay;
+    this.stopChatOverlay = ffi.chatModel.setPageOverlay(this.pageOverlay);
+    this.pageOverlay.onClose = this.pageOverlay.clear;
     ffi.imageModel.firstImageCallbacks.push(this.onFirstImage);
     ffi.inputModel.softKeyboardActive = true;
     const received = ffi.sessionModel.peerInfo.received;
@@ -180,7 +185,7 @@ export class RemotePageState extends Notifier {
     const timer = setTimeout(() => {
       this.orientationTimers.delete(timer);
       if (this.disposed) return;
-      // The mobile actions bar is laid out again here once it exists.
+      refreshMobileActions(this.ffi.dialogManager, this.ffi);
       this.currentOrientation = orientation;
       runDetached(this.ffi.viewportModel.updateViewStyle(), 'updateViewStyle');
     }, orientationDelayMs);
@@ -261,7 +266,7 @@ export class RemotePageState extends Notifier {
       const i = list.indexOf(this.onFirstImage);
       if (i >= 0) list.splice(i, 1);
     });
-    // The mobile actions bar is hidden here (its stored choice kept) once it exists.
+    await step('hideMobileActions', () => hideMobileActions(ffi.dialogManager, false));
     await step('disposeImage', () => ffi.imageModel.disposeImage());
     await step('clearImageCache', () => ffi.cursorModel.clearImageCache());
     await step('enable_soft_keyboard', () => bounded(ffi.invokeMethod('enable_soft_keyboard', true), disposeStepLimitMs, 'enable_soft_keyboard'));
@@ -290,6 +295,10 @@ export class RemotePageState extends Notifier {
       this.keyboardVisibilitySubscription = undefined;
     });
     if (!later) await step('removePeerStates', () => removePeerStates(this.peerId));
+    await step('chat overlay', () => {
+      this.stopChatOverlay?.();
+      this.stopChatOverlay = undefined;
+    });
     await step('onVoiceCallClosed', () => ffi.chatModel.onVoiceCallClosed());
   }
 }

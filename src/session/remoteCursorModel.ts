@@ -273,6 +273,18 @@ export class RemoteCursorModel extends Notifier {
     this.notifyListeners();
   }
 
+  /** The cursor back to the display's origin and the view fitted anew. */
+  async resetCanvas(): Promise<void> {
+    this.x = this.originX;
+    this.y = this.originY;
+    const ffi = this.parent.deref();
+    if (ffi) {
+      await ffi.inputModel.moveMouse(this.x, this.y);
+      await ffi.viewportModel.resetView();
+    }
+    this.notifyListeners();
+  }
+
   updateDisplayOrigin(left: number, top: number, options: { updateCursorPos?: boolean } = {}): void {
     this.originX = left;
     this.originY = top;

@@ -1,13 +1,13 @@
 // The app-shell services the session models call: toasts, message boxes, leaving the
 // page, the clipboard and the waiting box. The one seam between the models and the views.
 import { log } from '../shared/log';
+import { clipboard } from '../platform/clipboard';
 export { closeConnection, msgBox } from '../ui/msgBox';
 export { showPlatformToast, showToast, type PlatformToast } from '../ui/toast';
 export { showWaitingForImageDialog as showWaitingForImage } from './waitingForImageDialog';
 
 export function setClipboardText(text: string): void {
-  const clipboard = (globalThis as { navigator?: { clipboard?: { writeText(t: string): Promise<void> } } }).navigator?.clipboard;
-  clipboard?.writeText(text).catch((e: unknown) => {
+  clipboard().writeText(text).catch((e: unknown) => {
     log('Failed to write the clipboard: ' + String(e));
   });
 }

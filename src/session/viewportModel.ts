@@ -275,6 +275,31 @@ export class ViewportModel extends Notifier {
     }, recentreDelayMs);
   }
 
+  /**
+   * Fits the display again by the current style and centres it. A custom style keeps its
+   * percent over the pixel ratio, as the style update sets it, so the next update does not jump.
+   */
+  async resetView(): Promise<void> {
+    const style = this.viewStyle.style;
+    let scale = this.viewStyle.scale;
+    this.devicePixelRatio = viewportWindow().devicePixelRatio;
+    if (style === 'original') scale = 1 / this.devicePixelRatio;
+    else if (style === 'custom') {
+      try {
+        scale = (await getSessionCustomScale(this.sessionId)) / this.devicePixelRatio;
+      } catch (e) {
+        log('Error in getSessionCustomScale: ' + String(e));
+        scale = 1 / this.devicePixelRatio;
+      }
+    }
+    this.scale = scale;
+    this.centre(this.displayWidth, this.displayHeight);
+    void coreApi()
+      .sessionSetViewStyle({ sessionId: this.sessionId, value: style })
+      .catch((e: unknown) => log('sessionSetViewStyle failed: ' + String(e)));
+    this.notifyListeners();
+  }
+
   async updateViewStyle(): Promise<void> {
     const style = await coreApi().sessionGetViewStyle({ sessionId: this.sessionId });
     if (style === undefined) return;

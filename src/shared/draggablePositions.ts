@@ -1,6 +1,7 @@
 // Saved positions of the draggable overlay buttons, kept as options of the UI.
 import { Debouncer } from './debouncer';
 import { runDetached } from './log';
+import { Notifier } from './observable';
 import { windowMetrics } from '../platform/windowMetrics';
 import { services } from './services';
 import type { ViewSize } from './uiState';
@@ -53,19 +54,23 @@ export function formatPosition({ x, y }: Offset): string {
   return `${formatDouble(x)},${formatDouble(y)}`;
 }
 
-export class DraggablePositionStore {
+/** Listeners hear every change of the position. */
+export class DraggablePositionStore extends Notifier {
   position: Offset = unsetPosition;
   saveDebouncer: Debouncer<number> | undefined;
 
   constructor(
     readonly key: string,
     private readonly store: UiOptionStore = coreUiOptions,
-  ) {}
+  ) {
+    super();
+  }
 
   load(): void {
     this.saveDebouncer?.close();
     this.position = this.loadPosition(this.key);
     this.saveDebouncer = new Debouncer(0, 500, () => this.save());
+    this.notifyListeners();
   }
 
   loadPosition(key: string): Offset {
@@ -81,6 +86,7 @@ export class DraggablePositionStore {
     if (!debouncer) throw new Error(`DraggablePositionStore ${this.key}: setPosition before load`);
     this.position = position;
     debouncer.value = debouncer.value + 1;
+    this.notifyListeners();
   }
 
   isUnset(): boolean {

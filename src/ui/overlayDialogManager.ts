@@ -167,6 +167,8 @@ export class OverlayDialogManager {
 /** A page's own overlay key, with the flag that it currently shows something. */
 export class PageOverlayState extends DialogOverlayKey {
   readonly shown = new Observable(false);
+  /** Run by a tap on the cover while something is shown; the page sets it. */
+  onClose: (() => void) | undefined;
 
   /** Stores only a real change, so listeners hear only those. */
   setShown(value: boolean): void {

@@ -90,6 +90,8 @@ export function createHost(ctx: StandinContext, sessions: SessionsPart): Partial
   const voiceCalls: string[] = [];
 
   const later = (work: () => void) => clock.setTimeout(work, cfg().replyDelayMs);
+  /** Voice-call requests the peer has not answered yet, by session. */
+  const answering = new Map<string, number>();
   const emit = (event: Record<string, unknown>) => ctx.emitGlobal(event);
   const clientText = (c: StandinClient) => JSON.stringify(c);
   const voiceUpdate = (c: StandinClient) => emit({ name: 'update_voice_call_state', client: clientText(c) });
@@ -195,9 +197,17 @@ export function createHost(ctx: StandinContext, sessions: SessionsPart): Partial
     session_request_voice_call: ({ sessionId }) => {
       voiceCalls.push('requested ' + sessionId);
       sessions.emitTo(sessionId, { name: 'on_voice_call_waiting' });
-      later(() => sessions.emitTo(sessionId, { name: 'on_voice_call_started' }));
+      const timer = later(() => {
+        answering.delete(sessionId);
+        sessions.emitTo(sessionId, { name: 'on_voice_call_started' });
+      });
+      answering.set(sessionId, timer);
     },
     session_close_voice_call: ({ sessionId }) => {
+      // A request ended before the peer answered is never answered after.
+      const pending = answering.get(sessionId);
+      if (pending !== undefined) clock.clearTimeout(pending);
+      answering.delete(sessionId);
       voiceCalls.push('closed ' + sessionId);
       later(() => sessions.emitTo(sessionId, { name: 'on_voice_call_closed', reason: '' }));
     },

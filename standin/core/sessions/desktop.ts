@@ -24,6 +24,7 @@ export const markColours = { left: 0xff3b30, right: 0x0a84ff, wheel: 0x30d158, d
 
 const maxNoteChars = 2000;
 const maxMarks = 64;
+const maxNotices = 4;
 
 /** What the peer's desktop shows, shared by all its displays (desktop coordinates). */
 export class DemoDesktop implements DesktopState {
@@ -38,11 +39,26 @@ export class DemoDesktop implements DesktopState {
   readonly mouse = new MouseEcho();
   readonly input = new PeerInputState(() => this.version++);
 
+  private readonly noticeList: string[] = [];
+
   constructor(
     readonly peer: DemoPeer,
     private readonly now: () => number,
+    /** A camera session: the peer's camera picture instead of its desktop. */
+    readonly camera = false,
   ) {
     this.tick();
+  }
+
+  /** What the peer showed of the session's requests (Ctrl+Alt+Del, refreshes, privacy mode), newest last. */
+  get notices(): readonly string[] {
+    return this.noticeList;
+  }
+
+  notice(text: string): void {
+    this.noticeList.push(text);
+    if (this.noticeList.length > maxNotices) this.noticeList.shift();
+    this.version++;
   }
 
   get clock(): string {
@@ -108,10 +124,23 @@ export class DemoDesktop implements DesktopState {
       cache.pixels = new Int32Array(target.width * target.height);
       cache.width = target.width;
       cache.height = target.height;
-      drawStill(this.peer, index, new Surface(cache.pixels, target.width, target.height));
+      const still = new Surface(cache.pixels, target.width, target.height);
+      if (this.camera) drawCameraStill(this.peer, still);
+      else drawStill(this.peer, index, still);
     }
     target.copyFrom(cache.pixels);
-    this.drawMoving(index, target);
+    if (this.camera) this.drawCameraMoving(target);
+    else this.drawMoving(index, target);
+  }
+
+  /** A scan line that sweeps down once a minute, and the time. */
+  private drawCameraMoving(s: Surface): void {
+    const ui = uiScale(s);
+    const font = ui + 1;
+    const seconds = Math.floor(this.now() / 1000) % 60;
+    s.fillRect(0, Math.round((s.height * seconds) / 60), s.width, 2 * ui, pixel(0x9be7ff));
+    s.text(16 * ui, s.height - 24 * ui, `REC ${this.clockText}`, pixel(0xffffff), font);
+    s.fillRect(8 * ui, s.height - 22 * ui, 5 * ui, 5 * ui, pixel(0xff3b30));
   }
 
   private drawMoving(index: number, s: Surface): void {
@@ -143,7 +172,26 @@ export class DemoDesktop implements DesktopState {
     if (index === 0) drawInputBadges(s, this.input, 16 * ui, this.peer.platform === 'Windows' ? 8 * ui : bar + 8 * ui, ui);
     if (this.pointerMoved) drawPointerRing(s, this.pointerX - display.x, this.pointerY - display.y, ui);
     this.mouse.draw(s, this.pointerX - display.x, this.pointerY - display.y, ui);
+    if (index === 0) {
+      this.noticeList.forEach((text, i) => {
+        const y = barHeight(this.peer, s) + (this.peer.platform === 'Windows' ? 8 : 40) * ui + i * 12 * font;
+        const w = textWidth(text, font) + 16 * ui;
+        const x = Math.round(s.width / 2 - w / 2);
+        s.fillRect(x, y, w, 11 * font, pixel(0xffd54f));
+        s.text(x + 8 * ui, y + 2 * font, text, pixel(0x202020), font);
+      });
+    }
   }
+}
+
+/** The camera's view: a room in grey and blue with the camera's name. */
+function drawCameraStill(peer: DemoPeer, s: Surface): void {
+  const ui = uiScale(s);
+  s.verticalGradient(0x607d8b, 0x263238);
+  s.fillRect(0, Math.round(s.height * 0.7), s.width, Math.round(s.height * 0.3), pixel(0x37474f));
+  s.fillRect(Math.round(s.width * 0.15), Math.round(s.height * 0.3), Math.round(s.width * 0.2), Math.round(s.height * 0.4), pixel(0x8d6e63));
+  s.fillRect(Math.round(s.width * 0.55), Math.round(s.height * 0.2), Math.round(s.width * 0.3), Math.round(s.height * 0.25), pixel(0x90caf9));
+  s.text(16 * ui, 16 * ui, `CAMERA ${peer.hostname}`, pixel(0xffffff), ui + 1);
 }
 
 export interface DisplayCache {

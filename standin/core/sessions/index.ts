@@ -7,6 +7,7 @@ import type { StandinContext } from '../context';
 import type { CoreImpl, StreamSink } from '../types';
 import { demoPeers, findDemoPeer } from './peers';
 import { createInputRows, type InputControl } from './input';
+import { createPageRows } from './pageRows';
 import { createScenarios } from './scenarios';
 import { StandinSession, type FrameLogEntry } from './session';
 import { TerminalHost } from './terminal';
@@ -101,6 +102,8 @@ export function createSessions(ctx: StandinContext): SessionsPart {
       });
       sessions.set(a.sessionId, session);
       connIds.set(a.sessionId, String(++connCounter));
+      // A peer that lets this controller watch only says so before its information arrives.
+      if (session.peer?.viewOnly && !stores.toggle(a.sessionId, 'view-only')) stores.flipToggle(a.sessionId, 'view-only');
       return '';
     },
     session_start(a: SessionArgs & { id: string }, sink: StreamSink<EventToUI>): void {
@@ -121,7 +124,6 @@ export function createSessions(ctx: StandinContext): SessionsPart {
     },
     session_get_rgba_size: (a: DisplayArgs): number => get(a.sessionId)?.rgbaSize(a.display) ?? 0,
     session_next_rgba: (a: DisplayArgs): void => get(a.sessionId)?.nextRgba(a.display),
-    session_refresh: (a: DisplayArgs): void => get(a.sessionId)?.refresh(a.display),
     session_switch_display(a: { sessionId: string; value: readonly number[] | Int32Array }): void {
       get(a.sessionId)?.switchDisplay([...a.value]);
     },
@@ -143,8 +145,6 @@ export function createSessions(ctx: StandinContext): SessionsPart {
       get(a.sessionId)?.setFps(a.fps);
     },
     session_get_edge_scroll_edge_thickness: (): number => 100,
-    session_alternative_codecs: (): string => JSON.stringify({ vp8: true, av1: true, h264: false, h265: false }),
-    session_change_prefer_codec: (): void => undefined,
     session_get_cursor_shape(a: SessionArgs & { id: string }) {
       const s = get(a.sessionId);
       if (!s || a.id !== '1') return undefined;
@@ -161,7 +161,6 @@ export function createSessions(ctx: StandinContext): SessionsPart {
     session_restart_remote_device(a: SessionArgs): void {
       get(a.sessionId)?.emit({ name: 'msgbox', type: 'restarting', title: 'Restarting remote device', text: 'remote_restarting_tip', link: '', hasRetry: '' });
     },
-    session_toggle_privacy_mode: (a: SessionArgs): void => get(a.sessionId)?.emit({ name: 'update_privacy_mode' }),
     session_get_audit_guid: (): string => '',
     session_get_audit_server_sync: (): string => '',
     session_get_last_audit_note: (): string => '',
@@ -172,7 +171,6 @@ export function createSessions(ctx: StandinContext): SessionsPart {
     session_get_use_all_my_displays_for_the_remote_session: (): string | undefined => undefined,
     session_get_remember: (): boolean => false,
     session_on_waiting_for_image_dialog_show: (): void => undefined,
-    session_ctrl_alt_del: (): void => undefined,
     session_lock_screen: (): void => undefined,
     session_elevate_direct: (): void => undefined,
     session_elevate_with_logon: (): void => undefined,
@@ -184,7 +182,8 @@ export function createSessions(ctx: StandinContext): SessionsPart {
     session_switch_sides: (): void => undefined,
     session_toggle_virtual_display: (): void => undefined,
   } satisfies Partial<CoreImpl>;
-  const impl = scenarios.wrap({ ...ownImpl, ...input.rows });
+  const page = createPageRows({ ctx, session: get, target: input.target });
+  const impl = scenarios.wrap({ ...ownImpl, ...input.rows, ...page });
 
   const pick = (sessionId?: string) => (sessionId === undefined ? last() : get(sessionId));
   // Test hooks exist only in development builds; production bundles leave them out.

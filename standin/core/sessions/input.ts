@@ -18,7 +18,7 @@ interface Deps {
 
 export interface DroppedInput {
   readonly call: string;
-  readonly reason: 'view-only' | 'no keyboard permission';
+  readonly reason: 'view-only' | 'no keyboard permission' | 'camera session';
 }
 
 export interface InputControl {
@@ -111,16 +111,24 @@ function num(v: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
-export function createInputRows({ session, stores, now }: Deps): { rows: Partial<CoreImpl>; control: InputControl } {
+export function createInputRows({ session, stores, now }: Deps): { rows: Partial<CoreImpl>; control: InputControl; target: (call: string, sessionId: unknown) => DemoDesktop | undefined } {
   const withheld = new Map<string, Set<string>>();
   const dropped: DroppedInput[] = [];
+  // What the peer withholds from the start, until its user changes a permission.
+  const withheldOf = (sessionId: string): Set<string> => withheld.get(sessionId) ?? new Set(session(sessionId)?.peer?.withheld ?? []);
 
   /** The desktop to act on, or none while the peer refuses input (logged). */
   const target = (call: string, sessionId: unknown): DemoDesktop | undefined => {
     if (typeof sessionId !== 'string') return undefined;
     const s = session(sessionId);
     if (!s?.desktop || s.closed) return undefined;
-    const reason = stores.toggle(sessionId, 'view-only') ? 'view-only' : withheld.get(sessionId)?.has('keyboard') ? 'no keyboard permission' : undefined;
+    const reason = s.kind.isViewCamera
+      ? 'camera session'
+      : stores.toggle(sessionId, 'view-only')
+        ? 'view-only'
+        : withheldOf(sessionId).has('keyboard')
+          ? 'no keyboard permission'
+          : undefined;
     if (reason) {
       if (dropped.length >= maxDropped) dropped.splice(0, maxDropped / 2);
       dropped.push({ call, reason });
@@ -289,7 +297,7 @@ export function createInputRows({ session, stores, now }: Deps): { rows: Partial
 
   const control: InputControl = {
     setPermission(name, value, sessionId) {
-      const set = withheld.get(sessionId) ?? new Set<string>();
+      const set = withheldOf(sessionId);
       if (value) set.delete(name);
       else set.add(name);
       withheld.set(sessionId, set);
@@ -297,5 +305,5 @@ export function createInputRows({ session, stores, now }: Deps): { rows: Partial
     },
     dropped: () => dropped,
   };
-  return { rows, control };
+  return { rows, control, target };
 }

@@ -1,4 +1,5 @@
 // The demo peers a session can reach. Ids are nine digits like real ones.
+import { profilePeers } from './profilePeers';
 import { scenarioPeers } from './scenarios';
 
 export interface DemoDisplay {
@@ -23,6 +24,14 @@ export interface DemoPeer {
   readonly platformAdditions: Readonly<Record<string, unknown>>;
   /** Desktop colours, top and bottom of the background (0xRRGGBB). */
   readonly wallpaper: readonly [number, number];
+  /** Ctrl+Alt+Delete reaches the peer. */
+  readonly sasEnabled?: boolean;
+  /** Permissions the peer's user withholds from the start. */
+  readonly withheld?: readonly string[];
+  /** The peer's user lets this controller watch only. */
+  readonly viewOnly?: boolean;
+  /** Codecs besides VP9 that both sides can use. */
+  readonly codecs?: Readonly<Record<'vp8' | 'av1' | 'h264' | 'h265', boolean>>;
 }
 
 const desktopResolutions = [
@@ -77,5 +86,5 @@ export const demoPeers: readonly DemoPeer[] = [
 ];
 
 export function findDemoPeer(id: string): DemoPeer | undefined {
-  return [...demoPeers, ...scenarioPeers].find((p) => p.id === id.trim());
+  return [...demoPeers, ...scenarioPeers, ...profilePeers].find((p) => p.id === id.trim());
 }

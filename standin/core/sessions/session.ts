@@ -73,6 +73,9 @@ export class StandinSession {
   private streaming = false;
   recording = false;
   closed = false;
+  /** What the quality figures report as the codec in use. */
+  codec = 'VP9';
+  targetBitrateKb = 2800;
   readonly cursor = arrowCursor();
 
   constructor(
@@ -84,7 +87,7 @@ export class StandinSession {
   ) {
     this.fps = clampFps(env.initialFps);
     if (peer) {
-      this.desktop = new DemoDesktop(peer, () => env.clock.now());
+      this.desktop = new DemoDesktop(peer, () => env.clock.now(), kind.isViewCamera);
       for (const d of peer.displays) {
         this.frames.push({
           width: d.width,
@@ -294,7 +297,9 @@ export class StandinSession {
     });
     this.after(350, () => {
       this.emit(this.peerInfoEvent());
-      this.emit({ name: 'permission', keyboard: 'true', clipboard: 'true', audio: 'true', file: 'true', restart: 'true', recording: 'true', block_input: 'true' });
+      const permissions: Record<string, string> = { keyboard: 'true', clipboard: 'true', audio: 'true', file: 'true', restart: 'true', recording: 'true', block_input: 'true' };
+      for (const name of peer.withheld ?? []) permissions[name] = 'false';
+      this.emit({ name: 'permission', ...permissions });
       if (!this.hasFrames) return;
       this.emit({ name: 'msgbox', type: 'success', title: 'Successful', text: 'Connected, waiting for image...', link: '', hasRetry: '' });
       const c = this.cursor;
@@ -340,9 +345,9 @@ export class StandinSession {
       name: 'update_quality_status',
       speed: `${(0.05 + frames * 0.04).toFixed(2)}MB/s`,
       fps: JSON.stringify(fps),
-      delay: `${delay}ms`,
-      target_bitrate: '2800kb',
-      codec_format: 'VP9',
+      delay: String(delay),
+      target_bitrate: String(this.targetBitrateKb),
+      codec_format: this.codec,
       chroma: '4:2:0',
     });
   }
@@ -356,7 +361,7 @@ export class StandinSession {
       username: peer.username,
       hostname: peer.hostname,
       platform: peer.platform,
-      sas_enabled: 'false',
+      sas_enabled: String(peer.sasEnabled ?? false),
       current_display: String(current),
       displays: JSON.stringify(peer.displays.map((d, i) => this.displayJson(i, d.scaledWidth))),
       features: JSON.stringify({ privacy_mode: peer.privacyMode }),

@@ -1,0 +1,86 @@
+// The frame of the session pages: the dark cover until the first image, the bottom bar (or
+// the settings sheet in its place), and the floating button that brings the bar back.
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { softKeyboard } from '../platform/softKeyboard';
+import { useModel, useObservable } from '../shared/useModel';
+import type { PageOverlayState } from '../ui/overlayDialogManager';
+import type { SessionModel } from '../session/sessionModel';
+import { BottomBar, FloatingButton } from './BottomBar';
+import { tryShowMobileActions } from './mobileActions';
+import { bottomBarActions, pressFloatingButton } from './remotePageBar';
+import type { RemotePageState } from './remotePageState';
+
+const darkGrey = '#212121';
+
+/**
+ * A child with a cover above it that follows the page overlay's shown flag: while
+ * something is shown over the page, a tap anywhere runs its close callback and reaches
+ * nothing below. Dialogs and the chat window are drawn above it, in the page's overlay.
+ */
+export function PageOverlayLayer({ child, pageOverlay }: { child: ReactNode; pageOverlay: PageOverlayState }) {
+  const shown = useObservable(pageOverlay.shown);
+  return (
+    <div className="page-overlay-layer" style={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'auto' }}>
+      {child}
+      {shown && <div className="page-overlay-cover" data-testid="page-overlay-cover" style={{ position: 'absolute', inset: 0 }} onPointerDown={() => pageOverlay.onClose?.()} />}
+    </div>
+  );
+}
+
+export function DarkCover({ pageOverlay, layer }: { pageOverlay: PageOverlayState; layer: number }) {
+  return (
+    <div style={{ position: 'absolute', inset: 0, zIndex: layer }}>
+      <PageOverlayLayer pageOverlay={pageOverlay} child={<div className="connecting-cover" data-testid="connecting-cover" style={{ position: 'absolute', inset: 0, background: darkGrey }} />} />
+    </div>
+  );
+}
+
+/**
+ * A session page's frame: the body above the bottom part (bar or sheet), the floating
+ * button over the body's lower end, and the dark cover, which takes the whole page until
+ * the first image: below the bar once the peer's information is in, above all before.
+ */
+export function PageScaffold({ pageOverlay, sessionModel, bottom, floating, children }: { pageOverlay: PageOverlayState; sessionModel: SessionModel; bottom: ReactNode; floating: ReactNode; children: ReactNode }) {
+  const received = useObservable(sessionModel.peerInfo.received);
+  const waiting = useObservable(sessionModel.waitForFirstImage);
+  return (
+    <div className="page-scaffold" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', isolation: 'isolate' }}>
+      <div className="page-body" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {children}
+        {floating}
+      </div>
+      {received && waiting && <DarkCover pageOverlay={pageOverlay} layer={1} />}
+      {bottom && <div className="page-bottom" style={{ position: 'relative', zIndex: 2 }}>{bottom}</div>}
+      {!received && <DarkCover pageOverlay={pageOverlay} layer={3} />}
+    </div>
+  );
+}
+
+/** The remote page's frame around its body: bar or settings sheet at the bottom, the floating button above. */
+export function RemoteScaffold({ state, sheet, children }: { state: RemotePageState; sheet?: ReactNode; children: ReactNode }) {
+  useModel(state);
+  const sm = state.ffi.sessionModel;
+  const waiting = useObservable(sm.waitForFirstImage);
+  const received = useObservable(sm.peerInfo.received);
+  const displays = useObservable(sm.peerInfo.displays);
+  // Every build past the first image may bring back an Android peer's mobile actions bar.
+  const covered = received && waiting;
+  useEffect(() => {
+    if (!covered) tryShowMobileActions(sm);
+  });
+  let bottom: ReactNode = null;
+  if (state.showGestureHelp) bottom = sheet ?? null;
+  else if (state.showBar && displays.length > 0) bottom = <BottomBar sessionModel={sm} actions={bottomBarActions(state)} />;
+  return (
+    <PageScaffold pageOverlay={state.pageOverlay} sessionModel={sm} bottom={bottom} floating={<RemoteFloatingButton state={state} />}>
+      {children}
+    </PageScaffold>
+  );
+}
+
+export function RemoteFloatingButton({ state }: { state: RemotePageState }) {
+  useModel(state);
+  const keyboard = softKeyboard();
+  const keyboardIsVisible = useSyncExternalStore(keyboard.subscribe, () => keyboard.visible) && state.showEdit;
+  return <FloatingButton showBar={state.showBar} keyboardIsVisible={keyboardIsVisible} showGestureHelp={state.showGestureHelp} onPress={() => pressFloatingButton(state, keyboardIsVisible)} />;
+}

@@ -1,0 +1,60 @@
+// Moving a draggable overlay: each drag step stays within the screen, and a child that
+// minds the soft keyboard is lifted above it and put back when it goes.
+import type { DraggablePositionStore, Offset } from '../shared/draggablePositions';
+import type { ViewSize } from '../shared/uiState';
+
+/** The offset after one drag step of (dx, dy) for a child of width x height. */
+export function dragStep(at: Offset, dx: number, dy: number, width: number, height: number, screen: ViewSize): Offset {
+  let x = at.x + dx;
+  if (screen.width < x + width) x = screen.width - width;
+  else if (x < 0) x = 0;
+  let y = at.y + dy;
+  if (screen.height < y + height) y = screen.height - height;
+  else if (y < 0) y = 0;
+  return { x, y };
+}
+
+/** The soft-keyboard bookkeeping of one draggable child. */
+export class KeyboardLift {
+  private wasVisible = false;
+  private yBefore = 0;
+  private lastInset = 0;
+
+  /** Runs on every build with the keyboard's height `inset`; moves the store when needed. */
+  step(position: DraggablePositionStore, height: number, inset: number, screenHeight: number): void {
+    const visible = inset !== 0;
+    const at = position.position;
+    if (!this.wasVisible && visible) this.yBefore = at.y;
+    if (this.lastInset > 0 && inset === 0) {
+      position.setPosition({ x: at.x, y: this.yBefore });
+    } else if (this.wasVisible && visible && at.y + height + inset > screenHeight) {
+      position.setPosition({ x: at.x, y: screenHeight - (inset + height) });
+    }
+    this.wasVisible = visible;
+    this.lastInset = inset;
+  }
+}
+
+/** Follows one pointer of a drag and gives the step of each move. */
+export class DragTracker {
+  private last: { id: number; x: number; y: number } | undefined;
+
+  down(id: number, x: number, y: number): void {
+    this.last = { id, x, y };
+  }
+
+  /** The step since the last move of that pointer; none for another pointer or no movement. */
+  move(id: number, x: number, y: number): { dx: number; dy: number } | undefined {
+    const l = this.last;
+    if (!l || l.id !== id) return undefined;
+    const dx = x - l.x;
+    const dy = y - l.y;
+    if (dx === 0 && dy === 0) return undefined;
+    this.last = { id, x, y };
+    return { dx, dy };
+  }
+
+  up(): void {
+    this.last = undefined;
+  }
+}

@@ -1,0 +1,41 @@
+// The three entry records every menu of the session pages is built from. Menus are plain
+// lists of them, built afresh from the session each time a menu opens; the view that
+// shows a list decides the look.
+import type { IconName } from '../assets/icons';
+
+/** A view at the end of a row, or beside the label, drawn from an icon of the set. */
+export interface MenuIcon {
+  readonly icon: IconName;
+  /** CSS colour; white on the bars, the accent in menus when absent. */
+  readonly color?: string;
+}
+
+export interface ActionMenuEntry {
+  /** The row's text, translated where the menu says so. */
+  readonly label: string;
+  readonly labelColor?: string;
+  /** An icon after the label, 12 apart. */
+  readonly icon?: MenuIcon;
+  /** With a trailing view the label and it are spread to both ends of the row. */
+  readonly trailing?: MenuIcon;
+  readonly onPressed?: () => unknown;
+}
+
+export interface ToggleMenuEntry {
+  readonly label: string;
+  readonly value: boolean;
+  /** None shows the row disabled; handlers ignore an absent value. */
+  readonly onChanged?: (value?: boolean) => unknown;
+}
+
+export interface RadioMenuEntry<T> {
+  readonly label: string;
+  readonly value: T;
+  readonly groupValue: T;
+  readonly onChanged?: (value?: T) => unknown;
+}
+
+/** A permission counts as granted unless the session's map holds false for it. */
+export function hasPermission(permissions: ReadonlyMap<string, boolean>, name: string): boolean {
+  return permissions.get(name) !== false;
+}

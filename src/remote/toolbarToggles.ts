@@ -1,0 +1,269 @@
+// The per-session switches of the display settings: toggle options the core keeps per
+// session, the keyboard and cursor switches, and privacy mode. The UI never writes a
+// toggle's value: it asks the core to invert the stored one.
+import { tr } from '../shared/services';
+import type { Observable } from '../shared/observable';
+import { msgBox } from '../ui/msgBox';
+import { ConnType } from '../session/connType';
+import type { FFI } from '../session/ffi';
+import { coreApi } from '../session/host';
+import type { PeerInfo } from '../session/peerInfo';
+import { versionCompare } from '../session/version';
+import { ShowRemoteCursorLockState, ShowRemoteCursorState } from './peerUiState';
+import { hasPermission, type ToggleMenuEntry } from './menuEntries';
+
+function toggleOption(ffi: FFI, option: string): boolean {
+  return coreApi().sessionGetToggleOptionSync({ sessionId: ffi.sessionId, arg: option });
+}
+
+function flip(ffi: FFI, option: string): Promise<void> {
+  return coreApi().sessionToggleOption({ sessionId: ffi.sessionId, value: option });
+}
+
+/** At least `min`; an unknown version is below every one. */
+function versionAtLeast(pi: PeerInfo, min: string): boolean {
+  return pi.version !== '' && versionCompare(pi.version, min) >= 0;
+}
+
+/** Whether the image of the display in view already carries the cursor. */
+export function isCursorEmbedded(pi: PeerInfo): boolean {
+  const list = pi.displays.value;
+  if (list.length === 0) return false;
+  const i = pi.currentDisplay;
+  const d = i >= 0 && i < list.length ? list[i] : list[0];
+  return d?.cursorEmbedded ?? false;
+}
+
+export function isPeerWayland(pi: PeerInfo): boolean {
+  return pi.platform === 'Linux' && pi.platformAdditions['is_wayland'] === true;
+}
+
+export async function toolbarToggles(peerId: string, ffi: FFI): Promise<ToggleMenuEntry[]> {
+  const api = coreApi();
+  const sm = ffi.sessionModel;
+  const pi = sm.peerInfo;
+  const perms = sm.permissions;
+  const isDefault = ffi.connType === ConnType.defaultConn;
+  const viewOnly = sm.viewOnly;
+  const keyboard = hasPermission(perms, 'keyboard');
+  const entries: ToggleMenuEntry[] = [];
+  const plain = (label: string, option: string, enabled = true): ToggleMenuEntry => ({
+    label: tr(label),
+    value: toggleOption(ffi, option),
+    onChanged: enabled ? (v) => (v === undefined ? undefined : flip(ffi, option)) : undefined,
+  });
+
+  entries.push({
+    label: tr('Show quality monitor'),
+    value: toggleOption(ffi, 'show-quality-monitor'),
+    onChanged: async (v) => {
+      if (v === undefined) return;
+      await flip(ffi, 'show-quality-monitor');
+      void ffi.qualityMonitorModel.checkShow(ffi.sessionId);
+    },
+  });
+  if (isDefault && hasPermission(perms, 'audio')) entries.push(plain('Mute', 'disable-audio'));
+  if (
+    isDefault &&
+    keyboard &&
+    hasPermission(perms, 'file') &&
+    versionAtLeast(pi, '1.2.4') &&
+    api.mainHasFileClipboard() &&
+    'has_file_clipboard' in pi.platformAdditions
+  ) {
+    entries.push(plain('Enable file copy and paste', 'enable-file-copy-paste', !viewOnly));
+  }
+  if (isDefault && keyboard && hasPermission(perms, 'clipboard')) {
+    entries.push({
+      label: tr('Disable clipboard'),
+      value: viewOnly || toggleOption(ffi, 'disable-clipboard'),
+      onChanged: viewOnly ? undefined : (v) => (v === undefined ? undefined : flip(ffi, 'disable-clipboard')),
+    });
+  }
+  if (isDefault && keyboard && pi.platform !== 'Android') {
+    entries.push(plain('Lock after session end', 'lock-after-session-end', !viewOnly));
+  }
+  const codec = ffi.qualityMonitorModel.status.codecFormat;
+  if (versionAtLeast(pi, '1.2.4') && (codec === 'AV1' || codec === 'VP9')) {
+    entries.push({
+      label: tr('True color (4:4:4)'),
+      value: toggleOption(ffi, 'i444'),
+      onChanged: async (v) => {
+        if (v === undefined) return;
+        await flip(ffi, 'i444');
+        await api.sessionChangePreferCodec({ sessionId: ffi.sessionId });
+      },
+    });
+  }
+  if (isDefault) entries.push(...toolbarKeyboardToggles(ffi));
+  if (isDefault && versionAtLeast(pi, '1.2.0')) {
+    entries.push({
+      label: tr('View Mode'),
+      value: viewOnly,
+      onChanged: async (v) => {
+        if (v === undefined) return;
+        await flip(ffi, 'view-only');
+        sm.setViewOnly(peerId, v);
+      },
+    });
+  }
+  return entries;
+}
+
+export function toolbarKeyboardToggles(ffi: FFI): ToggleMenuEntry[] {
+  const api = coreApi();
+  const sm = ffi.sessionModel;
+  if (!hasPermission(sm.permissions, 'keyboard')) return [];
+  const enabled = !sm.viewOnly;
+  const entries: ToggleMenuEntry[] = [];
+  const optionEntry = (label: string, option: string): ToggleMenuEntry => ({
+    label: tr(label),
+    value: toggleOption(ffi, option),
+    onChanged: enabled ? (v) => (v === undefined ? undefined : flip(ffi, option)) : undefined,
+  });
+  if (sm.peerInfo.platform === 'Mac OS') entries.push(optionEntry('Swap control-command key', 'allow_swap_key'));
+  let wheel = api.sessionGetReverseMouseWheelSync({ sessionId: ffi.sessionId }) ?? '';
+  if (wheel === '') wheel = api.mainGetUserDefaultOption({ key: 'reverse_mouse_wheel' });
+  entries.push({
+    label: tr('Reverse mouse wheel'),
+    value: wheel === 'Y',
+    onChanged: enabled
+      ? (v) => (v === undefined ? undefined : api.sessionSetReverseMouseWheel({ sessionId: ffi.sessionId, value: v ? 'Y' : 'N' }))
+      : undefined,
+  });
+  entries.push(optionEntry('swap-left-right-mouse', 'swap-left-right-mouse'));
+  return entries;
+}
+
+export async function toolbarCursorToggles(peerId: string, ffi: FFI): Promise<ToggleMenuEntry[]> {
+  const api = coreApi();
+  const sm = ffi.sessionModel;
+  const pi = sm.peerInfo;
+  if (pi.platform === 'Android' || isCursorEmbedded(pi) || isPeerWayland(pi)) return [];
+  const shown = ShowRemoteCursorState.find(peerId);
+  const lock = ShowRemoteCursorLockState.find(peerId);
+  const multiUi = api.sessionIsMultiUiSession({ sessionId: ffi.sessionId });
+  const readShown = () => toggleOption(ffi, 'show-remote-cursor');
+  const entries: ToggleMenuEntry[] = [];
+
+  if (pi.currentDisplay === -1 || multiUi) lock.value = false;
+  const showEntryAt = entries.length;
+  entries.push({ label: '', value: false });
+
+  const follows = versionAtLeast(pi, '1.2.4') && pi.displays.value.length > 1 && pi.currentDisplay !== -1 && !multiUi;
+  if (follows) {
+    const follow = toggleOption(ffi, 'follow-remote-cursor');
+    const wasShown = readShown();
+    lock.value = follow;
+    if (follow && !wasShown) {
+      await flip(ffi, 'show-remote-cursor');
+      shown.value = readShown();
+    }
+    entries.push({
+      label: tr('Follow remote cursor'),
+      value: follow,
+      onChanged: async (v) => {
+        if (v === undefined) return;
+        await flip(ffi, 'follow-remote-cursor');
+        lock.value = toggleOption(ffi, 'follow-remote-cursor');
+        if (!wasShown) {
+          await flip(ffi, 'show-remote-cursor');
+          shown.value = readShown();
+        }
+      },
+    });
+    entries.push({
+      label: tr('Follow remote window focus'),
+      value: toggleOption(ffi, 'follow-remote-window'),
+      onChanged: (v) => (v === undefined ? undefined : flip(ffi, 'follow-remote-window')),
+    });
+  }
+  // Built after the follow entry, whose set-up may lock it or turn the cursor on.
+  entries[showEntryAt] = {
+    label: tr('Show remote cursor'),
+    value: shown.value,
+    onChanged:
+      sm.viewOnly || lock.value
+        ? undefined
+        : async (v) => {
+            if (v === undefined) return;
+            await flip(ffi, 'show-remote-cursor');
+            shown.value = readShown();
+          },
+  };
+  return entries;
+}
+
+/** Mac peers, and Windows peers from 1.4.8 with these two implementations, hide every display. */
+export function privacyModeAllowedOnAnyDisplay(pi: PeerInfo, implKey: string): boolean {
+  if (pi.platform === 'Mac OS') return true;
+  return (
+    pi.platform === 'Windows' &&
+    versionAtLeast(pi, '1.4.8') &&
+    (implKey === 'privacy_mode_impl_mag' || implKey === 'privacy_mode_impl_exclude_from_capture')
+  );
+}
+
+export function canTogglePrivacyMode(ffi: FFI, implKey: string, on: boolean): boolean {
+  if (!on) return true;
+  const pi = ffi.sessionModel.peerInfo;
+  if (privacyModeAllowedOnAnyDisplay(pi, implKey)) return true;
+  if (pi.currentDisplay === 0 && !coreApi().sessionIsMultiUiSession({ sessionId: ffi.sessionId })) return true;
+  msgBox(ffi.sessionId, 'custom-nook-nocancel-hasclose', 'info', 'Please switch to Display 1 first', '', ffi.dialogManager);
+  return false;
+}
+
+/** Pairs of implementation key and label key; absent when the peer sent none, empty on a bad list. */
+function privacyImpls(pi: PeerInfo): (readonly [string, string])[] | undefined {
+  const raw = pi.platformAdditions['supported_privacy_mode_impl'];
+  if (raw === undefined || raw === null) return undefined;
+  if (!Array.isArray(raw)) return [];
+  const out: (readonly [string, string])[] = [];
+  for (const e of raw as unknown[]) {
+    if (Array.isArray(e) && typeof e[0] === 'string' && typeof e[1] === 'string') out.push([e[0], e[1]]);
+  }
+  return out;
+}
+
+export function toolbarPrivacyModeToggles(privacyMode: Observable<string>, ffi: FFI): ToggleMenuEntry[] {
+  const api = coreApi();
+  const sm = ffi.sessionModel;
+  const permitted = hasPermission(sm.permissions, 'privacy_mode');
+  const active = privacyMode.value;
+  if (!permitted && active === '') return [];
+  const viewOnly = sm.viewOnly;
+  const single = (key: string, action: () => unknown): ToggleMenuEntry => ({
+    label: tr('Privacy mode'),
+    value: active !== '',
+    onChanged:
+      !viewOnly && (permitted || active !== '')
+        ? (v) => {
+            if (v === undefined) return;
+            if (canTogglePrivacyMode(ffi, key, v)) void action();
+          }
+        : undefined,
+  });
+  const impls = privacyImpls(sm.peerInfo);
+  if (impls === undefined) {
+    return [single('privacy_mode_impl_mag', () => api.sessionToggleOption({ sessionId: ffi.sessionId, value: 'privacy-mode' }))];
+  }
+  if (impls.length === 0) return [];
+  if (impls.length === 1) {
+    const key = impls[0]![0];
+    return [single(key, () => api.sessionTogglePrivacyMode({ sessionId: ffi.sessionId, implKey: key, on: active === '' }))];
+  }
+  const kept = permitted ? impls : impls.filter(([key]) => key === active);
+  return kept.map(([key, labelKey]) => ({
+    label: tr(labelKey),
+    value: active === key,
+    onChanged:
+      !viewOnly && (permitted || active === key)
+        ? (v) => {
+            if (v === undefined) return;
+            if (v && !permitted) return;
+            if (!canTogglePrivacyMode(ffi, key, v)) return;
+            void api.sessionTogglePrivacyMode({ sessionId: ffi.sessionId, implKey: key, on: v });
+          }
+        : undefined,
+  }));
+}

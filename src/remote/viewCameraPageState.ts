@@ -1,0 +1,182 @@
+// The state of one camera-view page: the session on the global FFI with the camera flag,
+// the bar's flag, re-layout after a rotation or a change of the window's bottom inset,
+// and a take-down in which every step fails alone and the FFI is always closed.
+import { ChatKey, ChatModel, VoiceCallStatus } from '../host/chatModel';
+import { keepAwakeForOutgoingSession, releaseWakelock } from '../shared/androidChannel';
+import { globalFFI } from '../shared/globalFfi';
+import { log, runDetached } from '../shared/log';
+import { Notifier } from '../shared/observable';
+import { translate } from '../shared/translate';
+import { backButton } from '../platform/backButton';
+import { onWindowMetricsChanged } from '../platform/windowMetrics';
+import { FocusNode } from '../ui/focusNode';
+import { clientClose, closeConnection } from '../ui/msgBox';
+import { PageOverlayState } from '../ui/overlayDialogManager';
+import { showToast } from '../ui/toast';
+import { coreApi } from '../session/host';
+import { setSessionEventCallback, type FFI } from '../session/ffi';
+import { viewportWindow } from '../session/viewportModel';
+import { hideMobileActions, loadMobileActionsShown, refreshMobileActions } from './mobileActions';
+import { initPeerUiStates, removePeerStates } from './peerUiState';
+import { bounded, disposeStepLimitMs, hideSystemBars, orientationDelayMs, showSystemBars, type Orientation, type RemotePageArgs } from './remotePageState';
+
+type Timer = ReturnType<typeof setTimeout>;
+
+export const metricsDelayMs = 100;
+
+export class ViewCameraPageState extends Notifier {
+  showBar = true;
+  lastOrientation: Orientation | undefined;
+  lastBottomInset = 0;
+  metricsTimer: Timer | undefined;
+  readonly pageOverlay = new PageOverlayState();
+  readonly keyFocusNode = new FocusNode();
+  readonly orientationTimers = new Set<Timer>();
+  private stopMetrics: (() => void) | undefined;
+  /** Stops the chat following this page's overlay. */
+  stopChatOverlay: (() => void) | undefined;
+  private started = false;
+  private disposed = false;
+  private readonly backHook = (): boolean => {
+    this.close();
+    return true;
+  };
+
+  constructor(
+    readonly page: RemotePageArgs,
+    readonly ffi: FFI = globalFFI(),
+    private readonly watchMetrics: (listener: () => void) => () => void = onWindowMetricsChanged,
+  ) {
+    super();
+    initPeerUiStates(page.id);
+    ffi.chatModel.voiceCallStatus.value = VoiceCallStatus.notStarted;
+    loadMobileActionsShown(ffi.dialogManager);
+  }
+
+  get peerId(): string {
+    return this.page.id;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    const { ffi, page } = this;
+    setSessionEventCallback(ffi.sessionModel, ffi.sessionId, page.id);
+    ffi.start(page.id, { forceRelay: page.forceRelay ?? false, isSharedPassword: page.isSharedPassword ?? false, password: page.password ?? '', isViewCamera: true });
+    keepAwakeForOutgoingSession();
+    this.keyFocusNode.requestFocus();
+    ffi.inputModel.setSessionActive(true);
+    runDetached(ffi.qualityMonitorModel.checkShow(ffi.sessionId), 'QualityMonitorModel.checkShow');
+    ffi.chatModel.changeCurrentKey(new ChatKey(page.id, ChatModel.clientModeID));
+    ffi.dialogManager.overlayKey = this.pageOverlay;
+    this.stopChatOverlay = ffi.chatModel.setPageOverlay(this.pageOverlay);
+    this.pageOverlay.onClose = this.pageOverlay.clear;
+    ffi.imageModel.firstImageCallbacks.push(this.onFirstImage);
+    this.stopMetrics = this.watchMetrics(() => this.onMetricsChanged());
+    backButton.add('view-camera-page', this.backHook);
+  }
+
+  afterFirstFrame(): void {
+    if (this.disposed) return;
+    hideSystemBars();
+    this.ffi.dialogManager.showLoading(translate('Connecting...'), { onCancel: () => runDetached(closeConnection(this.peerId), 'closeConnection') });
+  }
+
+  readonly onFirstImage = (_peerId: string): void => {
+    const { ffi } = this;
+    ffi.recordingModel.updateStatus(coreApi().sessionGetIsRecording({ sessionId: ffi.sessionId }));
+    if (ffi.recordingModel.recording) showToast(translate('Automatically record outgoing sessions'));
+    // The camera page never raises the soft keyboard, so it is never reported up.
+    runDetached(ffi.invokeMethod('enable_soft_keyboard', false), 'enable_soft_keyboard');
+  };
+
+  /** A change of the window: a new bottom inset recentres the picture once it has settled. */
+  onMetricsChanged(): void {
+    if (this.disposed) return;
+    const { cursorModel, viewportModel } = this.ffi;
+    if (cursorModel.keyBarRect !== undefined && viewportModel.userScaled) return;
+    const inset = viewportWindow().viewInsets.bottom;
+    clearTimeout(this.metricsTimer);
+    this.metricsTimer = setTimeout(() => {
+      this.metricsTimer = undefined;
+      if (this.disposed || inset === this.lastBottomInset) return;
+      viewportModel.scheduleRecentre();
+      this.lastBottomInset = inset;
+    }, metricsDelayMs);
+  }
+
+  onOrientation(orientation: Orientation): void {
+    if (this.disposed || orientation === this.lastOrientation) return;
+    const timer = setTimeout(() => {
+      this.orientationTimers.delete(timer);
+      if (this.disposed) return;
+      refreshMobileActions(this.ffi.dialogManager, this.ffi);
+      this.lastOrientation = orientation;
+      runDetached(this.ffi.viewportModel.updateViewStyle(), 'updateViewStyle');
+    }, orientationDelayMs);
+    this.orientationTimers.add(timer);
+  }
+
+  close(): void {
+    runDetached(clientClose(this.ffi.sessionId, this.ffi), 'clientClose');
+  }
+
+  update(change: () => void): void {
+    change();
+    this.notifyListeners();
+  }
+
+  /**
+   * Takes the page down: watchers and timers first, then each step on its own with a log
+   * line when it fails; the Android side and the FFI are waited for only so long, and the
+   * FFI is closed whatever came before.
+   */
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    const { ffi } = this;
+    const step = async (what: string, work: () => unknown): Promise<void> => {
+      try {
+        await work();
+      } catch (e) {
+        log(`[ViewCameraPage] dispose: ${what} failed: ${String(e)}`);
+      }
+    };
+    await step('window metrics', () => {
+      this.stopMetrics?.();
+      this.stopMetrics = undefined;
+    });
+    await step('timers', () => {
+      clearTimeout(this.metricsTimer);
+      this.metricsTimer = undefined;
+      for (const t of this.orientationTimers) clearTimeout(t);
+      this.orientationTimers.clear();
+    });
+    await step('back button', () => backButton.remove(this.backHook));
+    await step('first-image callback', () => {
+      const list = ffi.imageModel.firstImageCallbacks;
+      const i = list.indexOf(this.onFirstImage);
+      if (i >= 0) list.splice(i, 1);
+    });
+    await step('hideMobileActions', () => hideMobileActions(ffi.dialogManager, false));
+    await step('setSessionActive', () => ffi.inputModel.setSessionActive(false));
+    await step('disposeImage', () => ffi.imageModel.disposeImage());
+    await step('clearImageCache', () => ffi.cursorModel.clearImageCache());
+    await step('enable_soft_keyboard', () => bounded(ffi.invokeMethod('enable_soft_keyboard', true), disposeStepLimitMs, 'enable_soft_keyboard'));
+    await step('focus node', () => this.keyFocusNode.attach(undefined));
+    await step('FFI.close', () => bounded(ffi.close(), disposeStepLimitMs, 'FFI.close'));
+    await step('dismissAll', () => ffi.dialogManager.dismissAll());
+    await step('system bars', () => showSystemBars());
+    await step('releaseWakelock', () => releaseWakelock());
+    await step('removePeerStates', () => removePeerStates(this.peerId));
+    await step('chat overlay', () => {
+      this.stopChatOverlay?.();
+      this.stopChatOverlay = undefined;
+    });
+    await step('onVoiceCallClosed', () => ffi.chatModel.onVoiceCallClosed());
+  }
+}

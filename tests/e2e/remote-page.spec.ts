@@ -1,0 +1,244 @@
+import { expect, test, type Page } from '@playwright/test';
+import type { ConnectOptions } from '../../src/session/connect';
+
+// The remote and camera pages' bars, floating button, menus and overlays on the
+// stand-in's demo peers, at phone size with touch.
+
+test.use({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
+
+async function appReady(page: Page) {
+  await expect.poll(() => page.evaluate(() => window.__appPage?.ready() ?? false)).toBe(true);
+}
+
+async function open(page: Page, id: string, options: ConnectOptions = {}) {
+  await page.goto('/tests/e2e/pages/app.html');
+  await appReady(page);
+  await page.evaluate(([i, o]) => window.__appPage!.connect(i, o), [id, options] as const);
+  await expect(page.locator('.connection-page')).toHaveAttribute('data-peer', id);
+  await expect(page.getByTestId('connecting-cover')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
+const bar = (page: Page) => page.getByTestId('bottom-bar');
+const barButton = (page: Page, name: string) => bar(page).locator(`[data-button="${name}"]`);
+const barButtons = (page: Page) => bar(page).locator('[data-button]').evaluateAll((els) => els.map((e) => e.getAttribute('data-button')));
+const menuItems = (page: Page) => page.getByRole('menu').getByRole('menuitem');
+const notices = (page: Page) => page.evaluate(() => [...window.__pelorinStandin!.core!.sessions.session()!.desktop!.notices]);
+const typed = (page: Page) => page.evaluate(() => window.__pelorinStandin!.core!.sessions.session()!.desktop!.typed);
+const callsOf = (page: Page, name: string) => page.evaluate((n) => window.__pelorinStandin!.core!.library.calls(n).map((c) => ({ ...c.args })), name);
+const clearCalls = (page: Page) => page.evaluate(() => window.__pelorinStandin!.core!.library.clearCalls());
+const shot = async (page: Page, name: string) => {
+  if (process.env['SHOTS']) await page.screenshot({ path: `/tmp/shots/${name}.png` });
+};
+
+async function openMore(page: Page) {
+  await barButton(page, 'more').click();
+  await expect(page.getByRole('menu')).toBeVisible();
+}
+
+async function choose(page: Page, label: string) {
+  await openMore(page);
+  await menuItems(page).filter({ hasText: label }).click();
+  await expect(page.getByRole('menu')).toHaveCount(0);
+}
+
+test.describe('the bottom bar per peer', () => {
+  const full = ['close', 'displaySettings', 'keyboard', 'gestureHelp', 'more', 'hide'];
+  const watchOnly = ['close', 'displaySettings', 'more', 'hide'];
+  for (const [id, kind, buttons] of [
+    ['200000001', 'Windows', full],
+    ['200000002', 'Linux X11', full],
+    ['200000003', 'Linux Wayland', full],
+    ['200000004', 'Mac OS', full],
+    ['200000005', 'Android', ['close', 'displaySettings', 'keyboard', 'mobileActions', 'more', 'hide']],
+    ['200000006', 'view-only', watchOnly],
+    ['200000007', 'no keyboard permission', watchOnly],
+  ] as const) {
+    test(`${kind}`, async ({ page }) => {
+      await open(page, id);
+      await expect.poll(() => barButtons(page)).toEqual(buttons);
+      await expect(barButton(page, 'hide')).toBeEnabled();
+      await shot(page, `bar-${id}`);
+    });
+  }
+});
+
+test('the hidden bar comes back through the floating button', async ({ page }) => {
+  await open(page, '200000002');
+  await expect(page.getByTestId('floating-button')).toHaveCount(0);
+  await barButton(page, 'hide').click();
+  await expect(bar(page)).toHaveCount(0);
+  await expect(page.getByTestId('floating-button')).toHaveAttribute('data-icon-role', 'expand');
+  await shot(page, 'bar-hidden');
+  await page.getByTestId('floating-button').click();
+  await expect(bar(page)).toBeVisible();
+  await expect(page.getByTestId('floating-button')).toHaveCount(0);
+});
+
+test('the more menu: every entry reaches the peer, and a tap beside it chooses nothing', async ({ page }) => {
+  await open(page, '200000001');
+  await openMore(page);
+  await expect(menuItems(page)).toHaveText(['Fit desktop to screen', 'Reset view', 'Paste text clipboard', 'Ctrl+Alt+Delete', 'Refresh screen']);
+  await expect(page.getByRole('menu').getByRole('separator')).toHaveCount(0);
+  await shot(page, 'more-menu');
+  await clearCalls(page);
+  await page.getByTestId('popup-mask').click({ position: { x: 380, y: 100 } });
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  expect(await callsOf(page, 'session_set_view_style')).toEqual([]);
+
+  await choose(page, 'Ctrl+Alt+Delete');
+  await expect.poll(() => notices(page)).toContain('Ctrl+Alt+Del');
+  await page.evaluate(() => window.__pelorinStandin!.clipboard.set('pasted from the phone'));
+  await choose(page, 'Paste text clipboard');
+  await expect.poll(() => typed(page)).toContain('pasted from the phone');
+  await choose(page, 'Refresh screen');
+  await expect.poll(() => notices(page)).toContain('Full frame of display 1');
+  await choose(page, 'Fit desktop to screen');
+  await expect.poll(async () => (await callsOf(page, 'session_set_view_style')).map((a) => a['value'])).toEqual(['original']);
+  await clearCalls(page);
+  await choose(page, 'Reset view');
+  await expect.poll(async () => (await callsOf(page, 'session_set_view_style')).map((a) => a['value'])).toEqual(['original']);
+});
+
+test('a view-only session offers paste, yet nothing reaches the peer', async ({ page }) => {
+  await open(page, '200000006');
+  await page.evaluate(() => window.__pelorinStandin!.clipboard.set('should not arrive'));
+  await clearCalls(page);
+  await choose(page, 'Paste text clipboard');
+  await choose(page, 'Refresh screen');
+  await expect.poll(() => notices(page)).toContain('Full frame of display 1');
+  expect(await callsOf(page, 'session_input_string')).toEqual([]);
+  expect(await typed(page)).toBe('');
+});
+
+test('an Android peer: navigation keys in the more menu, and a mobile actions bar that keeps its place', async ({ page }) => {
+  await open(page, '200000005');
+  await openMore(page);
+  await expect(menuItems(page)).toHaveText(['Back', 'Home', 'Apps', 'Volume up', 'Volume down', 'Power', 'Fit desktop to screen', 'Reset view', 'Paste text clipboard', 'Refresh screen']);
+  await expect(page.getByRole('menu').getByRole('separator')).toHaveCount(1);
+  await shot(page, 'more-menu-android');
+  await clearCalls(page);
+  await menuItems(page).filter({ hasText: 'Home' }).click();
+  await expect.poll(async () => (await callsOf(page, 'session_send_mouse')).map((a) => JSON.parse(String(a['msg'])) as Record<string, string>)).toEqual([
+    expect.objectContaining({ type: 'down', buttons: 'wheel' }),
+    expect.objectContaining({ type: 'up', buttons: 'wheel' }),
+  ]);
+
+  // Shown by itself on a first session, centred 125 above the bottom; the bar's button hides and shows it.
+  const actions = page.getByTestId('mobile-actions-bar');
+  await expect(actions).toBeVisible();
+  const start = (await actions.boundingBox())!;
+  expect([start.x, start.y]).toEqual([106, 790]);
+  await shot(page, 'mobile-actions');
+  await barButton(page, 'mobileActions').click();
+  await expect(actions).toHaveCount(0);
+  await barButton(page, 'mobileActions').click();
+  await expect(actions).toBeVisible();
+  await clearCalls(page);
+  await actions.getByRole('button', { name: 'Back' }).click();
+  await expect.poll(async () => (await callsOf(page, 'session_send_mouse')).length).toBe(2);
+  // Drag by the bar's edge, between its buttons.
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  const gx = start.x + 152;
+  const gy = start.y + 3;
+  await touch('touchStart', gx, gy);
+  for (let i = 1; i <= 10; i++) await touch('touchMove', gx - i * 6, gy - i * 30);
+  await touch('touchEnd', 0, 0);
+  await expect.poll(async () => (await actions.boundingBox())!.y).toBe(start.y - 300);
+  const moved = (await actions.boundingBox())!;
+  expect(moved.x).toBe(start.x - 60);
+  const stored = () => page.evaluate(() => window.__pelorinStandin!.core!.app.stores.ui.get('draggablePositionMobile'));
+  await expect.poll(stored).toBe(`${moved.x}.0,${moved.y}.0`);
+
+  await page.reload();
+  await appReady(page);
+  await page.evaluate(() => window.__appPage!.connect('200000005'));
+  await expect(page.getByTestId('mobile-actions-bar')).toBeVisible({ timeout: 10_000 });
+  expect(await page.getByTestId('mobile-actions-bar').boundingBox()).toEqual(moved);
+});
+
+test('a custom quality is sent once, after its pause, and only what the user moved', async ({ page }) => {
+  await open(page, '200000001');
+  await barButton(page, 'displaySettings').click();
+  const settings = page.getByRole('dialog');
+  await expect(settings.getByRole('radio', { name: 'Balanced' })).toBeChecked();
+  await shot(page, 'display-settings');
+  await clearCalls(page);
+  await settings.getByRole('radio', { name: 'Custom' }).click();
+  const custom = page.getByRole('dialog').filter({ hasText: 'Custom Image Quality' });
+  await expect(custom.getByTestId('quality-value')).toHaveText('50%');
+  await shot(page, 'custom-quality');
+  await custom.getByTestId('quality-slider').focus();
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await expect(custom.getByTestId('quality-value')).toHaveText('60%');
+  await expect.poll(() => callsOf(page, 'session_set_custom_image_quality'), { timeout: 5000 }).toEqual([expect.objectContaining({ value: 60 })]);
+  await custom.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(await callsOf(page, 'session_set_custom_image_quality')).toHaveLength(1);
+  expect(await callsOf(page, 'session_set_custom_fps')).toEqual([]);
+  expect((await callsOf(page, 'session_set_image_quality')).map((a) => a['value'])).toEqual(['custom']);
+});
+
+test('toggles take effect: the quality monitor with the codec in use, and privacy mode', async ({ page }) => {
+  await open(page, '200000001');
+  await barButton(page, 'displaySettings').click();
+  const settings = page.getByRole('dialog');
+  await settings.getByRole('checkbox', { name: 'Show quality monitor' }).click();
+  await expect(page.getByTestId('quality-monitor').locator('[data-row="Codec"]')).toHaveText('VP9', { timeout: 5000 });
+  await settings.getByRole('radio', { name: 'AV1' }).click();
+  await expect(page.getByTestId('quality-monitor').locator('[data-row="Codec"]')).toHaveText('AV1', { timeout: 5000 });
+  await settings.getByRole('checkbox', { name: 'privacy_mode_impl_mag_tip' }).click();
+  await expect.poll(() => notices(page)).toContain('Privacy mode on');
+  await expect(settings.getByRole('checkbox', { name: 'privacy_mode_impl_mag_tip' })).toBeChecked();
+  await shot(page, 'toggles');
+});
+
+test.describe('the camera page', () => {
+  test('shows its own bar and picture, and takes no input', async ({ page }) => {
+    await open(page, '200000008', { isViewCamera: true });
+    await expect.poll(() => barButtons(page)).toEqual(['close', 'displaySettings', 'chat', 'more', 'hide']);
+    await expect.poll(() => page.evaluate(() => window.__pelorinStandin!.core!.sessions.session()!.desktop!.camera)).toBe(true);
+    await shot(page, 'camera');
+    await clearCalls(page);
+    const view = page.locator('.camera-view-stack');
+    await view.tap({ position: { x: 200, y: 300 } });
+    await view.click({ position: { x: 150, y: 250 } });
+    await page.keyboard.type('abc');
+    expect(await callsOf(page, 'session_send_mouse')).toEqual([]);
+    expect([...(await callsOf(page, 'session_input_key')), ...(await callsOf(page, 'session_handle_ui_key_event'))]).toEqual([]);
+
+    await openMore(page);
+    await expect(menuItems(page)).toHaveText(['Refresh', 'Start session recording', 'Copy Fingerprint']);
+    await menuItems(page).filter({ hasText: 'Start session recording' }).click();
+    await openMore(page);
+    await expect(menuItems(page).nth(1)).toHaveText('Stop session recording');
+  });
+
+  test('the voice-call menu follows the call', async ({ page }) => {
+    await open(page, '200000008', { isViewCamera: true });
+    const chat = barButton(page, 'chat');
+    await chat.click();
+    await expect(menuItems(page)).toHaveText(['Text chat', 'Voice call']);
+    await shot(page, 'voice-call-menu');
+    await menuItems(page).filter({ hasText: 'Voice call' }).click();
+    await expect.poll(async () => (await callsOf(page, 'session_request_voice_call')).length).toBe(1);
+    // While the peer has not answered, the call can already be ended.
+    await chat.click();
+    await expect(menuItems(page)).toHaveText(['Text chat', 'End voice call']);
+    await page.getByTestId('popup-mask').click({ position: { x: 380, y: 100 } });
+    await chat.click();
+    await menuItems(page).filter({ hasText: 'End voice call' }).click();
+    await expect.poll(async () => (await callsOf(page, 'session_close_voice_call')).length).toBe(1);
+    // The menu reads the status as it opens; the peer reports the end a moment later.
+    await expect
+      .poll(async () => {
+        await chat.click();
+        const items = await menuItems(page).allTextContents();
+        await page.getByTestId('popup-mask').click({ position: { x: 380, y: 100 } });
+        return items;
+      })
+      .toEqual(['Text chat', 'Voice call']);
+  });
+});
