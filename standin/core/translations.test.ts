@@ -19,6 +19,18 @@ describe('translate', () => {
     expect(translate(name, locale)).toBe(expected);
   });
 
+  // Keys the pages translate that are no English text themselves: each has a text in every table.
+  it.each([
+    'swap-left-right-mouse', 'rel-mouse-not-supported-peer-tip', 'rel-mouse-permission-lost-tip', 'pull_ab_failed_tip',
+    'push_ab_failed_tip', 'network_error_tip', 'verification_tip', 'print-incoming-job-confirm-tip',
+    'use-the-default-printer-tip', 'use-the-selected-printer-tip', 'save-settings-tip', 'dont-show-again-tip',
+    'screenshot-action-tip', 'one-way-file-transfer-tip',
+  ])('%s has an English and a German text', (key) => {
+    const texts = [translate(key, 'en'), translate(key, 'de')];
+    expect(texts).not.toContain(key);
+    expect(texts[0]).not.toBe(texts[1]);
+  });
+
   it.each([['en'], ['de_DE'], ['xx']])('an unknown key comes back unchanged (%s)', (locale) => {
     expect(translate('Some text nobody listed', locale)).toBe('Some text nobody listed');
     expect(translate('', locale)).toBe('');
