@@ -5,6 +5,7 @@ import { runDetached } from '../shared/log';
 import { useModel } from '../shared/useModel';
 import { tr } from '../shared/services';
 import { backButton } from '../platform/backButton';
+import { softKeyboard } from '../platform/softKeyboard';
 import { clientClose, closeConnection, msgBoxContent } from '../ui/msgBox';
 import { DialogShell, dialogButton } from '../ui/dialog';
 import { showToast } from '../ui/toast';
@@ -37,11 +38,11 @@ const pageEnv: TerminalPageEnv = {
   afterFrame,
 };
 
-/** The height the soft keyboard covers, from the visual viewport. */
+/** The height the soft keyboard covers: the browser's own, from the visual viewport, or an installed one. */
 function bottomInset(): number {
   const vv = window.visualViewport;
-  if (!vv) return 0;
-  return Math.max(0, Math.round(window.innerHeight - (vv.height + vv.offsetTop)));
+  const browser = vv ? window.innerHeight - (vv.height + vv.offsetTop) : 0;
+  return Math.max(0, Math.round(Math.max(browser, softKeyboard().bottomInset)));
 }
 
 const keyStyle: CSSProperties = {
@@ -142,6 +143,7 @@ export function TerminalPage({ config }: { config: TerminalPageConfig }) {
     vv?.addEventListener('resize', onMetrics);
     vv?.addEventListener('scroll', onMetrics);
     window.addEventListener('resize', onMetrics);
+    const stopKeyboard = softKeyboard().subscribe(onMetrics);
     const back = () => {
       runDetached(clientClose(state.ffi.sessionId, state.ffi), 'clientClose');
       return true;
@@ -152,6 +154,7 @@ export function TerminalPage({ config }: { config: TerminalPageConfig }) {
       vv?.removeEventListener('resize', onMetrics);
       vv?.removeEventListener('scroll', onMetrics);
       window.removeEventListener('resize', onMetrics);
+      stopKeyboard();
       state.dispose();
     };
   }, [state]);

@@ -147,6 +147,16 @@ test('the soft keyboard lifts the extra-key bar and the last rows above it', asy
   await page.screenshot({ path: test.info().outputPath('keyboard.png') });
 });
 
+test('the on-screen keyboard raised by a tap on the terminal lifts the extra-key bar above it', async ({ page }) => {
+  await start(page);
+  const bar = page.locator('.terminal-extra-keys');
+  await page.locator('.terminal-page .xterm-screen').last().tap();
+  const keyboard = page.locator('.simulated-soft-keyboard');
+  await expect(keyboard).toBeVisible();
+  const top = (await keyboard.boundingBox())!.y;
+  await expect.poll(async () => { const b = (await bar.boundingBox())!; return b.y + b.height <= top + 1; }).toBe(true);
+});
+
 test('back asks before closing; closing leaves the page and ends its session', async ({ page }) => {
   await start(page);
   await page.evaluate(() => history.back());
