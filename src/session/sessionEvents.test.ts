@@ -145,6 +145,13 @@ describe('session event dispatcher', () => {
     expect(spy).toHaveBeenCalledWith('peer1', secure, direct, '');
   });
 
+  it('sends host-side events that reach another FFI to the global host service', async () => {
+    const terminal = new FFI();
+    const spy = vi.spyOn(hostModel(), 'loginRequest');
+    await terminal.sessionModel.dispatchEvent({ name: 'add_connection', id: 3 }, terminal.sessionId, '');
+    expect(spy).toHaveBeenCalledWith({ name: 'add_connection', id: 3 });
+  });
+
   it('"show_elevation" reads the text form of "show", so a JSON true counts', async () => {
     const spy = vi.spyOn(hostModel(), 'setShowElevation');
     await ffi.sessionModel.dispatchEvent({ name: 'show_elevation', show: true }, ffi.sessionId, 'peer1');

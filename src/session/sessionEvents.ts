@@ -11,6 +11,14 @@ import type { JsonMap } from './peerInfo';
 import type { SessionModel } from './sessionModel';
 import { closeConnection, setClipboardText } from './uiServices';
 
+/**
+ * Host-side events reach whichever FFI's dispatcher is the native host's fallback; only the
+ * global FFI serves the host side, so on another FFI (a terminal's) they go to the global one.
+ */
+function hostOf(ffi: FFI | undefined) {
+  return ffi ? (ffi.hostServiceModel ?? globalFFI().hostServiceModel) : undefined;
+}
+
 export interface DispatchContext {
   readonly model: SessionModel;
   readonly sessionId: string;
@@ -93,12 +101,12 @@ export const sessionEventTable: ReadonlyMap<string, EventRow> = new Map<string, 
   ['override_file_confirm', row(({ ffi }, e) => ffi?.fileModel.handleOverrideFileConfirm(e))],
   ['load_last_job', row(({ ffi }, e) => ffi?.fileModel.jobController.handleLoadLastJob(e))],
   ['update_folder_files', row(({ ffi }, e) => ffi?.fileModel.jobController.handleUpdateFolderFiles(e))],
-  ['add_connection', row(({ ffi }, e) => ffi?.hostServiceModel?.loginRequest(e))],
-  ['on_client_remove', row(({ ffi }, e) => ffi?.hostServiceModel?.onClientRemove(e))],
+  ['add_connection', row(({ ffi }, e) => hostOf(ffi)?.loginRequest(e))],
+  ['on_client_remove', row(({ ffi }, e) => hostOf(ffi)?.onClientRemove(e))],
   ['update_quality_status', row(({ ffi }, e) => ffi?.qualityMonitorModel.updateQualityStatus(e))],
   ['update_block_input_state', row(({ model, peerId }, e) => model.updateBlockInputState(e, peerId))],
   ['update_privacy_mode', row(({ model, sessionId, peerId }) => model.updatePrivacyMode(sessionId, peerId))],
-  ['show_elevation', row(({ ffi }, e) => ffi?.hostServiceModel?.setShowElevation(String(e['show']) === 'true'))],
+  ['show_elevation', row(({ ffi }, e) => hostOf(ffi)?.setShowElevation(String(e['show']) === 'true'))],
   ['cancel_msgbox', row(({ model, sessionId }, e) => model.cancelMsgBox(e, sessionId))],
   [
     'switch_back',
@@ -113,7 +121,7 @@ export const sessionEventTable: ReadonlyMap<string, EventRow> = new Map<string, 
   ['on_voice_call_started', row(({ ffi }) => ffi?.chatModel.onVoiceCallStarted())],
   ['on_voice_call_closed', row(({ ffi }) => ffi?.chatModel.onVoiceCallClosed())],
   ['on_voice_call_incoming', row(({ ffi }) => ffi?.chatModel.onVoiceCallIncoming())],
-  ['update_voice_call_state', row(({ ffi }, e) => ffi?.hostServiceModel?.updateVoiceCallState(e))],
+  ['update_voice_call_state', row(({ ffi }, e) => hostOf(ffi)?.updateVoiceCallState(e))],
   [
     'fingerprint',
     row(({ peerId }, e) => {

@@ -98,6 +98,10 @@ test('a mouse drag in button-event tracking is a press, a motion report per move
   for (const r of ['ESC[<4;3;6M', 'ESC[<36;4;6M', 'ESC[<4;4;6m']) await expect(screen(page)).toContainText('received ' + r);
   // Two moves in one cell: two motion reports.
   await expect.poll(async () => ((await screen(page).textContent()) ?? '').split('ESC[<36;4;6M').length - 1).toBe(2);
+  // The wheel is reported at the pointer's cell, without modifiers.
+  await page.mouse.move(...cell(7, 9));
+  await page.mouse.wheel(0, 100);
+  await expect(screen(page)).toContainText('received ESC[<65;7;9M');
 });
 
 test('an OSC 52 write asks first; Enable writes the clipboard and stores the consent', async ({ page, context }) => {
