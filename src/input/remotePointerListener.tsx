@@ -27,7 +27,16 @@ export function pointerInput(e: PointerEvent, area: DOMRect): PointerInput {
 
 /** Wires the DOM's pointer and wheel events of `el` to the model; returns the removal. */
 export function attachPointerListener(el: HTMLElement, model: InputModel, callbacks: PointerCallbacks = {}): () => void {
-  const input = (e: PointerEvent) => pointerInput(e, el.getBoundingClientRect());
+  // The area's place is read once per layout change, not on every move.
+  let area: DOMRect | undefined;
+  const forget = () => {
+    area = undefined;
+  };
+  const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(forget);
+  observer?.observe(el);
+  window.addEventListener('resize', forget);
+  window.addEventListener('scroll', forget, true);
+  const input = (e: PointerEvent) => pointerInput(e, (area ??= el.getBoundingClientRect()));
   const trackpad = new TrackpadAdapter({
     start: (windowX, windowY) => model.onPointerPanZoomStart({ windowX, windowY }),
     update: (windowX, windowY, panDeltaX, panDeltaY, scale) => model.onPointerPanZoomUpdate({ windowX, windowY, panDeltaX, panDeltaY, scale }),
@@ -71,6 +80,9 @@ export function attachPointerListener(el: HTMLElement, model: InputModel, callba
   el.addEventListener('pointerenter', enter);
   el.addEventListener('pointerleave', exit);
   return () => {
+    observer?.disconnect();
+    window.removeEventListener('resize', forget);
+    window.removeEventListener('scroll', forget, true);
     trackpad.finish();
     el.removeEventListener('pointerdown', down);
     el.removeEventListener('pointermove', move);

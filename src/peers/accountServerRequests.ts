@@ -10,7 +10,10 @@ export const pageSize = 100;
 
 /** The account server's address of `path`; given parameters replace any query of the base. */
 export async function apiUrl(path: string, params?: Record<string, string>): Promise<URL> {
-  const base = await NativeHost.instance.coreApi.mainGetApiServer();
+  return apiUrlOf(await NativeHost.instance.coreApi.mainGetApiServer(), path, params);
+}
+
+export function apiUrlOf(base: string, path: string, params?: Record<string, string>): URL {
   const url = new URL(base + path);
   if (params === undefined) return url;
   const rebuilt = new URL(`${url.protocol}//${url.host}${url.pathname}`);

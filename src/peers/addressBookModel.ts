@@ -1,23 +1,305 @@
-// The address books of the account server. Books, tags and syncing are filled in with
-// the address-book work.
+// The address books of the signed-in user: the list of books (a legacy single book, or a
+// personal book and the books shared with the user), the current one, their errors, the
+// core's cache (keyed by user and server, without the token) and the current book's peers.
+import { httpPost, RequestException } from '../shared/http';
+import { errorText, log, runDetached } from '../shared/log';
 import { NativeHost } from '../shared/nativeHost';
-import { Notifier } from '../shared/observable';
-import { runDetached } from '../shared/log';
+import { Notifier, Observable } from '../shared/observable';
+import { globalFFI } from '../shared/globalFfi';
+import { translate } from '../shared/translate';
+import { apiUrlOf, decodeJsonResponse, decodeResponseBody } from './accountServerRequests';
+import {
+  abPostHeaders,
+  DummyAddressBook,
+  LegacyAddressBook,
+  legacyBookName,
+  personalBookName,
+  readSharedAbProfile,
+  SharedAddressBook,
+  type AddressBook,
+  type SharedAbProfile,
+} from './addressBook';
+import type { JsonMap } from './peer';
 import { PeerListModel } from './peerListModel';
 
+export enum ForcePullAb {
+  listAndCurrent = 'listAndCurrent',
+  current = 'current',
+}
+
+const textOf = (e: unknown) => (e instanceof RequestException ? e.error : e instanceof Error ? e.message : String(e));
+const isMap = (v: unknown): v is JsonMap => v !== null && typeof v === 'object' && !Array.isArray(v);
+
 export class AddressBookModel extends Notifier {
-  readonly peersModel = new PeerListModel(undefined, 'load_address_book_peers', 'address book peer');
+  readonly addressBooks = new Map<string, AddressBook>();
+  readonly currentName = new Observable('');
+  readonly dummyBook = new DummyAddressBook();
+  readonly listPullError = new Observable('');
+  personalGuid: string | undefined;
+  readonly legacyMode = new Observable(false);
+  readonly pullListeners = new Map<string, () => void>();
+  readonly syncAbTags: Observable<boolean>;
+  readonly filterByIntersection: Observable<boolean>;
+  initialized = false;
+  listPulled = false;
+  maxPeerOneAb = 0;
+  readonly peerList: PeerListModel;
+  pulling = false;
+
+  constructor() {
+    super();
+    const core = NativeHost.instance.coreApi;
+    this.syncAbTags = new Observable(core.mainGetLocalOption({ key: 'sync-ab-tags' }) === 'Y');
+    this.filterByIntersection = new Observable(core.mainGetLocalOption({ key: 'filter-ab-by-intersection' }) === 'Y');
+    this.peerList = new PeerListModel(() => this.current.peers.value, 'load_address_book_peers', 'address book peer');
+    this.currentName.subscribe(() => this.notifyListeners());
+  }
+
+  /** Kept for callers of the least form: the same list as `peerList`. */
+  get peersModel(): PeerListModel {
+    return this.peerList;
+  }
+
+  get current(): AddressBook {
+    return this.addressBooks.get(this.currentName.value) ?? this.dummyBook;
+  }
+
+  private get user() {
+    return globalFFI().userModel;
+  }
+
+  async pullAbIfAllowed({ force }: { force?: ForcePullAb | 'listAndCurrent' | 'current' } = {}): Promise<void> {
+    const user = this.user;
+    if (NativeHost.instance.coreApi.isDisableAb() || !user.isLogin || user.networkError.value !== '' || this.pulling) return;
+    if (force === undefined && this.initialized) return;
+    this.pulling = true;
+    this.listPullError.value = '';
+    this.current.pullError.value = '';
+    try {
+      await this.pullAb({ force: force as ForcePullAb | undefined, quiet: false });
+      this.reloadPeerList();
+    } catch {
+      // reported by the pull itself
+    } finally {
+      this.pulling = false;
+      this.initialized = true;
+    }
+  }
+
+  async pullAb({ force, quiet }: { force?: ForcePullAb; quiet: boolean }): Promise<void> {
+    if (force === undefined && this.listPulled && this.current.initialized) return;
+    log(`pullAb, force: ${force === undefined ? 'null' : 'ForcePullAb.' + force}, quiet: ${quiet}`);
+    if (!this.listPulled || force === ForcePullAb.listAndCurrent) {
+      try {
+        this.personalGuid = undefined;
+        if (!(await this.getPersonalAb(quiet))) return;
+        this.legacyMode.value = this.personalGuid === undefined;
+        if (!this.legacyMode.value && this.maxPeerOneAb === 0) await this.getAbSettings(quiet);
+        if (this.legacyMode.value) {
+          for (const key of [...this.addressBooks.keys()]) if (key !== legacyBookName) this.addressBooks.delete(key);
+          if (!this.addressBooks.has(legacyBookName)) this.addressBooks.set(legacyBookName, new LegacyAddressBook());
+        } else {
+          log('pull ab list');
+          const profiles: SharedAbProfile[] = [{ guid: this.personalGuid!, name: personalBookName, owner: this.user.userName.value, note: '', rule: 1 }];
+          await this.getSharedAbProfiles(profiles, quiet);
+          const names = new Set(profiles.map((p) => p.name));
+          for (const key of [...this.addressBooks.keys()]) if (!names.has(key)) this.addressBooks.delete(key);
+          for (const profile of profiles) {
+            const existing = this.addressBooks.get(profile.name);
+            if (existing instanceof SharedAddressBook) existing.sharedProfile = profile;
+            else this.addressBooks.set(profile.name, new SharedAddressBook(profile, profile.guid === this.personalGuid));
+          }
+        }
+        if (!this.listPulled) {
+          this.listPulled = true;
+          this.restoreCurrentName();
+        }
+        if (!this.addressBooks.has(this.currentName.value)) runDetached(this.setCurrentName(this.legacyMode.value ? legacyBookName : personalBookName), 'setCurrentName');
+        await this.current.pull(quiet);
+        const personal = this.addressBooks.get(personalBookName);
+        if (!this.current.isPersonal && personal && !personal.initialized) await personal.pull(quiet);
+      } catch (e) {
+        log('pull ab list error: ' + errorText(e));
+        this.setPullError(e, quiet);
+      }
+    } else if (!this.current.initialized || force === ForcePullAb.current) {
+      try {
+        await this.current.pull(quiet);
+      } catch (e) {
+        log('pull current Ab error: ' + errorText(e));
+      }
+    }
+    this.callListeners();
+    if (this.listPulled && this.current.initialized) this.saveCache();
+    this.notifyListeners();
+  }
+
+  private async postAb(path: string, params?: Record<string, string>) {
+    const base = await NativeHost.instance.coreApi.mainGetApiServer();
+    return httpPost(apiUrlOf(base, path, params), { headers: abPostHeaders(), body: '' });
+  }
+
+  async getPersonalAb(quiet: boolean): Promise<boolean> {
+    let status: number | undefined;
+    try {
+      const response = await this.postAb('/api/ab/personal');
+      status = response.statusCode;
+      if (status === 404) {
+        log('HTTP 404, current api server is legacy mode');
+        return true;
+      }
+      const map = decodeJsonResponse(decodeResponseBody(response), status);
+      if ('error' in map) throw new Error(textOf(map['error'] as unknown));
+      if (status !== 200) throw new Error('HTTP ' + status);
+      const guid = map['guid'];
+      this.personalGuid = typeof guid === 'string' ? guid : undefined;
+      return true;
+    } catch (e) {
+      log('get personal ab err: ' + textOf(e));
+      this.setPullError(e, quiet, status);
+      return false;
+    }
+  }
+
+  async getAbSettings(quiet: boolean): Promise<boolean> {
+    let status: number | undefined;
+    try {
+      const response = await this.postAb('/api/ab/settings');
+      status = response.statusCode;
+      if (status === 404) {
+        log("HTTP 404, api server doesn't support shared address book");
+        return false;
+      }
+      const map = decodeJsonResponse(decodeResponseBody(response), status);
+      if ('error' in map) throw new Error(textOf(map['error'] as unknown));
+      if (status !== 200) throw new Error('HTTP ' + status);
+      this.maxPeerOneAb = Number.isInteger(map['max_peer_one_ab']) ? (map['max_peer_one_ab'] as number) : 0;
+      return true;
+    } catch (e) {
+      log('get ab settings err: ' + textOf(e));
+      this.setPullError(e, quiet, status);
+      return false;
+    }
+  }
+
+  async getSharedAbProfiles(profiles: SharedAbProfile[], quiet: boolean): Promise<boolean> {
+    let status: number | undefined;
+    const base = await NativeHost.instance.coreApi.mainGetApiServer();
+    try {
+      let total = 0;
+      for (let page = 1; ; page++) {
+        const response = await httpPost(apiUrlOf(base, '/api/ab/shared/profiles', { current: String(page), pageSize: '100' }), { headers: abPostHeaders(), body: '' });
+        status = response.statusCode;
+        if (status === 404) {
+          log("HTTP 404, api server doesn't support shared address book");
+          return false;
+        }
+        const map = decodeJsonResponse(decodeResponseBody(response), status);
+        if ('error' in map) throw new Error(textOf(map['error'] as unknown));
+        if (status !== 200) throw new Error('HTTP ' + status);
+        if ('total' in map) {
+          if (total === 0 && typeof map['total'] === 'number') total = map['total'];
+          const data = map['data'];
+          if (Array.isArray(data)) {
+            for (const element of data) {
+              if (!isMap(element)) throw new TypeError('A profile is not a map');
+              const profile = readSharedAbProfile(element);
+              const at = profiles.findIndex((p) => p.name === profile.name);
+              if (at >= 0) profiles[at] = profile;
+              else profiles.push(profile);
+            }
+          }
+        }
+        if (page * 100 >= total) return true;
+      }
+    } catch (e) {
+      log('_getSharedAbProfiles err: ' + textOf(e));
+      this.setPullError(e, quiet, status);
+      return false;
+    }
+  }
+
+  async setCurrentName(name: string): Promise<void> {
+    const old = this.currentName.value;
+    const chosen = this.addressBooks.has(name) ? name : this.addressBooks.has(personalBookName) ? personalBookName : this.addressBooks.has(legacyBookName) ? legacyBookName : '';
+    this.currentName.value = chosen;
+    if (!this.current.initialized) await this.current.pull(false);
+    this.reloadPeerList();
+    if (this.currentName.value !== old) this.saveCache();
+  }
+
+  restoreCurrentName(): void {
+    const name = NativeHost.instance.coreApi.getLocalUiOption({ k: 'current-ab-name' });
+    if (this.addressBooks.has(name)) this.currentName.value = name;
+  }
+
+  /** Forgets every book and what was learnt of the server: the next user or server starts clean. */
+  async reset(): Promise<void> {
+    log('reset ab model');
+    this.addressBooks.clear();
+    this.currentName.value = '';
+    this.listPullError.value = '';
+    this.initialized = false;
+    this.personalGuid = undefined;
+    this.legacyMode.value = false;
+    this.maxPeerOneAb = 0;
+    this.notifyListeners();
+    await NativeHost.instance.coreApi.mainClearAb();
+    this.listPulled = false;
+  }
 
   reloadPeerList(): void {
     runDetached(NativeHost.instance.dispatchGlobalEvent({ name: 'load_address_book_peers' }), 'load_address_book_peers');
   }
 
-  async pullAbIfAllowed(_options: { force?: 'listAndCurrent' | 'currentOnly' } = {}): Promise<void> {}
-
-  async reset(): Promise<void> {
-    await NativeHost.instance.coreApi.mainClearAb();
+  cacheEntries(): JsonMap[] {
+    const currentName = this.current.name;
+    const entries: JsonMap[] = [];
+    for (const [key, book] of this.addressBooks) {
+      if (!book.isPersonal && key !== currentName) continue;
+      entries.push({
+        guid: book instanceof SharedAddressBook ? book.sharedProfile.guid : '',
+        name: key,
+        tags: book.tags.value,
+        peers: book.peers.value.map((p) => p.toCustomJson(book.isPersonal)),
+        tag_colors: JSON.stringify(book.tagColors.value),
+      });
+    }
+    return entries;
   }
 
-  /** Storing the hash in the personal book comes with the address-book work. */
-  syncPeerHashPasswordToPersonalAb(_id: string, _hash: string): void {}
+  /** The cache record, keyed by the user and the server it came from; the token stays out. */
+  saveCache(): void {
+    const core = NativeHost.instance.coreApi;
+    core.mainGetApiServer().then(
+      (apiServer) => {
+        const record = { user: this.user.userName.value, api_server: apiServer, ab_entries: this.cacheEntries() };
+        runDetached(core.mainSaveAb({ json: JSON.stringify(record) }), 'main_save_ab');
+      },
+      (e: unknown) => log('ab save:' + errorText(e)),
+    );
+  }
+
+  setPullError(error: unknown, quiet: boolean, statusCode?: number): void {
+    if (!quiet) this.listPullError.value = translate('pull_ab_failed_tip') + ': ' + translate(textOf(error));
+    if (statusCode === 401) runDetached(this.user.reset({ resetOther: true }), 'reset');
+  }
+
+  callListeners(): void {
+    for (const listener of this.pullListeners.values()) listener();
+  }
+
+  async syncPeerHashPasswordToPersonalAb(id: string, hash: string): Promise<boolean> {
+    let result = false;
+    const personal = this.addressBooks.get(personalBookName);
+    const legacy = this.addressBooks.get(legacyBookName);
+    if (personal) {
+      result = await personal.changePersonalHashPassword(id, hash);
+      await personal.pull(true);
+    } else if (legacy) {
+      result = await legacy.changePersonalHashPassword(id, hash);
+    }
+    this.saveCache();
+    return result;
+  }
 }

@@ -1,54 +1,72 @@
-// One list of peers loaded from the core. Peer records, parsing and online states are
-// filled in with the peers work; the registration with the global events stands.
-import { log } from '../shared/log';
+// One list of peers that the core's global events fill: recent, favourite, discovered,
+// the current address book's and the accessible devices. The first list of a tag keeps it.
 import { NativeHost } from '../shared/nativeHost';
 import { Notifier } from '../shared/observable';
 import type { GlobalEvent } from '../shared/globalEvents';
+import { parsePeersJson, type Peer } from './peer';
 
-export type PeerRecord = Record<string, unknown>;
+export enum UpdateEvent {
+  load = 'load',
+  online = 'online',
+}
 
 export class PeerListModel extends Notifier {
-  peers: PeerRecord[] = [];
-  onlines: string[] = [];
-  /** The last load event, as the core sent it. */
-  event: GlobalEvent | undefined;
-  /** Whether this list took the registration of its name (the first list of a name keeps it). */
+  peers: Peer[];
+  loadedIds: string[] = [];
+  event = UpdateEvent.load;
+  /** Whether this list took the registration of its tag (the first list of a tag keeps it). */
   readonly registered: boolean;
 
   constructor(
-    readonly getInitPeers: (() => PeerRecord[] | undefined) | undefined,
+    readonly getInitPeers: (() => Peer[] | undefined) | undefined,
     readonly loadEvent: string,
-    readonly name: string,
+    readonly tag: string,
   ) {
     super();
+    this.peers = getInitPeers?.() ?? [];
     const host = NativeHost.instance;
-    const onlines = host.registerEventHandler('callback_query_onlines', name, (e) => this.onQueryOnlines(e));
-    const load = host.registerEventHandler(loadEvent, name, (e) => this.onLoadPeers(e));
+    const onlines = host.registerEventHandler('callback_query_onlines', tag, (e) => this.onQueryOnlines(e));
+    const load = host.registerEventHandler(loadEvent, tag, (e) => this.onLoadPeers(e));
     this.registered = onlines && load;
   }
 
-  async onQueryOnlines(event: GlobalEvent): Promise<void> {
-    const onlines = event['onlines'];
-    if (typeof onlines !== 'string') throw new TypeError('"onlines" is not a text');
-    this.onlines = onlines.split(',').filter((id) => id !== '');
-    this.notifyListeners();
-  }
-
   async onLoadPeers(event: GlobalEvent): Promise<void> {
+    const online = new Map(this.peers.map((p) => [p.id, p.online]));
     if (this.getInitPeers) {
       this.peers = this.getInitPeers() ?? [];
     } else {
       const text = event['peers'];
       if (typeof text !== 'string') throw new TypeError('"peers" is not a text');
-      try {
-        const decoded: unknown = text === '' ? [] : JSON.parse(text);
-        this.peers = Array.isArray(decoded) ? (decoded as PeerRecord[]) : [];
-      } catch (e) {
-        log('peers(): ' + String(e));
-        this.peers = [];
-      }
+      this.peers = parsePeersJson(text);
     }
-    this.event = event;
+    const ids = event['ids'];
+    this.loadedIds = typeof ids === 'string' ? ids.split(',') : [];
+    for (const p of this.peers) p.online = online.get(p.id) ?? false;
+    this.event = UpdateEvent.load;
     this.notifyListeners();
+  }
+
+  /** Online states; a missing "offlines" reads as none, and every change is told. */
+  async onQueryOnlines(event: GlobalEvent): Promise<void> {
+    const onlines = event['onlines'];
+    if (typeof onlines !== 'string') throw new TypeError('"onlines" is not a text');
+    const offlines = typeof event['offlines'] === 'string' ? event['offlines'] : '';
+    let changes = 0;
+    const apply = (text: string, to: boolean) => {
+      for (const id of text.split(',')) {
+        for (const p of this.peers) {
+          if (p.id === id && p.online !== to) {
+            p.online = to;
+            changes++;
+          }
+        }
+      }
+    };
+    apply(onlines, true);
+    apply(offlines, false);
+    if (changes > 0) {
+      this.event = UpdateEvent.online;
+      this.notifyListeners();
+    }
   }
 }

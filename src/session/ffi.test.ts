@@ -58,12 +58,8 @@ describe('FFI construction', () => {
     ]);
     // Building writes no option, not even the global FFI's host service.
     expect(fakeHost.callsOf('mainSetOption')).toEqual([]);
-    expect(fakeHost.callsOf('mainGetLocalOption').map((a) => a['key'])).toEqual([
-      'disable-discovery-panel',
-      'peer-tab-visible',
-      'peer-tab-order',
-      'peer-tab-index',
-    ]);
+    expect(fakeHost.callsOf('mainGetLocalOption').map((a) => a['key'])).toEqual(['disable-discovery-panel', 'sync-ab-tags', 'filter-ab-by-intersection']);
+    expect(fakeHost.callsOf('getLocalUiOption').map((a) => a['k'])).toEqual(['peer-tab-visible', 'peer-tab-order', 'peer-tab-index']);
   });
 
   it('gives weak references to exactly the models that need their FFI', () => {

@@ -80,7 +80,6 @@ const rows: [name: string, target: Target, awaited: boolean, extra?: Record<stri
   ['on_voice_call_closed', of(() => ffi.chatModel, 'onVoiceCallClosed'), false],
   ['on_voice_call_incoming', of(() => ffi.chatModel, 'onVoiceCallIncoming'), false],
   ['update_voice_call_state', of(hostModel, 'updateVoiceCallState'), false],
-  ['sync_peer_hash_password_to_personal_ab', of(() => ffi.abModel, 'syncPeerHashPasswordToPersonalAb'), false, { id: 'p', hash: 'h' }],
   ['sync_peer_option', sm('handleSyncPeerOption'), false],
   ['follow_current_display', sm('handleFollowCurrentDisplay'), false],
   ['use_texture_render', sm('handleUseTextureRender'), false],
@@ -92,7 +91,7 @@ const rows: [name: string, target: Target, awaited: boolean, extra?: Record<stri
 
 describe('session event dispatcher', () => {
   it('has a row for every name of the table and no other', () => {
-    const extra = ['clipboard', 'terminal_response', 'switch_back', 'fingerprint', 'cm_file_transfer_log', 'selected_files', 'send_emptry_dirs'];
+    const extra = ['clipboard', 'terminal_response', 'switch_back', 'fingerprint', 'sync_peer_hash_password_to_personal_ab', 'cm_file_transfer_log', 'selected_files', 'send_emptry_dirs'];
     expect([...sessionEventTable.keys()].sort()).toEqual([...rows.map((r) => r[0]), ...extra].sort());
   });
 
@@ -169,10 +168,17 @@ describe('session event dispatcher', () => {
     expect(refresh).toHaveBeenCalledTimes(times);
   });
 
-  it('"sync_peer_hash_password_to_personal_ab" without a hash does nothing', async () => {
-    const spy = vi.spyOn(ffi.abModel, 'syncPeerHashPasswordToPersonalAb');
-    await ffi.sessionModel.dispatchEvent({ name: 'sync_peer_hash_password_to_personal_ab', id: 'p' }, ffi.sessionId, 'peer1');
-    expect(spy).not.toHaveBeenCalled();
+  it.each<[string, Record<string, unknown>, boolean, number]>([
+    ['its own peer while connected', { id: 'peer1', hash: 'h' }, true, 1],
+    ['without a hash', { id: 'peer1' }, true, 0],
+    ['another peer', { id: 'other', hash: 'h' }, true, 0],
+    ['before the session is connected', { id: 'peer1', hash: 'h' }, false, 0],
+  ])('"sync_peer_hash_password_to_personal_ab" for %s', async (_n, fields, connected, calls) => {
+    const spy = vi.spyOn(ffi.abModel, 'syncPeerHashPasswordToPersonalAb').mockResolvedValue(true);
+    ffi.sessionModel.waitForFirstImage.value = !connected;
+    await ffi.sessionModel.dispatchEvent({ name: 'sync_peer_hash_password_to_personal_ab', ...fields }, ffi.sessionId, 'peer1');
+    expect(spy).toHaveBeenCalledTimes(calls);
+    if (calls) expect(spy).toHaveBeenCalledWith('peer1', 'h');
   });
 
   it.each<[string, Record<string, unknown>]>([

@@ -131,11 +131,13 @@ export const sessionEventTable: ReadonlyMap<string, EventRow> = new Map<string, 
   ],
   [
     'sync_peer_hash_password_to_personal_ab',
-    row((_ctx, e) => {
+    row(({ ffi, peerId }, e) => {
       const id = e['id'];
       const hash = e['hash'];
       if (id === undefined || id === null || hash === undefined || hash === null) return;
-      globalFFI().abModel.syncPeerHashPasswordToPersonalAb(String(id), String(hash));
+      // Only the peer of this session, while it is connected, may change its own hash.
+      if (String(id) !== peerId || !ffi || ffi.closed || ffi.sessionModel.waitForFirstImage.value) return;
+      runDetached(globalFFI().abModel.syncPeerHashPasswordToPersonalAb(String(id), String(hash)), 'syncPeerHashPasswordToPersonalAb');
     }),
   ],
   ['cm_file_transfer_log', nothing],

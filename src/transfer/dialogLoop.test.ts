@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../shared/nativeHost', async () => (await import('../session/testMocks')).nativeHostModule());
 vi.mock('../ui/msgBox', () => ({ msgBox: vi.fn() }));
@@ -6,23 +6,13 @@ vi.mock('../ui/msgBox', () => ({ msgBox: vi.fn() }));
 import { settle } from '../session/testHost';
 import { dialogLoopIntervalMs } from './dialogLoop';
 import { JobState } from './jobs';
-import { entry, home, transferFixture } from './testFixture';
+import { entry, home, fixturePerTest, type TransferFixture } from './testFixture';
 
-let fx: ReturnType<typeof transferFixture>;
+let fx: TransferFixture;
+fixturePerTest((f) => (fx = f));
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  fx = transferFixture();
-  fx.model.dialogLoop.start();
-});
+beforeEach(() => fx.model.dialogLoop.start());
 
-afterEach(() => {
-  fx.model.dialogLoop.stop();
-  fx.restore();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
 
 const jobs = () => fx.model.jobController;
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../shared/nativeHost', async () => (await import('../session/testMocks')).nativeHostModule());
 vi.mock('../ui/msgBox', () => ({ msgBox: vi.fn() }));
@@ -6,21 +6,10 @@ vi.mock('../ui/msgBox', () => ({ msgBox: vi.fn() }));
 import { settle } from '../session/testHost';
 import { JobState } from './jobs';
 import { FileDirectory, SelectedItems } from './listing';
-import { entry, home, listingJson, showListing, transferFixture } from './testFixture';
+import { entry, home, listingJson, showListing, fixturePerTest, transferFixture, type TransferFixture } from './testFixture';
 
-let fx: ReturnType<typeof transferFixture>;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  fx = transferFixture();
-});
-
-afterEach(() => {
-  fx.restore();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+let fx: TransferFixture;
+fixturePerTest((f) => (fx = f));
 
 const local = () => fx.model.localController;
 const remote = () => fx.model.remoteController;

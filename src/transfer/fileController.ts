@@ -209,10 +209,13 @@ export class FileController {
   }
 
   /** The remote pane's look at every listing: the home at first, the contents of folders a job receives. */
-  handleRemoteListing(event: JsonMap): void {
+  handleRemoteListing(event: JsonMap, decoded?: unknown): void {
     try {
-      const listing = FileDirectory.fromJson(JSON.parse(String(event['value'])) as unknown);
-      const onlyHome = this.readTasks.isOnlyHomeRead(listing.path);
+      const raw = (decoded ?? JSON.parse(String(event['value']))) as { id?: unknown; path?: unknown } | null;
+      const onlyHome = this.readTasks.isOnlyHomeRead(typeof raw?.path === 'string' ? raw.path : '');
+      // A plain read once the home is known is the waiting read's business alone.
+      if (typeof raw?.id === 'number' && raw.id <= 0 && !(this.options.value.home === '' && onlyHome)) return;
+      const listing = FileDirectory.fromJson(raw);
       listing.normalize(this.options.value.isWindows, this.sortBy.value);
       if (listing.id > 0) {
         const job = this.jobController.jobOf(listing.id);

@@ -1,9 +1,10 @@
 // The dialogs of the file-transfer page: the overwrite question, the delete confirmation
 // and the name dialog of Rename and Create Folder.
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { tr } from '../shared/services';
 import { useModel } from '../shared/useModel';
 import { dialogButton, DialogShell, DialogTextField } from '../ui/dialog';
+import { FocusNode } from '../ui/focusNode';
 import { TextEditingController } from '../ui/textController';
 import type { DeleteQuestion, Flag, NameQuestion, OverwriteQuestion, TransferDialogs } from './dialogPorts';
 import { setFlag, setTransferDialogs } from './dialogPorts';
@@ -35,45 +36,55 @@ function ForAllBox({ flag }: { flag: Flag }) {
   );
 }
 
-export function OverwriteDialog({ q, close }: { q: OverwriteQuestion; close: (answer?: boolean) => void }) {
+/** A question with a red warning in its title row; Enter answers OK, Escape Cancel. */
+function WarningDialog({ title, body, actions, close }: { title: string; body: ReactNode; actions: ReactNode[]; close: (answer?: boolean) => void }) {
   return (
     <DialogShell
-      title={<WarningTitle title={q.title} />}
+      title={<WarningTitle title={title} />}
       contentConstraints={{ maxWidth: 500 }}
-      content={
-        <div className="ft-dialog-text">
-          <div style={{ fontWeight: 700 }}>{tr('This file exists, skip or overwrite this file?')}</div>
-          <div className="ft-dialog-path">{q.text}</div>
-          {q.isIdentical && <div style={{ fontWeight: 500, marginTop: 8 }}>{tr('identical_file_tip')}</div>}
-          {q.showCheckbox && <ForAllBox flag={q.forAll} />}
-        </div>
-      }
-      actions={[
-        dialogButton('Cancel', () => close(false), { secondary: true }),
-        dialogButton('Skip', () => close(undefined), { secondary: true }),
-        dialogButton('OK', () => close(true)),
-      ]}
+      content={<div className="ft-dialog-text">{body}</div>}
+      actions={actions}
       onSubmit={() => close(true)}
       onCancel={() => close(false)}
     />
   );
 }
 
+export function OverwriteDialog({ q, close }: { q: OverwriteQuestion; close: (answer?: boolean) => void }) {
+  return (
+    <WarningDialog
+      title={q.title}
+      close={close}
+      body={
+        <>
+          <div style={{ fontWeight: 700 }}>{tr('This file exists, skip or overwrite this file?')}</div>
+          <div className="ft-dialog-path">{q.text}</div>
+          {q.isIdentical && <div style={{ fontWeight: 500, marginTop: 8 }}>{tr('identical_file_tip')}</div>}
+          {q.showCheckbox && <ForAllBox flag={q.forAll} />}
+        </>
+      }
+      actions={[
+        dialogButton('Cancel', () => close(false), { secondary: true }),
+        dialogButton('Skip', () => close(undefined), { secondary: true }),
+        dialogButton('OK', () => close(true)),
+      ]}
+    />
+  );
+}
+
 export function DeleteDialog({ q, close }: { q: DeleteQuestion; close: (answer?: boolean) => void }) {
   return (
-    <DialogShell
-      title={<WarningTitle title={q.title} />}
-      contentConstraints={{ maxWidth: 500 }}
-      content={
-        <div className="ft-dialog-text">
+    <WarningDialog
+      title={q.title}
+      close={close}
+      body={
+        <>
           <div className="ft-dialog-path">{q.text}</div>
           <div style={{ fontWeight: 700, color: '#e53935', marginTop: 8 }}>{tr('This is irreversible!')}</div>
           {q.showCheckbox && <ForAllBox flag={q.forAll} />}
-        </div>
+        </>
       }
       actions={[dialogButton('Cancel', () => close(false), { secondary: true }), dialogButton('OK', () => close(true))]}
-      onSubmit={() => close(true)}
-      onCancel={() => close(false)}
     />
   );
 }
@@ -82,6 +93,11 @@ export function NameDialog({ q, close }: { q: NameQuestion; close: () => void })
   const [controller] = useState(() => new TextEditingController(q.initial));
   const [error, setError] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
+  const [focus] = useState(() => new FocusNode());
+  useEffect(() => {
+    const timer = setTimeout(() => focus.requestFocus(), 50);
+    return () => clearTimeout(timer);
+  }, [focus]);
   useModel(controller);
   const [last, setLast] = useState(controller.text);
   // Any edit clears a shown error.
@@ -104,7 +120,7 @@ export function NameDialog({ q, close }: { q: NameQuestion; close: () => void })
     <DialogShell
       title={q.title}
       contentConstraints={{ maxWidth: 500 }}
-      content={<DialogTextField title={q.label} controller={controller} errorText={error} autoComplete="off" />}
+      content={<DialogTextField title={q.label} controller={controller} errorText={error} autoComplete="off" focusNode={focus} />}
       actions={[dialogButton('Cancel', close, { secondary: true }), dialogButton('OK', submit)]}
       onSubmit={submit}
       onCancel={close}

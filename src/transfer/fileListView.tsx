@@ -5,7 +5,7 @@ import { memo, useEffect, useRef, useState, type PointerEvent as ReactPointerEve
 import { globalFFI } from '../shared/globalFfi';
 import { runDetached } from '../shared/log';
 import { tr } from '../shared/services';
-import { useObservable } from '../shared/useModel';
+import { useModel, useObservable } from '../shared/useModel';
 import { versionCompare } from '../session/version';
 import type { FileController } from './fileController';
 import type { FileTransferPageModel } from './fileTransferPageModel';
@@ -14,6 +14,7 @@ import { SelectedItems, sortByLabel, sortColumns, type FileEntry, type SortBy } 
 import { followDirectory } from './pathBarScroll';
 import { anchorOf, PopupMenu, type MenuAnchor } from './popupMenu';
 import { TIcon } from './transferIcons';
+import './fileTransfer.css';
 
 export const rowHeight = 64;
 const footerHeight = 100;
@@ -28,7 +29,7 @@ function peerKnowsRename(): boolean {
 }
 
 function PathBar({ controller }: { controller: FileController }) {
-  const directory = useObservable(controller.currentDirectory);
+  const directory = useModel(controller.currentDirectory).value;
   const options = useObservable(controller.options);
   const scroller = useRef<HTMLDivElement>(null);
   const [menu, setMenu] = useState<MenuAnchor | undefined>(undefined);
@@ -166,7 +167,7 @@ const EntryRow = memo(function EntryRow({ entry, selecting, selected, onTap, onL
 });
 
 export function FileListView({ page, controller }: { page: FileTransferPageModel; controller: FileController }) {
-  const directory = useObservable(controller.currentDirectory);
+  const directory = useModel(controller.currentDirectory).value;
   useObservable(controller.options);
   const selected = useObservable(controller.selection.items);
   const mode = useObservable(page.selectMode);

@@ -60,8 +60,15 @@ export class FileTransferModel extends Notifier {
   }
 
   handleFileDir(event: JsonMap): void {
-    if (event['is_local'] === 'false') this.remoteController.handleRemoteListing(event);
-    this.readTasks.completeRead(event['value'], event['is_local']);
+    // Decoded once for both: a listing of a big folder is costly to read.
+    let decoded: unknown;
+    try {
+      decoded = typeof event['value'] === 'string' ? (JSON.parse(event['value']) as unknown) : undefined;
+    } catch {
+      decoded = undefined; // both readers log the broken text themselves
+    }
+    if (event['is_local'] === 'false') this.remoteController.handleRemoteListing(event, decoded);
+    this.readTasks.completeRead(event['value'], event['is_local'], decoded);
   }
 
   handleEmptyDirs(event: JsonMap): void {

@@ -19,7 +19,6 @@ import { anchorOf, PopupMenu, type MenuAnchor, type MenuItem } from './popupMenu
 import { TIcon } from './transferIcons';
 import { transferDialogs } from './dialogPorts';
 import { TransferPanel } from './transferPanel';
-import './fileTransfer.css';
 
 export interface FileTransferPageProps {
   readonly id: string;

@@ -44,5 +44,6 @@ describe('breadcrumb', () => {
     const whole = breadcrumb('D:\\Media', '', true);
     expect(whole.parts).toEqual(['D:\\', 'Media']);
     expect(breadcrumbTarget(whole, 0, true)).toBe('D:\\');
+    expect(breadcrumb('/', 'C:\\Users\\alex', true).parts).toEqual([]);
   });
 });

@@ -39,6 +39,8 @@ export interface Breadcrumb {
  */
 export function breadcrumb(path: string, home: string, isWindows: boolean): Breadcrumb {
   const ctx = pathContext(isWindows);
+  // A Windows peer's "/" is its list of drives: nothing to show after the home button.
+  if (isWindows && (path === '/' || path === '\\')) return { parts: [], base: '' };
   if (home !== '' && path !== '' && ctx.isWithinOrEqual(home, path)) {
     const rel = ctx.relative(path, home);
     return { parts: rel === '.' ? [] : rel.split(ctx.separator), base: home };

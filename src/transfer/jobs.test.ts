@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../shared/nativeHost', async () => (await import('../session/testMocks')).nativeHostModule());
 vi.mock('../ui/msgBox', () => ({ msgBox: vi.fn() }));
@@ -6,22 +6,10 @@ vi.mock('../ui/msgBox', () => ({ msgBox: vi.fn() }));
 import { msgBox } from '../ui/msgBox';
 import { settle } from '../session/testHost';
 import { JobState, resultTimeoutMs } from './jobs';
-import { entry, home, transferFixture } from './testFixture';
+import { entry, home, fixturePerTest, type TransferFixture } from './testFixture';
 
-let fx: ReturnType<typeof transferFixture>;
-
-beforeEach(() => {
-  vi.clearAllMocks();
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  fx = transferFixture();
-});
-
-afterEach(() => {
-  fx.restore();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+let fx: TransferFixture;
+fixturePerTest((f) => (fx = f));
 
 const jobs = () => fx.model.jobController;
 const job = (id: number) => jobs().jobOf(id)!;

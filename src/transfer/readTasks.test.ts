@@ -1,25 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('../shared/nativeHost', async () => (await import('../session/testMocks')).nativeHostModule());
 vi.mock('../ui/msgBox', () => ({ msgBox: vi.fn() }));
 
 import { settle } from '../session/testHost';
 import { cancelledText, readTimeoutMs } from './readTasks';
-import { listingJson, transferFixture } from './testFixture';
+import { listingJson, fixturePerTest, type TransferFixture } from './testFixture';
 
-let fx: ReturnType<typeof transferFixture>;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  fx = transferFixture();
-});
-
-afterEach(() => {
-  fx.restore();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+let fx: TransferFixture;
+fixturePerTest((f) => (fx = f));
 
 const tasks = () => fx.model.readTasks;
 const outcome = (p: Promise<unknown>) =>

@@ -102,10 +102,11 @@ export class DirectoryReadTasks {
     return this.reads.size === 1 && this.reads.has('') && !this.reads.has(path);
   }
 
-  completeRead(value: unknown, isLocal: unknown): void {
+  /** `decoded` is `value` already decoded, when the caller has it. */
+  completeRead(value: unknown, isLocal: unknown, decoded?: unknown): void {
     if (typeof value !== 'string' || typeof isLocal !== 'string') return;
     try {
-      const listing = FileDirectory.fromJson(decode(value));
+      const listing = FileDirectory.fromJson(decoded ?? decode(value));
       if (listing.id > 0) {
         const removal = this.removalReads.get(listing.id);
         if (removal) {

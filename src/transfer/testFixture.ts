@@ -1,6 +1,6 @@
 // A file-transfer model over a recording core, with dialogs that answer from queues.
 // Test files mock '../shared/nativeHost' (with useFakeHost) and '../ui/msgBox' first.
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { FFI } from '../session/ffi';
 import type { JsonMap } from '../session/peerInfo';
 import { FakeHost, settle } from '../session/testHost';
@@ -89,4 +89,24 @@ export function listingJson(path: string, entries: { name: string; entry_type?: 
 export function showListing(controller: FileTransferModel['localController'], path: string, entries: FileEntry[], homeDir = home, isWindows = false): void {
   controller.options.value = { home: homeDir, showHidden: false, isWindows };
   controller.currentDirectory.value = new FileDirectory(entries, 0, path);
+}
+
+export type TransferFixture = ReturnType<typeof transferFixture>;
+
+/** A fresh fixture for every test of the file, on fake timers and with the log quiet. */
+export function fixturePerTest(take: (fx: TransferFixture) => void): void {
+  let current: TransferFixture | undefined;
+  beforeEach(() => {
+    vi.clearAllMocks();
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    current = transferFixture();
+    take(current);
+  });
+  afterEach(() => {
+    current?.model.dialogLoop.stop();
+    current?.restore();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 }

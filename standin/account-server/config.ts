@@ -34,7 +34,19 @@ export interface AccountServerConfig {
   readonly oidcUrlAfterMs: number;
   readonly oidcDoneAfterMs: number;
   /** Shared address books: guid, name, owner, and the peers and tags they hold. */
-  readonly sharedBooks: readonly { readonly guid: string; readonly name: string; readonly owner: string; readonly peers: readonly string[]; readonly tags: readonly { name: string; color: number }[] }[];
+  readonly sharedBooks: readonly {
+    readonly guid: string;
+    readonly name: string;
+    readonly owner: string;
+    readonly peers: readonly string[];
+    /** Further made-up peers, for books longer than one page. */
+    readonly generatedPeers?: number;
+    readonly tags: readonly { name: string; color: number }[];
+  }[];
+  /** Users whose server is a legacy one (a single book each) until switched. */
+  readonly legacyUsers: readonly string[];
+  /** The legacy book each user starts with: the document as the server stores it. */
+  readonly legacyBooks: Readonly<Record<string, string>>;
 }
 
 export interface AccountServiceConfig {
@@ -103,7 +115,30 @@ export const defaultAccountServerConfig: AccountServerConfig = {
       peers: ['234567890'],
       tags: [{ name: 'lab', color: 0xff4caf50 }],
     },
+    {
+      guid: 'shared-ab-2',
+      name: 'Fleet',
+      owner: 'admin',
+      peers: [],
+      generatedPeers: 250,
+      tags: [
+        { name: 'kiosk', color: 0xff2196f3 },
+        { name: 'spare', color: 0xff9e9e9e },
+      ],
+    },
   ],
+  legacyUsers: [],
+  legacyBooks: {
+    demo: JSON.stringify({
+      tags: ['office', 'lab'],
+      peers: [
+        { id: '123456789', username: 'alex', hostname: 'OFFICE-PC', platform: 'Windows', alias: 'Front desk', tags: ['office'], hash: '' },
+        { id: '234567890', username: 'sam', hostname: 'studio-laptop', platform: 'Linux', alias: '', tags: ['lab'], hash: '' },
+        { id: '345678901', username: '', hostname: 'Pixel-8', platform: 'Android', alias: '', tags: [], hash: '' },
+      ],
+      tag_colors: JSON.stringify({ office: 0xff2196f3 }),
+    }),
+  },
 };
 
 export const defaultAccountServiceConfig: AccountServiceConfig = {

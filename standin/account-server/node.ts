@@ -104,6 +104,12 @@ export function startAccountHttpServer({ port, host = '127.0.0.1' }: { port: num
         t.server.clearInjected();
         t.server.setLogoutDelay(0);
         return json(200, {});
+      case 'abMode':
+        t.server.setAbMode(String(op['user']), op['mode'] === 'legacy' ? 'legacy' : 'shared');
+        return json(200, {});
+      case 'licensedDevices':
+        t.server.setLicensedDevices(Number(op['n']) || 0);
+        return json(200, {});
       case 'serviceSignIn':
         t.service.signInNow();
         return json(200, {});
@@ -115,6 +121,8 @@ export function startAccountHttpServer({ port, host = '127.0.0.1' }: { port: num
           signedIn: t.server.inspect.signedIn(),
           requests: t.server.inspect.requests(),
           auditNotes: t.server.inspect.auditNotes(),
+          legacyBook: op['user'] ? t.server.inspect.legacyBook(String(op['user'])) : undefined,
+          personalHashes: op['user'] ? t.server.inspect.personalHashes(String(op['user'])) : undefined,
           serviceSignedIn: t.service.inspect.signedIn(),
           preparedConnections: t.service.inspect.preparedConnections(),
         });

@@ -53,6 +53,9 @@ export interface AccountServer {
   clearInjected(): void;
   /** Sign-out answers after this long (ms), as a slow server would. */
   setLogoutDelay(ms: number): void;
+  /** Switches a user's address books between the legacy single book and personal and shared books. */
+  setAbMode(user: string, mode: 'legacy' | 'shared'): void;
+  setLicensedDevices(n: number): void;
   /** Test hooks. */
   readonly inspect: {
     signedIn(): string[];
@@ -95,6 +98,8 @@ export function createAccountServer(config: AccountServerConfig, makeToken: () =
   const auditNotes: AuditNote[] = [];
   const requests: { method: string; path: string }[] = [];
   const injected: InjectedFailure[] = [];
+  const abModes = new Map<string, 'legacy' | 'shared'>(config.legacyUsers.map((u) => [u, 'legacy']));
+  let licensedDevices = 0;
   let logoutDelayMs = 0;
   const matches = (f: InjectedFailure, method: string, path: string): boolean =>
     (f.method === undefined || f.method.toLowerCase() === method) && (f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : path === f.path);
@@ -131,6 +136,13 @@ export function createAccountServer(config: AccountServerConfig, makeToken: () =
     device_group_name: d.group,
     note: d.note,
   });
+  // A large book lists one peer twice, across the first page boundary, newer content last.
+  const sharedPeers = (book: AccountServerConfig['sharedBooks'][number]) => {
+    const listed = book.peers.map((id) => abPeer(id));
+    for (let i = 0; i < (book.generatedPeers ?? 0); i++) listed.push({ ...abPeer(String(200_000_000 + i)), hostname: `fleet-${i}`, alias: '' });
+    if (listed.length > 100) listed[100] = { ...listed[99]!, alias: 'listed again' };
+    return listed;
+  };
   const abPeer = (id: string, hash = '') => {
     const d = config.devices.find((x) => x.id === id);
     return { id, username: d?.username ?? '', hostname: d?.deviceName ?? '', platform: d?.os ?? '', alias: '', tags: [], hash };
@@ -228,9 +240,12 @@ export function createAccountServer(config: AccountServerConfig, makeToken: () =
     if (method === 'get' && path === '/api/device-group/accessible') {
       return json(200, page(config.groups.map((name) => ({ name })), q));
     }
+    // A legacy server keeps one book per user and knows no personal or shared books.
+    const legacy = (abModes.get(me.name) ?? 'shared') === 'legacy';
+    if (legacy && (path === '/api/ab/personal' || path === '/api/ab/settings' || path.startsWith('/api/ab/shared/'))) return json(404, { error: 'Not found' });
     if (path === '/api/ab' && method === 'get') {
-      const data = legacyBooks.get(me.name);
-      return data === undefined ? empty() : json(200, { data, licensed_devices: 0 });
+      const data = legacyBooks.get(me.name) ?? config.legacyBooks[me.name];
+      return data === undefined ? empty() : json(200, { data, licensed_devices: licensedDevices });
     }
     if (path === '/api/ab' && method === 'post') {
       if (typeof body['data'] !== 'string') return json(400, { error: 'Missing data' });
@@ -252,7 +267,7 @@ export function createAccountServer(config: AccountServerConfig, makeToken: () =
       }
       const book = config.sharedBooks.find((b) => b.guid === guid);
       if (!book) return json(200, { error: 'Address book not found' });
-      return json(200, page(book.peers.map((id) => abPeer(id)), q));
+      return json(200, page(sharedPeers(book), q));
     }
     if (method === 'post' && path.startsWith('/api/ab/tags/')) {
       const book = config.sharedBooks.find((b) => b.guid === path.slice('/api/ab/tags/'.length));
@@ -276,6 +291,8 @@ export function createAccountServer(config: AccountServerConfig, makeToken: () =
     inject: (failure) => void injected.push(failure),
     clearInjected: () => void injected.splice(0),
     setLogoutDelay: (ms) => void (logoutDelayMs = ms),
+    setAbMode: (user, mode) => void abModes.set(user, mode),
+    setLicensedDevices: (n) => void (licensedDevices = n),
     inspect: {
       signedIn: () => [...tokens.values()].map((s) => s.user),
       legacyBook: (user) => legacyBooks.get(user),

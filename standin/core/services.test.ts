@@ -120,7 +120,8 @@ describe('HTTP through the core, answered by the loopback account server', () =>
   it('keeps a legacy address book per user', async () => {
     const core = createTestCore();
     const token = await signIn(core);
-    expect((await http(core, 'get', '/api/ab', { token })).json).toBeUndefined();
+    expect((await http(core, 'get', '/api/ab', { token })).json).toEqual({ data: defaultAccountServerConfig.legacyBooks['demo'], licensed_devices: 0 });
+    expect((await http(core, 'get', '/api/ab', { token: await signIn(core, 'admin', 'admin-pass-1') })).json).toBeUndefined();
     const data = JSON.stringify({ tags: ['x'], peers: [], tag_colors: '{}' });
     await http(core, 'post', '/api/ab', { token, body: { data } });
     expect((await http(core, 'get', '/api/ab', { token })).json).toEqual({ data, licensed_devices: 0 });

@@ -90,6 +90,8 @@ export interface ServicesControl {
   sendPeerLists(): void;
   /** Whether the address-book and group caches hold anything. */
   caches(): { ab: boolean; group: boolean };
+  /** The cache texts the app handed over, as the core holds them. */
+  cacheRecords(): { ab: string | undefined; group: string | undefined };
 }
 
 const controls = new WeakMap<StandinContext, ServicesControl>();
@@ -399,6 +401,7 @@ export function createServices(ctx: StandinContext, earlier: Partial<CoreImpl>):
     deployed: () => deployedId,
     sendPeerLists,
     caches: () => ({ ab: abCache !== undefined, group: groupCache !== undefined }),
+    cacheRecords: () => ({ ab: abCache, group: groupCache }),
   });
   return rows;
 }

@@ -40,6 +40,10 @@ test('a password sign-in, then sign-out at the server', async ({ page }) => {
   const token = await page.evaluate(() => window.__pelorinStandin!.core!.app.stores.local.get('access_token'));
   const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
   expect([token.length > 8, stored.includes(token), stored.includes(user('demo').password)]).toEqual([true, false, false]);
+  // The sign-in pulled the address book and the device groups through the core; their caches hold no token.
+  await expect.poll(() => page.evaluate(() => window.__pelorinStandin!.core!.services.caches())).toEqual({ ab: true, group: true });
+  const caches = await page.evaluate(() => window.__pelorinStandin!.core!.services.cacheRecords());
+  expect([caches.ab!.includes(token), caches.group!.includes(token), JSON.parse(caches.ab!).ab_entries[0].name]).toEqual([false, false, 'My address book']);
 
   await page.evaluate(() => window.__accountPage!.logout());
   await expect.poll(() => signedIn(page)).toEqual(['', false, 'true']);

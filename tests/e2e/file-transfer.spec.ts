@@ -43,6 +43,11 @@ test('browses both sides: the phone\'s home and the peer\'s folders, with the pa
   await expect(list(page)).toHaveAttribute('data-path', '/home/sam/Documents');
   await expect(page.getByTestId('breadcrumb')).toContainText('Documents');
   await expect(page.getByRole('note')).toContainText('Total: 2 items');
+  const names = () => page.getByRole('listitem').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label')));
+  expect(await names()).toEqual(['notes.md', 'thesis.pdf']);
+  await page.getByRole('button', { name: 'Sort' }).click();
+  await page.getByRole('menuitem', { name: 'Size' }).click();
+  await expect.poll(names).toEqual(['thesis.pdf', 'notes.md']);
   await page.getByRole('button', { name: 'Parent folder' }).click();
   await expect(list(page)).toHaveAttribute('data-path', '/home/sam');
   await pageMenu(page, 'Show Hidden Files');

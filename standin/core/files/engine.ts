@@ -269,6 +269,22 @@ export function createFileEngine(ctx: StandinContext, sessions: Sessions, device
 
   const jobArgs = new Map<number, TransferArgs>();
 
+  /** One change of a tree that the peer makes a moment later and reports as the job's "job_done" or "job_error". */
+  function treeStep(sessionId: string, isRemote: boolean, actId: number, fileNum: number, kind: FailKind | undefined, change: (tree: FileTree) => void): void {
+    const s = sessionOf(sessionId);
+    const tree = treeOf(s, isRemote);
+    const err = kind ? failure(kind) : undefined;
+    later(s, () => {
+      try {
+        if (err) throw new FileSystemError(err);
+        change(tree);
+        s.emit({ name: 'job_done', id: String(actId), file_num: String(fileNum) });
+      } catch (error) {
+        s.emit({ name: 'job_error', id: String(actId), err: errText(error), file_num: String(fileNum) });
+      }
+    });
+  }
+
   const impl = implement({
     session_read_local_dir_sync({ path, showHidden }: { path: string; showHidden: boolean }): string {
       try {
@@ -324,58 +340,16 @@ export function createFileEngine(ctx: StandinContext, sessions: Sessions, device
       });
     },
     session_remove_file({ sessionId, actId, path, fileNum, isRemote }: { sessionId: string; actId: number; path: string; fileNum: number; isRemote: boolean }): void {
-      const s = sessionOf(sessionId);
-      const tree = treeOf(s, isRemote);
-      const err = failure('remove');
-      later(s, () => {
-        try {
-          if (err) throw new FileSystemError(err);
-          tree.remove(path);
-          s.emit({ name: 'job_done', id: String(actId), file_num: String(fileNum) });
-        } catch (error) {
-          s.emit({ name: 'job_error', id: String(actId), err: errText(error), file_num: String(fileNum) });
-        }
-      });
+      treeStep(sessionId, isRemote, actId, fileNum, 'remove', (tree) => tree.remove(path));
     },
     session_remove_all_empty_dirs({ sessionId, actId, path, isRemote }: { sessionId: string; actId: number; path: string; isRemote: boolean }): void {
-      const s = sessionOf(sessionId);
-      const tree = treeOf(s, isRemote);
-      later(s, () => {
-        try {
-          tree.remove(path, true);
-          s.emit({ name: 'job_done', id: String(actId), file_num: '0' });
-        } catch (error) {
-          s.emit({ name: 'job_error', id: String(actId), err: errText(error), file_num: '0' });
-        }
-      });
+      treeStep(sessionId, isRemote, actId, 0, undefined, (tree) => tree.remove(path, true));
     },
     session_create_dir({ sessionId, actId, path, isRemote }: { sessionId: string; actId: number; path: string; isRemote: boolean }): void {
-      const s = sessionOf(sessionId);
-      const tree = treeOf(s, isRemote);
-      const err = failure('create');
-      later(s, () => {
-        try {
-          if (err) throw new FileSystemError(err);
-          tree.mkdirp(path, now());
-          s.emit({ name: 'job_done', id: String(actId), file_num: '0' });
-        } catch (error) {
-          s.emit({ name: 'job_error', id: String(actId), err: errText(error), file_num: '0' });
-        }
-      });
+      treeStep(sessionId, isRemote, actId, 0, 'create', (tree) => void tree.mkdirp(path, now()));
     },
     session_rename_file({ sessionId, actId, path, newName, isRemote }: { sessionId: string; actId: number; path: string; newName: string; isRemote: boolean }): void {
-      const s = sessionOf(sessionId);
-      const tree = treeOf(s, isRemote);
-      const err = failure('rename');
-      later(s, () => {
-        try {
-          if (err) throw new FileSystemError(err);
-          tree.rename(path, newName);
-          s.emit({ name: 'job_done', id: String(actId), file_num: '0' });
-        } catch (error) {
-          s.emit({ name: 'job_error', id: String(actId), err: errText(error), file_num: '0' });
-        }
-      });
+      treeStep(sessionId, isRemote, actId, 0, 'rename', (tree) => tree.rename(path, newName));
     },
     session_send_files(a: TransferArgs & { isDir: boolean }): void {
       startTransfer(a);
