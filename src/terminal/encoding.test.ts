@@ -121,6 +121,17 @@ describe('HalvaneTerminal', () => {
     expect(logs()).toContain(line);
   });
 
+  it('outlives its view: released while shown, it goes when the view lets it go', () => {
+    const { t, xterm } = terminal();
+    const dispose = vi.spyOn(xterm, 'dispose');
+    const detach = t.attachView();
+    t.release();
+    expect(dispose).not.toHaveBeenCalled();
+    detach();
+    detach();
+    expect(dispose).toHaveBeenCalledTimes(1);
+  });
+
   it('bounds a payload before and after decoding', () => {
     const lines = vi.spyOn(console, 'log').mockImplementation(() => {});
     expect(decodeOsc52Payload('A'.repeat(22_369_628))).toBeUndefined();

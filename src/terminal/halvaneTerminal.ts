@@ -180,6 +180,27 @@ export class HalvaneTerminal {
     }
   }
 
+  private views = 0;
+  private released = false;
+
+  /** A view shows the emulator until the returned detach; the emulator outlives it. */
+  attachView(): () => void {
+    this.views++;
+    let attached = true;
+    return () => {
+      if (!attached) return;
+      attached = false;
+      this.views--;
+      if (this.released && this.views === 0) this.dispose();
+    };
+  }
+
+  /** The owner is done with it: it goes now, or when the last view lets it go. */
+  release(): void {
+    this.released = true;
+    if (this.views === 0) this.dispose();
+  }
+
   dispose(): void {
     for (const h of this.hooks.splice(0)) h.dispose();
     this.xterm.dispose();

@@ -464,8 +464,8 @@ export class TerminalModel extends Notifier {
     this.viewCheckScheduled = false;
     this.replayPending = false;
     this.controller.attach(undefined);
-    // The view may still be leaving this frame; the emulator goes once it has.
-    setTimeout(() => this.emulator.dispose(), 0);
+    // The view may still be leaving; the emulator goes once it has.
+    this.emulator.release();
   }
 }
 

@@ -82,6 +82,7 @@ export function RemoteTerminalView({ model, onKeyEvent, onSecondaryTapDown, onPa
     if (!host) return;
     const emulator: HalvaneTerminal = model.emulator;
     const term = emulator.xterm as Terminal;
+    const detach = emulator.attachView();
     if (term.element) host.appendChild(term.element);
     else term.open(host);
     const fit = new FitAddon();
@@ -286,6 +287,7 @@ export function RemoteTerminalView({ model, onKeyEvent, onSecondaryTapDown, onPa
       term.attachCustomKeyEventHandler(() => true);
       model.controller.attach(undefined);
       fit.dispose();
+      detach();
     };
   }, [model]);
 

@@ -5,6 +5,16 @@ test.use({ hasTouch: true, isMobile: true });
 
 const peer = '123456789';
 
+// No page of these tests may throw, on screen or while it leaves.
+let pageErrors: string[] = [];
+test.beforeEach(({ page }) => {
+  pageErrors = [];
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+});
+test.afterEach(() => {
+  expect(pageErrors).toEqual([]);
+});
+
 async function openTerminal(page: Page, id = peer) {
   await page.evaluate(({ id }) => window.__openPage!(id, { isTerminal: true }), { id });
 }
