@@ -47,6 +47,19 @@ describe('the local pane keeps to its home', () => {
   });
 });
 
+describe('a pane whose session ended', () => {
+  it('stops its start-up: no folder of the old session is opened afterwards', async () => {
+    fx.host.answer('sessionReadRemoteDir', () => Promise.reject(new Error('no session')));
+    const init = remote().initDirAndHome();
+    await vi.advanceTimersByTimeAsync(150);
+    const asked = fx.calls('sessionReadRemoteDir').length;
+    await remote().saveDirOptions();
+    await vi.advanceTimersByTimeAsync(2000);
+    await init;
+    expect(fx.calls('sessionReadRemoteDir')).toHaveLength(asked);
+  });
+});
+
 describe('sending', () => {
   it('joins only plain names into the destination, and a target on the phone stays in its home', async () => {
     showListing(remote(), '/home/sam', []);

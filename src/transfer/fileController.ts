@@ -44,6 +44,8 @@ export class FileController {
   readonly sortBy = new Observable<SortBy>(SortBy.name);
   ascending = true;
   openGeneration = 0;
+  /** Moves on when a session starts or ends the pane, so a start-up of an earlier session stops. */
+  private initGeneration = 0;
   private selected: SelectedItems | undefined;
   /** The delete dialog's "Do this for all conflicts". */
   readonly deleteForAll: Flag = { value: false };
@@ -175,14 +177,18 @@ export class FileController {
   }
 
   async initDirAndHome(): Promise<void> {
+    const generation = ++this.initGeneration;
+    const current = () => generation === this.initGeneration;
     const side = this.isLocal ? 'local' : 'remote';
     const options = { ...this.options.value };
     if (this.isLocal) options.home = await coreApi().mainGetHomeDir();
     options.showHidden = (await this.peerOption(`${side}_show_hidden`)) !== '';
     options.isWindows = this.isLocal ? false : this.parent.deref()?.sessionModel.peerInfo.platform === 'Windows';
+    if (!current()) return;
     this.options.value = options;
     await wait(100);
     let saved = await this.peerOption(`${side}_dir`);
+    if (!current()) return;
     if (saved !== '' && !this.isPathAllowed(saved)) {
       saved = options.home;
       await this.setPeerOption('local_dir', saved);
@@ -191,15 +197,18 @@ export class FileController {
     for (const c of [this.currentDirectory.value.path, saved]) if (c !== '' && !candidates.includes(c)) candidates.push(c);
     if (!candidates.includes(options.home)) candidates.push(options.home);
     const tryAll = async (): Promise<boolean> => {
-      for (const c of candidates) if (await this.openDirectory(c, true)) return true;
+      for (const c of candidates) if (current() && (await this.openDirectory(c, true))) return true;
       return false;
     };
     const ok = await tryAll();
     await wait(1000);
-    if (!ok) await tryAll();
+    if (!ok && current()) await tryAll();
   }
 
   async saveDirOptions(): Promise<void> {
+    // What the session still has under way no longer reaches the pane.
+    this.initGeneration++;
+    this.openGeneration++;
     const side = this.isLocal ? 'local' : 'remote';
     await this.setPeerOption(`${side}_dir`, this.currentDirectory.value.path);
     await this.setPeerOption(`${side}_show_hidden`, this.options.value.showHidden ? 'Y' : '');

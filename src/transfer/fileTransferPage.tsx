@@ -27,10 +27,14 @@ export interface FileTransferPageProps {
   readonly forceRelay: boolean;
 }
 
+/** Which page's session runs on the global FFI now; a page closing late leaves a newer one alone. */
+let started = 0;
+let activeSession = 0;
+
 /** One page's session, from its start to its teardown. */
 class FileTransferSession {
   private ended = false;
-  private restoreDialogs: (() => void) | undefined;
+  private readonly number = ++started;
   private readonly backHook = () => {
     this.page.onBack();
     return true;
@@ -44,7 +48,9 @@ class FileTransferSession {
 
   start(): void {
     const { ffi, props } = this;
-    this.restoreDialogs = installPageDialogs();
+    activeSession = this.number;
+    // The page's dialogs stay installed: a page that closes late must not take them from the next one.
+    installPageDialogs();
     ffi.start(props.id, { password: props.password, isSharedPassword: props.isSharedPassword, forceRelay: props.forceRelay, isFileTransfer: true });
     requestAnimationFrame(() => {
       if (!this.ended) ffi.dialogManager.showLoading('Connecting...', { onCancel: () => runDetached(closeConnection, 'closeConnection') });
@@ -60,18 +66,21 @@ class FileTransferSession {
     backButton.remove(this.backHook);
     const { ffi } = this;
     const model = ffi.fileModel;
+    // A newer page already runs its own session on the FFI: this one has nothing left to close.
+    if (activeSession !== this.number) return;
     const closing = model.onClose();
     // The job list is forgotten at once; the core is not kept waiting for the panes.
     model.jobController.reset();
     void closing
       .catch((e: unknown) => log(`[FileTransferPage] onClose failed: ${String(e)}`))
       .then(async () => {
+        if (activeSession !== this.number) return;
+        activeSession = 0;
         await ffi.close();
         ffi.dialogManager.dismissAll();
         releaseWakelock();
       })
-      .catch((e: unknown) => log(`[FileTransferPage] close failed: ${String(e)}`))
-      .finally(() => this.restoreDialogs?.());
+      .catch((e: unknown) => log(`[FileTransferPage] close failed: ${String(e)}`));
   }
 }
 
