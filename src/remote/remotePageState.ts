@@ -50,6 +50,17 @@ export function bounded<T>(promise: Promise<T>, ms: number, what: string): Promi
   return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
 }
 
+/** One step of a page's take-down: a failure is logged and the next step runs. */
+export function disposeStep(tag: string): (what: string, work: () => unknown) => Promise<void> {
+  return async (what, work) => {
+    try {
+      await work();
+    } catch (e) {
+      log(`${tag} dispose: ${what} failed: ${String(e)}`);
+    }
+  };
+}
+
 export function hideSystemBars(): void {
   setSystemUiMode('immersiveSticky');
 }
@@ -253,13 +264,7 @@ export class RemotePageState extends Notifier {
     this.mounted = false;
     this.cancelTimers();
     const { ffi } = this;
-    const step = async (what: string, work: () => unknown): Promise<void> => {
-      try {
-        await work();
-      } catch (e) {
-        log(`[RemotePage] dispose: ${what} failed: ${String(e)}`);
-      }
-    };
+    const step = disposeStep('[RemotePage]');
     await step('back button', () => backButton.remove(this.backHook));
     await step('first-image callback', () => {
       const list = ffi.imageModel.firstImageCallbacks;

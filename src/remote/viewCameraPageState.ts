@@ -4,7 +4,7 @@
 import { ChatKey, ChatModel, VoiceCallStatus } from '../host/chatModel';
 import { keepAwakeForOutgoingSession, releaseWakelock } from '../shared/androidChannel';
 import { globalFFI } from '../shared/globalFfi';
-import { log, runDetached } from '../shared/log';
+import { runDetached } from '../shared/log';
 import { Notifier } from '../shared/observable';
 import { translate } from '../shared/translate';
 import { backButton } from '../platform/backButton';
@@ -18,7 +18,7 @@ import { setSessionEventCallback, type FFI } from '../session/ffi';
 import { viewportWindow } from '../session/viewportModel';
 import { hideMobileActions, loadMobileActionsShown, refreshMobileActions } from './mobileActions';
 import { initPeerUiStates, removePeerStates } from './peerUiState';
-import { bounded, disposeStepLimitMs, hideSystemBars, orientationDelayMs, showSystemBars, type Orientation, type RemotePageArgs } from './remotePageState';
+import { bounded, disposeStep, disposeStepLimitMs, hideSystemBars, orientationDelayMs, showSystemBars, type Orientation, type RemotePageArgs } from './remotePageState';
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -139,13 +139,7 @@ export class ViewCameraPageState extends Notifier {
     if (this.disposed) return;
     this.disposed = true;
     const { ffi } = this;
-    const step = async (what: string, work: () => unknown): Promise<void> => {
-      try {
-        await work();
-      } catch (e) {
-        log(`[ViewCameraPage] dispose: ${what} failed: ${String(e)}`);
-      }
-    };
+    const step = disposeStep('[ViewCameraPage]');
     await step('window metrics', () => {
       this.stopMetrics?.();
       this.stopMetrics = undefined;
