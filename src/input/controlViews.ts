@@ -44,25 +44,38 @@ export class CanvasPainter {
   }
 }
 
-/** The area a layer of controls covers: its size, its window position and their changes. */
+/**
+ * The area a layer of controls covers: its size and window position, measured when it
+ * changes size and when a touch starts on it, so a drag reads them without a layout.
+ */
 export class ControlArea {
   private readonly listeners = new Set<() => void>();
   private readonly observer: ResizeObserver;
-  private last: Size;
+  private lastSize: Size;
+  private lastOrigin: Point;
+  private readonly onDown = () => this.measure();
 
   constructor(readonly element: HTMLElement) {
-    this.last = elementSize(element);
+    this.lastSize = elementSize(element);
+    this.lastOrigin = elementOrigin(element);
     this.observer = new ResizeObserver(() => {
-      const next = elementSize(element);
-      if (next.width === this.last.width && next.height === this.last.height) return;
-      this.last = next;
+      const before = this.lastSize;
+      this.measure();
+      if (before.width === this.lastSize.width && before.height === this.lastSize.height) return;
       for (const l of [...this.listeners]) l();
     });
     this.observer.observe(element);
+    // The area's parent holds the remote view too: any touch there may move a control.
+    (element.parentElement ?? element).addEventListener('pointerdown', this.onDown, { capture: true });
   }
 
-  readonly size = (): Size => elementSize(this.element);
-  readonly origin = (): Point => elementOrigin(this.element);
+  private measure(): void {
+    this.lastSize = elementSize(this.element);
+    this.lastOrigin = elementOrigin(this.element);
+  }
+
+  readonly size = (): Size => this.lastSize;
+  readonly origin = (): Point => this.lastOrigin;
 
   /** Calls `f` after every change of the area's size; returns the removal. */
   onResize(f: () => void): () => void {
@@ -72,6 +85,7 @@ export class ControlArea {
 
   dispose(): void {
     this.observer.disconnect();
+    (this.element.parentElement ?? this.element).removeEventListener('pointerdown', this.onDown, { capture: true });
     this.listeners.clear();
   }
 }

@@ -157,6 +157,16 @@ describe('FloatingMouseButtonState', () => {
     expect(JSON.parse(store.get('lp-mouse-btn-pos')!)).toEqual({ x: 320, y: 745 });
   });
 
+  it('an area that shrinks in the same orientation keeps the button inside, without storing it', () => {
+    const { make, cursor } = rig();
+    const b = make(true);
+    screen = { width: 400, height: 700 };
+    b.placeForOrientation();
+    expect(b.position).toEqual({ x: 125, y: 645 });
+    expect(cursor.blockedRects).toEqual([{ left: 125, top: 645, right: 180, bottom: 685 }]);
+    expect(store.size).toBe(0);
+  });
+
   it('a turn loads the other orientation without saving the old place; dispose saves and unblocks', () => {
     store.set('ll-mouse-btn-pos', '{"x": 40.5, "y": 30.5}');
     const { make, cursor } = rig();

@@ -83,10 +83,22 @@ export class FloatingMouseButtonState extends Notifier {
   placeForOrientation(): void {
     if (this.disposed) return;
     const o = orientationOf(this.screen());
-    if (o === this.orientation) return;
+    if (o === this.orientation) {
+      // The same orientation on a smaller area (a bar came up): stay inside it.
+      this.keepInside();
+      return;
+    }
     this.orientation = o;
     this.loadPosition(o);
     this.placed = true;
+    this.notifyListeners();
+    this.updateBlockedRect();
+  }
+
+  private keepInside(): void {
+    const p = clampToWindow(this.position, this.screen());
+    if (p.x === this.position.x && p.y === this.position.y) return;
+    this.position = p;
     this.notifyListeners();
     this.updateBlockedRect();
   }

@@ -171,6 +171,9 @@ describe('VirtualWheelStripState', () => {
     setScreen({ width: 410, height: 800 });
     s.placeForOrientation();
     expect(s.position.x).toBe(325);
+    setScreen({ width: 300, height: 400 });
+    s.placeForOrientation();
+    expect(s.position).toEqual({ x: 250, y: 238 });
     setScreen({ width: 800, height: 400 });
     s.placeForOrientation();
     expect(cursor.blockedRects).toEqual([{ left: 725, top: 119, right: 775, bottom: 281 }]);

@@ -116,12 +116,12 @@ describe('placement and idle collapse', () => {
     expect(state.position).toEqual({ x: 0, y: 0 });
   });
 
-  it('a turn re-centres, a resize without one does not', () => {
+  it('a turn re-centres, a resize without one only keeps it inside', () => {
     const { state, setScreen } = rig();
-    state.moveBy({ x: 10, y: 0 });
-    setScreen({ width: 420, height: 800 });
+    state.moveBy({ x: 10, y: 1000 });
+    setScreen({ width: 420, height: 700 });
     state.screenChanged();
-    expect(state.position.x).toBe(154);
+    expect(state.position).toEqual({ x: 154, y: 562 });
     setScreen({ width: 800, height: 400 });
     state.screenChanged();
     expect(state.position).toEqual({ x: 344, y: 131 });

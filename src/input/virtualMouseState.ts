@@ -103,7 +103,15 @@ export class VirtualMouseState extends Notifier {
       this.lastOrientation = o;
       return;
     }
-    if (o === this.lastOrientation) return;
+    if (o === this.lastOrientation) {
+      // The same orientation on a smaller area (a bar came up): stay inside it.
+      const p = this.clamped(this.position);
+      if (p.x === this.position.x && p.y === this.position.y) return;
+      this.position = p;
+      this.notifyListeners();
+      this.deps.afterFrame(() => this.registerBlockedRect());
+      return;
+    }
     this.lastOrientation = o;
     this.recentre();
   }

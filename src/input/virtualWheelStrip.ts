@@ -35,10 +35,17 @@ export class VirtualWheelStripState extends Notifier {
     if (this.disposed) return;
     const size = this.screen();
     const o = orientationOf(size);
-    if (o === this.lastOrientation) return;
-    this.lastOrientation = o;
-    this.position = { x: size.width - wheelStripWidth - 25, y: (size.height - wheelStripHeight) / 2 };
-    this.placed = true;
+    if (o === this.lastOrientation) {
+      // The same orientation on a smaller area (a bar came up): stay inside it.
+      const x = Math.max(0, Math.min(this.position.x, size.width - wheelStripWidth));
+      const y = Math.max(0, Math.min(this.position.y, size.height - wheelStripHeight));
+      if (x === this.position.x && y === this.position.y) return;
+      this.position = { x, y };
+    } else {
+      this.lastOrientation = o;
+      this.position = { x: size.width - wheelStripWidth - 25, y: (size.height - wheelStripHeight) / 2 };
+      this.placed = true;
+    }
     this.notifyListeners();
     const { x, y } = this.position;
     const { x: ox, y: oy } = this.origin();

@@ -182,6 +182,13 @@ export class ViewportModel extends Notifier {
   readonly verticalScroll = new ScrollController(0);
   readonly overflows = new Observable(false);
 
+  /** "Lock canvas": while on, two-finger gestures neither zoom nor pan. */
+  setLockCanvas(on: boolean): void {
+    if (on === this.lockCanvas) return;
+    this.lockCanvas = on;
+    this.notifyListeners();
+  }
+
   constructor(readonly parent: WeakRef<FFI>) {
     super();
     const ffi = parent.deref();

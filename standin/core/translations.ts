@@ -24,6 +24,8 @@ const en: Table = {
   pull_group_failed_tip: 'Failed to refresh the device groups',
   'note-at-conn-end-tip': 'Ask for a note at the end of the connection',
   'wayland-soft-keyboard-input-label': 'Soft keyboard input',
+  'wayland-keyboard-input-disabled-tip': 'Keyboard input is off for this Wayland desktop',
+  'wayland-keyboard-input-consent-tip': 'Typed keys reach a Wayland desktop only as injected input. Allow this controller to send keys to it?',
   'wayland-keyboard-input-applies-to-tip': 'This applies to keyboard input into a Wayland session.',
   'remember-wayland-keyboard-choice-tip': 'Remember this choice for this device',
   'elevation-insecure-logon-tip': 'This connection is not encrypted. The administrator user name and password would be sent in the clear.',
@@ -136,6 +138,8 @@ const de: Table = {
   pull_group_failed_tip: 'Die Gerätegruppen konnten nicht aktualisiert werden',
   'note-at-conn-end-tip': 'Am Ende der Verbindung nach einer Notiz fragen',
   'wayland-soft-keyboard-input-label': 'Eingabe über die Bildschirmtastatur',
+  'wayland-keyboard-input-disabled-tip': 'Tastatureingaben sind für diesen Wayland-Desktop aus',
+  'wayland-keyboard-input-consent-tip': 'Tasten erreichen einen Wayland-Desktop nur als eingespeiste Eingabe. Darf dieser Controller Tasten dorthin senden?',
   'wayland-keyboard-input-applies-to-tip': 'Das gilt für Tastatureingaben in eine Wayland-Sitzung.',
   'remember-wayland-keyboard-choice-tip': 'Diese Wahl für dieses Gerät merken',
 };

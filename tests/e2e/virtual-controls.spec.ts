@@ -1,5 +1,4 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { freshTenant, signInService } from './helpers/account';
 
 // The on-screen controls on a phone: the virtual mouse of touch mode, the overlay of mouse
 // mode with its wheel strip, joystick and floating buttons, and the settings sheet, all
@@ -8,37 +7,39 @@ import { freshTenant, signInService } from './helpers/account';
 test.use({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
 
 const bigPeer = '234567890';
+/** A Windows peer of a version that takes relative mouse moves. */
+const relativePeer = '200000001';
 
 interface Peer {
   x: number;
   y: number;
   held: string[];
   wheel: number;
+  relativeMoves: number;
 }
 
 /** The demo desktop's pointer, held buttons and wheel total. */
 const peer = (page: Page): Promise<Peer> =>
   page.evaluate(() => {
     const d = window.__pelorinStandin!.core!.sessions.session()!.desktop!;
-    return { x: d.pointerX, y: d.pointerY, held: [...d.mouse.held], wheel: d.mouse.wheel };
+    return { x: d.pointerX, y: d.pointerY, held: [...d.mouse.held], wheel: d.mouse.wheel, relativeMoves: d.input.relativeMoves };
   });
 
-/** Opens the home view signed in with these local options stored, then opens the big peer and waits for the picture. */
-async function connect(page: Page, options: Record<string, string>, peerOptions: Record<string, string> = {}) {
-  await signInService(await freshTenant(page));
-  await page.goto('/');
-  await page.waitForFunction(() => window.__pelorinStandin?.core !== undefined);
+/** Opens the app with these local options stored, then a session to `id`, and waits for the picture. */
+async function connect(page: Page, options: Record<string, string>, peerOptions: Record<string, string> = {}, id = bigPeer) {
+  await page.goto('/tests/e2e/pages/app.html');
+  await expect.poll(() => page.evaluate(() => (window.__appPage?.ready() ?? false) && window.__pelorinStandin?.core !== undefined)).toBe(true);
   await page.evaluate(
-    ([local, perPeer, id]) => {
+    ([local, perPeer, peerId]) => {
       const stores = window.__pelorinStandin!.core!.app.stores;
       for (const [k, v] of Object.entries(local)) stores.local.set(k, v);
-      for (const [k, v] of Object.entries(perPeer)) stores.peer(id).set(k, v);
+      for (const [k, v] of Object.entries(perPeer)) stores.peer(peerId).set(k, v);
     },
-    [options, peerOptions, bigPeer] as const,
+    [options, peerOptions, id] as const,
   );
-  await page.locator(`.account-device[data-peer-id="${bigPeer}"] .account-device-main`).click();
-  await expect(page.locator('.remote-page')).toHaveAttribute('data-peer', bigPeer);
-  await expect.poll(() => page.evaluate(() => window.__pelorinStandin!.core!.library.calls('session_next_rgba').length), { timeout: 10_000 }).toBeGreaterThan(0);
+  await page.evaluate((peerId) => window.__appPage!.connect(peerId), id);
+  await expect(page.locator('.remote-page')).toHaveAttribute('data-peer', id);
+  await expect(page.getByTestId('connecting-cover')).toHaveCount(0, { timeout: 10_000 });
   await expect(page.getByRole('dialog')).toHaveCount(0);
 }
 
@@ -167,5 +168,43 @@ test.describe('with the touch gestures', () => {
     expect(Math.abs(stopped.x - start.x)).toBeLessThanOrEqual(2);
     await page.waitForTimeout(200);
     expect((await peer(page)).y).toBe(stopped.y);
+  });
+
+  test('the joystick drives relative moves once the settings sheet turned relative mode on', async ({ page }) => {
+    await connect(page, { 'touch-mode': 'N', 'show-virtual-mouse': 'Y', 'show-virtual-joystick': 'Y' }, {}, relativePeer);
+    await page.getByRole('button', { name: 'Mouse and touch settings' }).click();
+    const sheet = page.getByRole('region', { name: 'Mouse and touch settings' });
+    await sheet.getByRole('checkbox', { name: 'Relative mouse mode' }).click();
+    await expect(sheet.getByRole('checkbox', { name: 'Relative mouse mode' })).toBeChecked();
+    const start = await peer(page);
+    const fingers = await Fingers.of(page);
+    const stick = await centreOf(page, '.virtual-joystick');
+    await fingers.down(stick);
+    await fingers.drag([stick], 50, 0, 5);
+    await expect.poll(async () => (await peer(page)).x, { timeout: 5_000 }).toBeGreaterThan(start.x + 30);
+    await fingers.up();
+    const stopped = await peer(page);
+    expect(stopped.relativeMoves).toBeGreaterThan(start.relativeMoves + 3);
+    expect(Math.abs(stopped.y - start.y)).toBeLessThanOrEqual(2);
+    await page.waitForTimeout(200);
+    expect((await peer(page)).relativeMoves).toBe(stopped.relativeMoves);
+  });
+
+  test('the settings sheet switches between touch and mouse mode and the controls follow', async ({ page }) => {
+    await connect(page, { 'touch-mode': 'N', 'show-virtual-mouse': 'Y' });
+    await expect(page.locator('.virtual-wheel-strip')).toBeVisible();
+    await page.getByRole('button', { name: 'Mouse and touch settings' }).click();
+    const sheet = page.getByRole('region', { name: 'Mouse and touch settings' });
+    await sheet.getByRole('button', { name: 'Touch mode' }).click();
+    await expect(page.locator('.virtual-mouse [data-part="palm"]')).toBeVisible();
+    await expect(page.locator('.virtual-wheel-strip')).toHaveCount(0);
+    await expect(sheet.getByRole('slider', { name: 'Virtual mouse size' })).toBeVisible();
+    expect(await page.evaluate(() => window.__pelorinStandin!.core!.app.stores.local.get('touch-mode'))).toBe('Y');
+    await sheet.getByRole('button', { name: 'Mouse mode' }).click();
+    await expect(page.locator('.virtual-wheel-strip')).toBeVisible();
+    await sheet.getByRole('checkbox', { name: 'Show virtual mouse' }).click();
+    await expect(sheet.getByRole('checkbox', { name: 'Show virtual mouse' })).not.toBeChecked();
+    await expect(page.locator('.virtual-wheel-strip')).toHaveCount(0);
+    expect(await page.evaluate(() => window.__pelorinStandin!.core!.app.stores.local.get('show-virtual-mouse'))).toBe('N');
   });
 });
