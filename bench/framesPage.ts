@@ -130,9 +130,14 @@ async function runSize({ peer, width, height, frames }: (typeof sizes)[number]):
   const texture = fgl.createTexture();
   fgl.bindTexture(fgl.TEXTURE_2D, texture);
   fgl.texStorage2D(fgl.TEXTURE_2D, 1, fgl.RGBA8, width, height);
+  // Flushed after each upload, as the frame path's draw is: queued uploads would otherwise
+  // pile up unsent and the floor would count their later cost at random.
   const upload = await measure(
     frames,
-    () => fgl.texSubImage2D(fgl.TEXTURE_2D, 0, 0, 0, width, height, fgl.RGBA, fgl.UNSIGNED_BYTE, bytes),
+    () => {
+      fgl.texSubImage2D(fgl.TEXTURE_2D, 0, 0, 0, width, height, fgl.RGBA, fgl.UNSIGNED_BYTE, bytes);
+      fgl.flush();
+    },
     () => finishGl(fgl),
   );
 

@@ -64,6 +64,13 @@ function pageStorage(): KeyValueStorage | undefined {
  * stand-in as the channel transport and the device's build information. Returns
  * the controls in development builds.
  */
+/** A fault of the stand-in core planned before start-up. */
+export interface StartupFault {
+  readonly op: 'withhold' | 'fail';
+  readonly name: string;
+  readonly times?: number;
+}
+
 export function installStandins(options: InstallStandinsOptions = {}): StandinControls | undefined {
   const storage = options.storage ?? pageStorage();
   const config = resolveConfig(options.config);
@@ -120,6 +127,11 @@ export function installStandins(options: InstallStandinsOptions = {}): StandinCo
   }
   const library = defineControlledStandinCore(build, options.clock ? { now: () => clock.now() } : {});
   registerLibrary(coreLibraryFile, library.loader);
+  // Faults a browser test plans before start-up (an init script sets them), in place before the first call.
+  for (const f of (globalThis as { __pelorinStandinFaults?: readonly StartupFault[] }).__pelorinStandinFaults ?? []) {
+    if (f.op === 'withhold') library.control.withholdNext(f.name, f.times);
+    else library.control.failNext(f.name, {}, f.times);
+  }
   const controls: StandinControls = {
     get core() {
       return core?.control ? { ...core.control, library: library.control } : undefined;

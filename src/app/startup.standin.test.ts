@@ -10,6 +10,7 @@ vi.mock('./runApp', () => ({
   },
 }));
 vi.mock('./errorScreen', () => ({
+  showStartupScreen: () => undefined,
   showErrorScreen: (reason: unknown) => {
     state.trace.push('error screen: ' + String(reason));
     state.done();

@@ -6,7 +6,7 @@ import { installHostViews } from '../host/hostViews';
 import { installCloseNoteDialog } from '../remote/closeNoteDialog';
 import { registerAndroidChannelHandler } from './androidChannel';
 import { put } from '../shared/container';
-import { showErrorScreen } from './errorScreen';
+import { showErrorScreen, showStartupScreen } from './errorScreen';
 import { errorText, log, runDetached } from '../shared/log';
 import { NativeHost } from '../shared/nativeHost';
 import { globalFFI, setGlobalFFI } from '../shared/globalFfi';
@@ -24,13 +24,37 @@ export class CoreUnavailableError extends Error {
 }
 
 
+/** Start-up waited this long for the core and gave up. */
+export class StartupTimeoutError extends Error {
+  constructor(readonly step: string) {
+    super(`no answer from the core to ${step} within ${startupLimitMs / 1000} s`);
+    this.name = 'StartupTimeoutError';
+  }
+}
+
+/** How long start-up waits for the core before it shows the error screen. */
+export const startupLimitMs = 20_000;
+
 export function main(args: readonly string[]): void {
   log('launch args: [' + args.join(', ') + ']');
-  runMainApp().catch((error: unknown) => {
-    const reason = error instanceof CoreUnavailableError ? error.reason : error;
-    log('start-up failed: ' + errorText(reason));
-    showErrorScreen(reason);
+  // The app's frame with progress at once; the screens replace it when start-up is done.
+  try {
+    showStartupScreen();
+  } catch (error) {
+    log('start-up screen failed: ' + errorText(error));
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new StartupTimeoutError(NativeHost.instance.initStep)), startupLimitMs);
   });
+  Promise.race([runMainApp(), late])
+    .catch((error: unknown) => {
+      const reason = error instanceof CoreUnavailableError ? error.reason : error;
+      const failure = error instanceof CoreUnavailableError ? 'unavailable' : error instanceof StartupTimeoutError ? 'timeout' : 'failed';
+      log('start-up failed: ' + errorText(reason));
+      showErrorScreen(reason, failure);
+    })
+    .finally(() => clearTimeout(timer));
 }
 
 export async function runMainApp(): Promise<void> {

@@ -106,6 +106,7 @@ describe('asynchronous calls', () => {
     ['a payload of the wrong kind', ok(mv.string('7')), TypeError],
     ['a 64-bit value beyond 2^53', ok(mv.int64(2n ** 53n + 1n)), /beyond/],
     ['a reply nested 5,000 deep', ok(Array.from({ length: 5000 }).reduce<MessageValue>((v) => mv.array(v), mv.null)), /nested deeper than 64 levels/],
+    ['a list whose payload is no list', ok({ kind: 'array', value: Object.create(null) as unknown } as MessageValue), /got array \[…\]/],
     ['a value whose payload is not of its kind', ok({ kind: 'string', value: Object.prototype } as unknown as MessageValue), /got string \(not a text\)/],
   ])('fails on %s', async (_name, reply, expected) => {
     const { core, api } = setup();
@@ -273,6 +274,7 @@ describe('streams', () => {
     ['an unknown action', mv.array(mv.int32(7)), /Unsupported message, action=7/],
     ['a text that is not a string', ok(mv.array(mv.int32(0), { kind: 'string', value: {} } as unknown as MessageValue)), /expected a text/],
     ['an item nested 5,000 deep', ok(mv.array(mv.int32(0), deep(5000))), /nested deeper than 64 levels/],
+    ['a list whose payload is no list', ok({ kind: 'array', value: Object.create(null) as unknown } as MessageValue), /expected a list/],
   ])('drops %s and keeps the stream', async (_name, reply, expected) => {
     const { core, items, onError, onDone, port } = listening();
     const dropped: unknown[] = [];

@@ -68,16 +68,16 @@ function executeAsync(call: Call, binding: WireBinding<PortWireFunction>, ports:
   const future = new Promise<unknown>((resolve, reject) => (settle = { resolve, reject }));
   const port = ports.open(call.task.functionName, (raw) => {
     port.close();
-    const reply = readReply(raw, call.task);
-    if (reply.action === 'ok') {
-      try {
-        settle.resolve(call.decode(reply.payload ?? { kind: 'null' }));
-      } catch (error) {
-        settle.reject(error);
-      }
-    } else if (reply.action === 'error' || reply.action === 'malformed') settle.reject(reply.error);
-    // A close reply belongs to streams only.
-    else settle.reject(new UnsupportedReplyError(`Unsupported message, action=2 raw=${messageText(raw)}`, call.task));
+    // Whatever the reply is, the call settles: nothing here may throw past it.
+    try {
+      const reply = readReply(raw, call.task);
+      if (reply.action === 'ok') settle.resolve(call.decode(reply.payload ?? { kind: 'null' }));
+      else if (reply.action === 'error' || reply.action === 'malformed') settle.reject(reply.error);
+      // A close reply belongs to streams only.
+      else settle.reject(new UnsupportedReplyError(`Unsupported message, action=2 raw=${messageText(raw)}`, call.task));
+    } catch (error) {
+      settle.reject(error);
+    }
   });
   try {
     fn(port.id, ...encoded);
@@ -152,16 +152,17 @@ class PortStream implements CoreStream<unknown> {
       onDone?.();
     };
     const port = this.ports.open(this.portName(), (raw) => {
-      const reply = readReply(raw, this.call.task);
-      if (reply.action === 'close') return end();
-      if (reply.action === 'error') return end(reply.error);
-      if (reply.action === 'malformed') return onDropped(reply.error);
+      let reply: ReturnType<typeof readReply>;
       let item: unknown;
       try {
-        item = this.call.decode(reply.payload ?? { kind: 'null' });
+        reply = readReply(raw, this.call.task);
+        if (reply.action === 'ok') item = this.call.decode(reply.payload ?? { kind: 'null' });
       } catch (error) {
         return onDropped(error);
       }
+      if (reply.action === 'close') return end();
+      if (reply.action === 'error') return end(reply.error);
+      if (reply.action === 'malformed') return onDropped(reply.error);
       onData(item);
     });
     try {

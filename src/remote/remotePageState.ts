@@ -288,15 +288,18 @@ export class RemotePageState extends Notifier {
       ffi.inputModel.softKeyboardActive = true;
     });
     await step('setSessionActive', () => ffi.inputModel.setSessionActive(false));
+    const mark = ffi.startCount;
     await step('FFI.close', () => bounded(ffi.close(), disposeStepLimitMs, 'FFI.close'));
+    // A later session to this peer may have started meanwhile: its wake lock and states are its own.
+    const later = ffi.startCount !== mark;
     await step('dismissAll', () => ffi.dialogManager.dismissAll());
     await step('system bars', () => showSystemBars());
-    await step('releaseWakelock', () => releaseWakelock());
+    if (!later) await step('releaseWakelock', () => releaseWakelock());
     await step('keyboard visibility', () => {
       this.keyboardVisibilitySubscription?.();
       this.keyboardVisibilitySubscription = undefined;
     });
-    await step('removePeerStates', () => removePeerStates(this.peerId));
+    if (!later) await step('removePeerStates', () => removePeerStates(this.peerId));
     await step('chat overlay', () => {
       this.stopChatOverlay?.();
       this.stopChatOverlay = undefined;

@@ -7,6 +7,9 @@ vi.mock('../shared/androidChannel', () => ({ releaseWakelock: vi.fn(), setWakelo
 vi.mock('./connectionPages', () => ({ connectionPage: vi.fn((spec: unknown) => spec) }));
 vi.mock('../remote/remotePage', () => ({ remotePage: vi.fn((page: object) => ({ kind: 'remote', ...page })) }));
 vi.mock('../remote/ViewCameraPage', () => ({ viewCameraPage: vi.fn((page: object) => ({ kind: 'viewCamera', ...page })) }));
+const dialogs = vi.hoisted(() => ({ showLoading: vi.fn(() => 'loading-1'), dismissByTag: vi.fn() }));
+vi.mock('../shared/globalFfi', () => ({ globalFFI: () => ({ dialogManager: dialogs }) }));
+vi.mock('./uiServices', async () => (await import('./testMocks')).uiServicesModule());
 
 import { isRegistered, put, resetContainer } from '../shared/container';
 import { Observable } from '../shared/observable';
@@ -15,6 +18,7 @@ import { TextEditingController } from '../ui/textController';
 import { ConnectionTypeState, CurrentDisplayState, ZoomCursorState } from '../remote/peerUiState';
 import { connect, formatPeerId, IdTextController } from './connect';
 import { initPeerStates, removePeerStates } from '../remote/peerUiState';
+import * as ui from './uiServices';
 
 let fake: FakeHost;
 
@@ -94,12 +98,25 @@ describe('connect', () => {
     expect([idField.text, plain.text]).toEqual(['123 456 789', '123 456 789']);
   });
 
-  it('does nothing for an empty id, and pushes nothing when the core fails', async () => {
+  it.each<[string, () => Promise<string>, number]>([
+    ['fails', () => Promise.reject(new Error('core down')), 0],
+    ['never answers', () => new Promise<string>(() => {}), 10_000],
+  ])('shows progress, then the error and pushes nothing, when the id look-up %s', async (_n, answer, wait) => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.mocked(ui.msgBox).mockClear();
     const nav = navigator();
     await connect({ navigator: nav }, '');
-    fake.answer('mainHandleRelayId', () => Promise.reject(new Error('core down')));
-    await expect(connect({ navigator: nav }, '1')).rejects.toThrow('core down');
+    fake.answer('mainHandleRelayId', answer);
+    const done = connect({ navigator: nav }, '1');
+    expect(dialogs.showLoading).toHaveBeenCalledWith('Connecting...');
+    await vi.advanceTimersByTimeAsync(wait);
+    await done;
     expect(nav.routes.length).toBe(1);
+    expect(dialogs.dismissByTag).toHaveBeenCalledWith('loading-1');
+    expect(vi.mocked(ui.msgBox).mock.calls.map((c) => c[2])).toEqual(['Connection Error']);
+    vi.useRealTimers();
+    vi.restoreAllMocks();
   });
 });
 

@@ -7,6 +7,9 @@ import { remotePage } from '../remote/remotePage';
 import { viewCameraPage } from '../remote/ViewCameraPage';
 import { connectionPage, type ConnectionPageSpec } from './connectionPages';
 import { coreApi } from './host';
+import { globalFFI } from '../shared/globalFfi';
+import { errorText, log } from '../shared/log';
+import { msgBox } from './uiServices';
 
 export { releaseWakelock, setWakelock } from '../shared/androidChannel';
 export { versionCompare } from './version';
@@ -44,7 +47,8 @@ export async function connect(context: ConnectContext, id: string, options: Conn
     // the home screen's fields are a convenience; the connection opens anyway
   }
   const typed = id.replace(/ /g, '');
-  const settled = await coreApi().mainHandleRelayId({ id: typed });
+  const settled = await lookUpPeerId(typed);
+  if (settled === undefined) return;
   if (settled !== typed) forceRelay = true;
   const kind = isFileTransfer ? 'fileTransfer' : isViewCamera ? 'viewCamera' : isTerminal ? 'terminal' : 'remote';
   const spec: ConnectionPageSpec = { kind, id: settled, password, isSharedPassword, forceRelay, terminalId: kind === 'terminal' ? 0 : undefined };
@@ -55,3 +59,27 @@ export async function connect(context: ConnectContext, id: string, options: Conn
   if (!(context.hasPrimaryFocus?.() ?? false)) context.unfocus?.();
 }
 
+/** How long Connect waits for the core to settle a peer id. */
+export const peerIdLookupLimitMs = 10_000;
+
+/**
+ * The core's form of a typed peer id, with progress while it is asked; a failure or no
+ * answer in time shows the error and answers nothing.
+ */
+async function lookUpPeerId(typed: string): Promise<string | undefined> {
+  const dm = globalFFI().dialogManager;
+  const tag = dm.showLoading('Connecting...');
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`no answer within ${peerIdLookupLimitMs / 1000} s`)), peerIdLookupLimitMs)));
+    return await Promise.race([coreApi().mainHandleRelayId({ id: typed }), late]);
+  } catch (e) {
+    log('main_handle_relay_id failed: ' + errorText(e));
+    dm.dismissByTag(tag);
+    msgBox('', 'custom-nocancel-error', 'Connection Error', 'The remote ID could not be looked up. Try again.', '', dm);
+    return undefined;
+  } finally {
+    clearTimeout(timer);
+    dm.dismissByTag(tag);
+  }
+}

@@ -77,9 +77,16 @@ class PageSession {
     if (spec.kind === 'remote' || spec.kind === 'viewCamera') ffi.inputModel.setSessionActive(false);
     ffi.imageModel.disposeImage();
     ffi.cursorModel.clearImageCache();
-    await ffi.close();
-    releaseWakelock();
-    removePeerStates(spec.id);
+    const mark = ffi.startCount;
+    try {
+      await ffi.close();
+    } finally {
+      // Whatever the close did; unless a later session has started meanwhile, which owns them now.
+      if (ffi.startCount === mark) {
+        releaseWakelock();
+        removePeerStates(spec.id);
+      }
+    }
   }
 }
 

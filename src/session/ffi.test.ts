@@ -14,6 +14,7 @@ import { headlessXterm } from '../terminal/testXterm';
 import { ConnType, connTypeText } from './connType';
 import { FFI, maxFrameBytes } from './ffi';
 import type { FakeImageModel, FakeTextureModel } from './testModels';
+import * as ui from './uiServices';
 
 let fakeHost: FakeHost;
 const built: FFI[] = [];
@@ -391,5 +392,105 @@ describe('FFI.close', () => {
     release();
     await settle();
     expect(callback).not.toHaveBeenCalled();
+  });
+});
+
+describe('when the core misbehaves', () => {
+  beforeEach(() => vi.mocked(ui.msgBox).mockClear());
+  const boxes = () => vi.mocked(ui.msgBox).mock.calls.map((c) => `${c[1]}|${c[2]}|${c[3]}`);
+  const pressReconnect = () => {
+    const options = vi.mocked(ui.msgBox).mock.calls.at(-1)?.[6];
+    options?.onReconnect?.(undefined as never, '', false);
+  };
+
+  it('a start the core refuses shows the connection-error box, whose Reconnect starts over', () => {
+    fakeHost.answer('sessionAddSync', () => {
+      throw new Error('refused');
+    });
+    const ffi = newFFI();
+    expect(() => ffi.start('p1')).not.toThrow();
+    expect(boxes()).toEqual(['error|Connection Error|The session could not be started']);
+    fakeHost.answers.delete('sessionAddSync');
+    pressReconnect();
+    expect(fakeHost.callsOf('sessionAddSync')).toHaveLength(2);
+    expect(fakeHost.streams).toHaveLength(1);
+  });
+
+  it.each<[string, unknown]>([
+    ['with an error', new Error('stream broke')],
+    ['without one', undefined],
+  ])('a stream that ends %s while the session runs says so', (_n, error) => {
+    const { ffi } = started();
+    fakeHost.streams.at(-1)!.end(error);
+    expect(boxes()).toEqual(['error|Connection Error|The connection to the remote desktop ended']);
+    // After the session's own close, an end is expected and says nothing.
+    vi.mocked(ui.msgBox).mockClear();
+    ffi.start('p1');
+    ffi.closed = true;
+    fakeHost.streams.at(-1)!.end(error);
+    expect(boxes()).toEqual([]);
+  });
+
+  it('a stream that stays silent shows the box after 15 s; one that spoke does not', async () => {
+    started();
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(boxes()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(boxes()).toEqual(['error|Connection Error|The remote desktop did not answer']);
+    vi.mocked(ui.msgBox).mockClear();
+    const { push } = started();
+    push(EventToUI.event('{"name":"nothing_known"}'));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(boxes()).toEqual([]);
+  });
+
+  it('a burst of 2,000 queued notices fetches the newest frame once and acknowledges every notice once', async () => {
+    const { push } = started();
+    fakeHost.answer('sessionGetRgbaSize', () => 4);
+    fakeHost.getRgba.mockReturnValue(new Uint8Array(4));
+    for (let i = 0; i < 2000; i++) push(EventToUI.rgba(0));
+    push(EventToUI.rgba(1));
+    await settle();
+    expect(fakeHost.getRgba).toHaveBeenCalledTimes(2);
+    expect(fakeHost.callsOf('sessionNextRgba').filter((c) => c['display'] === 0)).toHaveLength(2000);
+    expect(fakeHost.callsOf('sessionNextRgba').filter((c) => c['display'] === 1)).toHaveLength(1);
+  });
+
+  it('a frame acknowledgement that fails is tried again, and one that keeps failing says so once', async () => {
+    const { ffi } = started();
+    let failures = 2;
+    fakeHost.answer('sessionNextRgba', () => {
+      if (failures-- > 0) throw new Error('busy');
+    });
+    ffi.acknowledgeFrame(0);
+    expect(fakeHost.callsOf('sessionNextRgba')).toHaveLength(3);
+    expect(boxes()).toEqual([]);
+    fakeHost.answer('sessionNextRgba', () => {
+      throw new Error('gone');
+    });
+    ffi.acknowledgeFrame(0);
+    ffi.acknowledgeFrame(1);
+    expect(boxes()).toEqual(['error|Connection Error|The picture of the remote desktop stopped']);
+  });
+
+  it('close goes on without an unanswered session_close, and its late end leaves a later session alone', async () => {
+    const ffi = newFFI();
+    ffi.start('p1');
+    let answer!: () => void;
+    fakeHost.answer('sessionClose', () => new Promise<void>((r) => (answer = r)));
+    let closed = false;
+    const closing = ffi.close().then(() => (closed = true));
+    await vi.advanceTimersByTimeAsync(1500);
+    await closing;
+    expect(closed).toBe(true);
+    expect(logged()).toContain('session_close did not answer within 1500 ms; closing without it');
+    // A close that is still running when the next session starts does not clear its peer id.
+    fakeHost.answer('sessionClose', () => new Promise<void>((r) => (answer = r)));
+    const second = ffi.close();
+    ffi.start('p1');
+    answer();
+    await vi.advanceTimersByTimeAsync(1500);
+    await second;
+    expect(ffi.id).toBe('p1');
   });
 });

@@ -7,6 +7,8 @@ import { log, runDetached } from '../shared/log';
 import type { MethodCallCallback } from '../shared/nativeHost';
 import { OverlayDialogManager } from '../ui/overlayDialogManager';
 import type { EventToUI } from '../bridge/events';
+import type { CoreStream } from '../bridge/types';
+import { closeConnection } from '../ui/msgBox';
 import { ChatModel } from '../host/chatModel';
 import { HostServiceModel } from '../host/hostServiceModel';
 import { InputModel } from '../input/inputModel';
@@ -33,6 +35,13 @@ import { ViewportModel } from './viewportModel';
 
 /** The largest byte view laid over the core's frame memory. */
 export const maxFrameBytes = maxByteView;
+
+/** A stream that brings nothing for this long after its start is taken as dead. */
+export const silentStreamMs = 15_000;
+/** How long closing waits for the core's `session_close` before it goes on without it. */
+export const sessionCloseLimitMs = 1500;
+/** Tries of one frame acknowledgement before the session is given up as stuck. */
+export const frameAckTries = 3;
 
 export interface StartOptions {
   forceRelay?: boolean;
@@ -75,6 +84,12 @@ export class FFI {
 
   /** Counts starts: items of an earlier start's stream are dropped, since that stream is never cancelled. */
   private generation = 0;
+  private lastStart: StartOptions | undefined;
+  private silenceTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Frame notices waiting to be handled, by display. */
+  private readonly pendingFrames = new Map<number, number>();
+  private framesQueued = false;
+  private ackFailed = false;
   private dispatcher: Dispatcher | undefined;
   private hasGpuTextureRender = false;
 
@@ -130,9 +145,17 @@ export class FFI {
     sm.waitForImageTimer = undefined;
   }
 
+  /** How many sessions this FFI has started; a step that began under an earlier count belongs to an ended session. */
+  get startCount(): number {
+    return this.generation;
+  }
+
   start(id: string, options: StartOptions = {}): void {
     const { isFileTransfer = false, isTerminal = false, isViewCamera = false } = options;
     this.closed = false;
+    this.lastStart = options;
+    this.ackFailed = false;
+    this.pendingFrames.clear();
     this.resetImageWaitState();
     // The last session's render mode must not carry over; the core reports it anew.
     this.imageModel.clearPendingFlag();
@@ -147,34 +170,124 @@ export class FFI {
       this.cursorModel.id = id;
     }
     const api = coreApi();
-    api.sessionAddSync({
-      sessionId: this.sessionId,
-      id,
-      isFileTransfer,
-      isViewCamera,
-      isPortForward: false,
-      isRdp: false,
-      isTerminal,
-      switchUuid: '',
-      forceRelay: options.forceRelay ?? false,
-      password: options.password ?? '',
-      isSharedPassword: options.isSharedPassword ?? false,
-    });
-    const stream = api.sessionStart({ sessionId: this.sessionId, id });
     const sessionModel = this.sessionModel;
     const sessionId = this.sessionId;
-    this.dispatcher = (event) => sessionModel.dispatchEvent(event, sessionId, id);
-    this.hasGpuTextureRender = api.mainHasGpuTextureRender();
     const generation = ++this.generation;
-    stream.listen((item) => {
-      if (generation === this.generation) this.onEventToUI(item);
-    });
     this.id = id;
+    this.dispatcher = (event) => sessionModel.dispatchEvent(event, sessionId, id);
+    clearTimeout(this.silenceTimer);
+    let stream: CoreStream<EventToUI>;
+    try {
+      api.sessionAddSync({
+        sessionId: this.sessionId,
+        id,
+        isFileTransfer,
+        isViewCamera,
+        isPortForward: false,
+        isRdp: false,
+        isTerminal,
+        switchUuid: '',
+        forceRelay: options.forceRelay ?? false,
+        password: options.password ?? '',
+        isSharedPassword: options.isSharedPassword ?? false,
+      });
+      stream = api.sessionStart({ sessionId: this.sessionId, id });
+      this.hasGpuTextureRender = api.mainHasGpuTextureRender();
+    } catch (e) {
+      // A page without a session must still say so and offer the way out or back in.
+      sessionModel.showConnectionFailure('The session could not be started', e);
+      return;
+    }
+    const current = () => generation === this.generation && !this.closed;
+    let heard = false;
+    this.silenceTimer = setTimeout(() => {
+      if (current() && !heard) sessionModel.showConnectionFailure('The remote desktop did not answer', undefined);
+    }, silentStreamMs);
+    let over = false;
+    const ended = (error: unknown) => {
+      // An error end tells both handlers; one box.
+      if (over) return;
+      over = true;
+      clearTimeout(this.silenceTimer);
+      if (current()) sessionModel.showConnectionFailure('The connection to the remote desktop ended', error);
+    };
+    try {
+      stream.listen(
+        (item) => {
+          if (generation !== this.generation) return;
+          if (!heard) {
+            heard = true;
+            clearTimeout(this.silenceTimer);
+          }
+          this.onEventToUI(item);
+        },
+        { onError: ended, onDone: () => ended(undefined) },
+      );
+    } catch (e) {
+      ended(e);
+    }
+  }
+
+  /** Starts the session to the same peer over again, as the connection-error box's Reconnect does. */
+  restart(): void {
+    const id = this.id;
+    if (id === '' || this.lastStart === undefined) return;
+    this.dialogManager.dismissAll();
+    this.dialogManager.showLoading('Connecting...', { onCancel: () => runDetached(closeConnection(), 'closeConnection') });
+    this.start(id, this.lastStart);
   }
 
   onEventToUI(item: EventToUI): void {
     if (this.closed) return;
+    if (item.tag === 'rgba') {
+      this.queueFrameNotice(item.field0);
+      return;
+    }
     runDetached(this.handleEventToUI(item), '[FFI] handleEventToUI');
+  }
+
+  /**
+   * Frame notices are taken together: of a burst queued for one display only the newest
+   * frame is fetched and uploaded, and every notice is still acknowledged exactly once.
+   */
+  private queueFrameNotice(display: number): void {
+    const count = this.pendingFrames.get(display) ?? 0;
+    this.pendingFrames.set(display, count + 1);
+    if (count > 0 || this.framesQueued) return;
+    this.framesQueued = true;
+    queueMicrotask(() => {
+      this.framesQueued = false;
+      const batch = [...this.pendingFrames];
+      this.pendingFrames.clear();
+      for (const [d, n] of batch) {
+        // The earlier notices of the burst are answered after the newest frame is read: their frames are superseded.
+        const rest = () => {
+          for (let i = 1; i < n; i++) this.acknowledgeFrame(d);
+        };
+        // Notices of a closed session are dropped, as the closed event loop drops every item.
+        if (!this.closed) runDetached(this.handleRgba(d).finally(rest), '[FFI] handleEventToUI');
+      }
+    });
+  }
+
+  /**
+   * Hands a display's frame back to the core. A failed hand-back is tried again; one that
+   * keeps failing would freeze the picture for good, so the session says so instead.
+   */
+  acknowledgeFrame(display: number): void {
+    let failure: unknown;
+    for (let i = 0; i < frameAckTries; i++) {
+      try {
+        nativeHost().nextRgba(this.sessionId, display);
+        return;
+      } catch (e) {
+        failure = e;
+      }
+    }
+    log(`[FFI] frame of display ${display} could not be acknowledged: ${String(failure)}`);
+    if (this.ackFailed) return;
+    this.ackFailed = true;
+    this.sessionModel.showConnectionFailure('The picture of the remote desktop stopped', failure);
   }
 
   async handleEventToUI(item: EventToUI): Promise<void> {
@@ -224,28 +337,28 @@ export class FFI {
       size = host.getRgbaSize(sessionId, display);
     } catch (e) {
       // Every notice is answered, or the core never sends this display another frame.
-      host.nextRgba(sessionId, display);
+      this.acknowledgeFrame(display);
       throw e;
     }
     if (size === 0) {
-      host.nextRgba(sessionId, display);
+      this.acknowledgeFrame(display);
       return;
     }
     // A size outside the view limit must still release the display, or its frames stop for good.
     if (size < 0 || size > maxFrameBytes) {
       log(`[FFI] frame of display ${display} skipped: length must be in the range [0, ${maxFrameBytes}], got ${size}`);
-      host.nextRgba(sessionId, display);
+      this.acknowledgeFrame(display);
       return;
     }
     let frame: Uint8Array | undefined;
     try {
       frame = host.getRgba(sessionId, display, size);
     } catch (e) {
-      host.nextRgba(sessionId, display);
+      this.acknowledgeFrame(display);
       throw e;
     }
     if (!frame) {
-      host.nextRgba(sessionId, display);
+      this.acknowledgeFrame(display);
       return;
     }
     const sm = this.sessionModel;
@@ -257,6 +370,7 @@ export class FFI {
 
   async onFirstFrame(): Promise<void> {
     const sm = this.sessionModel;
+    sm.cancelNoImageTimer();
     if (sm.waitForImageDialogShow.value) {
       sm.waitForImageDialogShow.value = false;
       clearTimeout(sm.waitForImageTimer);
@@ -304,7 +418,9 @@ export class FFI {
    */
   async close(options: { closeSession?: boolean } = {}): Promise<void> {
     const { closeSession = true } = options;
+    const generation = this.generation;
     this.closed = true;
+    clearTimeout(this.silenceTimer);
     const step = async (what: string, work: () => unknown): Promise<void> => {
       try {
         await work();
@@ -333,9 +449,24 @@ export class FFI {
     await step('modifiers', () => this.inputModel.resetModifiers());
     await step('input', () => this.inputModel.onClose());
     await step('side buttons', () => this.inputModel.releasePressedSideButtons());
-    if (closeSession) await coreApi().sessionClose({ sessionId: this.sessionId });
+    if (closeSession) await closeCoreSession(this.sessionId);
     log('model ' + this.id + ' closed');
-    this.id = '';
+    // A later session may have started while the core took its time: its peer id stays.
+    if (generation === this.generation) this.id = '';
+  }
+}
+
+/** Asks the core to close the session, waiting only so long; a failure is logged, never thrown. */
+async function closeCoreSession(sessionId: string): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), sessionCloseLimitMs)));
+  try {
+    const outcome = await Promise.race([coreApi().sessionClose({ sessionId }), limit]);
+    if (outcome === 'late') log(`session_close did not answer within ${sessionCloseLimitMs} ms; closing without it`);
+  } catch (e) {
+    log('session_close failed: ' + String(e));
+  } finally {
+    clearTimeout(timer);
   }
 
 }

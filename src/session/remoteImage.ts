@@ -178,7 +178,9 @@ export class RemoteImageModel extends Notifier {
       log(`onRgba error: ${String(e)}`);
     }
     // The core may reuse the buffer from here on, so this comes strictly after the upload.
-    nativeHost().nextRgba(this.sessionId, display);
+    const ffi = this.parent.deref();
+    if (ffi && typeof ffi.acknowledgeFrame === 'function') ffi.acknowledgeFrame(display);
+    else nativeHost().nextRgba(this.sessionId, display);
   }
 
   async updateFromRgba(display: number, bytes: Uint8Array): Promise<void> {

@@ -15,6 +15,7 @@ import { ConnType } from './connType';
 import { FFI } from './ffi';
 import type { JsonMap } from './peerInfo';
 import * as ui from './uiServices';
+import { noFirstImageMs, noImageText } from './sessionModel';
 
 let fakeHost: FakeHost;
 let ffi: FFI;
@@ -240,6 +241,21 @@ describe('view-only', () => {
     sm().peerInfo.version = version;
     await sm().dispatchEvent({ name: 'sync_peer_option', k: 'view-only', v: true }, ffi.sessionId, 'p1');
     expect(sm().viewOnly).toBe(viewOnly);
+  });
+});
+
+describe('the waiting-for-image box', () => {
+  it('stays without a first image, and after 20 s says that none has come', () => {
+    sm().handleUseTextureRender({ v: 'N' }, ffi.sessionId);
+    const shown = () => vi.mocked(ui.showWaitingForImage).mock.calls.map((c) => c[4]);
+    expect(shown()).toEqual(['Connected, waiting for image...']);
+    vi.advanceTimersByTime(noFirstImageMs);
+    expect(shown()).toEqual(['Connected, waiting for image...', noImageText]);
+    // A session that closed meanwhile is left alone.
+    sm().handleUseTextureRender({ v: 'N' }, ffi.sessionId);
+    sm().reset();
+    vi.advanceTimersByTime(noFirstImageMs);
+    expect(shown()).toHaveLength(3);
   });
 });
 

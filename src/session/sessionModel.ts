@@ -59,6 +59,10 @@ function ignoreMissing(write: () => void): void {
   }
 }
 
+/** How long the waiting box waits for a first picture before it says none has come. */
+export const noFirstImageMs = 20_000;
+export const noImageText = 'Connected, but no image has arrived yet. The remote desktop may be busy or asleep.';
+
 export class SessionModel extends Notifier {
   peerInfo = new PeerInfo();
   requestedDisplay: number | undefined;
@@ -82,6 +86,7 @@ export class SessionModel extends Notifier {
   readonly sessionId: string;
   readonly waitForImageDialogShow = new Observable(true);
   waitForImageTimer: Timer | undefined;
+  noImageTimer: Timer | undefined;
   readonly waitForFirstImage = new Observable(true);
   renderModeReceived = false;
   /** Bumped at every reset, so a delayed step can tell that its session is gone. */
@@ -117,6 +122,7 @@ export class SessionModel extends Notifier {
     this.cancelRestartTimer();
     this.permissions = new Map();
     clearTimeout(this.waitForImageTimer);
+    this.cancelNoImageTimer();
   }
 
   /** The dispatcher, bound to this model, the session id and the peer id. */
@@ -314,9 +320,36 @@ export class SessionModel extends Notifier {
     }
   }
 
+  /**
+   * The session cannot go on as it is: its start failed, its stream ended or fell silent, or
+   * its frames cannot be handed back. The connection-error box says so; its Reconnect starts
+   * the session over and its OK leaves.
+   */
+  showConnectionFailure(text: string, cause: unknown): void {
+    const ffi = this.ffi;
+    if (!ffi || ffi.closed) return;
+    log(`[session] ${text}${cause === undefined ? '' : ': ' + String(cause)}`);
+    ffi.dialogManager.dismissAll();
+    msgBox(this.sessionId, 'error', 'Connection Error', text, '', ffi.dialogManager, { onReconnect: () => ffi.restart(), reconnectSeconds: 0 });
+  }
+
+  cancelNoImageTimer(): void {
+    clearTimeout(this.noImageTimer);
+    this.noImageTimer = undefined;
+  }
+
   showWaitingForImageDialog(dm: OverlayDialogManager, sessionId: string, type: string, title: string, text: string): void {
     if (!this.waitForFirstImage.value) return;
     showWaitingForImage(dm, `${sessionId}-waiting-for-image`, type, title, text);
+    // Still no picture after a while: the box stays, and says that nothing has come yet.
+    this.cancelNoImageTimer();
+    const epoch = this.sessionEpoch;
+    this.noImageTimer = setTimeout(() => {
+      this.noImageTimer = undefined;
+      const ffi = this.ffi;
+      if (!ffi || ffi.closed || this.sessionEpoch !== epoch || !this.waitForFirstImage.value || !this.waitForImageDialogShow.value) return;
+      showWaitingForImage(dm, `${sessionId}-waiting-for-image`, type, title, noImageText);
+    }, noFirstImageMs);
     this.waitForImageDialogShow.value = true;
     // Only the newest timer may fire: an older one would send a second empty OS password.
     clearTimeout(this.waitForImageTimer);

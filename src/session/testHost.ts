@@ -37,12 +37,22 @@ function defaultResult(result: string): unknown {
 /** A session stream whose items the test pushes. */
 export class FakeStream {
   listeners: ((item: EventToUI) => void)[] = [];
-  listen(onData: (item: EventToUI) => void) {
+  private readonly ends: { onError?: (error: unknown) => void; onDone?: () => void }[] = [];
+  listen(onData: (item: EventToUI) => void, handlers: { onError?: (error: unknown) => void; onDone?: () => void } = {}) {
     this.listeners.push(onData);
+    this.ends.push(handlers);
     return { cancel: () => (this.listeners = this.listeners.filter((l) => l !== onData)) };
   }
   push(item: EventToUI): void {
     for (const l of this.listeners) l(item);
+  }
+  /** Ends the stream as the core does: with its error, or (none given) normally. */
+  end(error?: unknown): void {
+    for (const h of this.ends.splice(0)) {
+      if (error !== undefined) h.onError?.(error);
+      h.onDone?.();
+    }
+    this.listeners = [];
   }
 }
 

@@ -105,6 +105,13 @@ describe('the core path', () => {
     expect(core.mainGetHttpStatus).toHaveBeenCalledTimes(1);
   });
 
+  it('gives up after 30 seconds when the first call never answers', async () => {
+    core.mainHttpRequest.mockImplementation(() => new Promise(() => {}));
+    const failed = expect(httpGet(url)).rejects.toBeInstanceOf(HttpTimeoutError);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await failed;
+  });
+
   it('gives up after 30 seconds', async () => {
     statusQueue.set(url, [' ']);
     const pending = httpGet(url);
@@ -121,6 +128,7 @@ describe('the core path', () => {
     ['a token deep in a nested body', `{"body":${JSON.stringify(JSON.stringify({ a: [{ b: { c: [{ token: 'tok-123' }] } }] }))},"headers":[],"status_code":200}`, '200'],
     ['a truncated body', '{"body":"{\\"refresh\\":\\"tok-123', 'unknown'],
     ['a numeric code', '{"body":"{\\"tfaCode\\":135790}","headers":5,"status_code":200}', '200'],
+    ['a header named with a secret', '{"body":"","headers":{"x-tok-123":5},"status_code":200}', '200'],
     ['65,536 backslashes', `{"body":"${'\\'.repeat(65_536)}tok-123","status_code":1.5}`, 'unknown'],
   ])('a malformed reply (%s) fails without its secrets in the log or the error', async (_n, text, status) => {
     statusQueue.set(url, [text]);

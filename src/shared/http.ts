@@ -180,7 +180,13 @@ export class HttpService {
     let freed: Promise<void> = Promise.resolve();
     try {
       const api = NativeHost.instance.coreApi;
-      await api.mainHttpRequest({ url, method, body, header: JSON.stringify(headers) });
+      // The limit covers the whole request: a first call that never answers times out too.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const sent = await Promise.race([
+        api.mainHttpRequest({ url, method, body, header: JSON.stringify(headers) }).then(() => true),
+        new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), Math.max(deadline - Date.now(), 0)))),
+      ]).finally(() => clearTimeout(timer));
+      if (!sent) throw new HttpTimeoutError(url);
       const outcome = await this.pollCoreResponse(url, deadline);
       if (outcome.timedOut) {
         // The core may still answer into this URL's slot: keep it until that answer is drained.
@@ -232,7 +238,8 @@ export class HttpService {
       if (typeof statusCode !== 'number' || !Number.isInteger(statusCode)) throw new TypeError('"status_code" is not an integer');
       const headers: Record<string, string> = {};
       for (const [k, v] of Object.entries(rawHeaders as Record<string, unknown>)) {
-        if (typeof v !== 'string') throw new TypeError(`header "${k}" is not a text`);
+        // The header's name is the reply's own text, so it stays out of the message.
+        if (typeof v !== 'string') throw new TypeError('a header value is not a text');
         headers[k] = v;
       }
       return { statusCode, headers, body, bodyBytes: new TextEncoder().encode(body), reasonPhrase: '' };

@@ -73,6 +73,8 @@ export class NativeHost {
   #process: NativeProcess | undefined;
   /** What ended start-up before a CoreApi was built. */
   coreApiFailure: unknown;
+  /** The start-up step under way, for the message when the core does not answer. */
+  initStep = 'opening the core';
 
   static #instance: NativeHost | undefined;
 
@@ -120,10 +122,15 @@ export class NativeHost {
       const name = info.brand + '-' + info.model;
       const id = stableHash(info.id);
       log('_appType:' + this.appType + ',info1-id:' + id + ',info2-name:' + name + ',dir:' + this.dir + ',homeDir:' + this.homeDir);
+      this.initStep = 'main_device_id';
       await api.mainDeviceId({ id });
+      this.initStep = 'main_device_name';
       await api.mainDeviceName({ name });
+      this.initStep = 'main_set_home_dir';
       await api.mainSetHomeDir({ home: this.homeDir });
+      this.initStep = 'main_init';
       await api.mainInit({ appDir: this.dir, customClientConfig: '' });
+      this.initStep = 'the first screen';
     } catch (error) {
       logInitFailed(error);
       if (!this.#coreApi) this.coreApiFailure = error;

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { Icon, type IconName } from '../assets/icons';
 import { setSystemUiMode } from '../platform/systemBars';
-import { log, runDetached } from '../shared/log';
+import { errorText, log, runDetached } from '../shared/log';
 import { Observable } from '../shared/observable';
 import { getLocalBoolOption } from '../shared/options';
 import { NativeHost } from '../shared/nativeHost';
@@ -248,9 +248,15 @@ export async function showAuditNoteDialog(ffi: FFI, options: CloseNoteOptions = 
 
 /** The close request of a session page (back button or close action). */
 export async function clientClose(sessionId: string, ffi: FFI): Promise<void> {
-  if (needAuditNoteOnClose(ffi, true)) {
-    if (!(await showAuditNoteDialog(ffi))) await closeConnection();
-    return;
+  try {
+    if (needAuditNoteOnClose(ffi, true)) {
+      if (!(await showAuditNoteDialog(ffi))) await closeConnection();
+      return;
+    }
+    msgBox(sessionId, 'info', 'Close', 'Are you sure to close the connection?', '', ffi.dialogManager);
+  } catch (e) {
+    // Leaving never depends on a call that can fail: the page closes without its question.
+    log('clientClose failed, closing anyway: ' + errorText(e));
+    await closeConnection();
   }
-  msgBox(sessionId, 'info', 'Close', 'Are you sure to close the connection?', '', ffi.dialogManager);
 }

@@ -4,7 +4,7 @@ import { CoreTaskMeta } from '../../src/bridge/task';
 import type { CoreFunctionTable } from '../../src/bridge/types';
 import type { MessageValue, NativeFunction, NativeProcess } from '../../src/platform/ffi/types';
 import { defineStandinCore, type CallDirective, type StandinBuild, type StandinLibraryOptions } from './library';
-import type { CoreFunctions } from '../../src/bridge/coreFunctions';
+import { coreFunctions, type CoreFunctions } from '../../src/bridge/coreFunctions';
 import type { LibraryLoader } from '../../src/platform/ffi/types';
 
 /** Frames and pointer moves are calls too: past this many the older half is dropped. */
@@ -27,7 +27,10 @@ export interface HeldReplies {
 export interface LibraryControl {
   /** The next `times` calls of `name` fail with [1, code, message, details] (sync: success false). */
   failNext(name: string, failure?: { code?: string; message?: string; details?: unknown }, times?: number): void;
-  /** The next `times` calls of `name` run but their reply is held back. */
+  /**
+   * The next `times` calls of `name` run but their reply is held back; a stream stays silent
+   * until released. A synchronous row answers in the call itself, so it cannot: that throws.
+   */
   withholdNext(name: string, times?: number): HeldReplies;
   /** The next `times` calls of `name` answer with `reply` instead. */
   malformNext(name: string, reply: MessageValue, times?: number): void;
@@ -83,6 +86,9 @@ export function defineControlledStandinCore<T extends CoreFunctionTable = CoreFu
       plan(name, times, () => d);
     },
     withholdNext(name, times = 1) {
+      const def = (options.table ?? coreFunctions)[name as keyof typeof coreFunctions] as CoreFunctionTable[string] | undefined;
+      if (!def) throw new Error(`withholdNext: no core function ${name}`);
+      if (def.kind === 'sync') throw new Error(`withholdNext: ${name} is synchronous and answers in the call itself; its reply cannot be withheld (failNext makes it fail)`);
       const held: (() => void)[] = [];
       plan(name, times, () => ({ kind: 'withhold', hold: (postReply) => void held.push(postReply) }));
       return {

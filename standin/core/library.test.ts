@@ -189,6 +189,22 @@ describe('library control', () => {
     expect(done).toHaveBeenCalledTimes(1);
   });
 
+  it('withholds a stream: it stays silent until released, and a synchronous row says it cannot be withheld', async () => {
+    const { api, control, sink } = setup();
+    const held = control.withholdNext('session_start');
+    const items: unknown[] = [];
+    api.sessionStart({ sessionId: SID }).listen((e) => items.push(e));
+    sink().add(EventToUI.rgba(0));
+    sink().add(EventToUI.rgba(1));
+    await settle();
+    expect(items).toEqual([]);
+    held.release();
+    await settle();
+    await settle();
+    expect(items).toEqual([EventToUI.rgba(0), EventToUI.rgba(1)]);
+    expect(() => control.withholdNext('get_option')).toThrow(/synchronous/);
+  });
+
   it('posts a malformed reply', async () => {
     const { api, control } = setup();
     control.malformNext('session_login', mv.array(mv.int32(3)));

@@ -234,12 +234,17 @@ export function defineStandinCore<T extends CoreFunctionTable = CoreFunctions>(
 
       exports[wireSymbol(name)] = (port: bigint, ...raw: unknown[]): void => {
         let closed = false;
+        // A withheld stream is silent: what it would post waits until the test releases it.
+        let held: MessageValue[] | undefined;
         // Posts later than the call, like a core thread would.
-        const send = (value: MessageValue) => {
-          if (closed) return;
+        const post = (value: MessageValue) =>
           queueMicrotask(() => {
             if (!postValue(name, port, value)) closed = true;
           });
+        const send = (value: MessageValue) => {
+          if (closed) return;
+          if (held) held.push(value);
+          else post(value);
         };
         const end = (value: MessageValue) => {
           send(value);
@@ -266,6 +271,14 @@ export function defineStandinCore<T extends CoreFunctionTable = CoreFunctions>(
           const directive = hooks.onCall?.(name, def, args);
           if (directive?.kind === 'fail') return end(failureReply(new CoreFailure(directive.code, directive.message, directive.details)));
           if (directive?.kind === 'malformed') send(directive.reply);
+          if (directive?.kind === 'withhold') {
+            held = [];
+            directive.hold(() => {
+              const queued = held ?? [];
+              held = undefined;
+              queued.forEach(post);
+            });
+          }
           run(args, sink);
         } catch (error) {
           end(failureReply(error));

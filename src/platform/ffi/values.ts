@@ -43,7 +43,7 @@ export function messageDeeperThan(value: MessageValue, limit: number): boolean {
   const stack: [MessageValue, number][] = [[value, 0]];
   while (stack.length > 0) {
     const [v, depth] = stack.pop()!;
-    if (v.kind !== 'array') continue;
+    if (v.kind !== 'array' || !Array.isArray(v.value)) continue;
     if (depth >= limit) return true;
     for (const item of v.value) if (item.kind === 'array') stack.push([item, depth + 1]);
   }
