@@ -57,11 +57,6 @@ export class AddressBookModel extends Notifier {
     this.currentName.subscribe(() => this.notifyListeners());
   }
 
-  /** Kept for callers of the least form: the same list as `peerList`. */
-  get peersModel(): PeerListModel {
-    return this.peerList;
-  }
-
   get current(): AddressBook {
     return this.addressBooks.get(this.currentName.value) ?? this.dummyBook;
   }
