@@ -4,6 +4,8 @@ import { FFI } from '../session/ffi';
 import { registerNeedsDeployHandler } from '../host/deployDialogs';
 import { installHostViews } from '../host/hostViews';
 import { installCloseNoteDialog } from '../remote/closeNoteDialog';
+import { setSessionNoteHooks } from '../remote/toolbarControls';
+import { openSessionNoteDialog, requestLogin } from '../peers/loginDialogs';
 import { registerAndroidChannelHandler } from './androidChannel';
 import { put } from '../shared/container';
 import { showErrorScreen, showStartupScreen } from './errorScreen';
@@ -75,6 +77,11 @@ export async function initEnv(): Promise<void> {
   registerNeedsDeployHandler();
   installHostViews();
   installCloseNoteDialog();
+  // The session note asks for a sign-in to the account server first.
+  setSessionNoteHooks({
+    requestLogin: async () => (await requestLogin()) ?? null,
+    openSessionNoteDialog: (ffi) => runDetached(openSessionNoteDialog(ffi), 'openSessionNoteDialog'),
+  });
   runDetached(() => updateSystemWindowTheme(), 'updateSystemWindowTheme');
 }
 

@@ -36,7 +36,13 @@ export function SoftKeyboardField({ controller, handleRef, focusNode }: SoftKeyb
     };
     const handle = handleRef.current;
     focusNode.attach({ focus: () => handle.focus(), contains: (other) => other === el });
+    // The key scope around the view listens natively: its keys are the field's text here.
+    const own = (e: KeyboardEvent) => e.stopPropagation();
+    el.addEventListener('keydown', own);
+    el.addEventListener('keyup', own);
     return () => {
+      el.removeEventListener('keydown', own);
+      el.removeEventListener('keyup', own);
       handleRef.current = undefined;
       focusNode.attach(undefined);
     };
@@ -55,8 +61,6 @@ export function SoftKeyboardField({ controller, handleRef, focusNode }: SoftKeyb
         onInput={(e) => controller.onSoftKeyboardInput(e.currentTarget.value)}
         onCompositionStart={() => controller.setComposing(true)}
         onCompositionEnd={() => controller.setComposing(false)}
-        onKeyDown={(e) => e.stopPropagation()}
-        onKeyUp={(e) => e.stopPropagation()}
       />
     </div>
   );

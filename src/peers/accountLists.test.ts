@@ -109,7 +109,7 @@ describe('address books', () => {
     await ab.setCurrentName('Fleet');
     expect((await requests('/api/ab/peers')) - before).toBe(3);
     const peers = ab.current.peers.value;
-    expect([peers.length, peers[99]!.id, peers[99]!.alias, ab.current.tagColors.value['kiosk']]).toEqual([249, '200000099', 'listed again', 0xff2196f3]);
+    expect([peers.length, peers[99]!.id, peers[99]!.alias, ab.current.tagColors.value['kiosk']]).toEqual([249, '300000099', 'listed again', 0xff2196f3]);
   });
 
   it('switches to the legacy book when the server turns legacy, dropping the shared books', async () => {

@@ -1,6 +1,6 @@
 // The account page, the app's home view: sign-in while signed out; signed in, the user's
 // computers by group, this phone's activity and the Controller's settings.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { Icon } from '../assets/icons';
 import { tr } from '../shared/services';
 import { useModel } from '../shared/useModel';
@@ -169,6 +169,8 @@ function SettingsTab({ model }: { model: AccountServiceModel }) {
   );
 }
 
+const pullToRefreshPx = 80;
+
 const tabs = [
   { label: 'My computers', icon: 'computer' },
   { label: 'Activity', icon: 'history' },
@@ -183,6 +185,17 @@ export function AccountServicePage({ request, onConnect }: { request: AccountReq
     return () => model.hide();
   }, [model]);
   const signedIn = model.signedIn;
+  // Pulling the computer list down from its top reloads it.
+  const pullStart = useRef<number | undefined>(undefined);
+  const onTouchStart = (e: TouchEvent<HTMLElement>) => {
+    pullStart.current = e.currentTarget.scrollTop <= 0 && e.touches.length === 1 ? e.touches[0]!.clientY : undefined;
+  };
+  const onTouchEnd = (e: TouchEvent<HTMLElement>) => {
+    const start = pullStart.current;
+    pullStart.current = undefined;
+    const end = e.changedTouches[0]?.clientY;
+    if (start !== undefined && end !== undefined && end - start > pullToRefreshPx && signedIn && model.tabIndex !== 1 && model.tabIndex !== 2) void model.loadSnapshot();
+  };
   const tab = model.tabIndex === 1 ? <ActivityTab model={model} /> : model.tabIndex === 2 ? <SettingsTab model={model} /> : <ComputersTab model={model} />;
   return (
     <div className="home account-page">
@@ -196,7 +209,7 @@ export function AccountServicePage({ request, onConnect }: { request: AccountReq
         )}
       </header>
       {model.actionBusy && <div className="progress-bar" role="progressbar" />}
-      <main className="home-body account-body">
+      <main className="home-body account-body" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
         {model.errorText !== '' && (
           <div className="account-error-box">
             <p className="account-error selectable" role="alert">

@@ -17,6 +17,14 @@ export const dummyBookName = 'dummpy';
 const isMap = (v: unknown): v is JsonMap => v !== null && typeof v === 'object' && !Array.isArray(v);
 const textOf = (e: unknown) => (e instanceof RequestException ? e.error : e instanceof Error ? e.message : String(e));
 
+/** An address-book reply map: its "error", or a status other than 200, is the failure. */
+export function readAbReply(response: HttpResponse): JsonMap {
+  const map = decodeJsonResponse(decodeResponseBody(response), response.statusCode);
+  if ('error' in map) throw new Error(textOf(map['error'] as unknown));
+  if (response.statusCode !== 200) throw new Error('HTTP ' + response.statusCode);
+  return map;
+}
+
 /** The POST form of the address-book requests: the bearer, JSON, and an empty body the browser sizes itself. */
 export function abPostHeaders(): Record<string, string> {
   return { ...getHttpHeaders(), 'Content-Type': 'application/json' };
@@ -60,14 +68,20 @@ export abstract class AddressBook {
     }
   }
 
-  /** A failed fetch's text, unless quiet. */
-  protected setFetchError(e: unknown, quiet: boolean): void {
-    if (!quiet) this.pullError.value = translate('pull_ab_failed_tip') + ': ' + translate(textOf(e));
-  }
-
-  /** A 401 with an error text signs the user out. */
-  protected signOutOn401(status: number | undefined): void {
-    if (this.pullError.value !== '' && status === 401) runDetached(globalFFI().userModel.reset({ resetOther: true }), 'reset');
+  /**
+   * Runs one request of a fetch: a failure becomes the book's error text unless quiet,
+   * and a 401 with an error text signs the user out.
+   */
+  protected async fetching(quiet: boolean, work: (sawStatus: (status: number) => void) => Promise<boolean>): Promise<boolean> {
+    let status: number | undefined;
+    try {
+      return await work((s) => (status = s));
+    } catch (e) {
+      if (!quiet) this.pullError.value = translate('pull_ab_failed_tip') + ': ' + translate(textOf(e));
+      return false;
+    } finally {
+      if (this.pullError.value !== '' && status === 401) runDetached(globalFFI().userModel.reset({ resetOther: true }), 'reset');
+    }
   }
 }
 
@@ -169,10 +183,9 @@ export class LegacyAddressBook extends AddressBook {
 
   async fetchBook(quiet: boolean): Promise<boolean> {
     const base = await NativeHost.instance.coreApi.mainGetApiServer();
-    let status: number | undefined;
-    try {
+    return this.fetching(quiet, async (sawStatus) => {
       const response = await httpGet(apiUrlOf(base, '/api/ab'), { headers: { ...getHttpHeaders(), 'Content-Type': 'application/json' } });
-      status = response.statusCode;
+      sawStatus(response.statusCode);
       const body = decodeResponseBody(response);
       if (body.toLowerCase() === 'null') {
         this.allPeers = [];
@@ -198,12 +211,7 @@ export class LegacyAddressBook extends AddressBook {
       if (document !== null) this.parse(document);
       else this.show();
       return true;
-    } catch (e) {
-      this.setFetchError(e, quiet);
-      return false;
-    } finally {
-      this.signOutOn401(status);
-    }
+    });
   }
 
   toJson(): JsonMap {
@@ -312,6 +320,28 @@ export function decodeJsonListResponse(body: string, status: number): unknown[] 
   throw new Error(status === 200 ? text : `HTTP ${status}, ${text}`);
 }
 
+/**
+ * Pages an address-book list from "current" 1 with "pageSize" 100 until the first total
+ * is reached; a page's "data" counts only beside a "total", and a reply without one ends it.
+ */
+export async function pageAbList(fetchPage: (paging: Record<string, string>) => Promise<JsonMap>, onElement: (element: JsonMap) => void): Promise<void> {
+  let total = 0;
+  for (let page = 1; ; page++) {
+    const map = await fetchPage({ current: String(page), pageSize: '100' });
+    if ('total' in map) {
+      if (total === 0 && typeof map['total'] === 'number') total = map['total'];
+      const data = map['data'];
+      if (Array.isArray(data)) {
+        for (const element of data) {
+          if (!isMap(element)) throw new TypeError('An element of the list is not a map');
+          onElement(element);
+        }
+      }
+    }
+    if (page * 100 >= total) return;
+  }
+}
+
 function mergeBy<T>(list: T[], item: T, same: (a: T, b: T) => boolean): void {
   const at = list.findIndex((e) => same(e, item));
   if (at >= 0) list[at] = item;
@@ -343,42 +373,24 @@ export class SharedAddressBook extends AddressBook {
 
   private async pullPeers(peers: Peer[], quiet: boolean): Promise<boolean> {
     const base = await NativeHost.instance.coreApi.mainGetApiServer();
-    let status: number | undefined;
-    try {
-      let total = 0;
-      for (let page = 1; ; page++) {
-        const url = apiUrlOf(base, '/api/ab/peers', { current: String(page), pageSize: '100', ab: this.sharedProfile.guid });
-        const response = await httpPost(url, { headers: abPostHeaders(), body: '' });
-        status = response.statusCode;
-        const map = decodeJsonResponse(decodeResponseBody(response), response.statusCode);
-        if ('error' in map) throw new Error(textOf(map['error'] as unknown));
-        if (response.statusCode !== 200) throw new Error('HTTP ' + response.statusCode);
-        if ('total' in map) {
-          if (total === 0 && typeof map['total'] === 'number') total = map['total'];
-          const data = map['data'];
-          if (Array.isArray(data)) {
-            for (const element of data) {
-              if (!isMap(element)) throw new TypeError('A peer is not a map');
-              mergeBy(peers, Peer.fromJson(element), (a, b) => a.id === b.id);
-            }
-          }
-        }
-        if (page * 100 >= total) return true;
-      }
-    } catch (e) {
-      this.setFetchError(e, quiet);
-      return false;
-    } finally {
-      this.signOutOn401(status);
-    }
+    return this.fetching(quiet, async (sawStatus) => {
+      await pageAbList(
+        async (paging) => {
+          const response = await httpPost(apiUrlOf(base, '/api/ab/peers', { ...paging, ab: this.sharedProfile.guid }), { headers: abPostHeaders(), body: '' });
+          sawStatus(response.statusCode);
+          return readAbReply(response);
+        },
+        (element) => mergeBy(peers, Peer.fromJson(element), (a, b) => a.id === b.id),
+      );
+      return true;
+    });
   }
 
   private async pullTags(tags: AbTag[], quiet: boolean): Promise<boolean> {
     const base = await NativeHost.instance.coreApi.mainGetApiServer();
-    let status: number | undefined;
-    try {
+    return this.fetching(quiet, async (sawStatus) => {
       const response = await httpPost(apiUrlOf(base, '/api/ab/tags/' + encodeURIComponent(this.sharedProfile.guid)), { headers: abPostHeaders(), body: '' });
-      status = response.statusCode;
+      sawStatus(response.statusCode);
       const list = decodeJsonListResponse(decodeResponseBody(response), response.statusCode);
       if (response.statusCode !== 200) throw new Error('HTTP ' + response.statusCode);
       for (const element of list) {
@@ -386,12 +398,7 @@ export class SharedAddressBook extends AddressBook {
         mergeBy(tags, readTag(element), (a, b) => a.name === b.name);
       }
       return true;
-    } catch (e) {
-      this.setFetchError(e, quiet);
-      return false;
-    } finally {
-      this.signOutOn401(status);
-    }
+    });
   }
 
   /** The hash of a peer of the personal book; false for another book or a peer it does not hold. */

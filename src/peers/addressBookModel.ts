@@ -7,10 +7,12 @@ import { NativeHost } from '../shared/nativeHost';
 import { Notifier, Observable } from '../shared/observable';
 import { globalFFI } from '../shared/globalFfi';
 import { translate } from '../shared/translate';
-import { apiUrlOf, decodeJsonResponse, decodeResponseBody } from './accountServerRequests';
+import { apiUrlOf } from './accountServerRequests';
 import {
   abPostHeaders,
   DummyAddressBook,
+  pageAbList,
+  readAbReply,
   LegacyAddressBook,
   legacyBookName,
   personalBookName,
@@ -27,8 +29,8 @@ export enum ForcePullAb {
   current = 'current',
 }
 
+const noSharedBooks = "HTTP 404, api server doesn't support shared address book";
 const textOf = (e: unknown) => (e instanceof RequestException ? e.error : e instanceof Error ? e.message : String(e));
-const isMap = (v: unknown): v is JsonMap => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 export class AddressBookModel extends Notifier {
   readonly addressBooks = new Map<string, AddressBook>();
@@ -53,11 +55,6 @@ export class AddressBookModel extends Notifier {
     this.filterByIntersection = new Observable(core.mainGetLocalOption({ key: 'filter-ab-by-intersection' }) === 'Y');
     this.peerList = new PeerListModel(() => this.current.peers.value, 'load_address_book_peers', 'address book peer');
     this.currentName.subscribe(() => this.notifyListeners());
-  }
-
-  /** Kept for callers of the least form: the same list as `peerList`. */
-  get peersModel(): PeerListModel {
-    return this.peerList;
   }
 
   get current(): AddressBook {
@@ -139,84 +136,69 @@ export class AddressBookModel extends Notifier {
     return httpPost(apiUrlOf(base, path, params), { headers: abPostHeaders(), body: '' });
   }
 
-  async getPersonalAb(quiet: boolean): Promise<boolean> {
+  /**
+   * One request of the list pull: a 404 is the answer of a server without the feature,
+   * any other failure goes to the list's error (and a 401 signs out).
+   */
+  private async listRequest(what: string, quiet: boolean, notFound: { log: string; result: boolean }, work: (sawStatus: (status: number) => void) => Promise<boolean | 'notFound'>): Promise<boolean> {
     let status: number | undefined;
     try {
-      const response = await this.postAb('/api/ab/personal');
-      status = response.statusCode;
-      if (status === 404) {
-        log('HTTP 404, current api server is legacy mode');
-        return true;
-      }
-      const map = decodeJsonResponse(decodeResponseBody(response), status);
-      if ('error' in map) throw new Error(textOf(map['error'] as unknown));
-      if (status !== 200) throw new Error('HTTP ' + status);
-      const guid = map['guid'];
-      this.personalGuid = typeof guid === 'string' ? guid : undefined;
-      return true;
+      const outcome = await work((s) => (status = s));
+      if (outcome !== 'notFound') return outcome;
+      log(notFound.log);
+      return notFound.result;
     } catch (e) {
-      log('get personal ab err: ' + textOf(e));
+      log(`${what} err: ${textOf(e)}`);
       this.setPullError(e, quiet, status);
       return false;
     }
   }
 
-  async getAbSettings(quiet: boolean): Promise<boolean> {
-    let status: number | undefined;
-    try {
-      const response = await this.postAb('/api/ab/settings');
-      status = response.statusCode;
-      if (status === 404) {
-        log("HTTP 404, api server doesn't support shared address book");
-        return false;
-      }
-      const map = decodeJsonResponse(decodeResponseBody(response), status);
-      if ('error' in map) throw new Error(textOf(map['error'] as unknown));
-      if (status !== 200) throw new Error('HTTP ' + status);
-      this.maxPeerOneAb = Number.isInteger(map['max_peer_one_ab']) ? (map['max_peer_one_ab'] as number) : 0;
+  getPersonalAb(quiet: boolean): Promise<boolean> {
+    return this.listRequest('get personal ab', quiet, { log: 'HTTP 404, current api server is legacy mode', result: true }, async (sawStatus) => {
+      const response = await this.postAb('/api/ab/personal');
+      sawStatus(response.statusCode);
+      if (response.statusCode === 404) return 'notFound';
+      const guid = readAbReply(response)['guid'];
+      this.personalGuid = typeof guid === 'string' ? guid : undefined;
       return true;
-    } catch (e) {
-      log('get ab settings err: ' + textOf(e));
-      this.setPullError(e, quiet, status);
-      return false;
-    }
+    });
+  }
+
+  getAbSettings(quiet: boolean): Promise<boolean> {
+    return this.listRequest('get ab settings', quiet, { log: noSharedBooks, result: false }, async (sawStatus) => {
+      const response = await this.postAb('/api/ab/settings');
+      sawStatus(response.statusCode);
+      if (response.statusCode === 404) return 'notFound';
+      const max = readAbReply(response)['max_peer_one_ab'];
+      this.maxPeerOneAb = Number.isInteger(max) ? (max as number) : 0;
+      return true;
+    });
   }
 
   async getSharedAbProfiles(profiles: SharedAbProfile[], quiet: boolean): Promise<boolean> {
-    let status: number | undefined;
     const base = await NativeHost.instance.coreApi.mainGetApiServer();
-    try {
-      let total = 0;
-      for (let page = 1; ; page++) {
-        const response = await httpPost(apiUrlOf(base, '/api/ab/shared/profiles', { current: String(page), pageSize: '100' }), { headers: abPostHeaders(), body: '' });
-        status = response.statusCode;
-        if (status === 404) {
-          log("HTTP 404, api server doesn't support shared address book");
-          return false;
-        }
-        const map = decodeJsonResponse(decodeResponseBody(response), status);
-        if ('error' in map) throw new Error(textOf(map['error'] as unknown));
-        if (status !== 200) throw new Error('HTTP ' + status);
-        if ('total' in map) {
-          if (total === 0 && typeof map['total'] === 'number') total = map['total'];
-          const data = map['data'];
-          if (Array.isArray(data)) {
-            for (const element of data) {
-              if (!isMap(element)) throw new TypeError('A profile is not a map');
-              const profile = readSharedAbProfile(element);
-              const at = profiles.findIndex((p) => p.name === profile.name);
-              if (at >= 0) profiles[at] = profile;
-              else profiles.push(profile);
-            }
+    return this.listRequest('_getSharedAbProfiles', quiet, { log: noSharedBooks, result: false }, async (sawStatus) => {
+      let notFound = false;
+      await pageAbList(
+        async (paging) => {
+          const response = await httpPost(apiUrlOf(base, '/api/ab/shared/profiles', paging), { headers: abPostHeaders(), body: '' });
+          sawStatus(response.statusCode);
+          if (response.statusCode === 404) {
+            notFound = true;
+            return {};
           }
-        }
-        if (page * 100 >= total) return true;
-      }
-    } catch (e) {
-      log('_getSharedAbProfiles err: ' + textOf(e));
-      this.setPullError(e, quiet, status);
-      return false;
-    }
+          return readAbReply(response);
+        },
+        (element) => {
+          const profile = readSharedAbProfile(element);
+          const at = profiles.findIndex((p) => p.name === profile.name);
+          if (at >= 0) profiles[at] = profile;
+          else profiles.push(profile);
+        },
+      );
+      return notFound ? 'notFound' : true;
+    });
   }
 
   async setCurrentName(name: string): Promise<void> {

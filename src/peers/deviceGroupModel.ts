@@ -48,11 +48,6 @@ export class DeviceGroupModel extends Notifier {
     this.peerList = new PeerListModel(() => this.peers, 'load_group_peers', 'group peer');
   }
 
-  /** Kept for callers of the least form: the same list as `peerList`. */
-  get peersModel(): PeerListModel {
-    return this.peerList;
-  }
-
   private async getList(path: string, params: Record<string, string>, what: string, read: (map: JsonMap) => void): Promise<boolean> {
     // A failing look-up of the server's address is no request failure: it ends the pull.
     const base = await NativeHost.instance.coreApi.mainGetApiServer();

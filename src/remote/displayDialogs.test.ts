@@ -15,6 +15,7 @@ import { consentKey, forgetWaylandKeyboardConsentsOf, grantWaylandKeyboardConsen
 import { CloseNoteState, insertLineBreak, mayCarryToken, noteMaxLength, updateAuditNote } from './closeNote';
 import { customScaleToSlider, CustomScaleState, sliderToCustomScale, snapCustomScaleSlider } from './customScale';
 import { PrivacyModeState } from './peerUiState';
+import { needAuditNoteOnClose } from '../ui/msgBox';
 import { connectionTypeText } from './displaySettingsParts';
 import { WaylandConsentState } from './waylandConsentDialog';
 import { resolutionChoices, resolutionMenuEntry, virtualDisplayControls, virtualDisplayMenuEntry } from './virtualDisplays';
@@ -252,5 +253,35 @@ describe('Wayland consent dialog', () => {
     expect([close.mock.calls.length, state.submitting]).toEqual([0, false]);
     expect(needsWaylandKeyboardConsent(false, consentKey(ffi.sessionId, 'p2'), true)).toBe(true);
     expect(logs.some((l) => l.startsWith('Failed to enable Wayland keyboard input consent: '))).toBe(true);
+  });
+});
+
+describe('whether a close needs a note', () => {
+  const answers = (o: { ask?: string; server?: string; guid?: string; last?: string; willClose?: boolean }) => {
+    host.answer('mainGetLocalOption', (a) => (a['key'] === 'allow-ask-for-note' ? (o.ask ?? 'Y') : ''));
+    host.answer('sessionGetAuditServerSync', () => o.server ?? 'https://audit.test/api/audit/conn');
+    host.answer('sessionGetAuditGuid', () => o.guid ?? 'g-1');
+    host.answer('sessionGetLastAuditNote', () => o.last ?? '');
+    host.answer('willSessionCloseCloseSession', () => o.willClose ?? true);
+  };
+
+  it.each([
+    ['every check passes', {}, true, true],
+    ['the option is off', { ask: '' }, true, false],
+    ['no audit server', { server: '' }, true, false],
+    ['no GUID yet', { guid: '' }, true, false],
+    ['a note exists already', { last: 'done' }, true, false],
+    ['the close keeps the session', { willClose: false }, true, false],
+    ['…which a message box does not ask', { willClose: false }, false, true],
+  ])('%s', (_what, o, checkWillClose, needed) => {
+    answers(o);
+    expect(needAuditNoteOnClose(ffi, checkWillClose)).toBe(needed);
+  });
+
+  it('stops at the first check that fails', () => {
+    answers({ server: '' });
+    needAuditNoteOnClose(ffi, true);
+    expect(host.callsOf('sessionGetAuditGuid')).toEqual([]);
+    expect(needAuditNoteOnClose(undefined, true)).toBe(false);
   });
 });

@@ -148,6 +148,7 @@ export const defaultAccountServiceConfig: AccountServiceConfig = {
     { id: 'main', name: 'Main' },
     { id: 'g-office', name: 'Office' },
     { id: 'g-lab', name: 'Lab and tests' },
+    { id: 'g-kinds', name: 'Kinds of computers' },
   ],
   // Every demo and scenario peer of the stand-in core, so the home view reaches all of them.
   devices: [
@@ -163,6 +164,15 @@ export const defaultAccountServiceConfig: AccountServiceConfig = {
     { peerId: '100000007', name: 'TERMINAL-SRV (sessions)', groupId: 'g-office', online: true, lastSeenAgoS: 40 },
     { peerId: '100000008', name: 'SPACED-PC (blank in password)', groupId: 'g-lab', online: true, lastSeenAgoS: 55 },
     { peerId: '100000009', name: 'AUDITED-PC (note at the end)', groupId: 'g-office', online: true, lastSeenAgoS: 35 },
+    { peerId: '100000010', name: 'LAB-PC (virtual displays)', groupId: 'g-lab', online: true, lastSeenAgoS: 65 },
+    { peerId: '200000001', name: 'WIN-DESK (Windows)', groupId: 'g-kinds', online: true, lastSeenAgoS: 25 },
+    { peerId: '200000002', name: 'x11-box (Linux X11)', groupId: 'g-kinds', online: true, lastSeenAgoS: 25 },
+    { peerId: '200000003', name: 'wayland-box (Linux Wayland)', groupId: 'g-kinds', online: true, lastSeenAgoS: 25 },
+    { peerId: '200000004', name: 'mac-mini (Mac OS)', groupId: 'g-kinds', online: true, lastSeenAgoS: 25 },
+    { peerId: '200000005', name: 'Galaxy-Tab (Android)', groupId: 'g-kinds', online: true, lastSeenAgoS: 25 },
+    { peerId: '200000006', name: 'KIOSK-PC (watch only)', groupId: 'g-kinds', online: true, lastSeenAgoS: 25 },
+    { peerId: '200000007', name: 'LOCKED-PC (no keyboard)', groupId: 'g-kinds', online: true, lastSeenAgoS: 25 },
+    { peerId: '200000008', name: 'lobby-camera (camera)', groupId: 'g-kinds', online: true, lastSeenAgoS: 25 },
   ],
   fingerprint: '5c:0f:12:9e:44:ab:70:d1',
   pollsUntilSignedIn: 1,

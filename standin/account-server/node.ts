@@ -3,6 +3,7 @@
 // share sign-ins, address books or injected failures. Started by the dev server.
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import { createAccountService, type AccountService } from './accountService.ts';
 import { defaultAccountServerConfig, defaultAccountServiceConfig } from './config.ts';
 import { createAccountServer, type AccountServer, type HttpReply, type InjectedFailure } from './server.ts';
@@ -83,9 +84,15 @@ export function startAccountHttpServer({ port, host = '127.0.0.1' }: { port: num
     return t;
   };
 
-  const send = (res: ServerResponse, reply: HttpReply, cors: Record<string, string>) => {
+  // Replies are compressed when the client asks (browsers always do, on their own).
+  const send = (res: ServerResponse, reply: HttpReply, cors: Record<string, string>, gzip: boolean) => {
     const write = () => {
       if (res.destroyed) return;
+      if (gzip && reply.body !== '') {
+        res.writeHead(reply.status_code, { ...reply.headers, ...cors, 'content-encoding': 'gzip' });
+        res.end(gzipSync(reply.body));
+        return;
+      }
       res.writeHead(reply.status_code, { ...reply.headers, ...cors });
       res.end(reply.body);
     };
@@ -185,9 +192,10 @@ export function startAccountHttpServer({ port, host = '127.0.0.1' }: { port: num
       res.end();
       return;
     }
+    const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
     route(req).then(
-      (reply) => send(res, reply, cors),
-      () => send(res, json(400, { error: 'Bad request' }), cors),
+      (reply) => send(res, reply, cors, gzip),
+      () => send(res, json(400, { error: 'Bad request' }), cors, gzip),
     );
   });
   return new Promise((resolve, reject) => {

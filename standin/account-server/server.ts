@@ -139,7 +139,7 @@ export function createAccountServer(config: AccountServerConfig, makeToken: () =
   // A large book lists one peer twice, across the first page boundary, newer content last.
   const sharedPeers = (book: AccountServerConfig['sharedBooks'][number]) => {
     const listed = book.peers.map((id) => abPeer(id));
-    for (let i = 0; i < (book.generatedPeers ?? 0); i++) listed.push({ ...abPeer(String(200_000_000 + i)), hostname: `fleet-${i}`, alias: '' });
+    for (let i = 0; i < (book.generatedPeers ?? 0); i++) listed.push({ ...abPeer(String(300_000_000 + i)), hostname: `fleet-${i}`, alias: '' });
     if (listed.length > 100) listed[100] = { ...listed[99]!, alias: 'listed again' };
     return listed;
   };

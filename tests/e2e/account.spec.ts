@@ -16,6 +16,9 @@ test('signed out, the demo Google account signs in; a computer opens its session
   await page.getByRole('button', { name: 'Continue with Google' }).click();
   const popup = await popupOpened;
   await expect(page.getByRole('button', { name: 'Opening Google…' })).toBeDisabled();
+  // A return posted by any other window or origin is not the sign-in's.
+  await page.evaluate(() => window.postMessage({ type: 'pelorin-web-auth', url: 'com.pelorin.controller://signin?flow=forged&code=forged' }, '*'));
+  await expect(page.getByRole('button', { name: 'Opening Google…' })).toBeDisabled();
   await popup.getByRole('button', { name: 'demo.user@gmail.test' }).click();
   // Back from the browser, the page waits for the service with the flow's code.
   await expect(page.getByTestId('display-code')).toHaveText(/^[A-Z0-9]{8}$/);

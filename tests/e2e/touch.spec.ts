@@ -224,3 +224,52 @@ test('screens at phone size', async ({ page }) => {
   await connectTo(page, windowsPeer, true);
   await page.screenshot({ path: '/tmp/touchshots/touch-mode.png' });
 });
+
+test.describe('soft keyboard', () => {
+  const typed = (page: Page) => page.evaluate(() => window.__pelorinStandin!.core!.sessions.session()!.desktop!.typed);
+
+  test('typing on the soft keyboard reaches the peer, Backspace deletes, the key bar adds modifiers', async ({ page }) => {
+    await connectTo(page, windowsPeer, true);
+    await page.getByRole('button', { name: 'Keyboard' }).tap();
+    await expect(page.locator('.simulated-soft-keyboard')).toBeVisible();
+    await expect(page.locator('textarea.soft-keyboard-field')).toBeFocused();
+    const bar = page.getByRole('toolbar', { name: 'Extra keys' });
+    await expect(bar).toBeVisible();
+    // The page lives above the keyboard.
+    const above = await page.locator('.remote-page-above-keyboard').boundingBox();
+    expect(above!.height).toBeLessThan(915 - 200);
+    await page.screenshot({ path: '/tmp/touchshots/soft-keyboard.png' });
+
+    const keys = () =>
+      page.evaluate(() => window.__pelorinStandin!.core!.library.calls('session_input_key').map((c) => `${String(c.args['name'])}${c.args['ctrl'] ? '+ctrl' : ''}`));
+    await page.keyboard.type('hi there');
+    await expect.poll(() => typed(page)).toBe('hi there');
+    await page.keyboard.press('Backspace');
+    await expect.poll(() => typed(page)).toBe('hi ther');
+    // Through the field's text, not the hardware keys' road.
+    expect(await keys()).toEqual(['h', 'i', 'VK_SPACE', 't', 'h', 'e', 'r', 'e', 'VK_BACK']);
+
+    // Sticky Ctrl from the bar goes with the next keys until it is pressed again.
+    await bar.getByRole('button', { name: 'Ctrl', exact: true }).tap();
+    await expect(bar.getByRole('button', { name: 'Ctrl', exact: true })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.locator('textarea.soft-keyboard-field')).toBeFocused();
+    await page.keyboard.type('c');
+    await expect.poll(async () => (await keys()).slice(-1)).toEqual(['c+ctrl']);
+    await bar.getByRole('button', { name: 'Esc', exact: true }).tap();
+    await expect.poll(async () => (await keys()).slice(-1)).toEqual(['VK_ESCAPE+ctrl']);
+  });
+
+  test('a tap on the key bar in touch mode does not reach the peer', async ({ page }) => {
+    await connectTo(page, windowsPeer, true);
+    await page.getByRole('button', { name: 'Keyboard' }).tap();
+    const bar = page.getByRole('toolbar', { name: 'Extra keys' });
+    await expect(bar).toBeVisible();
+    const box = (await bar.boundingBox())!;
+    const fingers = await Fingers.of(page);
+    const sent = await recorder(page);
+    // Between two keys, on the bar itself.
+    await fingers.tap(box.x + box.width - 4, box.y + 4);
+    await page.waitForTimeout(600);
+    expect(buttons(await sent())).toEqual([]);
+  });
+});

@@ -134,6 +134,11 @@ test.describe('mouse mode', () => {
     const after = (await peer(page)).wheel;
     await page.waitForTimeout(300);
     expect((await peer(page)).wheel).toBe(after);
+    // The touch was the strip's: no tap or press reached the peer from the view below.
+    const presses = await page.evaluate(() =>
+      window.__pelorinStandin!.core!.library.calls('session_send_mouse').filter((c) => (JSON.parse(String(c.args['msg'])) as Record<string, string>)['type'] === 'down').length,
+    );
+    expect(presses).toBe(0);
   });
 });
 
