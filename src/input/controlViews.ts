@@ -1,5 +1,5 @@
-// Small helpers the control views share: the size of the area they cover, painting a
-// canvas from a painter, and work after the next frame.
+// Small helpers the control views share: the area they cover and painting a canvas from
+// a painter.
 import { canvasTarget, PainterSurface, type ControlPainter } from './controlPainters';
 import type { Point, Rect, Size } from './controlSeams';
 
@@ -20,12 +20,6 @@ export function elementOrigin(el: Element | null | undefined): Point {
   return { x: r?.left ?? 0, y: r?.top ?? 0 };
 }
 
-/** Runs `f` after the next frame; the returned function cancels it. */
-export function afterFrame(f: () => void): () => void {
-  const id = requestAnimationFrame(() => f());
-  return () => cancelAnimationFrame(id);
-}
-
 /** A canvas drawn from painters: each `paint` draws only when the painter or the size changed. */
 export class CanvasPainter {
   private readonly surface: PainterSurface;
@@ -39,9 +33,6 @@ export class CanvasPainter {
     this.surface.update(painter, width, height, window.devicePixelRatio || 1);
   }
 
-  get draws(): number {
-    return this.surface.draws;
-  }
 }
 
 /**

@@ -13,10 +13,6 @@ class FloatingButtonHold {
     return this.holders.size > 0;
   }
 
-  isHeldBy(owner: object): boolean {
-    return this.holders.has(owner);
-  }
-
   hold(owner: object): void {
     this.holders.add(owner);
   }

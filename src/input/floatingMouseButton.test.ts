@@ -139,6 +139,19 @@ describe('FloatingMouseButtonState', () => {
     expect(floatingButtonHeld.value).toBe(false);
   });
 
+  it('a button that goes away while held comes up at the peer, even after the shared hold was cleared', async () => {
+    const { make, sent, finishSync } = rig();
+    const b = make(true);
+    b.onPointerDown();
+    vi.advanceTimersByTime(200);
+    finishSync();
+    await vi.advanceTimersByTimeAsync(0);
+    floatingButtonHeld.clear();
+    b.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toEqual(['sync', 'down left', 'up left']);
+  });
+
   it('a move cancels the press, blocks all points while dragging, clamps and saves on release', async () => {
     const { make, sent, cursor } = rig();
     const b = make(true);

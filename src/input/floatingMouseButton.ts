@@ -56,6 +56,8 @@ export class FloatingMouseButtonState extends Notifier {
   dragged = false;
   /** The press of a hold, which a release waits for. */
   private pressing: Promise<void> | undefined;
+  /** Held down at the peer; kept here too, so clearing the shared hold never skips a release. */
+  private heldDown = false;
   private disposed = false;
 
   constructor(
@@ -76,7 +78,7 @@ export class FloatingMouseButtonState extends Notifier {
 
   /** This button is held down at the peer. */
   get held(): boolean {
-    return floatingButtonHeld.isHeldBy(this);
+    return this.heldDown;
   }
 
   /** After the first frame and after every change of the window's metrics. */
@@ -141,6 +143,7 @@ export class FloatingMouseButtonState extends Notifier {
 
   onHoldTimer(): void {
     this.holdTimer = undefined;
+    this.heldDown = true;
     floatingButtonHeld.hold(this);
     this.pressing = this.pressHeldButton();
   }
@@ -206,7 +209,8 @@ export class FloatingMouseButtonState extends Notifier {
 
   /** Sends this button's release once its press has gone out. */
   private releaseHeld(): void {
-    if (!this.held) return;
+    if (!this.heldDown) return;
+    this.heldDown = false;
     floatingButtonHeld.release(this);
     const pressing = this.pressing ?? Promise.resolve();
     this.pressing = undefined;

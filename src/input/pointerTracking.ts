@@ -82,10 +82,3 @@ export function listenPointers(element: HTMLElement, handlers: PointerHandlers, 
     stops.clear();
   };
 }
-
-/** The number of pointers being followed; for tests and the benchmark. */
-export function followedPointers(): number {
-  let n = 0;
-  for (const l of tracked.values()) n += l.length;
-  return n;
-}

@@ -22,7 +22,6 @@ export class VirtualMouseController {
   speed = 1.0;
   displayRect: Rect = { left: 0, top: 0, right: 0, bottom: 0 };
   pointerTip: Point = { x: 0, y: 0 };
-  ticks = 0;
 
   constructor(
     readonly inputModel: Pick<ControlInput, 'processEventToPeer'>,
@@ -75,7 +74,6 @@ export class VirtualMouseController {
   }
 
   tick(): void {
-    this.ticks++;
     if (this.stepX === 0 && this.stepY === 0) {
       this.stop();
       return;

@@ -137,3 +137,14 @@ test('imports a file from the computer through the picker, and it survives a rel
   await row(page, 'Download').click();
   await expect(row(page, 'hello-from-pc.txt')).toBeVisible();
 });
+
+test('exports a phone file as a download with "Save as"', async ({ page }) => {
+  await openTransfer(page);
+  await row(page, 'Download').click();
+  await entryMenu(page, 'welcome.txt', 'Multi Select');
+  await row(page, 'welcome.txt').click();
+  const download = page.waitForEvent('download');
+  await panel(page).getByRole('button', { name: 'Save as' }).click();
+  expect((await download).suggestedFilename()).toBe('welcome.txt');
+  await expect(page.getByText('Successful', { exact: true })).toBeVisible();
+});

@@ -165,7 +165,7 @@ test('a custom quality is sent once, after its pause, and only what the user mov
   await expect(settings.getByRole('radio', { name: 'Balanced' })).toBeChecked();
   await shot(page, 'display-settings');
   await clearCalls(page);
-  await settings.getByRole('radio', { name: 'Custom' }).click();
+  await settings.getByRole('radio', { name: 'Custom', exact: true }).click();
   const custom = page.getByRole('dialog').filter({ hasText: 'Custom Image Quality' });
   await expect(custom.getByTestId('quality-value')).toHaveText('50%');
   await shot(page, 'custom-quality');
@@ -189,9 +189,12 @@ test('toggles take effect: the quality monitor with the codec in use, and privac
   await expect(page.getByTestId('quality-monitor').locator('[data-row="Codec"]')).toHaveText('VP9', { timeout: 5000 });
   await settings.getByRole('radio', { name: 'AV1' }).click();
   await expect(page.getByTestId('quality-monitor').locator('[data-row="Codec"]')).toHaveText('AV1', { timeout: 5000 });
-  await settings.getByRole('checkbox', { name: 'privacy_mode_impl_mag_tip' }).click();
+  // Two privacy-mode implementations: their switches live in a dialog of their own.
+  await settings.getByRole('button', { name: 'Privacy mode' }).click();
+  const privacy = page.getByRole('dialog', { name: 'Privacy mode' });
+  await privacy.getByRole('checkbox', { name: 'privacy_mode_impl_mag_tip' }).click();
   await expect.poll(() => notices(page)).toContain('Privacy mode on');
-  await expect(settings.getByRole('checkbox', { name: 'privacy_mode_impl_mag_tip' })).toBeChecked();
+  await expect(privacy.getByRole('checkbox', { name: 'privacy_mode_impl_mag_tip' })).toBeChecked();
   await shot(page, 'toggles');
 });
 
