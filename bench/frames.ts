@@ -39,6 +39,9 @@ function print(results: SizeResult[]): void {
   console.log('fps: frames back to back, GPU work included; ms: main-thread milliseconds per frame at 30 frames a second.');
   console.log('The frame path draws into a 1280x720 canvas with the image fitted; putImageData writes the frame at its own size.');
   for (const r of results) {
+    console.log(`${r.width}x${r.height}: without its draw the frame path takes ${r.intake.ms.toFixed(2)} ms (${(r.intake.ms / r.upload.ms).toFixed(2)}x the floor); the draw adds ${(r.framePath.ms - r.intake.ms).toFixed(2)} ms`);
+  }
+  for (const r of results) {
     const floor = r.upload.ms / r.framePath.ms;
     const cpu = r.putImageData.ms / r.framePath.ms;
     console.log(

@@ -21,6 +21,8 @@ export interface SizeResult {
   readonly width: number;
   readonly height: number;
   readonly framePath: PathResult;
+  /** The frame path without its draw: notice, size query, view, upload, acknowledgement. */
+  readonly intake: PathResult;
   readonly upload: PathResult;
   readonly putImageData: PathResult;
 }
@@ -121,6 +123,17 @@ async function runSize({ peer, width, height, frames }: (typeof sizes)[number]):
     () => finishGl(gl),
   );
 
+  // Where the time goes: the same path without the draw, flushed as the draw would be.
+  const intake = await measure(
+    frames,
+    async () => {
+      session.rearm(0);
+      await ffi.handleEventToUI(EventToUI.rgba(0));
+      gl.flush();
+    },
+    () => finishGl(gl),
+  );
+
   // The same bytes, straight into a texture: the floor of any upload path.
   session.rearm(0);
   const bytes = host.getRgba(ffi.sessionId, 0, width * height * 4)!;
@@ -159,7 +172,7 @@ async function runSize({ peer, width, height, frames }: (typeof sizes)[number]):
   detach();
   renderer.dispose();
   await ffi.close();
-  return { width, height, framePath, upload, putImageData };
+  return { width, height, framePath, intake, upload, putImageData };
 }
 
 window.__frameBench = {

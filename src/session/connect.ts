@@ -8,6 +8,7 @@ import { viewCameraPage } from '../remote/ViewCameraPage';
 import { connectionPage, type ConnectionPageSpec } from './connectionPages';
 import { coreApi } from './host';
 import { globalFFI } from '../shared/globalFfi';
+import { settleWithin } from '../shared/deadline';
 import { errorText, log } from '../shared/log';
 import { msgBox } from './uiServices';
 
@@ -69,17 +70,15 @@ export const peerIdLookupLimitMs = 10_000;
 async function lookUpPeerId(typed: string): Promise<string | undefined> {
   const dm = globalFFI().dialogManager;
   const tag = dm.showLoading('Connecting...');
-  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`no answer within ${peerIdLookupLimitMs / 1000} s`)), peerIdLookupLimitMs)));
-    return await Promise.race([coreApi().mainHandleRelayId({ id: typed }), late]);
+    const outcome = await settleWithin(coreApi().mainHandleRelayId({ id: typed }), peerIdLookupLimitMs);
+    if (!outcome.late) return outcome.value;
+    log(`main_handle_relay_id did not answer within ${peerIdLookupLimitMs / 1000} s`);
   } catch (e) {
     log('main_handle_relay_id failed: ' + errorText(e));
-    dm.dismissByTag(tag);
-    msgBox('', 'custom-nocancel-error', 'Connection Error', 'The remote ID could not be looked up. Try again.', '', dm);
-    return undefined;
   } finally {
-    clearTimeout(timer);
     dm.dismissByTag(tag);
   }
+  msgBox('', 'custom-nocancel-error', 'Connection Error', 'The remote ID could not be looked up. Try again.', '', dm);
+  return undefined;
 }

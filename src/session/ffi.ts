@@ -3,6 +3,7 @@
 // Terminal connections run their own FFIs beside the global one, each with a session id of
 // its own; only the global FFI serves the host side.
 import { forgetWaylandKeyboardConsentsOf } from '../input/waylandConsent';
+import { settleWithin } from '../shared/deadline';
 import { log, runDetached } from '../shared/log';
 import type { MethodCallCallback } from '../shared/nativeHost';
 import { OverlayDialogManager } from '../ui/overlayDialogManager';
@@ -451,15 +452,11 @@ export class FFI {
 
 /** Asks the core to close the session, waiting only so long; a failure is logged, never thrown. */
 async function closeCoreSession(sessionId: string): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), sessionCloseLimitMs)));
   try {
-    const outcome = await Promise.race([coreApi().sessionClose({ sessionId }), limit]);
-    if (outcome === 'late') log(`session_close did not answer within ${sessionCloseLimitMs} ms; closing without it`);
+    const outcome = await settleWithin(coreApi().sessionClose({ sessionId }), sessionCloseLimitMs);
+    if (outcome.late) log(`session_close did not answer within ${sessionCloseLimitMs} ms; closing without it`);
   } catch (e) {
     log('session_close failed: ' + String(e));
-  } finally {
-    clearTimeout(timer);
   }
 }
 

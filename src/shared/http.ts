@@ -1,6 +1,7 @@
 // The app's own HTTP requests (account server, audit notes): through the native core, or
 // through the platform's fetch when a local option turns the core path off and no proxy
 // is in use. Both paths hand back one response form and give up after 30 seconds.
+import { settleWithin } from './deadline';
 import { log } from './log';
 import { NativeHost } from './nativeHost';
 import { getLocalBoolOption } from './options';
@@ -181,12 +182,8 @@ export class HttpService {
     try {
       const api = NativeHost.instance.coreApi;
       // The limit covers the whole request: a first call that never answers times out too.
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const sent = await Promise.race([
-        api.mainHttpRequest({ url, method, body, header: JSON.stringify(headers) }).then(() => true),
-        new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), Math.max(deadline - Date.now(), 0)))),
-      ]).finally(() => clearTimeout(timer));
-      if (!sent) throw new HttpTimeoutError(url);
+      const sent = await settleWithin(api.mainHttpRequest({ url, method, body, header: JSON.stringify(headers) }), deadline - Date.now());
+      if (sent.late) throw new HttpTimeoutError(url);
       const outcome = await this.pollCoreResponse(url, deadline);
       if (outcome.timedOut) {
         // The core may still answer into this URL's slot: keep it until that answer is drained.

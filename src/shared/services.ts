@@ -1,6 +1,7 @@
 // The few outside services the shell's views and models use, gathered in one
 // place so that a test page or a unit test can stand in for them.
 import { NativeHost } from './nativeHost';
+import { errorText, log } from './log';
 import { translate } from './translate';
 import { launchUrl } from '../platform/urlLauncher';
 
@@ -19,7 +20,15 @@ const core = () => NativeHost.instance.coreApi;
 
 const defaults: ShellServices = {
   translate,
-  getLocalOption: (key) => core().mainGetLocalOption({ key }),
+  // Read for display: a failed read shows the default (an empty option) rather than no screen.
+  getLocalOption: (key) => {
+    try {
+      return core().mainGetLocalOption({ key });
+    } catch (error) {
+      log(`local option ${key} could not be read: ${errorText(error)}`);
+      return '';
+    }
+  },
   getLocalUiOption: (k) => core().getLocalUiOption({ k }),
   setLocalUiOption: (k, v) => core().setLocalUiOption({ k, v }),
   invokeMethod: (method, args) => NativeHost.instance.invokeMethod(method, args),

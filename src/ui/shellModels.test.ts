@@ -4,6 +4,7 @@ import { Countdown } from './countdown';
 import { DropdownState } from './dropdownState';
 import { NavigatorState, Route } from './navigator';
 import { lerpArgb, resolveThemeMode, themeModeFromOption } from './theme';
+import { timerDelay, ToastLayer } from './toast';
 
 describe('Countdown', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -98,5 +99,26 @@ describe('theme choice', () => {
   it('interpolates colours channel by channel', () => {
     expect(lerpArgb(0x99000000, 0x99ffffff, 0.5).toString(16)).toBe('99808080');
     expect(lerpArgb(0xffbbbbbb, 0xffe5e5e5, 1)).toBe(0xffe5e5e5);
+  });
+});
+
+describe('toast durations from outside', () => {
+  it.each([
+    [2000, 2000],
+    [-5, 0],
+    [1e308, 0x7fffffff],
+    [Number.POSITIVE_INFINITY, 0x7fffffff],
+    [Number.NaN, 0],
+  ])('%s ms waits %s ms', (given, waited) => {
+    expect(timerDelay(given)).toBe(waited);
+  });
+
+  it('a toast of 1e308 ms stays instead of vanishing at once', () => {
+    vi.useFakeTimers();
+    const layer = new ToastLayer();
+    layer.show({ text: 'x', durationMs: 1e308 });
+    vi.advanceTimersByTime(60_000);
+    expect(layer.current?.text).toBe('x');
+    vi.useRealTimers();
   });
 });

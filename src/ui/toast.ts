@@ -46,11 +46,19 @@ export class ToastLayer extends Notifier {
       this.timer = undefined;
       this.current = undefined;
       this.notifyListeners();
-    }, toast.durationMs);
+    }, timerDelay(toast.durationMs));
   }
 
 }
 
 export function showPlatformToast(toast: PlatformToast): void {
   ToastLayer.instance.show(toast);
+}
+
+/** Timers take at most 2^31 - 1 ms; a longer wait would fire at once instead. */
+const maxTimerMs = 0x7fff_ffff;
+
+/** A duration from outside as a timer can wait it: 0 up to the timers' longest. */
+export function timerDelay(ms: number): number {
+  return Number.isFinite(ms) ? Math.min(Math.max(ms, 0), maxTimerMs) : ms > 0 ? maxTimerMs : 0;
 }

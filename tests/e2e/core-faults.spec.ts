@@ -44,8 +44,11 @@ test.describe('start-up', () => {
     await expect(alert.getByRole('button', { name: 'Retry' })).toBeVisible();
   });
 
-  test('a translation that throws shows the texts untranslated, not an error screen', async ({ page }) => {
-    await planStartupFaults(page, [{ op: 'fail', name: 'translate', times: 100_000 }]);
+  test('a translation and an app name that cannot be read show their defaults, not an error screen', async ({ page }) => {
+    await planStartupFaults(page, [
+      { op: 'fail', name: 'translate', times: 100_000 },
+      { op: 'fail', name: 'main_get_app_name_sync', times: 100_000 },
+    ]);
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeVisible();
     await expect(page.getByRole('alert')).toHaveCount(0);
