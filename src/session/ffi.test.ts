@@ -338,6 +338,21 @@ describe('FFI.close', () => {
     expect([ffi.id, ffi.closed, ffi.connType]).toEqual(['', true, ConnType.viewCamera]);
   });
 
+  it('a save that fails, or a reset that throws, still resets the rest and closes the core session', async () => {
+    const ffi = newFFI();
+    ffi.start('p1');
+    image(ffi).image = {};
+    fakeHost.answer('sessionSetUiOption', () => Promise.reject(new Error('no session')));
+    vi.spyOn(ffi.cursorModel, 'clear').mockImplementation(() => {
+      throw new Error('cursor gone');
+    });
+    const reset = vi.spyOn(ffi.sessionModel, 'reset');
+    await ffi.close();
+    expect(reset).toHaveBeenCalled();
+    expect(fakeHost.callsOf('sessionClose')).toHaveLength(1);
+    expect(logged()).toEqual(expect.arrayContaining(['[FFI] close: canvas position failed: Error: no session', '[FFI] close: cursor failed: Error: cursor gone']));
+  });
+
   it('saves no canvas when no image was shown, and the canvas relative to the display origin otherwise', async () => {
     const ffi = newFFI();
     ffi.start('p1');

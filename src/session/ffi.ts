@@ -413,36 +413,43 @@ export class FFI {
     this.cursorModel.updateDisplayOrigin(rect?.left ?? 0, rect?.top ?? 0);
   }
 
+  /**
+   * Closes the session. Each clean-up step fails alone, logged, so a failed save or
+   * reset never leaves the models standing or the core session open.
+   */
   async close(options: { closeSession?: boolean } = {}): Promise<void> {
     const { closeSession = true } = options;
     const generation = this.generation;
     this.closed = true;
     clearTimeout(this.silenceTimer);
-    forgetWaylandKeyboardConsentsOf(this.sessionId);
-    this.chatModel.hideChatOverlays();
-    for (const t of this.terminalModels.values()) t.dispose();
-    this.terminalModels.clear();
+    const step = async (what: string, work: () => unknown): Promise<void> => {
+      try {
+        await work();
+      } catch (e) {
+        log(`[FFI] close: ${what} failed: ${String(e)}`);
+      }
+    };
+    await step('Wayland consent', () => forgetWaylandKeyboardConsentsOf(this.sessionId));
+    await step('chat overlays', () => this.chatModel.hideChatOverlays());
+    await step('terminals', () => {
+      for (const t of this.terminalModels.values()) t.dispose();
+      this.terminalModels.clear();
+    });
     if (this.imageModel.image) {
       const cursor = this.cursorModel;
       const vp = this.viewportModel;
-      await saveCanvasPosition(
-        this.sessionId,
-        this.sessionModel.peerInfo.currentDisplay,
-        cursor.x - cursor.originX,
-        cursor.y - cursor.originY,
-        vp.x,
-        vp.y,
-        vp.scale,
+      await step('canvas position', () =>
+        saveCanvasPosition(this.sessionId, this.sessionModel.peerInfo.currentDisplay, cursor.x - cursor.originX, cursor.y - cursor.originY, vp.x, vp.y, vp.scale),
       );
     }
     this.imageModel.firstImageCallbacks.length = 0;
-    await this.imageModel.update(undefined);
-    this.cursorModel.clear();
-    this.sessionModel.reset();
-    this.viewportModel.reset();
-    this.inputModel.resetModifiers();
-    this.inputModel.onClose();
-    this.inputModel.releasePressedSideButtons();
+    await step('image', () => this.imageModel.update(undefined));
+    await step('cursor', () => this.cursorModel.clear());
+    await step('session', () => this.sessionModel.reset());
+    await step('viewport', () => this.viewportModel.reset());
+    await step('modifiers', () => this.inputModel.resetModifiers());
+    await step('input', () => this.inputModel.onClose());
+    await step('side buttons', () => this.inputModel.releasePressedSideButtons());
     if (closeSession) await closeCoreSession(this.sessionId);
     log('model ' + this.id + ' closed');
     // A later session may have started while the core took its time: its peer id stays.
@@ -458,6 +465,7 @@ async function closeCoreSession(sessionId: string): Promise<void> {
   } catch (e) {
     log('session_close failed: ' + String(e));
   }
+
 }
 
 /**
