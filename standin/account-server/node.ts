@@ -114,6 +114,9 @@ export function startAccountHttpServer({ port, host = '127.0.0.1' }: { port: num
       case 'abMode':
         t.server.setAbMode(String(op['user']), op['mode'] === 'legacy' ? 'legacy' : 'shared');
         return json(200, {});
+      case 'loginOptions':
+        t.server.setLoginOptionsForm(op['form'] === 'list' ? 'list' : 'common');
+        return json(200, {});
       case 'licensedDevices':
         t.server.setLicensedDevices(Number(op['n']) || 0);
         return json(200, {});

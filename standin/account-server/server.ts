@@ -56,6 +56,8 @@ export interface AccountServer {
   /** Switches a user's address books between the legacy single book and personal and shared books. */
   setAbMode(user: string, mode: 'legacy' | 'shared'): void;
   setLicensedDevices(n: number): void;
+  /** The login options as one provider list ("common") or one entry per provider ("list"). */
+  setLoginOptionsForm(form: 'common' | 'list'): void;
   /** Test hooks. */
   readonly inspect: {
     signedIn(): string[];
@@ -100,6 +102,7 @@ export function createAccountServer(config: AccountServerConfig, makeToken: () =
   const injected: InjectedFailure[] = [];
   const abModes = new Map<string, 'legacy' | 'shared'>(config.legacyUsers.map((u) => [u, 'legacy']));
   let licensedDevices = 0;
+  let loginOptionsForm: 'common' | 'list' = 'common';
   let logoutDelayMs = 0;
   const matches = (f: InjectedFailure, method: string, path: string): boolean =>
     (f.method === undefined || f.method.toLowerCase() === method) && (f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : path === f.path);
@@ -187,6 +190,8 @@ export function createAccountServer(config: AccountServerConfig, makeToken: () =
 
     if (method === 'get' && path === '/api/login-options') {
       const providers = config.oidcProviders.map((p) => ({ name: p.name }));
+      // Older servers list each provider by itself.
+      if (loginOptionsForm === 'list') return json(200, ['account', ...providers.map((p) => 'oidc/' + p.name)]);
       return json(200, ['common-oidc/' + JSON.stringify(providers)]);
     }
     const failure = injected.find((f) => matches(f, method, path));
@@ -293,6 +298,7 @@ export function createAccountServer(config: AccountServerConfig, makeToken: () =
     setLogoutDelay: (ms) => void (logoutDelayMs = ms),
     setAbMode: (user, mode) => void abModes.set(user, mode),
     setLicensedDevices: (n) => void (licensedDevices = n),
+    setLoginOptionsForm: (form) => void (loginOptionsForm = form),
     inspect: {
       signedIn: () => [...tokens.values()].map((s) => s.user),
       legacyBook: (user) => legacyBooks.get(user),

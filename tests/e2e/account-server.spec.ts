@@ -74,7 +74,13 @@ for (const [name, kind] of [
 }
 
 test('a provider sign-in shows its progress and link, and signs in', async ({ page }) => {
-  await openLogin(page);
+  // The server lists its providers one by one, as older servers do.
+  const tenant = await freshTenant(page);
+  await tenant.control({ op: 'loginOptions', form: 'list' });
+  await page.goto('/tests/e2e/pages/account.html');
+  await expect.poll(() => page.evaluate(() => window.__accountPage !== undefined)).toBe(true);
+  await page.evaluate(() => window.__accountPage!.requestLogin());
+  await expect(dialog(page).getByRole('button', { name: /^Continue with / })).toHaveText(['Continue with GitHub', 'Continue with Okta']);
   await dialog(page).getByRole('button', { name: 'Continue with GitHub' }).click();
   await expect(dialog(page)).toContainText('Waiting account auth');
   await expect(dialog(page).locator('.oidc-url-host')).toHaveText(/^127\.0\.0\.1:\d+$/);
