@@ -24,7 +24,7 @@ describe('translate', () => {
     'swap-left-right-mouse', 'rel-mouse-not-supported-peer-tip', 'rel-mouse-permission-lost-tip', 'pull_ab_failed_tip',
     'push_ab_failed_tip', 'network_error_tip', 'verification_tip', 'print-incoming-job-confirm-tip',
     'use-the-default-printer-tip', 'use-the-selected-printer-tip', 'save-settings-tip', 'dont-show-again-tip',
-    'screenshot-action-tip', 'one-way-file-transfer-tip',
+    'screenshot-action-tip', 'one-way-file-transfer-tip', 'privacy_mode_impl_mag_tip', 'privacy_mode_impl_virtual_display_tip',
   ])('%s has an English and a German text', (key) => {
     const texts = [translate(key, 'en'), translate(key, 'de')];
     expect(texts).not.toContain(key);

@@ -47,6 +47,8 @@ const en: Table = {
   'dont-show-again-tip': "Don't show this again",
   'screenshot-action-tip': 'Choose what to do with the screenshot.',
   'one-way-file-transfer-tip': 'One-way file transfer is enabled on the controlled side.',
+  privacy_mode_impl_mag_tip: 'Mode 1 (screen magnifier)',
+  privacy_mode_impl_virtual_display_tip: 'Mode 2 (virtual display)',
 };
 
 const de: Table = {
@@ -162,6 +164,8 @@ const de: Table = {
   'dont-show-again-tip': 'Nicht mehr anzeigen',
   'screenshot-action-tip': 'Wählen Sie, was mit dem Bildschirmfoto geschehen soll.',
   'one-way-file-transfer-tip': 'Auf der gesteuerten Seite ist nur Dateiübertragung in eine Richtung erlaubt.',
+  privacy_mode_impl_mag_tip: 'Modus 1 (Bildschirmlupe)',
+  privacy_mode_impl_virtual_display_tip: 'Modus 2 (virtueller Bildschirm)',
   identical_file_tip: 'Diese Datei ist mit der auf der anderen Seite identisch.',
   pull_group_failed_tip: 'Die Gerätegruppen konnten nicht aktualisiert werden',
   'note-at-conn-end-tip': 'Am Ende der Verbindung nach einer Notiz fragen',

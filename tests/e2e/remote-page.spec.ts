@@ -192,9 +192,9 @@ test('toggles take effect: the quality monitor with the codec in use, and privac
   // Two privacy-mode implementations: their switches live in a dialog of their own.
   await settings.getByRole('button', { name: 'Privacy mode' }).click();
   const privacy = page.getByRole('dialog', { name: 'Privacy mode' });
-  await privacy.getByRole('checkbox', { name: 'privacy_mode_impl_mag_tip' }).click();
+  await privacy.getByRole('checkbox', { name: 'Mode 1 (screen magnifier)' }).click();
   await expect.poll(() => notices(page)).toContain('Privacy mode on');
-  await expect(privacy.getByRole('checkbox', { name: 'privacy_mode_impl_mag_tip' })).toBeChecked();
+  await expect(privacy.getByRole('checkbox', { name: 'Mode 1 (screen magnifier)' })).toBeChecked();
   await shot(page, 'toggles');
 });
 
