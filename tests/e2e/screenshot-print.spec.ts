@@ -110,9 +110,9 @@ test.describe('incoming print job', () => {
     await open(page);
     await peerSends(page, job);
     const dialog = page.getByRole('dialog');
-    await dialog.getByText('use-the-selected-printer-tip').click();
+    await dialog.getByText('Use the selected printer').click();
     await dialog.getByRole('option', { name: 'Label Writer' }).click();
-    await dialog.getByText('save-settings-tip').click();
+    await dialog.getByText('Save settings').click();
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => callsOf(page, 'session_printer_response')).toEqual([expect.objectContaining({ printerName: 'Label Writer' })]);
 
