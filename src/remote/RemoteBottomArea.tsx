@@ -45,10 +45,10 @@ export function PageScaffold({ pageOverlay, sessionModel, bottom, floating, chil
   const waiting = useObservable(sessionModel.waitForFirstImage);
   return (
     <div className="page-scaffold" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', isolation: 'isolate' }}>
-      <div className="page-body" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <main className="page-body" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {children}
         {floating}
-      </div>
+      </main>
       {received && waiting && <DarkCover pageOverlay={pageOverlay} layer={1} />}
       {bottom && <div className="page-bottom" style={{ position: 'relative', zIndex: 2 }}>{bottom}</div>}
       {!received && <DarkCover pageOverlay={pageOverlay} layer={3} />}

@@ -42,4 +42,6 @@ test('the home view, a session and a dialog have no serious accessibility faults
   await prompt.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0, { timeout: 10_000 });
   expect(await accessibilityFaults(page, 'session')).toEqual([]);
+  // The session's content lies inside a landmark.
+  expect((await new AxeBuilder({ page }).withRules(['region']).analyze()).violations.map((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([]);
 });
