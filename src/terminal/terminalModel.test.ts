@@ -6,7 +6,7 @@ vi.mock('../shared/nativeHost', async () => (await import('../session/testMocks'
 
 import type { FFI } from '../session/ffi';
 import type { JsonMap } from '../session/peerInfo';
-import { dispatchTerminalResponse, keepTail, maxBufferedOutput, TerminalModel } from './terminalModel';
+import { dispatchTerminalResponse, isTerminalReply, keepTail, maxBufferedOutput, TerminalModel } from './terminalModel';
 import { headlessXterm, parsed, screenText } from './testXterm';
 
 let host: FakeHost;
@@ -303,5 +303,37 @@ describe('opening and resizing', () => {
     expect([model.outputChunks, model.pendingInput, model.onClosed, model.bufferedOutputLength]).toEqual([[], [], undefined, 0]);
     await model.handleUserInput('z');
     expect(sent()).toEqual([]);
+  });
+});
+
+describe('replies while a replay is parsed', () => {
+  it.each([
+    ['\x1b[?1;2c', true],
+    ['\x1b[>0;276;0c', true],
+    ['\x1b[12;40R', true],
+    ['\x1b[0n', true],
+    ['\x1b[?2004;1$y', true],
+    ['\x1b[8;24;80t', true],
+    ['\x1b]11;rgb:0000/0000/0000\x1b\\', true],
+    ['\x1bP1$r0m\x1b\\', true],
+    ['ter', false],
+    ['\r', false],
+    ['\x1b[A', false],
+    ['\x1b', false],
+  ])('%j is an answer of the emulator: %s', (data, reply) => {
+    expect(isTerminalReply(data)).toBe(reply);
+  });
+});
+
+describe('keys typed while a replay is parsed', () => {
+  it("go to the shell; the emulator's answers do not", async () => {
+    const { model } = await openedModel();
+    host.calls.length = 0;
+    model.suppressReplies = true;
+    const xterm = model.emulator.xterm as unknown as { input(data: string, wasUserInput: boolean): void };
+    xterm.input('ter', true);
+    xterm.input('\x1b[?1;2c', false);
+    await settle();
+    expect(sent()).toEqual(['ter']);
   });
 });

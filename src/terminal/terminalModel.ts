@@ -133,6 +133,16 @@ export function endsInsideSequence(bytes: Uint8Array): boolean {
   return false;
 }
 
+/**
+ * What an emulator sends by itself in answer to a query: reports of the cursor, status,
+ * device attributes, modes and window (CSI … R/n/c/y/t), and OSC or DCS answers.
+ */
+export function isTerminalReply(data: string): boolean {
+  // Escape and bell are what these answers are made of.
+  // eslint-disable-next-line no-control-regex
+  return /^\x1b(\[[?>=]?[\d;]*(\$y|[Rnct])|\][\s\S]*(\x07|\x1b\\)|P[\s\S]*\x1b\\)$/.test(data);
+}
+
 export class TerminalModel extends Notifier {
   readonly emulator: HalvaneTerminal;
   readonly controller = new TerminalController();
@@ -181,7 +191,8 @@ export class TerminalModel extends Notifier {
     });
     this.hooks = [
       xterm.onData((data) => {
-        if (!this.suppressReplies) void this.handleUserInput(data);
+        // While replayed output is parsed only the emulator's own answers are dropped; keys typed meanwhile go.
+        if (!this.suppressReplies || !isTerminalReply(data)) void this.handleUserInput(data);
       }),
       // Without a view (headless) the grid's own resizes are the reports; the view reports its own.
       xterm.onResize(({ cols, rows }) => {
