@@ -9,6 +9,7 @@ import type { FFI } from '../session/ffi';
 import { coreApi } from '../session/host';
 import type { PeerInfo } from '../session/peerInfo';
 import { versionCompare } from '../session/version';
+import { isWaylandPeer } from '../input/waylandConsent';
 import { ShowRemoteCursorLockState, ShowRemoteCursorState } from './peerUiState';
 import { hasPermission, type ToggleMenuEntry } from './menuEntries';
 
@@ -32,10 +33,6 @@ export function isCursorEmbedded(pi: PeerInfo): boolean {
   const i = pi.currentDisplay;
   const d = i >= 0 && i < list.length ? list[i] : list[0];
   return d?.cursorEmbedded ?? false;
-}
-
-export function isPeerWayland(pi: PeerInfo): boolean {
-  return pi.platform === 'Linux' && pi.platformAdditions['is_wayland'] === true;
 }
 
 export async function toolbarToggles(peerId: string, ffi: FFI): Promise<ToggleMenuEntry[]> {
@@ -139,7 +136,7 @@ export async function toolbarCursorToggles(peerId: string, ffi: FFI): Promise<To
   const api = coreApi();
   const sm = ffi.sessionModel;
   const pi = sm.peerInfo;
-  if (pi.platform === 'Android' || isCursorEmbedded(pi) || isPeerWayland(pi)) return [];
+  if (pi.platform === 'Android' || isCursorEmbedded(pi) || isWaylandPeer(pi)) return [];
   const shown = ShowRemoteCursorState.find(peerId);
   const lock = ShowRemoteCursorLockState.find(peerId);
   const multiUi = api.sessionIsMultiUiSession({ sessionId: ffi.sessionId });
