@@ -3,7 +3,6 @@
 // with their login and voice-call prompts, and the screen wake lock policy.
 import { NativeHost } from '../shared/nativeHost';
 import { checkPermission, keepAwakeForOutgoingSession, releaseWakelock } from '../shared/androidChannel';
-import { globalFFI } from '../shared/globalFfi';
 import { errorText, log, runDetached } from '../shared/log';
 import { Notifier } from '../shared/observable';
 import { allowRemoteCmModification, getBoolOption, isCustomClient } from '../shared/options';
@@ -460,10 +459,3 @@ export class HostServiceModel extends Notifier {
 
 export type PermissionName = 'keyboard' | 'clipboard' | 'audio' | 'file' | 'restart' | 'recording' | 'privacy_mode';
 export type PermissionField = 'keyboard' | 'clipboard' | 'audio' | 'file' | 'restart' | 'recording' | 'privacyMode';
-
-/** The host model of the global FFI, where the Android side's messages go. */
-export function globalHostModel(): HostServiceModel {
-  const model = globalFFI().hostServiceModel;
-  if (!model) throw new Error('the global FFI has no host service model');
-  return model;
-}

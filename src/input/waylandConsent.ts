@@ -23,7 +23,7 @@ export function isWaylandKeyboardAllowed(peerId: string): boolean {
 }
 
 export function needsWaylandKeyboardConsent(allowed: boolean, key: string, isWayland: boolean): boolean {
-  return isWayland && !allowed && !waylandKeyboardConsentSessions.has(key);
+  return isWayland && !allowed && !waylandKeyboardConsentGranted(key);
 }
 
 export function waylandKeyboardConsentGranted(key: string): boolean {
@@ -45,6 +45,7 @@ export function forgetWaylandKeyboardConsentsOf(sessionId: string): void {
 
 /** Whether keys to this peer must wait for consent now. */
 export function keyboardConsentMissing(sessionId: string, peerId: string, pi: Pick<PeerInfo, 'platform' | 'platformAdditions'>): boolean {
-  if (!isWaylandPeer(pi)) return false;
-  return needsWaylandKeyboardConsent(isWaylandKeyboardAllowed(peerId), consentKey(sessionId, peerId), true);
+  // Asked at every keystroke: the consent in memory first, the core's option only without it.
+  if (!isWaylandPeer(pi) || waylandKeyboardConsentGranted(consentKey(sessionId, peerId))) return false;
+  return !isWaylandKeyboardAllowed(peerId);
 }
