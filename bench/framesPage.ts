@@ -34,7 +34,7 @@ declare global {
 }
 
 const sizes = [
-  { peer: '123456789', width: 1920, height: 1080, frames: 90 },
+  { peer: '123456789', width: 1920, height: 1080, frames: 150 },
   { peer: '234567890', width: 3840, height: 2160, frames: 30 },
 ];
 const warmup = 5;
@@ -70,28 +70,38 @@ function finishGl(gl: WebGL2RenderingContext): void {
   gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
 }
 
-/**
- * fps: frames back to back, until the GPU has finished the last one. ms: main-thread time
- * per frame at the session's pace (30 fps), as frames arrive in use; back to back, a
- * software GPU's unfinished draw would stall the next upload and be counted as well.
- */
-async function measure(frames: number, frame: () => void | Promise<void>, finish: () => void): Promise<PathResult> {
+type Frame = () => void | Promise<void>;
+
+/** Frames per second: frames back to back, until the GPU has finished the last one. */
+async function throughput(frames: number, frame: Frame, finish: () => void): Promise<number> {
   for (let i = 0; i < warmup; i++) await frame();
   finish();
   const start = performance.now();
   for (let i = 0; i < frames; i++) await frame();
   finish();
-  const wall = performance.now() - start;
+  return (frames * 1000) / (performance.now() - start);
+}
 
-  let busy = 0;
+/**
+ * Main-thread milliseconds per frame at the session's pace (30 fps), as frames arrive in use;
+ * back to back, a software GPU's unfinished draw would stall the next upload and be counted
+ * as well. The paths take turns frame by frame, so a slow stretch of the machine (another
+ * process, a collection) falls on all of them alike instead of on whichever ran then.
+ */
+async function pacedMs(frames: number, paths: readonly Frame[], finish: () => void): Promise<number[]> {
+  for (const frame of paths) for (let i = 0; i < warmup; i++) await frame();
+  finish();
+  const busy = paths.map(() => 0);
   for (let i = 0; i < frames; i++) {
-    await wait(pace);
-    const t0 = performance.now();
-    await frame();
-    busy += performance.now() - t0;
+    for (const [p, frame] of paths.entries()) {
+      await wait(pace);
+      const t0 = performance.now();
+      await frame();
+      busy[p]! += performance.now() - t0;
+    }
   }
   finish();
-  return { fps: (frames * 1000) / wall, ms: busy / frames };
+  return busy.map((b) => b / frames);
 }
 
 async function runSize({ peer, width, height, frames }: (typeof sizes)[number]): Promise<SizeResult> {
@@ -112,62 +122,62 @@ async function runSize({ peer, width, height, frames }: (typeof sizes)[number]):
   session.holdFrames();
   await until(() => session.rgbaSize(0) === 0, 'the last frame to be acknowledged');
   const gl = view.getContext('webgl2')!;
+  const finish = () => finishGl(gl);
 
-  const framePath = await measure(
-    frames,
-    async () => {
-      session.rearm(0);
-      await ffi.handleEventToUI(EventToUI.rgba(0));
-      renderer.draw();
-    },
-    () => finishGl(gl),
-  );
-
+  const framePathFrame = async () => {
+    session.rearm(0);
+    await ffi.handleEventToUI(EventToUI.rgba(0));
+    renderer.draw();
+  };
   // Where the time goes: the same path without the draw, flushed as the draw would be.
-  const intake = await measure(
-    frames,
-    async () => {
-      session.rearm(0);
-      await ffi.handleEventToUI(EventToUI.rgba(0));
-      gl.flush();
-    },
-    () => finishGl(gl),
-  );
+  const intakeFrame = async () => {
+    session.rearm(0);
+    await ffi.handleEventToUI(EventToUI.rgba(0));
+    gl.flush();
+  };
 
-  // The same bytes, straight into a texture: the floor of any upload path.
+  // The same bytes, straight into a texture of its own in the same context, nothing drawn:
+  // the floor of any upload path. Flushed after each upload, as the frame path's draw is:
+  // queued uploads would otherwise pile up unsent and the floor would count their later
+  // cost at random.
   session.rearm(0);
   const bytes = host.getRgba(ffi.sessionId, 0, width * height * 4)!;
   host.nextRgba(ffi.sessionId, 0);
-  // Same context as the frame path, a texture of its own, nothing drawn.
-  const fgl = gl;
-  const texture = fgl.createTexture();
-  fgl.bindTexture(fgl.TEXTURE_2D, texture);
-  fgl.texStorage2D(fgl.TEXTURE_2D, 1, fgl.RGBA8, width, height);
-  // Flushed after each upload, as the frame path's draw is: queued uploads would otherwise
-  // pile up unsent and the floor would count their later cost at random.
-  const upload = await measure(
-    frames,
-    () => {
-      fgl.texSubImage2D(fgl.TEXTURE_2D, 0, 0, 0, width, height, fgl.RGBA, fgl.UNSIGNED_BYTE, bytes);
-      fgl.flush();
-    },
-    () => finishGl(fgl),
-  );
+  const texture = gl.createTexture();
+  gl.bindTexture(gl.TEXTURE_2D, texture);
+  gl.texStorage2D(gl.TEXTURE_2D, 1, gl.RGBA8, width, height);
+  const uploadFrame = () => {
+    // The frame path binds its own textures between two of these.
+    gl.bindTexture(gl.TEXTURE_2D, texture);
+    gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, bytes);
+    gl.flush();
+  };
+
+  const fps = {
+    framePath: await throughput(frames, framePathFrame, finish),
+    intake: await throughput(frames, intakeFrame, finish),
+    upload: await throughput(frames, uploadFrame, finish),
+  };
+  const [framePathMs, intakeMs, uploadMs] = await pacedMs(frames, [framePathFrame, intakeFrame, uploadFrame], finish);
+  const framePath = { fps: fps.framePath, ms: framePathMs! };
+  const intake = { fps: fps.intake, ms: intakeMs! };
+  const upload = { fps: fps.upload, ms: uploadMs! };
 
   // The CPU route: swap every pixel into an ImageData, then putImageData.
   const twoD = canvas(width, height).getContext('2d', { alpha: false })!;
   const image = new ImageData(width, height);
   const words = new Uint32Array(image.data.buffer);
-  const putImageData = await measure(
-    frames,
-    () => {
-      bgraToRgba(bytes, words);
-      twoD.putImageData(image, 0, 0);
-    },
-    () => void twoD.getImageData(0, 0, 1, 1),
-  );
+  const putImageDataFrame = () => {
+    bgraToRgba(bytes, words);
+    twoD.putImageData(image, 0, 0);
+  };
+  const finish2D = () => void twoD.getImageData(0, 0, 1, 1);
+  const putImageData = {
+    fps: await throughput(frames, putImageDataFrame, finish2D),
+    ms: (await pacedMs(frames, [putImageDataFrame], finish2D))[0]!,
+  };
 
-  fgl.deleteTexture(texture);
+  gl.deleteTexture(texture);
   unsubscribe();
   detach();
   renderer.dispose();

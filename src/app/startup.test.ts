@@ -307,18 +307,31 @@ describe('app lifecycle', () => {
 describe('frames from the core memory', () => {
   const sid = '0f1e2d3c-0000-4000-8000-00000000abcd';
 
-  it('lays a view over the frame without copying and frees the session id text', async () => {
+  it('lays a view over the frame without copying', async () => {
     const { host, ffi } = await start();
     const memory = ffi.nativeProcess().memory;
     frameAddress = memory.alloc(8);
     memory.bytes(frameAddress, 8).set([1, 2, 3, 4, 5, 6, 7, 8]);
-    const live = memory.liveBlocks();
     const view = host.NativeHost.instance.getRgba(sid, 2, 8);
     expect(rgbaCalls).toEqual([{ text: sid, display: 2 }]);
-    expect(memory.liveBlocks()).toBe(live);
     expect(Array.from(view ?? [])).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
     memory.bytes(frameAddress, 1)[0] = 99;
     expect(view?.[0]).toBe(99);
+  });
+
+  it('keeps one session id text per session between frames, and a few sessions at most', async () => {
+    const { host, ffi } = await start();
+    const memory = ffi.nativeProcess().memory;
+    frameAddress = memory.alloc(8);
+    const nh = host.NativeHost.instance;
+    const live = memory.liveBlocks();
+    nh.getRgba(sid, 0, 8);
+    nh.getRgba(sid, 1, 8);
+    expect(memory.liveBlocks()).toBe(live + 1);
+    const others = Array.from({ length: 12 }, (_, i) => sid.slice(0, -2) + String(10 + i));
+    for (const other of others) nh.getRgba(other, 0, 8);
+    expect(memory.liveBlocks()).toBe(live + 8);
+    expect(rgbaCalls.map((c) => c.text)).toEqual([sid, sid, ...others]);
   });
 
   it.each([
@@ -329,8 +342,10 @@ describe('frames from the core memory', () => {
     const { host, ffi } = await start();
     const memory = ffi.nativeProcess().memory;
     frameAddress = address === 0 ? 0 : memory.alloc(16);
-    const live = memory.liveBlocks();
     const nh = host.NativeHost.instance;
+    // The session's id text is made at its first frame and kept.
+    nh.getRgba(sid, 0, 0);
+    const live = memory.liveBlocks();
     if (error) expect(() => nh.getRgba(sid, 0, size)).toThrow(error);
     else expect(nh.getRgba(sid, 0, size)).toBeUndefined();
     expect(memory.liveBlocks()).toBe(live);

@@ -33,6 +33,8 @@ export function sessionIdBytes(id: string): Uint8Array {
 
 export class CoreApiEncoder {
   private readonly memory: NativeMemory;
+  private lastSessionId: string | undefined;
+  private lastSessionIdBytes: Uint8Array = new Uint8Array(16);
 
   constructor(readonly wire: CoreWire) {
     this.memory = wire.library.process.memory;
@@ -52,7 +54,12 @@ export class CoreApiEncoder {
   }
 
   encodeSessionId(id: string): Pointer {
-    return this.encodeBytes(sessionIdBytes(id));
+    // Frame calls name the same session many times a second; its bytes are parsed once.
+    if (id !== this.lastSessionId) {
+      this.lastSessionIdBytes = sessionIdBytes(id);
+      this.lastSessionId = id;
+    }
+    return this.encodeBytes(this.lastSessionIdBytes);
   }
 
   encodeOptString(text: string | undefined | null): Pointer {

@@ -22,6 +22,10 @@ export class CoreTaskMeta {
     );
   }
 
+  get hasSecrets(): boolean {
+    return this.secret.size > 0;
+  }
+
   isSecret(argName: string): boolean {
     return this.secret.has(argName);
   }

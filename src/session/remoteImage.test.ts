@@ -175,6 +175,30 @@ describe('RemoteImageModel frames', () => {
     expect(model.image).toMatchObject({ width: 2, height: 2, tiles: [{ display: 1, x: 0, y: 0 }] });
   });
 
+  it('keeps the image while frames change only pixels, and makes a new one when the size changes', async () => {
+    const { model, sink, peerInfo, notified } = setup([display(0, 0, 4, 2)]);
+    model.attachSink(sink);
+    await model.onRgba(0, frame(4, 2, 1));
+    const first = model.image!;
+    await model.onRgba(0, frame(4, 2, 2));
+    // The pixels went to the sink; the picture's geometry, and so every listener, stayed.
+    expect([model.image, first.released, notified()]).toEqual([first, false, 1]);
+    peerInfo.setDisplays([display(0, 0, 2, 2)]);
+    await model.onRgba(0, frame(2, 2, 3));
+    expect([model.image === first, first.released, model.image?.width, notified()]).toEqual([false, true, 2, 2]);
+  });
+
+  it('keeps the all-displays image while every tile stays in place', async () => {
+    const { model, sink, notified } = setup([display(0, 0, 4, 2), display(4, 0, 2, 2)], -1);
+    model.attachSink(sink);
+    await model.onRgba(0, frame(4, 2));
+    await model.onRgba(1, frame(2, 2));
+    const both = model.image!;
+    await model.onRgba(0, frame(4, 2));
+    await model.onRgba(1, frame(2, 2));
+    expect([model.image, notified(), both.tiles.map((t) => t.display)]).toEqual([both, 2, [0, 1]]);
+  });
+
   it('runs the first-image restore again after a clear, which notifies nobody', async () => {
     const { model, sink, restores, notified } = setup([display(0, 0, 4, 2)]);
     model.attachSink(sink);
@@ -182,7 +206,7 @@ describe('RemoteImageModel frames', () => {
     await model.onRgba(0, frame(4, 2));
     const shown = model.image!;
     await model.update(undefined);
-    expect([shown.released, notified(), calls.includes('clear')]).toEqual([true, 2, true]);
+    expect([shown.released, notified(), calls.includes('clear')]).toEqual([true, 1, true]);
     await model.onRgba(0, frame(4, 2));
     expect(restores.count).toBe(2);
   });

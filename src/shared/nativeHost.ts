@@ -18,6 +18,9 @@ import { errorText, log, stackText } from './log';
 
 export const coreLibraryName = 'libhalvane.so';
 
+/** Session ids kept encoded for the frame function. */
+const maxSessionIdTexts = 8;
+
 /** The core's "session_get_rgba": NUL-terminated session id text and display in, frame address out. */
 export type RgbaFunction = (sessionId: Pointer, display: number) => Pointer;
 
@@ -71,6 +74,7 @@ export class NativeHost {
   rgbaFunction: RgbaFunction | undefined;
 
   #process: NativeProcess | undefined;
+  readonly #sessionIdTexts = new Map<string, Pointer>();
   /** What ended start-up before a CoreApi was built. */
   coreApiFailure: unknown;
   /** The start-up step under way, for the message when the core does not answer. */
@@ -102,6 +106,8 @@ export class NativeHost {
     // Not guarded: without the library nothing after this can run.
     const library: DynamicLibrary = nativeProcess().open(coreLibraryName);
     this.#process = library.process;
+    // Texts of another process's memory mean nothing here.
+    this.#sessionIdTexts.clear();
     log('initializing FFI ' + this.appType);
     try {
       this.rgbaFunction = library.lookup<RgbaFunction>('session_get_rgba');
@@ -181,16 +187,29 @@ export class NativeHost {
     const rgba = this.rgbaFunction;
     const process = this.#process;
     if (!rgba || !process) return undefined;
-    const text = process.memory.allocCString(sessionId);
-    let address: Pointer;
-    try {
-      address = rgba(text, display | 0);
-    } finally {
-      process.memory.free(text);
-    }
+    const address = rgba(this.sessionIdText(process, sessionId), display | 0);
     if (address === 0) return undefined;
     if (size < 0 || size > maxByteView) throw new RangeError('length must be in the range [0, 1073741823].');
     return process.memory.bytes(address, size);
+  }
+
+  /**
+   * The session id as the frame function takes it, kept between frames: encoding it anew
+   * on every frame was a measurable share of the frame path. The core only reads it.
+   */
+  private sessionIdText(process: NativeProcess, sessionId: string): Pointer {
+    const texts = this.#sessionIdTexts;
+    let text = texts.get(sessionId);
+    if (text !== undefined) return text;
+    // A few sessions run side by side; the oldest text goes when a new one comes past that.
+    if (texts.size >= maxSessionIdTexts) {
+      const [oldest, pointer] = texts.entries().next().value!;
+      texts.delete(oldest);
+      process.memory.free(pointer);
+    }
+    text = process.memory.allocCString(sessionId);
+    texts.set(sessionId, text);
+    return text;
   }
 
   nextRgba(sessionId: string, display: number): void {

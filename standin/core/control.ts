@@ -65,7 +65,8 @@ export function defineControlledStandinCore<T extends CoreFunctionTable = CoreFu
         let meta = metas.get(name);
         if (!meta) metas.set(name, (meta = CoreTaskMeta.of(name, def)));
         if (log.length >= maxCallLog) log.splice(0, maxCallLog / 2);
-        log.push({ name, args: meta.maskedArgs(args), time: now() });
+        // A row without secrets logs its arguments as they came: no copy per frame call.
+        log.push({ name, args: meta.hasSecrets ? meta.maskedArgs(args) : args, time: now() });
         return plans.get(name)?.shift()?.();
       },
       onExports(exports) {

@@ -59,6 +59,12 @@ function uuidText(b: Uint8Array): string {
   return s;
 }
 
+function sameBytes(a: Uint8Array, b: Uint8Array | undefined): boolean {
+  if (!b || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** Turns a thrown value into [1, code, message, details]. */
 function failureReply(error: unknown): MessageValue {
   if (error instanceof CoreFailure) return mv.array(mv.int32(1), mv.string(error.code), mv.string(error.message), detailsValue(error.details));
@@ -91,6 +97,8 @@ function argReaders(memory: NativeMemory): { readonly [T in ArgType]: ArgReader 
   const readBytes = (data: Pointer, length: number) => memory.readBytes(data, length);
   const readText = (data: Pointer, length: number) => memory.readUtf8(data, length);
   const takeBytes = (ptr: unknown) => take(ptr, readBytes);
+  let lastId: Uint8Array | undefined;
+  let lastIdText = '';
   const text = (ptr: unknown) => take(ptr, readText);
   return {
     text,
@@ -98,7 +106,12 @@ function argReaders(memory: NativeMemory): { readonly [T in ArgType]: ArgReader 
     sessionId: (ptr) => {
       const b = takeBytes(ptr);
       if (b.length !== 16) throw new TypeError(`a session id is 16 bytes, got ${b.length}`);
-      return uuidText(b);
+      // Frame calls name one session many times a second: its text is built once.
+      if (!sameBytes(b, lastId)) {
+        lastId = b;
+        lastIdText = uuidText(b);
+      }
+      return lastIdText;
     },
     bool: (v) => v === true,
     i32: (v) => v,

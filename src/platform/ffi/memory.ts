@@ -208,7 +208,8 @@ export class ArenaMemory implements NativeMemory {
     const all = new Uint8Array(r.buffer, ptr - r.base);
     const end = all.indexOf(0);
     if (end < 0) throw new MemoryFault(`text at ${hex(ptr)} has no terminating zero`);
-    return utf8Decode(all.subarray(0, end));
+    // Short ASCII texts (a session id on every frame) come from the recent-text table.
+    return this.readUtf8(ptr, end);
   }
 
   liveBlocks(): number {

@@ -17,8 +17,8 @@ export interface RenderBackend {
   has(display: number): boolean;
   /** Forgets every texture. */
   clear(): void;
-  /** Starts a frame: sizes the drawing buffer and clears it. */
-  begin(width: number, height: number): void;
+  /** Starts a frame: sizes the drawing buffer and, when `background`, paints it the background colour. */
+  begin(width: number, height: number, background: boolean): void;
   /** Draws display `display`'s texture into `dest`. */
   drawTile(display: number, dest: DrawRect, filter: FilterQuality): void;
   end(): void;

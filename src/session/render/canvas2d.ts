@@ -58,9 +58,10 @@ export class Canvas2DBackend implements RenderBackend {
     this.bitmaps.clear();
   }
 
-  begin(width: number, height: number): void {
+  begin(width: number, height: number, background: boolean): void {
     const c = this.context;
     c.setTransform(1, 0, 0, 1, 0, 0);
+    if (!background) return;
     c.fillStyle = css;
     c.fillRect(0, 0, width, height);
   }

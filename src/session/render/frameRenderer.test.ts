@@ -4,15 +4,15 @@ import type { DrawRect, RenderBackend } from './backend';
 import { FrameRenderer, type FrameScheduler } from './frameRenderer';
 import { bgraToRgba } from './swap';
 
-function fakeBackend() {
+function fakeBackend(textures: (display: number) => boolean = () => true) {
   const calls: string[] = [];
   const tiles: [number, DrawRect, string][] = [];
   const backend: RenderBackend = {
     kind: 'webgl2',
     upload: (d, bytes, w, h) => void calls.push(`upload ${d} ${w}x${h} ${bytes.length}`),
-    has: () => true,
+    has: textures,
     clear: () => void calls.push('clear'),
-    begin: (w, h) => void calls.push(`begin ${w}x${h}`),
+    begin: (w, h, background) => void calls.push(`begin ${w}x${h}${background ? '' : ' covered'}`),
     drawTile: (d, dest, filter) => void tiles.push([d, dest, filter]),
     end: () => void calls.push('end'),
     dispose: () => void calls.push('dispose'),
@@ -88,6 +88,23 @@ describe('FrameRenderer', () => {
     r.setImage(new RemoteImage(6, 2, [tile(0, 0, 0, 4, 2), tile(1, 4, 0, 2, 2, 4, 4)]));
     frames.run();
     expect(tiles).toEqual(expected);
+  });
+
+  it.each([
+    ['fitted to the whole buffer', { x: 0, y: 0, scale: 25 }, () => true, false],
+    ['panned past the edges', { x: -1, y: -1, scale: 50 }, () => true, false],
+    ['letterboxed', { x: 0, y: 0, scale: 20 }, () => true, true],
+    ['moved off the left edge', { x: 1, y: 0, scale: 25 }, () => true, true],
+    ['covering, but without a frame yet', { x: 0, y: 0, scale: 25 }, () => false, true],
+  ])('paints the background only where the picture leaves some: %s', (_case, transform, textures, background) => {
+    const { backend, calls } = fakeBackend(textures);
+    const frames = manualFrames();
+    const r = new FrameRenderer(backend, frames.scheduler);
+    r.setSize(100, 50, 1);
+    r.setTransform(transform);
+    r.setImage(new RemoteImage(4, 2, [tile(0, 0, 0, 4, 2)]));
+    frames.run();
+    expect(calls[0]).toBe(background ? 'begin 100x50' : 'begin 100x50 covered');
   });
 
   it('draws nothing of a released image and forgets textures on clear', () => {

@@ -10,7 +10,7 @@ import {
   type PixelFormat,
   type RemoteImage,
 } from '../remoteImage';
-import type { RenderBackend } from './backend';
+import type { DrawRect, RenderBackend } from './backend';
 import { Canvas2DBackend } from './canvas2d';
 import { WebGl2Backend } from './webgl2';
 
@@ -31,6 +31,12 @@ const animationFrames: FrameScheduler = {
   cancel: (id) => cancelAnimationFrame(id),
 };
 
+interface TileDraw {
+  readonly display: number;
+  readonly dest: DrawRect;
+  readonly filter: FilterQuality;
+}
+
 export interface RendererStats {
   uploads: number;
   draws: number;
@@ -45,6 +51,8 @@ export class FrameRenderer implements FrameSink, PaintSurface {
   private pending: number | undefined;
   private disposed = false;
   readonly stats: RendererStats = { uploads: 0, draws: 0 };
+  /** The tiles of the draw under way. */
+  private readonly tiles: TileDraw[] = [];
 
   constructor(
     private readonly backend: RenderBackend,
@@ -101,11 +109,24 @@ export class FrameRenderer implements FrameSink, PaintSurface {
 
   draw(): void {
     if (this.disposed || this.width <= 0 || this.height <= 0) return;
-    this.backend.begin(this.width, this.height);
     const t = this.transform;
+    // The painter says what goes where first, so the background is painted only where it shows.
+    const tiles = this.tiles;
+    tiles.length = 0;
     new RemoteImagePainter(this.image, t.x, t.y, t.scale).paint(this);
+    this.backend.begin(this.width, this.height, !this.covered(tiles));
+    for (const d of tiles) this.backend.drawTile(d.display, d.dest, d.filter);
+    tiles.length = 0;
     this.backend.end();
     this.stats.draws++;
+  }
+
+  /** Whether one of the tiles covers the whole buffer: the usual picture fitted to the screen's width and height. */
+  private covered(tiles: readonly TileDraw[]): boolean {
+    return tiles.some(
+      ({ display, dest }) =>
+        this.backend.has(display) && dest.x <= 0 && dest.y <= 0 && dest.x + dest.width >= this.width && dest.y + dest.height >= this.height,
+    );
   }
 
   /** The painter's call: the image at (x, y) in a canvas scaled by `scale`. */
@@ -114,11 +135,11 @@ export class FrameRenderer implements FrameSink, PaintSurface {
     for (const tile of image.tiles) {
       // A tile drawn at other than its frame's size is always filtered (scaled Linux displays).
       const resampled = tile.width !== tile.frameWidth || tile.height !== tile.frameHeight;
-      this.backend.drawTile(
-        tile.display,
-        { x: (x + tile.x) * s, y: (y + tile.y) * s, width: tile.width * s, height: tile.height * s },
-        resampled && filter === 'none' ? 'medium' : filter,
-      );
+      this.tiles.push({
+        display: tile.display,
+        dest: { x: (x + tile.x) * s, y: (y + tile.y) * s, width: tile.width * s, height: tile.height * s },
+        filter: resampled && filter === 'none' ? 'medium' : filter,
+      });
     }
   }
 

@@ -52,6 +52,9 @@ export class WebGl2Backend implements RenderBackend {
   private readonly linear: WebGLSampler;
   private readonly vao: WebGLVertexArrayObject;
   private readonly buffer: WebGLBuffer;
+  private viewWidth = 0;
+  private viewHeight = 0;
+  private boundSampler: WebGLSampler | undefined;
 
   static create(canvas: HTMLCanvasElement | OffscreenCanvas): WebGl2Backend | undefined {
     const gl = canvas.getContext('webgl2', {
@@ -102,6 +105,8 @@ export class WebGl2Backend implements RenderBackend {
     this.linear = sampler(gl.LINEAR);
 
     gl.useProgram(program);
+    gl.activeTexture(gl.TEXTURE0);
+    gl.clearColor(backgroundColour[0], backgroundColour[1], backgroundColour[2], 1);
     gl.uniform1i(gl.getUniformLocation(program, 'u_frame'), 0);
     gl.pixelStorei(gl.UNPACK_ALIGNMENT, 4);
     gl.disable(gl.BLEND);
@@ -140,15 +145,18 @@ export class WebGl2Backend implements RenderBackend {
     this.spare.clear();
   }
 
-  begin(width: number, height: number): void {
+  begin(width: number, height: number, background: boolean): void {
     const gl = this.gl;
-    gl.viewport(0, 0, width, height);
-    gl.clearColor(backgroundColour[0], backgroundColour[1], backgroundColour[2], 1);
-    gl.clear(gl.COLOR_BUFFER_BIT);
-    gl.useProgram(this.program);
-    gl.bindVertexArray(this.vao);
-    gl.uniform2f(this.uCanvas, width, height);
-    gl.activeTexture(gl.TEXTURE0);
+    // The context is this backend's alone: program, vertex array, texture unit and clear
+    // colour stay as the constructor set them, and only a new size is passed on.
+    if (width !== this.viewWidth || height !== this.viewHeight) {
+      gl.viewport(0, 0, width, height);
+      gl.uniform2f(this.uCanvas, width, height);
+      this.viewWidth = width;
+      this.viewHeight = height;
+    }
+    // A picture over the whole buffer writes every pixel (blending is off): no clear needed.
+    if (background) gl.clear(gl.COLOR_BUFFER_BIT);
   }
 
   drawTile(display: number, dest: DrawRect, filter: FilterQuality): void {
@@ -156,7 +164,11 @@ export class WebGl2Backend implements RenderBackend {
     if (!t) return;
     const gl = this.gl;
     gl.bindTexture(gl.TEXTURE_2D, t.texture);
-    gl.bindSampler(0, filter === 'none' ? this.nearest : this.linear);
+    const sampler = filter === 'none' ? this.nearest : this.linear;
+    if (sampler !== this.boundSampler) {
+      gl.bindSampler(0, sampler);
+      this.boundSampler = sampler;
+    }
     gl.uniform4f(this.uDest, dest.x, dest.y, dest.width, dest.height);
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
   }
