@@ -399,6 +399,20 @@ describe('hardware keys', () => {
     model().handleKeyEvent(toInputKeyEvent(e));
   };
 
+  it('tells of each modifier change, a held side staying held while the other lets go', () => {
+    const m = model();
+    const seen: string[] = [];
+    m.modifierChanges.subscribe(() => seen.push(`ctrl ${m.ctrl} shift ${m.shift}`));
+    press(ev('keydown', 'ControlLeft', 'Control', { ctrl: true }));
+    press(ev('keydown', 'ControlRight', 'Control', { ctrl: true }));
+    press(ev('keyup', 'ControlLeft', 'Control', { ctrl: true }));
+    press(ev('keyup', 'ControlRight', 'Control'));
+    m.shift = true;
+    m.shift = true;
+    m.resetModifiers();
+    expect(seen).toEqual(['ctrl true shift false', 'ctrl false shift false', 'ctrl false shift true', 'ctrl false shift false']);
+  });
+
   it('A at a Windows peer goes as key events with its usage, the character on the press only', () => {
     press(ev('keydown', 'KeyA', 'a'));
     press(ev('keyup', 'KeyA', 'a'));

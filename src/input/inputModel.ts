@@ -144,10 +144,9 @@ export class ModifierKeyEvents {
 }
 
 export class InputModel {
-  shift = false;
-  ctrl = false;
-  alt = false;
-  command = false;
+  private readonly flags: Record<ModifierFlag, boolean> = { shift: false, ctrl: false, alt: false, command: false };
+  /** Counts modifier changes by any road (the key bar, a hardware key, a sent key), so the key bar shows each. */
+  readonly modifierChanges = new Observable(0);
   readonly modifierKeyEvents = new ModifierKeyEvents();
   lastPanDelta: Point = { x: 0, y: 0 };
   inertiaStopRequested = true;
@@ -245,6 +244,37 @@ export class InputModel {
     if (this.alt) m['alt'] = 'true';
     if (this.command) m['command'] = 'true';
     return map;
+  }
+
+  get shift(): boolean {
+    return this.flags.shift;
+  }
+  set shift(on: boolean) {
+    this.setModifier('shift', on);
+  }
+  get ctrl(): boolean {
+    return this.flags.ctrl;
+  }
+  set ctrl(on: boolean) {
+    this.setModifier('ctrl', on);
+  }
+  get alt(): boolean {
+    return this.flags.alt;
+  }
+  set alt(on: boolean) {
+    this.setModifier('alt', on);
+  }
+  get command(): boolean {
+    return this.flags.command;
+  }
+  set command(on: boolean) {
+    this.setModifier('command', on);
+  }
+
+  private setModifier(flag: ModifierFlag, on: boolean): void {
+    if (this.flags[flag] === on) return;
+    this.flags[flag] = on;
+    this.modifierChanges.value++;
   }
 
   resetModifiers(): void {

@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { Observable } from '../shared/observable';
 import { comboKeys, keyBarShown, modifierKeys, moreKeys, sendCombo, type KeyBarInput } from './keyBar';
 
-function input(flags: Partial<KeyBarInput> = {}) {
+function input(flags: Partial<Omit<KeyBarInput, 'modifierChanges'>> = {}) {
   const sent: string[] = [];
   const i: KeyBarInput = {
     ctrl: false,
     alt: false,
     shift: false,
     command: false,
+    modifierChanges: new Observable(0),
     inputKey(name) {
       sent.push([name, ...(['ctrl', 'alt', 'shift', 'command'] as const).filter((f) => i[f])].join('+'));
     },

@@ -1,4 +1,5 @@
 // The keys an on-screen keyboard lacks, as the key bar offers them per peer platform.
+import type { Observable } from '../shared/observable';
 
 export type ModifierFlag = 'ctrl' | 'alt' | 'shift' | 'command';
 
@@ -8,6 +9,8 @@ export interface KeyBarInput {
   alt: boolean;
   shift: boolean;
   command: boolean;
+  /** Changes whenever a flag does, by whatever road. */
+  readonly modifierChanges: Observable<number>;
   /** Sends a key name with the held modifiers (down false, press true). */
   inputKey(name: string): void;
 }

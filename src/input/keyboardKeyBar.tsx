@@ -2,6 +2,7 @@
 // panel and a pin. It tells the cursor model where it lies, measured after layout.
 import { useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { translate } from '../shared/translate';
+import { useObservable } from '../shared/useModel';
 import type { Rect } from '../session/peerInfo';
 import { arrowKeys, comboKeys, functionKeys, keyBarShown, modifierKeys, moreKeys, sendCombo, toggleModifier, type KeyBarInput, type ModifierFlag } from './keyBar';
 
@@ -62,8 +63,8 @@ export function KeyboardKeyBar({ input, cursor, platform, keyboardVisible, showG
   const [moreOpen, setMoreOpen] = useState(true);
   const [fnOpen, setFnOpen] = useState(false);
   const [pinned, setPinned] = useState(false);
-  // The modifier flags live in the input model; a toggle redraws the bar.
-  const [, setFlagsSeen] = useState(0);
+  // The modifier flags live in the input model; any change of them, a hardware key's too, redraws the bar.
+  useObservable(input.modifierChanges);
   const ref = useRef<HTMLDivElement>(null);
   const shown = keyBarShown({ pinned, input, keyboardVisible, showGestureHelp });
 
@@ -92,10 +93,7 @@ export function KeyboardKeyBar({ input, cursor, platform, keyboardVisible, showG
   if (!shown) return null;
   const gap = window.innerWidth > 320 ? 4 : 2;
   const t = (label: string) => translate(label);
-  const toggle = (flag: ModifierFlag) => {
-    toggleModifier(input, flag);
-    setFlagsSeen((n) => n + 1);
-  };
+  const toggle = (flag: ModifierFlag) => toggleModifier(input, flag);
   const send = (name: string) => input.inputKey(name);
   const row: CSSProperties = { display: 'flex', flexWrap: 'wrap', alignItems: 'center' };
   return (

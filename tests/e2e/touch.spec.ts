@@ -225,6 +225,18 @@ test('screens at phone size', async ({ page }) => {
   await page.screenshot({ path: '/tmp/touchshots/touch-mode.png' });
 });
 
+test('a modifier held on a hardware keyboard brings up the key bar with it pressed, and letting go takes it down', async ({ page }) => {
+  await connectTo(page, windowsPeer, false);
+  // The view takes the keyboard focus, as it does for the first key of a hardware keyboard.
+  await page.mouse.click(200, 450);
+  const bar = page.getByRole('toolbar', { name: 'Extra keys' });
+  await expect(bar).toHaveCount(0);
+  await page.keyboard.down('Alt');
+  await expect(bar.getByRole('button', { name: 'Alt', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await page.keyboard.up('Alt');
+  await expect(bar).toHaveCount(0);
+});
+
 test.describe('soft keyboard', () => {
   const typed = (page: Page) => page.evaluate(() => window.__pelorinStandin!.core!.sessions.session()!.desktop!.typed);
 
