@@ -69,6 +69,54 @@ export function showSystemBars(): void {
   setSystemUiMode('edgeToEdge');
 }
 
+/** What both session pages do as they are made: the peer's states, no call yet, the mobile actions' flag. */
+export function prepareSessionPage(ffi: FFI, peerId: string): void {
+  initPeerUiStates(peerId);
+  ffi.chatModel.voiceCallStatus.value = VoiceCallStatus.notStarted;
+  loadMobileActionsShown(ffi.dialogManager);
+}
+
+/**
+ * The chat and the dialogs follow the page's overlay, and the page hears of the first
+ * image; returns what stops the chat following it.
+ */
+export function attachSessionPage(ffi: FFI, peerId: string, overlay: PageOverlayState, onFirstImage: (peerId: string) => void): () => void {
+  ffi.chatModel.changeCurrentKey(new ChatKey(peerId, ChatModel.clientModeID));
+  ffi.dialogManager.overlayKey = overlay;
+  const stopChat = ffi.chatModel.setPageOverlay(overlay);
+  overlay.onClose = overlay.clear;
+  ffi.imageModel.firstImageCallbacks.push(onFirstImage);
+  return stopChat;
+}
+
+export function detachFirstImage(ffi: FFI, onFirstImage: (peerId: string) => void): void {
+  const list = ffi.imageModel.firstImageCallbacks;
+  const i = list.indexOf(onFirstImage);
+  if (i >= 0) list.splice(i, 1);
+}
+
+/** After a page's first frame: full screen, and the "Connecting..." box until the peer answers. */
+export function showConnecting(ffi: FFI, peerId: string): void {
+  hideSystemBars();
+  ffi.dialogManager.showLoading(translate('Connecting...'), { onCancel: () => runDetached(closeConnection(peerId), 'closeConnection') });
+}
+
+/** At the first image: whether the session is being recorded, and a word to the user if so. */
+export function announceRecording(ffi: FFI): void {
+  ffi.recordingModel.updateStatus(NativeHost.instance.coreApi.sessionGetIsRecording({ sessionId: ffi.sessionId }));
+  if (ffi.recordingModel.recording) showToast(translate('Automatically record outgoing sessions'));
+}
+
+/**
+ * The take-down's FFI close, bounded; answers whether a later session to the peer began
+ * meanwhile, whose wake lock and states are then its own.
+ */
+export async function closePageFfi(ffi: FFI, step: (what: string, work: () => unknown) => Promise<void>): Promise<boolean> {
+  const mark = ffi.startCount;
+  await step('FFI.close', () => bounded(ffi.close(), disposeStepLimitMs, 'FFI.close'));
+  return ffi.startCount !== mark;
+}
+
 export class RemotePageState extends Notifier {
   showBar = true;
   showGestureHelp = false;
@@ -109,9 +157,7 @@ export class RemotePageState extends Notifier {
       setFieldText: (text) => this.softKeyboardField.current?.setText(text),
       focusField: () => this.textFocusNode.requestFocus(),
     });
-    initPeerUiStates(page.id);
-    ffi.chatModel.voiceCallStatus.value = VoiceCallStatus.notStarted;
-    loadMobileActionsShown(ffi.dialogManager);
+    prepareSessionPage(ffi, page.id);
   }
 
   get peerId(): string {
@@ -136,11 +182,7 @@ export class RemotePageState extends Notifier {
     runDetached(ffi.qualityMonitorModel.checkShow(ffi.sessionId), 'QualityMonitorModel.checkShow');
     const keyboard = softKeyboard();
     this.keyboardVisibilitySubscription = keyboard.subscribe(() => this.onSoftKeyboardChanged(keyboard.visible));
-    ffi.chatModel.changeCurrentKey(new ChatKey(page.id, ChatModel.clientModeID));
-    ffi.dialogManager.overlayKey = this.pageOverlay;
-    this.stopChatOverlay = ffi.chatModel.setPageOverlay(this.pageOverlay);
-    this.pageOverlay.onClose = this.pageOverlay.clear;
-    ffi.imageModel.firstImageCallbacks.push(this.onFirstImage);
+    this.stopChatOverlay = attachSessionPage(ffi, page.id, this.pageOverlay, this.onFirstImage);
     ffi.inputModel.softKeyboardActive = true;
     const received = ffi.sessionModel.peerInfo.received;
     this.peerInfoWorker = received.subscribe(() => {
@@ -152,15 +194,11 @@ export class RemotePageState extends Notifier {
 
   /** After the page's first frame: full screen, and the "Connecting..." box until the peer answers. */
   afterFirstFrame(): void {
-    if (this.disposed) return;
-    hideSystemBars();
-    this.ffi.dialogManager.showLoading(translate('Connecting...'), { onCancel: () => runDetached(closeConnection(this.peerId), 'closeConnection') });
+    if (!this.disposed) showConnecting(this.ffi, this.peerId);
   }
 
   readonly onFirstImage = (_peerId: string): void => {
-    const { ffi } = this;
-    ffi.recordingModel.updateStatus(NativeHost.instance.coreApi.sessionGetIsRecording({ sessionId: ffi.sessionId }));
-    if (ffi.recordingModel.recording) showToast(translate('Automatically record outgoing sessions'));
+    announceRecording(this.ffi);
     if (!softKeyboard().visible) this.enableSoftKeyboard(false);
   };
 
@@ -266,11 +304,7 @@ export class RemotePageState extends Notifier {
     const { ffi } = this;
     const step = disposeStep('[RemotePage]');
     await step('back button', () => backButton.remove(this.backHook));
-    await step('first-image callback', () => {
-      const list = ffi.imageModel.firstImageCallbacks;
-      const i = list.indexOf(this.onFirstImage);
-      if (i >= 0) list.splice(i, 1);
-    });
+    await step('first-image callback', () => detachFirstImage(ffi, this.onFirstImage));
     await step('hideMobileActions', () => hideMobileActions(ffi.dialogManager, false));
     await step('disposeImage', () => ffi.imageModel.disposeImage());
     await step('clearImageCache', () => ffi.cursorModel.clearImageCache());
@@ -288,10 +322,7 @@ export class RemotePageState extends Notifier {
       ffi.inputModel.softKeyboardActive = true;
     });
     await step('setSessionActive', () => ffi.inputModel.setSessionActive(false));
-    const mark = ffi.startCount;
-    await step('FFI.close', () => bounded(ffi.close(), disposeStepLimitMs, 'FFI.close'));
-    // A later session to this peer may have started meanwhile: its wake lock and states are its own.
-    const later = ffi.startCount !== mark;
+    const later = await closePageFfi(ffi, step);
     await step('dismissAll', () => ffi.dialogManager.dismissAll());
     await step('system bars', () => showSystemBars());
     if (!later) await step('releaseWakelock', () => releaseWakelock());

@@ -105,6 +105,24 @@ describe('camera page', () => {
     expect(host.callsOf('sessionClose')).toHaveLength(1);
   });
 
+  it('a take-down whose close outlasts the start of the next camera session leaves that session its wake lock and states', async () => {
+    vi.mocked(releaseWakelock).mockClear();
+    const { state, ffi } = newPage();
+    state.start();
+    let answer!: () => void;
+    host.answer('sessionClose', () => new Promise<void>((r) => (answer = r)));
+    const done = state.dispose();
+    await vi.advanceTimersByTimeAsync(100);
+    // The user opened the camera of the same peer again before the old close ended.
+    const next = new ViewCameraPageState({ id: peerId }, ffi, () => () => {});
+    next.start();
+    answer();
+    await vi.advanceTimersByTimeAsync(disposeStepLimitMs);
+    await done;
+    expect(releaseWakelock).not.toHaveBeenCalled();
+    expect(() => CurrentDisplayState.find(peerId)).not.toThrow();
+  });
+
   it('a pending re-layout dies with the page', async () => {
     const { state, ffi } = newPage();
     state.start();

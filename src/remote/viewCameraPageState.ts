@@ -1,24 +1,34 @@
 // The state of one camera-view page: the session on the global FFI with the camera flag,
 // the bar's flag, re-layout after a rotation or a change of the window's bottom inset,
 // and a take-down in which every step fails alone and the FFI is always closed.
-import { ChatKey, ChatModel, VoiceCallStatus } from '../host/chatModel';
 import { keepAwakeForOutgoingSession, releaseWakelock } from '../shared/androidChannel';
 import { globalFFI } from '../shared/globalFfi';
 import { runDetached } from '../shared/log';
 import { Notifier } from '../shared/observable';
-import { translate } from '../shared/translate';
 import { backButton } from '../platform/backButton';
 import { onWindowMetricsChanged } from '../platform/windowMetrics';
 import { FocusNode } from '../ui/focusNode';
-import { clientClose, closeConnection } from '../ui/msgBox';
+import { clientClose } from '../ui/msgBox';
 import { PageOverlayState } from '../ui/overlayDialogManager';
-import { showToast } from '../ui/toast';
-import { coreApi } from '../session/host';
 import { setSessionEventCallback, type FFI } from '../session/ffi';
 import { viewportWindow } from '../session/viewportModel';
-import { hideMobileActions, loadMobileActionsShown, refreshMobileActions } from './mobileActions';
-import { initPeerUiStates, removePeerStates } from './peerUiState';
-import { bounded, disposeStep, disposeStepLimitMs, hideSystemBars, orientationDelayMs, showSystemBars, type Orientation, type RemotePageArgs } from './remotePageState';
+import { hideMobileActions, refreshMobileActions } from './mobileActions';
+import { removePeerStates } from './peerUiState';
+import {
+  announceRecording,
+  attachSessionPage,
+  bounded,
+  closePageFfi,
+  detachFirstImage,
+  disposeStep,
+  disposeStepLimitMs,
+  orientationDelayMs,
+  prepareSessionPage,
+  showConnecting,
+  showSystemBars,
+  type Orientation,
+  type RemotePageArgs,
+} from './remotePageState';
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -48,9 +58,7 @@ export class ViewCameraPageState extends Notifier {
     private readonly watchMetrics: (listener: () => void) => () => void = onWindowMetricsChanged,
   ) {
     super();
-    initPeerUiStates(page.id);
-    ffi.chatModel.voiceCallStatus.value = VoiceCallStatus.notStarted;
-    loadMobileActionsShown(ffi.dialogManager);
+    prepareSessionPage(ffi, page.id);
   }
 
   get peerId(): string {
@@ -71,25 +79,18 @@ export class ViewCameraPageState extends Notifier {
     this.keyFocusNode.requestFocus();
     ffi.inputModel.setSessionActive(true);
     runDetached(ffi.qualityMonitorModel.checkShow(ffi.sessionId), 'QualityMonitorModel.checkShow');
-    ffi.chatModel.changeCurrentKey(new ChatKey(page.id, ChatModel.clientModeID));
-    ffi.dialogManager.overlayKey = this.pageOverlay;
-    this.stopChatOverlay = ffi.chatModel.setPageOverlay(this.pageOverlay);
-    this.pageOverlay.onClose = this.pageOverlay.clear;
-    ffi.imageModel.firstImageCallbacks.push(this.onFirstImage);
+    this.stopChatOverlay = attachSessionPage(ffi, page.id, this.pageOverlay, this.onFirstImage);
     this.stopMetrics = this.watchMetrics(() => this.onMetricsChanged());
     backButton.add('view-camera-page', this.backHook);
   }
 
   afterFirstFrame(): void {
-    if (this.disposed) return;
-    hideSystemBars();
-    this.ffi.dialogManager.showLoading(translate('Connecting...'), { onCancel: () => runDetached(closeConnection(this.peerId), 'closeConnection') });
+    if (!this.disposed) showConnecting(this.ffi, this.peerId);
   }
 
   readonly onFirstImage = (_peerId: string): void => {
     const { ffi } = this;
-    ffi.recordingModel.updateStatus(coreApi().sessionGetIsRecording({ sessionId: ffi.sessionId }));
-    if (ffi.recordingModel.recording) showToast(translate('Automatically record outgoing sessions'));
+    announceRecording(ffi);
     // The camera page never raises the soft keyboard, so it is never reported up.
     runDetached(ffi.invokeMethod('enable_soft_keyboard', false), 'enable_soft_keyboard');
   };
@@ -151,22 +152,18 @@ export class ViewCameraPageState extends Notifier {
       this.orientationTimers.clear();
     });
     await step('back button', () => backButton.remove(this.backHook));
-    await step('first-image callback', () => {
-      const list = ffi.imageModel.firstImageCallbacks;
-      const i = list.indexOf(this.onFirstImage);
-      if (i >= 0) list.splice(i, 1);
-    });
+    await step('first-image callback', () => detachFirstImage(ffi, this.onFirstImage));
     await step('hideMobileActions', () => hideMobileActions(ffi.dialogManager, false));
     await step('setSessionActive', () => ffi.inputModel.setSessionActive(false));
     await step('disposeImage', () => ffi.imageModel.disposeImage());
     await step('clearImageCache', () => ffi.cursorModel.clearImageCache());
     await step('enable_soft_keyboard', () => bounded(ffi.invokeMethod('enable_soft_keyboard', true), disposeStepLimitMs, 'enable_soft_keyboard'));
     await step('focus node', () => this.keyFocusNode.attach(undefined));
-    await step('FFI.close', () => bounded(ffi.close(), disposeStepLimitMs, 'FFI.close'));
+    const later = await closePageFfi(ffi, step);
     await step('dismissAll', () => ffi.dialogManager.dismissAll());
     await step('system bars', () => showSystemBars());
-    await step('releaseWakelock', () => releaseWakelock());
-    await step('removePeerStates', () => removePeerStates(this.peerId));
+    if (!later) await step('releaseWakelock', () => releaseWakelock());
+    if (!later) await step('removePeerStates', () => removePeerStates(this.peerId));
     await step('chat overlay', () => {
       this.stopChatOverlay?.();
       this.stopChatOverlay = undefined;

@@ -5,8 +5,6 @@ import { useFakeHost } from './testMocks';
 vi.mock('../shared/nativeHost', async () => (await import('./testMocks')).nativeHostModule());
 vi.mock('../shared/androidChannel', () => ({ releaseWakelock: vi.fn(), setWakelock: vi.fn(async () => {}) }));
 vi.mock('./connectionPages', () => ({ connectionPage: vi.fn((spec: unknown) => spec) }));
-vi.mock('../remote/remotePage', () => ({ remotePage: vi.fn((page: object) => ({ kind: 'remote', ...page })) }));
-vi.mock('../remote/ViewCameraPage', () => ({ viewCameraPage: vi.fn((page: object) => ({ kind: 'viewCamera', ...page })) }));
 const dialogs = vi.hoisted(() => ({ showLoading: vi.fn(() => 'loading-1'), dismissByTag: vi.fn() }));
 vi.mock('../shared/globalFfi', () => ({ globalFFI: () => ({ dialogManager: dialogs }) }));
 vi.mock('./uiServices', async () => (await import('./testMocks')).uiServicesModule());

@@ -3,8 +3,6 @@
 import { find, isRegistered } from '../shared/container';
 import { Route, type NavigatorState } from '../ui/navigator';
 import { UiState } from '../shared/uiState';
-import { remotePage } from '../remote/remotePage';
-import { viewCameraPage } from '../remote/ViewCameraPage';
 import { connectionPage, type ConnectionPageSpec } from './connectionPages';
 import { coreApi } from './host';
 import { globalFFI } from '../shared/globalFfi';
@@ -54,9 +52,7 @@ export async function connect(context: ConnectContext, id: string, options: Conn
   const kind = isFileTransfer ? 'fileTransfer' : isViewCamera ? 'viewCamera' : isTerminal ? 'terminal' : 'remote';
   const spec: ConnectionPageSpec = { kind, id: settled, password, isSharedPassword, forceRelay, terminalId: kind === 'terminal' ? 0 : undefined };
   UiState.instance.sessionClosed = false;
-  const args = { id: settled, password, isSharedPassword, forceRelay };
-  const build = kind === 'remote' ? () => remotePage(args) : kind === 'viewCamera' ? () => viewCameraPage(args) : () => connectionPage(spec);
-  void context.navigator?.push(new Route(`/${kind}`, build));
+  void context.navigator?.push(new Route(`/${kind}`, () => connectionPage(spec)));
   if (!(context.hasPrimaryFocus?.() ?? false)) context.unfocus?.();
 }
 
