@@ -107,13 +107,18 @@ describe('visible size', () => {
     expect(vp.size).toEqual(size);
   });
 
-  it('top overlay offset is the key bar below the top padding, at least 0', () => {
+  it('top overlay offset is the key bar below the top padding while the soft keyboard is up, at least 0', () => {
     win = windowOf(1080, 2000, { padding: { ...noInsets, top: 30 } });
     const { vp, cursor } = fixture();
     expect(vp.topOverlayOffset()).toBe(0);
+    cursor.softKeyboardVisible = true;
     cursor.keyBarRect = { left: 0, top: 0, right: 1080, bottom: 120 };
     expect(vp.topOverlayOffset()).toBe(90);
     cursor.keyBarRect = { left: 0, top: 0, right: 1080, bottom: 10 };
+    expect(vp.topOverlayOffset()).toBe(0);
+    // A bar pinned or brought up by a held modifier, with the keyboard down, lies over the picture.
+    cursor.keyBarRect = { left: 0, top: 0, right: 1080, bottom: 120 };
+    cursor.softKeyboardVisible = false;
     expect(vp.topOverlayOffset()).toBe(0);
   });
 
@@ -268,9 +273,10 @@ describe('pinch', () => {
     expect(vp.userScaled).toBe(true);
   });
 
-  it('keeps the focal point under a key bar', () => {
+  it('keeps the focal point under a key bar above the soft keyboard', () => {
     const { vp, imageModel, cursor } = fixture({ width: 1920, height: 1080 });
     imageModel.image = { width: 1920, height: 1080 };
+    cursor.softKeyboardVisible = true;
     cursor.keyBarRect = { left: 0, top: 0, right: 1080, bottom: 100 };
     vp.y = 50;
     vp.updateScale(0, 500, 1.2);

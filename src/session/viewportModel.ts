@@ -242,9 +242,14 @@ export class ViewportModel extends Notifier {
     return this.size;
   }
 
-  /** How far the image is pushed down by the key-bar overlay, never negative. */
+  /**
+   * How far the image is pushed down by the key-bar overlay, never negative: only while the
+   * soft keyboard is up; a bar shown without it (pinned, a modifier held) lies over the picture.
+   */
   topOverlayOffset(): number {
-    return Math.max(this.keyBarBottom() - viewportWindow().padding.top, 0);
+    const cursor = this.ffi?.cursorModel;
+    const bottom = cursor?.softKeyboardVisible ? this.keyBarBottom() : 0;
+    return Math.max(bottom - viewportWindow().padding.top, 0);
   }
 
   // Placement.
