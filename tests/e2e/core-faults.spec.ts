@@ -99,6 +99,73 @@ test.describe('sessions', () => {
     await expect(page.getByRole('heading', { name: 'My computers' })).toBeVisible({ timeout: 5000 });
   });
 
+  test('a session whose pictures never come keeps its waiting box, which says so after 20 s', async ({ page }) => {
+    await page.clock.install();
+    await home(page);
+    // Every frame the core announces is unreadable, so no image ever shows.
+    await fault(page, 'failNext', 'session_get_rgba_size', 100_000);
+    await device(page, '123456789').click();
+    await expect(page.locator('.connection-page')).toHaveAttribute('data-peer', '123456789');
+    await page.clock.runFor(5_000);
+    const waiting = dialogs(page).filter({ hasText: 'waiting for image' });
+    await expect(waiting).toBeVisible();
+    await expect(dialogs(page).filter({ hasText: 'no image has arrived yet' })).toHaveCount(0);
+    await page.clock.runFor(20_000);
+    await expect(dialogs(page).filter({ hasText: 'Connected, but no image has arrived yet' })).toBeVisible();
+  });
+
+  test('a burst of 2,000 frame notices is taken as one frame, every notice handed back once, and the session goes on', async ({ page }) => {
+    await home(page);
+    await device(page, '123456789').click();
+    await expect.poll(() => page.evaluate(() => window.__pelorinStandin!.core!.sessions.frameLog().length), { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect(dialogs(page)).toHaveCount(0, { timeout: 10_000 });
+    const sizeQueries = () => page.evaluate(() => window.__pelorinStandin!.core!.library.calls('session_get_rgba_size').length);
+    const before = await sizeQueries();
+    const flooded = await page.evaluate(() => {
+      const core = window.__pelorinStandin!.core!;
+      core.sessions.clearFrameLog();
+      return core.sessions.session()!.floodFrameNotices(0, 2000);
+    });
+    expect(flooded).toBe(true);
+    const counts = () =>
+      page.evaluate(() => {
+        const log = window.__pelorinStandin!.core!.sessions.frameLog();
+        return { rgba: log.filter((e) => e.kind === 'rgba').length, next: log.filter((e) => e.kind === 'next').length };
+      });
+    // Frames go on after the burst (the demo clock changes the picture each second); every
+    // notice, the burst's and the later ones', is answered once.
+    await expect.poll(async () => (await counts()).rgba, { timeout: 10_000 }).toBeGreaterThan(2002);
+    await expect.poll(async () => {
+      const c = await counts();
+      return c.rgba - c.next;
+    }).toBeLessThanOrEqual(1);
+    expect((await counts()).next).toBeLessThanOrEqual((await counts()).rgba);
+    // The burst's frame was read a few times at most, not once per notice.
+    expect((await sizeQueries()) - before).toBeLessThan(200);
+    await expect(dialogs(page)).toHaveCount(0);
+  });
+
+  test('an HTTP request through the core whose first call never answers fails after 30 s with the error shown', async ({ page }) => {
+    await page.clock.install();
+    await freshTenant(page);
+    await page.goto('/tests/e2e/pages/account.html');
+    await expect.poll(() => page.evaluate(() => window.__accountPage !== undefined)).toBe(true);
+    await page.evaluate(() => window.__accountPage!.requestLogin());
+    const login = dialogs(page);
+    await expect(login.getByRole('button', { name: 'Continue with GitHub' })).toBeVisible();
+    await page.evaluate(() => window.__pelorinStandin!.core!.app.stores.local.set('enable-core-http', 'Y'));
+    await fault(page, 'withholdNext', 'main_http_request');
+    await login.getByLabel('Username').fill('demo');
+    await login.locator('input[type=password]').fill('not-the-password');
+    await login.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(login.getByRole('button', { name: 'Login', exact: true })).toBeDisabled();
+    await page.clock.runFor(29_000);
+    await expect(login).not.toContainText('timed out');
+    await page.clock.runFor(1_500);
+    await expect(login).toContainText('timed out after 30 seconds');
+    await expect(login.getByRole('button', { name: 'Login', exact: true })).toBeEnabled();
+  });
+
   test('a peer-id look-up that never answers shows progress, then the error', async ({ page }) => {
     await page.clock.install();
     await home(page);

@@ -238,6 +238,21 @@ export class StandinSession {
     return true;
   }
 
+  /**
+   * Fault hook: the display's last frame announced `count` times at once, as a core that
+   * ignores the hand-back handshake would; false when there is no frame yet.
+   */
+  floodFrameNotices(display: number, count: number): boolean {
+    const f = this.frames[display];
+    if (!f?.front) return false;
+    f.inFlight = true;
+    for (let i = 0; i < count; i++) {
+      this.logFrame('rgba', display);
+      this.add(EventToUI.rgba(display));
+    }
+    return true;
+  }
+
   /** Renders what changed and announces what the handshake allows; one pass per frame interval. */
   tick(): void {
     if (!this.desktop) return;
