@@ -34,7 +34,7 @@ declare global {
 }
 
 const sizes = [
-  { peer: '123456789', width: 1920, height: 1080, frames: 150 },
+  { peer: '123456789', width: 1920, height: 1080, frames: 240 },
   { peer: '234567890', width: 3840, height: 2160, frames: 30 },
 ];
 const warmup = 5;
