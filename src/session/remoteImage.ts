@@ -44,6 +44,15 @@ export class RemoteImage {
   release(): void {
     this.isReleased = true;
   }
+
+  /** Whether `other` has this image's size and its tiles in the same places. */
+  sameLayoutAs(other: RemoteImage): boolean {
+    return other.width === this.width && other.height === this.height && other.tiles.length === this.tiles.length && other.tiles.every((t, i) => sameTile(t, this.tiles[i]!));
+  }
+}
+
+function sameTile(a: ImageTile, b: ImageTile): boolean {
+  return a.display === b.display && a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height && a.frameWidth === b.frameWidth && a.frameHeight === b.frameHeight;
 }
 
 /** Takes frames for drawing; the renderer is one. */
@@ -116,19 +125,6 @@ export function allDisplaysLayout(peerInfo: PeerInfo): { width: number; height: 
     shifted.set(i, { left: Math.round((r.left - left) * f), top: Math.round((r.top - top) * f), right: Math.round((r.right - left) * f), bottom: Math.round((r.bottom - top) * f) });
   }
   return { width: Math.round(Math.trunc(right - left) * f), height: Math.round(Math.trunc(bottom - top) * f), boxes: shifted };
-}
-
-function sameTile(a: ImageTile, b: ImageTile): boolean {
-  return a.display === b.display && a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height && a.frameWidth === b.frameWidth && a.frameHeight === b.frameHeight;
-}
-
-/** Whether `tiles` are exactly the tiles held, display by display. */
-function sameTiles(tiles: readonly ImageTile[], held: ReadonlyMap<number, ImageTile>): boolean {
-  if (tiles.length !== held.size) return false;
-  return tiles.every((t) => {
-    const h = held.get(t.display);
-    return h !== undefined && sameTile(t, h);
-  });
 }
 
 export class RemoteImageModel extends Notifier {
@@ -207,7 +203,7 @@ export class RemoteImageModel extends Notifier {
       return;
     }
 
-    const image = peerInfo?.currentDisplay === -1 ? this.compose(peerInfo, display, width, height) : this.single(display, width, height);
+    const image = peerInfo?.currentDisplay === -1 ? this.compose(peerInfo, display, width, height) : new RemoteImage(width, height, [{ display, x: 0, y: 0, width, height, frameWidth: width, frameHeight: height }]);
     if (!image) {
       log(`onRgba: frame of display ${display} skipped: not among the displays in view`);
       return;
@@ -220,20 +216,11 @@ export class RemoteImageModel extends Notifier {
     }
     // Most frames change only pixels, which the sink has taken: the image stays, and no
     // listener (the cursor layer among them) is woken for nothing.
-    if (image === this.image) return;
+    const last = this.image;
+    if (last && !last.released && last.sameLayoutAs(image)) return;
     // Nothing above waits, so the session cannot have changed since the frame came in;
     // the one wait is the first image's restore, which `update` guards.
     await this.update(image);
-  }
-
-  /** One display's image: the shown one while its place and size hold. */
-  private single(display: number, width: number, height: number): RemoteImage {
-    const last = this.image;
-    const t = last?.tiles.length === 1 ? last.tiles[0] : undefined;
-    if (last && t && !last.released && last.width === width && last.height === height && t.display === display && t.x === 0 && t.y === 0 && t.width === width && t.height === height && t.frameWidth === width && t.frameHeight === height) {
-      return last;
-    }
-    return new RemoteImage(width, height, [{ display, x: 0, y: 0, width, height, frameWidth: width, frameHeight: height }]);
   }
 
   async update(next: RemoteImage | undefined): Promise<void> {
@@ -271,8 +258,6 @@ export class RemoteImageModel extends Notifier {
       const b = layout.boxes.get(d);
       if (!b || b.left !== t.x || b.top !== t.y || b.right - b.left !== t.width || b.bottom - b.top !== t.height) this.composite.delete(d);
     }
-    const known = this.composite.get(display);
-    if (last && !last.released && known && sameTile(known, tile) && last.width === layout.width && last.height === layout.height && sameTiles(last.tiles, this.composite)) return last;
     this.composite.set(display, tile);
     const tiles = [...this.composite.values()].sort((a, b) => a.display - b.display);
     return new RemoteImage(layout.width, layout.height, tiles);
