@@ -175,6 +175,56 @@ describe('address books', () => {
   });
 });
 
+describe('paging', () => {
+  const endless = '{"total":1e9,"data":[]}';
+  it.each<[string, () => Promise<void>, () => boolean]>([
+    ['/api/device-group/accessible', () => groups.pull(), () => groups.loading.value],
+    ['/api/users', () => groups.pull(), () => groups.loading.value],
+    ['/api/peers', () => groups.pull(), () => groups.loading.value],
+    ['/api/ab/shared/profiles', () => ab.pullAbIfAllowed({ force: ForcePullAb.listAndCurrent }), () => ab.pulling],
+    ['/api/ab/peers', () => ab.pullAbIfAllowed({ force: ForcePullAb.listAndCurrent }).then(currentRead), () => ab.current.pulling],
+  ])('a total of 1e9 with no data on %s costs one request, and the pull ends', async (path, pull, busy) => {
+    await control({ op: 'inject', failure: { path, status: 200, body: endless } });
+    await pull();
+    expect([await requests(path), busy()]).toEqual([1, false]);
+  });
+
+  it('a server repeating one element on every page is asked twice', async () => {
+    await control({ op: 'inject', failure: { path: '/api/peers', status: 200, body: '{"total":1e9,"data":[{"id":"123456789"}]}' } });
+    await groups.pull();
+    expect([await requests('/api/peers'), groups.peers.map((p) => p.id)]).toEqual([2, ['123456789']]);
+  });
+});
+
+describe('a sign-out while a pull waits', () => {
+  /** Holds the answers of `path`, signs out and in as another user once the request is out, and lets the pull end. */
+  async function signOutDuring(path: string, pull: () => Promise<unknown>) {
+    await control({ op: 'delay', delay: { path, delayMs: 300, times: 1 } });
+    const pulled = pull();
+    await vi.waitFor(async () => expect(await requests(path)).toBeGreaterThan(0));
+    await user.reset({ resetOther: true });
+    await signIn('admin', 'admin-pass-1');
+    const reset = fake.calls.length;
+    await pulled;
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    return fake.names().slice(reset);
+  }
+
+  it('drops the device groups, users and peers: no lists, no cache, and the next account pulls', async () => {
+    const after = await signOutDuring('/api/peers', () => groups.pull());
+    expect([groups.groups, groups.users, groups.peers, groups.initialized, groups.loading.value]).toEqual([[], [], [], false, false]);
+    expect(after).not.toContain('mainSaveGroup');
+    await groups.pull();
+    expect(groups.peers.map((p) => p.id)).toEqual(['123456789', '234567890', '345678901']);
+  });
+
+  it.each(['/api/ab/personal', '/api/ab/shared/profiles', '/api/ab/peers'])('drops the address books when %s answers late: no books, no cache', async (path) => {
+    const after = await signOutDuring(path, () => ab.pullAbIfAllowed({ force: ForcePullAb.listAndCurrent }));
+    expect([books(), ab.currentName.value, ab.listPulled, ab.initialized, ab.pulling]).toEqual([[], '', false, false, false]);
+    expect(after).not.toContain('mainSaveAb');
+  });
+});
+
 describe('device groups', () => {
   it('pulls groups, users and peers; the cache has no token', async () => {
     await signIn('admin', 'admin-pass-1');
