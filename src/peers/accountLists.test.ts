@@ -33,8 +33,7 @@ vi.mock('../shared/http', async (original) => {
 
 import type * as HttpModule from '../shared/http';
 import { AddressBookModel, ForcePullAb } from './addressBookModel';
-import type { LegacyAddressBook} from './addressBook';
-import { legacyBookName, personalBookName } from './addressBook';
+import { LegacyAddressBook, legacyBookName, personalBookName, type SharedAddressBook } from './addressBook';
 import { AccountUserModel } from './accountUserModel';
 import { DeviceGroupModel } from './deviceGroupModel';
 
@@ -172,6 +171,39 @@ describe('address books', () => {
     await ab.reset();
     expect([books(), ab.personalGuid, ab.legacyMode.value, ab.maxPeerOneAb, ab.listPulled, ab.initialized]).toEqual([[], undefined, false, 0, false, false]);
     expect(fake.names()).toContain('mainClearAb');
+  });
+});
+
+describe('who is who in the address books', () => {
+  it('a shared book named "My address book" leaves the personal book in place, and its hash sync goes on', async () => {
+    const profiles = [{ guid: 'shared-x', name: personalBookName, owner: 'admin', rule: 1 }, { guid: 'shared-ab-1', name: 'Team devices', owner: 'admin', rule: 1 }];
+    await control({ op: 'inject', failure: { path: '/api/ab/shared/profiles', status: 200, body: JSON.stringify({ total: 2, data: profiles }) } });
+    await ab.pullAbIfAllowed({ force: ForcePullAb.listAndCurrent });
+    await currentRead();
+    const personal = ab.addressBooks.get(personalBookName) as SharedAddressBook;
+    expect([books(), personal.personal, personal.sharedProfile.guid]).toEqual([[personalBookName, 'Team devices'], true, 'personal-demo']);
+    expect(await ab.syncPeerHashPasswordToPersonalAb('123456789', 'h-1')).toBe(true);
+    expect((await control({ op: 'inspect', user: 'demo' }))['personalHashes']).toEqual({ '123456789': 'h-1' });
+  });
+
+  it('a tag whose colour is not a whole number is left out with a log line; the book is read and not fetched again', async () => {
+    const lines: string[] = [];
+    vi.mocked(console.log).mockImplementation((line: unknown) => void lines.push(String(line)));
+    const tags = [{ name: 'a', color: 1 }, { name: 'b', color: 1.5 }, { name: 'c', color: '3' }, { name: 'd', color: 4 }];
+    await control({ op: 'inject', failure: { path: '/api/ab/tags/personal-demo', status: 200, body: JSON.stringify(tags) } });
+    await ab.pullAbIfAllowed({ force: ForcePullAb.listAndCurrent });
+    await currentRead();
+    expect([ab.current.tags.value, ab.current.tagColors.value, ab.current.initialized, ab.current.pullError.value]).toEqual([['a', 'd'], { a: 1, d: 4 }, true, '']);
+    expect(lines.filter((l) => l.includes('skipped'))).toEqual(['address book tag "b" skipped: its colour is not a whole number', 'address book tag "c" skipped: its colour is not a whole number']);
+    const before = await requests('/api/ab/tags/personal-demo');
+    await ab.pullAb({ quiet: true });
+    expect(await requests('/api/ab/tags/personal-demo')).toBe(before);
+  });
+
+  it('a legacy book whose stored colour is not a whole number is read, that tag given a colour of its own', () => {
+    const book = new LegacyAddressBook();
+    book.parse({ tags: ['office', 'lab'], peers: [{ id: '1' }], tag_colors: JSON.stringify({ office: 0xff2196f3, lab: 'green' }) });
+    expect([book.peers.value.length, book.tagColors.value]).toEqual([1, { office: 0xff2196f3, lab: 0xffff9800 }]);
   });
 });
 

@@ -173,8 +173,9 @@ export class LegacyAddressBook extends AddressBook {
       const decoded: unknown = JSON.parse(document['tag_colors']);
       if (!isMap(decoded)) throw new TypeError('"tag_colors" is not a map');
       for (const [k, v] of Object.entries(decoded)) {
-        if (!Number.isInteger(v)) throw new TypeError('A tag colour is not an integer');
-        colors[k] = v as number;
+        // The tag keeps a colour of its own below.
+        if (!Number.isInteger(v)) log(`address book tag colour of ${JSON.stringify(k)} skipped: it is not a whole number`);
+        else colors[k] = v as number;
       }
     }
     colors = withTagColors(tags, colors);
@@ -285,12 +286,17 @@ export interface AbTag {
   readonly color: number;
 }
 
-function readTag(map: JsonMap): AbTag {
+/** One tag; a colour that is not a whole number leaves the tag out, not the whole list. */
+function readTag(map: JsonMap): AbTag | undefined {
   const name = map['name'];
   const color = map['color'];
   if (name !== undefined && name !== null && typeof name !== 'string') throw new TypeError('"name" is not a text');
-  if (!Number.isInteger(color)) throw new TypeError('"color" is not an integer');
-  return { name: typeof name === 'string' ? name : '', color: color as number };
+  const text = typeof name === 'string' ? name : '';
+  if (!Number.isInteger(color)) {
+    log(`address book tag ${JSON.stringify(text)} skipped: its colour is not a whole number`);
+    return undefined;
+  }
+  return { name: text, color: color as number };
 }
 
 /** The error of an address-book reply, "" for success. */
@@ -336,6 +342,11 @@ export class SharedAddressBook extends AddressBook {
     return this.personal ? personalBookName : this.sharedProfile.name;
   }
 
+  /** Only the user's own book, whatever name another book was given. */
+  override get isPersonal(): boolean {
+    return this.personal;
+  }
+
   async fetchBook(quiet: boolean): Promise<boolean> {
     const peers: Peer[] = [];
     let ok = await this.pullPeers(peers, quiet);
@@ -372,7 +383,8 @@ export class SharedAddressBook extends AddressBook {
       if (response.statusCode !== 200) throw new Error('HTTP ' + response.statusCode);
       for (const element of list) {
         if (!isMap(element)) throw new TypeError('A tag is not a map');
-        merge(tags, readTag(element), (a, b) => a.name === b.name);
+        const tag = readTag(element);
+        if (tag) merge(tags, tag, (a, b) => a.name === b.name);
       }
       return true;
     });

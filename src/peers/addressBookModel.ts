@@ -110,8 +110,10 @@ export class AddressBookModel extends Notifier {
           for (const key of [...this.addressBooks.keys()]) if (!names.has(key)) this.addressBooks.delete(key);
           for (const profile of profiles) {
             const existing = this.addressBooks.get(profile.name);
-            if (existing instanceof SharedAddressBook) existing.sharedProfile = profile;
-            else this.addressBooks.set(profile.name, new SharedAddressBook(profile, profile.guid === this.personalGuid));
+            const personal = profile.guid === this.personalGuid;
+            // A book keeps its place; one whose personal flag no longer fits is made afresh.
+            if (existing instanceof SharedAddressBook && existing.personal === personal) existing.sharedProfile = profile;
+            else this.addressBooks.set(profile.name, new SharedAddressBook(profile, personal));
           }
         }
         if (!this.listPulled) {
@@ -205,7 +207,15 @@ export class AddressBookModel extends Notifier {
           }
           return readAbReply(response);
         },
-        (element) => merge(profiles, readSharedAbProfile(element), (a, b) => a.name === b.name),
+        (element) => {
+          const profile = readSharedAbProfile(element);
+          // The user's own book goes by this name: another book of the same name never takes its place.
+          if (profile.name === personalBookName && profile.guid !== this.personalGuid) {
+            log(`shared address book ${JSON.stringify(profile.guid)} skipped: its name is that of the personal book`);
+            return false;
+          }
+          return merge(profiles, profile, (a, b) => a.name === b.name);
+        },
         { dataNeedsTotal: true, stillWanted: () => ticket.current },
       );
       return notFound ? 'notFound' : true;
