@@ -33,6 +33,19 @@ test('the host service starts on screen capture and shows its id and one-time pa
   expect(sent).toContain('init_service');
 });
 
+test('a status poll that keeps failing is logged once, and once more when it works again', async ({ page }) => {
+  const lines: string[] = [];
+  page.on('console', (m) => {
+    if (/poll|fetchStatus/.test(m.text())) lines.push(m.text());
+  });
+  await openHostPage(page);
+  const polls = () => page.evaluate(() => window.__pelorinStandin!.core!.library.calls('main_get_connect_status').length);
+  const before = await polls();
+  await page.evaluate(() => window.__pelorinStandin!.core!.library.failNext('main_get_connect_status', { message: 'status unavailable' }, 6));
+  await expect.poll(polls, { timeout: 10_000 }).toBeGreaterThan(before + 7);
+  expect(lines).toEqual([expect.stringContaining('Host status poll failed'), 'Host status poll works again']);
+});
+
 test('an incoming login request is accepted from its prompt, and a refused one leaves', async ({ page }) => {
   await openHostPage(page);
   await startService(page);
