@@ -79,6 +79,27 @@ test('typing a line with Shift, then a Ctrl combination', async ({ page }) => {
   expect(await page.evaluate(() => String(window.getSelection()))).toBe('');
 });
 
+test('the volume keys and the Japanese input keys reach the peer as keyboard usages', async ({ page }) => {
+  await connect(page);
+  await page.mouse.click(200, 450);
+  const cdp = await page.context().newCDPSession(page);
+  // Through the browser's own key input, with the codes a hardware keyboard reports.
+  const keys: [string, string, number][] = [
+    ['AudioVolumeMute', 'AudioVolumeMute', 173],
+    ['AudioVolumeUp', 'AudioVolumeUp', 175],
+    ['AudioVolumeDown', 'AudioVolumeDown', 174],
+    ['Lang3', 'Katakana', 0],
+    ['Lang4', 'Hiragana', 0],
+    ['NumpadParenLeft', '(', 0],
+  ];
+  for (const [code, key, keyCode] of keys) {
+    for (const type of ['rawKeyDown', 'keyUp'] as const) await cdp.send('Input.dispatchKeyEvent', { type, code, key, windowsVirtualKeyCode: keyCode });
+  }
+  const sent = () =>
+    page.evaluate(() => window.__pelorinStandin!.core!.library.calls('session_handle_ui_key_event').map((c) => `${Number(c.args['usbHid']).toString(16)} ${c.args['downOrUp'] ? 'down' : 'up'}`));
+  await expect.poll(sent).toEqual(['7f down', '7f up', '80 down', '80 up', '81 down', '81 up', '92 down', '92 up', '93 down', '93 up', 'b6 down', 'b6 up']);
+});
+
 test('a view-only session sends no press, wheel step or key, and the peer had nothing to drop', async ({ page }) => {
   await connect(page, (p) =>
     p.evaluate(() => window.__pelorinStandin!.core!.app.configure({ userDefaultOptions: { 'view-only': 'Y' } })),
