@@ -67,6 +67,30 @@ test('wheel steps reach the peer one notch at a time', async ({ page }) => {
   await expect.poll(async () => (await desktop(page)).wheel).toBe(-2);
 });
 
+test('a tilt-wheel notch is one horizontal wheel step, and Ctrl+wheel a wheel step with Ctrl held, not a pinch', async ({ page }) => {
+  await connect(page);
+  await page.mouse.click(200, 450);
+  const sent = () =>
+    page.evaluate(() => {
+      const lib = window.__pelorinStandin!.core!.library;
+      return {
+        mouse: lib.calls('session_send_mouse').map((c) => JSON.parse(String(c.args['msg'])) as Record<string, string>).filter((m) => m['type'] === 'wheel' || m['type'] === 'trackpad'),
+        pointer: lib.calls('session_send_pointer').length,
+        keys: lib.calls('session_handle_ui_key_event').map((c) => `${Number(c.args['usbHid']).toString(16)} ${c.args['downOrUp'] ? 'down' : 'up'}`),
+      };
+    });
+  await page.mouse.wheel(100, 0);
+  await expect.poll(sent).toEqual({ mouse: [{ type: 'wheel', x: '-1', y: '0' }], pointer: 0, keys: [] });
+  await page.keyboard.down('Control');
+  await page.mouse.wheel(0, 100);
+  await page.keyboard.up('Control');
+  await expect.poll(sent).toEqual({ mouse: [{ type: 'wheel', x: '-1', y: '0' }, { type: 'wheel', x: '0', y: '-1' }], pointer: 0, keys: ['e0 down', 'e0 up'] });
+  // No inertia runs on after the notch.
+  await page.waitForTimeout(300);
+  expect((await sent()).mouse).toHaveLength(2);
+  expect((await desktop(page)).wheel).toBe(-1);
+});
+
 test('typing a line with Shift, then a Ctrl combination', async ({ page }) => {
   await connect(page);
   await page.mouse.click(200, 450);
