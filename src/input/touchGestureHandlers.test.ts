@@ -331,7 +331,10 @@ describe('both modes', () => {
     f.down(1, 100, 300);
     f.down(2, 200, 300);
     f.down(3, 300, 300);
-    for (let y = 304; y <= 400; y += 4) for (const id of [1, 2, 3]) f.move(id, 100 * id, y);
+    for (let y = 304; y <= 400; y += 4) {
+      for (const id of [1, 2, 3]) f.move(id, 100 * id, y);
+      vi.advanceTimersByTime(16);
+    }
     [1, 2, 3].forEach((id) => f.up(id));
     await wait(1000);
     const steps = take(/^wheel/);
@@ -341,6 +344,23 @@ describe('both modes', () => {
     } else {
       expect(steps).toEqual([]);
     }
+  });
+
+  it('three fingers scroll at the pace of the gesture: one step at most per update, not per finger', async () => {
+    const { f, take } = setup({ touchMode: false });
+    [1, 2, 3].forEach((id) => f.down(id, 100 * id, 300));
+    // 300 px in 18 updates; each update moves all three fingers, one event each.
+    for (let i = 1; i <= 18; i++) {
+      for (const id of [1, 2, 3]) f.move(id, 100 * id, 300 + (300 * i) / 18);
+      vi.advanceTimersByTime(16);
+    }
+    [1, 2, 3].forEach((id) => f.up(id));
+    await wait(1000);
+    const steps = take(/^wheel/);
+    // A few updates go by before the gesture is recognised.
+    expect(steps.length).toBeLessThanOrEqual(18);
+    expect(steps.length).toBeGreaterThan(12);
+    expect(new Set(steps)).toEqual(new Set(['wheel 1']));
   });
 
   it.each(['mouse', 'trackpad'] as const)('a %s pointer triggers nothing', async (kind) => {
