@@ -3,7 +3,8 @@
 // view-only and keyboard-permission gates are applied here.
 import { log } from '../shared/log';
 import { keyboardConsentMissing } from './waylandConsent';
-import { onInputInterrupted } from '../platform/inputInterruptions';
+import { interruptInput, onInputInterrupted } from '../platform/inputInterruptions';
+import { softKeyboard } from '../platform/softKeyboard';
 import { NativeHost } from '../shared/nativeHost';
 import { Observable } from '../shared/observable';
 import { UiState } from '../shared/uiState';
@@ -919,9 +920,21 @@ export class InputModel {
       this.releasePressed();
       return;
     }
-    this.stopInterruptions = onInputInterrupted(() => {
+    const stopListening = onInputInterrupted(() => {
       setTimeout(() => this.releasePressed(), 0);
     });
+    // The soft keyboard coming up takes the bottom of the view as a sheet does.
+    const keyboard = softKeyboard();
+    let keyboardUp = keyboard.visible;
+    const stopKeyboard = keyboard.subscribe(() => {
+      const up = keyboard.visible;
+      if (up && !keyboardUp) interruptInput('covered');
+      keyboardUp = up;
+    });
+    this.stopInterruptions = () => {
+      stopListening();
+      stopKeyboard();
+    };
   }
 }
 

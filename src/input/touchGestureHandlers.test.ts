@@ -62,13 +62,13 @@ function setup(o: Options, kind: PointerKind = 'touch') {
     windowSize: () => ({ width: 400, height: 800 }),
   };
   const state = new TouchGestureDetectorState(target);
-  const f = new Fingers((e) => state.raw.handle(e), kind);
+  const f = new Fingers((e) => state.handle(e), kind);
   const take = (pattern?: RegExp) => {
     const out = pattern ? sent.filter((l) => pattern.test(l)) : [...sent];
     sent.length = 0;
     return out;
   };
-  return { f, take, cursor, state };
+  return { f, take, cursor, state, target };
 }
 
 /** Stands for a floating button that holds its button down. */
@@ -251,6 +251,63 @@ describe('mouse mode', () => {
     await tap(f, 104, 100, 2);
     await wait(1000);
     expect(take()).toEqual(['left click', 'left click']);
+  });
+});
+
+describe('whatever a gesture pressed comes up however the gesture ends', () => {
+  type Setup = ReturnType<typeof setup>;
+  const doubleTapDrag = async ({ f }: Setup) => {
+    await tap(f, 100, 100);
+    await wait(100);
+    f.down(2, 100, 100);
+    f.slide(2, 100, 160);
+    await wait(0);
+  };
+  const pan = async ({ f }: Setup) => {
+    f.down(1, 100, 100);
+    f.slide(1, 100, 160);
+    await wait(0);
+  };
+  it.each<[string, Options, (s: Setup) => Promise<void>, (s: Setup) => void]>([
+    ['a double-tap drag whose touch is cancelled', { touchMode: false }, doubleTapDrag, ({ f }) => f.cancel(2)],
+    ['a double-tap drag whose detector goes away', { touchMode: false }, doubleTapDrag, ({ state }) => state.dispose()],
+    ['a touch-mode pan whose touch is cancelled', { touchMode: true }, pan, ({ f }) => f.cancel(1)],
+    ['a touch-mode pan whose detector goes away', { touchMode: true }, pan, ({ state }) => state.dispose()],
+    [
+      'a touch-mode pan that ends after relative mode came on',
+      { touchMode: true },
+      pan,
+      ({ f, target }) => {
+        (target.input.relativeMouseMode as { value: boolean }).value = true;
+        f.up(1);
+      },
+    ],
+    [
+      'an accepted long press on an Android peer whose touch is cancelled',
+      { touchMode: true, platform: 'Android' },
+      async ({ f }) => {
+        f.down(1, 200, 300);
+        await wait(600);
+        f.slide(1, 260, 300);
+      },
+      ({ f }) => f.cancel(1),
+    ],
+    [
+      'a long press on an Android peer cancelled before its deadline',
+      { touchMode: true, platform: 'Android' },
+      async ({ f }) => {
+        f.down(1, 200, 300);
+        await wait(200);
+      },
+      ({ f }) => f.cancel(1),
+    ],
+  ])('%s', async (_name, o, start, end) => {
+    const s = setup(o);
+    await start(s);
+    expect(s.take(/^left/)).toEqual(['left down']);
+    end(s);
+    await wait(1000);
+    expect(s.take(/^left/)).toEqual(['left up']);
   });
 });
 
