@@ -245,3 +245,20 @@ test.describe('the camera page', () => {
       .toEqual(['Text chat', 'Voice call']);
   });
 });
+
+test('back with a pop-up menu open closes the menu and nothing else', async ({ page }) => {
+  await open(page, '200000001');
+  await openMore(page);
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  // With the focus elsewhere the back press reaches the menu all the same.
+  await openMore(page);
+  await page.locator('body').evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  // The next back press is the page's again.
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toContainText('Are you sure to close the connection?');
+});
