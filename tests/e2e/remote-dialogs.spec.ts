@@ -73,3 +73,18 @@ test('elevation by log-on: each error goes with its field, the texts go as typed
   await expect(dialog(page)).toHaveCount(0, { timeout: 10_000 });
   expect(await page.content()).not.toContain(creds.osPassword);
 });
+
+test('a failed log-on: the error replaces the UAC wait, and Cancel on it leaves no box behind', async ({ page }) => {
+  await open(page, '100000006');
+  await dialog(page).getByRole('button', { name: 'Request Elevation' }).click({ timeout: 15_000 });
+  await dialog(page).getByText('Transmit the username and password of administrator').click();
+  await dialog(page).getByRole('textbox', { name: 'Username' }).fill(creds.osUsername);
+  await dialog(page).getByRole('textbox', { name: /^Password/ }).fill('not-the-password');
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  const error = dialog(page).filter({ hasText: 'Wrong username or password' });
+  await expect(error).toBeVisible({ timeout: 10_000 });
+  await expect(dialog(page)).toHaveCount(1);
+  await error.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(page.getByText('Please wait for the remote user to accept the UAC dialog.')).toHaveCount(0);
+});
