@@ -29,6 +29,8 @@ export interface InjectedFailure {
   /** How many requests get it (default: all until cleared). */
   readonly times?: number;
   readonly delayMs?: number;
+  /** Not a failure: the request is served as usual and only its answer comes after `delayMs`. */
+  readonly late?: boolean;
 }
 
 interface Session {
@@ -198,6 +200,7 @@ export function createAccountServer(config: AccountServerConfig, makeToken: () =
     if (failure) {
       if (failure.times !== undefined && failure.times <= 1) injected.splice(injected.indexOf(failure), 1);
       else if (failure.times !== undefined) injected.splice(injected.indexOf(failure), 1, { ...failure, times: failure.times - 1 });
+      if (failure.late) return { ...answer(method, path, body, q, request), delayMs: failure.delayMs ?? 0 };
       return {
         status_code: failure.status,
         headers: { 'content-type': failure.contentType ?? 'application/json' },
@@ -205,6 +208,10 @@ export function createAccountServer(config: AccountServerConfig, makeToken: () =
         ...(failure.delayMs ? { delayMs: failure.delayMs } : {}),
       };
     }
+    return answer(method, path, body, q, request);
+  };
+
+  const answer = (method: string, path: string, body: Record<string, unknown>, q: URLSearchParams, request: HttpRequest): HttpReply => {
     if (method === 'post' && path === '/api/login') return login(body);
     if (method === 'post' && path === '/api/oidc/auth-query') {
       // The core's provider flow ends here: the provider's user signs in.
