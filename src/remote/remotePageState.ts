@@ -266,8 +266,8 @@ export class RemotePageState extends Notifier {
       this.softKeyboard.refocusSoon();
     } else {
       hideSystemBars();
-      // The chat window, once it exists, keeps the keyboard while it is open.
-      if (this.ffi.sessionModel.peerInfo.version !== '') this.enableSoftKeyboard(false);
+      // An open chat window keeps the keyboard: its box is typed in again with a tap.
+      if (this.ffi.sessionModel.peerInfo.version !== '' && !this.ffi.chatModel.chatWindowEntry) this.enableSoftKeyboard(false);
     }
     this.notifyListeners();
   };
