@@ -199,7 +199,7 @@ export class RemotePageState extends Notifier {
 
   readonly onFirstImage = (_peerId: string): void => {
     announceRecording(this.ffi);
-    if (!softKeyboard().visible) this.enableSoftKeyboard(false);
+    if (!softKeyboard().visible && !this.ffi.chatModel.chatWindowEntry) this.enableSoftKeyboard(false);
   };
 
   /** Runs once the peer's information is in: a Wayland desktop without consent gets no soft-keyboard text. */
