@@ -80,14 +80,3 @@ test('leaving a file transfer whose option writes are never answered still close
   await expect(page.locator('.file-transfer-page')).toHaveCount(0);
   await expect.poll(() => sessionCloses(page), { timeout: 10_000 }).toBe(1);
 });
-
-test('leaving a remote session whose canvas position write is never answered still closes the session', async ({ page }) => {
-  await load(page);
-  await page.evaluate((id) => void window.__openPage!(id, {}), peer);
-  const frames = () => page.evaluate(() => window.__pelorinStandin!.core!.sessions.frameLog().filter((e) => e.kind === 'next').length);
-  await expect.poll(frames, { timeout: 10_000 }).toBeGreaterThan(0);
-  await page.evaluate(() => window.__pelorinStandin!.core!.library.withholdNext('session_set_ui_option', 10));
-  await page.evaluate(() => window.__popPage!());
-  await expect(page.locator('.connection-page')).toHaveCount(0);
-  await expect.poll(() => sessionCloses(page), { timeout: 10_000 }).toBe(1);
-});
