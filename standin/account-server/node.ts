@@ -45,6 +45,10 @@ function readBody(req: IncomingMessage): Promise<string> {
 
 const escapeHtml = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
+/** A value as a JavaScript literal inside an inline script: no "</script>" or "<!--" can end or change the script. */
+const scriptValue = (v: string) =>
+  JSON.stringify(v).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+
 function page(title: string, body: string, script = ''): string {
   return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title>
 <style>body{font-family:system-ui,sans-serif;max-width:420px;margin:48px auto;padding:0 16px;color:#202124}
@@ -55,9 +59,9 @@ button{font-size:16px;padding:12px 16px;border-radius:8px;border:1px solid #dadc
 function googlePage(tenant: string, flowId: string, opener: string, account: string): string {
   const body = `<h2>Sign in with Google</h2><p class="muted">Stand-in sign-in page: choose the demo account to continue to Pelorin.</p>
 <button id="account" type="button">${escapeHtml(account)}</button><p id="status" class="muted"></p>`;
-  const script = `const flow=${JSON.stringify(flowId)},opener=${JSON.stringify(opener)};
+  const script = `const flow=${scriptValue(flowId)},opener=${scriptValue(opener)};
 document.getElementById('account').onclick=async()=>{const s=document.getElementById('status');
-const r=await fetch(${JSON.stringify(`/t/${tenant}/auth/google/consent`)},{method:'POST',headers:{'Content-Type':'application/json'},body:JSON.stringify({flow})});
+const r=await fetch(${scriptValue(`/t/${tenant}/auth/google/consent`)},{method:'POST',headers:{'Content-Type':'application/json'},body:JSON.stringify({flow})});
 const a=await r.json();if(a.error){s.textContent=a.error;return;}
 if(!window.opener){s.textContent='Open this page from Pelorin.';return;}
 window.opener.postMessage({type:'pelorin-web-auth',url:a.returnUrl},opener);s.textContent='Returning to Pelorin. You can close this tab.';};`;
