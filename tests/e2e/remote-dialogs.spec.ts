@@ -92,7 +92,7 @@ test('a failed log-on: the error replaces the UAC wait, and Cancel on it leaves 
 test('a note answered after the 6 s limit closes the page as sent and goes once', async ({ page }) => {
   const tenant = await open(page, '100000009', { 'allow-ask-for-note': 'Y' });
   await expect.poll(() => calls(page, 'session_set_audit_guid'), { timeout: 10_000 }).toBeGreaterThan(0);
-  await tenant.control({ op: 'inject', failure: { method: 'put', path: '/api/audit', status: 200, body: '', late: true, delayMs: 7000, times: 1 } });
+  await tenant.control({ op: 'delay', delay: { method: 'put', path: '/api/audit', delayMs: 7000, times: 1 } });
   await page.keyboard.press('Escape');
   await dialog(page).getByRole('textbox', { name: 'input note here' }).fill('Slow server');
   await dialog(page).getByRole('button', { name: 'OK' }).click();
@@ -106,7 +106,7 @@ test('Connect via relay pressed while Retry still sends the note is the choice t
   const tenant = await open(page, '100000009', { 'allow-ask-for-note': 'Y' });
   await expect.poll(() => calls(page, 'session_set_audit_guid'), { timeout: 10_000 }).toBeGreaterThan(0);
   await expect(page.getByTestId('bottom-bar')).toBeVisible({ timeout: 10_000 });
-  await tenant.control({ op: 'inject', failure: { method: 'put', path: '/api/audit', status: 200, body: '', late: true, delayMs: 1500, times: 1 } });
+  await tenant.control({ op: 'delay', delay: { method: 'put', path: '/api/audit', delayMs: 1500, times: 1 } });
   await page.evaluate(() => window.__pelorinStandin!.core!.library.clearCalls());
   await page.evaluate(() =>
     window.__pelorinStandin!.core!.sessions.emit({ name: 'msgbox', type: 'relay-hint2', title: 'Connection Error', text: 'Failed to connect via rendezvous server', link: '', hasRetry: '' }),
