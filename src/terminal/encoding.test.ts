@@ -94,6 +94,32 @@ describe('HalvaneTerminal', () => {
     expect([t.mouseTracking, t.mouseEncoding]).toEqual(['none', 'default']);
   });
 
+  const lines = (xterm: ReturnType<typeof headlessXterm>, which: 'normal' | 'alternate') => {
+    const buffer = xterm.buffer[which];
+    const out: string[] = [];
+    for (let i = 0; i < buffer.length; i++) out.push(buffer.getLine(i)?.translateToString(true) ?? '');
+    return out.filter((l) => l !== '');
+  };
+
+  it.each([
+    ['in one write', ['before\r\n\x1b[?1000;1049hon alt\x1b[?1049;1000lback']],
+    ['cut inside the sequence', ['before\r\n\x1b[?10', '00;1049hon alt\x1b', '[?1049;1000lback']],
+    ['cut after its first parameter', ['before\r\n\x1b[?1000;', '1049hon alt\x1b[?1049;1000', 'lback']],
+    ['in the C1 form', ['before\r\n\x9b?1000;1049hon alt\x9b?1049;1000lback']],
+  ])('applies a mixed mode sequence where it stands (%s)', async (_n, writes) => {
+    const { t, xterm } = terminal();
+    for (const w of writes) t.write(w);
+    t.write('', () => {});
+    await parsed(xterm);
+    expect(lines(xterm, 'alternate')).toEqual([]);
+    expect(lines(xterm, 'normal')).toEqual(['before', 'back']);
+    expect(t.mouseTracking).toBe('none');
+    t.write('\x1b[?1002;1049;1006h\x1b[Hthere');
+    await parsed(xterm);
+    expect([xterm.buffer.active.type, t.mouseTracking, t.mouseEncoding]).toEqual(['alternate', 'drag', 'sgr']);
+    expect(lines(xterm, 'alternate')).toEqual(['there']);
+  });
+
   it.each([
     ['c', 'hi', 'hi', []],
     ['', 'hi', 'hi', []],

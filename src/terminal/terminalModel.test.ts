@@ -6,7 +6,7 @@ vi.mock('../shared/nativeHost', async () => (await import('../session/testMocks'
 
 import type { FFI } from '../session/ffi';
 import type { JsonMap } from '../session/peerInfo';
-import { dispatchTerminalResponse, isTerminalReply, keepTail, maxBufferedOutput, TerminalModel } from './terminalModel';
+import { dispatchTerminalResponse, isTerminalReply, keepTail, maxBufferedOutput, TerminalModel, type TerminalModelOptions } from './terminalModel';
 import { headlessXterm, parsed, screenText } from './testXterm';
 
 let host: FakeHost;
@@ -16,8 +16,8 @@ function fakeFfi(): FFI {
   return { sessionId: 'sid-1', sessionModel: { permissions: new Map() }, terminalModels: new Map() } as unknown as FFI;
 }
 
-function newModel(ffi = fakeFfi(), terminalId = 0) {
-  const model = new TerminalModel(ffi, terminalId, { createXterm: () => headlessXterm(), afterNextFrame: (w) => frames.push(w) });
+function newModel(ffi = fakeFfi(), terminalId = 0, options: TerminalModelOptions = {}) {
+  const model = new TerminalModel(ffi, terminalId, { createXterm: () => headlessXterm(), afterNextFrame: (w) => frames.push(w), ...options });
   ffi.terminalModels.set(terminalId, model);
   return { model, ffi };
 }
@@ -107,6 +107,42 @@ describe('the "data" event', () => {
     }
     await parsed(model.emulator.xterm);
     expect(screenText(model.emulator.xterm)).toEqual(['grüße 😀']);
+  });
+
+  // Every cut of "é€😀x" (2, 3, 4 and 1 bytes) into three reads, with the view becoming
+  // ready before the first, between any two, or after the last.
+  const whole = 'é€😀x';
+  const utf8 = new TextEncoder().encode(whole);
+  const splits: [number, number, number][] = [];
+  for (let a = 1; a < utf8.length; a++) for (let b = a + 1; b < utf8.length; b++) for (let ready = 0; ready <= 3; ready++) splits.push([a, b, ready]);
+
+  it(`keeps every character whole over ${splits.length} cuts and moments the view becomes ready`, async () => {
+    const lost: string[] = [];
+    for (const [a, b, ready] of splits) {
+      frames = [];
+      const { model } = newModel();
+      model.handleTerminalResponse(response({ type: 'opened', success: true }));
+      [utf8.subarray(0, a), utf8.subarray(a, b), utf8.subarray(b)].forEach((part, i) => {
+        if (i === ready) nextFrame();
+        model.handleTerminalResponse(response({ type: 'data', data: btoa(String.fromCharCode(...part)) }));
+      });
+      if (ready === 3) nextFrame();
+      await parsed(model.emulator.xterm);
+      const shown = screenText(model.emulator.xterm).join('');
+      if (shown !== whole) lost.push(`${a},${b} ready before read ${ready}: ${shown}`);
+      model.dispose();
+    }
+    expect(lost).toEqual([]);
+  });
+
+  it('holds output while the emulator is behind, and shows how much the bound dropped', async () => {
+    const { model } = newModel(fakeFfi(), 0, { flow: { high: 10, low: 0, maxHeld: 20 } });
+    model.handleTerminalResponse(response({ type: 'opened', success: true }));
+    nextFrame();
+    for (let i = 1; i <= 5; i++) model.handleTerminalResponse(response({ type: 'data', data: b64(`line ${i}..\r\n`) }));
+    await model.outputParsed();
+    expect(screenText(model.emulator.xterm)).toEqual(['line 1..', '', ' 20 bytes of output dropped ', 'line 4..', 'line 5..']);
+    expect(logs()).toContain('[TerminalModel] Dropped 20 bytes of output');
   });
 
   it.each([

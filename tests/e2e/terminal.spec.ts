@@ -203,3 +203,32 @@ test('a remote session and a terminal to the same peer run together, and closing
   await expect.poll(frames).toBeGreaterThan(before);
   await expect(page.locator('.connection-page[data-kind="remote"]')).toBeVisible();
 });
+
+test.describe('output that comes faster than the terminal draws it', () => {
+  test.setTimeout(240_000);
+
+  test('a burst of 200 MB arrives whole, and keys typed during it reach the shell', async ({ page }) => {
+    await start(page);
+    const before = (await inputCalls(page)).length;
+    await page.evaluate(() => window.__pelorinStandin!.core!.sessions.terminalBurst(200));
+    await textarea(page).focus();
+    await page.keyboard.type('x');
+    // The key is with the shell while most of the burst is still to come.
+    const leftWhenTyped = await page.evaluate(async (before) => {
+      const s = window.__pelorinStandin!.core!;
+      for (;;) {
+        if (s.library.calls('session_send_terminal_input').length > before) return s.sessions.terminalBurstLeft();
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    }, before);
+    expect(leftWhenTyped).toBeGreaterThan(0);
+    await expect.poll(() => page.evaluate(() => window.__pelorinStandin!.core!.sessions.terminalBurstLeft()), { timeout: 120_000 }).toBe(0);
+    await expect(screen(page)).toContainText('burst end 5000000', { timeout: 90_000 });
+    // The last line on screen is the last line sent, and the ones above it came in order.
+    const rows = (await screen(page).locator(':scope > div').allTextContents()).map((r) => r.trim()).filter((r) => r !== '');
+    expect(rows.at(-1)).toMatch(/^burst end 5000000 \.+$/);
+    const numbers = rows.slice(0, -1).map((r) => /^burst (\d{9}) /.exec(r)?.[1]).filter((n) => n !== undefined).map(Number);
+    expect(numbers.length).toBeGreaterThan(20);
+    expect(numbers).toEqual(numbers.map((_, i) => 5_000_000 - numbers.length + i));
+  });
+});
