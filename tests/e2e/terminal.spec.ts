@@ -114,6 +114,37 @@ test('a mouse drag in button-event tracking is a press, a motion report per move
   await expect(screen(page)).toContainText('received ESC[<65;7;9M');
 });
 
+test('middle and right drags in button-event and any-event tracking report their motion as the primary button does', async ({ page }) => {
+  await start(page);
+  for (const [mode, button, code] of [['drag', 'middle', 1], ['any', 'right', 2], ['any', 'middle', 1]] as const) {
+    await type(page, `mouse ${mode} sgr`);
+    await expect(screen(page)).toContainText('Mouse test');
+    const box = (await page.locator('.terminal-page .xterm-screen').last().boundingBox())!;
+    const cell = (col: number, row: number) => [box.x + (col - 0.5) * (box.width / 49), box.y + (row - 0.5) * 18] as const;
+    await page.mouse.move(...cell(3, 6));
+    await page.mouse.down({ button });
+    await page.mouse.move(...cell(5, 7));
+    await page.mouse.up({ button });
+    for (const r of [`ESC[<${code};3;6M`, `ESC[<${32 + code};5;7M`, `ESC[<${code};5;7m`]) await expect(screen(page)).toContainText('received ' + r);
+    await textarea(page).focus();
+    await page.keyboard.type('q');
+    await expect(screen(page)).not.toContainText('Mouse test');
+  }
+});
+
+test('a mode sequence that mixes mouse and screen modes takes effect where it stands in the output', async ({ page }) => {
+  await start(page);
+  const output = (text: string) => page.evaluate((t) => window.__pelorinStandin!.core!.sessions.terminalOutput(t), text);
+  // The alternate screen is entered before the text that follows, in the same read.
+  await output('\x1b[?1000;1049h\x1b[Hon the alternate screen');
+  await expect(screen(page)).toContainText('on the alternate screen');
+  await expect(screen(page)).not.toContainText('OFFICE-PC demo shell');
+  await output('\x1b[?1049;1000lback on the main screen');
+  await expect(screen(page)).toContainText('OFFICE-PC demo shell');
+  await expect(screen(page)).toContainText('back on the main screen');
+  await expect(screen(page)).not.toContainText('on the alternate screen');
+});
+
 test('an OSC 52 write asks first; Enable writes the clipboard and stores the consent', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await start(page);
