@@ -212,6 +212,32 @@ test('after a reconnection the shell replays its screen and goes on', async ({ p
   await expect(screen(page)).toContainText('echo before');
 });
 
+test('a second terminal page to a connected peer opens its own shell, and closing it leaves the first one working', async ({ page }) => {
+  await start(page);
+  await type(page, 'echo first-page');
+  await expect(screen(page)).toContainText(/echo first-page\s*first-page/);
+  await openTerminal(page);
+  await expect(page.locator('.terminal-page')).toHaveCount(2);
+  const second = screen(page);
+  await expect(second).toContainText('alex@OFFICE-PC', { timeout: 10_000 });
+  await expect(second).not.toContainText('first-page');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await type(page, 'echo second-page');
+  await expect(second).toContainText(/echo second-page\s*second-page/);
+  // The keyboard was up before this page came: its bar still sits above it.
+  const keyboard = page.locator('.simulated-soft-keyboard');
+  await expect(keyboard).toBeVisible();
+  const bar = page.locator('.terminal-extra-keys').last();
+  const top = (await keyboard.boundingBox())!.y;
+  await expect.poll(async () => { const b = (await bar.boundingBox())!; return b.y + b.height <= top + 1; }).toBe(true);
+  await page.screenshot({ path: '/tmp/shots-w24a/second-terminal.png' });
+  await page.evaluate(() => window.__popPage!());
+  await expect(page.locator('.terminal-page')).toHaveCount(1);
+  await type(page, 'echo still-here');
+  await expect(screen(page)).toContainText(/echo still-here\s*still-here/);
+  expect(await page.evaluate(() => window.__pelorinStandin!.core!.library.calls('session_close').length)).toBe(0);
+});
+
 test('a remote session and a terminal to the same peer run together, and closing the terminal leaves the session', async ({ page }) => {
   await page.goto('/tests/e2e/pages/terminal.html');
   await page.waitForFunction(() => window.__openPage !== undefined);
