@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { applyCtrlModifier, encodeTerminalInput, isSinglePrintable, TerminalInputSource, terminalInputSourceText, wrapBracketedPaste } from './inputEncoding';
+import { applyCtrlModifier, encodePastedText, encodeTerminalInput, isSinglePrintable, TerminalInputSource, terminalInputSourceText, wrapBracketedPaste } from './inputEncoding';
 import { currentMouseModifiers, encodeMouseReport } from './mouseReport';
 import { decodeOsc52Payload, HalvaneTerminal } from './halvaneTerminal';
 import { headlessXterm, parsed } from './testXterm';
@@ -31,6 +31,16 @@ describe('input encoding', () => {
   it('takes the paste markers out of pasted text, also when taking them out forms new ones', () => {
     expect(wrapBracketedPaste('a\x1b[20\x1b[201~1~b', true)).toBe('\x1b[200~ab\x1b[201~');
     expect(wrapBracketedPaste('x\x1b[200~y', false)).toBe('xy');
+  });
+
+  it.each([
+    ['LF', 'echo a\necho b\n', false, 'echo a\recho b\r'],
+    ['CR LF', 'echo a\r\necho b', false, 'echo a\recho b'],
+    ['CR', 'echo a\recho b', false, 'echo a\recho b'],
+    ['LF, bracketed', 'echo a\necho b\n', true, '\x1b[200~echo a\recho b\r\x1b[201~'],
+  ])('sends pasted line breaks (%s) as Enter does', (_n, text, bracketed, expected) => {
+    expect(encodePastedText(text, bracketed)).toBe(expected);
+    expect(encodeTerminalInput(text, { alt: false, ctrl: false, bracketedPasteMode: bracketed, mapNewline: true, source: TerminalInputSource.paste })).toBe(expected);
   });
 });
 

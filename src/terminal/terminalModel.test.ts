@@ -5,8 +5,9 @@ import { useFakeHost } from '../session/testMocks';
 vi.mock('../shared/nativeHost', async () => (await import('../session/testMocks')).nativeHostModule());
 
 import type { FFI } from '../session/ffi';
+import { CoreCallError } from '../bridge/errors';
 import type { JsonMap } from '../session/peerInfo';
-import { dispatchTerminalResponse, isTerminalReply, keepTail, maxBufferedOutput, TerminalModel, type TerminalModelOptions } from './terminalModel';
+import { dispatchTerminalResponse, isTerminalReply, keepTail, maxBufferedOutput, maxPendingInput, TerminalModel, type TerminalModelOptions } from './terminalModel';
 import { headlessXterm, parsed, screenText } from './testXterm';
 
 let host: FakeHost;
@@ -306,6 +307,34 @@ describe('opening and resizing', () => {
     await open;
     expect(model.outputChunks).toEqual(['Failed to open terminal: Connection timeout\r\n']);
     expect(logs()).toContain('[TerminalModel] Error calling sessionOpenTerminal: Error: sessionOpenTerminal timed out after 5 seconds');
+  });
+
+  it('says in the terminal when the core refuses to open it, and then keeps no input for it until the next open', async () => {
+    const { model } = newModel();
+    await model.handleUserInput('typed while connecting');
+    host.answer('sessionOpenTerminal', () => Promise.reject(new CoreCallError('refused', 'no terminal service')));
+    await model.openTerminal(false);
+    expect(model.outputChunks).toEqual(['Failed to open terminal: no terminal service\r\n']);
+    for (const k of ['a', 'b', 'c']) await model.handleUserInput(k);
+    expect(model.pendingInput).toEqual([]);
+    expect(logs().filter((l) => l === '[TerminalModel] Terminal could not be opened, dropping input')).toHaveLength(1);
+    // A later open (a reconnection) takes input again.
+    host.answer('sessionOpenTerminal', () => Promise.resolve());
+    await model.openTerminal(false);
+    await model.handleUserInput('d');
+    model.handleTerminalResponse(response({ type: 'opened', success: true }));
+    await settle();
+    expect(sent()).toEqual(['d']);
+  });
+
+  it('keeps a bounded queue of input while the terminal is not open', async () => {
+    const { model } = newModel();
+    const piece = 'x'.repeat(1024);
+    for (let i = 0; i < 70; i++) await model.pasteText(piece);
+    expect(model.pendingInput.join('').length).toBe(maxPendingInput);
+    expect(logs()).toContain('[TerminalModel] Terminal not opened yet and its input queue is full, dropping input');
+    model.handleTerminalResponse(response({ type: 'opened', success: true }));
+    await vi.waitFor(() => expect(sent()).toHaveLength(64));
   });
 
   it('opens an open terminal again only when forced', async () => {

@@ -9,12 +9,14 @@ import { coreApi } from '../session/host';
 import { resolveTerminalClipboardPermission, clipboardOptionKey } from './clipboard';
 import { base64ToBytes } from './base64';
 import { HalvaneTerminal, type XtermLike } from './halvaneTerminal';
-import { encodeTerminalInput, isSinglePrintable, TerminalInputSource, wrapBracketedPaste } from './inputEncoding';
+import { encodePastedText, encodeTerminalInput, isSinglePrintable, TerminalInputSource } from './inputEncoding';
 import { createBrowserXterm } from './xterm';
 import { OutputFlow, type OutputFlowOptions } from './outputFlow';
 
 export const maxBufferedOutput = 8192;
 const openTimeoutMs = 5000;
+/** Typed and pasted text kept for a terminal that is not open yet, in UTF-16 units. */
+export const maxPendingInput = 64 << 10;
 const openTimeoutError = 'sessionOpenTerminal timed out after 5 seconds';
 /** How far past the cut a line start is looked for. */
 const lineSearch = 256;
@@ -154,6 +156,11 @@ export class TerminalModel extends Notifier {
   isAltActive: (() => boolean) | undefined;
   clearAlt: (() => void) | undefined;
   pendingInput: string[] = [];
+  /** The core refused the last open: input is dropped until the next open. */
+  openRefused = false;
+  private pendingInputLength = 0;
+  /** Input has been dropped since the queue was last sent, and that has been logged. */
+  private inputDropLogged = false;
   outputChunks: string[] = [];
   outputChunkIsReplay: boolean[] = [];
   bufferedOutputLength = 0;
@@ -236,6 +243,8 @@ export class TerminalModel extends Notifier {
     const rows = this.emulator.rows < 1 ? 24 : this.emulator.rows;
     const cols = this.emulator.cols < 1 ? 80 : this.emulator.cols;
     log(`[TerminalModel] Opening terminal ${this.terminalId}, sessionId: ${this.sessionId}, size: ${cols}x${rows}`);
+    this.openRefused = false;
+    this.inputDropLogged = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       await Promise.race([
@@ -247,7 +256,17 @@ export class TerminalModel extends Notifier {
       log('[TerminalModel] sessionOpenTerminal called successfully');
     } catch (e) {
       log('[TerminalModel] Error calling sessionOpenTerminal: ' + String(e));
-      if (e instanceof Error && e.message === openTimeoutError) this.writeOutput('Failed to open terminal: Connection timeout\r\n');
+      if (e instanceof Error && e.message === openTimeoutError) {
+        this.writeOutput('Failed to open terminal: Connection timeout\r\n');
+      } else {
+        this.writeOutput(`Failed to open terminal: ${e instanceof Error ? e.message : String(e)}\r\n`);
+        // Refused: no "opened" follows, so what was typed for it would go nowhere.
+        if (!this.isOpen) {
+          this.openRefused = true;
+          this.pendingInput = [];
+          this.pendingInputLength = 0;
+        }
+      }
     } finally {
       clearTimeout(timer);
     }
@@ -438,14 +457,20 @@ export class TerminalModel extends Notifier {
   }
 
   pasteText(text: string): Promise<void> {
-    return this.sendInput(wrapBracketedPaste(text, this.emulator.bracketedPasteMode));
+    return this.sendInput(encodePastedText(text, this.emulator.bracketedPasteMode));
   }
 
   async sendInput(data: string): Promise<void> {
     if (this.disposed) return;
     if (!this.isOpen) {
+      if (this.openRefused || this.pendingInputLength + data.length > maxPendingInput) {
+        if (!this.inputDropLogged) log(`[TerminalModel] Terminal ${this.openRefused ? 'could not be opened' : 'not opened yet and its input queue is full'}, dropping input`);
+        this.inputDropLogged = true;
+        return;
+      }
       log('[TerminalModel] Terminal not opened yet, buffering input');
       this.pendingInput.push(data);
+      this.pendingInputLength += data.length;
       return;
     }
     try {
@@ -458,6 +483,8 @@ export class TerminalModel extends Notifier {
   async sendBufferedInput(): Promise<void> {
     const queued = this.pendingInput;
     this.pendingInput = [];
+    this.pendingInputLength = 0;
+    this.inputDropLogged = false;
     for (const data of queued) {
       try {
         await coreApi().sessionSendTerminalInput({ sessionId: this.sessionId, terminalId: this.terminalId, data });
@@ -495,6 +522,7 @@ export class TerminalModel extends Notifier {
     this.isCtrlActive = this.clearCtrl = this.isAltActive = this.clearAlt = undefined;
     this.onViewResized = this.onClosed = this.onClipboardPrompt = this.onClipboardNoticeDone = undefined;
     this.pendingInput = [];
+    this.pendingInputLength = 0;
     this.outputChunks = [];
     this.outputChunkIsReplay = [];
     this.bufferedOutputLength = 0;

@@ -238,6 +238,31 @@ test('a second terminal page to a connected peer opens its own shell, and closin
   expect(await page.evaluate(() => window.__pelorinStandin!.core!.library.calls('session_close').length)).toBe(0);
 });
 
+test('a terminal the core refuses to open says so, and keeps nothing typed into it', async ({ page }) => {
+  await page.goto('/tests/e2e/pages/terminal.html');
+  await page.waitForFunction(() => window.__openPage !== undefined);
+  await page.evaluate(() => window.__pelorinStandin!.core!.library.failNext('session_open_terminal', { message: 'no terminal service on the peer' }));
+  await openTerminal(page);
+  await expect(screen(page)).toContainText('Failed to open terminal: no terminal service on the peer', { timeout: 10_000 });
+  await type(page, 'echo lost');
+  await page.waitForTimeout(300);
+  expect(await inputCalls(page)).toEqual([]);
+  await page.screenshot({ path: '/tmp/shots-w24a/refused.png' });
+});
+
+test('a confirmed paste of several lines runs them one by one', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await start(page);
+  // A shell that has not asked for bracketed paste.
+  await page.evaluate(() => window.__pelorinStandin!.core!.sessions.terminalOutput('\x1b[?2004l'));
+  await page.evaluate(() => navigator.clipboard.writeText('echo one\necho two\n'));
+  await textarea(page).focus();
+  await page.keyboard.press('Control+V');
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('button', { name: 'Paste' }).click();
+  await expect(screen(page)).toContainText(/echo one\s*one\s*\S*\$ echo two\s*two/);
+});
+
 test('a remote session and a terminal to the same peer run together, and closing the terminal leaves the session', async ({ page }) => {
   await page.goto('/tests/e2e/pages/terminal.html');
   await page.waitForFunction(() => window.__openPage !== undefined);
