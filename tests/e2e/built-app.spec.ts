@@ -14,7 +14,7 @@ test.describe.configure({ mode: 'serial', timeout: 120_000 });
 // Beside this checkout's dev server (its port) and account server (1000 above it).
 const base = Number(process.env.PELORIN_E2E_PORT ?? 4180);
 const previewPort = base + 2;
-const env = { ...process.env, PELORIN_ACCOUNT_PORT: String(base + 1002) };
+const env: NodeJS.ProcessEnv = { ...process.env, PELORIN_ACCOUNT_PORT: String(base + 1002) };
 delete env['PELORIN_E2E'];
 const vite = join(process.cwd(), 'node_modules/vite/bin/vite.js');
 let outDir = '';
