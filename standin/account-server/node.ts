@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { gzipSync } from 'node:zlib';
 import { createAccountService, type AccountService } from './accountService.ts';
 import { defaultAccountServerConfig, defaultAccountServiceConfig } from './config.ts';
-import { createAccountServer, type AccountServer, type HttpReply, type InjectedFailure } from './server.ts';
+import { createAccountServer, type AccountServer, type HttpReply, type InjectedDelay, type InjectedFailure } from './server.ts';
 
 interface Tenant {
   readonly server: AccountServer;
@@ -110,6 +110,9 @@ export function startAccountHttpServer({ port, host = '127.0.0.1' }: { port: num
     switch (op['op']) {
       case 'inject':
         t.server.inject(op['failure'] as InjectedFailure);
+        return json(200, {});
+      case 'delay':
+        t.server.delay(op['delay'] as InjectedDelay);
         return json(200, {});
       case 'clear':
         t.server.clearInjected();
