@@ -12,7 +12,7 @@ import { EventToUI } from '../bridge/events';
 import { TerminalModel } from '../terminal/terminalModel';
 import { headlessXterm } from '../terminal/testXterm';
 import { ConnType, connTypeText } from './connType';
-import { FFI, maxFrameBytes } from './ffi';
+import { FFI, maxFrameBytes, sessionCloseLimitMs } from './ffi';
 import type { FakeImageModel, FakeTextureModel } from './testModels';
 import * as ui from './uiServices';
 
@@ -326,12 +326,13 @@ describe('FFI.close', () => {
     vi.spyOn(ffi.cursorModel, 'clear').mockImplementation(() => order.push('cursor'));
     vi.spyOn(ffi.sessionModel, 'reset').mockImplementation(() => order.push('session'));
     vi.spyOn(ffi.viewportModel, 'reset').mockImplementation(() => order.push('viewport'));
+    vi.spyOn(ffi.inputModel, 'releasePressed').mockImplementation(() => order.push('pressed'));
     vi.spyOn(ffi.inputModel, 'resetModifiers').mockImplementation(() => order.push('modifiers'));
     vi.spyOn(ffi.inputModel, 'onClose').mockImplementation(() => order.push('input'));
     vi.spyOn(ffi.inputModel, 'releasePressedSideButtons').mockImplementation(() => order.push('buttons'));
     fakeHost.answer('sessionClose', () => void order.push('core'));
     await ffi.close();
-    expect(order).toEqual(['chat', 'terminal', 'canvas', 'image', 'cursor', 'session', 'viewport', 'modifiers', 'input', 'buttons', 'core']);
+    expect(order).toEqual(['chat', 'terminal', 'canvas', 'image', 'cursor', 'session', 'viewport', 'pressed', 'modifiers', 'input', 'buttons', 'core']);
     expect(ffi.terminalModels.size).toBe(0);
     expect(image(ffi).firstImageCallbacks).toEqual([]);
     expect(logged()).toContain('model p1 closed');
@@ -351,6 +352,23 @@ describe('FFI.close', () => {
     expect(reset).toHaveBeenCalled();
     expect(fakeHost.callsOf('sessionClose')).toHaveLength(1);
     expect(logged()).toEqual(expect.arrayContaining(['[FFI] close: canvas position failed: Error: no session', '[FFI] close: cursor failed: Error: cursor gone']));
+  });
+
+  it('a canvas write the core never answers still closes the core session', async () => {
+    vi.useFakeTimers();
+    try {
+      const ffi = newFFI();
+      ffi.start('p1');
+      image(ffi).image = {};
+      fakeHost.answer('sessionSetUiOption', () => new Promise(() => undefined));
+      const closing = ffi.close();
+      await vi.advanceTimersByTimeAsync(sessionCloseLimitMs);
+      await closing;
+      expect(fakeHost.callsOf('sessionClose')).toHaveLength(1);
+      expect(logged()).toContain(`[FFI] close: the canvas position was not stored within ${sessionCloseLimitMs} ms`);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('saves no canvas when no image was shown, and the canvas relative to the display origin otherwise', async () => {

@@ -438,15 +438,19 @@ export class FFI {
     if (this.imageModel.image) {
       const cursor = this.cursorModel;
       const vp = this.viewportModel;
-      await step('canvas position', () =>
-        saveCanvasPosition(this.sessionId, this.sessionModel.peerInfo.currentDisplay, cursor.x - cursor.originX, cursor.y - cursor.originY, vp.x, vp.y, vp.scale),
-      );
+      // A core that never answers the write must not keep the session from closing.
+      await step('canvas position', async () => {
+        const saving = saveCanvasPosition(this.sessionId, this.sessionModel.peerInfo.currentDisplay, cursor.x - cursor.originX, cursor.y - cursor.originY, vp.x, vp.y, vp.scale);
+        if ((await settleWithin(saving, sessionCloseLimitMs)).late) log(`[FFI] close: the canvas position was not stored within ${sessionCloseLimitMs} ms`);
+      });
     }
     this.imageModel.firstImageCallbacks.length = 0;
     await step('image', () => this.imageModel.update(undefined));
     await step('cursor', () => this.cursorModel.clear());
     await step('session', () => this.sessionModel.reset());
     await step('viewport', () => this.viewportModel.reset());
+    // What this side still holds at the peer comes up before the session goes.
+    await step('pressed keys and buttons', () => this.inputModel.releasePressed());
     await step('modifiers', () => this.inputModel.resetModifiers());
     await step('input', () => this.inputModel.onClose());
     await step('side buttons', () => this.inputModel.releasePressedSideButtons());
