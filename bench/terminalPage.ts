@@ -153,7 +153,7 @@ function check(term: Terminal, mebibytes: number, lineFeeds: number, dropped: nu
   if (rows[b.cursorY - 2] !== lastPoolLine) faults.push(`line above it ${JSON.stringify(rows[b.cursorY - 2])}`);
   // The DOM renderer paints rows as elements: what is painted is what the buffer says.
   const painted = term.element?.querySelectorAll('.xterm-rows > div');
-  if (painted && painted.length > 0 && painted[b.cursorY - 1]?.textContent?.trimEnd() !== endLine(mebibytes)) faults.push('last line not painted');
+  if (painted && painted.length > 0 && painted[b.cursorY - 1]?.textContent?.replace(/\u00a0/g, ' ').trimEnd() !== endLine(mebibytes)) faults.push('last line not painted');
   return faults.join('; ');
 }
 
