@@ -5,7 +5,7 @@
 import type { ControlsBenchResult } from './controlsPage';
 import { runInPage } from './browser';
 import { openBenchPage, swiftShaderArgs } from './browserBench';
-import { formatAim, formatSpread, pick, roundsNote } from './rounds';
+import { formatAim, formatCommitsPerMove, formatSpread, pick, roundsNote } from './rounds';
 
 const bench = await openBenchPage('bench/controls.html', 4194, swiftShaderArgs, { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
 try {
@@ -24,7 +24,7 @@ function print(r: ControlsBenchResult): void {
       `${formatSpread(mouse.map((m) => ((m.tick.ms + m.tick.frameMs) / 30) * 100), 1, '%')} of its 30 ms interval`,
   );
   console.log(`virtual-mouse drag, ${mouse[0]?.drag.moves ?? 0} moves a round: ${formatSpread(pick(mouse, (m) => m.drag.msPerMove), 3, 'ms')} per move`);
-  console.log(formatAim('  page commits over the drag', pick(mouse, (m) => m.drag.commits), { atMost: 0 }, 0));
+  console.log(formatCommitsPerMove('  the drag', pick(mouse, (m) => m.drag.commits), mouse[0]?.drag.moves ?? 0));
   const stick = pick(joystick, (j) => j.ms);
   console.log(
     `joystick repeat: ${formatSpread(stick, 3, 'ms')} per drive (touch-cursor pan, view following), ${formatSpread(stick.map((ms) => (ms / 20) * 100), 2, '%')} of its 20 ms interval`,

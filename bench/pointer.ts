@@ -5,7 +5,7 @@
 import { runInPage } from './browser';
 import { openBenchPage, swiftShaderArgs } from './browserBench';
 import type { PointerBenchResult } from './pointerPage';
-import { formatAim, formatSpread, ratios, roundsNote } from './rounds';
+import { formatAim, formatCommitsPerMove, formatSpread, ratios, roundsNote } from './rounds';
 
 const bench = await openBenchPage('bench/pointer.html', 4194, swiftShaderArgs, { viewport: { width: 412, height: 915 } });
 try {
@@ -20,5 +20,5 @@ function print(r: PointerBenchResult): void {
   console.log(formatAim('  main thread per move', r.msPerMove, { atMost: 0.1 }, 4, 'ms'));
   console.log(`  the bare bridge call of the same message ${formatSpread(r.bareMsPerCall, 4, 'ms')}; move / bare call ${formatSpread(ratios(r.msPerMove, r.bareMsPerCall), 1)}`);
   console.log(`  moves that reached the core ${formatSpread(r.sent, 0)} of ${r.moves}`);
-  console.log(formatAim('  remote-page commits over the burst', r.commits, { atMost: 0 }, 0));
+  console.log(formatCommitsPerMove('  the burst', r.commits, r.moves));
 }

@@ -88,6 +88,14 @@ export function formatTable(rows: readonly (readonly string[])[]): string {
   return rows.map((row) => row.map((cell, i) => (i === row.length - 1 ? cell : cell.padEnd(widths[i]!))).join(' | ')).join('\n');
 }
 
+/**
+ * "No page commit per move": a commit or two over a burst (a gesture's start and end, a
+ * timer of the page) are not the moves' own; at most one per hundred moves.
+ */
+export function formatCommitsPerMove(label: string, commits: readonly number[], moves: number): string {
+  return `${formatAim(`${label}, page commits per move`, commits.map((c) => c / moves), { atMost: 0.01 }, 4)}; ${formatSpread(commits, 0)} commits over ${moves} moves`;
+}
+
 /** The header line under which every benchmark's figures stand. */
 export function roundsNote(rounds: number): string {
   return `figures are min / median / max over ${rounds} interleaved rounds; aims are judged on the median`;

@@ -4,7 +4,7 @@
 import type { TouchBenchResult } from './touchPage';
 import { runInPage } from './browser';
 import { openBenchPage, swiftShaderArgs } from './browserBench';
-import { formatAim, formatSpread, pick, ratios, roundsNote } from './rounds';
+import { formatAim, formatCommitsPerMove, formatSpread, pick, ratios, roundsNote } from './rounds';
 
 const bench = await openBenchPage('bench/touch.html', 4192, swiftShaderArgs, { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
 try {
@@ -27,5 +27,5 @@ function print(r: TouchBenchResult): void {
   console.log(`  main thread per finger move ${formatSpread(msPerMove, 3, 'ms')}`);
   console.log(`  bare dispatch of the same event ${formatSpread(r.bareMsPerMove, 3, 'ms')}; pinch / bare ${formatSpread(ratios(msPerMove, r.bareMsPerMove), 1)}`);
   console.log(`  share of a 60 Hz frame ${formatSpread(msPerMove.map((m) => (m / (1000 / 60)) * 100), 2, '%')}`);
-  console.log(formatAim('  page commits over the pinch', commits, { atMost: 0 }, 0));
+  console.log(formatCommitsPerMove('  pinch', commits, r.moves));
 }
