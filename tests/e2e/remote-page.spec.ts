@@ -342,3 +342,31 @@ test('the soft keyboard going down leaves the Android keyboard on while the chat
   await input.click();
   await expect(keyboard).toBeVisible();
 });
+
+test('the mobile actions bar stays above the bottom bar through rotations and resizes', async ({ page }) => {
+  await open(page, '200000005');
+  const actions = page.getByTestId('mobile-actions-bar');
+  await expect(actions).toBeVisible();
+  const clear = async () => {
+    await expect
+      .poll(async () => {
+        const a = (await actions.boundingBox())!;
+        const b = (await bar(page).boundingBox())!;
+        const { width, height } = page.viewportSize()!;
+        return a.y + a.height <= b.y && a.y >= 0 && a.x >= 0 && a.x + a.width <= width && b.y + b.height <= height + 0.5;
+      })
+      .toBe(true);
+  };
+  await clear();
+  for (const size of [
+    { width: 915, height: 412 },
+    { width: 412, height: 915 },
+    { width: 412, height: 600 },
+    { width: 700, height: 300 },
+    { width: 412, height: 915 },
+  ]) {
+    await page.setViewportSize(size);
+    await clear();
+    await shot(page, `mobile-actions-${size.width}x${size.height}`);
+  }
+});
