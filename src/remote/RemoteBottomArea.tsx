@@ -35,6 +35,14 @@ export function DarkCover({ pageOverlay, layer }: { pageOverlay: PageOverlayStat
   );
 }
 
+/** Tells `report` the element's height now and after each change; returns the stop. */
+function watchHeight(el: HTMLElement, report: (height: number) => void): () => void {
+  report(el.offsetHeight);
+  const watcher = new ResizeObserver(() => report(el.offsetHeight));
+  watcher.observe(el);
+  return () => watcher.disconnect();
+}
+
 /** Keeps the dialog manager told of the page body's size; returns the stop. */
 function watchPageArea(el: HTMLElement, dm: OverlayDialogManager): () => void {
   const report = () => {
@@ -61,11 +69,24 @@ export function PageScaffold({ pageOverlay, sessionModel, bottom, floating, chil
   const received = useObservable(sessionModel.peerInfo.received);
   const waiting = useObservable(sessionModel.waitForFirstImage);
   const body = useRef<HTMLElement>(null);
+  const bottomPart = useRef<HTMLDivElement>(null);
   // The body is the page above its bottom bar: the floating bars of the page stay inside it.
   useLayoutEffect(() => {
     const dm = sessionModel.ffi?.dialogManager;
     return body.current && dm ? watchPageArea(body.current, dm) : undefined;
   }, [sessionModel]);
+  // The picture is fitted above the bar, so that the bar never covers it.
+  const hasBottom = Boolean(bottom);
+  useLayoutEffect(() => {
+    const viewport = sessionModel.ffi?.viewportModel;
+    if (!viewport) return;
+    const el = bottomPart.current;
+    if (!el) {
+      viewport.setBottomBarHeight(0);
+      return;
+    }
+    return watchHeight(el, (h) => viewport.setBottomBarHeight(h));
+  }, [sessionModel, hasBottom]);
   return (
     <div className="page-scaffold" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', isolation: 'isolate' }}>
       <main ref={body} className="page-body" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
@@ -73,7 +94,11 @@ export function PageScaffold({ pageOverlay, sessionModel, bottom, floating, chil
         {floating}
       </main>
       {received && waiting && <DarkCover pageOverlay={pageOverlay} layer={1} />}
-      {bottom && <div className="page-bottom" style={{ position: 'relative', zIndex: 2 }}>{bottom}</div>}
+      {bottom && (
+        <div ref={bottomPart} className="page-bottom" style={{ position: 'relative', zIndex: 2 }}>
+          {bottom}
+        </div>
+      )}
       {!received && <DarkCover pageOverlay={pageOverlay} layer={3} />}
     </div>
   );

@@ -350,9 +350,10 @@ test('the mobile actions bar stays above the bottom bar through rotations and re
   const clear = async () => {
     await expect
       .poll(async () => {
-        const a = (await actions.boundingBox())!;
-        const b = (await bar(page).boundingBox())!;
+        const a = await actions.boundingBox();
+        const b = await bar(page).boundingBox();
         const { width, height } = page.viewportSize()!;
+        if (!a || !b) return false;
         return a.y + a.height <= b.y && a.y >= 0 && a.x >= 0 && a.x + a.width <= width && b.y + b.height <= height + 0.5;
       })
       .toBe(true);
@@ -369,4 +370,26 @@ test('the mobile actions bar stays above the bottom bar through rotations and re
     await clear();
     await shot(page, `mobile-actions-${size.width}x${size.height}`);
   }
+});
+
+test.describe('a bigger window with a mouse', () => {
+  test.use({ viewport: { width: 1366, height: 768 }, hasTouch: false, isMobile: false });
+
+  test('the picture fits above the bottom bar, which covers none of it', async ({ page }) => {
+    await open(page, '123456789');
+    const layer = page.locator('canvas.remote-cursor-layer');
+    const barTop = (await bar(page).boundingBox())!.y;
+    // The display's lowest row and its far corner are drawn above the bar and inside the window.
+    await page.evaluate(() => window.__pelorinStandin!.core!.sessions.movePointer(1919, 1079));
+    await expect(layer).toHaveAttribute('data-remote-y', '1079');
+    await expect.poll(async () => Number(await layer.getAttribute('data-screen-y'))).toBeLessThanOrEqual(barTop);
+    expect(Number(await layer.getAttribute('data-screen-x'))).toBeLessThanOrEqual(1366);
+    await page.evaluate(() => window.__pelorinStandin!.core!.sessions.movePointer(0, 0));
+    await expect(layer).toHaveAttribute('data-remote-y', '0');
+    expect(Number(await layer.getAttribute('data-screen-y'))).toBeGreaterThanOrEqual(0);
+    // A click just above the bar lands on the display's bottom rows.
+    await page.mouse.move(683, barTop - 2);
+    await expect.poll(() => page.evaluate(() => window.__pelorinStandin!.core!.sessions.session()!.desktop!.pointerY)).toBeGreaterThan(1070);
+    await shot(page, 'big-window');
+  });
 });
