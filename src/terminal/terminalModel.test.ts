@@ -6,7 +6,8 @@ vi.mock('../shared/nativeHost', async () => (await import('../session/testMocks'
 
 import type { FFI } from '../session/ffi';
 import type { JsonMap } from '../session/peerInfo';
-import { dispatchTerminalResponse, isTerminalReply, keepTail, maxBufferedOutput, TerminalModel } from './terminalModel';
+import { dispatchTerminalResponse } from './terminalEvents';
+import { isTerminalReply, keepTail, maxBufferedOutput, TerminalModel } from './terminalModel';
 import { headlessXterm, parsed, screenText } from './testXterm';
 
 let host: FakeHost;
