@@ -34,6 +34,8 @@ export default defineConfig({
   build: {
     target: 'es2023',
     sourcemap: true,
+    // Read by the first-load check (scripts/check-first-load.mjs).
+    manifest: true,
     rolldownOptions: {
       output: {
         codeSplitting: {

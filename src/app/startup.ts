@@ -3,9 +3,7 @@ import { pageVisibilityLifecycle, type AppLifecycleState, type LifecycleSource }
 import { FFI } from '../session/ffi';
 import { registerNeedsDeployHandler } from '../host/deployDialogs';
 import { installHostViews } from '../host/hostViews';
-import { installCloseNoteDialog } from '../remote/closeNoteDialog';
 import { setSessionNoteHooks } from '../remote/toolbarControls';
-import { openSessionNoteDialog, requestLogin } from '../peers/loginDialogs';
 import { registerAndroidChannelHandler } from './androidChannel';
 import { put } from '../shared/container';
 import { showErrorScreen, showStartupScreen } from './errorScreen';
@@ -16,6 +14,13 @@ import { runApp } from './runApp';
 import { registerConnectionPages } from './pages';
 import { DraggablePositions } from '../shared/draggablePositions';
 import { updateSystemWindowTheme } from '../shared/systemWindowTheme';
+import { OnDemand } from '../shared/onDemand';
+import { setCloseNoteDialog } from '../ui/msgBox';
+import { withOnDemand } from '../ui/onDemandView';
+
+// Dialogs that a menu or the session's close opens: fetched when first needed.
+const loginDialogs = new OnDemand('sign-in dialogs', () => import('../peers/loginDialogs'));
+const closeNoteDialog = new OnDemand('close note dialog', () => import('../remote/closeNoteDialog'));
 
 /** Start-up could not bring the core up; the app shows the reason instead of its screens. */
 export class CoreUnavailableError extends Error {
@@ -76,11 +81,11 @@ export async function initEnv(): Promise<void> {
   await initGlobalFFI();
   registerNeedsDeployHandler();
   installHostViews();
-  installCloseNoteDialog();
+  setCloseNoteDialog((ffi, options) => withOnDemand(ffi.dialogManager, closeNoteDialog, (m) => m.showCloseNoteDialog(ffi, options)));
   // The session note asks for a sign-in to the account server first.
   setSessionNoteHooks({
-    requestLogin: async () => (await requestLogin()) ?? null,
-    openSessionNoteDialog: (ffi) => runDetached(openSessionNoteDialog(ffi), 'openSessionNoteDialog'),
+    requestLogin: async () => (await withOnDemand(globalFFI().dialogManager, loginDialogs, (m) => m.requestLogin())) ?? null,
+    openSessionNoteDialog: (ffi) => runDetached(withOnDemand(ffi.dialogManager, loginDialogs, (m) => m.openSessionNoteDialog(ffi)), 'openSessionNoteDialog'),
   });
   runDetached(() => updateSystemWindowTheme(), 'updateSystemWindowTheme');
 }
