@@ -135,6 +135,22 @@ describe('status poll and security options', () => {
     expect(replies).toHaveLength(2);
   });
 
+  it('logs a poll that keeps failing once, and once more when it works again', async () => {
+    let failing = true;
+    host.answer('mainGetConnectStatus', () => (failing ? Promise.reject(new Error('core gone')) : '{"status_num":1}'));
+    options({});
+    const pollLines = () => logs.filter((l) => l.includes('poll') || l.includes('fetchStatus'));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(pollLines()).toEqual(['Host status poll failed: Error: core gone (logged once until a poll works again)']);
+    failing = false;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(model.connectStatus).toBe(1);
+    failing = true;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(pollLines()).toHaveLength(3);
+    expect(pollLines()[1]).toBe('Host status poll works again');
+  });
+
   it('ends a poll with no change on a status that is not a map with an integer', async () => {
     for (const text of ['[1]', 'not json', '{"status_num":"1"}', '{"status_num":1.5}']) {
       host.answer('mainGetConnectStatus', () => text);

@@ -87,6 +87,7 @@ export class HostServiceModel extends Notifier {
   clientsScroller: { scrollToEnd(durationMs: number): void } | undefined;
   private pollTimer: ReturnType<typeof setInterval> | undefined;
   private polling = false;
+  private pollFailing = false;
 
   constructor(readonly parent: WeakRef<FFI>) {
     super();
@@ -134,22 +135,40 @@ export class HostServiceModel extends Notifier {
     if (this.polling) return;
     this.polling = true;
     try {
-      const text = await core().mainGetConnectStatus();
-      let status: unknown;
-      try {
-        status = (JSON.parse(text) as JsonMap | null)?.['status_num'];
-      } catch {
-        return;
-      }
-      if (!Number.isSafeInteger(status)) return;
-      if (status !== this.connectStatus) {
-        this.connectStatus = status as number;
-        this.notifyListeners();
-      }
-      await this.refreshSecurityOptions();
+      await this.pollStatus();
+      this.pollOutcome(true);
+    } catch (error) {
+      this.pollOutcome(false, error);
     } finally {
       this.polling = false;
     }
+  }
+
+  /** A poll that keeps failing is logged once, not twice a second, and once more when it works again. */
+  private pollOutcome(ok: boolean, error?: unknown): void {
+    if (ok) {
+      if (this.pollFailing) log('Host status poll works again');
+      this.pollFailing = false;
+    } else if (!this.pollFailing) {
+      this.pollFailing = true;
+      log('Host status poll failed: ' + errorText(error) + ' (logged once until a poll works again)');
+    }
+  }
+
+  private async pollStatus(): Promise<void> {
+    const text = await core().mainGetConnectStatus();
+    let status: unknown;
+    try {
+      status = (JSON.parse(text) as JsonMap | null)?.['status_num'];
+    } catch {
+      return;
+    }
+    if (!Number.isSafeInteger(status)) return;
+    if (status !== this.connectStatus) {
+      this.connectStatus = status as number;
+      this.notifyListeners();
+    }
+    await this.refreshSecurityOptions();
   }
 
   async refreshSecurityOptions(): Promise<void> {

@@ -442,11 +442,52 @@ describe('hardware keys', () => {
 
   it.each([
     ['Play/Pause goes by its name', 'MediaPlayPause', 'MediaPlayPause', ['VK_PAUSE down']],
-    ['Mute has no name the core knows and is dropped', 'AudioVolumeMute', 'AudioVolumeMute', []],
+    ['Next track has no name the core knows and is dropped', 'MediaTrackNext', 'MediaTrackNext', []],
     ['a key the browser cannot place goes under its label', '', 'Unidentified', ['Unidentified down']],
   ])('a key off the keyboard page: %s', (_n, code, key, sent) => {
     press(ev('keydown', code, key));
     expect(keys()).toEqual(sent);
+  });
+
+  it.each([
+    ['AudioVolumeMute', 'AudioVolumeMute', 0x7f],
+    ['AudioVolumeUp', 'AudioVolumeUp', 0x80],
+    ['AudioVolumeDown', 'AudioVolumeDown', 0x81],
+    ['Lang3', 'Katakana', 0x92],
+    ['Lang4', 'Hiragana', 0x93],
+    ['Lang5', 'ZenkakuHankaku', 0x94],
+    ['Katakana', 'Katakana', 0x92],
+    ['Hiragana', 'Hiragana', 0x93],
+    ['Open', 'Open', 0x74],
+    ['Abort', 'Cancel', 0x9b],
+    ['Props', 'Props', 0xa3],
+    ['NumpadParenLeft', '(', 0xb6],
+    ['NumpadParenRight', ')', 0xb7],
+    ['NumpadHash', '#', 0xcc],
+    ['NumpadMemoryStore', 'Unidentified', 0xd0],
+    ['NumpadMemoryRecall', 'Unidentified', 0xd1],
+    ['NumpadMemoryClear', 'Unidentified', 0xd2],
+    ['NumpadMemoryAdd', 'Unidentified', 0xd3],
+    ['NumpadMemorySubtract', 'Unidentified', 0xd4],
+    ['NumpadClear', 'Clear', 0xd8],
+    ['NumpadClearEntry', 'Unidentified', 0xd9],
+  ])('%s reaches a Windows peer as the keyboard usage', (code, key, usage) => {
+    press(ev('keydown', code, key));
+    press(ev('keyup', code, key));
+    expect(keys().map((k) => k.replace(/ ".*"$/, ''))).toEqual([`ui ${usage} down`, `ui ${usage} up`]);
+  });
+
+  it('the numpad Backspace is a Backspace: by name, at a Windows peer too', () => {
+    press(ev('keydown', 'NumpadBackspace', 'Backspace'));
+    press(ev('keyup', 'NumpadBackspace', 'Backspace'));
+    expect(keys()).toEqual(['VK_BACK down', 'VK_BACK up']);
+  });
+
+  it('the volume keys go by their names to an Android peer', () => {
+    ffi.sessionModel.peerInfo.platform = 'Android';
+    press(ev('keydown', 'AudioVolumeUp', 'AudioVolumeUp'));
+    press(ev('keyup', 'AudioVolumeUp', 'AudioVolumeUp'));
+    expect(keys()).toEqual(['AudioVolumeUp down', 'AudioVolumeUp up']);
   });
 
   it('in a view-only or camera session no key goes and the modifiers stay', () => {

@@ -320,8 +320,12 @@ export class InputModel {
   /** The pointer's point in the remote view: less the window's insets and the key bar over the top. */
   localPointerPosition(e: Pick<PointerInput, 'localX' | 'localY'>): Point {
     const insets = viewportWindow().padding;
-    const top = this.ffi?.viewportModel.topOverlayOffset() ?? 0;
-    return { x: e.localX - insets.left, y: e.localY - insets.top - top };
+    return this.viewToLocal({ x: e.localX - insets.left, y: e.localY - insets.top });
+  }
+
+  /** A point of the remote view's area (the on-screen controls' space) in the picture's space. */
+  viewToLocal(p: Point): Point {
+    return this.ffi?.viewportModel.viewToLocal(p.x, p.y) ?? p;
   }
 
   // Mouse messages.

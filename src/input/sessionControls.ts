@@ -23,8 +23,15 @@ export function controlInput(im: InputModel): ControlInput {
     mouseButtonUp: (b) => im.mouseButtonUp(buttons[b]),
     sendWheel: (step) => im.sendWheel(step),
     sendMoveRelative: (dx, dy) => im.sendMoveRelative(dx, dy),
-    handleMouse: (e: MouseEventMap, p: Point, o?: MoveOptions) => texts(im.handleMouse(e, p.x, p.y, o)),
-    processEventToPeer: (e: MouseEventMap, p: Point, o?: MoveOptions) => texts(im.processEventToPeer(e, p.x, p.y, o)),
+    // The controls' points are the view's; mapped as a pointer's are, the key bar taken off.
+    handleMouse: (e: MouseEventMap, p: Point, o?: MoveOptions) => {
+      const local = im.viewToLocal(p);
+      return texts(im.handleMouse(e, local.x, local.y, o));
+    },
+    processEventToPeer: (e: MouseEventMap, p: Point, o?: MoveOptions) => {
+      const local = im.viewToLocal(p);
+      return texts(im.processEventToPeer(e, local.x, local.y, o));
+    },
   };
 }
 

@@ -6,7 +6,10 @@ describe('softKeyboardChange', () => {
     { name: 'a typed letter', old: S, next: S + 'a', sends: [{ key: 'a' }] },
     { name: 'a space', old: S + 'a', next: S + 'a ', sends: [{ key: 'VK_SPACE' }] },
     { name: 'the enter key', old: S, next: S + '\n', sends: [{ key: 'VK_RETURN' }] },
-    { name: 'a selection of five deleted', old: S + 'hello', next: S, sends: [{ key: 'VK_BACK' }] },
+    { name: 'a selection of five deleted', old: S + 'hello', next: S, sends: Array.from({ length: 5 }, () => ({ key: 'VK_BACK' })) },
+    { name: 'a word deleted by the keyboard', old: S + 'one two', next: S + 'one ', sends: [{ key: 'VK_BACK' }, { key: 'VK_BACK' }, { key: 'VK_BACK' }] },
+    { name: 'a word deleted into the sentinel', old: S + 'ab', next: S.slice(0, -2), sends: Array.from({ length: 4 }, () => ({ key: 'VK_BACK' })) },
+    { name: 'an emoji and a letter deleted', old: S + 'a😀b', next: S + 'a', sends: [{ key: 'VK_BACK' }, { key: 'VK_BACK' }] },
     { name: 'a paste', old: S, next: S + 'pasted text', sends: [{ text: 'pasted text' }] },
     { name: 'an emoji of two code units', old: S, next: S + '😀', sends: [{ text: '😀' }] },
     {
@@ -18,16 +21,18 @@ describe('softKeyboardChange', () => {
     { name: 'an autocorrection one longer', old: S + 'helo', next: S + 'hello', sends: [{ key: 'VK_BACK' }, { text: 'lo' }] },
     { name: 'a composition turning into its character', old: S + 'ka', next: S + 'か', sends: [{ key: 'VK_BACK' }, { key: 'VK_BACK' }, { key: 'か' }] },
     { name: 'one emoji replaced by another', old: S + '😀', next: S + '😃', sends: [{ key: 'VK_BACK' }, { text: '😃' }] },
-    { name: 'the content replaced as a whole', old: S + 'x', next: 'new', sends: [{ text: 'new' }] },
+    { name: 'the content replaced as a whole', old: S + 'xy', next: 'new', sends: [{ key: 'VK_BACK' }, { key: 'VK_BACK' }, { text: 'new' }] },
+    { name: 'the whole content cut', old: S + 'xy', next: '', sends: [{ key: 'VK_BACK' }, { key: 'VK_BACK' }] },
+    { name: 'the whole sentinel cleared with nothing typed', old: S, next: '', sends: [{ key: 'VK_BACK' }] },
     { name: 'nothing changed', old: S + 'x', next: S + 'x', sends: [] },
   ])('$name', ({ old, next, sends }) => {
-    expect(softKeyboardChange(old, next)).toEqual({ sends, resetField: false });
+    expect(softKeyboardChange(old, next)).toMatchObject({ sends, resetField: false });
   });
 
   it('an auto-paired pair inserted in one change resets the field, unless the content was replaced as a whole', () => {
-    expect(softKeyboardChange(S, S + '()')).toEqual({ sends: [{ text: '()' }], resetField: true });
+    expect(softKeyboardChange(S, S + '()')).toMatchObject({ sends: [{ text: '()' }], resetField: true });
     expect(softKeyboardChange(S, S + '【】').resetField).toBe(true);
-    expect(softKeyboardChange(S + 'x', '()')).toEqual({ sends: [{ text: '()' }], resetField: false });
+    expect(softKeyboardChange(S + 'x', '()')).toMatchObject({ sends: [{ key: 'VK_BACK' }, { text: '()' }], resetField: false });
     expect(softKeyboardChange(S, S + '(a').resetField).toBe(false);
   });
 });
@@ -79,6 +84,16 @@ describe('SoftKeyboardController', () => {
     for (let i = 0; i < 1500; i++) type(field().slice(0, -1));
     expect(sent.length).toBe(1500);
     expect(new Set(sent)).toEqual(new Set(['key VK_BACK']));
+  });
+
+  it('a replacement of the whole field deletes what was typed, then types the new text, and the field starts afresh', () => {
+    const { c, sent, type, field } = setup();
+    c.showSoftKeyboard();
+    type(S + 'a');
+    type(S + 'ab');
+    type('new');
+    expect(sent).toEqual(['key a', 'key b', 'key VK_BACK', 'key VK_BACK', 'text new']);
+    expect(field()).toBe(S);
   });
 
   it('waits with the refill until a composition ends', () => {

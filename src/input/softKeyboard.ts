@@ -16,6 +16,8 @@ export interface SoftKeyboardChange {
   readonly sends: readonly SoftKeyboardSend[];
   /** An auto-paired pair went out: the field goes back to the sentinel. */
   readonly resetField: boolean;
+  /** How much of the new text's start is still sentinel, never typed on the peer. */
+  readonly kept: number;
 }
 
 /** The key name a single typed character goes out as. */
@@ -27,34 +29,46 @@ export function softKeyboardCharKey(ch: string): string {
 
 const isHighSurrogate = (c: number) => c >= 0xd800 && c <= 0xdbff;
 
+/** The length of the sentinel's run at the start of a text. */
+export function leadingSentinel(text: string): number {
+  let n = 0;
+  while (n < text.length && n < softKeyboardSentinel.length && text.charCodeAt(n) === 0x31) n++;
+  return n;
+}
+
+function codePoints(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) if (!isHighSurrogate(text.charCodeAt(i)) || i + 1 >= text.length) n++;
+  return n;
+}
+
 /**
- * What a change of the field's text sends: appended text as one key or as text, a
- * deletion as one Backspace, and a replacement (autocorrection, composition) as one
- * Backspace per replaced character followed by the new text.
+ * What a change of the field's text sends, as the user made it: one Backspace per removed
+ * character, then the added text as one key or as text. `kept` is how much of the old
+ * text's start is sentinel; the sentinel stands for the peer's text before the caret, so
+ * deleting into it is Backspace on the peer. A change that takes the field from its very
+ * start (the content replaced or cleared as a whole) deletes only what was typed since
+ * the sentinel, as that is all the field showed of the peer's text.
  */
-export function softKeyboardChange(previous: string, next: string): SoftKeyboardChange {
-  let old = previous;
-  // The whole content was replaced: everything in it is new.
-  if (old !== '' && next !== '' && old.startsWith('1') && !next.startsWith('1')) old = '';
-  if (old === next) return { sends: [], resetField: false };
+export function softKeyboardChange(previous: string, next: string, kept = leadingSentinel(previous)): SoftKeyboardChange {
+  const sentinel = Math.min(kept, previous.length);
+  if (previous === next) return { sends: [], resetField: false, kept: sentinel };
   let p = 0;
-  const max = Math.min(old.length, next.length);
-  while (p < max && old.charCodeAt(p) === next.charCodeAt(p)) p++;
+  const max = Math.min(previous.length, next.length);
+  while (p < max && previous.charCodeAt(p) === next.charCodeAt(p)) p++;
   // Never split a character made of two code units.
-  if (p > 0 && p < old.length && isHighSurrogate(old.charCodeAt(p - 1))) p--;
+  if (p > 0 && p < previous.length && isHighSurrogate(previous.charCodeAt(p - 1))) p--;
+  const whole = p === 0 && sentinel > 0;
   const sends: SoftKeyboardSend[] = [];
-  if (p === next.length) {
-    sends.push({ key: 'VK_BACK' });
-    return { sends, resetField: false };
-  }
-  if (p < old.length) {
-    const removed = [...old.slice(p)].length;
-    for (let i = 0; i < removed; i++) sends.push({ key: 'VK_BACK' });
-  }
+  let removed = codePoints(whole ? previous.slice(sentinel) : previous.slice(p));
+  // A clear of a field with nothing typed in it is still the delete key pressed once.
+  if (whole && removed === 0 && next === '') removed = 1;
+  for (let i = 0; i < removed; i++) sends.push({ key: 'VK_BACK' });
   const added = next.slice(p);
   if (added.length === 1) sends.push({ key: softKeyboardCharKey(added) });
-  else sends.push({ text: added });
-  return { sends, resetField: old !== '' && p === old.length && autoPairs.includes(added) };
+  else if (added.length > 1) sends.push({ text: added });
+  const resetField = previous !== '' && p === previous.length && autoPairs.includes(added);
+  return { sends, resetField, kept: Math.min(sentinel, p) };
 }
 
 /** What the soft keyboard sends through. */
@@ -80,6 +94,8 @@ export const refocusDelayMs = 30;
 export class SoftKeyboardController {
   /** The field's text as last seen. */
   softKeyboardText = '';
+  /** How much of the field's start is still the sentinel; unknown until the field is filled. */
+  private kept: number | undefined;
   private refocusTimer: ReturnType<typeof setTimeout> | undefined;
   private composing = false;
 
@@ -95,8 +111,9 @@ export class SoftKeyboardController {
   }
 
   handleSoftKeyboardText(text: string): void {
-    const change = softKeyboardChange(this.softKeyboardText, text);
+    const change = softKeyboardChange(this.softKeyboardText, text, this.kept);
     this.softKeyboardText = text;
+    this.kept = change.kept;
     const input = this.input();
     for (const s of change.sends) {
       if ('key' in s) this.sendKey(s.key);
@@ -123,6 +140,7 @@ export class SoftKeyboardController {
 
   private refill(): void {
     this.softKeyboardText = softKeyboardSentinel;
+    this.kept = softKeyboardSentinel.length;
     this.host.setFieldText(softKeyboardSentinel);
   }
 
@@ -131,6 +149,7 @@ export class SoftKeyboardController {
     this.input().softKeyboardActive = true;
     this.host.enableSoftKeyboard(true);
     this.softKeyboardText = softKeyboardSentinel;
+    this.kept = softKeyboardSentinel.length;
     this.host.setFieldText(softKeyboardSentinel);
     this.host.setShowEdit(false);
     this.restartRefocus(() => {

@@ -21,11 +21,17 @@ function rig() {
 const wheel = (over: Partial<WheelInput>): WheelInput => ({ deltaX: 0, deltaY: 0, deltaMode: 0, ctrlKey: false, windowX: 5, windowY: 5, ...over });
 
 describe('wheel events as trackpad gestures', () => {
-  it('mouse notches and line steps stay scroll signals', () => {
+  it('mouse notches and line steps stay scroll signals, on either axis and with Control held', () => {
     const { log, adapter } = rig();
     adapter.onWheel(wheel({ deltaY: 100 }));
     adapter.onWheel(wheel({ deltaY: -3, deltaMode: 1 }));
-    expect(log).toEqual(['scroll 0,100', 'scroll 0,-3']);
+    // A tilt wheel or Shift+wheel.
+    adapter.onWheel(wheel({ deltaX: 100 }));
+    adapter.onWheel(wheel({ deltaX: -1, deltaMode: 1 }));
+    // Ctrl+wheel: a wheel step, Control goes to the peer as a key.
+    adapter.onWheel(wheel({ deltaY: -100, ctrlKey: true }));
+    adapter.onWheel(wheel({ deltaY: 1, deltaMode: 2, ctrlKey: true }));
+    expect(log).toEqual(['scroll 0,100', 'scroll 0,-3', 'scroll 100,0', 'scroll -1,0', 'scroll 0,-100', 'scroll 0,1']);
   });
 
   it('fine pans become one gesture with the fingers\' direction, ended when they rest', () => {

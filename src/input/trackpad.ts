@@ -1,7 +1,7 @@
 // Browsers report a trackpad's two-finger pans and pinches as wheel events. This turns
 // them back into a gesture: a start, updates with the pan since the last one and the
 // scale since the start, and an end once the fingers have been still for a moment.
-// Coarse steps of a mouse wheel stay scroll signals.
+// Whole notches of a mouse wheel stay scroll signals, whatever modifier is held.
 
 export const trackpadIdleMs = 150;
 
@@ -34,12 +34,16 @@ const browserTimers: TimerHost = {
   clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
 };
 
-/** A mouse wheel turns in whole notches of many pixels, one axis at a time. */
+/**
+ * A mouse wheel turns in whole notches: lines or pages, or a whole number of at least
+ * 50 px on one axis (a tilt wheel or Shift+wheel on the horizontal one). Modifiers do not
+ * change that: Ctrl+wheel is a wheel step with Ctrl held, not a pinch.
+ */
 export function isWheelNotch(e: WheelInput): boolean {
   if (e.deltaMode !== 0) return true;
-  if (e.ctrlKey) return false;
-  if (e.deltaX !== 0) return false;
-  return Number.isInteger(e.deltaY) && Math.abs(e.deltaY) >= 50;
+  if (e.deltaX !== 0 && e.deltaY !== 0) return false;
+  const v = e.deltaX !== 0 ? e.deltaX : e.deltaY;
+  return Number.isInteger(v) && Math.abs(v) >= 50;
 }
 
 export class TrackpadAdapter {

@@ -33,8 +33,7 @@ vi.mock('../shared/http', async (original) => {
 
 import type * as HttpModule from '../shared/http';
 import { AddressBookModel, ForcePullAb } from './addressBookModel';
-import type { LegacyAddressBook} from './addressBook';
-import { legacyBookName, personalBookName } from './addressBook';
+import { LegacyAddressBook, legacyBookName, personalBookName, type SharedAddressBook } from './addressBook';
 import { AccountUserModel } from './accountUserModel';
 import { DeviceGroupModel } from './deviceGroupModel';
 
@@ -172,6 +171,89 @@ describe('address books', () => {
     await ab.reset();
     expect([books(), ab.personalGuid, ab.legacyMode.value, ab.maxPeerOneAb, ab.listPulled, ab.initialized]).toEqual([[], undefined, false, 0, false, false]);
     expect(fake.names()).toContain('mainClearAb');
+  });
+});
+
+describe('who is who in the address books', () => {
+  it('a shared book named "My address book" leaves the personal book in place, and its hash sync goes on', async () => {
+    const profiles = [{ guid: 'shared-x', name: personalBookName, owner: 'admin', rule: 1 }, { guid: 'shared-ab-1', name: 'Team devices', owner: 'admin', rule: 1 }];
+    await control({ op: 'inject', failure: { path: '/api/ab/shared/profiles', status: 200, body: JSON.stringify({ total: 2, data: profiles }) } });
+    await ab.pullAbIfAllowed({ force: ForcePullAb.listAndCurrent });
+    await currentRead();
+    const personal = ab.addressBooks.get(personalBookName) as SharedAddressBook;
+    expect([books(), personal.personal, personal.sharedProfile.guid]).toEqual([[personalBookName, 'Team devices'], true, 'personal-demo']);
+    expect(await ab.syncPeerHashPasswordToPersonalAb('123456789', 'h-1')).toBe(true);
+    expect((await control({ op: 'inspect', user: 'demo' }))['personalHashes']).toEqual({ '123456789': 'h-1' });
+  });
+
+  it('a tag whose colour is not a whole number is left out with a log line; the book is read and not fetched again', async () => {
+    const lines: string[] = [];
+    vi.mocked(console.log).mockImplementation((line: unknown) => void lines.push(String(line)));
+    const tags = [{ name: 'a', color: 1 }, { name: 'b', color: 1.5 }, { name: 'c', color: '3' }, { name: 'd', color: 4 }];
+    await control({ op: 'inject', failure: { path: '/api/ab/tags/personal-demo', status: 200, body: JSON.stringify(tags) } });
+    await ab.pullAbIfAllowed({ force: ForcePullAb.listAndCurrent });
+    await currentRead();
+    expect([ab.current.tags.value, ab.current.tagColors.value, ab.current.initialized, ab.current.pullError.value]).toEqual([['a', 'd'], { a: 1, d: 4 }, true, '']);
+    expect(lines.filter((l) => l.includes('skipped'))).toEqual(['address book tag "b" skipped: its colour is not a whole number', 'address book tag "c" skipped: its colour is not a whole number']);
+    const before = await requests('/api/ab/tags/personal-demo');
+    await ab.pullAb({ quiet: true });
+    expect(await requests('/api/ab/tags/personal-demo')).toBe(before);
+  });
+
+  it('a legacy book whose stored colour is not a whole number is read, that tag given a colour of its own', () => {
+    const book = new LegacyAddressBook();
+    book.parse({ tags: ['office', 'lab'], peers: [{ id: '1' }], tag_colors: JSON.stringify({ office: 0xff2196f3, lab: 'green' }) });
+    expect([book.peers.value.length, book.tagColors.value]).toEqual([1, { office: 0xff2196f3, lab: 0xffff9800 }]);
+  });
+});
+
+describe('paging', () => {
+  const endless = '{"total":1e9,"data":[]}';
+  it.each<[string, () => Promise<void>, () => boolean]>([
+    ['/api/device-group/accessible', () => groups.pull(), () => groups.loading.value],
+    ['/api/users', () => groups.pull(), () => groups.loading.value],
+    ['/api/peers', () => groups.pull(), () => groups.loading.value],
+    ['/api/ab/shared/profiles', () => ab.pullAbIfAllowed({ force: ForcePullAb.listAndCurrent }), () => ab.pulling],
+    ['/api/ab/peers', () => ab.pullAbIfAllowed({ force: ForcePullAb.listAndCurrent }).then(currentRead), () => ab.current.pulling],
+  ])('a total of 1e9 with no data on %s costs one request, and the pull ends', async (path, pull, busy) => {
+    await control({ op: 'inject', failure: { path, status: 200, body: endless } });
+    await pull();
+    expect([await requests(path), busy()]).toEqual([1, false]);
+  });
+
+  it('a server repeating one element on every page is asked twice', async () => {
+    await control({ op: 'inject', failure: { path: '/api/peers', status: 200, body: '{"total":1e9,"data":[{"id":"123456789"}]}' } });
+    await groups.pull();
+    expect([await requests('/api/peers'), groups.peers.map((p) => p.id)]).toEqual([2, ['123456789']]);
+  });
+});
+
+describe('a sign-out while a pull waits', () => {
+  /** Holds the answers of `path`, signs out and in as another user once the request is out, and lets the pull end. */
+  async function signOutDuring(path: string, pull: () => Promise<unknown>) {
+    await control({ op: 'delay', delay: { path, delayMs: 300, times: 1 } });
+    const pulled = pull();
+    await vi.waitFor(async () => expect(await requests(path)).toBeGreaterThan(0));
+    await user.reset({ resetOther: true });
+    await signIn('admin', 'admin-pass-1');
+    const reset = fake.calls.length;
+    await pulled;
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    return fake.names().slice(reset);
+  }
+
+  it('drops the device groups, users and peers: no lists, no cache, and the next account pulls', async () => {
+    const after = await signOutDuring('/api/peers', () => groups.pull());
+    expect([groups.groups, groups.users, groups.peers, groups.initialized, groups.loading.value]).toEqual([[], [], [], false, false]);
+    expect(after).not.toContain('mainSaveGroup');
+    await groups.pull();
+    expect(groups.peers.map((p) => p.id)).toEqual(['123456789', '234567890', '345678901']);
+  });
+
+  it.each(['/api/ab/personal', '/api/ab/shared/profiles', '/api/ab/peers'])('drops the address books when %s answers late: no books, no cache', async (path) => {
+    const after = await signOutDuring(path, () => ab.pullAbIfAllowed({ force: ForcePullAb.listAndCurrent }));
+    expect([books(), ab.currentName.value, ab.listPulled, ab.initialized, ab.pulling]).toEqual([[], '', false, false, false]);
+    expect(after).not.toContain('mainSaveAb');
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RequestException, type HttpResponse } from '../shared/http';
-import { checkReply, decodeJsonResponse, decodeResponseBody, pullPages } from './accountServerRequests';
+import { checkReply, decodeJsonResponse, decodeResponseBody, maxPages, merge, pullPages } from './accountServerRequests';
 
 const response = (bytes: Uint8Array, body = ''): HttpResponse => ({ statusCode: 200, headers: {}, body, bodyBytes: bytes, reasonPhrase: '' });
 
@@ -50,11 +50,35 @@ describe('paging', () => {
       async (params) => {
         asked.push(params['current']!);
         expect(params['pageSize']).toBe('100');
-        return { ...(total === undefined ? {} : { total }), data: [params['current']] };
+        return { ...(total === undefined ? {} : { total }), data: [{ page: params['current'] }] };
       },
-      (data) => seen.push(...data),
+      (element) => seen.push(element['page']) > 0,
     );
     expect(asked).toEqual(pages);
     expect(seen).toEqual(pages);
+  });
+
+  it.each<[string, (page: number) => unknown[], number]>([
+    ['no elements', () => [], 1],
+    ['the same element again', () => [{ id: 'a' }], 2],
+    ['new elements on every page', (page) => [{ id: String(page) }], maxPages],
+  ])('a total of 1e9 with %s ends in a bounded number of pages', async (_name, data, pages) => {
+    const held: Record<string, unknown>[] = [];
+    let asked = 0;
+    await pullPages(
+      async () => ({ total: 1e9, data: data(++asked) }),
+      (element) => merge(held, element, (a, b) => a['id'] === b['id']),
+    );
+    expect(asked).toBe(pages);
+  });
+
+  it('stops before the next page once the pull is no longer wanted', async () => {
+    let asked = 0;
+    await pullPages(
+      async () => ({ total: 1000, data: [{ id: ++asked }] }),
+      () => true,
+      { stillWanted: () => asked < 2 },
+    );
+    expect(asked).toBe(2);
   });
 });

@@ -75,17 +75,43 @@ export function readReply(response: HttpResponse): JsonMap {
   return checkReply(decodeJsonResponse(decodeResponseBody(response), response.statusCode), response.statusCode);
 }
 
+/** Puts an element in place of the first with the same identity, else at the end; true when it is new. */
+export function merge<T>(list: T[], item: T, same: (a: T, b: T) => boolean): boolean {
+  const at = list.findIndex((e) => same(e, item));
+  if (at >= 0) list[at] = item;
+  else list.push(item);
+  return at < 0;
+}
+
+/** The most pages one list is read for, whatever total the server gives. */
+export const maxPages = 1000;
+
 /**
  * Requests the pages of a list, "current" from 1 with "pageSize" 100, until the pages
- * hold the total of the first reply that gave one; a first reply without it is the only page.
+ * hold the total of the first reply that gave one (a first reply without it is the only
+ * page). A page that brings no element the list did not hold yet ends it too, and so
+ * does `maxPages`: a server's total never keeps the loop going by itself. `onElement`
+ * takes each element map and tells whether it was new; with `dataNeedsTotal` a page's
+ * "data" counts only beside a "total". `stillWanted` false ends the loop before a page.
  */
-export async function pullPages(fetchPage: (params: Record<string, string>) => Promise<JsonMap>, onData: (data: unknown[]) => void): Promise<void> {
+export async function pullPages(
+  fetchPage: (params: Record<string, string>) => Promise<JsonMap>,
+  onElement: (element: JsonMap) => boolean,
+  { dataNeedsTotal = false, stillWanted }: { dataNeedsTotal?: boolean; stillWanted?: () => boolean } = {},
+): Promise<void> {
   let total: number | undefined;
-  for (let current = 1; ; current++) {
+  for (let current = 1; current <= maxPages; current++) {
+    if (stillWanted && !stillWanted()) return;
     const reply = await fetchPage({ current: String(current), pageSize: String(pageSize) });
     if (total === undefined && typeof reply['total'] === 'number') total = reply['total'];
     const data = reply['data'];
-    if (Array.isArray(data)) onData(data);
-    if (current * pageSize >= (total ?? 0)) return;
+    let added = 0;
+    if (Array.isArray(data) && ('total' in reply || !dataNeedsTotal)) {
+      for (const element of data) {
+        if (element === null || typeof element !== 'object' || Array.isArray(element)) throw new TypeError('An element of the list is not a map');
+        if (onElement(element as JsonMap)) added += 1;
+      }
+    }
+    if (current * pageSize >= (total ?? 0) || added === 0) return;
   }
 }

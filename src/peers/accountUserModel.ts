@@ -2,6 +2,7 @@
 // sign-out requests, the local reset, and the providers the server offers. The token is
 // kept with the origin that issued it and sent only over https (or to loopback).
 import { accessTokenOriginKey, getHttpHeaders, httpGet, httpPost, isCredentialSafe, RequestException, storeAccessToken } from '../shared/http';
+import { Generation, type Ticket } from '../shared/generation';
 import { errorText, log } from '../shared/log';
 import { NativeHost } from '../shared/nativeHost';
 import { Notifier, Observable } from '../shared/observable';
@@ -127,6 +128,8 @@ export class AccountUserModel extends Notifier {
   readonly avatar = new Observable('');
   readonly isAdmin = new Observable(false);
   readonly networkError = new Observable('');
+  /** Stepped by every reset: work for the account that was signed in then drops its results. */
+  private readonly signOuts = new Generation();
 
   constructor() {
     super();
@@ -139,6 +142,11 @@ export class AccountUserModel extends Notifier {
 
   get isLogin(): boolean {
     return this.userName.value !== '';
+  }
+
+  /** A ticket for work on behalf of the account signed in now; stale after a sign-out. */
+  ticket(): Ticket {
+    return this.signOuts.ticket();
   }
 
   setUserInfo(user: UserPayload): void {
@@ -207,6 +215,8 @@ export class AccountUserModel extends Notifier {
 
   async reset({ resetOther = false }: { resetOther?: boolean } = {}): Promise<void> {
     const core = NativeHost.instance.coreApi;
+    // At once, before any wait: a pull's answer arriving during the reset is dropped too.
+    this.signOuts.step();
     try {
       await storeAccessToken('', '');
       await core.mainSetLocalOption({ key: 'user_info', value: '' });

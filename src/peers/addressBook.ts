@@ -5,9 +5,10 @@ import { errorText, log, runDetached } from '../shared/log';
 import { NativeHost } from '../shared/nativeHost';
 import { Observable } from '../shared/observable';
 import { globalFFI } from '../shared/globalFfi';
+import type { Ticket } from '../shared/generation';
 import { translate } from '../shared/translate';
 import { showPlatformToast } from '../ui/toast';
-import { apiUrlOf, decodeJsonResponse, decodeResponseBody, jsonErrorText } from './accountServerRequests';
+import { apiUrlOf, decodeJsonResponse, decodeResponseBody, jsonErrorText, merge, pullPages } from './accountServerRequests';
 import { Peer, type JsonMap } from './peer';
 
 export const personalBookName = 'My address book';
@@ -39,6 +40,8 @@ export abstract class AddressBook {
   readonly loading = new Observable(false);
   pulling = false;
   initialized = false;
+  /** The account the running pull is for: after a sign-out its 401 signs nobody out. */
+  private pullTicket: Ticket | undefined;
 
   abstract get name(): string;
 
@@ -52,6 +55,7 @@ export abstract class AddressBook {
   async pull(quiet: boolean): Promise<void> {
     if (this.pulling) return;
     this.pulling = true;
+    this.pullTicket = globalFFI().userModel.ticket();
     if (!quiet) {
       this.loading.value = true;
       this.pullError.value = '';
@@ -80,7 +84,7 @@ export abstract class AddressBook {
       if (!quiet) this.pullError.value = translate('pull_ab_failed_tip') + ': ' + translate(textOf(e));
       return false;
     } finally {
-      if (this.pullError.value !== '' && status === 401) runDetached(globalFFI().userModel.reset({ resetOther: true }), 'reset');
+      if (this.pullError.value !== '' && status === 401 && (this.pullTicket?.current ?? true)) runDetached(globalFFI().userModel.reset({ resetOther: true }), 'reset');
     }
   }
 }
@@ -169,8 +173,9 @@ export class LegacyAddressBook extends AddressBook {
       const decoded: unknown = JSON.parse(document['tag_colors']);
       if (!isMap(decoded)) throw new TypeError('"tag_colors" is not a map');
       for (const [k, v] of Object.entries(decoded)) {
-        if (!Number.isInteger(v)) throw new TypeError('A tag colour is not an integer');
-        colors[k] = v as number;
+        // The tag keeps a colour of its own below.
+        if (!Number.isInteger(v)) log(`address book tag colour of ${JSON.stringify(k)} skipped: it is not a whole number`);
+        else colors[k] = v as number;
       }
     }
     colors = withTagColors(tags, colors);
@@ -281,12 +286,17 @@ export interface AbTag {
   readonly color: number;
 }
 
-function readTag(map: JsonMap): AbTag {
+/** One tag; a colour that is not a whole number leaves the tag out, not the whole list. */
+function readTag(map: JsonMap): AbTag | undefined {
   const name = map['name'];
   const color = map['color'];
   if (name !== undefined && name !== null && typeof name !== 'string') throw new TypeError('"name" is not a text');
-  if (!Number.isInteger(color)) throw new TypeError('"color" is not an integer');
-  return { name: typeof name === 'string' ? name : '', color: color as number };
+  const text = typeof name === 'string' ? name : '';
+  if (!Number.isInteger(color)) {
+    log(`address book tag ${JSON.stringify(text)} skipped: its colour is not a whole number`);
+    return undefined;
+  }
+  return { name: text, color: color as number };
 }
 
 /** The error of an address-book reply, "" for success. */
@@ -320,34 +330,6 @@ export function decodeJsonListResponse(body: string, status: number): unknown[] 
   throw new Error(status === 200 ? text : `HTTP ${status}, ${text}`);
 }
 
-/**
- * Pages an address-book list from "current" 1 with "pageSize" 100 until the first total
- * is reached; a page's "data" counts only beside a "total", and a reply without one ends it.
- */
-export async function pageAbList(fetchPage: (paging: Record<string, string>) => Promise<JsonMap>, onElement: (element: JsonMap) => void): Promise<void> {
-  let total = 0;
-  for (let page = 1; ; page++) {
-    const map = await fetchPage({ current: String(page), pageSize: '100' });
-    if ('total' in map) {
-      if (total === 0 && typeof map['total'] === 'number') total = map['total'];
-      const data = map['data'];
-      if (Array.isArray(data)) {
-        for (const element of data) {
-          if (!isMap(element)) throw new TypeError('An element of the list is not a map');
-          onElement(element);
-        }
-      }
-    }
-    if (page * 100 >= total) return;
-  }
-}
-
-function mergeBy<T>(list: T[], item: T, same: (a: T, b: T) => boolean): void {
-  const at = list.findIndex((e) => same(e, item));
-  if (at >= 0) list[at] = item;
-  else list.push(item);
-}
-
 export class SharedAddressBook extends AddressBook {
   constructor(
     public sharedProfile: SharedAbProfile,
@@ -358,6 +340,11 @@ export class SharedAddressBook extends AddressBook {
 
   get name(): string {
     return this.personal ? personalBookName : this.sharedProfile.name;
+  }
+
+  /** Only the user's own book, whatever name another book was given. */
+  override get isPersonal(): boolean {
+    return this.personal;
   }
 
   async fetchBook(quiet: boolean): Promise<boolean> {
@@ -374,13 +361,14 @@ export class SharedAddressBook extends AddressBook {
   private async pullPeers(peers: Peer[], quiet: boolean): Promise<boolean> {
     const base = await NativeHost.instance.coreApi.mainGetApiServer();
     return this.fetching(quiet, async (sawStatus) => {
-      await pageAbList(
+      await pullPages(
         async (paging) => {
           const response = await httpPost(apiUrlOf(base, '/api/ab/peers', { ...paging, ab: this.sharedProfile.guid }), { headers: abPostHeaders(), body: '' });
           sawStatus(response.statusCode);
           return readAbReply(response);
         },
-        (element) => mergeBy(peers, Peer.fromJson(element), (a, b) => a.id === b.id),
+        (element) => merge(peers, Peer.fromJson(element), (a, b) => a.id === b.id),
+        { dataNeedsTotal: true },
       );
       return true;
     });
@@ -395,7 +383,8 @@ export class SharedAddressBook extends AddressBook {
       if (response.statusCode !== 200) throw new Error('HTTP ' + response.statusCode);
       for (const element of list) {
         if (!isMap(element)) throw new TypeError('A tag is not a map');
-        mergeBy(tags, readTag(element), (a, b) => a.name === b.name);
+        const tag = readTag(element);
+        if (tag) merge(tags, tag, (a, b) => a.name === b.name);
       }
       return true;
     });

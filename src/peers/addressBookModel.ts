@@ -6,12 +6,12 @@ import { errorText, log, runDetached } from '../shared/log';
 import { NativeHost } from '../shared/nativeHost';
 import { Notifier, Observable } from '../shared/observable';
 import { globalFFI } from '../shared/globalFfi';
+import type { Ticket } from '../shared/generation';
 import { translate } from '../shared/translate';
-import { apiUrlOf } from './accountServerRequests';
+import { apiUrlOf, merge, pullPages } from './accountServerRequests';
 import {
   abPostHeaders,
   DummyAddressBook,
-  pageAbList,
   readAbReply,
   LegacyAddressBook,
   legacyBookName,
@@ -69,42 +69,51 @@ export class AddressBookModel extends Notifier {
     const user = this.user;
     if (NativeHost.instance.coreApi.isDisableAb() || !user.isLogin || user.networkError.value !== '' || this.pulling) return;
     if (force === undefined && this.initialized) return;
+    const ticket = user.ticket();
     this.pulling = true;
     this.listPullError.value = '';
     this.current.pullError.value = '';
     try {
-      await this.pullAb({ force: force as ForcePullAb | undefined, quiet: false });
-      this.reloadPeerList();
+      await this.pullAb({ force: force as ForcePullAb | undefined, quiet: false }, ticket);
+      if (ticket.current) this.reloadPeerList();
     } catch {
       // reported by the pull itself
     } finally {
-      this.pulling = false;
-      this.initialized = true;
+      // After a sign-out the model belongs to the next account: the reset cleared it already.
+      if (ticket.current) {
+        this.pulling = false;
+        this.initialized = true;
+      }
     }
   }
 
-  async pullAb({ force, quiet }: { force?: ForcePullAb; quiet: boolean }): Promise<void> {
+  /** Pulls the list of books and the current book; a sign-out meanwhile drops what arrives. */
+  async pullAb({ force, quiet }: { force?: ForcePullAb; quiet: boolean }, ticket = this.user.ticket()): Promise<void> {
     if (force === undefined && this.listPulled && this.current.initialized) return;
     log(`pullAb, force: ${force === undefined ? 'null' : 'ForcePullAb.' + force}, quiet: ${quiet}`);
     if (!this.listPulled || force === ForcePullAb.listAndCurrent) {
       try {
         this.personalGuid = undefined;
-        if (!(await this.getPersonalAb(quiet))) return;
+        if (!(await this.getPersonalAb(quiet, ticket)) || !ticket.current) return;
         this.legacyMode.value = this.personalGuid === undefined;
-        if (!this.legacyMode.value && this.maxPeerOneAb === 0) await this.getAbSettings(quiet);
+        if (!this.legacyMode.value && this.maxPeerOneAb === 0) await this.getAbSettings(quiet, ticket);
+        if (!ticket.current) return;
         if (this.legacyMode.value) {
           for (const key of [...this.addressBooks.keys()]) if (key !== legacyBookName) this.addressBooks.delete(key);
           if (!this.addressBooks.has(legacyBookName)) this.addressBooks.set(legacyBookName, new LegacyAddressBook());
         } else {
           log('pull ab list');
           const profiles: SharedAbProfile[] = [{ guid: this.personalGuid!, name: personalBookName, owner: this.user.userName.value, note: '', rule: 1 }];
-          await this.getSharedAbProfiles(profiles, quiet);
+          await this.getSharedAbProfiles(profiles, quiet, ticket);
+          if (!ticket.current) return;
           const names = new Set(profiles.map((p) => p.name));
           for (const key of [...this.addressBooks.keys()]) if (!names.has(key)) this.addressBooks.delete(key);
           for (const profile of profiles) {
             const existing = this.addressBooks.get(profile.name);
-            if (existing instanceof SharedAddressBook) existing.sharedProfile = profile;
-            else this.addressBooks.set(profile.name, new SharedAddressBook(profile, profile.guid === this.personalGuid));
+            const personal = profile.guid === this.personalGuid;
+            // A book keeps its place; one whose personal flag no longer fits is made afresh.
+            if (existing instanceof SharedAddressBook && existing.personal === personal) existing.sharedProfile = profile;
+            else this.addressBooks.set(profile.name, new SharedAddressBook(profile, personal));
           }
         }
         if (!this.listPulled) {
@@ -113,11 +122,12 @@ export class AddressBookModel extends Notifier {
         }
         if (!this.addressBooks.has(this.currentName.value)) runDetached(this.setCurrentName(this.legacyMode.value ? legacyBookName : personalBookName), 'setCurrentName');
         await this.current.pull(quiet);
+        if (!ticket.current) return;
         const personal = this.addressBooks.get(personalBookName);
         if (!this.current.isPersonal && personal && !personal.initialized) await personal.pull(quiet);
       } catch (e) {
         log('pull ab list error: ' + errorText(e));
-        this.setPullError(e, quiet);
+        if (ticket.current) this.setPullError(e, quiet);
       }
     } else if (!this.current.initialized || force === ForcePullAb.current) {
       try {
@@ -126,6 +136,7 @@ export class AddressBookModel extends Notifier {
         log('pull current Ab error: ' + errorText(e));
       }
     }
+    if (!ticket.current) return;
     this.callListeners();
     if (this.listPulled && this.current.initialized) this.saveCache();
     this.notifyListeners();
@@ -140,7 +151,13 @@ export class AddressBookModel extends Notifier {
    * One request of the list pull: a 404 is the answer of a server without the feature,
    * any other failure goes to the list's error (and a 401 signs out).
    */
-  private async listRequest(what: string, quiet: boolean, notFound: { log: string; result: boolean }, work: (sawStatus: (status: number) => void) => Promise<boolean | 'notFound'>): Promise<boolean> {
+  private async listRequest(
+    what: string,
+    quiet: boolean,
+    ticket: Ticket,
+    notFound: { log: string; result: boolean },
+    work: (sawStatus: (status: number) => void) => Promise<boolean | 'notFound'>,
+  ): Promise<boolean> {
     let status: number | undefined;
     try {
       const outcome = await work((s) => (status = s));
@@ -149,38 +166,38 @@ export class AddressBookModel extends Notifier {
       return notFound.result;
     } catch (e) {
       log(`${what} err: ${textOf(e)}`);
-      this.setPullError(e, quiet, status);
+      if (ticket.current) this.setPullError(e, quiet, status);
       return false;
     }
   }
 
-  getPersonalAb(quiet: boolean): Promise<boolean> {
-    return this.listRequest('get personal ab', quiet, { log: 'HTTP 404, current api server is legacy mode', result: true }, async (sawStatus) => {
+  getPersonalAb(quiet: boolean, ticket = this.user.ticket()): Promise<boolean> {
+    return this.listRequest('get personal ab', quiet, ticket, { log: 'HTTP 404, current api server is legacy mode', result: true }, async (sawStatus) => {
       const response = await this.postAb('/api/ab/personal');
       sawStatus(response.statusCode);
       if (response.statusCode === 404) return 'notFound';
       const guid = readAbReply(response)['guid'];
-      this.personalGuid = typeof guid === 'string' ? guid : undefined;
+      if (ticket.current) this.personalGuid = typeof guid === 'string' ? guid : undefined;
       return true;
     });
   }
 
-  getAbSettings(quiet: boolean): Promise<boolean> {
-    return this.listRequest('get ab settings', quiet, { log: noSharedBooks, result: false }, async (sawStatus) => {
+  getAbSettings(quiet: boolean, ticket = this.user.ticket()): Promise<boolean> {
+    return this.listRequest('get ab settings', quiet, ticket, { log: noSharedBooks, result: false }, async (sawStatus) => {
       const response = await this.postAb('/api/ab/settings');
       sawStatus(response.statusCode);
       if (response.statusCode === 404) return 'notFound';
       const max = readAbReply(response)['max_peer_one_ab'];
-      this.maxPeerOneAb = Number.isInteger(max) ? (max as number) : 0;
+      if (ticket.current) this.maxPeerOneAb = Number.isInteger(max) ? (max as number) : 0;
       return true;
     });
   }
 
-  async getSharedAbProfiles(profiles: SharedAbProfile[], quiet: boolean): Promise<boolean> {
+  async getSharedAbProfiles(profiles: SharedAbProfile[], quiet: boolean, ticket = this.user.ticket()): Promise<boolean> {
     const base = await NativeHost.instance.coreApi.mainGetApiServer();
-    return this.listRequest('_getSharedAbProfiles', quiet, { log: noSharedBooks, result: false }, async (sawStatus) => {
+    return this.listRequest('_getSharedAbProfiles', quiet, ticket, { log: noSharedBooks, result: false }, async (sawStatus) => {
       let notFound = false;
-      await pageAbList(
+      await pullPages(
         async (paging) => {
           const response = await httpPost(apiUrlOf(base, '/api/ab/shared/profiles', paging), { headers: abPostHeaders(), body: '' });
           sawStatus(response.statusCode);
@@ -192,20 +209,26 @@ export class AddressBookModel extends Notifier {
         },
         (element) => {
           const profile = readSharedAbProfile(element);
-          const at = profiles.findIndex((p) => p.name === profile.name);
-          if (at >= 0) profiles[at] = profile;
-          else profiles.push(profile);
+          // The user's own book goes by this name: another book of the same name never takes its place.
+          if (profile.name === personalBookName && profile.guid !== this.personalGuid) {
+            log(`shared address book ${JSON.stringify(profile.guid)} skipped: its name is that of the personal book`);
+            return false;
+          }
+          return merge(profiles, profile, (a, b) => a.name === b.name);
         },
+        { dataNeedsTotal: true, stillWanted: () => ticket.current },
       );
       return notFound ? 'notFound' : true;
     });
   }
 
   async setCurrentName(name: string): Promise<void> {
+    const ticket = this.user.ticket();
     const old = this.currentName.value;
     const chosen = this.addressBooks.has(name) ? name : this.addressBooks.has(personalBookName) ? personalBookName : this.addressBooks.has(legacyBookName) ? legacyBookName : '';
     this.currentName.value = chosen;
     if (!this.current.initialized) await this.current.pull(false);
+    if (!ticket.current) return;
     this.reloadPeerList();
     if (this.currentName.value !== old) this.saveCache();
   }
@@ -222,6 +245,8 @@ export class AddressBookModel extends Notifier {
     this.currentName.value = '';
     this.listPullError.value = '';
     this.initialized = false;
+    // A pull still out drops its results (its ticket is stale); the next account's may start.
+    this.pulling = false;
     this.personalGuid = undefined;
     this.legacyMode.value = false;
     this.maxPeerOneAb = 0;
@@ -253,8 +278,10 @@ export class AddressBookModel extends Notifier {
   /** The cache record, keyed by the user and the server it came from; the token stays out. */
   saveCache(): void {
     const core = NativeHost.instance.coreApi;
+    const ticket = this.user.ticket();
     core.mainGetApiServer().then(
       (apiServer) => {
+        if (!ticket.current) return;
         const record = { user: this.user.userName.value, api_server: apiServer, ab_entries: this.cacheEntries() };
         runDetached(core.mainSaveAb({ json: JSON.stringify(record) }), 'main_save_ab');
       },
@@ -275,13 +302,14 @@ export class AddressBookModel extends Notifier {
     let result = false;
     const personal = this.addressBooks.get(personalBookName);
     const legacy = this.addressBooks.get(legacyBookName);
+    const ticket = this.user.ticket();
     if (personal) {
       result = await personal.changePersonalHashPassword(id, hash);
       await personal.pull(true);
     } else if (legacy) {
       result = await legacy.changePersonalHashPassword(id, hash);
     }
-    this.saveCache();
+    if (ticket.current) this.saveCache();
     return result;
   }
 }

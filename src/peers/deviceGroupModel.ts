@@ -6,8 +6,9 @@ import { errorText, log, runDetached } from '../shared/log';
 import { NativeHost } from '../shared/nativeHost';
 import { Notifier, Observable } from '../shared/observable';
 import { globalFFI } from '../shared/globalFfi';
+import type { Ticket } from '../shared/generation';
 import { translate } from '../shared/translate';
-import { accountHeaders, apiUrlOf, pullPages, readReply } from './accountServerRequests';
+import { accountHeaders, apiUrlOf, merge, pullPages, readReply } from './accountServerRequests';
 import { parseUserPayload, type UserPayload } from './accountUserModel';
 import { accessibleToPeer, readAccessiblePeer, type JsonMap, type Peer } from './peer';
 import { PeerListModel } from './peerListModel';
@@ -20,15 +21,6 @@ function readGroup(map: JsonMap): DeviceGroup {
   const name = map['name'];
   if (name !== undefined && name !== null && typeof name !== 'string') throw new TypeError('"name" is not a text');
   return { name: typeof name === 'string' ? name : '' };
-}
-
-const isMap = (v: unknown): v is JsonMap => v !== null && typeof v === 'object' && !Array.isArray(v);
-
-/** Puts an element in place of the first with the same identity, else at the end. */
-function merge<T>(list: T[], item: T, same: (a: T, b: T) => boolean): void {
-  const at = list.findIndex((e) => same(e, item));
-  if (at >= 0) list[at] = item;
-  else list.push(item);
 }
 
 export class DeviceGroupModel extends Notifier {
@@ -48,27 +40,23 @@ export class DeviceGroupModel extends Notifier {
     this.peerList = new PeerListModel(() => this.peers, 'load_group_peers', 'group peer');
   }
 
-  private async getList(path: string, params: Record<string, string>, what: string, read: (map: JsonMap) => void): Promise<boolean> {
+  private async getList(path: string, params: Record<string, string>, what: string, read: (map: JsonMap) => boolean, ticket: Ticket): Promise<boolean> {
     // A failing look-up of the server's address is no request failure: it ends the pull.
     const base = await NativeHost.instance.coreApi.mainGetApiServer();
     try {
       await pullPages(
         async (paging) => {
           const response = await httpGet(apiUrlOf(base, path, { ...paging, ...params }), { headers: accountHeaders() });
-          this.lastStatusCode = response.statusCode;
+          if (ticket.current) this.lastStatusCode = response.statusCode;
           return readReply(response);
         },
-        (data) => {
-          for (const element of data) {
-            if (!isMap(element)) throw new TypeError('an element is not a map');
-            read(element);
-          }
-        },
+        read,
+        { stillWanted: () => ticket.current },
       );
-      return true;
+      return ticket.current;
     } catch (e) {
       log(`get accessible ${what}: ${errorText(e)}`);
-      return this.failed(what, e);
+      return ticket.current ? this.failed(what, e) : false;
     }
   }
 
@@ -81,29 +69,34 @@ export class DeviceGroupModel extends Notifier {
     return false;
   }
 
-  getDeviceGroups(into: DeviceGroup[]): Promise<boolean> {
-    return this.getList('/api/device-group/accessible', {}, 'device groups', (m) => merge(into, readGroup(m), (a, b) => a.name === b.name));
+  private get user() {
+    return globalFFI().userModel;
   }
 
-  getAccessibleUsers(into: UserPayload[]): Promise<boolean> {
-    return this.getList('/api/users', { accessible: '', status: '1' }, 'users', (m) => merge(into, parseUserPayload(m), (a, b) => a.name === b.name));
+  getDeviceGroups(into: DeviceGroup[], ticket = this.user.ticket()): Promise<boolean> {
+    return this.getList('/api/device-group/accessible', {}, 'device groups', (m) => merge(into, readGroup(m), (a, b) => a.name === b.name), ticket);
   }
 
-  getAccessiblePeers(into: Peer[]): Promise<boolean> {
-    return this.getList('/api/peers', { accessible: '', status: '1' }, 'peers', (m) => merge(into, accessibleToPeer(readAccessiblePeer(m)), (a, b) => a.id === b.id));
+  getAccessibleUsers(into: UserPayload[], ticket = this.user.ticket()): Promise<boolean> {
+    return this.getList('/api/users', { accessible: '', status: '1' }, 'users', (m) => merge(into, parseUserPayload(m), (a, b) => a.name === b.name), ticket);
   }
 
-  async pullAll(): Promise<void> {
+  getAccessiblePeers(into: Peer[], ticket = this.user.ticket()): Promise<boolean> {
+    return this.getList('/api/peers', { accessible: '', status: '1' }, 'peers', (m) => merge(into, accessibleToPeer(readAccessiblePeer(m)), (a, b) => a.id === b.id), ticket);
+  }
+
+  /** The three lists; a sign-out while they are read drops them. */
+  async pullAll(ticket = this.user.ticket()): Promise<void> {
     const groups: DeviceGroup[] = [];
-    const groupsRead = await this.getDeviceGroups(groups);
+    const groupsRead = await this.getDeviceGroups(groups, ticket);
     groups.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     const users: UserPayload[] = [];
-    if (!(await this.getAccessibleUsers(users))) return;
+    if (!(await this.getAccessibleUsers(users, ticket))) return;
     const peers: Peer[] = [];
-    if (!(await this.getAccessiblePeers(peers))) return;
+    if (!(await this.getAccessiblePeers(peers, ticket)) || !ticket.current) return;
     // A failed groups request keeps the groups there were.
     if (groupsRead) this.groups = groups;
-    const me = globalFFI().userModel.userName.value;
+    const me = this.user.userName.value;
     const mine = users.findIndex((u) => u.name === me);
     if (mine > 0) users.unshift(...users.splice(mine, 1));
     this.users = users;
@@ -119,22 +112,27 @@ export class DeviceGroupModel extends Notifier {
 
   async pull({ force = true }: { force?: boolean } = {}): Promise<void> {
     const core = NativeHost.instance.coreApi;
-    const user = globalFFI().userModel;
+    const user = this.user;
     if (core.isDisableGroupPanel() || user.userName.value === '' || this.loading.value || user.networkError.value !== '') return;
     if (!force && this.initialized) return;
+    const ticket = user.ticket();
     this.loading.value = true;
     this.groupError.value = '';
     // Each pull answers for itself: an old 401 never signs a later user out.
     this.lastStatusCode = 200;
     try {
-      await this.pullAll();
-      this.clearIfDisabled();
+      await this.pullAll(ticket);
+      if (ticket.current) this.clearIfDisabled();
     } catch (e) {
       log('pull accessibles error: ' + errorText(e));
     } finally {
-      this.loading.value = false;
-      this.initialized = true;
+      // After a sign-out the model belongs to the next account: the reset cleared it already.
+      if (ticket.current) {
+        this.loading.value = false;
+        this.initialized = true;
+      }
     }
+    if (!ticket.current) return;
     runDetached(NativeHost.instance.dispatchGlobalEvent({ name: 'load_group_peers' }), 'load_group_peers');
     if (this.lastStatusCode === 401) await user.reset({ resetOther: true });
     else this.saveCache();
@@ -151,7 +149,7 @@ export class DeviceGroupModel extends Notifier {
   /** The cache record: the lists, keyed by the user and the server they came from; never the token. */
   async cacheRecord(): Promise<JsonMap> {
     return {
-      user: globalFFI().userModel.userName.value,
+      user: this.user.userName.value,
       api_server: await NativeHost.instance.coreApi.mainGetApiServer(),
       device_groups: this.groups.map((g) => ({ name: g.name })),
       users: this.users.map((u) => ({ name: u.name, display_name: u.displayName })),
@@ -160,13 +158,18 @@ export class DeviceGroupModel extends Notifier {
   }
 
   saveCache(): void {
+    const ticket = this.user.ticket();
     this.cacheRecord().then(
-      (record) => runDetached(NativeHost.instance.coreApi.mainSaveGroup({ json: JSON.stringify(record) }), 'group save'),
+      (record) => {
+        if (ticket.current) runDetached(NativeHost.instance.coreApi.mainSaveGroup({ json: JSON.stringify(record) }), 'group save');
+      },
       (e: unknown) => log('group save:' + errorText(e)),
     );
   }
 
   async reset(): Promise<void> {
+    // A pull still out drops its results (its ticket is stale); the next account's may start.
+    this.loading.value = false;
     this.initialized = false;
     this.groupError.value = '';
     this.groups = [];

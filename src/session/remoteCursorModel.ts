@@ -325,12 +325,13 @@ export class RemoteCursorModel extends Notifier {
     };
   }
 
-  localToRemotePoint(localX: number, localY: number, inset: number): { x: number; y: number } {
+  /** The remote point under a point of the picture's space (the view's, key bar taken off). */
+  localToRemotePoint(localX: number, localY: number): { x: number; y: number } {
     const vp = this.ffi?.viewportModel;
     const s = vp?.scale ?? 1.0;
     return {
       x: (localX - (vp?.x ?? 0)) / s + this.originX,
-      y: (localY - (vp?.y ?? 0) - inset) / s + this.originY,
+      y: (localY - (vp?.y ?? 0)) / s + this.originY,
     };
   }
 
@@ -371,7 +372,8 @@ export class RemoteCursorModel extends Notifier {
   /** The remote point under a local one, when it is in view and on the current display. */
   allowedRemotePoint(localX: number, localY: number): { x: number; y: number } | undefined {
     const ffi = this.ffi;
-    const r = this.localToRemotePoint(localX, localY, ffi?.viewportModel.topOverlayOffset() ?? 0);
+    const local = ffi ? ffi.viewportModel.viewToLocal(localX, localY) : { x: localX, y: localY };
+    const r = this.localToRemotePoint(local.x, local.y);
     if (!rectContains(this.visibleRemoteRect(), r.x, r.y)) return undefined;
     const display = ffi?.sessionModel.displayRect;
     if (display && !rectContains(display, r.x, r.y)) return undefined;
@@ -476,7 +478,7 @@ export class RemoteCursorModel extends Notifier {
   }
 
   updateLocalPosition(localX: number, localY: number): void {
-    const p = this.localToRemotePoint(localX, localY, 0);
+    const p = this.localToRemotePoint(localX, localY);
     this.x = p.x;
     this.y = p.y;
     this.notifyListeners();

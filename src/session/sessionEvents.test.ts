@@ -144,11 +144,22 @@ describe('session event dispatcher', () => {
     expect(spy).toHaveBeenCalledWith('peer1', secure, direct, '');
   });
 
-  it('sends host-side events that reach another FFI to the global host service', async () => {
-    const terminal = new FFI();
-    const spy = vi.spyOn(hostModel(), 'loginRequest');
-    await terminal.sessionModel.dispatchEvent({ name: 'add_connection', id: 3 }, terminal.sessionId, '');
-    expect(spy).toHaveBeenCalledWith({ name: 'add_connection', id: 3 });
+  describe('host-side events go to the global FFI from any dispatcher', () => {
+    const hostRows: [name: string, target: () => object, method: string, fields: Record<string, unknown>][] = [
+      ['add_connection', hostModel, 'loginRequest', { client: '{}' }],
+      ['on_client_remove', hostModel, 'onClientRemove', { id: '3', close: 'true' }],
+      ['show_elevation', hostModel, 'setShowElevation', { show: 'true' }],
+      ['update_voice_call_state', hostModel, 'updateVoiceCallState', { client: '{}' }],
+      ['chat_server_mode', () => ffi.chatModel, 'receive', { id: '3', text: 'hi' }],
+    ];
+    it.each(hostRows)('"%s" on a terminal FFI, and on one that is gone', async (name, target, method, fields) => {
+      const spy = vi.spyOn(target() as Record<string, () => unknown>, method).mockImplementation(() => undefined);
+      const terminal = new FFI();
+      await terminal.sessionModel.dispatchEvent({ name, ...fields }, terminal.sessionId, '');
+      vi.spyOn(terminal.sessionModel.parent, 'deref').mockReturnValue(undefined);
+      await terminal.sessionModel.dispatchEvent({ name, ...fields }, terminal.sessionId, '');
+      expect(spy).toHaveBeenCalledTimes(2);
+    });
   });
 
   it('"show_elevation" reads the text form of "show", so a JSON true counts', async () => {

@@ -12,12 +12,11 @@ import type { SessionModel } from './sessionModel';
 import { closeConnection, setClipboardText } from './uiServices';
 
 /**
- * Host-side events reach whichever FFI's dispatcher is the native host's fallback; only the
- * global FFI serves the host side, so on another FFI (a terminal's) they go to the global one.
+ * The device's own host side: its clients, prompts and chat with them live on the global
+ * FFI only. Its events reach whichever dispatcher is the native host's fallback (a terminal
+ * page's while one is open, or one whose FFI is gone by now), so they go there from any of them.
  */
-function hostOf(ffi: FFI | undefined) {
-  return ffi ? (ffi.hostServiceModel ?? globalFFI().hostServiceModel) : undefined;
-}
+const hostSide = (): FFI => globalFFI();
 
 export interface DispatchContext {
   readonly model: SessionModel;
@@ -84,7 +83,7 @@ export const sessionEventTable: ReadonlyMap<string, EventRow> = new Map<string, 
   ['clipboard', row(receiveClipboard)],
   ['permission', row(({ model, peerId }, e) => model.updatePermission(e, peerId))],
   ['chat_client_mode', row(({ ffi }, e) => ffi?.chatModel.receive(ChatModel.clientModeID, optText(e, 'text')))],
-  ['chat_server_mode', row(({ ffi }, e) => ffi?.chatModel.receive(wholeNumber(e['id']), optText(e, 'text')))],
+  ['chat_server_mode', row((_, e) => hostSide().chatModel.receive(wholeNumber(e['id']), optText(e, 'text')))],
   ['terminal_response', row(({ ffi }, e) => (ffi ? dispatchTerminalResponse(ffi, e) : undefined))],
   ['file_dir', row(({ ffi }, e) => ffi?.fileModel.handleFileDir(e))],
   ['empty_dirs', row(({ ffi }, e) => ffi?.fileModel.handleEmptyDirs(e))],
@@ -101,12 +100,12 @@ export const sessionEventTable: ReadonlyMap<string, EventRow> = new Map<string, 
   ['override_file_confirm', row(({ ffi }, e) => ffi?.fileModel.handleOverrideFileConfirm(e))],
   ['load_last_job', row(({ ffi }, e) => ffi?.fileModel.jobController.handleLoadLastJob(e))],
   ['update_folder_files', row(({ ffi }, e) => ffi?.fileModel.jobController.handleUpdateFolderFiles(e))],
-  ['add_connection', row(({ ffi }, e) => hostOf(ffi)?.loginRequest(e))],
-  ['on_client_remove', row(({ ffi }, e) => hostOf(ffi)?.onClientRemove(e))],
+  ['add_connection', row((_, e) => hostSide().hostServiceModel?.loginRequest(e))],
+  ['on_client_remove', row((_, e) => hostSide().hostServiceModel?.onClientRemove(e))],
   ['update_quality_status', row(({ ffi }, e) => ffi?.qualityMonitorModel.updateQualityStatus(e))],
   ['update_block_input_state', row(({ model, peerId }, e) => model.updateBlockInputState(e, peerId))],
   ['update_privacy_mode', row(({ model, sessionId, peerId }) => model.updatePrivacyMode(sessionId, peerId))],
-  ['show_elevation', row(({ ffi }, e) => hostOf(ffi)?.setShowElevation(String(e['show']) === 'true'))],
+  ['show_elevation', row((_, e) => hostSide().hostServiceModel?.setShowElevation(String(e['show']) === 'true'))],
   ['cancel_msgbox', row(({ model, sessionId }, e) => model.cancelMsgBox(e, sessionId))],
   [
     'switch_back',
@@ -121,7 +120,7 @@ export const sessionEventTable: ReadonlyMap<string, EventRow> = new Map<string, 
   ['on_voice_call_started', row(({ ffi }) => ffi?.chatModel.onVoiceCallStarted())],
   ['on_voice_call_closed', row(({ ffi }) => ffi?.chatModel.onVoiceCallClosed())],
   ['on_voice_call_incoming', row(({ ffi }) => ffi?.chatModel.onVoiceCallIncoming())],
-  ['update_voice_call_state', row(({ ffi }, e) => hostOf(ffi)?.updateVoiceCallState(e))],
+  ['update_voice_call_state', row((_, e) => hostSide().hostServiceModel?.updateVoiceCallState(e))],
   [
     'fingerprint',
     row(({ peerId }, e) => {

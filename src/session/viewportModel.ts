@@ -252,6 +252,16 @@ export class ViewportModel extends Notifier {
     return Math.max(bottom - viewportWindow().padding.top, 0);
   }
 
+  /**
+   * A point of the remote view's area (below the window's insets) as a point of the
+   * picture's own space: the key bar that pushes the picture down is taken off. Every
+   * pointer road maps through here, so a tap, a mouse and the virtual mouse at one screen
+   * point reach one remote pixel.
+   */
+  viewToLocal(x: number, y: number): { x: number; y: number } {
+    return { x, y: y - this.topOverlayOffset() };
+  }
+
   // Placement.
 
   centre(w: number, h: number): void {

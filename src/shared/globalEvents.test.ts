@@ -200,4 +200,30 @@ describe('items of the global stream', () => {
     expect(lines).toContain('global event stream ended (Error: broken); listening again in 1000 ms');
     vi.useRealTimers();
   });
+
+  it('logs a stream that keeps ending at once only at its first end, and again after it delivered', async () => {
+    vi.useFakeTimers();
+    const r = registry();
+    let deliver: ((text: string) => void) | undefined;
+    let failing = true;
+    const start = vi.fn(
+      (): CoreStream<string> => ({
+        listen(onData, handlers) {
+          if (failing) handlers?.onError?.(new Error('no stream'));
+          else deliver = onData;
+          return { cancel: () => undefined };
+        },
+      }),
+    );
+    subscribeGlobalEvents(r, { startGlobalEventStream: start });
+    await vi.advanceTimersByTimeAsync(10_000);
+    const ends = () => lines.filter((l) => l.startsWith('global event stream'));
+    expect(start.mock.calls.length).toBeGreaterThan(5);
+    expect(ends()).toEqual(['global event stream ended (Error: no stream); listening again in 1000 ms']);
+    failing = false;
+    await vi.advanceTimersByTimeAsync(1000);
+    deliver!('{"name":"x"}');
+    expect(ends()[1]).toMatch(/^global event stream delivers again after \d+ ends$/);
+    vi.useRealTimers();
+  });
 });

@@ -76,16 +76,28 @@ export function subscribeGlobalEvents(
   registry: GlobalEventRegistry,
   api: { startGlobalEventStream(args: { appType: string }): CoreStream<string> },
 ): void {
+  listenGlobalEvents(registry, api, { ends: 0 });
+}
+
+function listenGlobalEvents(
+  registry: GlobalEventRegistry,
+  api: { startGlobalEventStream(args: { appType: string }): CoreStream<string> },
+  // Ends since the last item: a stream that keeps ending is logged at its first end only, not every second.
+  streak: { ends: number },
+): void {
   let ended = false;
   const again = (why: string): void => {
     if (ended) return;
     ended = true;
-    log(`global event stream ended (${why}); listening again in ${globalStreamRetryMs} ms`);
-    setTimeout(() => subscribeGlobalEvents(registry, api), globalStreamRetryMs);
+    if (streak.ends === 0) log(`global event stream ended (${why}); listening again in ${globalStreamRetryMs} ms`);
+    streak.ends++;
+    setTimeout(() => listenGlobalEvents(registry, api, streak), globalStreamRetryMs);
   };
   try {
     api.startGlobalEventStream({ appType: 'main' }).listen(
       (text) => {
+        if (streak.ends > 0) log(`global event stream delivers again after ${streak.ends} ${streak.ends === 1 ? 'end' : 'ends'}`);
+        streak.ends = 0;
         runDetached(onGlobalEvent(registry, text), 'onGlobalEvent');
       },
       { onError: (error) => again(errorText(error)), onDone: () => again('done') },

@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { gzipSync } from 'node:zlib';
 import { createAccountService, type AccountService } from './accountService.ts';
 import { defaultAccountServerConfig, defaultAccountServiceConfig } from './config.ts';
-import { createAccountServer, type AccountServer, type HttpReply, type InjectedFailure } from './server.ts';
+import { createAccountServer, type AccountServer, type HttpReply, type InjectedDelay, type InjectedFailure } from './server.ts';
 
 interface Tenant {
   readonly server: AccountServer;
@@ -45,6 +45,10 @@ function readBody(req: IncomingMessage): Promise<string> {
 
 const escapeHtml = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
+/** A value as a JavaScript literal inside an inline script: no "</script>" or "<!--" can end or change the script. */
+const scriptValue = (v: string) =>
+  JSON.stringify(v).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+
 function page(title: string, body: string, script = ''): string {
   return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title>
 <style>body{font-family:system-ui,sans-serif;max-width:420px;margin:48px auto;padding:0 16px;color:#202124}
@@ -55,9 +59,9 @@ button{font-size:16px;padding:12px 16px;border-radius:8px;border:1px solid #dadc
 function googlePage(tenant: string, flowId: string, opener: string, account: string): string {
   const body = `<h2>Sign in with Google</h2><p class="muted">Stand-in sign-in page: choose the demo account to continue to Pelorin.</p>
 <button id="account" type="button">${escapeHtml(account)}</button><p id="status" class="muted"></p>`;
-  const script = `const flow=${JSON.stringify(flowId)},opener=${JSON.stringify(opener)};
+  const script = `const flow=${scriptValue(flowId)},opener=${scriptValue(opener)};
 document.getElementById('account').onclick=async()=>{const s=document.getElementById('status');
-const r=await fetch(${JSON.stringify(`/t/${tenant}/auth/google/consent`)},{method:'POST',headers:{'Content-Type':'application/json'},body:JSON.stringify({flow})});
+const r=await fetch(${scriptValue(`/t/${tenant}/auth/google/consent`)},{method:'POST',headers:{'Content-Type':'application/json'},body:JSON.stringify({flow})});
 const a=await r.json();if(a.error){s.textContent=a.error;return;}
 if(!window.opener){s.textContent='Open this page from Pelorin.';return;}
 window.opener.postMessage({type:'pelorin-web-auth',url:a.returnUrl},opener);s.textContent='Returning to Pelorin. You can close this tab.';};`;
@@ -106,6 +110,9 @@ export function startAccountHttpServer({ port, host = '127.0.0.1' }: { port: num
     switch (op['op']) {
       case 'inject':
         t.server.inject(op['failure'] as InjectedFailure);
+        return json(200, {});
+      case 'delay':
+        t.server.delay(op['delay'] as InjectedDelay);
         return json(200, {});
       case 'clear':
         t.server.clearInjected();

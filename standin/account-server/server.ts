@@ -31,6 +31,16 @@ export interface InjectedFailure {
   readonly delayMs?: number;
 }
 
+/** The next matching requests get their true answer, this much later. */
+export interface InjectedDelay {
+  readonly method?: string;
+  /** The exact path, or a prefix when it ends with "*". */
+  readonly path: string;
+  readonly delayMs: number;
+  /** How many requests get it (default: all until cleared). */
+  readonly times?: number;
+}
+
 interface Session {
   readonly user: string;
   readonly deviceId: string;
@@ -50,6 +60,7 @@ export interface AuditNote {
 export interface AccountServer {
   handle(request: HttpRequest): HttpReply;
   inject(failure: InjectedFailure): void;
+  delay(delay: InjectedDelay): void;
   clearInjected(): void;
   /** Sign-out answers after this long (ms), as a slow server would. */
   setLogoutDelay(ms: number): void;
@@ -100,12 +111,22 @@ export function createAccountServer(config: AccountServerConfig, makeToken: () =
   const auditNotes: AuditNote[] = [];
   const requests: { method: string; path: string }[] = [];
   const injected: InjectedFailure[] = [];
+  const delays: InjectedDelay[] = [];
   const abModes = new Map<string, 'legacy' | 'shared'>(config.legacyUsers.map((u) => [u, 'legacy']));
   let licensedDevices = 0;
   let loginOptionsForm: 'common' | 'list' = 'common';
   let logoutDelayMs = 0;
-  const matches = (f: InjectedFailure, method: string, path: string): boolean =>
+  const matches = (f: InjectedFailure | InjectedDelay, method: string, path: string): boolean =>
     (f.method === undefined || f.method.toLowerCase() === method) && (f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : path === f.path);
+  /** Takes the first matching entry of `list`, counting down its uses. */
+  const take = <T extends InjectedFailure | InjectedDelay>(list: T[], method: string, path: string): T | undefined => {
+    const found = list.find((f) => matches(f, method, path));
+    if (found?.times !== undefined) {
+      if (found.times <= 1) list.splice(list.indexOf(found), 1);
+      else list.splice(list.indexOf(found), 1, { ...found, times: found.times - 1 });
+    }
+    return found;
+  };
 
   const userByName = (name: string): DemoUser | undefined => config.users.find((u) => u.name === name);
   const userPayload = (u: DemoUser) => ({
@@ -176,6 +197,18 @@ export function createAccountServer(config: AccountServerConfig, makeToken: () =
   };
 
   const handle = (request: HttpRequest): HttpReply => {
+    const reply = answer(request);
+    let path: string;
+    try {
+      path = new URL(request.url).pathname;
+    } catch {
+      return reply;
+    }
+    const delay = take(delays, request.method.toLowerCase(), path);
+    return delay ? { ...reply, delayMs: Math.max(reply.delayMs ?? 0, delay.delayMs) } : reply;
+  };
+
+  const answer = (request: HttpRequest): HttpReply => {
     let url: URL;
     try {
       url = new URL(request.url);
@@ -194,10 +227,8 @@ export function createAccountServer(config: AccountServerConfig, makeToken: () =
       if (loginOptionsForm === 'list') return json(200, ['account', ...providers.map((p) => 'oidc/' + p.name)]);
       return json(200, ['common-oidc/' + JSON.stringify(providers)]);
     }
-    const failure = injected.find((f) => matches(f, method, path));
+    const failure = take(injected, method, path);
     if (failure) {
-      if (failure.times !== undefined && failure.times <= 1) injected.splice(injected.indexOf(failure), 1);
-      else if (failure.times !== undefined) injected.splice(injected.indexOf(failure), 1, { ...failure, times: failure.times - 1 });
       return {
         status_code: failure.status,
         headers: { 'content-type': failure.contentType ?? 'application/json' },
@@ -294,7 +325,11 @@ export function createAccountServer(config: AccountServerConfig, makeToken: () =
   return {
     handle,
     inject: (failure) => void injected.push(failure),
-    clearInjected: () => void injected.splice(0),
+    delay: (delay) => void delays.push(delay),
+    clearInjected: () => {
+      injected.splice(0);
+      delays.splice(0);
+    },
     setLogoutDelay: (ms) => void (logoutDelayMs = ms),
     setAbMode: (user, mode) => void abModes.set(user, mode),
     setLicensedDevices: (n) => void (licensedDevices = n),

@@ -33,6 +33,19 @@ test('the host service starts on screen capture and shows its id and one-time pa
   expect(sent).toContain('init_service');
 });
 
+test('a status poll that keeps failing is logged once, and once more when it works again', async ({ page }) => {
+  const lines: string[] = [];
+  page.on('console', (m) => {
+    if (/poll|fetchStatus/.test(m.text())) lines.push(m.text());
+  });
+  await openHostPage(page);
+  const polls = () => page.evaluate(() => window.__pelorinStandin!.core!.library.calls('main_get_connect_status').length);
+  const before = await polls();
+  await page.evaluate(() => window.__pelorinStandin!.core!.library.failNext('main_get_connect_status', { message: 'status unavailable' }, 6));
+  await expect.poll(polls, { timeout: 10_000 }).toBeGreaterThan(before + 7);
+  expect(lines).toEqual([expect.stringContaining('Host status poll failed'), 'Host status poll works again']);
+});
+
 test('an incoming login request is accepted from its prompt, and a refused one leaves', async ({ page }) => {
   await openHostPage(page);
   await startService(page);
@@ -85,6 +98,32 @@ test('a client chats with this device: the message brings the chat button, and a
   await chatWindow.getByRole('textbox', { name: 'Write a message' }).press('Enter');
   await expect(chatWindow).toContainText('Dana read: hi Dana');
   expect(await page.evaluate(() => window.__pelorinStandin!.core!.host.sentChats())).toEqual([{ to: '100000101', text: 'hi Dana' }]);
+});
+
+test('a client chats while a terminal page is open: the message reaches this device, and the reply goes back', async ({ page }) => {
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  await page.goto('/tests/e2e/pages/terminal.html');
+  await page.waitForFunction(() => window.__openPage !== undefined);
+  await page.evaluate(() => window.__pelorinStandin!.android.sendIncoming('on_state_changed', { name: 'media', value: 'true' }));
+  await expect.poll(() => page.evaluate(() => window.__pelorinStandin!.core!.library.calls('main_start_service').length)).toBe(1);
+  const id = await raise(page, { name: 'Dana', authorized: true });
+  // The terminal page's dispatcher becomes the fallback for the core's host-side events.
+  await page.evaluate(() => window.__openPage!('123456789', { isTerminal: true }));
+  await expect(page.locator('.terminal-page .xterm-rows')).toContainText('alex@OFFICE-PC', { timeout: 10_000 });
+  await page.evaluate((i) => window.__pelorinStandin!.core!.host.clientSays(i, 'are you there?'), id);
+  const button = page.locator('.chat-button');
+  await expect(button).toBeVisible();
+  await button.click();
+  const chatWindow = page.locator('.chat-window');
+  await expect(chatWindow).toContainText('are you there?');
+  await chatWindow.getByRole('textbox', { name: 'Write a message' }).fill('yes');
+  await chatWindow.getByRole('textbox', { name: 'Write a message' }).press('Enter');
+  await expect(chatWindow).toContainText('Dana read: yes');
+  // A client that leaves meanwhile is removed from the global list, not from the terminal's.
+  await page.evaluate((i) => window.__pelorinStandin!.core!.host.dropClient(i, true), id);
+  await page.evaluate((i) => window.__pelorinStandin!.core!.host.clientSays(i, 'gone'), id);
+  expect(logs.filter((l) => l.startsWith('Failed to receive msg'))).toEqual([]);
 });
 
 test('the peer of a session chats: the chat opens over the page and the round trip shows', async ({ page }) => {

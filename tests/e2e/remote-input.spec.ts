@@ -67,6 +67,30 @@ test('wheel steps reach the peer one notch at a time', async ({ page }) => {
   await expect.poll(async () => (await desktop(page)).wheel).toBe(-2);
 });
 
+test('a tilt-wheel notch is one horizontal wheel step, and Ctrl+wheel a wheel step with Ctrl held, not a pinch', async ({ page }) => {
+  await connect(page);
+  await page.mouse.click(200, 450);
+  const sent = () =>
+    page.evaluate(() => {
+      const lib = window.__pelorinStandin!.core!.library;
+      return {
+        mouse: lib.calls('session_send_mouse').map((c) => JSON.parse(String(c.args['msg'])) as Record<string, string>).filter((m) => m['type'] === 'wheel' || m['type'] === 'trackpad'),
+        pointer: lib.calls('session_send_pointer').length,
+        keys: lib.calls('session_handle_ui_key_event').map((c) => `${Number(c.args['usbHid']).toString(16)} ${c.args['downOrUp'] ? 'down' : 'up'}`),
+      };
+    });
+  await page.mouse.wheel(100, 0);
+  await expect.poll(sent).toEqual({ mouse: [{ type: 'wheel', x: '-1', y: '0' }], pointer: 0, keys: [] });
+  await page.keyboard.down('Control');
+  await page.mouse.wheel(0, 100);
+  await page.keyboard.up('Control');
+  await expect.poll(sent).toEqual({ mouse: [{ type: 'wheel', x: '-1', y: '0' }, { type: 'wheel', x: '0', y: '-1' }], pointer: 0, keys: ['e0 down', 'e0 up'] });
+  // No inertia runs on after the notch.
+  await page.waitForTimeout(300);
+  expect((await sent()).mouse).toHaveLength(2);
+  expect((await desktop(page)).wheel).toBe(-1);
+});
+
 test('typing a line with Shift, then a Ctrl combination', async ({ page }) => {
   await connect(page);
   await page.mouse.click(200, 450);
@@ -77,6 +101,27 @@ test('typing a line with Shift, then a Ctrl combination', async ({ page }) => {
   expect((await desktop(page)).typed).toBe('Hello World!\n');
   // The combination did not reach the browser: nothing on the page got selected.
   expect(await page.evaluate(() => String(window.getSelection()))).toBe('');
+});
+
+test('the volume keys and the Japanese input keys reach the peer as keyboard usages', async ({ page }) => {
+  await connect(page);
+  await page.mouse.click(200, 450);
+  const cdp = await page.context().newCDPSession(page);
+  // Through the browser's own key input, with the codes a hardware keyboard reports.
+  const keys: [string, string, number][] = [
+    ['AudioVolumeMute', 'AudioVolumeMute', 173],
+    ['AudioVolumeUp', 'AudioVolumeUp', 175],
+    ['AudioVolumeDown', 'AudioVolumeDown', 174],
+    ['Lang3', 'Katakana', 0],
+    ['Lang4', 'Hiragana', 0],
+    ['NumpadParenLeft', '(', 0],
+  ];
+  for (const [code, key, keyCode] of keys) {
+    for (const type of ['rawKeyDown', 'keyUp'] as const) await cdp.send('Input.dispatchKeyEvent', { type, code, key, windowsVirtualKeyCode: keyCode });
+  }
+  const sent = () =>
+    page.evaluate(() => window.__pelorinStandin!.core!.library.calls('session_handle_ui_key_event').map((c) => `${Number(c.args['usbHid']).toString(16)} ${c.args['downOrUp'] ? 'down' : 'up'}`));
+  await expect.poll(sent).toEqual(['7f down', '7f up', '80 down', '80 up', '81 down', '81 up', '92 down', '92 up', '93 down', '93 up', 'b6 down', 'b6 up']);
 });
 
 test('a view-only session sends no press, wheel step or key, and the peer had nothing to drop', async ({ page }) => {

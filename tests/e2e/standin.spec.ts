@@ -33,3 +33,18 @@ test('settings survive a reload, secrets do not reach localStorage', async ({ pa
   });
   expect(after).toEqual({ theme: 'dark', token: '' });
 });
+
+test('the stand-in sign-in page keeps what the link brings inside its script as data', async ({ page, baseURL }) => {
+  const { accountServerOrigin } = await import('./helpers/account');
+  const controller = '</script><script>window.__injected = 1</script><!--\u2028';
+  const url = new URL(`${accountServerOrigin}/t/0123456789abcdef01234567/auth/google`);
+  url.searchParams.set('opener', new URL(baseURL!).origin);
+  url.searchParams.set('controller', controller);
+  await page.goto(url.href);
+  await expect(page.getByRole('heading', { name: 'Sign in with Google' })).toBeVisible();
+  expect(await page.evaluate(() => (window as { __injected?: number }).__injected)).toBeUndefined();
+  // The page's own script still runs and holds the text as it came.
+  expect(await page.evaluate('flow')).toBe(controller);
+  await page.getByRole('button').click();
+  await expect(page.locator('#status')).not.toBeEmpty();
+});

@@ -271,6 +271,28 @@ test.describe('soft keyboard', () => {
     await expect.poll(async () => (await keys()).slice(-1)).toEqual(['VK_ESCAPE+ctrl']);
   });
 
+  test('a word deleted at once, a selection deleted and the whole text replaced reach the peer as the user did them', async ({ page }) => {
+    await connectTo(page, windowsPeer, true);
+    await page.getByRole('button', { name: 'Keyboard' }).tap();
+    const field = page.locator('textarea.soft-keyboard-field');
+    await expect(field).toBeFocused();
+    await page.keyboard.type('hello big world');
+    await expect.poll(() => typed(page)).toBe('hello big world');
+    // A selection of five characters, deleted.
+    for (let i = 0; i < 5; i++) await page.keyboard.press('Shift+ArrowLeft');
+    await page.keyboard.press('Backspace');
+    await expect.poll(() => typed(page)).toBe('hello big ');
+    // The keyboard's word delete takes "big " in one change.
+    await field.evaluate((e: HTMLTextAreaElement) => {
+      e.setSelectionRange(e.value.length - 4, e.value.length);
+      document.execCommand('delete');
+    });
+    await expect.poll(() => typed(page)).toBe('hello ');
+    // The whole text replaced: what was typed goes first, then the new text.
+    await field.fill('new text');
+    await expect.poll(() => typed(page)).toBe('new text');
+  });
+
   test('a tap on the key bar in touch mode does not reach the peer', async ({ page }) => {
     await connectTo(page, windowsPeer, true);
     await page.getByRole('button', { name: 'Keyboard' }).tap();

@@ -111,6 +111,43 @@ test.describe('touch mode', () => {
     await fingers.up();
   });
 
+  test('the virtual mouse points where a tap at its tip does, with the soft keyboard up and down', async ({ page }) => {
+    await connect(page, { 'touch-mode': 'Y', 'show-virtual-mouse': 'Y' }, {}, '123456789');
+    const fingers = await Fingers.of(page);
+    const mouse = page.locator('.virtual-mouse');
+    await expect(mouse.locator('[data-part="palm"]')).toBeVisible();
+    const bar = page.getByRole('toolbar', { name: 'Extra keys' });
+    /** Drags the mouse a little, then taps where its tip is: the peer's pointer after each. */
+    const moveThenTap = async (dy: number) => {
+      const palm = await centreOf(page, '.virtual-mouse [data-part="palm"]');
+      await fingers.down(palm);
+      await fingers.drag([palm], 6, dy, 3);
+      await fingers.up();
+      const byMouse = await peer(page);
+      const origin = (await mouse.boundingBox())!;
+      const tip: [number, number] = [origin.x + Number(await mouse.getAttribute('data-x')), origin.y + Number(await mouse.getAttribute('data-y'))];
+      await fingers.down(tip);
+      await fingers.up();
+      await expect.poll(async () => (await peer(page)).held).toEqual([]);
+      // Past the double-tap wait, so the tap is a tap.
+      await page.waitForTimeout(400);
+      const byTap = await peer(page);
+      return { byMouse, byTap };
+    };
+    const close = (a: Peer, b: Peer) => Math.abs(a.x - b.x) <= 5 && Math.abs(a.y - b.y) <= 5;
+
+    const down = await moveThenTap(-30);
+    expect(close(down.byMouse, down.byTap), JSON.stringify(down)).toBe(true);
+
+    await page.getByRole('button', { name: 'Keyboard' }).tap();
+    await expect(bar).toBeVisible();
+    await expect(page.locator('.simulated-soft-keyboard')).toBeVisible();
+    // The picture is pushed down by the bar once it has settled.
+    await page.waitForTimeout(700);
+    const up = await moveThenTap(-40);
+    expect(close(up.byMouse, up.byTap), JSON.stringify(up)).toBe(true);
+  });
+
   test('the left button presses where the tip is and lets go', async ({ page }) => {
     await connect(page, { 'touch-mode': 'Y', 'show-virtual-mouse': 'Y' });
     const fingers = await Fingers.of(page);
