@@ -9,7 +9,8 @@ import { dialogButton, DialogShell, LoadingDialog } from './dialog';
 import { msgBoxContent } from './msgBox';
 import type { OverlayDialogManager } from './overlayDialogManager';
 
-const failedTitle = 'This screen could not be loaded.';
+const failedPage = 'This screen could not be loaded.';
+const failedDialog = 'This dialog could not be loaded.';
 const failedHint = 'Check the network connection and try again.';
 
 export interface OnDemandViewProps<T> {
@@ -32,7 +33,7 @@ export function OnDemandView<T>({ part, render, onBack, busyText = 'Connecting..
   if (state === 'failed') {
     return (
       <main className="on-demand-failed" role="alert">
-        <p className="on-demand-title">{tr(failedTitle)}</p>
+        <p className="on-demand-title">{tr(failedPage)}</p>
         <p className="on-demand-reason">{tr(failedHint)}</p>
         <pre className="on-demand-detail">{errorText(part.error)}</pre>
         <div className="on-demand-actions">
@@ -89,8 +90,8 @@ export async function withOnDemand<T, R>(dm: OverlayDialogManager, part: OnDeman
       if (cancelled) return undefined;
       const retry = await dm.show<boolean>((_rebuild, close) => (
         <DialogShell
-          label={tr(failedTitle)}
-          content={msgBoxContent('error', failedTitle, `${failedHint}\n${errorText(error)}`)}
+          label={tr(failedDialog)}
+          content={msgBoxContent('error', failedDialog, `${failedHint}\n${errorText(error)}`)}
           contentConstraints={{ maxWidth: 500 }}
           actions={[dialogButton('Close', () => close(false), { secondary: true }), dialogButton('Retry', () => close(true))]}
           onSubmit={() => close(true)}

@@ -14,15 +14,18 @@ const pages = [
 ] as const;
 
 let pageErrors: string[] = [];
-test.beforeEach(async ({ page }) => {
+test.beforeEach(({ page }) => {
   pageErrors = [];
   page.on('pageerror', (e) => pageErrors.push(e.message));
-  await page.goto('/tests/e2e/pages/terminal.html');
-  await page.waitForFunction(() => window.__openPage !== undefined);
 });
 test.afterEach(() => {
   expect(pageErrors).toEqual([]);
 });
+
+async function home(page: Page): Promise<void> {
+  await page.goto('/tests/e2e/pages/terminal.html');
+  await page.waitForFunction(() => window.__openPage !== undefined);
+}
 
 function open(page: Page, options: object): Promise<void> {
   return page.evaluate(({ id, options }) => window.__openPage!(id, options), { id: peer, options });
@@ -33,6 +36,7 @@ const sessionStarts = (page: Page) => page.evaluate(() => window.__pelorinStandi
 for (const p of pages) {
   test(`the ${p.kind} page whose code cannot be loaded says so and goes back; opened again it loads`, async ({ page }) => {
     await page.route(p.module, (route) => route.abort('internetdisconnected'));
+    await home(page);
     await open(page, p.options);
     const failed = page.getByRole('alert').filter({ hasText: 'This screen could not be loaded.' });
     await expect(failed).toBeVisible();
@@ -61,6 +65,7 @@ test('a page shows "Connecting..." while its code loads, and Retry after a faile
     await held;
     return route.continue();
   });
+  await home(page);
   await open(page, terminal.options);
   const failed = page.getByRole('alert').filter({ hasText: 'This screen could not be loaded.' });
   await expect(failed).toBeVisible();
@@ -75,4 +80,25 @@ test('a page shows "Connecting..." while its code loads, and Retry after a faile
   await expect(page.locator(terminal.shown)).toBeVisible({ timeout: 10_000 });
   await expect(loading).toHaveCount(0);
   await expect(page.locator('.terminal-page .xterm-rows').last()).toContainText('alex@OFFICE-PC', { timeout: 10_000 });
+});
+
+test('a dialog that an event opens and whose code cannot be loaded says so, and Retry brings it', async ({ page }) => {
+  const module = '**/src/session/screenshot.ts*';
+  await page.route(module, (route) => route.abort('internetdisconnected'));
+  await page.goto('/tests/e2e/pages/services.html');
+  await expect.poll(() => page.evaluate(() => window.__servicesPage?.connected() ?? false)).toBe(true);
+  await page.evaluate(() => window.__pelorinStandin!.core!.sessions.emit({ name: 'screenshot', msg: '' }));
+  const failed = page.getByRole('dialog', { name: 'This dialog could not be loaded.' });
+  await expect(failed).toBeVisible();
+  await expect(failed).toContainText('Check the network connection and try again.');
+  await page.screenshot({ path: test.info().outputPath('dialog-failed.png') });
+
+  await page.unroute(module);
+  await failed.getByRole('button', { name: 'Retry' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Take screenshot');
+  await expect(dialog).toHaveCount(1);
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => window.__pelorinStandin!.core!.library.calls('session_handle_screenshot').map((c) => String(c.args['action'])))).toEqual(['2']);
 });
