@@ -12,7 +12,7 @@ import { EventToUI } from '../bridge/events';
 import { TerminalModel } from '../terminal/terminalModel';
 import { headlessXterm } from '../terminal/testXterm';
 import { ConnType, connTypeText } from './connType';
-import { FFI, maxFrameBytes } from './ffi';
+import { FFI, maxFrameBytes, sessionCloseLimitMs } from './ffi';
 import type { FakeImageModel, FakeTextureModel } from './testModels';
 import * as ui from './uiServices';
 
@@ -351,6 +351,23 @@ describe('FFI.close', () => {
     expect(reset).toHaveBeenCalled();
     expect(fakeHost.callsOf('sessionClose')).toHaveLength(1);
     expect(logged()).toEqual(expect.arrayContaining(['[FFI] close: canvas position failed: Error: no session', '[FFI] close: cursor failed: Error: cursor gone']));
+  });
+
+  it('a canvas write the core never answers still closes the core session', async () => {
+    vi.useFakeTimers();
+    try {
+      const ffi = newFFI();
+      ffi.start('p1');
+      image(ffi).image = {};
+      fakeHost.answer('sessionSetUiOption', () => new Promise(() => undefined));
+      const closing = ffi.close();
+      await vi.advanceTimersByTimeAsync(sessionCloseLimitMs);
+      await closing;
+      expect(fakeHost.callsOf('sessionClose')).toHaveLength(1);
+      expect(logged()).toContain(`[FFI] close: the canvas position was not stored within ${sessionCloseLimitMs} ms`);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('saves no canvas when no image was shown, and the canvas relative to the display origin otherwise', async () => {

@@ -438,9 +438,11 @@ export class FFI {
     if (this.imageModel.image) {
       const cursor = this.cursorModel;
       const vp = this.viewportModel;
-      await step('canvas position', () =>
-        saveCanvasPosition(this.sessionId, this.sessionModel.peerInfo.currentDisplay, cursor.x - cursor.originX, cursor.y - cursor.originY, vp.x, vp.y, vp.scale),
-      );
+      // A core that never answers the write must not keep the session from closing.
+      await step('canvas position', async () => {
+        const saving = saveCanvasPosition(this.sessionId, this.sessionModel.peerInfo.currentDisplay, cursor.x - cursor.originX, cursor.y - cursor.originY, vp.x, vp.y, vp.scale);
+        if ((await settleWithin(saving, sessionCloseLimitMs)).late) log(`[FFI] close: the canvas position was not stored within ${sessionCloseLimitMs} ms`);
+      });
     }
     this.imageModel.firstImageCallbacks.length = 0;
     await step('image', () => this.imageModel.update(undefined));

@@ -210,11 +210,13 @@ export class FileController {
     this.initGeneration++;
     this.openGeneration++;
     const side = this.isLocal ? 'local' : 'remote';
-    await this.setPeerOption(`${side}_dir`, this.currentDirectory.value.path);
-    await this.setPeerOption(`${side}_show_hidden`, this.options.value.showHidden ? 'Y' : '');
+    const path = this.currentDirectory.value.path;
+    const showHidden = this.options.value.showHidden ? 'Y' : '';
+    // The pane is cleared at once: a core that never answers the writes must not keep it.
     this.currentDirectory.value.reset();
-    const o = this.options.value;
-    Object.assign(o, emptyOptions());
+    Object.assign(this.options.value, emptyOptions());
+    await this.setPeerOption(`${side}_dir`, path);
+    await this.setPeerOption(`${side}_show_hidden`, showHidden);
   }
 
   /** The remote pane's look at every listing: the home at first, the contents of folders a job receives. */

@@ -50,8 +50,8 @@ export class FileTransferModel extends Notifier {
   async onClose(): Promise<void> {
     this.dialogLoop.stop();
     this.parent.deref()?.dialogManager.dismissAll();
-    await this.localController.saveDirOptions();
-    await this.remoteController.saveDirOptions();
+    // Both panes are cleared now; the remote pane's writes do not wait behind the local pane's.
+    await Promise.all([this.localController.saveDirOptions(), this.remoteController.saveDirOptions()]);
   }
 
   async refreshBothSides(): Promise<void> {

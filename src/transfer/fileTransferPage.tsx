@@ -3,6 +3,7 @@
 // global FFI and closes its session when it goes.
 import { useEffect, useState } from 'react';
 import { keepAwakeForOutgoingSession, releaseWakelock } from '../shared/androidChannel';
+import { settleWithin } from '../shared/deadline';
 import { globalFFI } from '../shared/globalFfi';
 import { log, runDetached } from '../shared/log';
 import { tr } from '../shared/services';
@@ -26,6 +27,9 @@ export interface FileTransferPageProps {
   readonly isSharedPassword?: boolean | undefined;
   readonly forceRelay: boolean;
 }
+
+/** How long leaving the page waits for the panes to store their options before the session closes. */
+export const closeWaitLimitMs = 2000;
 
 /** Which page's session runs on the global FFI now; a page closing late leaves a newer one alone. */
 let started = 0;
@@ -71,7 +75,11 @@ class FileTransferSession {
     const closing = model.onClose();
     // The job list is forgotten at once; the core is not kept waiting for the panes.
     model.jobController.reset();
-    void closing
+    // Option writes the core never answers must not keep the session open.
+    void settleWithin(closing, closeWaitLimitMs)
+      .then((outcome) => {
+        if (outcome.late) log(`[FileTransferPage] the panes' options were not stored within ${closeWaitLimitMs} ms; closing without them`);
+      })
       .catch((e: unknown) => log(`[FileTransferPage] onClose failed: ${String(e)}`))
       .then(async () => {
         if (activeSession !== this.number) return;

@@ -16,6 +16,7 @@ import {
   linkSpans,
   msgBoxBodyText,
   msgBoxButtons,
+  msgBoxCancelLeaves,
   msgBoxColor,
   msgBoxHasCancel,
   msgBoxHasOk,
@@ -102,8 +103,8 @@ function ReconnectSlot({ enabled, seconds, onPressed }: { enabled: Observable<bo
   return <ReconnectCountdownButton seconds={seconds} onPressed={on ? onPressed : undefined} />;
 }
 
-function showBox(dialogManager: OverlayDialogManager, tag: string, build: () => ReactNode): void {
-  runDetached(() => dialogManager.show(() => build(), { tag }), 'msgBox');
+function showBox(dialogManager: OverlayDialogManager, tag: string, build: () => ReactNode, onBack?: () => void): void {
+  runDetached(() => dialogManager.show(() => build(), { tag, onBack }), 'msgBox');
 }
 
 /** Shows a message box whose buttons follow its type; returns without waiting for it. */
@@ -148,7 +149,11 @@ export function msgBox(
     if (onSubmit) onSubmit();
     else if (!msgBoxOkStaysOnPage(type)) runDetached(() => closeConnection(), 'closeConnection');
   };
-  const cancel = (): void => dialogManager.dismissAll();
+  const leavesOnCancel = msgBoxCancelLeaves(type);
+  const cancel = (): void => {
+    dialogManager.dismissAll();
+    if (leavesOnCancel) runDetached(() => closeConnection(), 'closeConnection');
+  };
   const enabled = new Observable(true);
   const reconnect = (): void => {
     enabled.value = false;
@@ -177,7 +182,7 @@ export function msgBox(
       onSubmit={msgBoxHasOk(type) ? ok : undefined}
       onCancel={msgBoxHasCancel(type) ? cancel : undefined}
     />
-  ));
+  ), leavesOnCancel ? cancel : undefined);
 }
 
 /** Leaves the remote page for the home screen. */

@@ -16,6 +16,14 @@ export function msgBoxHasCancel(type: string): boolean {
   return !type.includes('error') && !type.includes('nocancel') && type !== 'restarting';
 }
 
+/**
+ * Cancel (and back) of the core's "Connecting..." box leaves the page: closing only the box
+ * would leave a blank page that goes on connecting.
+ */
+export function msgBoxCancelLeaves(type: string): boolean {
+  return type === 'connecting';
+}
+
 /** OK without its own action only closes the box; otherwise it leaves the page. */
 export function msgBoxOkStaysOnPage(type: string): boolean {
   return type.includes('custom');

@@ -111,6 +111,19 @@ describe('OverlayDialogManager', () => {
   });
 
   it.each([
+    { withCancel: true, open: false, cancelled: 1 },
+    { withCancel: false, open: true, cancelled: 0 },
+  ])('back on a progress box with a way out (withCancel=$withCancel) runs its Cancel', ({ withCancel, open, cancelled }) => {
+    const m = new OverlayDialogManager();
+    const onCancel = vi.fn();
+    const tag = m.showLoading('Connecting...', withCancel ? { onCancel } : {});
+    expect(backButton.press()).toBe(true);
+    expect(m.isOpen(tag)).toBe(open);
+    expect(onCancel).toHaveBeenCalledTimes(cancelled);
+    m.dismissAll();
+  });
+
+  it.each([
     { dismissOnOutsideTap: false, open: true },
     { dismissOnOutsideTap: true, open: false },
   ])('a tap on the mask closes only with dismissOnOutsideTap=$dismissOnOutsideTap', ({ dismissOnOutsideTap, open }) => {

@@ -24,6 +24,8 @@ export interface ShowOptions {
   tag?: string;
   dismissOnBack?: boolean;
   dismissOnOutsideTap?: boolean;
+  /** Runs on a back press in place of closing: a box whose way out leaves the page. */
+  onBack?: () => void;
 }
 
 export class DialogEntry<T> {
@@ -89,7 +91,9 @@ export class OverlayDialogManager {
       this.dismissAll();
       options.onCancel?.();
     };
-    runDetached(() => this.showView<void>(() => ({ kind: 'loading', text, onCancel: cancel }), { tag }), 'showLoading');
+    // Back is the box's Cancel when the Cancel leads somewhere (out of a page that is still connecting).
+    const onBack = options.onCancel ? cancel : undefined;
+    runDetached(() => this.showView<void>(() => ({ kind: 'loading', text, onCancel: cancel }), { tag, onBack }), 'showLoading');
     return tag;
   }
 
@@ -140,7 +144,8 @@ export class OverlayDialogManager {
     overlay.insert(entry.overlayEntry);
 
     entry.backHook = backButton.add(tag, () => {
-      if (options.dismissOnBack) close(undefined);
+      if (options.onBack) options.onBack();
+      else if (options.dismissOnBack) close(undefined);
       return true;
     });
     return entry.future;
