@@ -16,8 +16,8 @@ const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), '
 const entries = Object.values(manifest).filter((c) => c.isEntry);
 if (entries.length !== 1) fail(`expected one entry in the manifest, found ${entries.length}`);
 
-// The first load: the entry, its static imports (transitively) and their style sheets.
-const firstLoad = new Set();
+// The first load: the page, the entry, its static imports (transitively) and their style sheets.
+const firstLoad = new Set(['index.html']);
 const visit = (key) => {
   const chunk = manifest[key];
   if (!chunk || firstLoad.has(chunk.file)) return;
@@ -27,7 +27,7 @@ const visit = (key) => {
 };
 visit(Object.keys(manifest).find((k) => manifest[k].isEntry));
 
-const files = new Set();
+const files = new Set(['index.html']);
 for (const chunk of Object.values(manifest)) {
   if (chunk.file.endsWith('.js')) files.add(chunk.file);
   for (const css of chunk.css ?? []) files.add(css);
