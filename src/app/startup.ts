@@ -1,7 +1,7 @@
 // Program entry and the order in which the app comes up.
 import { pageVisibilityLifecycle, type AppLifecycleState, type LifecycleSource } from '../platform/lifecycle';
 import { FFI } from '../session/ffi';
-import { registerNeedsDeployHandler } from '../host/deployDialogs';
+import { registerNeedsDeployHandler } from '../host/deploy';
 import { installHostViews } from '../host/hostViews';
 import { setSessionNoteHooks } from '../remote/toolbarControls';
 import { registerAndroidChannelHandler } from './androidChannel';
@@ -18,9 +18,10 @@ import { OnDemand } from '../shared/onDemand';
 import { setCloseNoteDialog } from '../ui/msgBox';
 import { withOnDemand } from '../ui/onDemandView';
 
-// Dialogs that a menu or the session's close opens: fetched when first needed.
+// Dialogs that a menu, an event or the session's close opens: fetched when first needed.
 const loginDialogs = new OnDemand('sign-in dialogs', () => import('../peers/loginDialogs'));
 const closeNoteDialog = new OnDemand('close note dialog', () => import('../remote/closeNoteDialog'));
+const deployDialogs = new OnDemand('deploy dialogs', () => import('../host/deployDialogs'));
 
 /** Start-up could not bring the core up; the app shows the reason instead of its screens. */
 export class CoreUnavailableError extends Error {
@@ -79,7 +80,7 @@ export async function initEnv(): Promise<void> {
   // Without a CoreApi every screen would fail on its first core call.
   if (!host.hasCoreApi) throw new CoreUnavailableError(host.coreApiFailure ?? new Error('no CoreApi'));
   await initGlobalFFI();
-  registerNeedsDeployHandler();
+  registerNeedsDeployHandler(() => withOnDemand(globalFFI().dialogManager, deployDialogs, (m) => m.showDeployConfirmDialog()));
   installHostViews();
   setCloseNoteDialog((ffi, options) => withOnDemand(ffi.dialogManager, closeNoteDialog, (m) => m.showCloseNoteDialog(ffi, options)));
   // The session note asks for a sign-in to the account server first.
