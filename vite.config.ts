@@ -5,20 +5,21 @@ import { accountServerPort, startAccountHttpServer } from './standin/account-ser
 const accountPort = accountServerPort(process.env);
 const accountOrigin = `http://127.0.0.1:${accountPort}`;
 
-// The stand-in account server runs beside the dev server, on loopback.
+// The stand-in account server runs beside the dev server and beside the preview of a build.
 function accountServer(): Plugin {
+  const startBeside = async (httpServer: { once(event: 'close', listener: () => void): unknown } | null, logger: { info(m: string): void; warn(m: string): void }) => {
+    try {
+      const running = await startAccountHttpServer({ port: accountPort });
+      httpServer?.once('close', () => void running.close());
+      logger.info(`  stand-in account server: ${running.origin}`);
+    } catch (e) {
+      logger.warn(`stand-in account server not started on ${accountOrigin}: ${String(e)}`);
+    }
+  };
   return {
     name: 'pelorin-account-server',
-    apply: 'serve',
-    async configureServer(server) {
-      try {
-        const running = await startAccountHttpServer({ port: accountPort });
-        server.httpServer?.once('close', () => void running.close());
-        server.config.logger.info(`  stand-in account server: ${running.origin}`);
-      } catch (e) {
-        server.config.logger.warn(`stand-in account server not started on ${accountOrigin}: ${String(e)}`);
-      }
-    },
+    configureServer: (server) => startBeside(server.httpServer, server.config.logger),
+    configurePreviewServer: (server) => startBeside(server.httpServer, server.config.logger),
   };
 }
 

@@ -104,7 +104,8 @@ async function whole(): Promise<number> {
   const t0 = performance.now();
   for (const data of base64) core.sessions.emit({ name: 'terminal_response', type: 'data', terminal_id: 0, data }, sid);
   await all;
-  await parsed(m.emulator.xterm);
+  // Output the model holds back while the emulator is behind counts too.
+  await m.outputParsed();
   return mb / ((performance.now() - t0) / 1000);
 }
 

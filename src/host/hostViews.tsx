@@ -1,15 +1,16 @@
 // The host side's views on the phone: the login and voice-call prompts of incoming
 // clients, and the chat button and chat window over the session pages.
-import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { Icon } from '../assets/icons';
 import { DraggablePositions } from '../shared/draggablePositions';
 import { useModel } from '../shared/useModel';
-import { tr } from '../shared/services';
+import { services, tr } from '../shared/services';
 import { windowMetrics } from '../platform/windowMetrics';
 import { avatarImage, LetterAvatar } from '../ui/avatar';
 import { currentThemeMode } from '../ui/appState';
 import { dialogButton, DialogShell } from '../ui/dialog';
 import type { OverlayDialogManager } from '../ui/overlayDialogManager';
+import { chatTextParts } from './chatLinks';
 import { setChatViews, toggleChatOverlayForPeer, type ChatMessage, type ChatModel } from './chatModel';
 import { setClientDialogPresenter, type ClientDialogRequest } from './hostServiceModel';
 import './host.css';
@@ -120,6 +121,38 @@ function dayText(d: Date): string {
   return d.toLocaleDateString(undefined, { year: 'numeric', month: 'short', day: 'numeric' });
 }
 
+// White text on both bubbles meets AA contrast (4.5:1), with the time at its small size too.
+const mineBubble = '#006cf5';
+const theirBubble = '#5b7785';
+
+/** A message's text: plain runs as text, never markup; web and mail links open only on a tap, outside the app. */
+function MessageText({ text }: { text: string }) {
+  return (
+    <div className="chat-text">
+      {chatTextParts(text).map((part, i) =>
+        part.url === undefined ? (
+          part.text
+        ) : (
+          <a
+            key={i}
+            className="chat-link"
+            href={part.url}
+            target="_blank"
+            rel="noopener noreferrer"
+            onClick={(e) => {
+              e.preventDefault();
+              services().launchUrl(part.url);
+            }}
+            onAuxClick={(e) => e.preventDefault()}
+          >
+            {part.text}
+          </a>
+        ),
+      )}
+    </div>
+  );
+}
+
 function Bubble({ message, localId }: { message: ChatMessage; localId: string }) {
   const mine = message.user.id.trim() === '' || message.user.id === localId;
   return (
@@ -127,17 +160,39 @@ function Bubble({ message, localId }: { message: ChatMessage; localId: string })
       <div
         className="chat-bubble"
         style={{
-          background: mine ? '#0071ff' : '#607d8b',
+          background: mine ? mineBubble : theirBubble,
           textAlign: mine ? 'end' : 'start',
           borderRadius: mine ? '8px 8px 2px 8px' : '8px 8px 8px 2px',
         }}
       >
-        {/* Message text is always text: never markup, never a live link. */}
-        <div className="chat-text">{message.text}</div>
+        <MessageText text={message.text} />
         <div className="chat-time">{timeText(message.createdAt)}</div>
       </div>
     </div>
   );
+}
+
+/** Closer to the end than this counts as at the newest message. */
+const stickSlackPx = 24;
+
+/**
+ * Keeps a message list at its newest message when it opens and when one comes, unless the
+ * user has scrolled up to read; a message the user sends brings the list down again.
+ */
+function useStickToNewest(count: number, newestMine: boolean) {
+  const ref = useRef<HTMLDivElement>(null);
+  const atEnd = useRef(true);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || !(atEnd.current || newestMine)) return;
+    el.scrollTop = el.scrollHeight;
+    atEnd.current = true;
+  }, [count, newestMine]);
+  const onScroll = () => {
+    const el = ref.current;
+    if (el) atEnd.current = el.scrollHeight - el.scrollTop - el.clientHeight <= stickSlackPx;
+  };
+  return { ref, onScroll };
 }
 
 /** One conversation: messages under a date separator per day, and the input. */
@@ -150,6 +205,8 @@ export function ChatPage({ model }: { model: ChatModel }) {
     return () => model.inputFocusNode.attach(undefined);
   }, [model]);
   const messages = [...(model.conversationOf(model.currentKey)?.messages ?? [])].reverse();
+  const newest = messages[messages.length - 1];
+  const { ref: historyRef, onScroll: onHistoryScroll } = useStickToNewest(messages.length, newest !== undefined && newest.user.id === model.localUser.id);
   const rows: ReactNode[] = [];
   let day = '';
   for (const [i, m] of messages.entries()) {
@@ -173,7 +230,8 @@ export function ChatPage({ model }: { model: ChatModel }) {
   const send = () => model.send({ text: model.inputController.text, user: model.localUser, createdAt: new Date(), status: 'none' });
   return (
     <div className="chat-page">
-      <div className="chat-messages" role="log" aria-live="polite">
+      {/* Focusable, so the history scrolls from the keyboard too. */}
+      <div ref={historyRef} className="chat-messages" role="log" aria-live="polite" aria-label={tr('Messages')} tabIndex={0} onScroll={onHistoryScroll}>
         {rows}
       </div>
       <div className="chat-input-row">

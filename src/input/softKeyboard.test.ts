@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SoftKeyboardController, softKeyboardChange, softKeyboardSentinel as S, type SoftKeyboardInput } from './softKeyboard';
+import { SoftKeyboardController, softKeyboardChange, softKeyboardSentinel as S, textPieceLength, textPieces, type SoftKeyboardInput } from './softKeyboard';
 
 describe('softKeyboardChange', () => {
   it.each([
@@ -94,6 +94,38 @@ describe('SoftKeyboardController', () => {
     type('new');
     expect(sent).toEqual(['key a', 'key b', 'key VK_BACK', 'key VK_BACK', 'text new']);
     expect(field()).toBe(S);
+  });
+
+  it('a long insertion goes in pieces, one a task, and what is typed meanwhile follows it', () => {
+    const { c, sent, type } = setup();
+    c.showSoftKeyboard();
+    const text = 'x'.repeat(textPieceLength * 2 + 5);
+    c.insertLargeText(S, S.length, S.length, text);
+    type(S + 'a');
+    expect(sent).toEqual([]);
+    vi.advanceTimersByTime(0);
+    expect(sent.map((m) => m.length)).toEqual([5 + textPieceLength]);
+    vi.runAllTimers();
+    expect(sent.slice(1)).toEqual([`text ${'x'.repeat(textPieceLength)}`, 'text xxxxx', 'key a']);
+  });
+
+  it('a long insertion over a selection deletes the selection first; a closing page drops what still waits', () => {
+    const { c, sent, type, field } = setup();
+    c.showSoftKeyboard();
+    type(S + 'a');
+    type(S + 'ab');
+    c.insertLargeText(S + 'ab', S.length, S.length + 2, 'y'.repeat(textPieceLength * 3));
+    expect(field()).toBe(S);
+    expect(sent).toEqual(['key a', 'key b', 'key VK_BACK', 'key VK_BACK']);
+    vi.advanceTimersByTime(0);
+    c.dispose();
+    vi.runAllTimers();
+    expect(sent).toHaveLength(5);
+  });
+
+  it('cuts text into pieces without splitting a character of two code units', () => {
+    expect(textPieces('ab😀cd', 3)).toEqual(['ab', '😀c', 'd']);
+    expect(textPieces('', 3)).toEqual([]);
   });
 
   it('waits with the refill until a composition ends', () => {

@@ -90,6 +90,24 @@ export interface SoftKeyboardHost {
 }
 
 export const refocusDelayMs = 30;
+/**
+ * An insertion this long (a paste) does not go into the field: the browser would lay all
+ * of it out there. It goes to the peer in pieces of `textPieceLength`, one task each.
+ */
+export const largeInsertLength = 4096;
+export const textPieceLength = 16384;
+
+/** `text` cut into pieces of at most `size` code units, never inside a pair of them. */
+export function textPieces(text: string, size = textPieceLength): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < text.length; ) {
+    let end = Math.min(i + size, text.length);
+    if (end < text.length && isHighSurrogate(text.charCodeAt(end - 1))) end--;
+    out.push(text.slice(i, end));
+    i = end;
+  }
+  return out;
+}
 
 export class SoftKeyboardController {
   /** The field's text as last seen. */
@@ -98,6 +116,9 @@ export class SoftKeyboardController {
   private kept: number | undefined;
   private refocusTimer: ReturnType<typeof setTimeout> | undefined;
   private composing = false;
+  /** Sends waiting behind a long text's pieces, in the order the user made them. */
+  private readonly queue: SoftKeyboardSend[] = [];
+  private drainTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly input: () => SoftKeyboardInput,
@@ -114,23 +135,55 @@ export class SoftKeyboardController {
     const change = softKeyboardChange(this.softKeyboardText, text, this.kept);
     this.softKeyboardText = text;
     this.kept = change.kept;
-    const input = this.input();
-    for (const s of change.sends) {
-      if ('key' in s) this.sendKey(s.key);
-      else input.inputString(s.text);
-    }
+    for (const s of change.sends) this.send(s);
     if (change.resetField) this.showSoftKeyboard();
     else if (text.length < refillBelow && !this.composing) this.refill();
   }
 
   sendSoftKeyboardChar(ch: string): void {
     if (!this.input().softKeyboardActive) return;
-    this.input().inputKey(softKeyboardCharKey(ch));
+    this.send({ key: softKeyboardCharKey(ch) });
   }
 
-  private sendKey(name: string): void {
+  /**
+   * A long insertion the field did not take: the selection it replaces is deleted as the
+   * field's own change would, then the text follows in pieces.
+   */
+  insertLargeText(value: string, selectionStart: number, selectionEnd: number, text: string): void {
     if (!this.input().softKeyboardActive) return;
-    this.input().inputKey(name);
+    if (selectionEnd > selectionStart) {
+      const rest = value.slice(0, selectionStart) + value.slice(selectionEnd);
+      this.host.setFieldText(rest);
+      this.handleSoftKeyboardText(rest);
+    }
+    for (const piece of textPieces(text)) this.queue.push({ text: piece });
+    this.scheduleDrain();
+  }
+
+  /** At once, unless a long text's pieces still wait: then behind them, one a task. */
+  private send(s: SoftKeyboardSend): void {
+    if (this.queue.length > 0) {
+      this.queue.push(s);
+      return;
+    }
+    this.sendNow(s);
+  }
+
+  private sendNow(s: SoftKeyboardSend): void {
+    const input = this.input();
+    if (!input.softKeyboardActive) return;
+    if ('key' in s) input.inputKey(s.key);
+    else input.inputString(s.text);
+  }
+
+  private scheduleDrain(): void {
+    if (this.drainTimer !== undefined || this.queue.length === 0) return;
+    this.drainTimer = setTimeout(() => {
+      this.drainTimer = undefined;
+      const next = this.queue.shift();
+      if (next) this.sendNow(next);
+      this.scheduleDrain();
+    }, 0);
   }
 
   setComposing(composing: boolean): void {
@@ -184,5 +237,8 @@ export class SoftKeyboardController {
   dispose(): void {
     clearTimeout(this.refocusTimer);
     this.refocusTimer = undefined;
+    clearTimeout(this.drainTimer);
+    this.drainTimer = undefined;
+    this.queue.length = 0;
   }
 }

@@ -1,9 +1,10 @@
 // The hidden text field the on-screen keyboard types into. It is never seen (a 0 x 0 box
 // at the view's top-left); every change of its whole text goes to the soft-keyboard
-// controller, and its keys stay out of the hardware-key road.
+// controller, and its keys stay out of the hardware-key road. A long insertion goes
+// straight to the controller instead, in pieces.
 import { useEffect, useRef } from 'react';
 import type { FocusNode } from '../ui/focusNode';
-import type { SoftKeyboardController } from './softKeyboard';
+import { largeInsertLength, type SoftKeyboardController } from './softKeyboard';
 
 export interface SoftKeyboardFieldHandle {
   setText(text: string): void;
@@ -38,11 +39,21 @@ export function SoftKeyboardField({ controller, handleRef, focusNode }: SoftKeyb
     focusNode.attach({ focus: () => handle.focus(), contains: (other) => other === el });
     // The key scope around the view listens natively: its keys are the field's text here.
     const own = (e: KeyboardEvent) => e.stopPropagation();
+    // A long insertion (a paste, a keyboard's clipboard chip) stays out of the field.
+    const insert = (e: InputEvent) => {
+      if (!e.cancelable || e.isComposing) return;
+      const text = e.data ?? e.dataTransfer?.getData('text/plain') ?? '';
+      if (text.length < largeInsertLength) return;
+      e.preventDefault();
+      controller.insertLargeText(el.value, el.selectionStart, el.selectionEnd, text);
+    };
     el.addEventListener('keydown', own);
     el.addEventListener('keyup', own);
+    el.addEventListener('beforeinput', insert);
     return () => {
       el.removeEventListener('keydown', own);
       el.removeEventListener('keyup', own);
+      el.removeEventListener('beforeinput', insert);
       handleRef.current = undefined;
       focusNode.attach(undefined);
     };
@@ -57,6 +68,8 @@ export function SoftKeyboardField({ controller, handleRef, focusNode }: SoftKeyb
         autoComplete="off"
         spellCheck={false}
         enterKeyHint="enter"
+        // One long line: a narrow field that wraps would lay out a line per character.
+        wrap="off"
         style={{ width: 1, height: 1, opacity: 0, border: 0, padding: 0, resize: 'none' }}
         onInput={(e) => controller.onSoftKeyboardInput(e.currentTarget.value)}
         onCompositionStart={() => controller.setComposing(true)}

@@ -68,9 +68,32 @@ export class CloseNoteState extends Notifier {
     this.notifyListeners();
   }
 
+  /** What the dialog does once the note is in; the latest choice made while it goes wins. */
+  private choice: (() => void) | undefined;
+
+  /**
+   * The user's choice (OK, Retry, Connect via relay): the note goes first, once, and the
+   * choice runs when it is in. A choice made while the note is still going replaces the
+   * earlier one; after a failed send no choice runs and the dialog stays.
+   */
+  async choose(then: () => void): Promise<void> {
+    this.choice = then;
+    if (this.submitting) return;
+    const done = await this.submit();
+    const choice = this.choice;
+    this.choice = undefined;
+    if (done) choice?.();
+  }
+
+  /** The dialog was left without a choice: a send still going runs nothing when it ends. */
+  cancel(): void {
+    this.choice = undefined;
+  }
+
   /**
    * Sends the note (once per try) and stores the checkbox. True when the dialog may
-   * complete; false while a send runs or after one failed.
+   * complete; false while a send runs or after one failed. A send slower than the limit
+   * is left to finish by itself and counts as delivered: it is never sent twice.
    */
   async submit(): Promise<boolean> {
     if (this.submitting) return false;
@@ -86,8 +109,8 @@ export class CloseNoteState extends Notifier {
       ]);
       clearTimeout(timer);
       if (outcome === 'timeout') log('updateAuditNoteByGuid timeout after 6s');
-      // A note that did not arrive is not a success: the dialog stays with the error.
-      if (outcome === 'timeout' || outcome === 'failed') {
+      // A note the server refused is not a success: the dialog stays with the error.
+      if (outcome === 'failed') {
         this.submitting = false;
         this.failed = true;
         this.notifyListeners();

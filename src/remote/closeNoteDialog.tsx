@@ -87,11 +87,12 @@ export async function showCloseNoteDialog(ffi: FFI, { type, title, text }: Close
   const state = new CloseNoteState({ auditGuid: () => core.sessionGetAuditGuid({ sessionId }), send: updateAuditNote });
   const message = plainClose ? msgBoxContent('info', 'Close', 'Are you sure to close the connection?') : msgBoxContent(type, title ?? '', text ?? '');
   const result = await dm.show<boolean>((_rebuild, close) => {
-    const send = (then: () => void) => runDetached(async () => {
-      if (await state.submit()) then();
-    }, 'submitCloseNote');
+    const send = (then: () => void) => runDetached(state.choose(then), 'submitCloseNote');
     const ok = () => send(() => close(false));
-    const cancel = () => close(true);
+    const cancel = () => {
+      state.cancel();
+      close(true);
+    };
     const reconnect = (forceRelay: boolean) =>
       send(() => {
         close(true);

@@ -100,19 +100,55 @@ describe('close note', () => {
     expect(host.callsOf('mainSetLocalOption')).toEqual([{ key: 'allow-ask-for-note', value: '' }]);
   });
 
-  it('a failed or late note keeps the dialog, and the next OK sends again', async () => {
-    let reply: (o: 'sent' | 'failed') => void = () => {};
-    const s = state(() => new Promise((r) => (reply = r)));
+  it('a failed note keeps the dialog, and the next OK sends again', async () => {
+    const replies: ((o: 'sent' | 'failed') => void)[] = [];
+    const s = state(() => new Promise((r) => replies.push(r)));
     s.note.text = 'fixed the printer';
     const first = s.submit();
     expect(await s.submit()).toBe(false);
-    await vi.advanceTimersByTimeAsync(6000);
+    replies[0]!('failed');
     expect(await first).toBe(false);
     expect([s.failed, s.submitting]).toEqual([true, false]);
-    expect(logs).toContain('updateAuditNoteByGuid timeout after 6s');
     const second = s.submit();
-    reply('sent');
+    replies[1]!('sent');
     expect(await second).toBe(true);
+  });
+
+  it('a late note is not failed and goes once: the dialog goes on after 6 s and the answer still comes', async () => {
+    let reply: (o: 'sent' | 'failed') => void = () => {};
+    const send = vi.fn(() => new Promise<'sent' | 'failed'>((r) => (reply = r)));
+    const s = new CloseNoteState({ auditGuid: () => 'g-1', send });
+    s.note.text = 'fixed the printer';
+    const done = vi.fn();
+    const choice = s.choose(done);
+    await vi.advanceTimersByTimeAsync(6000);
+    await choice;
+    expect([done.mock.calls.length, s.failed]).toEqual([1, false]);
+    expect(logs).toContain('updateAuditNoteByGuid timeout after 6s');
+    await s.choose(done);
+    reply('sent');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([send.mock.calls.length, done.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('the latest choice made while the note goes is the one that runs; a cancel runs none', async () => {
+    const replies: ((o: 'sent' | 'failed') => void)[] = [];
+    const s = state(() => new Promise((r) => replies.push(r)));
+    s.note.text = 'rebooted';
+    const ran: string[] = [];
+    const retry = s.choose(() => ran.push('retry'));
+    void s.choose(() => ran.push('relay'));
+    replies[0]!('sent');
+    await retry;
+    expect(ran).toEqual(['relay']);
+
+    const t = state(() => new Promise((r) => replies.push(r)));
+    t.note.text = 'rebooted';
+    const again = t.choose(() => ran.push('late retry'));
+    t.cancel();
+    replies[1]!('sent');
+    await again;
+    expect(ran).toEqual(['relay']);
   });
 
   it('puts the GUID and the note, logs only their length, and sends the token over https or loopback only', async () => {

@@ -1,9 +1,9 @@
 // The display settings sheet of the remote and camera pages: how the connection runs,
 // which display, view style and custom scale, quality, codec, resolution and virtual
 // displays, and the session toggles. Built afresh at each opening.
-import { useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { log, runDetached } from '../shared/log';
-import { Observable } from '../shared/observable';
+import { Notifier, Observable } from '../shared/observable';
 import { tr } from '../shared/services';
 import { useObservable } from '../shared/useModel';
 import { DialogShell } from '../ui/dialog';
@@ -47,8 +47,11 @@ function lockCanvasEntry(ffi: FFI): ToggleMenuEntry {
   const viewport = ffi.viewportModel;
   return {
     label: tr('Lock canvas'),
-    value: viewport.lockCanvas,
+    get value() {
+      return viewport.lockCanvas;
+    },
     onChanged: (v) => viewport.setLockCanvas(v === true),
+    subscribe: viewport.subscribe,
   };
 }
 
@@ -138,19 +141,36 @@ function RadioGroup({ name, entries, group }: { name: string; entries: readonly 
   );
 }
 
+/** Told after every switch of a sheet settles, so that each row reads its state again. */
+class SwitchEvents extends Notifier {
+  settled(): void {
+    this.notifyListeners();
+  }
+}
+const settledSwitches = new SwitchEvents();
+
+/**
+ * A switch that shows its entry's value as it is now: read at every build, built again
+ * when the entry's models change and when any switch's action has settled. It keeps no
+ * value of its own, so it can never show a state the session is not in.
+ */
 function CheckRow({ entry }: { entry: ToggleMenuEntry }) {
-  const [on, setOn] = useState(entry.value);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => entry.subscribe?.(redraw), [entry]);
+  useEffect(() => settledSwitches.subscribe(redraw), []);
+  const onChanged = entry.onChanged;
   return (
-    <label className="toggle-row" style={{ ...rowStyle, opacity: entry.onChanged ? 1 : 0.38 }}>
+    <label className="toggle-row" style={{ ...rowStyle, opacity: onChanged ? 1 : 0.38 }}>
       <span>{entry.label}</span>
       <input
         type="checkbox"
-        checked={on}
-        disabled={!entry.onChanged}
+        checked={entry.value}
+        disabled={!onChanged}
         onChange={(e) => {
           const next = e.currentTarget.checked;
-          void Promise.resolve(entry.onChanged?.(next)).catch((err: unknown) => log('[DisplaySettings] ' + String(err)));
-          setOn(next);
+          void Promise.resolve(onChanged?.(next))
+            .catch((err: unknown) => log('[DisplaySettings] ' + String(err)))
+            .finally(() => settledSwitches.settled());
         }}
       />
     </label>

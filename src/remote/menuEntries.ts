@@ -23,9 +23,20 @@ export interface ActionMenuEntry {
 
 export interface ToggleMenuEntry {
   readonly label: string;
+  /** The value as it is now: entries whose state can change while a menu is open read it here each time. */
   readonly value: boolean;
-  /** None shows the row disabled; handlers ignore an absent value. */
+  /** None shows the row disabled; handlers ignore an absent value and read the state when called. */
   readonly onChanged?: (value?: boolean) => unknown;
+  /** Tells the listener when the models behind the value changed; returns the removal. */
+  readonly subscribe?: (listener: () => void) => () => void;
+}
+
+/** One listener on several models. */
+export function subscribeAll(...models: readonly { subscribe(listener: () => void): () => void }[]): (listener: () => void) => () => void {
+  return (listener) => {
+    const stops = models.map((m) => m.subscribe(listener));
+    return () => stops.forEach((stop) => stop());
+  };
 }
 
 export interface RadioMenuEntry<T> {

@@ -68,7 +68,11 @@ function PopupMenu({ rows, x, y, onChoice }: { rows: readonly PopupRow[]; x: num
         role="menu"
         className="popup-menu"
         onKeyDown={(e) => {
-          if (e.key === 'Escape') onChoice(undefined);
+          if (e.key !== 'Escape') return;
+          // Taken here: the same key is the page's back button once it reaches the window.
+          e.preventDefault();
+          e.stopPropagation();
+          onChoice(undefined);
         }}
         style={{
           position: 'absolute',

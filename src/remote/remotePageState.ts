@@ -199,7 +199,7 @@ export class RemotePageState extends Notifier {
 
   readonly onFirstImage = (_peerId: string): void => {
     announceRecording(this.ffi);
-    if (!softKeyboard().visible) this.enableSoftKeyboard(false);
+    if (!softKeyboard().visible && !this.ffi.chatModel.chatWindowEntry) this.enableSoftKeyboard(false);
   };
 
   /** Runs once the peer's information is in: a Wayland desktop without consent gets no soft-keyboard text. */
@@ -266,8 +266,8 @@ export class RemotePageState extends Notifier {
       this.softKeyboard.refocusSoon();
     } else {
       hideSystemBars();
-      // The chat window, once it exists, keeps the keyboard while it is open.
-      if (this.ffi.sessionModel.peerInfo.version !== '') this.enableSoftKeyboard(false);
+      // An open chat window keeps the keyboard: its box is typed in again with a tap.
+      if (this.ffi.sessionModel.peerInfo.version !== '' && !this.ffi.chatModel.chatWindowEntry) this.enableSoftKeyboard(false);
     }
     this.notifyListeners();
   };

@@ -11,7 +11,7 @@ import type { PeerInfo } from '../session/peerInfo';
 import { versionCompare } from '../session/version';
 import { isWaylandPeer } from '../input/waylandConsent';
 import { ShowRemoteCursorLockState, ShowRemoteCursorState } from './peerUiState';
-import { hasPermission, type ToggleMenuEntry } from './menuEntries';
+import { hasPermission, subscribeAll, type ToggleMenuEntry } from './menuEntries';
 
 function toggleOption(ffi: FFI, option: string): boolean {
   return coreApi().sessionGetToggleOptionSync({ sessionId: ffi.sessionId, arg: option });
@@ -46,13 +46,17 @@ export async function toolbarToggles(peerId: string, ffi: FFI): Promise<ToggleMe
   const entries: ToggleMenuEntry[] = [];
   const plain = (label: string, option: string, enabled = true): ToggleMenuEntry => ({
     label: tr(label),
-    value: toggleOption(ffi, option),
+    get value() {
+      return toggleOption(ffi, option);
+    },
     onChanged: enabled ? (v) => (v === undefined ? undefined : flip(ffi, option)) : undefined,
   });
 
   entries.push({
     label: tr('Show quality monitor'),
-    value: toggleOption(ffi, 'show-quality-monitor'),
+    get value() {
+      return toggleOption(ffi, 'show-quality-monitor');
+    },
     onChanged: async (v) => {
       if (v === undefined) return;
       await flip(ffi, 'show-quality-monitor');
@@ -73,7 +77,9 @@ export async function toolbarToggles(peerId: string, ffi: FFI): Promise<ToggleMe
   if (isDefault && keyboard && hasPermission(perms, 'clipboard')) {
     entries.push({
       label: tr('Disable clipboard'),
-      value: viewOnly || toggleOption(ffi, 'disable-clipboard'),
+      get value() {
+        return viewOnly || toggleOption(ffi, 'disable-clipboard');
+      },
       onChanged: viewOnly ? undefined : (v) => (v === undefined ? undefined : flip(ffi, 'disable-clipboard')),
     });
   }
@@ -84,7 +90,9 @@ export async function toolbarToggles(peerId: string, ffi: FFI): Promise<ToggleMe
   if (versionAtLeast(pi, '1.2.4') && (codec === 'AV1' || codec === 'VP9')) {
     entries.push({
       label: tr('True color (4:4:4)'),
-      value: toggleOption(ffi, 'i444'),
+      get value() {
+        return toggleOption(ffi, 'i444');
+      },
       onChanged: async (v) => {
         if (v === undefined) return;
         await flip(ffi, 'i444');
@@ -96,12 +104,15 @@ export async function toolbarToggles(peerId: string, ffi: FFI): Promise<ToggleMe
   if (isDefault && versionAtLeast(pi, '1.2.0')) {
     entries.push({
       label: tr('View Mode'),
-      value: viewOnly,
+      get value() {
+        return sm.viewOnly;
+      },
       onChanged: async (v) => {
         if (v === undefined) return;
         await flip(ffi, 'view-only');
         sm.setViewOnly(peerId, v);
       },
+      subscribe: sm.subscribe,
     });
   }
   return entries;
@@ -115,15 +126,21 @@ export function toolbarKeyboardToggles(ffi: FFI): ToggleMenuEntry[] {
   const entries: ToggleMenuEntry[] = [];
   const optionEntry = (label: string, option: string): ToggleMenuEntry => ({
     label: tr(label),
-    value: toggleOption(ffi, option),
+    get value() {
+      return toggleOption(ffi, option);
+    },
     onChanged: enabled ? (v) => (v === undefined ? undefined : flip(ffi, option)) : undefined,
   });
   if (sm.peerInfo.platform === 'Mac OS') entries.push(optionEntry('Swap control-command key', 'allow_swap_key'));
-  let wheel = api.sessionGetReverseMouseWheelSync({ sessionId: ffi.sessionId }) ?? '';
-  if (wheel === '') wheel = api.mainGetUserDefaultOption({ key: 'reverse_mouse_wheel' });
+  const reversed = () => {
+    const own = api.sessionGetReverseMouseWheelSync({ sessionId: ffi.sessionId }) ?? '';
+    return (own === '' ? api.mainGetUserDefaultOption({ key: 'reverse_mouse_wheel' }) : own) === 'Y';
+  };
   entries.push({
     label: tr('Reverse mouse wheel'),
-    value: wheel === 'Y',
+    get value() {
+      return reversed();
+    },
     onChanged: enabled
       ? (v) => (v === undefined ? undefined : api.sessionSetReverseMouseWheel({ sessionId: ffi.sessionId, value: v ? 'Y' : 'N' }))
       : undefined,
@@ -141,53 +158,67 @@ export async function toolbarCursorToggles(peerId: string, ffi: FFI): Promise<To
   const lock = ShowRemoteCursorLockState.find(peerId);
   const multiUi = api.sessionIsMultiUiSession({ sessionId: ffi.sessionId });
   const readShown = () => toggleOption(ffi, 'show-remote-cursor');
+  const flipShown = async () => {
+    await flip(ffi, 'show-remote-cursor');
+    shown.value = readShown();
+  };
   const entries: ToggleMenuEntry[] = [];
 
   if (pi.currentDisplay === -1 || multiUi) lock.value = false;
-  const showEntryAt = entries.length;
-  entries.push({ label: '', value: false });
+  entries.push({
+    label: tr('Show remote cursor'),
+    get value() {
+      return shown.value;
+    },
+    // Locked while the cursor is followed; read at each build of the row.
+    get onChanged() {
+      if (sm.viewOnly || lock.value) return undefined;
+      return async (v?: boolean) => {
+        if (v === undefined) return;
+        await flipShown();
+      };
+    },
+    subscribe: subscribeAll(shown, lock),
+  });
 
   const follows = versionAtLeast(pi, '1.2.4') && pi.displays.value.length > 1 && pi.currentDisplay !== -1 && !multiUi;
   if (follows) {
-    const follow = toggleOption(ffi, 'follow-remote-cursor');
-    const wasShown = readShown();
-    lock.value = follow;
-    if (follow && !wasShown) {
-      await flip(ffi, 'show-remote-cursor');
-      shown.value = readShown();
-    }
+    const following = () => toggleOption(ffi, 'follow-remote-cursor');
+    // Whether following turned the cursor on, so that ending it puts the cursor back.
+    let forcedOn = false;
+    const forceShown = async () => {
+      if (readShown()) return;
+      await flipShown();
+      forcedOn = true;
+    };
+    lock.value = following();
+    if (lock.value) await forceShown();
     entries.push({
       label: tr('Follow remote cursor'),
-      value: follow,
+      get value() {
+        return following();
+      },
       onChanged: async (v) => {
         if (v === undefined) return;
         await flip(ffi, 'follow-remote-cursor');
-        lock.value = toggleOption(ffi, 'follow-remote-cursor');
-        if (!wasShown) {
-          await flip(ffi, 'show-remote-cursor');
-          shown.value = readShown();
+        lock.value = following();
+        if (lock.value) {
+          await forceShown();
+        } else if (forcedOn) {
+          forcedOn = false;
+          if (readShown()) await flipShown();
         }
       },
+      subscribe: lock.subscribe,
     });
     entries.push({
       label: tr('Follow remote window focus'),
-      value: toggleOption(ffi, 'follow-remote-window'),
+      get value() {
+        return toggleOption(ffi, 'follow-remote-window');
+      },
       onChanged: (v) => (v === undefined ? undefined : flip(ffi, 'follow-remote-window')),
     });
   }
-  // Built after the follow entry, whose set-up may lock it or turn the cursor on.
-  entries[showEntryAt] = {
-    label: tr('Show remote cursor'),
-    value: shown.value,
-    onChanged:
-      sm.viewOnly || lock.value
-        ? undefined
-        : async (v) => {
-            if (v === undefined) return;
-            await flip(ffi, 'show-remote-cursor');
-            shown.value = readShown();
-          },
-  };
   return entries;
 }
 
@@ -226,19 +257,24 @@ export function toolbarPrivacyModeToggles(privacyMode: Observable<string>, ffi: 
   const api = coreApi();
   const sm = ffi.sessionModel;
   const permitted = hasPermission(sm.permissions, 'privacy_mode');
-  const active = privacyMode.value;
-  if (!permitted && active === '') return [];
+  if (!permitted && privacyMode.value === '') return [];
   const viewOnly = sm.viewOnly;
-  const single = (key: string, action: () => unknown): ToggleMenuEntry => ({
+  const subscribe = privacyMode.subscribe;
+  // The entries read the active implementation each time: the core reports every change.
+  const single = (key: string, action: (on: boolean) => unknown): ToggleMenuEntry => ({
     label: tr('Privacy mode'),
-    value: active !== '',
-    onChanged:
-      !viewOnly && (permitted || active !== '')
-        ? (v) => {
-            if (v === undefined) return;
-            if (canTogglePrivacyMode(ffi, key, v)) void action();
-          }
-        : undefined,
+    get value() {
+      return privacyMode.value !== '';
+    },
+    get onChanged() {
+      if (viewOnly || !(permitted || privacyMode.value !== '')) return undefined;
+      return (v?: boolean) => {
+        if (v === undefined) return;
+        const on = privacyMode.value === '';
+        if (canTogglePrivacyMode(ffi, key, on)) void action(on);
+      };
+    },
+    subscribe,
   });
   const impls = privacyImpls(sm.peerInfo);
   if (impls === undefined) {
@@ -247,20 +283,25 @@ export function toolbarPrivacyModeToggles(privacyMode: Observable<string>, ffi: 
   if (impls.length === 0) return [];
   if (impls.length === 1) {
     const key = impls[0]![0];
-    return [single(key, () => api.sessionTogglePrivacyMode({ sessionId: ffi.sessionId, implKey: key, on: active === '' }))];
+    return [single(key, (on) => api.sessionTogglePrivacyMode({ sessionId: ffi.sessionId, implKey: key, on }))];
   }
-  const kept = permitted ? impls : impls.filter(([key]) => key === active);
+  const kept = permitted ? impls : impls.filter(([key]) => key === privacyMode.value);
   return kept.map(([key, labelKey]) => ({
     label: tr(labelKey),
-    value: active === key,
-    onChanged:
-      !viewOnly && (permitted || active === key)
-        ? (v) => {
-            if (v === undefined) return;
-            if (v && !permitted) return;
-            if (!canTogglePrivacyMode(ffi, key, v)) return;
-            void api.sessionTogglePrivacyMode({ sessionId: ffi.sessionId, implKey: key, on: v });
-          }
-        : undefined,
+    get value() {
+      return privacyMode.value === key;
+    },
+    get onChanged() {
+      if (viewOnly || !(permitted || privacyMode.value === key)) return undefined;
+      return (v?: boolean) => {
+        if (v === undefined) return;
+        // Off only for the implementation that is on: turning off another would end privacy mode.
+        if (v === (privacyMode.value === key)) return;
+        if (v && !permitted) return;
+        if (!canTogglePrivacyMode(ffi, key, v)) return;
+        void api.sessionTogglePrivacyMode({ sessionId: ffi.sessionId, implKey: key, on: v });
+      };
+    },
+    subscribe,
   }));
 }

@@ -296,6 +296,8 @@ export function showUacPromptDialog(sessionId: string, type: string, title: stri
 
 export function showElevationErrorDialog(sessionId: string, type: string, title: string, text: string, dm: OverlayDialogManager): void {
   const canRetry = text !== 'No permission';
+  // The error answers the request: the UAC wait and the rest of the session's boxes go.
+  dm.dismissAll();
   show(
     dm,
     (close) => {

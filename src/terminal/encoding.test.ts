@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { applyCtrlModifier, encodeTerminalInput, isSinglePrintable, TerminalInputSource, terminalInputSourceText, wrapBracketedPaste } from './inputEncoding';
+import { applyCtrlModifier, encodePastedText, encodeTerminalInput, isSinglePrintable, TerminalInputSource, terminalInputSourceText, wrapBracketedPaste } from './inputEncoding';
 import { currentMouseModifiers, encodeMouseReport } from './mouseReport';
 import { decodeOsc52Payload, HalvaneTerminal } from './halvaneTerminal';
 import { headlessXterm, parsed } from './testXterm';
@@ -31,6 +31,16 @@ describe('input encoding', () => {
   it('takes the paste markers out of pasted text, also when taking them out forms new ones', () => {
     expect(wrapBracketedPaste('a\x1b[20\x1b[201~1~b', true)).toBe('\x1b[200~ab\x1b[201~');
     expect(wrapBracketedPaste('x\x1b[200~y', false)).toBe('xy');
+  });
+
+  it.each([
+    ['LF', 'echo a\necho b\n', false, 'echo a\recho b\r'],
+    ['CR LF', 'echo a\r\necho b', false, 'echo a\recho b'],
+    ['CR', 'echo a\recho b', false, 'echo a\recho b'],
+    ['LF, bracketed', 'echo a\necho b\n', true, '\x1b[200~echo a\recho b\r\x1b[201~'],
+  ])('sends pasted line breaks (%s) as Enter does', (_n, text, bracketed, expected) => {
+    expect(encodePastedText(text, bracketed)).toBe(expected);
+    expect(encodeTerminalInput(text, { alt: false, ctrl: false, bracketedPasteMode: bracketed, mapNewline: true, source: TerminalInputSource.paste })).toBe(expected);
   });
 });
 
@@ -92,6 +102,32 @@ describe('HalvaneTerminal', () => {
     expect([t.mouseTracking, t.mouseEncoding]).toEqual(['none', 'default']);
     await feed('\x1b[?1003;1015h\x1bc');
     expect([t.mouseTracking, t.mouseEncoding]).toEqual(['none', 'default']);
+  });
+
+  const lines = (xterm: ReturnType<typeof headlessXterm>, which: 'normal' | 'alternate') => {
+    const buffer = xterm.buffer[which];
+    const out: string[] = [];
+    for (let i = 0; i < buffer.length; i++) out.push(buffer.getLine(i)?.translateToString(true) ?? '');
+    return out.filter((l) => l !== '');
+  };
+
+  it.each([
+    ['in one write', ['before\r\n\x1b[?1000;1049hon alt\x1b[?1049;1000lback']],
+    ['cut inside the sequence', ['before\r\n\x1b[?10', '00;1049hon alt\x1b', '[?1049;1000lback']],
+    ['cut after its first parameter', ['before\r\n\x1b[?1000;', '1049hon alt\x1b[?1049;1000', 'lback']],
+    ['in the C1 form', ['before\r\n\x9b?1000;1049hon alt\x9b?1049;1000lback']],
+  ])('applies a mixed mode sequence where it stands (%s)', async (_n, writes) => {
+    const { t, xterm } = terminal();
+    for (const w of writes) t.write(w);
+    t.write('', () => {});
+    await parsed(xterm);
+    expect(lines(xterm, 'alternate')).toEqual([]);
+    expect(lines(xterm, 'normal')).toEqual(['before', 'back']);
+    expect(t.mouseTracking).toBe('none');
+    t.write('\x1b[?1002;1049;1006h\x1b[Hthere');
+    await parsed(xterm);
+    expect([xterm.buffer.active.type, t.mouseTracking, t.mouseEncoding]).toEqual(['alternate', 'drag', 'sgr']);
+    expect(lines(xterm, 'alternate')).toEqual(['there']);
   });
 
   it.each([

@@ -38,6 +38,31 @@ export interface ClipboardCallbacks {
   onClipboardWritten(text: string): void;
 }
 
+/**
+ * A set or reset of private modes (CSI ? … h / l), 7-bit or C1. The mouse modes are this
+ * terminal's and the rest the emulator's, so a sequence that mixes them is cut into one
+ * sequence per mode: each then takes effect where it stands in the output.
+ */
+// eslint-disable-next-line no-control-regex -- escape sequences are what is matched here
+const privateModeSequence = /(?:\x1b\[|\x9b)\?([\d;:]*)([hl])/g;
+// eslint-disable-next-line no-control-regex -- the unfinished start of such a sequence
+const privateModeStart = /(?:\x1b(?:\[(?:\?[\d;:]*)?)?|\x9b(?:\?[\d;:]*)?)$/;
+/** Longer unfinished sequences are left to the emulator as they are. */
+const maxHeldSequence = 64;
+
+const isMouseMode = (param: string): boolean => {
+  const n = Number.parseInt(param, 10);
+  return trackingModes.has(n) || encodingModes.has(n);
+};
+
+function splitModes(text: string): string {
+  return text.replace(privateModeSequence, (whole, params: string, final: string) => {
+    const list = params.split(';');
+    if (list.length < 2 || !list.some(isMouseMode)) return whole;
+    return list.map((p) => `\x1b[?${p}${final}`).join('');
+  });
+}
+
 const maxOsc52Bytes = 16_777_216;
 const maxOsc52Chars = 22_369_624;
 const selectionPattern = /^[cpqs0-7]*$/;
@@ -66,6 +91,8 @@ export class HalvaneTerminal {
   /** Replaced by the view while it is shown. */
   mouseHandler: TerminalMouseHandler | undefined;
   private readonly hooks: IDisposable[] = [];
+  /** The unfinished start of a mode sequence at the end of the last write. */
+  private pendingSequence = '';
 
   constructor(
     readonly xterm: XtermLike,
@@ -83,6 +110,23 @@ export class HalvaneTerminal {
       p.registerEscHandler({ final: 'c' }, () => this.resetMouse()),
       p.registerCsiHandler({ intermediates: '!', final: 'p' }, () => this.resetMouse()),
     );
+  }
+
+  /** Writes output into the emulator in order, mode changes included; `done` runs once it is parsed. */
+  write(text: string, done?: () => void): void {
+    this.xterm.write(this.prepare(text), done);
+  }
+
+  private prepare(input: string): string {
+    let text = this.pendingSequence + input;
+    this.pendingSequence = '';
+    const tail = text.length > maxHeldSequence ? text.slice(-maxHeldSequence) : text;
+    const unfinished = privateModeStart.exec(tail);
+    if (unfinished) {
+      this.pendingSequence = unfinished[0];
+      text = text.slice(0, text.length - unfinished[0].length);
+    }
+    return text.includes('\x1b[?') || text.includes('\x9b') ? splitModes(text) : text;
   }
 
   /** Installs a handler and returns the one it replaced. */
@@ -135,7 +179,7 @@ export class HalvaneTerminal {
       }
     }
     if (!mine) return false;
-    // The rest of a mixed sequence goes to the emulator, right after this chunk.
+    // Output written past `write` is not cut up: the rest then goes after this chunk.
     if (others.length > 0) this.xterm.write(`\x1b[?${others.join(';')}${on ? 'h' : 'l'}`);
     return true;
   }

@@ -62,6 +62,11 @@ export function wrapBracketedPaste(text: string, bracketedPasteMode: boolean): s
   return bracketedPasteMode ? pasteStart + clean + pasteEnd : clean;
 }
 
+/** Pasted line breaks reach the shell as Enter does, so a pasted list of commands runs line by line. */
+export function encodePastedText(text: string, bracketedPasteMode: boolean): string {
+  return wrapBracketedPaste(text.replace(/\r?\n/g, '\r'), bracketedPasteMode);
+}
+
 export interface TerminalInputState {
   readonly alt: boolean;
   readonly ctrl: boolean;
@@ -71,7 +76,7 @@ export interface TerminalInputState {
 }
 
 export function encodeTerminalInput(text: string, state: TerminalInputState): string {
-  if (state.source === TerminalInputSource.paste) return wrapBracketedPaste(text, state.bracketedPasteMode);
+  if (state.source === TerminalInputSource.paste) return encodePastedText(text, state.bracketedPasteMode);
   if (state.mapNewline && text === '\n') return '\r';
   if ((state.ctrl || state.alt) && isSinglePrintable(text)) {
     const withCtrl = state.ctrl ? applyCtrlModifier(text) : text;

@@ -5,9 +5,10 @@ import { useFakeHost } from '../session/testMocks';
 vi.mock('../shared/nativeHost', async () => (await import('../session/testMocks')).nativeHostModule());
 
 import type { FFI } from '../session/ffi';
+import { CoreCallError } from '../bridge/errors';
 import type { JsonMap } from '../session/peerInfo';
 import { dispatchTerminalResponse } from './terminalEvents';
-import { isTerminalReply, keepTail, maxBufferedOutput, TerminalModel } from './terminalModel';
+import { isTerminalReply, keepTail, maxBufferedOutput, maxPendingInput, TerminalModel, type TerminalModelOptions } from './terminalModel';
 import { headlessXterm, parsed, screenText } from './testXterm';
 
 let host: FakeHost;
@@ -17,8 +18,8 @@ function fakeFfi(): FFI {
   return { sessionId: 'sid-1', sessionModel: { permissions: new Map() }, terminalModels: new Map() } as unknown as FFI;
 }
 
-function newModel(ffi = fakeFfi(), terminalId = 0) {
-  const model = new TerminalModel(ffi, terminalId, { createXterm: () => headlessXterm(), afterNextFrame: (w) => frames.push(w) });
+function newModel(ffi = fakeFfi(), terminalId = 0, options: TerminalModelOptions = {}) {
+  const model = new TerminalModel(ffi, terminalId, { createXterm: () => headlessXterm(), afterNextFrame: (w) => frames.push(w), ...options });
   ffi.terminalModels.set(terminalId, model);
   return { model, ffi };
 }
@@ -108,6 +109,42 @@ describe('the "data" event', () => {
     }
     await parsed(model.emulator.xterm);
     expect(screenText(model.emulator.xterm)).toEqual(['grüße 😀']);
+  });
+
+  // Every cut of "é€😀x" (2, 3, 4 and 1 bytes) into three reads, with the view becoming
+  // ready before the first, between any two, or after the last.
+  const whole = 'é€😀x';
+  const utf8 = new TextEncoder().encode(whole);
+  const splits: [number, number, number][] = [];
+  for (let a = 1; a < utf8.length; a++) for (let b = a + 1; b < utf8.length; b++) for (let ready = 0; ready <= 3; ready++) splits.push([a, b, ready]);
+
+  it(`keeps every character whole over ${splits.length} cuts and moments the view becomes ready`, async () => {
+    const lost: string[] = [];
+    for (const [a, b, ready] of splits) {
+      frames = [];
+      const { model } = newModel();
+      model.handleTerminalResponse(response({ type: 'opened', success: true }));
+      [utf8.subarray(0, a), utf8.subarray(a, b), utf8.subarray(b)].forEach((part, i) => {
+        if (i === ready) nextFrame();
+        model.handleTerminalResponse(response({ type: 'data', data: btoa(String.fromCharCode(...part)) }));
+      });
+      if (ready === 3) nextFrame();
+      await parsed(model.emulator.xterm);
+      const shown = screenText(model.emulator.xterm).join('');
+      if (shown !== whole) lost.push(`${a},${b} ready before read ${ready}: ${shown}`);
+      model.dispose();
+    }
+    expect(lost).toEqual([]);
+  });
+
+  it('holds output while the emulator is behind, and shows how much the bound dropped', async () => {
+    const { model } = newModel(fakeFfi(), 0, { flow: { high: 10, low: 0, maxHeld: 20 } });
+    model.handleTerminalResponse(response({ type: 'opened', success: true }));
+    nextFrame();
+    for (let i = 1; i <= 5; i++) model.handleTerminalResponse(response({ type: 'data', data: b64(`line ${i}..\r\n`) }));
+    await model.outputParsed();
+    expect(screenText(model.emulator.xterm)).toEqual(['line 1..', '', ' 20 bytes of output dropped ', 'line 4..', 'line 5..']);
+    expect(logs()).toContain('[TerminalModel] Dropped 20 bytes of output');
   });
 
   it.each([
@@ -271,6 +308,34 @@ describe('opening and resizing', () => {
     await open;
     expect(model.outputChunks).toEqual(['Failed to open terminal: Connection timeout\r\n']);
     expect(logs()).toContain('[TerminalModel] Error calling sessionOpenTerminal: Error: sessionOpenTerminal timed out after 5 seconds');
+  });
+
+  it('says in the terminal when the core refuses to open it, and then keeps no input for it until the next open', async () => {
+    const { model } = newModel();
+    await model.handleUserInput('typed while connecting');
+    host.answer('sessionOpenTerminal', () => Promise.reject(new CoreCallError('refused', 'no terminal service')));
+    await model.openTerminal(false);
+    expect(model.outputChunks).toEqual(['Failed to open terminal: no terminal service\r\n']);
+    for (const k of ['a', 'b', 'c']) await model.handleUserInput(k);
+    expect(model.pendingInput).toEqual([]);
+    expect(logs().filter((l) => l === '[TerminalModel] Terminal could not be opened, dropping input')).toHaveLength(1);
+    // A later open (a reconnection) takes input again.
+    host.answer('sessionOpenTerminal', () => Promise.resolve());
+    await model.openTerminal(false);
+    await model.handleUserInput('d');
+    model.handleTerminalResponse(response({ type: 'opened', success: true }));
+    await settle();
+    expect(sent()).toEqual(['d']);
+  });
+
+  it('keeps a bounded queue of input while the terminal is not open', async () => {
+    const { model } = newModel();
+    const piece = 'x'.repeat(1024);
+    for (let i = 0; i < 70; i++) await model.pasteText(piece);
+    expect(model.pendingInput.join('').length).toBe(maxPendingInput);
+    expect(logs()).toContain('[TerminalModel] Terminal not opened yet and its input queue is full, dropping input');
+    model.handleTerminalResponse(response({ type: 'opened', success: true }));
+    await vi.waitFor(() => expect(sent()).toHaveLength(64));
   });
 
   it('opens an open terminal again only when forced', async () => {

@@ -10,11 +10,14 @@ import { resolveTerminalClipboardPermission, clipboardOptionKey } from './clipbo
 import { base64ToBytes } from './base64';
 import { readInt, typeName } from './terminalEvents';
 import { HalvaneTerminal, type XtermLike } from './halvaneTerminal';
-import { encodeTerminalInput, isSinglePrintable, TerminalInputSource, wrapBracketedPaste } from './inputEncoding';
+import { encodePastedText, encodeTerminalInput, isSinglePrintable, TerminalInputSource } from './inputEncoding';
 import { createBrowserXterm } from './xterm';
+import { OutputFlow, type OutputFlowOptions } from './outputFlow';
 
 export const maxBufferedOutput = 8192;
 const openTimeoutMs = 5000;
+/** Typed and pasted text kept for a terminal that is not open yet, in UTF-16 units. */
+export const maxPendingInput = 64 << 10;
 const openTimeoutError = 'sessionOpenTerminal timed out after 5 seconds';
 /** How far past the cut a line start is looked for. */
 const lineSearch = 256;
@@ -56,7 +59,18 @@ export interface TerminalModelOptions {
   readonly createXterm?: () => XtermLike;
   /** Runs work after the next frame has been drawn. */
   readonly afterNextFrame?: (work: () => void) => void;
+  /** The marks and bound of the output held while the emulator is behind. */
+  readonly flow?: OutputFlowOptions;
 }
+
+/** One piece of output on its way into the emulator: bytes from the core, or a text of our own. */
+export interface OutputChunk {
+  readonly data: Uint8Array | string;
+  readonly replay: boolean;
+}
+
+/** Core output is cut into pieces of this many bytes, so the emulator is never far behind. */
+const maxPiece = 256 << 10;
 
 const defaultAfterNextFrame = (work: () => void): void => {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(work, 0));
@@ -99,17 +113,6 @@ export function keepTail(text: string, max: number): string {
   return text.slice(start);
 }
 
-/** Whether the bytes end with the start of a UTF-8 sequence whose rest has not come yet. */
-export function endsInsideSequence(bytes: Uint8Array): boolean {
-  for (let back = 1; back <= Math.min(3, bytes.length); back++) {
-    const b = bytes[bytes.length - back]!;
-    if ((b & 0xc0) === 0x80) continue;
-    const need = b >= 0xf0 ? 4 : b >= 0xe0 ? 3 : b >= 0xc0 ? 2 : 1;
-    return need > back;
-  }
-  return false;
-}
-
 /**
  * What an emulator sends by itself in answer to a query: reports of the cursor, status,
  * device attributes, modes and window (CSI … R/n/c/y/t), and OSC or DCS answers.
@@ -130,6 +133,11 @@ export class TerminalModel extends Notifier {
   isAltActive: (() => boolean) | undefined;
   clearAlt: (() => void) | undefined;
   pendingInput: string[] = [];
+  /** The core refused the last open: input is dropped until the next open. */
+  openRefused = false;
+  private pendingInputLength = 0;
+  /** Input has been dropped since the queue was last sent, and that has been logged. */
+  private inputDropLogged = false;
   outputChunks: string[] = [];
   outputChunkIsReplay: boolean[] = [];
   bufferedOutputLength = 0;
@@ -144,9 +152,12 @@ export class TerminalModel extends Notifier {
   /** Cell size in CSS pixels, set by the view from its layout. */
   cellWidth = 0;
   cellHeight = 0;
+  /** The one decoder of the whole output stream: a character split over chunks comes out whole. */
   private readonly decoder = new TextDecoder('utf-8');
-  /** The decoder holds the first bytes of a character that the next data completes. */
-  private decoderPending = false;
+  /** Output of the shown view, held here while the emulator is behind. */
+  readonly flow: OutputFlow<OutputChunk>;
+  /** Replayed chunks written and not parsed yet. */
+  private replayWrites = 0;
   private readonly afterNextFrame: (work: () => void) => void;
   private hooks: { dispose(): void }[];
 
@@ -157,6 +168,19 @@ export class TerminalModel extends Notifier {
   ) {
     super();
     this.afterNextFrame = options.afterNextFrame ?? defaultAfterNextFrame;
+    this.flow = new OutputFlow<OutputChunk>(
+      {
+        write: (chunk, done) => this.writeToTerminal(chunk.data, chunk.replay, done),
+        size: (chunk) => chunk.data.length,
+        notice: (dropped) => {
+          log(`[TerminalModel] Dropped ${dropped} bytes of output`);
+          // The dropped part may have ended inside a character: that one is gone too.
+          const rest = this.decoder.decode();
+          return { data: `${rest}\r\n\x1b[0;7m ${dropped.toLocaleString('en-US')} bytes of output dropped \x1b[0m\r\n`, replay: false };
+        },
+      },
+      options.flow,
+    );
     const xterm = (options.createXterm ?? createBrowserXterm)();
     this.emulator = new HalvaneTerminal(xterm, {
       resolvePermission: () => {
@@ -196,6 +220,8 @@ export class TerminalModel extends Notifier {
     const rows = this.emulator.rows < 1 ? 24 : this.emulator.rows;
     const cols = this.emulator.cols < 1 ? 80 : this.emulator.cols;
     log(`[TerminalModel] Opening terminal ${this.terminalId}, sessionId: ${this.sessionId}, size: ${cols}x${rows}`);
+    this.openRefused = false;
+    this.inputDropLogged = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       await Promise.race([
@@ -207,7 +233,17 @@ export class TerminalModel extends Notifier {
       log('[TerminalModel] sessionOpenTerminal called successfully');
     } catch (e) {
       log('[TerminalModel] Error calling sessionOpenTerminal: ' + String(e));
-      if (e instanceof Error && e.message === openTimeoutError) this.writeOutput('Failed to open terminal: Connection timeout\r\n');
+      if (e instanceof Error && e.message === openTimeoutError) {
+        this.writeOutput('Failed to open terminal: Connection timeout\r\n');
+      } else {
+        this.writeOutput(`Failed to open terminal: ${e instanceof Error ? e.message : String(e)}\r\n`);
+        // Refused: no "opened" follows, so what was typed for it would go nowhere.
+        if (!this.isOpen) {
+          this.openRefused = true;
+          this.pendingInput = [];
+          this.pendingInputLength = 0;
+        }
+      }
     } finally {
       clearTimeout(timer);
     }
@@ -272,13 +308,12 @@ export class TerminalModel extends Notifier {
         log('[TerminalModel] Unknown data type: ' + typeName(data));
         return;
       }
-      if (this.viewReady && !this.decoderPending) {
-        // Shown output goes to the emulator as bytes; it decodes UTF-8 across writes itself.
-        this.writeToTerminal(bytes, replay);
+      if (this.viewReady) {
+        // Decoded in order as the emulator takes it; held back meanwhile as bytes.
+        for (let i = 0; i < bytes.length; i += maxPiece) this.flow.push({ data: bytes.subarray(i, i + maxPiece), replay });
         return;
       }
       const text = this.decoder.decode(bytes, { stream: true });
-      this.decoderPending = endsInsideSequence(bytes);
       if (text !== '') this.writeOutput(text, { replay });
     } catch (e) {
       log('[TerminalModel] Failed to process terminal data: ' + String(e));
@@ -302,7 +337,7 @@ export class TerminalModel extends Notifier {
     const replay = options.replay ?? false;
     if (this.disposed) return;
     if (this.viewReady) {
-      this.writeToTerminal(text, replay);
+      this.flow.push({ data: text, replay });
       return;
     }
     if (text.length >= maxBufferedOutput) {
@@ -322,24 +357,34 @@ export class TerminalModel extends Notifier {
   }
 
   /**
-   * Answers the emulator gives to queries in replayed output are dropped: the emulator parses
-   * in order, so the flag is held from the write until its callback.
+   * Writes one chunk into the emulator, decoding bytes with the stream's decoder. Answers the
+   * emulator gives to queries in replayed output are dropped: the emulator parses in order,
+   * so the flag is held from the write until its callback.
    */
-  writeToTerminal(text: string | Uint8Array, replay: boolean): void {
+  writeToTerminal(data: string | Uint8Array, replay: boolean, done?: () => void): void {
+    const text = typeof data === 'string' ? data : this.decoder.decode(data, { stream: true });
     if (!replay) {
-      this.emulator.xterm.write(text);
+      this.emulator.write(text, done);
       return;
     }
-    const before = this.suppressReplies;
+    this.replayWrites++;
     this.suppressReplies = true;
+    const parsed = () => {
+      if (--this.replayWrites === 0) this.suppressReplies = false;
+      done?.();
+    };
     try {
-      this.emulator.xterm.write(text, () => {
-        this.suppressReplies = before;
-      });
+      this.emulator.write(text, parsed);
     } catch (e) {
-      this.suppressReplies = before;
+      parsed();
       throw e;
     }
+  }
+
+  /** Resolves once all output so far is in the emulator and parsed. */
+  async outputParsed(): Promise<void> {
+    await this.flow.whenIdle();
+    await new Promise<void>((resolve) => this.emulator.xterm.write('', resolve));
   }
 
   scheduleViewReadyCheck(): void {
@@ -363,7 +408,7 @@ export class TerminalModel extends Notifier {
     this.outputChunks = [];
     this.outputChunkIsReplay = [];
     this.bufferedOutputLength = 0;
-    chunks.forEach((c, i) => this.writeToTerminal(c, flags[i] ?? false));
+    chunks.forEach((c, i) => this.flow.push({ data: c, replay: flags[i] ?? false }));
   }
 
   inputText(text: string): Promise<void> {
@@ -389,14 +434,20 @@ export class TerminalModel extends Notifier {
   }
 
   pasteText(text: string): Promise<void> {
-    return this.sendInput(wrapBracketedPaste(text, this.emulator.bracketedPasteMode));
+    return this.sendInput(encodePastedText(text, this.emulator.bracketedPasteMode));
   }
 
   async sendInput(data: string): Promise<void> {
     if (this.disposed) return;
     if (!this.isOpen) {
+      if (this.openRefused || this.pendingInputLength + data.length > maxPendingInput) {
+        if (!this.inputDropLogged) log(`[TerminalModel] Terminal ${this.openRefused ? 'could not be opened' : 'not opened yet and its input queue is full'}, dropping input`);
+        this.inputDropLogged = true;
+        return;
+      }
       log('[TerminalModel] Terminal not opened yet, buffering input');
       this.pendingInput.push(data);
+      this.pendingInputLength += data.length;
       return;
     }
     try {
@@ -409,6 +460,8 @@ export class TerminalModel extends Notifier {
   async sendBufferedInput(): Promise<void> {
     const queued = this.pendingInput;
     this.pendingInput = [];
+    this.pendingInputLength = 0;
+    this.inputDropLogged = false;
     for (const data of queued) {
       try {
         await coreApi().sessionSendTerminalInput({ sessionId: this.sessionId, terminalId: this.terminalId, data });
@@ -446,11 +499,13 @@ export class TerminalModel extends Notifier {
     this.isCtrlActive = this.clearCtrl = this.isAltActive = this.clearAlt = undefined;
     this.onViewResized = this.onClosed = this.onClipboardPrompt = this.onClipboardNoticeDone = undefined;
     this.pendingInput = [];
+    this.pendingInputLength = 0;
     this.outputChunks = [];
     this.outputChunkIsReplay = [];
     this.bufferedOutputLength = 0;
     this.viewCheckScheduled = false;
     this.replayPending = false;
+    this.flow.dispose();
     this.controller.attach(undefined);
     // The view may still be leaving; the emulator goes once it has.
     this.emulator.release();

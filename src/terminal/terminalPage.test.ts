@@ -118,6 +118,28 @@ describe('terminal connections', () => {
   });
 });
 
+describe('a further page on a connected peer', () => {
+  it('opens its own terminal at once and shows no "Connecting..."; the first page goes on', async () => {
+    const one = page();
+    frames.splice(0).forEach((w) => w());
+    expect(one.env.connecting).toBe(1);
+    // The peer information arrives once per connection, and opens the terminals registered then.
+    one.state.ffi.sessionModel.peerInfo.received.value = true;
+    await opened(one.state);
+    const two = page();
+    frames.splice(0).forEach((w) => w());
+    expect(two.env.connecting).toBe(0);
+    expect(host.callsOf('sessionOpenTerminal').map((a) => a['terminalId'])).toEqual([1]);
+    await opened(two.state);
+    expect(two.state.model.isOpen).toBe(true);
+    two.state.dispose();
+    expect(one.state.ffi.closed).toBe(false);
+    await one.state.model.handleUserInput('x');
+    expect(sent()).toEqual(['x']);
+    one.state.dispose();
+  });
+});
+
 describe('the terminal page', () => {
   it('sets up in order: connection, model, "Connecting..." after the first frame, and leaves when the shell closes', async () => {
     const { state, env: e } = page();

@@ -144,6 +144,8 @@ export function TerminalPage({ config }: { config: TerminalPageConfig }) {
     vv?.addEventListener('scroll', onMetrics);
     window.addEventListener('resize', onMetrics);
     const stopKeyboard = softKeyboard().subscribe(onMetrics);
+    // A keyboard that is up already, raised on an earlier page, covers this one too.
+    onMetrics();
     const back = () => {
       runDetached(clientClose(state.ffi.sessionId, state.ffi), 'clientClose');
       return true;

@@ -154,9 +154,15 @@ export class TerminalPageState extends Notifier {
       this.notify();
     };
     this.showCtrlRow = coreApi().mainGetLocalOption({ key: ctrlRowKey }) === 'Y';
+    // A connection that is up already never sends its peer information again: a further
+    // page opens its own terminal now, and has nothing to wait for.
+    const connected = !this.ffi.closed && this.ffi.sessionModel.peerInfo.received.value;
+    if (connected) {
+      model.openTerminal(false).catch((e: unknown) => log('[TerminalModel] Error opening terminal: ' + String(e)));
+    }
     this.env.afterFrame(() => {
       if (!this.mounted) return;
-      this.env.showConnecting(this.ffi, () => this.env.closeConnection());
+      if (!connected) this.env.showConnecting(this.ffi, () => this.env.closeConnection());
       if (this.showExtraKeys) this.measureExtraKeys();
     });
     setSessionEventCallback(this.ffi.sessionModel, this.ffi.sessionId, id);

@@ -52,6 +52,8 @@ export function defaultTerminalShortcuts(event: KeyboardEvent, term: Terminal): 
 }
 
 const touchSlop = 10;
+/** The bit of `PointerEvent.buttons` that is set while button 0 (primary), 1 (middle) or 2 (secondary) is held. */
+const heldBit = [1, 4, 2] as const;
 
 function applyPadding(el: HTMLElement | undefined, p: Padding): void {
   if (!el) return;
@@ -134,8 +136,8 @@ export function RemoteTerminalView({ model, onKeyEvent, onSecondaryTapDown, onPa
     const send = (report: string) => void model.handleUserInput(report);
     const report = (code: number, cell: Cell, release = false) => send(encodeMouseReport(emulator.mouseEncoding, code, cell, { release }));
 
-    // A mouse press in a drag mode, reported until its release.
-    let gesture: { pointerId: number; last: Cell } | undefined;
+    // A mouse press in a drag mode, reported until its release; any of the three buttons.
+    let gesture: { pointerId: number; button: number; last: Cell } | undefined;
     // A press reported in click-only or normal tracking, or a touch that may be a tap.
     let press: { pointerId: number; button: number; cell: Cell; x: number; y: number; touch: boolean } | undefined;
     const endGesture = () => {
@@ -160,13 +162,13 @@ export function RemoteTerminalView({ model, onKeyEvent, onSecondaryTapDown, onPa
       if (tracking === 'none') return;
       const cell = cellAt(e.clientX, e.clientY);
       if (!cell) return;
-      if (e.pointerType === 'mouse' && e.button === 0 && isDragReporting(tracking) && !model.controller.pointerSuspended) {
+      if (e.pointerType === 'mouse' && e.button >= 0 && e.button <= 2 && isDragReporting(tracking) && !model.controller.pointerSuspended) {
         block(e);
         term.clearSelection();
-        gesture = { pointerId: e.pointerId, last: cell };
+        gesture = { pointerId: e.pointerId, button: e.button, last: cell };
         model.controller.suspendPointer(true);
         host.setPointerCapture?.(e.pointerId);
-        report(currentMouseModifiers(e), cell);
+        report(e.button + currentMouseModifiers(e), cell);
         return;
       }
       if (e.pointerType === 'mouse') {
@@ -184,8 +186,9 @@ export function RemoteTerminalView({ model, onKeyEvent, onSecondaryTapDown, onPa
       const tracking = emulator.mouseTracking;
       if (gesture && e.pointerId === gesture.pointerId) {
         block(e);
-        if ((e.buttons & 1) === 0) {
-          if (isDragReporting(tracking)) report(currentMouseModifiers(e), gesture.last, true);
+        const { button } = gesture;
+        if ((e.buttons & heldBit[button]!) === 0) {
+          if (isDragReporting(tracking)) report(button + currentMouseModifiers(e), gesture.last, true);
           endGesture();
           return;
         }
@@ -196,7 +199,7 @@ export function RemoteTerminalView({ model, onKeyEvent, onSecondaryTapDown, onPa
         const cell = cellAt(e.clientX, e.clientY) ?? gesture.last;
         gesture.last = cell;
         // Every move is reported, also within one cell.
-        report(motionBit + currentMouseModifiers(e), cell);
+        report(motionBit + button + currentMouseModifiers(e), cell);
         term.clearSelection();
         return;
       }
@@ -210,7 +213,7 @@ export function RemoteTerminalView({ model, onKeyEvent, onSecondaryTapDown, onPa
       const tracking = emulator.mouseTracking;
       if (gesture && e.pointerId === gesture.pointerId) {
         block(e);
-        if (isDragReporting(tracking)) report(currentMouseModifiers(e), cellAt(e.clientX, e.clientY) ?? gesture.last, true);
+        if (isDragReporting(tracking)) report(gesture.button + currentMouseModifiers(e), cellAt(e.clientX, e.clientY) ?? gesture.last, true);
         term.clearSelection();
         endGesture();
         return;

@@ -1,5 +1,6 @@
 // A small pop-up menu next to the button that opened it; a tap outside closes it.
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { backButton } from '../platform/backButton';
 
 export interface MenuItem {
   readonly value: string;
@@ -30,8 +31,23 @@ export function PopupMenu({ anchor, items, onSelect, onClose, label }: { anchor:
     setTop(anchor.bottom + h > window.innerHeight - 8 ? Math.max(8, anchor.top - h) : anchor.bottom);
     el.querySelector<HTMLElement>('[role="menuitem"]:not([aria-disabled="true"])')?.focus();
   }, [anchor]);
+  // The back button closes the menu first, and only the menu.
+  useEffect(() => {
+    const hook = () => {
+      onClose();
+      return true;
+    };
+    backButton.add('file-menu', hook);
+    return () => backButton.remove(hook);
+  }, [onClose]);
   return (
-    <div className="ft-menu-backdrop" onPointerDown={(e) => e.target === e.currentTarget && onClose()} onKeyDown={(e) => e.key === 'Escape' && onClose()}>
+    <div className="ft-menu-backdrop" onPointerDown={(e) => e.target === e.currentTarget && onClose()} onKeyDown={(e) => {
+        if (e.key !== 'Escape') return;
+        // Taken here: the same key is the page's back button once it reaches the window.
+        e.preventDefault();
+        e.stopPropagation();
+        onClose();
+      }}>
       <div ref={ref} className="ft-menu" role="menu" aria-label={label} style={{ top, right: Math.max(8, window.innerWidth - anchor.right) }}>
         {items.map((item) => {
           const enabled = item.enabled ?? true;

@@ -148,3 +148,20 @@ test('exports a phone file as a download with "Save as"', async ({ page }) => {
   expect((await download).suggestedFilename()).toBe('welcome.txt');
   await expect(page.getByText('Successful', { exact: true })).toBeVisible();
 });
+
+test('back with a menu open closes the menu and leaves the folder alone', async ({ page }) => {
+  await openTransfer(page);
+  await showRemote(page);
+  await row(page, 'Documents').click();
+  await expect(list(page)).toHaveAttribute('data-path', '/home/sam/Documents');
+  for (const focusInMenu of [true, false]) {
+    await page.getByRole('button', { name: 'Sort' }).click();
+    await expect(page.getByRole('menu')).toBeVisible();
+    if (!focusInMenu) await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('menu')).toHaveCount(0);
+    await expect(list(page)).toHaveAttribute('data-path', '/home/sam/Documents');
+  }
+  await page.keyboard.press('Escape');
+  await expect(list(page)).toHaveAttribute('data-path', '/home/sam');
+});

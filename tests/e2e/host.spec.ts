@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { defaultServicesConfig } from '../../standin/core/services';
 import { connectFromHome } from './helpers/account';
@@ -124,6 +125,105 @@ test('a client chats while a terminal page is open: the message reaches this dev
   await page.evaluate((i) => window.__pelorinStandin!.core!.host.dropClient(i, true), id);
   await page.evaluate((i) => window.__pelorinStandin!.core!.host.clientSays(i, 'gone'), id);
   expect(logs.filter((l) => l.startsWith('Failed to receive msg'))).toEqual([]);
+});
+
+/** The service running and one accepted client, the chat window open on its conversation after `messages`. */
+async function chatWith(page: Page, messages: string[]) {
+  await openHostPage(page);
+  await startService(page);
+  const id = await raise(page, { name: 'Dana', authorized: true });
+  const say = (text: string) => page.evaluate(({ i, t }) => window.__pelorinStandin!.core!.host.clientSays(i, t), { i: id, t: text });
+  for (const m of messages) await say(m);
+  await page.locator('.chat-button').click();
+  const chatWindow = page.locator('.chat-window');
+  await expect(chatWindow.locator('.chat-bubble')).toHaveCount(messages.length);
+  return { id, say, chatWindow, history: chatWindow.getByRole('log') };
+}
+
+const scroll = (history: ReturnType<Page['locator']>) =>
+  history.evaluate((el) => ({ top: Math.round(el.scrollTop), end: Math.round(el.scrollHeight - el.clientHeight) }));
+
+test('the chat opens at the newest message and follows new ones, unless the user scrolled up to read', async ({ page }) => {
+  const { say, chatWindow, history } = await chatWith(page, Array.from({ length: 25 }, (_, i) => `message ${i + 1}`));
+  await expect.poll(() => scroll(history)).toEqual({ top: expect.any(Number), end: expect.any(Number) });
+  let s = await scroll(history);
+  expect(s.end).toBeGreaterThan(100);
+  expect(s.top).toBe(s.end);
+  await say('one more');
+  await expect(chatWindow.locator('.chat-bubble')).toHaveCount(26);
+  await expect.poll(async () => (s = await scroll(history)).top === s.end).toBe(true);
+  // Scrolled up to read: a new message leaves the view where it is.
+  await history.evaluate((el) => el.scrollTo({ top: 0 }));
+  await say('while reading');
+  await expect(chatWindow.locator('.chat-bubble')).toHaveCount(27);
+  expect((await scroll(history)).top).toBe(0);
+  // A reply of the user's own brings the newest message back into view.
+  await chatWindow.getByRole('textbox', { name: 'Write a message' }).fill('back');
+  await chatWindow.getByRole('textbox', { name: 'Write a message' }).press('Enter');
+  await expect(chatWindow.locator('.chat-bubble')).toHaveCount(28);
+  await expect.poll(async () => (s = await scroll(history)).top === s.end).toBe(true);
+  // The history scrolls from the keyboard too.
+  await history.focus();
+  await page.keyboard.press('PageUp');
+  await expect.poll(async () => (await scroll(history)).top).toBeLessThan(s.end);
+  await page.screenshot({ path: test.info().outputPath('chat-scrolled.png') });
+});
+
+test('links in a message: web and mail links open through the launcher on a tap, anything else stays text', async ({ page }) => {
+  await page.addInitScript(() => {
+    const opened: unknown[][] = [];
+    (window as unknown as { __opened: unknown[][] }).__opened = opened;
+    window.open = (...args: unknown[]) => {
+      opened.push(args);
+      return null;
+    };
+  });
+  const text = 'see https://example.com/a?b=1, write to dana@example.org; not javascript:alert(1) nor ftp://x.org <b>bold</b><img src=x onerror=alert(1)>';
+  const { chatWindow } = await chatWith(page, [text]);
+  const bubble = chatWindow.locator('.chat-bubble .chat-text');
+  await expect(bubble).toHaveText(text);
+  const links = bubble.getByRole('link');
+  await expect(links).toHaveCount(2);
+  expect(await links.evaluateAll((as) => as.map((a) => [a.textContent, a.getAttribute('href'), a.getAttribute('rel')]))).toEqual([
+    ['https://example.com/a?b=1', 'https://example.com/a?b=1', 'noopener noreferrer'],
+    ['dana@example.org', 'mailto:dana@example.org', 'noopener noreferrer'],
+  ]);
+  expect(await bubble.locator('b, img').count()).toBe(0);
+  await page.screenshot({ path: test.info().outputPath('chat-links.png') });
+  // Nothing opens by itself; a tap opens the link outside the app, with no opener and no referrer.
+  expect(await page.evaluate(() => (window as unknown as { __opened: unknown[][] }).__opened)).toEqual([]);
+  await links.first().tap();
+  expect(await page.evaluate(() => (window as unknown as { __opened: unknown[][] }).__opened)).toEqual([['https://example.com/a?b=1', '_blank', 'noopener,noreferrer']]);
+  await expect(page).toHaveURL(/host\.html$/);
+});
+
+test('the chat window and the host prompts have no serious accessibility faults, colour contrast included', async ({ page }) => {
+  // The dialog kit's buttons are drawn in the theme's primary blue, which is not the host side's to change.
+  const ours = (v: { id: string }, n: { html: string }) => v.id !== 'color-contrast' || !n.html.includes('dialog-button');
+  const faults = async (selector: string) => {
+    // Colours are judged as they end, not half way through a fade-in.
+    await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)));
+    return (await new AxeBuilder({ page }).include(selector).analyze()).violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ id: v.id, nodes: v.nodes.filter((n) => ours(v, n)).map((n) => n.target.join(' ')) }))
+      .filter((v) => v.nodes.length > 0)
+      .map((v) => `${v.id}: ${v.nodes.join(', ')}`);
+  };
+  const { id, chatWindow } = await chatWith(page, ['hello, see https://example.com']);
+  await chatWindow.getByRole('textbox', { name: 'Write a message' }).fill('hi');
+  await chatWindow.getByRole('textbox', { name: 'Write a message' }).press('Enter');
+  await expect(chatWindow.locator('.chat-bubble')).toHaveCount(3);
+  expect(await faults('.chat-window')).toEqual([]);
+  expect(await faults('.chat-button')).toEqual([]);
+  await chatWindow.getByRole('button', { name: 'Close' }).click();
+  await raise(page, { name: 'Mallory', peerId: '111222333' });
+  await expect(dialog(page)).toContainText('Share screen');
+  expect(await faults('[role="dialog"]')).toEqual([]);
+  await dialog(page).getByRole('button', { name: 'Dismiss' }).last().click();
+  await expect(dialog(page)).toHaveCount(0);
+  await page.evaluate((i) => window.__pelorinStandin!.core!.host.clientCalls(i), id);
+  await expect(dialog(page)).toContainText('Voice call');
+  expect(await faults('[role="dialog"]')).toEqual([]);
 });
 
 test('the peer of a session chats: the chat opens over the page and the round trip shows', async ({ page }) => {

@@ -73,3 +73,51 @@ test('elevation by log-on: each error goes with its field, the texts go as typed
   await expect(dialog(page)).toHaveCount(0, { timeout: 10_000 });
   expect(await page.content()).not.toContain(creds.osPassword);
 });
+
+test('a failed log-on: the error replaces the UAC wait, and Cancel on it leaves no box behind', async ({ page }) => {
+  await open(page, '100000006');
+  await dialog(page).getByRole('button', { name: 'Request Elevation' }).click({ timeout: 15_000 });
+  await dialog(page).getByText('Transmit the username and password of administrator').click();
+  await dialog(page).getByRole('textbox', { name: 'Username' }).fill(creds.osUsername);
+  await dialog(page).getByRole('textbox', { name: /^Password/ }).fill('not-the-password');
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  const error = dialog(page).filter({ hasText: 'Wrong username or password' });
+  await expect(error).toBeVisible({ timeout: 10_000 });
+  await expect(dialog(page)).toHaveCount(1);
+  await error.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(page.getByText('Please wait for the remote user to accept the UAC dialog.')).toHaveCount(0);
+});
+
+test('a note answered after the 6 s limit closes the page as sent and goes once', async ({ page }) => {
+  const tenant = await open(page, '100000009', { 'allow-ask-for-note': 'Y' });
+  await expect.poll(() => calls(page, 'session_set_audit_guid'), { timeout: 10_000 }).toBeGreaterThan(0);
+  await tenant.control({ op: 'delay', delay: { method: 'put', path: '/api/audit', delayMs: 7000, times: 1 } });
+  await page.keyboard.press('Escape');
+  await dialog(page).getByRole('textbox', { name: 'input note here' }).fill('Slow server');
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('.connection-page')).toHaveCount(0, { timeout: 15_000 });
+  await expect(dialog(page)).toHaveCount(0);
+  const inspected = await tenant.control({ op: 'inspect' });
+  expect(inspected['auditNotes']).toEqual([{ guid: expect.stringMatching(/^audit-100000009-/), note: 'Slow server' }]);
+});
+
+test('Connect via relay pressed while Retry still sends the note is the choice that runs', async ({ page }) => {
+  const tenant = await open(page, '100000009', { 'allow-ask-for-note': 'Y' });
+  await expect.poll(() => calls(page, 'session_set_audit_guid'), { timeout: 10_000 }).toBeGreaterThan(0);
+  await expect(page.getByTestId('bottom-bar')).toBeVisible({ timeout: 10_000 });
+  await tenant.control({ op: 'delay', delay: { method: 'put', path: '/api/audit', delayMs: 1500, times: 1 } });
+  await page.evaluate(() => window.__pelorinStandin!.core!.library.clearCalls());
+  await page.evaluate(() =>
+    window.__pelorinStandin!.core!.sessions.emit({ name: 'msgbox', type: 'relay-hint2', title: 'Connection Error', text: 'Failed to connect via rendezvous server', link: '', hasRetry: '' }),
+  );
+  await dialog(page).getByRole('textbox', { name: 'input note here' }).fill('Lost the line');
+  await dialog(page).getByRole('button', { name: 'Retry' }).click();
+  await expect(dialog(page).getByRole('progressbar')).toBeVisible();
+  await dialog(page).getByRole('button', { name: 'Connect via relay' }).click();
+  const reconnects = () => page.evaluate(() => window.__pelorinStandin!.core!.library.calls('session_reconnect').map((c) => c.args['forceRelay']));
+  await expect.poll(reconnects, { timeout: 10_000 }).toEqual([true]);
+  await expect(page.locator('.connection-page')).toHaveAttribute('data-peer', '100000009');
+  const inspected = await tenant.control({ op: 'inspect' });
+  expect(inspected['auditNotes']).toEqual([{ guid: expect.stringMatching(/^audit-100000009-/), note: 'Lost the line' }]);
+});

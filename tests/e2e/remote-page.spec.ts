@@ -245,3 +245,100 @@ test.describe('the camera page', () => {
       .toEqual(['Text chat', 'Voice call']);
   });
 });
+
+test('back with a pop-up menu open closes the menu and nothing else', async ({ page }) => {
+  await open(page, '200000001');
+  await openMore(page);
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  // With the focus elsewhere the back press reaches the menu all the same.
+  await openMore(page);
+  await page.locator('body').evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  // The next back press is the page's again.
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toContainText('Are you sure to close the connection?');
+});
+
+test.describe('switches show the state as it is now', () => {
+  const privacyNotices = async (page: Page) => (await notices(page)).filter((n) => n.startsWith('Privacy mode'));
+  const openSettings = async (page: Page) => {
+    await barButton(page, 'displaySettings').click();
+    await expect(page.getByRole('dialog', { name: 'Display Settings' })).toBeVisible();
+    return page.getByRole('dialog', { name: 'Display Settings' });
+  };
+
+  test('privacy mode with one implementation: a second tap in the same sheet turns it off', async ({ page }) => {
+    await open(page, '200000001');
+    await page.evaluate(() =>
+      window.__pelorinStandin!.core!.sessions.emit({ name: 'sync_platform_additions', platform_additions: JSON.stringify({ supported_privacy_mode_impl: [['privacy_mode_impl_mag', 'privacy_mode_impl_mag_tip']] }) }),
+    );
+    const settings = await openSettings(page);
+    const box = settings.getByRole('checkbox', { name: 'Privacy mode' });
+    await box.click();
+    await expect(box).toBeChecked();
+    await box.click();
+    await expect(box).not.toBeChecked();
+    await expect.poll(() => privacyNotices(page)).toEqual(['Privacy mode on', 'Privacy mode off']);
+  });
+
+  test('privacy mode with two implementations: switching moves the tick, and the one shown on is the one turned off', async ({ page }) => {
+    await open(page, '200000001');
+    const settings = await openSettings(page);
+    await settings.getByRole('button', { name: 'Privacy mode' }).click();
+    const privacy = page.getByRole('dialog', { name: 'Privacy mode' });
+    const mode1 = privacy.getByRole('checkbox', { name: 'Mode 1 (screen magnifier)' });
+    const mode2 = privacy.getByRole('checkbox', { name: 'Mode 2 (virtual display)' });
+    await mode1.click();
+    await expect(mode1).toBeChecked();
+    await mode2.click();
+    await expect(mode2).toBeChecked();
+    await expect(mode1).not.toBeChecked();
+    // Mode 1 is off now: a tap turns it on again rather than ending privacy altogether.
+    await mode1.click();
+    await expect(mode1).toBeChecked();
+    await expect(mode2).not.toBeChecked();
+    await mode1.click();
+    await expect(mode1).not.toBeChecked();
+    await expect.poll(() => privacyNotices(page)).toEqual(['Privacy mode on', 'Privacy mode on', 'Privacy mode on', 'Privacy mode off']);
+  });
+
+  test('"Follow remote cursor" after "Show remote cursor" in one sheet keeps the cursor on and locks it', async ({ page }) => {
+    await open(page, '200000001');
+    const settings = await openSettings(page);
+    const show = settings.getByRole('checkbox', { name: 'Show remote cursor' });
+    const follow = settings.getByRole('checkbox', { name: 'Follow remote cursor' });
+    await show.click();
+    await expect(show).toBeChecked();
+    await follow.click();
+    await expect(follow).toBeChecked();
+    await expect(show).toBeChecked();
+    await expect(show).toBeDisabled();
+    const flips = async () => (await callsOf(page, 'session_toggle_option')).map((a) => a['value']);
+    await expect.poll(flips).toEqual(['show-remote-cursor', 'follow-remote-cursor']);
+    // Following ends: the cursor stays as the user had set it, and the box is free again.
+    await follow.click();
+    await expect(follow).not.toBeChecked();
+    await expect(show).toBeEnabled();
+    await expect(show).toBeChecked();
+  });
+});
+
+test('the soft keyboard going down leaves the Android keyboard on while the chat window is open', async ({ page }) => {
+  await open(page, '200000001');
+  await page.evaluate(() => window.__pelorinStandin!.core!.sessions.emit({ name: 'chat_client_mode', text: 'Can you see my screen?' }));
+  const input = page.locator('.chat-window').getByRole('textbox', { name: 'Write a message' });
+  await expect(input).toBeFocused();
+  const keyboard = page.locator('.simulated-soft-keyboard');
+  await expect(keyboard).toBeVisible();
+  await input.evaluate((el) => (el as HTMLElement).blur());
+  await expect(keyboard).toHaveCount(0);
+  const lastEnable = () => page.evaluate(() => window.__pelorinStandin!.android.calls().filter((c) => c.method === 'enable_soft_keyboard').at(-1)?.args);
+  expect(await lastEnable()).toBe(true);
+  // A tap on the chat box brings the keyboard back.
+  await input.click();
+  await expect(keyboard).toBeVisible();
+});

@@ -114,6 +114,37 @@ test('a mouse drag in button-event tracking is a press, a motion report per move
   await expect(screen(page)).toContainText('received ESC[<65;7;9M');
 });
 
+test('middle and right drags in button-event and any-event tracking report their motion as the primary button does', async ({ page }) => {
+  await start(page);
+  for (const [mode, button, code] of [['drag', 'middle', 1], ['any', 'right', 2], ['any', 'middle', 1]] as const) {
+    await type(page, `mouse ${mode} sgr`);
+    await expect(screen(page)).toContainText('Mouse test');
+    const box = (await page.locator('.terminal-page .xterm-screen').last().boundingBox())!;
+    const cell = (col: number, row: number) => [box.x + (col - 0.5) * (box.width / 49), box.y + (row - 0.5) * 18] as const;
+    await page.mouse.move(...cell(3, 6));
+    await page.mouse.down({ button });
+    await page.mouse.move(...cell(5, 7));
+    await page.mouse.up({ button });
+    for (const r of [`ESC[<${code};3;6M`, `ESC[<${32 + code};5;7M`, `ESC[<${code};5;7m`]) await expect(screen(page)).toContainText('received ' + r);
+    await textarea(page).focus();
+    await page.keyboard.type('q');
+    await expect(screen(page)).not.toContainText('Mouse test');
+  }
+});
+
+test('a mode sequence that mixes mouse and screen modes takes effect where it stands in the output', async ({ page }) => {
+  await start(page);
+  const output = (text: string) => page.evaluate((t) => window.__pelorinStandin!.core!.sessions.terminalOutput(t), text);
+  // The alternate screen is entered before the text that follows, in the same read.
+  await output('\x1b[?1000;1049h\x1b[Hon the alternate screen');
+  await expect(screen(page)).toContainText('on the alternate screen');
+  await expect(screen(page)).not.toContainText('OFFICE-PC demo shell');
+  await output('\x1b[?1049;1000lback on the main screen');
+  await expect(screen(page)).toContainText('OFFICE-PC demo shell');
+  await expect(screen(page)).toContainText('back on the main screen');
+  await expect(screen(page)).not.toContainText('on the alternate screen');
+});
+
 test('an OSC 52 write asks first; Enable writes the clipboard and stores the consent', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await start(page);
@@ -181,6 +212,57 @@ test('after a reconnection the shell replays its screen and goes on', async ({ p
   await expect(screen(page)).toContainText('echo before');
 });
 
+test('a second terminal page to a connected peer opens its own shell, and closing it leaves the first one working', async ({ page }) => {
+  await start(page);
+  await type(page, 'echo first-page');
+  await expect(screen(page)).toContainText(/echo first-page\s*first-page/);
+  await openTerminal(page);
+  await expect(page.locator('.terminal-page')).toHaveCount(2);
+  const second = screen(page);
+  await expect(second).toContainText('alex@OFFICE-PC', { timeout: 10_000 });
+  await expect(second).not.toContainText('first-page');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await type(page, 'echo second-page');
+  await expect(second).toContainText(/echo second-page\s*second-page/);
+  // The keyboard was up before this page came: its bar still sits above it.
+  const keyboard = page.locator('.simulated-soft-keyboard');
+  await expect(keyboard).toBeVisible();
+  const bar = page.locator('.terminal-extra-keys').last();
+  const top = (await keyboard.boundingBox())!.y;
+  await expect.poll(async () => { const b = (await bar.boundingBox())!; return b.y + b.height <= top + 1; }).toBe(true);
+  await page.screenshot({ path: '/tmp/shots-w24a/second-terminal.png' });
+  await page.evaluate(() => window.__popPage!());
+  await expect(page.locator('.terminal-page')).toHaveCount(1);
+  await type(page, 'echo still-here');
+  await expect(screen(page)).toContainText(/echo still-here\s*still-here/);
+  expect(await page.evaluate(() => window.__pelorinStandin!.core!.library.calls('session_close').length)).toBe(0);
+});
+
+test('a terminal the core refuses to open says so, and keeps nothing typed into it', async ({ page }) => {
+  await page.goto('/tests/e2e/pages/terminal.html');
+  await page.waitForFunction(() => window.__openPage !== undefined);
+  await page.evaluate(() => window.__pelorinStandin!.core!.library.failNext('session_open_terminal', { message: 'no terminal service on the peer' }));
+  await openTerminal(page);
+  await expect(screen(page)).toContainText('Failed to open terminal: no terminal service on the peer', { timeout: 10_000 });
+  await type(page, 'echo lost');
+  await page.waitForTimeout(300);
+  expect(await inputCalls(page)).toEqual([]);
+  await page.screenshot({ path: '/tmp/shots-w24a/refused.png' });
+});
+
+test('a confirmed paste of several lines runs them one by one', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await start(page);
+  // A shell that has not asked for bracketed paste.
+  await page.evaluate(() => window.__pelorinStandin!.core!.sessions.terminalOutput('\x1b[?2004l'));
+  await page.evaluate(() => navigator.clipboard.writeText('echo one\necho two\n'));
+  await textarea(page).focus();
+  await page.keyboard.press('Control+V');
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('button', { name: 'Paste' }).click();
+  await expect(screen(page)).toContainText(/echo one\s*one\s*\S*\$ echo two\s*two/);
+});
+
 test('a remote session and a terminal to the same peer run together, and closing the terminal leaves the session', async ({ page }) => {
   await page.goto('/tests/e2e/pages/terminal.html');
   await page.waitForFunction(() => window.__openPage !== undefined);
@@ -202,4 +284,33 @@ test('a remote session and a terminal to the same peer run together, and closing
   await page.evaluate(() => window.__pelorinStandin!.core!.sessions.type('more', undefined));
   await expect.poll(frames).toBeGreaterThan(before);
   await expect(page.locator('.connection-page[data-kind="remote"]')).toBeVisible();
+});
+
+test.describe('output that comes faster than the terminal draws it', () => {
+  test.setTimeout(240_000);
+
+  test('a burst of 200 MB arrives whole, and keys typed during it reach the shell', async ({ page }) => {
+    await start(page);
+    const before = (await inputCalls(page)).length;
+    await page.evaluate(() => window.__pelorinStandin!.core!.sessions.terminalBurst(200));
+    await textarea(page).focus();
+    await page.keyboard.type('x');
+    // The key is with the shell while most of the burst is still to come.
+    const leftWhenTyped = await page.evaluate(async (before) => {
+      const s = window.__pelorinStandin!.core!;
+      for (;;) {
+        if (s.library.calls('session_send_terminal_input').length > before) return s.sessions.terminalBurstLeft();
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    }, before);
+    expect(leftWhenTyped).toBeGreaterThan(0);
+    await expect.poll(() => page.evaluate(() => window.__pelorinStandin!.core!.sessions.terminalBurstLeft()), { timeout: 120_000 }).toBe(0);
+    await expect(screen(page)).toContainText('burst end 5000000', { timeout: 90_000 });
+    // The last line on screen is the last line sent, and the ones above it came in order.
+    const rows = (await screen(page).locator(':scope > div').allTextContents()).map((r) => r.trim()).filter((r) => r !== '');
+    expect(rows.at(-1)).toMatch(/^burst end 5000000 \.+$/);
+    const numbers = rows.slice(0, -1).map((r) => /^burst (\d{9}) /.exec(r)?.[1]).filter((n) => n !== undefined).map(Number);
+    expect(numbers.length).toBeGreaterThan(20);
+    expect(numbers).toEqual(numbers.map((_, i) => 5_000_000 - numbers.length + i));
+  });
 });

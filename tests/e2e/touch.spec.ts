@@ -293,6 +293,40 @@ test.describe('soft keyboard', () => {
     await expect.poll(() => typed(page)).toBe('new text');
   });
 
+  test('a paste of 1 MB reaches the peer whole, in pieces, and never fills the field', async ({ page }) => {
+    await connectTo(page, windowsPeer, true);
+    await page.getByRole('button', { name: 'Keyboard' }).tap();
+    const field = page.locator('textarea.soft-keyboard-field');
+    await expect(field).toBeFocused();
+    await page.keyboard.type('ab');
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    const length = await page.evaluate(async () => {
+      let text = '';
+      for (let i = 0; text.length < 1 << 20; i++) text += `line ${i} of the pasted text 😀\n`;
+      await navigator.clipboard.writeText(text);
+      return text.length;
+    });
+    await page.keyboard.press('Control+V');
+    await page.keyboard.type('z');
+    const sent = () =>
+      page.evaluate(() => {
+        const lib = window.__pelorinStandin!.core!.library;
+        const pieces = lib.calls('session_input_string').map((c) => String(c.args['value']));
+        return { length: pieces.join('').length, longest: Math.max(0, ...pieces.map((p) => p.length)), keys: lib.calls('session_input_key').map((c) => String(c.args['name'])) };
+      });
+    await expect.poll(async () => (await sent()).length, { timeout: 20_000 }).toBe(length);
+    const got = await sent();
+    expect(got.longest).toBeLessThanOrEqual(16384);
+    // Typed after the paste, sent after it.
+    await expect.poll(async () => (await sent()).keys).toEqual(['a', 'b', 'z']);
+    const whole = await page.evaluate(async () => {
+      const pieces = window.__pelorinStandin!.core!.library.calls('session_input_string').map((c) => String(c.args['value']));
+      return pieces.join('') === (await navigator.clipboard.readText());
+    });
+    expect(whole).toBe(true);
+    expect(await field.evaluate((e: HTMLTextAreaElement) => e.value.length)).toBeLessThan(2000);
+  });
+
   test('a tap on the key bar in touch mode does not reach the peer', async ({ page }) => {
     await connectTo(page, windowsPeer, true);
     await page.getByRole('button', { name: 'Keyboard' }).tap();

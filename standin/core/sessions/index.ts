@@ -42,6 +42,10 @@ export interface SessionsControl {
   readonly input: InputControl;
   /** Output of a shell straight onto the session's stream, as the shell would send it. */
   terminalOutput(text: string, terminalId?: number, sessionId?: string): void;
+  /** About that many megabytes of numbered lines from a shell, as fast as they can go. */
+  terminalBurst(megabytes: number, terminalId?: number, sessionId?: string): void;
+  /** Bytes of a running burst not sent yet. */
+  terminalBurstLeft(terminalId?: number, sessionId?: string): number;
 }
 
 interface AddArgs {
@@ -205,6 +209,14 @@ export function createSessions(ctx: StandinContext): SessionsPart {
     terminalOutput(text, terminalId = 0, sessionId) {
       const s = pick(sessionId);
       if (s) terminalsOf(s.sessionId)?.output(terminalId, text);
+    },
+    terminalBurst(megabytes, terminalId = 0, sessionId) {
+      const s = pick(sessionId);
+      if (s) terminalsOf(s.sessionId)?.burst(terminalId, megabytes);
+    },
+    terminalBurstLeft(terminalId = 0, sessionId) {
+      const s = pick(sessionId);
+      return (s && terminalsOf(s.sessionId)?.burstLeft(terminalId)) ?? 0;
     },
   } : undefined;
 

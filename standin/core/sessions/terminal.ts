@@ -280,9 +280,23 @@ class DemoShell {
   }
 }
 
+/** A burst's lines are this long, line break included: narrower than a phone's terminal. */
+const burstLineBytes = 40;
+/** The burst goes out in reads of this size, as many per task as a fast link brings. */
+const burstChunkBytes = 64 << 10;
+const burstChunksPerTask = 64;
+
+/** Line `n` (from 1) of a burst of `total` lines; the last one says that it is the last. */
+export function burstLine(n: number, total: number): string {
+  const head = n === total ? `burst end ${n}` : `burst ${String(n).padStart(9, '0')}`;
+  return head + ' ' + '.'.repeat(burstLineBytes - head.length - 3) + '\r\n';
+}
+
 /** The shells of one session, by terminal id. */
 export class TerminalHost {
   private readonly shells = new Map<number, DemoShell>();
+  /** Bytes of a burst still to send, by terminal id. */
+  private readonly bursts = new Map<number, number>();
   private readonly timers = new Set<number>();
   private readonly files: Tree;
 
@@ -309,6 +323,33 @@ export class TerminalHost {
   /** Output of a shell, in the order written, one event per write. */
   output(terminalId: number, text: string): void {
     this.respond(terminalId, { type: 'data', data: base64(text) });
+  }
+
+  /**
+   * About `megabytes` of numbered lines as fast as the link allows, as a `cat` of a big file
+   * would send them; keys typed meanwhile still reach the shell between reads.
+   */
+  burst(terminalId: number, megabytes: number): void {
+    const total = Math.max(1, Math.round((megabytes * 1e6) / burstLineBytes));
+    const perChunk = Math.floor(burstChunkBytes / burstLineBytes);
+    let next = 1;
+    this.bursts.set(terminalId, total * burstLineBytes);
+    const task = () => {
+      for (let c = 0; c < burstChunksPerTask && next <= total; c++) {
+        const lines: string[] = [];
+        for (let i = 0; i < perChunk && next <= total; i++) lines.push(burstLine(next++, total));
+        this.output(terminalId, lines.join(''));
+      }
+      this.bursts.set(terminalId, (total - next + 1) * burstLineBytes);
+      if (next <= total) this.later(0, task);
+      else this.bursts.delete(terminalId);
+    };
+    this.later(0, task);
+  }
+
+  /** Bytes of a running burst not sent yet; 0 when none runs. */
+  burstLeft(terminalId: number): number {
+    return this.bursts.get(terminalId) ?? 0;
   }
 
   open(terminalId: number, rows: number, cols: number): void {

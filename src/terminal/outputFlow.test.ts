@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { OutputFlow } from './outputFlow';
+
+/** An emulator that parses only when told to, one chunk at a time. */
+function slowSink() {
+  const written: string[] = [];
+  const pending: (() => void)[] = [];
+  const sink = {
+    write: (chunk: string, done: () => void) => {
+      written.push(chunk);
+      pending.push(done);
+    },
+    size: (chunk: string) => chunk.length,
+    notice: (dropped: number) => `[${dropped} dropped]`,
+  };
+  const parseOne = () => pending.shift()?.();
+  const parseAll = () => {
+    while (pending.length > 0) parseOne();
+  };
+  return { sink, written, parseOne, parseAll };
+}
+
+describe('output flow', () => {
+  it('writes while the emulator is less than the high mark behind, then holds until it is down to the low mark', () => {
+    const { sink, written, parseOne } = slowSink();
+    const flow = new OutputFlow(sink, { high: 10, low: 4 });
+    flow.push('aaaa');
+    flow.push('bbbb');
+    flow.push('cccc');
+    expect(written).toEqual(['aaaa', 'bbbb', 'cccc']);
+    // 12 behind: paused.
+    flow.push('dddd');
+    flow.push('eeee');
+    expect(written).toHaveLength(3);
+    expect([flow.inFlight, flow.held, flow.heldChunks]).toEqual([12, 8, 2]);
+    parseOne();
+    expect(written).toHaveLength(3);
+    parseOne();
+    // Down to 4: what is held goes, in order, up to the high mark again.
+    expect(written).toEqual(['aaaa', 'bbbb', 'cccc', 'dddd', 'eeee']);
+    expect([flow.inFlight, flow.held]).toEqual([12, 0]);
+    expect(flow.dropped).toBe(0);
+  });
+
+  it('at the bound drops the oldest held chunks, never the newest, and writes a notice of how much in their place', async () => {
+    const { sink, written, parseAll } = slowSink();
+    const flow = new OutputFlow(sink, { high: 4, low: 0, maxHeld: 8 });
+    flow.push('1111');
+    for (const c of ['2222', '3333', '4444', '5555']) flow.push(c);
+    flow.push('666666666666');
+    expect([flow.held, flow.dropped, flow.heldChunks]).toEqual([12, 16, 1]);
+    const idle = flow.whenIdle();
+    for (let i = 0; i < 5; i++) parseAll();
+    await idle;
+    expect(written).toEqual(['1111', '[16 dropped]', '666666666666']);
+    expect(flow.idle).toBe(true);
+  });
+
+  it('writes nothing more once disposed, and a wait for it ends', async () => {
+    const { sink, written, parseAll } = slowSink();
+    const flow = new OutputFlow(sink, { high: 1, low: 0 });
+    flow.push('a');
+    flow.push('b');
+    const idle = flow.whenIdle();
+    flow.dispose();
+    await idle;
+    parseAll();
+    flow.push('c');
+    expect(written).toEqual(['a']);
+  });
+});

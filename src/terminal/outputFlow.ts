@@ -1,0 +1,138 @@
+// Flow control between a fast producer and an emulator that parses in its own time: chunks
+// go into the emulator while it is less than `high` units behind; past that they are held
+// here until its write callbacks bring it down to `low`. Held output is bounded; what the
+// bound drops is counted, and a notice takes its place in the stream.
+
+export interface OutputFlowSink<T> {
+  /** Writes one chunk into the emulator; `done` runs once the emulator has parsed it. */
+  write(chunk: T, done: () => void): void;
+  /** The chunk's size in the units the marks and the bound count. */
+  size(chunk: T): number;
+  /** The chunk that stands where `dropped` units were dropped by the bound. */
+  notice(dropped: number): T;
+}
+
+export interface OutputFlowOptions {
+  readonly high?: number;
+  readonly low?: number;
+  /** The most held back before the oldest held chunks are dropped. */
+  readonly maxHeld?: number;
+}
+
+export const defaultFlowMarks = {
+  high: 1 << 20,
+  low: 256 << 10,
+  // Far above any burst a shell sends at once; only a stalled emulator reaches it.
+  maxHeld: 256 << 20,
+} as const;
+
+export class OutputFlow<T> {
+  readonly high: number;
+  readonly low: number;
+  readonly maxHeld: number;
+  /** Written to the emulator and not parsed yet. */
+  inFlight = 0;
+  /** Held here, waiting for the emulator. */
+  held = 0;
+  /** Everything the bound has dropped so far. */
+  dropped = 0;
+  private readonly queue: T[] = [];
+  private head = 0;
+  /** Dropped since the last notice: the next chunk written is a notice of it. */
+  private gap = 0;
+  private paused = false;
+  private disposed = false;
+  private idleWaiters: (() => void)[] = [];
+
+  constructor(
+    private readonly sink: OutputFlowSink<T>,
+    options: OutputFlowOptions = {},
+  ) {
+    this.high = options.high ?? defaultFlowMarks.high;
+    this.low = Math.min(options.low ?? defaultFlowMarks.low, this.high);
+    this.maxHeld = options.maxHeld ?? defaultFlowMarks.maxHeld;
+  }
+
+  /** Chunks waiting here. */
+  get heldChunks(): number {
+    return this.queue.length - this.head;
+  }
+
+  /** Nothing written is still unparsed and nothing is held. */
+  get idle(): boolean {
+    return this.inFlight === 0 && this.heldChunks === 0;
+  }
+
+  push(chunk: T): void {
+    if (this.disposed) return;
+    if (!this.paused && this.heldChunks === 0) {
+      this.write(chunk);
+      return;
+    }
+    this.queue.push(chunk);
+    this.held += this.sink.size(chunk);
+    // The newest chunk always stays: the end of the output is what the user looks at.
+    while (this.held > this.maxHeld && this.heldChunks > 1) {
+      const size = this.sink.size(this.take());
+      this.held -= size;
+      this.dropped += size;
+      this.gap += size;
+    }
+  }
+
+  /** Resolves once everything pushed so far has been parsed (at once when disposed). */
+  whenIdle(): Promise<void> {
+    if (this.idle || this.disposed) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.queue.length = 0;
+    this.head = 0;
+    this.held = 0;
+    this.wakeIdle();
+  }
+
+  private wakeIdle(): void {
+    for (const resolve of this.idleWaiters.splice(0)) resolve();
+  }
+
+  private take(): T {
+    const chunk = this.queue[this.head]!;
+    this.queue[this.head++] = undefined as T;
+    if (this.head === this.queue.length) {
+      this.queue.length = 0;
+      this.head = 0;
+    } else if (this.head > 1024 && this.head * 2 > this.queue.length) {
+      this.queue.splice(0, this.head);
+      this.head = 0;
+    }
+    return chunk;
+  }
+
+  private write(chunk: T): void {
+    const size = this.sink.size(chunk);
+    this.inFlight += size;
+    if (this.inFlight >= this.high) this.paused = true;
+    this.sink.write(chunk, () => this.parsed(size));
+  }
+
+  private parsed(size: number): void {
+    this.inFlight -= size;
+    if (this.idle) this.wakeIdle();
+    if (this.disposed || !this.paused || this.inFlight > this.low) return;
+    this.paused = false;
+    while (!this.paused && this.heldChunks > 0) {
+      if (this.gap > 0) {
+        const gap = this.gap;
+        this.gap = 0;
+        this.write(this.sink.notice(gap));
+        continue;
+      }
+      const chunk = this.take();
+      this.held -= this.sink.size(chunk);
+      this.write(chunk);
+    }
+  }
+}

@@ -1,0 +1,62 @@
+import { expect, test } from '@playwright/test';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+// The production build, served as `npm run preview` serves it, with the stand-in account
+// server beside it: it signs in and connects as the dev server's app does.
+
+test.use({ hasTouch: true, isMobile: true, viewport: { width: 412, height: 915 } });
+test.describe.configure({ mode: 'serial', timeout: 120_000 });
+
+// Beside this checkout's dev server (its port) and account server (1000 above it).
+const base = Number(process.env.PELORIN_E2E_PORT ?? 4180);
+const previewPort = base + 2;
+const env: NodeJS.ProcessEnv = { ...process.env, PELORIN_ACCOUNT_PORT: String(base + 1002) };
+delete env['PELORIN_E2E'];
+const vite = join(process.cwd(), 'node_modules/vite/bin/vite.js');
+let outDir = '';
+let preview: ChildProcess | undefined;
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  outDir = mkdtempSync(join(tmpdir(), 'pelorin-build-'));
+  await promisify(execFile)(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir'], { env, maxBuffer: 1 << 24 });
+  const server = spawn(process.execPath, [vite, 'preview', '--outDir', outDir, '--port', String(previewPort), '--strictPort'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  preview = server;
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    const seen = (chunk: Buffer) => {
+      // eslint-disable-next-line no-control-regex -- the colours of the server's own lines
+      output += chunk.toString().replace(/\x1b\[[0-9;]*m/g, '');
+      if (output.includes(`:${previewPort}`)) resolve();
+    };
+    server.stdout!.on('data', seen);
+    server.stderr!.on('data', seen);
+    server.once('exit', (code) => reject(new Error(`vite preview ended (${code}): ${output}`)));
+  });
+});
+
+test.afterAll(() => {
+  preview?.kill();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+test('the built app signs in with the demo Google account and connects to a computer', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(`http://127.0.0.1:${previewPort}/`);
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Continue with Google' }).click();
+  const popup = await popupOpened;
+  await popup.getByRole('button', { name: 'demo.user@gmail.test' }).click();
+  await expect(page.getByRole('heading', { name: 'My computers' })).toBeVisible({ timeout: 15_000 });
+  await page.locator('.account-device[data-peer-id="123456789"] .account-device-main').click();
+  await expect(page.locator('.connection-page')).toHaveAttribute('data-peer', '123456789');
+  await expect(page.getByTestId('remote-canvas').or(page.locator('.connection-page canvas')).first()).toBeVisible({ timeout: 15_000 });
+  // A production build carries no test controls.
+  expect(await page.evaluate(() => (window as { __pelorinStandin?: unknown }).__pelorinStandin)).toBeUndefined();
+  expect(errors).toEqual([]);
+});
