@@ -41,8 +41,9 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
-            { name: 'standin', test: /[\\/]standin[\\/]/ },
+            { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
+            { name: 'standin', test: /[\\/]standin[\\/]/, priority: 1 },
+            { name: 'app', tags: ['$initial'] },
           ],
         },
       },
