@@ -154,8 +154,14 @@ export class VirtualMouseState extends Notifier {
     if (!this.expanded) return;
     this.idleTimer = setTimeout(() => {
       this.idleTimer = undefined;
-      if (this.shown && this.expanded) this.collapse();
+      // A finger held still on a button or the palm is use: the lift starts the wait anew.
+      if (this.shown && this.expanded && !this.inUse) this.collapse();
     }, idleCollapseMs);
+  }
+
+  /** A button or the palm is held, or the dial turns. */
+  get inUse(): boolean {
+    return this.leftPressed || this.rightPressed || this.wheelPressed || this.palmPressed || this.dialActive;
   }
 
   collapse(): void {
@@ -259,6 +265,11 @@ export class VirtualMouseState extends Notifier {
 
   buttonUp(button: MouseButtonName): void {
     if (!this.pressedFlag(button)) return;
+    this.letGo(button);
+    this.restartIdleTimer();
+  }
+
+  private letGo(button: MouseButtonName): void {
     this.setPressed(button, false);
     this.send(this.deps.input.mouseButtonUp(button));
     this.controller.stop();
@@ -277,6 +288,7 @@ export class VirtualMouseState extends Notifier {
     this.palmPressed = false;
     this.notifyListeners();
     this.controller.slowDown();
+    this.restartIdleTimer();
   }
 
   private pressedFlag(button: MouseButtonName): boolean {
@@ -292,7 +304,7 @@ export class VirtualMouseState extends Notifier {
 
   /** A mouse that shrinks or goes away lets go of its buttons at the peer. */
   private releaseButtons(): void {
-    for (const b of ['left', 'right', 'wheel'] as const) if (this.pressedFlag(b)) this.buttonUp(b);
+    for (const b of ['left', 'right', 'wheel'] as const) if (this.pressedFlag(b)) this.letGo(b);
     this.palmPressed = false;
   }
 

@@ -5,9 +5,9 @@
 export interface PathContext {
   readonly style: 'posix' | 'windows';
   readonly separator: string;
-  /** Joins the parts; a rooted part starts the path again. */
+  /** Joins the parts; an absolute part starts the path again (on Windows "\x" keeps the drive or share). */
   join(...parts: string[]): string;
-  /** The parts of a path, its root first ("/", "C:\", "\"). */
+  /** The parts of a path, its root first ("/", "C:\", "\\server\share\", "\"). */
   split(path: string): string[];
   normalize(path: string): string;
   /** The path of `path` seen from `from`; both must be rooted alike. */
@@ -18,15 +18,22 @@ export interface PathContext {
   isWithinOrEqual(parent: string, path: string): boolean;
   dirname(path: string): string;
   basename(path: string): string;
-  /** The root of a path ("/", "C:\", "C:", "\"), or "" for a relative one. */
+  /** The root of a path ("/", "C:\", "C:", "\\server\share\", "\"), or "" for a relative one. */
   rootOf(path: string): string;
-  isRooted(path: string): boolean;
+  /** An absolute path; a drive-relative one ("C:x") is not. */
+  isAbsolute(path: string): boolean;
   /** Two paths name the same place (Windows compares without letter case). */
   equals(a: string, b: string): boolean;
 }
 
+/**
+ * A path taken apart. `device` is a Windows drive ("C:"), share ("\\server\share") or
+ * namespace ("\\?", "\\."); an absolute path has a separator after it. The root
+ * (device and separator) is what ".." never climbs above.
+ */
 interface Parsed {
-  readonly root: string;
+  readonly device: string;
+  readonly absolute: boolean;
   readonly parts: string[];
 }
 
@@ -35,27 +42,44 @@ function createContext(style: 'posix' | 'windows'): PathContext {
   const separator = windows ? '\\' : '/';
   const isSep = (c: string | undefined): boolean => c === '/' || (windows && c === '\\');
 
-  function rootOf(path: string): string {
-    if (!windows) return path.startsWith('/') ? '/' : '';
-    if (/^[A-Za-z]:/.test(path)) return isSep(path[2]) ? `${path.slice(0, 2)}\\` : path.slice(0, 2);
-    return isSep(path[0]) ? '\\' : '';
+  function parseWindows(path: string): { device: string; absolute: boolean; rootEnd: number } {
+    const len = path.length;
+    if (/^[A-Za-z]:/.test(path)) {
+      const absolute = isSep(path[2]);
+      return { device: path.slice(0, 2), absolute, rootEnd: absolute ? 3 : 2 };
+    }
+    if (!isSep(path[0])) return { device: '', absolute: false, rootEnd: 0 };
+    if (!isSep(path[1])) return { device: '', absolute: true, rootEnd: 1 };
+    // Two separators: a share "\\server\share", or the "\\?\" and "\\.\" namespaces.
+    let j = 2;
+    while (j < len && !isSep(path[j])) j++;
+    if (j === len || j === 2) return { device: '', absolute: true, rootEnd: 1 };
+    const first = path.slice(2, j);
+    // "\\?\" alone is the namespace's root too, so a normalized path reads back the same.
+    if (first === '?' || first === '.') return { device: `\\\\${first}`, absolute: true, rootEnd: j };
+    while (j < len && isSep(path[j])) j++;
+    if (j === len) return { device: '', absolute: true, rootEnd: 1 };
+    const shareStart = j;
+    while (j < len && !isSep(path[j])) j++;
+    return { device: `\\\\${first}\\${path.slice(shareStart, j)}`, absolute: true, rootEnd: j };
   }
 
   function parse(path: string): Parsed {
-    const root = rootOf(path);
-    const rest = path.slice(root.length);
-    const parts = rest.split(windows ? /[\\/]/ : '/').filter((p) => p !== '');
-    return { root: windows ? root.replace(/\//g, '\\') : root, parts };
+    const { device, absolute, rootEnd } = windows ? parseWindows(path) : { device: '', absolute: path.startsWith('/'), rootEnd: path.startsWith('/') ? 1 : 0 };
+    const parts = path.slice(rootEnd).split(windows ? /[\\/]/ : '/').filter((p) => p !== '');
+    return { device, absolute, parts };
   }
 
-  /** Resolves "." and ".."; a rooted path never climbs above its root. */
-  function collapse(root: string, parts: readonly string[]): string[] {
+  const rootText = (device: string, absolute: boolean): string => device + (absolute ? separator : '');
+
+  /** Resolves "." and ".."; an absolute path never climbs above its root, a relative one keeps its "..". */
+  function collapse(absolute: boolean, parts: readonly string[]): string[] {
     const out: string[] = [];
     for (const p of parts) {
       if (p === '.') continue;
       if (p === '..') {
         if (out.length > 0 && out[out.length - 1] !== '..') out.pop();
-        else if (root === '') out.push('..');
+        else if (!absolute) out.push('..');
         continue;
       }
       out.push(p);
@@ -63,79 +87,87 @@ function createContext(style: 'posix' | 'windows'): PathContext {
     return out;
   }
 
-  function format(root: string, parts: readonly string[]): string {
+  function format(device: string, absolute: boolean, parts: readonly string[]): string {
     const body = parts.join(separator);
-    if (root === '') return body === '' ? '.' : body;
-    return root + body;
-  }
-
-  function normalize(path: string): string {
-    const { root, parts } = parse(path);
-    return format(root, collapse(root, parts));
-  }
-
-  function join(...input: string[]): string {
-    let root = '';
-    let parts: string[] = [];
-    for (const piece of input) {
-      if (piece === '') continue;
-      const parsed = parse(piece);
-      if (parsed.root !== '') {
-        // "\x" on Windows keeps the drive of the path so far.
-        if (windows && parsed.root === '\\' && /^[A-Za-z]:/.test(root)) root = `${root.slice(0, 2)}\\`;
-        else root = parsed.root;
-        parts = [];
-      }
-      parts.push(...parsed.parts);
-    }
-    return format(root, collapse(root, parts));
-  }
-
-  function split(path: string): string[] {
-    const { root, parts } = parse(path);
-    return root === '' ? parts : [root, ...parts];
+    // A relative path must not turn into a drive path when it is read again ("a\..\C:x").
+    if (windows && device === '' && !absolute && /^[A-Za-z]:/.test(body)) return `.${separator}${body}`;
+    if (body === '') return absolute ? rootText(device, true) : `${device}.`;
+    return rootText(device, absolute) + body;
   }
 
   const same = (a: string, b: string): boolean => (windows ? a.toLowerCase() === b.toLowerCase() : a === b);
 
+  function normalize(path: string): string {
+    const { device, absolute, parts } = parse(path);
+    return format(device, absolute, collapse(absolute, parts));
+  }
+
+  function join(...input: string[]): string {
+    let device = '';
+    let absolute = false;
+    let parts: string[] = [];
+    for (const piece of input) {
+      if (piece === '') continue;
+      const p = parse(piece);
+      if (p.device !== '' && !p.absolute && same(p.device, device)) {
+        // "C:x" on drive C goes on from where the path is.
+        device = p.device;
+        parts.push(...p.parts);
+      } else if (p.device !== '') {
+        // Another drive or share starts again.
+        device = p.device;
+        absolute = p.absolute;
+        parts = [...p.parts];
+      } else if (p.absolute && p.device === '') {
+        // "\x" keeps the drive or share of the path so far.
+        absolute = true;
+        parts = [...p.parts];
+      } else {
+        parts.push(...p.parts);
+      }
+    }
+    return format(device, absolute, collapse(absolute, parts));
+  }
+
+  function split(path: string): string[] {
+    const { device, absolute, parts } = parse(path);
+    const root = rootText(device, absolute);
+    return root === '' ? parts : [root, ...parts];
+  }
+
+  /** Both paths taken apart with "." and ".." resolved, or undefined when their roots differ. */
+  function alike(a: string, b: string): [string[], string[]] | undefined {
+    const x = parse(a);
+    const y = parse(b);
+    if (x.absolute !== y.absolute || !same(x.device, y.device)) return undefined;
+    return [collapse(x.absolute, x.parts), collapse(y.absolute, y.parts)];
+  }
+
   function relative(path: string, from: string): string {
-    const a = parse(normalize(from));
-    const b = parse(normalize(path));
-    if (!same(a.root, b.root)) throw new Error(`Unable to find a path to "${path}" from "${from}".`);
-    const x = collapse(a.root, a.parts);
-    const y = collapse(b.root, b.parts);
+    const both = alike(from, path);
+    if (!both) throw new Error(`Unable to find a path to "${path}" from "${from}".`);
+    const [x, y] = both;
     let i = 0;
     while (i < x.length && i < y.length && same(x[i]!, y[i]!)) i++;
-    const up = x.slice(i).map(() => '..');
-    const rest = [...up, ...y.slice(i)];
+    const rest = [...x.slice(i).map(() => '..'), ...y.slice(i)];
     return rest.length === 0 ? '.' : rest.join(separator);
   }
 
   function isWithinOrEqual(parent: string, path: string): boolean {
-    let rel: string;
-    try {
-      rel = relative(path, parent);
-    } catch {
-      return false;
-    }
-    if (rel === '.') return true;
-    const first = rel.split(separator)[0];
-    return first !== '..' && !isRooted(rel);
-  }
-
-  function isRooted(path: string): boolean {
-    return rootOf(path) !== '';
+    const both = alike(parent, path);
+    if (!both) return false;
+    const [x, y] = both;
+    return x.length <= y.length && x.every((p, i) => same(p, y[i]!));
   }
 
   function dirname(path: string): string {
-    const { root, parts } = parse(path);
-    if (parts.length === 0) return root === '' ? '.' : root;
-    return format(root, parts.slice(0, -1));
+    const { device, absolute, parts } = parse(path);
+    return format(device, absolute, collapse(absolute, parts.slice(0, -1)));
   }
 
   function basename(path: string): string {
-    const { root, parts } = parse(path);
-    return parts.length === 0 ? root : parts[parts.length - 1]!;
+    const { device, absolute, parts } = parse(path);
+    return parts.length === 0 ? rootText(device, absolute) : parts[parts.length - 1]!;
   }
 
   return {
@@ -145,12 +177,18 @@ function createContext(style: 'posix' | 'windows'): PathContext {
     split,
     normalize,
     relative,
-    isWithin: (parent, child) => isWithinOrEqual(parent, child) && relative(child, parent) !== '.',
+    isWithin: (parent, child) => {
+      const both = alike(parent, child);
+      return both !== undefined && isWithinOrEqual(parent, child) && both[0].length < both[1].length;
+    },
     isWithinOrEqual,
     dirname,
     basename,
-    rootOf: (path) => parse(path).root,
-    isRooted,
+    rootOf: (path) => {
+      const { device, absolute } = parse(path);
+      return rootText(device, absolute);
+    },
+    isAbsolute: (path) => parse(path).absolute,
     equals: (a, b) => isWithinOrEqual(a, b) && isWithinOrEqual(b, a),
   };
 }
