@@ -208,6 +208,33 @@ describe('deleting', () => {
     expect(fx.model.jobController.jobs[0]).toMatchObject({ state: JobState.done, err: 'cancel', fileNum: 5 });
   });
 
+  it.each([
+    ['whose result never comes', 'silent'],
+    ['whose request the core refuses', 'refused'],
+    ['whose request is never answered', 'unanswered'],
+  ] as const)('"for all" goes on after a file %s and asks about no file again', async (_what, fault) => {
+    fx.host.answer('sessionRemoveFile', (a) => {
+      if (a['fileNum'] === 1 && fault === 'refused') return Promise.reject(new Error('refused'));
+      if (a['fileNum'] === 1 && fault === 'silent') return Promise.resolve();
+      queueMicrotask(() => void fx.model.jobController.handleJobDone({ id: String(a['actId']), file_num: String(a['fileNum']) }));
+      // The removal happens; only the request's own answer never comes.
+      return fault === 'unanswered' && a['fileNum'] === 1 ? new Promise(() => undefined) : Promise.resolve();
+    });
+    fx.answers.deletes.push((q) => {
+      q.forAll.value = true;
+      return true;
+    });
+    const run = local().removeSelection(select(true, entry('d', home, 1)));
+    await settle();
+    const id = fx.calls('sessionReadDirToRemoveRecursive')[0]!['actId'] as number;
+    await fx.emit({ name: 'file_dir', value: listingJson(`${home}/d`, ['1', '2', '3', '4'].map((name) => ({ name })), id), is_local: 'true' });
+    await vi.advanceTimersByTimeAsync(5000);
+    await run;
+    expect(fx.asked.deletes).toHaveLength(1);
+    expect(fx.calls('sessionRemoveFile').map((c) => c['fileNum'])).toEqual([0, 1, 2, 3]);
+    expect(fx.calls('sessionRemoveAllEmptyDirs')).toHaveLength(1);
+  });
+
   it('forgets the deleted folder and what lay below it, and nothing else', async () => {
     local().history.value = ['/a', '/a/b', '/a/b/c', '/a/bc', '/x/a/b'];
     await local().removeEmptyDirs('/a/b', 1);

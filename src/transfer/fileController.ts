@@ -395,27 +395,53 @@ export class FileController {
     const id = entry.isFolder ? jobs.addDeleteDirJob(entry, isRemote, n) : jobs.addDeleteFileJob(entry, isRemote);
     const removeOne = async (k: number): Promise<void> => {
       const result = jobs.resultListener.listen({ id, fileNum: k });
-      result.catch(() => undefined);
-      await coreApi().sessionRemoveFile({ sessionId, actId: id, path: files[k]!.path, fileNum: k, isRemote });
-      const event = await result;
+      let stepOver = false;
+      let sendFailure: unknown;
+      // The request is not waited for: its result comes as an event, within the listener's time-out.
+      coreApi()
+        .sessionRemoveFile({ sessionId, actId: id, path: files[k]!.path, fileNum: k, isRemote })
+        .catch((error: unknown) => {
+          if (stepOver) return log(`remove error: ${failureText(error)}`);
+          sendFailure = error;
+          jobs.resultListener.cancel();
+        });
+      let event: JsonMap;
+      try {
+        event = await result;
+      } catch (error) {
+        throw sendFailure ?? error;
+      } finally {
+        stepOver = true;
+      }
       if (entry.isFolder && String(event['file_num']) === String(n - 1)) await this.removeEmptyDirs(entry.path, id);
+    };
+    // A step that fails (no result in time, a refused request) is logged; the deletion goes on with the next file.
+    const tryRemove = async (k: number): Promise<void> => {
+      try {
+        await removeOne(k);
+      } catch (error) {
+        log(`remove error: ${failureText(error)}`);
+      }
     };
     for (let i = 0; i < n; i++) {
       const counter = n >= 2 ? ` (${i + 1}/${n})` : '';
       const text = entry.isFolder
         ? `${translate('Are you sure you want to delete the file of this directory?')}\n\n\n${files[i]!.path}`.trim()
         : files[i]!.path.trim();
+      let ok: boolean;
       try {
-        const ok = (await this.confirmDelete(title + counter, text, entry.isFolder)) === true;
-        if (ok) await removeOne(i);
-        else jobs.markCancelled(id, i);
-        if (this.deleteForAll.value) {
-          if (ok) for (let k = i + 1; k < n; k++) await removeOne(k);
-          else jobs.markCancelled(id, n, JobState.done);
-          return;
-        }
+        ok = (await this.confirmDelete(title + counter, text, entry.isFolder)) === true;
       } catch (error) {
         log(`remove error: ${failureText(error)}`);
+        continue;
+      }
+      if (ok) await tryRemove(i);
+      else jobs.markCancelled(id, i);
+      // "For all" answers every file after this one, also when a step of it fails: none is asked about again.
+      if (this.deleteForAll.value) {
+        if (ok) for (let k = i + 1; k < n; k++) await tryRemove(k);
+        else jobs.markCancelled(id, n, JobState.done);
+        return;
       }
     }
   }

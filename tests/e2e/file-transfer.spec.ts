@@ -122,6 +122,25 @@ test('deletes a peer folder file by file with its confirmations', async ({ page 
   await expect(page.getByRole('note')).toContainText('Total: 0 items');
 });
 
+test('deleting "for all" goes on after a file that could not be removed, asking about no file again', async ({ page }) => {
+  await openTransfer(page);
+  await showRemote(page);
+  await row(page, 'projects').click();
+  await entryMenu(page, 'site', 'Delete');
+  await expect(dialog(page)).toContainText('Not an empty directory (1/2)');
+  // The first removal is refused; the second goes through.
+  await page.evaluate(() => window.__pelorinStandin!.core!.library.failNext('session_remove_file'));
+  await dialog(page).getByLabel('Do this for all conflicts').check();
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect.poll(() => page.evaluate(() => window.__pelorinStandin!.core!.library.calls('session_remove_file').length)).toBe(2);
+  await expect(dialog(page)).toHaveCount(0);
+  await pageMenu(page, 'Refresh File');
+  await row(page, 'site').click();
+  await expect(row(page, 'index.html')).toBeVisible();
+  await row(page, 'css').click();
+  await expect(page.getByRole('note')).toContainText('Total: 0 items');
+});
+
 test('imports a file from the computer through the picker, and it survives a reload', async ({ page }) => {
   await openTransfer(page);
   await row(page, 'Download').click();
