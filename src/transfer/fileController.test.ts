@@ -137,6 +137,38 @@ describe('opening folders', () => {
   });
 });
 
+describe('what a folder read shows', () => {
+  it('loading while it runs, the failure with its folder when it fails, and a retry that reads it again', async () => {
+    showListing(remote(), '/home', [], '');
+    fx.host.answer('sessionReadRemoteDir', () => Promise.resolve());
+    const first = remote().openDirectory('/home/docs');
+    expect(remote().readState.value).toEqual({ kind: 'loading', path: '/home/docs' });
+    await fx.emit({ name: 'job_error', id: '0', err: 'Permission denied' });
+    expect(await first).toBe(false);
+    expect(remote().readState.value).toEqual({ kind: 'failed', path: '/home/docs', error: 'Permission denied' });
+    const retry = remote().retryRead();
+    expect(remote().readState.value.kind).toBe('loading');
+    await fx.emit({ name: 'file_dir', value: listingJson('/home/docs', []), is_local: 'false' });
+    expect(await retry).toBe(true);
+    expect(remote().readState.value).toEqual({ kind: 'idle' });
+    // Back steps do not pile up: the retry is no step of its own.
+    expect(remote().history.value).toEqual(['/home']);
+  });
+
+  it('a failure of an open that a newer one overtook shows nothing', async () => {
+    showListing(remote(), '/home', [], '');
+    fx.host.answer('sessionReadRemoteDir', () => Promise.resolve());
+    const older = remote().openDirectory('/a');
+    fx.host.answer('sessionReadRemoteDir', () => Promise.reject(new Error('late failure')));
+    void remote().openDirectory('/b');
+    await settle();
+    expect(remote().readState.value).toEqual({ kind: 'failed', path: '/b', error: 'late failure' });
+    await fx.emit({ name: 'file_dir', value: listingJson('/a', []), is_local: 'false' });
+    expect(await older).toBe(true);
+    expect(remote().readState.value.kind).toBe('failed');
+  });
+});
+
 describe('renaming and new names', () => {
   it.each([
     ['', undefined, false],

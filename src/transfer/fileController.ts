@@ -30,6 +30,14 @@ export interface DirectoryState {
   readonly directory: FileDirectory;
 }
 
+/** What the pane's newest folder read is doing: the view shows progress, or the failure with a retry. */
+export type ReadState =
+  | { readonly kind: 'idle' }
+  | { readonly kind: 'loading'; readonly path: string }
+  | { readonly kind: 'failed'; readonly path: string; readonly error: string };
+
+const idle: ReadState = { kind: 'idle' };
+
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The parent folder in the side's style: a root stays itself, a bare name gives ".". */
@@ -42,6 +50,7 @@ export class FileController {
   readonly currentDirectory = new Observable<FileDirectory>(new FileDirectory());
   readonly history = new Observable<readonly string[]>([]);
   readonly sortBy = new Observable<SortBy>(SortBy.name);
+  readonly readState = new Observable<ReadState>(idle);
   ascending = true;
   openGeneration = 0;
   /** Moves on when a session starts or ends the pane, so a start-up of an earlier session stops. */
@@ -102,6 +111,7 @@ export class FileController {
       if (!path.endsWith('\\')) path += '\\';
     }
     const generation = ++this.openGeneration;
+    this.readState.value = { kind: 'loading', path: requested };
     try {
       const listing = await this.readTasks.readDirectory(path, this.isLocal, showHidden);
       if (generation !== this.openGeneration) return true;
@@ -109,12 +119,20 @@ export class FileController {
       this.selection.retainExisting(listing.entries);
       this.ascending = true;
       this.currentDirectory.value = listing;
+      this.readState.value = idle;
       return true;
     } catch (error) {
       if (generation !== this.openGeneration) return true;
       log(`Failed to openDirectory ${path}: ${failureText(error)}`);
+      this.readState.value = { kind: 'failed', path: requested, error: failureText(error) };
       return false;
     }
+  }
+
+  /** Reads the folder whose read failed once more. */
+  retryRead(): Promise<boolean> {
+    const state = this.readState.value;
+    return state.kind === 'failed' ? this.openDirectory(state.path, true) : Promise.resolve(false);
   }
 
   refresh(): Promise<boolean> {
@@ -209,6 +227,7 @@ export class FileController {
     // What the session still has under way no longer reaches the pane.
     this.initGeneration++;
     this.openGeneration++;
+    this.readState.value = idle;
     const side = this.isLocal ? 'local' : 'remote';
     const path = this.currentDirectory.value.path;
     const showHidden = this.options.value.showHidden ? 'Y' : '';

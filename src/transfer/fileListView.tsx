@@ -77,6 +77,29 @@ function PathBar({ controller }: { controller: FileController }) {
   );
 }
 
+/** The newest folder read: a bar while it runs; when it failed, what went wrong and a retry. */
+function ReadStatus({ controller }: { controller: FileController }) {
+  const state = useObservable(controller.readState);
+  // The bar's place is kept, so the list does not move on every refresh.
+  if (state.kind === 'loading') return <div className="ft-loading" role="progressbar" aria-label={tr('Loading...')} />;
+  if (state.kind === 'idle') return <div className="ft-loading-slot" />;
+  return (
+    <div className="ft-read-failed" role="alert">
+      <TIcon name="error" size={22} />
+      <div className="ft-read-failed-text">
+        <div>{tr('The folder could not be opened.')}</div>
+        <div className="ft-read-failed-detail">
+          {state.path === '' ? '' : `${state.path}: `}
+          {tr(state.error)}
+        </div>
+      </div>
+      <button type="button" className="ft-text-button" onClick={() => runDetached(controller.retryRead(), 'retryRead')}>
+        {tr('Retry')}
+      </button>
+    </div>
+  );
+}
+
 interface RowProps {
   readonly entry: FileEntry;
   readonly selecting: boolean;
@@ -191,6 +214,7 @@ export function FileListView({ page, controller }: { page: FileTransferPageModel
   return (
     <div className="ft-list-view">
       <PathBar controller={controller} />
+      <ReadStatus controller={controller} />
       <div className="ft-list" ref={parentRef} role="list" aria-label={tr(controller.isLocal ? 'Local' : 'Remote')} data-path={directory.path}>
         <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
           {virtualizer.getVirtualItems().map((item) => (

@@ -141,6 +141,38 @@ test('deleting "for all" goes on after a file that could not be removed, asking 
   await expect(page.getByRole('note')).toContainText('Total: 0 items');
 });
 
+test('a peer folder that cannot be read says so, and Retry opens it', async ({ page }) => {
+  await openTransfer(page);
+  await showRemote(page);
+  await page.evaluate(() => window.__pelorinStandin!.core!.files.failNext('read', 'Permission denied'));
+  await row(page, 'Documents').click();
+  const failure = page.getByRole('alert');
+  await expect(failure).toContainText('The folder could not be opened.');
+  await expect(failure).toContainText('/home/sam/Documents: Permission denied');
+  await expect(list(page)).toHaveAttribute('data-path', '/home/sam');
+  await page.screenshot({ path: test.info().outputPath('read-failed.png') });
+  await failure.getByRole('button', { name: 'Retry' }).click();
+  await expect(list(page)).toHaveAttribute('data-path', '/home/sam/Documents');
+  await expect(failure).toHaveCount(0);
+  await expect(row(page, 'notes.md')).toBeVisible();
+});
+
+test('a folder that never answers shows that it is loading, then the time-out, and Retry opens it', async ({ page }) => {
+  await page.clock.install();
+  await openTransfer(page);
+  await page.evaluate(() => window.__pelorinStandin!.core!.library.withholdNext('session_read_local_dir_sync'));
+  await row(page, 'Download').click();
+  await expect(page.getByRole('progressbar', { name: 'Loading...' })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('loading.png') });
+  await page.clock.runFor(30_000);
+  const failure = page.getByRole('alert');
+  await expect(failure).toContainText('Failed to read dir, timeout');
+  await expect(page.getByRole('progressbar', { name: 'Loading...' })).toHaveCount(0);
+  await failure.getByRole('button', { name: 'Retry' }).click();
+  await expect(list(page)).toHaveAttribute('data-path', `${home}/Download`);
+  await expect(failure).toHaveCount(0);
+});
+
 test('imports a file from the computer through the picker, and it survives a reload', async ({ page }) => {
   await openTransfer(page);
   await row(page, 'Download').click();
