@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
 // The file-transfer page on the stand-in core's demo disks, at phone size with touch.
@@ -171,6 +172,29 @@ test('a folder that never answers shows that it is loading, then the time-out, a
   await failure.getByRole('button', { name: 'Retry' }).click();
   await expect(list(page)).toHaveAttribute('data-path', `${home}/Download`);
   await expect(failure).toHaveCount(0);
+});
+
+/** Serious and critical axe findings, colour contrast among them. */
+async function accessibilityFaults(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+test('the page has no serious accessibility faults: both sides, selecting, and a folder that failed', async ({ page }) => {
+  await openTransfer(page);
+  expect(await accessibilityFaults(page)).toEqual([]);
+  await showRemote(page);
+  await pageMenu(page, 'Multi Select');
+  await row(page, 'hello.txt').click();
+  await expect(page.getByRole('checkbox', { name: 'Select hello.txt' })).toBeChecked();
+  expect(await accessibilityFaults(page)).toEqual([]);
+  await panel(page).getByRole('button', { name: 'Close' }).click();
+  await page.evaluate(() => window.__pelorinStandin!.core!.files.failNext('read', 'Permission denied'));
+  await row(page, 'Documents').click();
+  await expect(page.getByRole('alert')).toBeVisible();
+  expect(await accessibilityFaults(page)).toEqual([]);
 });
 
 test('imports a file from the computer through the picker, and it survives a reload', async ({ page }) => {
