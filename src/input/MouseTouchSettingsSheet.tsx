@@ -1,6 +1,7 @@
 // The mouse and touch settings sheet: mode toggle, the virtual mouse and joystick
 // switches, the size slider, relative mouse mode, and what each gesture does.
 import { useCallback, useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { interruptInput } from '../platform/inputInterruptions';
 import { translate } from '../shared/translate';
 import { useModel } from '../shared/useModel';
 import { Glyph, type GlyphName } from './controlGlyphs';
@@ -85,6 +86,8 @@ function Segment({ selected, icon, label, onPress }: { selected: boolean; icon: 
 export function MouseTouchSettingsSheet({ touchMode, onTouchModeChanged, options, input }: MouseTouchSettingsSheetProps) {
   // Made once per sheet: the page builds a new sheet each time it opens one.
   const [model] = useState(() => new MouseTouchSettingsModel(touchMode, onTouchModeChanged, options, input));
+  // The sheet takes the bottom of the view: whatever a finger held there is let go.
+  useEffect(() => interruptInput('covered'), []);
   useModel(model);
   useModel(options);
   const relative = useRelativeMode(input);

@@ -15,6 +15,7 @@ import { showToast } from '../ui/toast';
 import { ConnType } from '../session/connType';
 import { FFI } from '../session/ffi';
 import { ScrollStyle } from '../session/scrollStyle';
+import { interruptInput } from '../platform/inputInterruptions';
 import { canvasToRemote, clampToDisplay, MouseCanvasState } from './coordinates';
 import { heldSideButtons, MouseButtons, type PointerInput } from './inputModel';
 import { hardwareKeyboard, toInputKeyEvent, type KeyboardEventLike } from './keyEvent';
@@ -164,12 +165,29 @@ describe('mouse messages', () => {
     expect(decoded().map((d) => d['type'])).toEqual(['']);
   });
 
-  it('a side button still held at close is released', async () => {
+  it.each([
+    ['back', 8],
+    ['left', 1],
+    ['right', 2],
+  ])('a %s button still held at close is released once', async (name, bits) => {
     const m = model();
     m.moveSeen = true;
-    m.onPointerDown(mouseAt(10, 10, 8));
+    m.onPointerDown(mouseAt(10, 10, bits));
     await ffi.close();
-    expect(decoded().filter((d) => d['buttons'] === 'back').map((d) => d['type'])).toEqual(['down', 'up']);
+    expect(decoded().filter((d) => d['buttons'] === name).map((d) => d['type'])).toEqual(['down', 'up']);
+  });
+
+  it('a press through the button calls still held when the page loses the input comes up, and the mouse starts from no button', async () => {
+    const m = model();
+    m.setSessionActive(true);
+    await m.mouseButtonDown(MouseButtons.right);
+    await m.tapMouseButton(MouseButtons.left);
+    m.lastButtons = 2;
+    interruptInput('blur');
+    vi.runOnlyPendingTimers();
+    m.setSessionActive(false);
+    expect(decoded().map((d) => `${d['buttons']} ${d['type']}`)).toEqual(['right down', 'left down', 'left up', 'right up']);
+    expect(m.lastButtons).toBe(0);
   });
 
   it.each([
@@ -504,6 +522,29 @@ describe('hardware keys', () => {
     ffi.sessionModel.permissions.set('keyboard', false);
     press(ev('keydown', 'KeyA', 'a'));
     press(ev('keydown', 'Enter', 'Enter'));
+    expect(keys()).toEqual([]);
+  });
+
+  it('keys still held when the session closes come up at the peer on their own roads, modifiers last', async () => {
+    press(ev('keydown', 'KeyQ', 'q'));
+    press(ev('keyup', 'KeyQ', 'q'));
+    press(ev('keydown', 'ControlLeft', 'Control', { ctrl: true }));
+    press(ev('keydown', 'KeyA', 'a', { ctrl: true }));
+    press(ev('keydown', 'Backspace', 'Backspace', { ctrl: true }));
+    host.calls.length = 0;
+    await ffi.close();
+    expect(keys()).toEqual(['ui 4 up ""', 'VK_BACK up', 'ui 224 up ""']);
+    expect(model().ctrl).toBe(false);
+  });
+
+  it('a key released since, or one the gates kept from the peer, is not released again', () => {
+    press(ev('keydown', 'KeyA', 'a'));
+    press(ev('keyup', 'KeyA', 'a'));
+    ffi.sessionModel.permissions.set('keyboard', false);
+    press(ev('keydown', 'KeyB', 'b'));
+    ffi.sessionModel.permissions.set('keyboard', true);
+    host.calls.length = 0;
+    model().releasePressedKeys();
     expect(keys()).toEqual([]);
   });
 

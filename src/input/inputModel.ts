@@ -3,6 +3,8 @@
 // view-only and keyboard-permission gates are applied here.
 import { log } from '../shared/log';
 import { keyboardConsentMissing } from './waylandConsent';
+import { interruptInput, onInputInterrupted } from '../platform/inputInterruptions';
+import { softKeyboard } from '../platform/softKeyboard';
 import { NativeHost } from '../shared/nativeHost';
 import { Observable } from '../shared/observable';
 import { UiState } from '../shared/uiState';
@@ -143,6 +145,11 @@ export class ModifierKeyEvents {
   }
 }
 
+/** A key held down at the peer and the road its release takes. */
+type PressedKey =
+  | { readonly road: 'ui'; readonly usbHid: number; readonly slot: ModifierSlot | undefined }
+  | { readonly road: 'name'; readonly name: string; readonly slot: ModifierSlot | undefined };
+
 export class InputModel {
   private readonly flags: Record<ModifierFlag, boolean> = { shift: false, ctrl: false, alt: false, command: false };
   /** Counts modifier changes by any road (the key bar, a hardware key, a sent key), so the key bar shows each. */
@@ -166,6 +173,11 @@ export class InputModel {
   private stopWatcher: (() => void) | undefined;
   readonly sessionId: string;
   softKeyboardActive = true;
+  /** Buttons this model pressed at the peer and has not let go, by name. */
+  private readonly pressedButtons = new Set<string>();
+  /** Keys this model holds down at the peer, by key. */
+  private readonly pressedKeys = new Map<string, PressedKey>();
+  private stopInterruptions: (() => void) | undefined;
 
   constructor(readonly parent: WeakRef<FFI>) {
     const ffi = parent.deref();
@@ -391,7 +403,7 @@ export class InputModel {
     const mapped = this.processEventToPeer(event, x, y, options);
     if (!mapped) return undefined;
     this.addModifiers(mapped);
-    this.noteSideButton(String(mapped['type']), String(mapped['buttons']));
+    this.noteButton(String(mapped['type']), String(mapped['buttons']));
     this.sendDetached(mapped as MouseMessage, 'handleMouse');
     return mapped;
   }
@@ -413,7 +425,7 @@ export class InputModel {
 
   async sendMouseButtonRaw(type: 'down' | 'up', button: MouseButtons): Promise<void> {
     if (this.isViewOnly()) return;
-    this.noteSideButton(type, button);
+    this.noteButton(type, button);
     await this.send(this.addModifiers({ type, buttons: button }));
   }
 
@@ -448,8 +460,11 @@ export class InputModel {
     await this.send(this.addModifiers({ type: 'move_relative', x: String(ix), y: String(iy) }));
   }
 
-  /** Records a side button going down or up, so a close releases what is still held. */
-  private noteSideButton(type: string, button: string): void {
+  /** Records a button going down or up, so whatever is still held can be let go. */
+  private noteButton(type: string, button: string): void {
+    if (button === '') return;
+    if (type === 'down') this.pressedButtons.add(button);
+    else if (type === 'up') this.pressedButtons.delete(button);
     if (!sideButtons.has(button)) return;
     const b = button as MouseButtons;
     if (type === 'down') heldSideButtons.set(b, this);
@@ -460,11 +475,54 @@ export class InputModel {
     for (const [button, holder] of [...heldSideButtons]) {
       if (holder !== model) continue;
       heldSideButtons.delete(button);
+      model.pressedButtons.delete(button);
       // Past every gate: what this model pressed must come up on the peer.
       model.send(model.addModifiers({ type: 'up', buttons: button })).catch((e: unknown) => {
         log(`[InputModel] failed to release side button ${button}: ${String(e)}`);
       });
     }
+  }
+
+  /**
+   * Lets go at the peer of every key and button this model still holds, past every gate:
+   * the window lost the focus, the page went, or the session closes.
+   */
+  releasePressed(): void {
+    this.releasePressedKeys();
+    this.releasePressedSideButtons();
+    for (const button of [...this.pressedButtons]) {
+      this.pressedButtons.delete(button);
+      this.send(this.addModifiers({ type: 'up', buttons: button })).catch((e: unknown) => log(`[InputModel] failed to release ${button}: ${String(e)}`));
+    }
+    // A physical mouse's next event starts from no button.
+    this.lastButtons = 0;
+  }
+
+  /** Held keys go up at the peer, other keys before the modifiers, on the road each went down. */
+  releasePressedKeys(): void {
+    const keys = [...this.pressedKeys.values()].sort((a, b) => Number(a.slot !== undefined) - Number(b.slot !== undefined));
+    this.pressedKeys.clear();
+    const api = NativeHost.instance.coreApi;
+    for (const k of keys) {
+      if (k.slot) {
+        this.modifierKeyEvents.slots.delete(k.slot);
+        const flag = modifierOfKey[k.slot];
+        this[flag] = this.modifierKeyEvents.holds(flag);
+      }
+      const failed = (e: unknown) => log(`[InputModel] key release failed: ${String(e)}`);
+      if (k.road === 'ui') {
+        api.sessionHandleUiKeyEvent({ sessionId: this.sessionId, character: '', usbHid: k.usbHid, lockModes: currentLockModes(), downOrUp: false }).catch(failed);
+      } else {
+        api.sessionInputKey({ sessionId: this.sessionId, name: k.name, down: false, press: false, alt: this.alt, ctrl: this.ctrl, shift: this.shift, command: this.command }).catch(failed);
+      }
+    }
+  }
+
+  /** Records a key that went down at the peer, or forgets one that came up. */
+  private noteKey(e: InputKeyEvent, key: PressedKey | undefined): void {
+    const id = e.usage !== 0 ? `usage:${e.usage}` : `key:${e.logicalKey}`;
+    if (e.kind === 'up') this.pressedKeys.delete(id);
+    else if (e.kind === 'down' && key) this.pressedKeys.set(id, key);
   }
 
   // Relative mouse mode.
@@ -506,6 +564,8 @@ export class InputModel {
     const id = this.ffi?.id ?? '';
     if (id !== '') UiState.instance.relativeModeByPeer.delete(id);
     this.modifierKeyEvents.clear();
+    this.pressedKeys.clear();
+    this.pressedButtons.clear();
     this.lastButtons = 0;
     this.moveSeen = false;
     this.relativeRemainderX = 0;
@@ -540,6 +600,7 @@ export class InputModel {
     const p = this.localPointerPosition(e);
     for (const ev of events) {
       if (this.relativeMouseMode.value && ev.type !== 'mousemove') {
+        this.noteButton(ev.type === 'mousedown' ? 'down' : 'up', buttonName(ev.buttons));
         this.relativeMouseController.sendButtonEvent(ev).catch((err: unknown) => log('[RelMouse] Error sending mouse message: ' + String(err)));
       } else {
         this.handleMouse({ buttons: ev.buttons, type: ev.type }, p.x, p.y, options);
@@ -816,8 +877,12 @@ export class InputModel {
     const uiKeyRoad =
       this.platform !== 'Android' && e.usage <= 0xfffff && isKeyboardPageUsage(e.usage) && e.label !== 'Backspace' && e.label !== 'Enter';
     if (e.kind === 'down' && this.needsStaleShiftRelease(e)) this.releaseStaleShift();
+    const slot = isModifierSlot(e.logicalKey) ? e.logicalKey : undefined;
+    const name = uiKeyRoad ? undefined : keyName(e);
+    const sent = this.keyboardAllowed() && (uiKeyRoad || name !== undefined);
     if (uiKeyRoad) this.sendUiKeyEvent(e.character ?? '', e.usage & 0xffff, e.kind !== 'up');
     else this.sendKeyEventLegacy(e);
+    this.noteKey(e, !sent ? undefined : name === undefined ? { road: 'ui', usbHid: e.usage & 0xffff, slot } : { road: 'name', name, slot });
     return true;
   }
 
@@ -847,8 +912,34 @@ export class InputModel {
   /** No keyboard modes to switch on this platform. */
   updateKeyboardMode(): void {}
 
-  /** Nothing to hold on this platform while a session runs. */
-  setSessionActive(_active: boolean): void {}
+  /**
+   * While a session page is up, whatever this side holds at the peer is let go when the
+   * page loses the input (after the controls have let go of their own); the page going
+   * lets go of it too.
+   */
+  setSessionActive(active: boolean): void {
+    this.stopInterruptions?.();
+    this.stopInterruptions = undefined;
+    if (!active) {
+      this.releasePressed();
+      return;
+    }
+    const stopListening = onInputInterrupted(() => {
+      setTimeout(() => this.releasePressed(), 0);
+    });
+    // The soft keyboard coming up takes the bottom of the view as a sheet does.
+    const keyboard = softKeyboard();
+    let keyboardUp = keyboard.visible;
+    const stopKeyboard = keyboard.subscribe(() => {
+      const up = keyboard.visible;
+      if (up && !keyboardUp) interruptInput('covered');
+      keyboardUp = up;
+    });
+    this.stopInterruptions = () => {
+      stopListening();
+      stopKeyboard();
+    };
+  }
 }
 
 function delay(ms: number): Promise<void> {

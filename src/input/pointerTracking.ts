@@ -3,7 +3,9 @@
 // so a gesture layer that captures the pointer later cannot take it away; nothing here
 // stops an event, so the remote view below still sees every touch. Parts marked
 // data-own-pointer are left alone by the gesture layer: a touch that starts on one is
-// the control's, never a gesture.
+// the control's, never a gesture. A pointer the page loses (focus gone, page hidden, a
+// turn, a sheet over the area) ends as cancelled, so no control keeps holding.
+import { onInputInterrupted } from '../platform/inputInterruptions';
 import type { Point } from './controlSeams';
 
 export interface PointerHandlers {
@@ -11,7 +13,8 @@ export interface PointerHandlers {
   /** `delta` is the move since the pointer's last event, in CSS pixels. */
   move?(e: PointerEvent, delta: Point): void;
   up?(e: PointerEvent): void;
-  cancel?(e: PointerEvent): void;
+  /** No event when the page cut the pointer short. */
+  cancel?(e?: PointerEvent): void;
 }
 
 type Tracked = { handlers: PointerHandlers; last: Point };
@@ -36,12 +39,20 @@ function onEnd(e: PointerEvent): void {
   for (const t of list) (e.type === 'pointercancel' ? t.handlers.cancel : t.handlers.up)?.(e);
 }
 
+/** Ends every followed pointer as cancelled. */
+export function cancelFollowedPointers(): void {
+  const lists = [...tracked.values()];
+  tracked.clear();
+  for (const list of lists) for (const t of list) t.handlers.cancel?.();
+}
+
 function install(): void {
   if (installed) return;
   installed = true;
   window.addEventListener('pointermove', onMove, { capture: true });
   window.addEventListener('pointerup', onEnd, { capture: true });
   window.addEventListener('pointercancel', onEnd, { capture: true });
+  onInputInterrupted(cancelFollowedPointers);
 }
 
 function follow(e: PointerEvent, handlers: PointerHandlers): () => void {
@@ -66,7 +77,7 @@ export function listenPointers(element: HTMLElement, handlers: PointerHandlers, 
   const down = (e: PointerEvent) => {
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     let stop: () => void = () => {};
-    const wrap = (f?: (ev: PointerEvent) => void) => (ev: PointerEvent) => {
+    const wrap = <E extends PointerEvent | undefined>(f?: (ev: E) => void) => (ev: E) => {
       stops.delete(stop);
       f?.(ev);
     };

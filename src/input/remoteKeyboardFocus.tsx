@@ -20,11 +20,17 @@ export function attachKeyScope(el: HTMLElement, model: InputModel): () => void {
     if (keptByPage(e)) return;
     if (model.handleKeyEvent(toInputKeyEvent(e))) e.preventDefault();
   };
+  // Keys held while the focus leaves the view would come up where the peer never hears it.
+  const onFocusOut = (e: FocusEvent) => {
+    if (!(e.relatedTarget instanceof Node && el.contains(e.relatedTarget))) model.releasePressedKeys();
+  };
   el.addEventListener('keydown', onKey);
   el.addEventListener('keyup', onKey);
+  el.addEventListener('focusout', onFocusOut);
   return () => {
     el.removeEventListener('keydown', onKey);
     el.removeEventListener('keyup', onKey);
+    el.removeEventListener('focusout', onFocusOut);
   };
 }
 

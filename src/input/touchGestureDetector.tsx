@@ -1,7 +1,9 @@
 // The view over the remote image that turns finger gestures into remote input. Pointer
 // events become plain records for the detector's own arena; every tracked pointer is
-// captured so its moves and its lift arrive even outside the view.
+// captured so its moves and its lift arrive even outside the view. A pointer that loses
+// the capture or that the page loses otherwise ends as cancelled.
 import { useEffect, useRef, type ReactNode } from 'react';
+import { onInputInterrupted } from '../platform/inputInterruptions';
 import { windowMetrics } from '../platform/windowMetrics';
 import type { FFI } from '../session/ffi';
 import type { MouseButtons } from './inputModel';
@@ -55,16 +57,23 @@ export function pointerKind(e: PointerEvent): PointerKind {
 /** Feeds the detector from an element's pointer events; returns the removal. */
 export function attachPointerRecords(el: HTMLElement, sink: (r: PointerRecord) => void, onDown?: (rect: DOMRect) => void): () => void {
   const last = new Map<number, { x: number; y: number }>();
+  const kinds = new Map<number, PointerKind>();
   let rect = el.getBoundingClientRect();
   const record = (e: PointerEvent, phase: PointerPhase): PointerRecord => {
     const prev = last.get(e.pointerId) ?? { x: e.clientX, y: e.clientY };
     const position = { x: e.clientX, y: e.clientY };
-    if (phase === 'up' || phase === 'cancel') last.delete(e.pointerId);
-    else last.set(e.pointerId, position);
+    const kind = kinds.get(e.pointerId) ?? pointerKind(e);
+    if (phase === 'up' || phase === 'cancel') {
+      last.delete(e.pointerId);
+      kinds.delete(e.pointerId);
+    } else {
+      last.set(e.pointerId, position);
+      kinds.set(e.pointerId, kind);
+    }
     return {
       phase,
       pointer: e.pointerId,
-      kind: pointerKind(e),
+      kind,
       position,
       local: { x: e.clientX - rect.left, y: e.clientY - rect.top },
       delta: { x: position.x - prev.x, y: position.y - prev.y },
@@ -96,15 +105,30 @@ export function attachPointerRecords(el: HTMLElement, sink: (r: PointerRecord) =
   const cancel = (e: PointerEvent) => {
     if (last.has(e.pointerId)) sink(record(e, 'cancel'));
   };
+  // Every pointer still down, cancelled where it was last seen.
+  const cancelAll = () => {
+    for (const [pointer, position] of [...last]) {
+      const kind = kinds.get(pointer) ?? 'unknown';
+      last.delete(pointer);
+      kinds.delete(pointer);
+      const local = { x: position.x - rect.left, y: position.y - rect.top };
+      sink({ phase: 'cancel', pointer, kind, position, local, delta: { x: 0, y: 0 }, buttons: 0, time: performance.now() });
+    }
+  };
+  const stopInterruptions = onInputInterrupted(cancelAll);
   el.addEventListener('pointerdown', down);
   el.addEventListener('pointermove', move);
   el.addEventListener('pointerup', up);
   el.addEventListener('pointercancel', cancel);
+  // Lost without a lift or a cancel (the lift itself comes first and is already handled).
+  el.addEventListener('lostpointercapture', cancel);
   return () => {
+    stopInterruptions();
     el.removeEventListener('pointerdown', down);
     el.removeEventListener('pointermove', move);
     el.removeEventListener('pointerup', up);
     el.removeEventListener('pointercancel', cancel);
+    el.removeEventListener('lostpointercapture', cancel);
   };
 }
 
@@ -117,7 +141,7 @@ export function TouchGestureDetector({ ffi, children }: { ffi: FFI; children: Re
     const state = new TouchGestureDetectorState(gestureTarget(ffi));
     const detach = attachPointerRecords(
       el,
-      (r) => state.raw.handle(r),
+      (r) => state.handle(r),
       (rect) => (ffi.cursorModel.viewOrigin = { x: rect.left, y: rect.top }),
     );
     if (import.meta.env.DEV) (el as HTMLElement & { __gestures?: TouchGestureDetectorState }).__gestures = state;

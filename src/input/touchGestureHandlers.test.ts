@@ -62,13 +62,13 @@ function setup(o: Options, kind: PointerKind = 'touch') {
     windowSize: () => ({ width: 400, height: 800 }),
   };
   const state = new TouchGestureDetectorState(target);
-  const f = new Fingers((e) => state.raw.handle(e), kind);
+  const f = new Fingers((e) => state.handle(e), kind);
   const take = (pattern?: RegExp) => {
     const out = pattern ? sent.filter((l) => pattern.test(l)) : [...sent];
     sent.length = 0;
     return out;
   };
-  return { f, take, cursor, state };
+  return { f, take, cursor, state, target };
 }
 
 /** Stands for a floating button that holds its button down. */
@@ -254,6 +254,63 @@ describe('mouse mode', () => {
   });
 });
 
+describe('whatever a gesture pressed comes up however the gesture ends', () => {
+  type Setup = ReturnType<typeof setup>;
+  const doubleTapDrag = async ({ f }: Setup) => {
+    await tap(f, 100, 100);
+    await wait(100);
+    f.down(2, 100, 100);
+    f.slide(2, 100, 160);
+    await wait(0);
+  };
+  const pan = async ({ f }: Setup) => {
+    f.down(1, 100, 100);
+    f.slide(1, 100, 160);
+    await wait(0);
+  };
+  it.each<[string, Options, (s: Setup) => Promise<void>, (s: Setup) => void]>([
+    ['a double-tap drag whose touch is cancelled', { touchMode: false }, doubleTapDrag, ({ f }) => f.cancel(2)],
+    ['a double-tap drag whose detector goes away', { touchMode: false }, doubleTapDrag, ({ state }) => state.dispose()],
+    ['a touch-mode pan whose touch is cancelled', { touchMode: true }, pan, ({ f }) => f.cancel(1)],
+    ['a touch-mode pan whose detector goes away', { touchMode: true }, pan, ({ state }) => state.dispose()],
+    [
+      'a touch-mode pan that ends after relative mode came on',
+      { touchMode: true },
+      pan,
+      ({ f, target }) => {
+        (target.input.relativeMouseMode as { value: boolean }).value = true;
+        f.up(1);
+      },
+    ],
+    [
+      'an accepted long press on an Android peer whose touch is cancelled',
+      { touchMode: true, platform: 'Android' },
+      async ({ f }) => {
+        f.down(1, 200, 300);
+        await wait(600);
+        f.slide(1, 260, 300);
+      },
+      ({ f }) => f.cancel(1),
+    ],
+    [
+      'a long press on an Android peer cancelled before its deadline',
+      { touchMode: true, platform: 'Android' },
+      async ({ f }) => {
+        f.down(1, 200, 300);
+        await wait(200);
+      },
+      ({ f }) => f.cancel(1),
+    ],
+  ])('%s', async (_name, o, start, end) => {
+    const s = setup(o);
+    await start(s);
+    expect(s.take(/^left/)).toEqual(['left down']);
+    end(s);
+    await wait(1000);
+    expect(s.take(/^left/)).toEqual(['left up']);
+  });
+});
+
 describe('both modes', () => {
   it.each([true, false])('touch mode %s: a pinch zooms and keeps what lies under the fingers under them', async (touchMode) => {
     // A viewport with the real arithmetic: screen = offset + remote * scale.
@@ -331,7 +388,10 @@ describe('both modes', () => {
     f.down(1, 100, 300);
     f.down(2, 200, 300);
     f.down(3, 300, 300);
-    for (let y = 304; y <= 400; y += 4) for (const id of [1, 2, 3]) f.move(id, 100 * id, y);
+    for (let y = 304; y <= 400; y += 4) {
+      for (const id of [1, 2, 3]) f.move(id, 100 * id, y);
+      vi.advanceTimersByTime(16);
+    }
     [1, 2, 3].forEach((id) => f.up(id));
     await wait(1000);
     const steps = take(/^wheel/);
@@ -341,6 +401,23 @@ describe('both modes', () => {
     } else {
       expect(steps).toEqual([]);
     }
+  });
+
+  it('three fingers scroll at the pace of the gesture: one step at most per update, not per finger', async () => {
+    const { f, take } = setup({ touchMode: false });
+    [1, 2, 3].forEach((id) => f.down(id, 100 * id, 300));
+    // 300 px in 18 updates; each update moves all three fingers, one event each.
+    for (let i = 1; i <= 18; i++) {
+      for (const id of [1, 2, 3]) f.move(id, 100 * id, 300 + (300 * i) / 18);
+      vi.advanceTimersByTime(16);
+    }
+    [1, 2, 3].forEach((id) => f.up(id));
+    await wait(1000);
+    const steps = take(/^wheel/);
+    // A few updates go by before the gesture is recognised.
+    expect(steps.length).toBeLessThanOrEqual(18);
+    expect(steps.length).toBeGreaterThan(12);
+    expect(new Set(steps)).toEqual(new Set(['wheel 1']));
   });
 
   it.each(['mouse', 'trackpad'] as const)('a %s pointer triggers nothing', async (kind) => {

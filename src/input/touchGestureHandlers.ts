@@ -5,7 +5,7 @@ import { log } from '../shared/log';
 import type { Rect } from '../session/peerInfo';
 import { panAfterDownMs } from './gestures/constants';
 import { RawGestureDetector } from './gestures/detector';
-import type { Point, PointerKind } from './gestures/pointerRecord';
+import type { Point, PointerKind, PointerRecord } from './gestures/pointerRecord';
 import type { GestureRecognizer } from './gestures/recognizer';
 import type { ScaleEndDetails, ScaleUpdateDetails } from './gestures/scale';
 import { DoubleTapRecognizer, LongPressRecognizer, TapRecognizer, type LongPressMoveDetails, type PressDetails } from './gestures/standard';
@@ -78,6 +78,9 @@ export class TouchGestureDetectorState {
   lastTapGlobalPosition: Point | undefined;
   /** This detector pressed the left button and has not let go: only then does it release it. */
   private leftHeld = false;
+  private readonly pointersDown = new Set<number>();
+  /** Time of the gesture update that last sent a three-finger wheel step. */
+  private lastThreeFingerStep: number | undefined;
   private queue: Promise<void> = Promise.resolve();
   readonly raw = new RawGestureDetector();
 
@@ -85,13 +88,15 @@ export class TouchGestureDetectorState {
     this.raw.setRecognizers(this.recognizerFactories());
   }
 
+  /** Runs handlers one after another: a drag's first moves must not overtake the press that starts it. */
+  private run(what: string, work: () => Promise<void> | void): void {
+    this.queue = this.queue.then(work).catch((e: unknown) => log(`[TouchGestureDetector] ${what} failed: ${String(e)}`));
+  }
+
   /** The recognizers in the order each pointer is offered to them. */
   recognizerFactories(): GestureRecognizer[] {
     const b = this.raw.binding;
-    const run = (what: string, work: () => Promise<void> | void) => {
-      // One after another: a drag's first moves must not overtake the press that starts it.
-      this.queue = this.queue.then(work).catch((e: unknown) => log(`[TouchGestureDetector] ${what} failed: ${String(e)}`));
-    };
+    const run = (what: string, work: () => Promise<void> | void) => this.run(what, work);
     return [
       new TapRecognizer(b, {
         onTapDown: (d) => run('onTapDown', () => this.onTapDown(d)),
@@ -133,8 +138,20 @@ export class TouchGestureDetectorState {
     ];
   }
 
+  /** Feeds one pointer event to the recognizers. */
+  handle(r: PointerRecord): void {
+    if (r.phase === 'down') this.pointersDown.add(r.pointer);
+    else if (r.phase === 'up' || r.phase === 'cancel') this.pointersDown.delete(r.pointer);
+    this.raw.handle(r);
+    // A cancelled touch leaves no gesture to finish what it pressed: the last one lets go.
+    if (r.phase === 'cancel' && this.pointersDown.size === 0) this.run('cancel', () => this.leftUp());
+  }
+
+  /** The detector goes away: whatever its gestures hold comes up at the peer. */
   dispose(): void {
+    this.pointersDown.clear();
     this.raw.dispose();
+    this.run('dispose', () => this.leftUp());
   }
 
   /** Resolves once every handler called so far has finished. */
@@ -309,11 +326,14 @@ export class TouchGestureDetectorState {
   async onOneFingerPanEnd(_d: DragEndDetails): Promise<void> {
     this.panStarted = false;
     if (this.isNotTouchPointer || !this.touchMode) return;
-    if (!this.input.relativeMouseMode.value) await this.leftUp();
+    // Only what the pan pressed comes up, whatever relative mode became meanwhile.
+    await this.leftUp();
   }
 
-  onOneFingerPanCancel(): void {
+  async onOneFingerPanCancel(): Promise<void> {
+    const started = this.panStarted;
     this.panStarted = false;
+    if (started) await this.leftUp();
   }
 
   onTwoFingerScaleStart(d: { focalPoint: Point }): void {
@@ -354,6 +374,10 @@ export class TouchGestureDetectorState {
   async onThreeFingerVerticalDrag(d: DragUpdateDetails): Promise<void> {
     if (this.isNotTouchPointer) return;
     this.threeFingerAccumulator += d.delta.y / 4;
+    // The fingers of one update arrive one by one: together they make at most one step.
+    const time = d.sourceTimeStamp;
+    if (time !== undefined && time === this.lastThreeFingerStep) return;
+    if (Math.abs(this.threeFingerAccumulator) > 1) this.lastThreeFingerStep = time;
     if (this.threeFingerAccumulator > 1) {
       this.threeFingerAccumulator = 0;
       await this.input.sendWheel(1);

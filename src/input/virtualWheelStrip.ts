@@ -18,7 +18,8 @@ export class VirtualWheelStripState extends Notifier {
   wheelPressed = false;
   downPressed = false;
   lastOrientation: Orientation | undefined;
-  repeatTimer: Timer | undefined;
+  upRepeatTimer: Timer | undefined;
+  downRepeatTimer: Timer | undefined;
   private disposed = false;
 
   constructor(
@@ -61,15 +62,25 @@ export class VirtualWheelStripState extends Notifier {
     work.catch((e: unknown) => log(`[VirtualWheelStrip] ${String(e)}`));
   }
 
-  private startRepeat(step: number): void {
-    this.cancelRepeat();
+  /** Each chevron repeats on its own timer, so one finger's lift leaves the other's repeat going. */
+  private startRepeat(step: 1 | -1): void {
+    this.cancelRepeat(step);
     this.send(this.input.sendWheel(step));
-    this.repeatTimer = setInterval(() => this.send(this.input.sendWheel(step)), wheelRepeatMs);
+    const timer = setInterval(() => this.send(this.input.sendWheel(step)), wheelRepeatMs);
+    if (step > 0) this.upRepeatTimer = timer;
+    else this.downRepeatTimer = timer;
   }
 
-  cancelRepeat(): void {
-    clearInterval(this.repeatTimer);
-    this.repeatTimer = undefined;
+  /** Stops one chevron's repeat, or both. */
+  cancelRepeat(step?: 1 | -1): void {
+    if (step === undefined || step > 0) {
+      clearInterval(this.upRepeatTimer);
+      this.upRepeatTimer = undefined;
+    }
+    if (step === undefined || step < 0) {
+      clearInterval(this.downRepeatTimer);
+      this.downRepeatTimer = undefined;
+    }
   }
 
   upDown(): void {
@@ -80,7 +91,7 @@ export class VirtualWheelStripState extends Notifier {
 
   upEnd(): void {
     this.upPressed = false;
-    this.cancelRepeat();
+    this.cancelRepeat(1);
     this.notifyListeners();
   }
 
@@ -92,7 +103,7 @@ export class VirtualWheelStripState extends Notifier {
 
   downEnd(): void {
     this.downPressed = false;
-    this.cancelRepeat();
+    this.cancelRepeat(-1);
     this.notifyListeners();
   }
 

@@ -326,12 +326,13 @@ describe('FFI.close', () => {
     vi.spyOn(ffi.cursorModel, 'clear').mockImplementation(() => order.push('cursor'));
     vi.spyOn(ffi.sessionModel, 'reset').mockImplementation(() => order.push('session'));
     vi.spyOn(ffi.viewportModel, 'reset').mockImplementation(() => order.push('viewport'));
+    vi.spyOn(ffi.inputModel, 'releasePressed').mockImplementation(() => order.push('pressed'));
     vi.spyOn(ffi.inputModel, 'resetModifiers').mockImplementation(() => order.push('modifiers'));
     vi.spyOn(ffi.inputModel, 'onClose').mockImplementation(() => order.push('input'));
     vi.spyOn(ffi.inputModel, 'releasePressedSideButtons').mockImplementation(() => order.push('buttons'));
     fakeHost.answer('sessionClose', () => void order.push('core'));
     await ffi.close();
-    expect(order).toEqual(['chat', 'terminal', 'canvas', 'image', 'cursor', 'session', 'viewport', 'modifiers', 'input', 'buttons', 'core']);
+    expect(order).toEqual(['chat', 'terminal', 'canvas', 'image', 'cursor', 'session', 'viewport', 'pressed', 'modifiers', 'input', 'buttons', 'core']);
     expect(ffi.terminalModels.size).toBe(0);
     expect(image(ffi).firstImageCallbacks).toEqual([]);
     expect(logged()).toContain('model p1 closed');

@@ -449,6 +449,8 @@ export class FFI {
     await step('cursor', () => this.cursorModel.clear());
     await step('session', () => this.sessionModel.reset());
     await step('viewport', () => this.viewportModel.reset());
+    // What this side still holds at the peer comes up before the session goes.
+    await step('pressed keys and buttons', () => this.inputModel.releasePressed());
     await step('modifiers', () => this.inputModel.resetModifiers());
     await step('input', () => this.inputModel.onClose());
     await step('side buttons', () => this.inputModel.releasePressedSideButtons());

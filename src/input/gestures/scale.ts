@@ -20,6 +20,8 @@ export interface ScaleUpdateDetails {
   /** Relative to the span when this run started. */
   readonly scale: number;
   readonly pointerCount: number;
+  /** Time of the pointer event behind the update; the fingers of one update share it. */
+  readonly sourceTimeStamp?: number;
 }
 
 export interface ScaleEndDetails {
@@ -93,7 +95,7 @@ export class ScaleRecognizer extends GestureRecognizer {
       changedConfiguration = true;
     }
     this.update();
-    if (!changedConfiguration || this.reconfigure(event.pointer)) this.advance(startIfAccepted);
+    if (!changedConfiguration || this.reconfigure(event.pointer)) this.advance(startIfAccepted, event.time);
     this.stopTrackingIfPointerNoLongerDown(event);
   }
 
@@ -130,7 +132,7 @@ export class ScaleRecognizer extends GestureRecognizer {
     return true;
   }
 
-  private advance(startIfAccepted: boolean): void {
+  private advance(startIfAccepted: boolean, time: number): void {
     if (this.state === 'ready') this.state = 'possible';
     if (this.state === 'possible') {
       const spanDelta = Math.abs(this.currentSpan - this.initialSpan);
@@ -150,6 +152,7 @@ export class ScaleRecognizer extends GestureRecognizer {
         localFocalPoint: this.localFocalPoint,
         scale: this.scaleFactor,
         pointerCount: this.locations.size,
+        sourceTimeStamp: time,
       });
     }
   }

@@ -396,8 +396,10 @@ export class LongPressRecognizer extends PrimaryPointerRecognizer {
     super.rejectGesture(pointer);
   }
 
+  /** Given up before the deadline it is a cancel; once accepted it ends as a lift would. */
   private cancel(): void {
-    if (this.sentDown && !this.accepted) this.callbacks.onLongPressCancel?.();
+    if (this.accepted) this.callbacks.onLongPressUp?.();
+    else if (this.sentDown) this.callbacks.onLongPressCancel?.();
   }
 
   private reset(): void {

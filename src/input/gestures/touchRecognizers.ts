@@ -24,6 +24,8 @@ export interface DragUpdateDetails {
   readonly delta: Point;
   readonly globalPosition: Point;
   readonly localPosition: Point;
+  /** Time of the pointer event behind the update. */
+  readonly sourceTimeStamp?: number;
 }
 
 export interface DragEndDetails {
@@ -87,9 +89,8 @@ export class DoubleTapDragRecognizer extends TrackerRecognizer {
             this.reset();
             return;
           }
-          this.callbacks.onDragEnd?.({ velocity: zeroPoint });
+          this.endDrag();
           this.secondTap = undefined;
-          this.dragging = false;
           this.trackers.delete(event.pointer);
           this.freeze(tracker);
         }
@@ -113,7 +114,7 @@ export class DoubleTapDragRecognizer extends TrackerRecognizer {
           this.reject(tracker);
         } else if (tracker === this.secondTap) {
           if (!this.dragging) this.accept();
-          this.callbacks.onDragUpdate?.({ delta: event.delta, globalPosition: event.position, localPosition: event.local });
+          this.callbacks.onDragUpdate?.({ delta: event.delta, globalPosition: event.position, localPosition: event.local, sourceTimeStamp: event.time });
         }
         return;
       case 'cancel':
@@ -134,9 +135,16 @@ export class DoubleTapDragRecognizer extends TrackerRecognizer {
     this.callbacks.onDragStart?.({ globalPosition: zeroPoint, localPosition: zeroPoint, kind: this.lastDown?.kind });
   }
 
+  /** A started drag that stops, in whatever way, reports its end: what it pressed comes up. */
+  private endDrag(): void {
+    if (!this.dragging) return;
+    this.dragging = false;
+    this.callbacks.onDragEnd?.({ velocity: zeroPoint });
+  }
+
   private reject(tracker: TapTracker): void {
     try {
-      this.dragging = false;
+      this.endDrag();
       this.trackers.delete(tracker.pointer);
       tracker.entry.resolve('rejected');
       this.freeze(tracker);
@@ -148,7 +156,7 @@ export class DoubleTapDragRecognizer extends TrackerRecognizer {
   }
 
   private reset(): void {
-    this.dragging = false;
+    this.endDrag();
     this.firstTapTimer.stop();
     this.secondTapTimer.stop();
     const first = this.firstTap ?? this.pendingFirst;
@@ -317,7 +325,7 @@ export class CustomTouchGestureRecognizer extends ScaleRecognizer {
       this.current = GestureState.threeFingerVerticalDrag;
       debugLog('start threeFingerScale');
     }
-    const drag = { delta: u.focalPointDelta, globalPosition: u.focalPoint, localPosition: u.localFocalPoint };
+    const drag = { delta: u.focalPointDelta, globalPosition: u.focalPoint, localPosition: u.localFocalPoint, sourceTimeStamp: u.sourceTimeStamp };
     switch (this.current) {
       case GestureState.oneFingerPan:
         this.touch.onOneFingerPanUpdate?.(drag);
