@@ -1,9 +1,11 @@
 // The product's account service, reached through the core with JSON actions: the request
 // function the account pages are given, the Google sign-in flow it runs itself, and the
 // strict address rules for every page of the service it opens in the browser.
+import { answerWithin } from '../shared/deadline';
+import { httpTimeoutMs } from '../shared/http';
 import { NativeHost } from '../shared/nativeHost';
 import { services } from '../shared/services';
-import { webAuthenticate } from '../platform/webAuth';
+import { watchPreparedWindow, webAuthenticate, WebAuthError, windowClosedText } from '../platform/webAuth';
 
 export type JsonMap = Record<string, unknown>;
 export type AccountRequest = (request: JsonMap) => Promise<JsonMap>;
@@ -90,16 +92,33 @@ function asMap(decoded: unknown): JsonMap {
   return { ...(decoded as JsonMap) };
 }
 
+export const serviceTimeoutText = `The Pelorin account service did not answer within ${httpTimeoutMs / 1000} seconds`;
+
+/** One action through the core, waited for no longer than any other request. */
 export async function accountCoreRequest(request: JsonMap): Promise<JsonMap> {
-  const reply = await NativeHost.instance.coreApi.mainPelorin({ request: JSON.stringify(request) });
+  const reply = await answerWithin(NativeHost.instance.coreApi.mainPelorin({ request: JSON.stringify(request) }), httpTimeoutMs, serviceTimeoutText);
   return asMap(JSON.parse(reply) as unknown);
 }
 
 const hasError = (reply: JsonMap) => reply['error'] !== undefined && reply['error'] !== null;
 
-/** Starts the flow at the service, runs the browser session and hands its return back. */
-export async function googleSignInFlow(call: AccountRequest = accountCoreRequest, authenticate = webAuthenticate): Promise<JsonMap> {
-  const start = await call({ action: 'account_google_start', return_uri: signInReturnUri });
+/**
+ * Starts the flow at the service, runs the browser session and hands its return back.
+ * Closing the sign-in window while the service has not answered the start yet gives up on it.
+ */
+export async function googleSignInFlow(call: AccountRequest = accountCoreRequest, authenticate = webAuthenticate, watchWindow = watchPreparedWindow): Promise<JsonMap> {
+  const watch = watchWindow();
+  let start: JsonMap;
+  try {
+    start = await Promise.race([
+      call({ action: 'account_google_start', return_uri: signInReturnUri }),
+      watch.closed.then((): never => {
+        throw new WebAuthError(windowClosedText);
+      }),
+    ]);
+  } finally {
+    watch.stop();
+  }
   if (hasError(start)) return start;
   const flowId = start['flow_id'];
   const url = typeof start['url'] === 'string' ? start['url'] : '';

@@ -1,5 +1,6 @@
 // The account page's state: the service's snapshot, loaded on show and every 10 s unless
 // an action runs, one user action at a time, and sign-outs that no late load can undo.
+import { Generation } from '../shared/generation';
 import { Notifier } from '../shared/observable';
 import { accountServiceCall, failureMessage, type AccountRequest, type JsonMap } from './accountService';
 
@@ -71,7 +72,8 @@ export class AccountServiceModel extends Notifier {
   snapshotLoading = false;
   useRelay = false;
   tabIndex = 0;
-  private generation = 0;
+  /** Stepped by each sign-out: a load that started before it changes nothing. */
+  private readonly signOuts = new Generation();
   errorText = '';
   private shown = false;
   /** Open state of the group cards, by "mobile-group-" and the group's id. */
@@ -111,17 +113,17 @@ export class AccountServiceModel extends Notifier {
   readonly loadSnapshot = async (): Promise<void> => {
     if (this.snapshotLoading) return;
     this.snapshotLoading = true;
-    const generation = this.generation;
+    const ticket = this.signOuts.ticket();
     try {
       const next = await accountServiceCall(this.request, 'account_snapshot');
       if (isSignedIn(next)) next['identity'] = await accountServiceCall(this.request, 'account_identity');
-      if (this.shown && generation === this.generation) {
+      if (this.shown && ticket.current) {
         this.snapshot = next;
         this.errorText = '';
         this.redraw();
       }
     } catch (e) {
-      if (this.shown && generation === this.generation) {
+      if (this.shown && ticket.current) {
         this.errorText = failureMessage(e);
         this.redraw();
       }
@@ -160,7 +162,7 @@ export class AccountServiceModel extends Notifier {
 
   signOut(variant: 'settings' | 'approval'): Promise<void> {
     return this.runAction(async () => {
-      this.generation += 1;
+      this.signOuts.step();
       await accountServiceCall(this.request, 'account_logout');
       if (this.shown) {
         this.snapshot = { signed_in: false };

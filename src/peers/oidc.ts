@@ -1,6 +1,8 @@
 // Sign-in through the account server's OpenID Connect providers: the core runs the flow,
 // this side starts and cancels it one request at a time, polls its progress every second
 // and hands the final answer to the sign-in dialog.
+import { answerWithin } from '../shared/deadline';
+import { httpTimeoutMs } from '../shared/http';
 import { errorText, log, stackText } from '../shared/log';
 import { NativeHost } from '../shared/nativeHost';
 import { Notifier, Observable } from '../shared/observable';
@@ -85,6 +87,10 @@ export function parseAuthResult(text: string): AuthResult | null {
 
 const core = () => NativeHost.instance.coreApi;
 
+/** The core's provider calls, each waited for no longer than a request: a silent core never holds the dialog. */
+const coreLateText = 'The core did not answer the account sign-in in time';
+const authCancel = () => answerWithin(core().mainAccountAuthCancel(), httpTimeoutMs, coreLateText);
+
 /** Serialises the core's start and cancel calls; later requests make earlier ones stale. */
 export class OidcSession {
   readonly currentOp = new Observable('');
@@ -113,9 +119,9 @@ export class OidcSession {
     this.currentOp.value = op;
     return this.queue(async () => {
       if (!this.isCurrent(g, op)) return false;
-      await core().mainAccountAuthCancel();
+      await authCancel();
       if (!this.isCurrent(g, op)) return false;
-      await core().mainAccountAuth({ op, rememberMe: true });
+      await answerWithin(core().mainAccountAuth({ op, rememberMe: true }), httpTimeoutMs, coreLateText);
       return this.isCurrent(g, op);
     });
   }
@@ -126,7 +132,7 @@ export class OidcSession {
     this.cancelling.value = true;
     return this.queue(async () => {
       try {
-        await core().mainAccountAuthCancel();
+        await authCancel();
         return this.isCurrent(g, op);
       } finally {
         this.cancelling.value = false;
@@ -136,7 +142,7 @@ export class OidcSession {
 
   private async cancelInCore(): Promise<void> {
     try {
-      await core().mainAccountAuthCancel();
+      await authCancel();
     } catch (e) {
       log('Failed to cancel account authentication ' + errorText(e) + '\n' + stackText(e));
     }
@@ -234,7 +240,7 @@ export class OidcProviderEntryModel extends Notifier {
     if (this.pollBusy) return;
     this.pollBusy = true;
     try {
-      const text = await core().mainAccountAuthResult();
+      const text = await answerWithin(core().mainAccountAuthResult(), httpTimeoutMs, coreLateText);
       this.handleResult(t, text);
     } catch (e) {
       await this.handleFailure(t, e, 'query account authentication');

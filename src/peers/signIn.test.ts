@@ -208,6 +208,23 @@ describe('providers', () => {
     expect(fake.names()).toEqual([]);
   });
 
+  it('a core that never answers the start fails it after 30 s, and the dialog can still close', async () => {
+    vi.useFakeTimers();
+    try {
+      fake.answer('mainAccountAuth', () => new Promise(() => undefined));
+      const session = new OidcSession();
+      const started = expect(session.start('github')).rejects.toThrow('did not answer');
+      await vi.advanceTimersByTimeAsync(30_000);
+      await started;
+      let disposed = false;
+      void session.dispose().then(() => (disposed = true));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(disposed).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('turns an earlier start stale when another provider starts', async () => {
     const session = new OidcSession();
     const [first, second] = await Promise.all([session.start('github'), session.start('okta')]);

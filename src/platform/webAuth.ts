@@ -26,6 +26,26 @@ export class WebAuthError extends Error {
   override name = 'WebAuthError';
 }
 
+export const windowClosedText = 'Sign-in was cancelled: the browser window was closed';
+
+/**
+ * Watches the window prepared for a sign-in while the sign-in page is not in it yet:
+ * `closed` resolves once the user closes it, and never when no window was prepared.
+ */
+export function watchPreparedWindow(): { readonly closed: Promise<void>; stop(): void } {
+  const watched = prepared;
+  if (!watched || watched.closed) return { closed: new Promise<void>(() => undefined), stop: () => undefined };
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const closed = new Promise<void>((resolve) => {
+    timer = setInterval(() => {
+      if (!watched.closed) return;
+      clearInterval(timer);
+      resolve();
+    }, closedPollMs);
+  });
+  return { closed, stop: () => clearInterval(timer) };
+}
+
 /**
  * Opens the sign-in window while the user's tap is still being handled, so that the
  * browser does not block it; `webAuthenticate` then sends it to the sign-in page.
@@ -87,7 +107,7 @@ export function webAuthenticate(url: string, callbackScheme: string, options: We
       finish(() => resolve(back));
     };
     const closedTimer = setInterval(() => {
-      if (opened.closed) finish(() => reject(new WebAuthError('Sign-in was cancelled: the browser window was closed')));
+      if (opened.closed) finish(() => reject(new WebAuthError(windowClosedText)));
     }, closedPollMs);
     const timeoutTimer = setTimeout(() => finish(() => reject(new WebAuthError('Sign-in timed out'))), options.timeoutSeconds * 1000);
     window.addEventListener('message', onMessage);

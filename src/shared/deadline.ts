@@ -14,3 +14,10 @@ export async function settleWithin<T>(work: Promise<T>, ms: number): Promise<Bou
     clearTimeout(timer);
   }
 }
+
+/** The value of `work`, or a failure with `lateText` once `ms` have passed without one. */
+export async function answerWithin<T>(work: Promise<T>, ms: number, lateText: string): Promise<T> {
+  const outcome = await settleWithin(work, ms);
+  if (outcome.late) throw new Error(lateText);
+  return outcome.value;
+}

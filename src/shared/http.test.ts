@@ -13,7 +13,8 @@ const core = vi.hoisted(() => ({
 }));
 vi.mock('./nativeHost', () => ({ NativeHost: { instance: { coreApi: core } } }));
 
-import { accessTokenOriginKey, bindAccessTokenOrigin, coreHttpOptionKey, getHttpHeaders, storeAccessToken, httpGet, httpPost, httpPut, HttpTimeoutError, RequestException } from './http';
+import { accessTokenOriginKey, bindAccessTokenOrigin, coreHttpOptionKey, getHttpHeaders, storeAccessToken, httpGet, httpPost, httpPut, HttpTimeoutError, maxBodyBytes, RequestException } from './http';
+import { BodyTooLargeError } from '../platform/httpBody';
 
 const reply = (statusCode: number, body: string, headers: Record<string, string> = {}) => JSON.stringify({ body, headers, status_code: statusCode });
 const logged = () => vi.mocked(console.log).mock.calls.map((c) => String(c[0]));
@@ -75,6 +76,21 @@ describe('choosing the transport', () => {
 
 describe('the core path', () => {
   const url = 'https://api.example.com/api/peers';
+
+  it.each(['mainGetProxyStatus', 'mainGetApiServer'] as const)('times out after 30 s when %s, asked before the request, never answers', async (name) => {
+    core.options.set(coreHttpOptionKey, 'N');
+    core[name].mockImplementation(() => new Promise(() => undefined));
+    const failed = expect(httpGet(url, { headers: getHttpHeaders() })).rejects.toBeInstanceOf(HttpTimeoutError);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await failed;
+  });
+
+  it('refuses a reply whose body is over the cap', async () => {
+    statusQueue.set(url, [reply(200, 'x'.repeat(maxBodyBytes + 1))]);
+    const failed = expect(httpGet(url)).rejects.toBeInstanceOf(BodyTooLargeError);
+    await vi.advanceTimersByTimeAsync(200);
+    await failed;
+  });
 
   it('sends the request and polls every 100 ms while the answer is " "', async () => {
     statusQueue.set(url, [' ', ' ', ' ', reply(201, '{"a":1}', { 'content-type': 'application/json' })]);
@@ -218,6 +234,23 @@ describe('the platform path', () => {
     const failed = expect(pending).rejects.toBeInstanceOf(HttpTimeoutError);
     await vi.advanceTimersByTimeAsync(30_000);
     await failed;
+  });
+
+  it('cuts a body that does not end off at its cap and cancels the stream', async () => {
+    let cancelled = false;
+    let sent = 0;
+    const endless = new ReadableStream<Uint8Array>({
+      pull: (c) => void ((sent += 1 << 20), c.enqueue(new Uint8Array(1 << 20))),
+      cancel: () => void (cancelled = true),
+    });
+    fakeFetch(async () => new Response(endless, { status: 200 }));
+    await expect(httpGet('https://api.example.com/endless')).rejects.toThrow('The reply is larger than 8 MB');
+    expect([cancelled, sent <= maxBodyBytes + (2 << 20)]).toEqual([true, true]);
+  });
+
+  it('refuses a body whose declared length is over the cap without reading it', async () => {
+    fakeFetch(async () => new Response('x', { headers: { 'Content-Length': String(maxBodyBytes + 1) } }));
+    await expect(httpGet('https://api.example.com/big')).rejects.toBeInstanceOf(BodyTooLargeError);
   });
 
   it('passes other failures on', async () => {

@@ -1,6 +1,7 @@
 // The app's own HTTP requests (account server, audit notes): through the native core, or
 // through the platform's fetch when a local option turns the core path off and no proxy
 // is in use. Both paths hand back one response form and give up after 30 seconds.
+import { BodyTooLargeError, readBodyCapped } from '../platform/httpBody';
 import { settleWithin } from './deadline';
 import { log } from './log';
 import { NativeHost } from './nativeHost';
@@ -47,6 +48,8 @@ export class HttpTimeoutError extends Error {
 /** The local option that sends the app's requests through the core; unset reads as on. */
 export const coreHttpOptionKey = 'enable-core-http';
 export const httpTimeoutMs = 30_000;
+/** The most a reply's body may hold: account and API replies are small. */
+export const maxBodyBytes = 8 << 20;
 export const corePollIntervalMs = 100;
 
 const defaultHeaders: Readonly<Record<string, string>> = { 'Content-Type': 'application/json' };
@@ -146,8 +149,14 @@ function sleep(ms: number): Promise<void> {
 }
 
 export class HttpService {
+  /** The whole request, the core's look-ups before it included, gives up after 30 seconds. */
   async sendRequest(url: string | URL, method: HttpMethod, headers?: Record<string, string>, options: { body?: string } = {}): Promise<HttpResponse> {
-    const text = url.toString();
+    const outcome = await settleWithin(this.send(url.toString(), method, headers, options), httpTimeoutMs);
+    if (outcome.late) throw new HttpTimeoutError(url.toString());
+    return outcome.value;
+  }
+
+  private async send(text: string, method: HttpMethod, headers: Record<string, string> | undefined, options: { body?: string }): Promise<HttpResponse> {
     const given = headers ?? { ...defaultHeaders };
     const sent = await headersFor(text, given);
     const api = NativeHost.instance.coreApi;
@@ -239,8 +248,11 @@ export class HttpService {
         if (typeof v !== 'string') throw new TypeError('a header value is not a text');
         headers[k] = v;
       }
-      return { statusCode, headers, body, bodyBytes: new TextEncoder().encode(body), reasonPhrase: '' };
+      const bodyBytes = new TextEncoder().encode(body);
+      if (bodyBytes.byteLength > maxBodyBytes) throw new BodyTooLargeError(maxBodyBytes);
+      return { statusCode, headers, body, bodyBytes, reasonPhrase: '' };
     } catch (e) {
+      if (e instanceof BodyTooLargeError) throw e;
       // No part of the reply is logged or shown: a secret may sit anywhere in it, in any form.
       const withheld = `reply of ${text.length} characters withheld`;
       log(`Failed to parse response\nstatus ${statusCodeIn(text)}: ${withheld}\nError:\n${String(e)}`);
@@ -262,7 +274,7 @@ export class HttpService {
         body: method === HttpMethod.get ? undefined : body,
         signal: controller.signal,
       });
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      const bytes = await readBodyCapped(response, maxBodyBytes);
       const responseHeaders: Record<string, string> = {};
       response.headers.forEach((value, key) => {
         responseHeaders[key] = value;

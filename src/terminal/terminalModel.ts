@@ -68,7 +68,7 @@ export interface OutputChunk {
   readonly replay: boolean;
 }
 
-/** Core output is cut into pieces of this many bytes, so the emulator is never far behind. */
+/** Core output goes in pieces of at most this many bytes: one huge read never puts the emulator far behind. */
 const maxPiece = 256 << 10;
 
 const defaultAfterNextFrame = (work: () => void): void => {

@@ -68,6 +68,20 @@ window.opener.postMessage({type:'pelorin-web-auth',url:a.returnUrl},opener);s.te
   return page('Sign in with Google', body, script);
 }
 
+/** Sends the body over and over, about 25 MB a second, until the client goes away (or for two minutes). */
+function sendEndless(res: ServerResponse, reply: HttpReply, cors: Record<string, string>): void {
+  res.writeHead(reply.status_code, { ...reply.headers, ...cors });
+  const chunk = Buffer.from((reply.body || ' ').repeat(Math.ceil(262_144 / Math.max(reply.body.length, 1))));
+  const until = Date.now() + 120_000;
+  const pump = () => {
+    if (res.destroyed) return;
+    if (Date.now() > until) return void res.end();
+    if (res.write(chunk)) setTimeout(pump, 10);
+    else res.once('drain', pump);
+  };
+  pump();
+}
+
 export interface AccountHttpServer {
   readonly origin: string;
   close(): Promise<void>;
@@ -92,6 +106,7 @@ export function startAccountHttpServer({ port, host = '127.0.0.1' }: { port: num
   const send = (res: ServerResponse, reply: HttpReply, cors: Record<string, string>, gzip: boolean) => {
     const write = () => {
       if (res.destroyed) return;
+      if (reply.endless) return sendEndless(res, reply, cors);
       if (gzip && reply.body !== '') {
         res.writeHead(reply.status_code, { ...reply.headers, ...cors, 'content-encoding': 'gzip' });
         res.end(gzipSync(reply.body));

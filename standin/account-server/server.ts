@@ -16,6 +16,8 @@ export interface HttpReply {
   readonly body: string;
   /** How long the server waits before it answers (ms). */
   readonly delayMs?: number;
+  /** The body is sent again and again, as a reply that never ends. */
+  readonly endless?: boolean;
 }
 
 /** A failure the next matching requests get instead of their answer. */
@@ -29,6 +31,8 @@ export interface InjectedFailure {
   /** How many requests get it (default: all until cleared). */
   readonly times?: number;
   readonly delayMs?: number;
+  /** The body repeats without end. */
+  readonly endless?: boolean;
 }
 
 /** The next matching requests get their true answer, this much later. */
@@ -234,6 +238,7 @@ export function createAccountServer(config: AccountServerConfig, makeToken: () =
         headers: { 'content-type': failure.contentType ?? 'application/json' },
         body: failure.body,
         ...(failure.delayMs ? { delayMs: failure.delayMs } : {}),
+        ...(failure.endless ? { endless: true } : {}),
       };
     }
     if (method === 'post' && path === '/api/login') return login(body);

@@ -3,6 +3,7 @@
 // and its passwords, deployment, relay ids, printers, displays, audio inputs, the
 // peer lists sent as global events, the address-book and group caches, and the
 // answers to screenshots and print jobs. Secrets stay in memory and out of every log.
+import { readBodyCapped } from '../../src/platform/httpBody';
 import { writePickedFile } from '../../src/platform/saveFile';
 import { accountServerOrigin, accountTenantBase, defaultAccountServerConfig, defaultAccountServiceConfig, standinTenant } from '../account-server';
 import type { AccountServerConfig, AccountServiceConfig, HttpReply } from '../account-server';
@@ -149,6 +150,7 @@ export function createServices(ctx: StandinContext, earlier: Partial<CoreImpl>):
   // HTTP through the core: one pending reply per URL, " " until it is ready; a request
   // that never got an answer leaves no status at all.
   const http = new Map<string, HttpReply | undefined>();
+  const coreHttpBodyCap = 16 << 20;
   const answerHttp = async (url: string, method: string, header: string, body: string | undefined): Promise<HttpReply> => {
     let headers: Record<string, string> = {};
     try {
@@ -161,7 +163,8 @@ export function createServices(ctx: StandinContext, earlier: Partial<CoreImpl>):
     const r = await fetch(url, { method: upper, headers, ...(upper === 'GET' || upper === 'HEAD' ? {} : { body: body ?? '' }) });
     const replyHeaders: Record<string, string> = {};
     r.headers.forEach((v, k) => void (replyHeaders[k] = v));
-    return { status_code: r.status, headers: replyHeaders, body: await r.text() };
+    // As a real core, it stops reading a reply that will not end: the request then fails.
+    return { status_code: r.status, headers: replyHeaders, body: new TextDecoder().decode(await readBodyCapped(r, coreHttpBodyCap)) };
   };
 
   // The account service: its state lives at the server, the flow verifier here only.

@@ -87,3 +87,20 @@ test('a provider sign-in shows its progress and link, and signs in', async ({ pa
   await expect(dialog(page)).toHaveCount(0, { timeout: 10_000 });
   await expect.poll(() => signedIn(page)).toEqual(['demo', true, 'true']);
 });
+
+test.describe('a reply that never ends', () => {
+  for (const [viaCore, error] of [
+    ['N', 'The reply is larger than 8 MB'],
+    ['Y', 'The HTTP request failed'],
+  ] as const) {
+    test(`is cut off at its cap, not gathered until the time-out (through the core: ${viaCore})`, async ({ page }) => {
+      const tenant = await openLogin(page);
+      await page.evaluate((v) => window.__pelorinStandin!.core!.app.stores.local.set('enable-core-http', v), viaCore);
+      await tenant.control({ op: 'inject', failure: { path: '/api/login', status: 200, body: '{"type":"', endless: true } });
+      await typePassword(page, 'demo');
+      await expect(dialog(page)).toContainText(error, { timeout: 15_000 });
+      await expect(dialog(page).getByRole('button', { name: 'Login', exact: true })).toBeEnabled();
+      expect(await page.evaluate(() => window.__accountPage!.userName())).toBe('');
+    });
+  }
+});

@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { defaultAccountServiceConfig } from '../../standin/account-server/config';
-import { freshTenant } from './helpers/account';
+import { freshTenant, signInService } from './helpers/account';
 
 const computers = defaultAccountServiceConfig.devices;
 
@@ -42,4 +42,54 @@ test('signed out, the demo Google account signs in; a computer opens its session
   await page.getByRole('button', { name: 'Sign out', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeVisible();
   expect((await tenant.control({ op: 'inspect' }))['serviceSignedIn']).toBe(false);
+});
+
+test.describe('waits on the account service', () => {
+  const holdNextServiceCall = (page: Page) => page.evaluate(() => void window.__pelorinStandin!.core!.library.withholdNext('main_pelorin'));
+  const loaded = (page: Page) => expect.poll(() => page.evaluate(() => window.__pelorinStandin!.core!.library.calls('main_pelorin').length)).toBeGreaterThan(0);
+
+  test('a sign-in start the service never answers gives the button back with the error after 30 s', async ({ page }) => {
+    await page.clock.install();
+    await freshTenant(page);
+    await page.goto('/');
+    await loaded(page);
+    await holdNextServiceCall(page);
+    await page.getByRole('button', { name: 'Continue with Google' }).click();
+    await expect(page.getByRole('button', { name: 'Opening Google…' })).toBeDisabled();
+    await page.clock.runFor(29_000);
+    await expect(page.getByRole('button', { name: 'Opening Google…' })).toBeDisabled();
+    await page.clock.runFor(1_500);
+    await expect(page.getByRole('alert')).toContainText('did not answer within 30 seconds');
+    await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeEnabled();
+  });
+
+  test('closing the sign-in window while the start is unanswered gives the button back at once', async ({ page }) => {
+    await freshTenant(page);
+    await page.goto('/');
+    await loaded(page);
+    await holdNextServiceCall(page);
+    const popupOpened = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'Continue with Google' }).click();
+    await (await popupOpened).close();
+    await expect(page.getByRole('alert')).toContainText('Sign-in was cancelled: the browser window was closed');
+    await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeEnabled();
+  });
+
+  test('a refresh the service never answers ends with a notice after 30 s, and the next refresh loads', async ({ page }) => {
+    await page.clock.install();
+    await signInService(await freshTenant(page));
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'My computers' })).toBeVisible();
+    await loaded(page);
+    await page.clock.runFor(1_000);
+    await holdNextServiceCall(page);
+    await page.getByRole('button', { name: 'Refresh', exact: true }).click();
+    await page.clock.runFor(31_000);
+    const notice = page.getByRole('alert');
+    await expect(notice).toContainText('did not answer within 30 seconds');
+    await page.getByRole('button', { name: 'Refresh status' }).click();
+    await page.clock.runFor(1_000);
+    await expect(notice).toHaveCount(0);
+    await expect(page.locator('.account-device')).toHaveCount(computers.length);
+  });
 });

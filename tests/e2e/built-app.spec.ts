@@ -11,10 +11,11 @@ import { promisify } from 'node:util';
 test.use({ hasTouch: true, isMobile: true, viewport: { width: 412, height: 915 } });
 test.describe.configure({ mode: 'serial', timeout: 120_000 });
 
-// Beside this checkout's dev server (its port) and account server (1000 above it).
+// Clear of this checkout's dev server (its port) and account server (1000 above), and of the
+// ports of other checkouts next to it.
 const base = Number(process.env.PELORIN_E2E_PORT ?? 4180);
-const previewPort = base + 2;
-const env: NodeJS.ProcessEnv = { ...process.env, PELORIN_ACCOUNT_PORT: String(base + 1002) };
+const previewPort = base + 2000;
+const env: NodeJS.ProcessEnv = { ...process.env, PELORIN_ACCOUNT_PORT: String(base + 3000) };
 delete env['PELORIN_E2E'];
 const vite = join(process.cwd(), 'node_modules/vite/bin/vite.js');
 let outDir = '';

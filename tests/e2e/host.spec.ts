@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { defaultServicesConfig } from '../../standin/core/services';
 import { connectFromHome } from './helpers/account';
 
@@ -18,6 +18,13 @@ async function openHostPage(page: Page) {
 async function startService(page: Page) {
   await page.getByRole('button', { name: 'Grant screen capture' }).click();
   await expect(page.getByTestId('host-state')).toHaveText('running');
+}
+
+/** Types a reply in the chat window and sends it with Enter. */
+async function reply(chatWindow: Locator, text: string) {
+  const input = chatWindow.getByRole('textbox', { name: 'Write a message' });
+  await input.fill(text);
+  await input.press('Enter');
 }
 
 const raise = (page: Page, client: Record<string, unknown>) =>
@@ -95,8 +102,7 @@ test('a client chats with this device: the message brings the chat button, and a
   await button.click();
   const chatWindow = page.locator('.chat-window');
   await expect(chatWindow).toContainText('hello there');
-  await chatWindow.getByRole('textbox', { name: 'Write a message' }).fill('  hi Dana ');
-  await chatWindow.getByRole('textbox', { name: 'Write a message' }).press('Enter');
+  await reply(chatWindow, '  hi Dana ');
   await expect(chatWindow).toContainText('Dana read: hi Dana');
   expect(await page.evaluate(() => window.__pelorinStandin!.core!.host.sentChats())).toEqual([{ to: '100000101', text: 'hi Dana' }]);
 });
@@ -118,8 +124,7 @@ test('a client chats while a terminal page is open: the message reaches this dev
   await button.click();
   const chatWindow = page.locator('.chat-window');
   await expect(chatWindow).toContainText('are you there?');
-  await chatWindow.getByRole('textbox', { name: 'Write a message' }).fill('yes');
-  await chatWindow.getByRole('textbox', { name: 'Write a message' }).press('Enter');
+  await reply(chatWindow, 'yes');
   await expect(chatWindow).toContainText('Dana read: yes');
   // A client that leaves meanwhile is removed from the global list, not from the terminal's.
   await page.evaluate((i) => window.__pelorinStandin!.core!.host.dropClient(i, true), id);
@@ -140,7 +145,7 @@ async function chatWith(page: Page, messages: string[]) {
   return { id, say, chatWindow, history: chatWindow.getByRole('log') };
 }
 
-const scroll = (history: ReturnType<Page['locator']>) =>
+const scroll = (history: Locator) =>
   history.evaluate((el) => ({ top: Math.round(el.scrollTop), end: Math.round(el.scrollHeight - el.clientHeight) }));
 
 test('the chat opens at the newest message and follows new ones, unless the user scrolled up to read', async ({ page }) => {
@@ -158,8 +163,7 @@ test('the chat opens at the newest message and follows new ones, unless the user
   await expect(chatWindow.locator('.chat-bubble')).toHaveCount(27);
   expect((await scroll(history)).top).toBe(0);
   // A reply of the user's own brings the newest message back into view.
-  await chatWindow.getByRole('textbox', { name: 'Write a message' }).fill('back');
-  await chatWindow.getByRole('textbox', { name: 'Write a message' }).press('Enter');
+  await reply(chatWindow, 'back');
   await expect(chatWindow.locator('.chat-bubble')).toHaveCount(28);
   await expect.poll(async () => (s = await scroll(history)).top === s.end).toBe(true);
   // The history scrolls from the keyboard too.
@@ -210,8 +214,7 @@ test('the chat window and the host prompts have no serious accessibility faults,
       .map((v) => `${v.id}: ${v.nodes.join(', ')}`);
   };
   const { id, chatWindow } = await chatWith(page, ['hello, see https://example.com']);
-  await chatWindow.getByRole('textbox', { name: 'Write a message' }).fill('hi');
-  await chatWindow.getByRole('textbox', { name: 'Write a message' }).press('Enter');
+  await reply(chatWindow, 'hi');
   await expect(chatWindow.locator('.chat-bubble')).toHaveCount(3);
   expect(await faults('.chat-window')).toEqual([]);
   expect(await faults('.chat-button')).toEqual([]);

@@ -195,7 +195,8 @@ describe('the program on the stand-ins', () => {
     const startup = await import('../../src/app/startup');
     startup.main([]);
     await started.promise;
-  });
+    // Loading the whole app, as the start-up tests do, takes many seconds on a busy machine.
+  }, 60_000);
 
   it('the session event stream: every event name, well-shaped and malformed, and malformed texts', async () => {
     const { globalFFI } = await import('../../src/shared/globalFfi');
