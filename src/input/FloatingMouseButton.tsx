@@ -27,6 +27,7 @@ export function FloatingMouseButton({ isLeft, session, area }: { isLeft: boolean
     const stops = [
       state.subscribe(apply),
       area.onResize(() => state.placeForOrientation()),
+      session.subscribeKeyBar(() => state.placeForOrientation()),
       listenPointers(box, {
         down: () => state.onPointerDown(),
         move: (_e, d) => {

@@ -200,6 +200,7 @@ export function VirtualMouse({ session }: { session: VirtualControlsSession }) {
       state.subscribe(apply),
       session.subscribeCursor(() => paintCursor(state.visualScale, true)),
       area.onResize(() => state.screenChanged()),
+      session.subscribeKeyBar(() => state.keepInside()),
       // Every pointer on the whole area keeps the mouse awake and may turn the dial.
       listenPointers(
         observed,

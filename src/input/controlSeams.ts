@@ -41,6 +41,8 @@ export interface ControlInput {
 export interface ControlCursor {
   blockedRects: Rect[];
   blockAllPoints: boolean;
+  /** The key bar's place in the window while it shows; it lies over the controls. */
+  readonly keyBarRect?: Rect | undefined;
   panTouchCursor(delta: Point, touchMode: boolean): Promise<void>;
   syncMouseToCursor(): Promise<void>;
 }
@@ -74,6 +76,30 @@ export function replaceBlockedRect(cursor: Pick<ControlCursor, 'blockedRects'>, 
   return next;
 }
 
+function overlaps(a: Rect, b: Rect): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+}
+
+/** The highest a control may go in an area at `origin` (window position): below the key bar while it shows. */
+export function topBelowKeyBar(cursor: Pick<ControlCursor, 'keyBarRect'>, origin: Point): number {
+  const bar = cursor.keyBarRect;
+  return bar ? Math.max(0, bar.bottom - origin.y) : 0;
+}
+
+/**
+ * The part of a drag step that keeps every control reachable: the whole step when the
+ * moved rectangle lies over none of `others`, else its move along one axis that does,
+ * else none. A control that already lies over another moves freely, so it can be dragged off.
+ */
+export function unobstructedStep(rect: Rect, delta: Point, others: readonly Rect[]): Point {
+  const moved = (dx: number, dy: number): Rect => ({ left: rect.left + dx, top: rect.top + dy, right: rect.right + dx, bottom: rect.bottom + dy });
+  const free = (r: Rect) => !others.some((o) => overlaps(r, o));
+  if (!free(rect) || free(moved(delta.x, delta.y))) return delta;
+  if (delta.x !== 0 && free(moved(delta.x, 0))) return { x: delta.x, y: 0 };
+  if (delta.y !== 0 && free(moved(0, delta.y))) return { x: 0, y: delta.y };
+  return { x: 0, y: 0 };
+}
+
 export type Orientation = 'landscape' | 'portrait';
 
 export function orientationOf(size: Size): Orientation {
@@ -96,4 +122,6 @@ export interface VirtualControlsSession {
   paintCursorImage(ctx: CanvasRenderingContext2D, scale: number): void;
   /** Calls `listener` when the cursor image changes; returns the removal. */
   subscribeCursor(listener: () => void): () => void;
+  /** Calls `listener` when the key bar comes, goes or changes its place; returns the removal. */
+  subscribeKeyBar(listener: () => void): () => void;
 }

@@ -18,6 +18,7 @@ function rig() {
   const cursor = {
     blockedRects: [] as Rect[],
     blockAllPoints: false,
+    keyBarRect: undefined as Rect | undefined,
     syncMouseToCursor: vi.fn(async () => {
       sent.push('sync');
       await new Promise<void>((resolve) => pending.push(resolve));
@@ -168,6 +169,30 @@ describe('FloatingMouseButtonState', () => {
     expect(sent).toEqual([]);
     expect(cursor.blockAllPoints).toBe(false);
     expect(JSON.parse(store.get('lp-mouse-btn-pos')!)).toEqual({ x: 320, y: 745 });
+  });
+
+  it('a drag never puts a button over another control or under the key bar', () => {
+    const { make, cursor } = rig();
+    const l = make(true);
+    const r = make(false);
+    // Straight onto the other button: no move; aslant: only the part that stays clear.
+    l.moveBy({ x: 100, y: 0 });
+    expect(l.position).toEqual({ x: 125, y: 745 });
+    l.moveBy({ x: 100, y: -20 });
+    expect(l.position).toEqual({ x: 125, y: 725 });
+    // Onto a control registered by another view (the wheel strip).
+    cursor.blockedRects.push({ left: 325, top: 300, right: 375, bottom: 462 });
+    l.moveBy({ x: 0, y: -300 });
+    l.moveBy({ x: 300, y: 0 });
+    expect(l.position).toEqual({ x: 125, y: 425 });
+    cursor.keyBarRect = { left: 0, top: 0, right: 400, bottom: 120 };
+    l.moveBy({ x: 0, y: -1000 });
+    expect(l.position).toEqual({ x: 125, y: 135 });
+    // A bar that grows over a button pushes it down.
+    cursor.keyBarRect = { left: 0, top: 0, right: 400, bottom: 200 };
+    l.placeForOrientation();
+    expect(l.position).toEqual({ x: 125, y: 215 });
+    expect(r.position).toEqual({ x: 220, y: 745 });
   });
 
   it('an area that shrinks in the same orientation keeps the button inside, without storing it', () => {

@@ -73,6 +73,15 @@ export function virtualControlsSession(ffi: FFI): VirtualControlsSession {
         listener();
       });
     },
+    subscribeKeyBar: (listener) => {
+      let bar = cm.keyBarRect;
+      return cm.subscribe(() => {
+        const next = cm.keyBarRect;
+        if (next === bar || (next && bar && next.top === bar.top && next.bottom === bar.bottom && next.left === bar.left && next.right === bar.right)) return;
+        bar = next;
+        listener();
+      });
+    },
   };
   sessions.set(ffi, session);
   return session;

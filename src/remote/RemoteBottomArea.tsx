@@ -1,9 +1,9 @@
 // The frame of the session pages: the dark cover until the first image, the bottom bar (or
 // the settings sheet in its place), and the floating button that brings the bar back.
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { softKeyboard } from '../platform/softKeyboard';
 import { useModel, useObservable } from '../shared/useModel';
-import type { PageOverlayState } from '../ui/overlayDialogManager';
+import type { OverlayDialogManager, PageOverlayState } from '../ui/overlayDialogManager';
 import type { SessionModel } from '../session/sessionModel';
 import { BottomBar, FloatingButton } from './BottomBar';
 import { tryShowMobileActions } from './mobileActions';
@@ -35,6 +35,31 @@ export function DarkCover({ pageOverlay, layer }: { pageOverlay: PageOverlayStat
   );
 }
 
+/** Tells `report` the element's height now and after each change; returns the stop. */
+function watchHeight(el: HTMLElement, report: (height: number) => void): () => void {
+  report(el.offsetHeight);
+  const watcher = new ResizeObserver(() => report(el.offsetHeight));
+  watcher.observe(el);
+  return () => watcher.disconnect();
+}
+
+/** Keeps the dialog manager told of the page body's size; returns the stop. */
+function watchPageArea(el: HTMLElement, dm: OverlayDialogManager): () => void {
+  const report = () => {
+    const now = dm.mobileActionsArea.value;
+    const width = el.clientWidth;
+    const height = el.clientHeight;
+    if (now?.width !== width || now.height !== height) dm.mobileActionsArea.value = { width, height };
+  };
+  report();
+  const watcher = new ResizeObserver(report);
+  watcher.observe(el);
+  return () => {
+    watcher.disconnect();
+    dm.mobileActionsArea.value = undefined;
+  };
+}
+
 /**
  * A session page's frame: the body above the bottom part (bar or sheet), the floating
  * button over the body's lower end, and the dark cover, which takes the whole page until
@@ -43,14 +68,37 @@ export function DarkCover({ pageOverlay, layer }: { pageOverlay: PageOverlayStat
 export function PageScaffold({ pageOverlay, sessionModel, bottom, floating, children }: { pageOverlay: PageOverlayState; sessionModel: SessionModel; bottom: ReactNode; floating: ReactNode; children: ReactNode }) {
   const received = useObservable(sessionModel.peerInfo.received);
   const waiting = useObservable(sessionModel.waitForFirstImage);
+  const body = useRef<HTMLElement>(null);
+  const bottomPart = useRef<HTMLDivElement>(null);
+  // The body is the page above its bottom bar: the floating bars of the page stay inside it.
+  useLayoutEffect(() => {
+    const dm = sessionModel.ffi?.dialogManager;
+    return body.current && dm ? watchPageArea(body.current, dm) : undefined;
+  }, [sessionModel]);
+  // The picture is fitted above the bar, so that the bar never covers it.
+  const hasBottom = Boolean(bottom);
+  useLayoutEffect(() => {
+    const viewport = sessionModel.ffi?.viewportModel;
+    if (!viewport) return;
+    const el = bottomPart.current;
+    if (!el) {
+      viewport.setBottomBarHeight(0);
+      return;
+    }
+    return watchHeight(el, (h) => viewport.setBottomBarHeight(h));
+  }, [sessionModel, hasBottom]);
   return (
     <div className="page-scaffold" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', isolation: 'isolate' }}>
-      <main className="page-body" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <main ref={body} className="page-body" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {children}
         {floating}
       </main>
       {received && waiting && <DarkCover pageOverlay={pageOverlay} layer={1} />}
-      {bottom && <div className="page-bottom" style={{ position: 'relative', zIndex: 2 }}>{bottom}</div>}
+      {bottom && (
+        <div ref={bottomPart} className="page-bottom" style={{ position: 'relative', zIndex: 2 }}>
+          {bottom}
+        </div>
+      )}
       {!received && <DarkCover pageOverlay={pageOverlay} layer={3} />}
     </div>
   );

@@ -14,6 +14,13 @@ export function dragStep(at: Offset, dx: number, dy: number, width: number, heig
   return { x, y };
 }
 
+/** The offset at which a child of width x height lies inside `area`; a child larger than it sits at 0. */
+export function clampInto(at: Offset, width: number, height: number, area: ViewSize): Offset {
+  const x = Math.max(0, Math.min(at.x, area.width - width));
+  const y = Math.max(0, Math.min(at.y, area.height - height));
+  return x === at.x && y === at.y ? at : { x, y };
+}
+
 /** The soft-keyboard bookkeeping of one draggable child. */
 export class KeyboardLift {
   private wasVisible = false;

@@ -3,6 +3,8 @@
 import { Icon, type IconName } from '../assets/icons';
 import { DraggablePositions, type DraggablePositionStore, type Offset } from '../shared/draggablePositions';
 import { runDetached } from '../shared/log';
+import { Observable } from '../shared/observable';
+import { useObservable } from '../shared/useModel';
 import { services } from '../shared/services';
 import type { ViewSize } from '../shared/uiState';
 import { windowMetrics } from '../platform/windowMetrics';
@@ -22,11 +24,15 @@ export function mobileActionsDefaultPosition(screen: ViewSize, scale: number): O
   return { x: (screen.width - mobileActionsWidth * scale) / 2, y: screen.height - 125 * scale };
 }
 
-/** Places the store for a bar of scale `scale` (never below 0.85). */
-export function placeMobileActions(store: DraggablePositionStore, screen: ViewSize, scale: number): number {
+/**
+ * Places the store for a bar of scale `scale` (never below 0.85): first at its default
+ * place on the screen, later pulled back into `area` (the page above its bottom bar;
+ * the screen when absent) where it lies outside.
+ */
+export function placeMobileActions(store: DraggablePositionStore, screen: ViewSize, scale: number, area: ViewSize = screen): number {
   const s = Math.max(scale, 0.85);
   if (store.isUnset()) store.setPosition(mobileActionsDefaultPosition(screen, s));
-  else store.clampToScreen(mobileActionsWidth, mobileActionsHeight, s, screen);
+  store.clampToScreen(mobileActionsWidth, mobileActionsHeight, s, area);
   return s;
 }
 
@@ -52,8 +58,8 @@ function insertBar(dm: OverlayDialogManager, ffi: FFI): boolean {
   const entry = new OverlayEntry({
     kind: 'custom',
     build: () => {
-      const scale = placeMobileActions(store, windowMetrics(), 1.0);
-      return <MobileActionsBar scale={scale} position={store} onBack={act('back')} onHome={act('home')} onApps={act('apps')} onHide={() => hideMobileActions(dm)} />;
+      const scale = placeMobileActions(store, windowMetrics(), 1.0, dm.mobileActionsArea.value);
+      return <MobileActionsBar scale={scale} position={store} area={dm.mobileActionsArea} onBack={act('back')} onHome={act('home')} onApps={act('apps')} onHide={() => hideMobileActions(dm)} />;
     },
   });
   overlay.insert(entry);
@@ -104,6 +110,8 @@ export function tryShowMobileActions(sm: SessionModel): void {
 interface MobileActionsBarProps {
   scale: number;
   position: DraggablePositionStore;
+  /** The area above the page's bottom bar, followed through every resize. */
+  area?: Observable<ViewSize | undefined>;
   onBack: () => void;
   onHome: () => void;
   onApps: () => void;
@@ -118,7 +126,10 @@ function BarButton({ icon, label, size, onPress }: { icon: IconName; label: stri
   );
 }
 
-export function MobileActionsBar({ scale, position, onBack, onHome, onApps, onHide }: MobileActionsBarProps) {
+const noArea = new Observable<ViewSize | undefined>(undefined);
+
+export function MobileActionsBar({ scale, position, area = noArea, onBack, onHome, onApps, onHide }: MobileActionsBarProps) {
+  const bounds = useObservable(area);
   const width = mobileActionsWidth * scale;
   const height = mobileActionsHeight * scale;
   const size = 24 * scale;
@@ -126,6 +137,7 @@ export function MobileActionsBar({ scale, position, onBack, onHome, onApps, onHi
     <DraggableOverlay
       checkKeyboard={false}
       checkScreenSize={false}
+      bounds={bounds}
       position={position}
       width={width}
       height={height}

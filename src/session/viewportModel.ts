@@ -181,6 +181,8 @@ export class ViewportModel extends Notifier {
   readonly horizontalScroll = new ScrollController(0);
   readonly verticalScroll = new ScrollController(0);
   readonly overflows = new Observable(false);
+  /** What the page's bottom bar (or the sheet in its place) takes off the window's bottom, in logical pixels. */
+  bottomBarHeight = 0;
 
   /** "Lock canvas": while on, two-finger gestures neither zoom nor pan. */
   setLockCanvas(on: boolean): void {
@@ -233,8 +235,15 @@ export class ViewportModel extends Notifier {
   computeVisibleSize(): Size {
     const w = viewportWindow();
     const width = w.width - w.padding.left - w.padding.right;
-    const height = w.height - w.viewInsets.bottom - this.keyBarBottom() - (w.height > w.width ? w.padding.top : 0);
+    const height = w.height - w.viewInsets.bottom - this.bottomBarHeight - this.keyBarBottom() - (w.height > w.width ? w.padding.top : 0);
     return { width: Math.max(width, 0), height: Math.max(height, 0) };
+  }
+
+  /** The page's bottom part changed its height: the picture is fitted into what is left above it. */
+  setBottomBarHeight(height: number): void {
+    if (height === this.bottomBarHeight) return;
+    this.bottomBarHeight = height;
+    this.updateViewStyle().catch((e: unknown) => log('updateViewStyle failed: ' + String(e)));
   }
 
   updateVisibleSize(): Size {
@@ -264,9 +273,15 @@ export class ViewportModel extends Notifier {
 
   // Placement.
 
+  /**
+   * Centres the display in the window; a picture that fits above the bottom bar but would
+   * reach under it when centred moves up to end at the bar, so the bar never covers it.
+   */
   centre(w: number, h: number): void {
+    const height = h * this.scale;
     this.x = (this.size.width - w * this.scale) / 2;
-    this.y = (this.size.height - h * this.scale) / 2;
+    this.y = (this.size.height + this.bottomBarHeight - height) / 2;
+    if (height <= this.size.height) this.y = Math.min(this.y, this.size.height - height);
     this.keepCursorInView();
   }
 

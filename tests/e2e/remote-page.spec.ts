@@ -342,3 +342,54 @@ test('the soft keyboard going down leaves the Android keyboard on while the chat
   await input.click();
   await expect(keyboard).toBeVisible();
 });
+
+test('the mobile actions bar stays above the bottom bar through rotations and resizes', async ({ page }) => {
+  await open(page, '200000005');
+  const actions = page.getByTestId('mobile-actions-bar');
+  await expect(actions).toBeVisible();
+  const clear = async () => {
+    await expect
+      .poll(async () => {
+        const a = await actions.boundingBox();
+        const b = await bar(page).boundingBox();
+        const { width, height } = page.viewportSize()!;
+        if (!a || !b) return false;
+        return a.y + a.height <= b.y && a.y >= 0 && a.x >= 0 && a.x + a.width <= width && b.y + b.height <= height + 0.5;
+      })
+      .toBe(true);
+  };
+  await clear();
+  for (const size of [
+    { width: 915, height: 412 },
+    { width: 412, height: 915 },
+    { width: 412, height: 600 },
+    { width: 700, height: 300 },
+    { width: 412, height: 915 },
+  ]) {
+    await page.setViewportSize(size);
+    await clear();
+    await shot(page, `mobile-actions-${size.width}x${size.height}`);
+  }
+});
+
+test.describe('a bigger window with a mouse', () => {
+  test.use({ viewport: { width: 1366, height: 768 }, hasTouch: false, isMobile: false });
+
+  test('the picture fits above the bottom bar, which covers none of it', async ({ page }) => {
+    await open(page, '123456789');
+    const layer = page.locator('canvas.remote-cursor-layer');
+    const barTop = (await bar(page).boundingBox())!.y;
+    // The display's lowest row and its far corner are drawn above the bar and inside the window.
+    await page.evaluate(() => window.__pelorinStandin!.core!.sessions.movePointer(1919, 1079));
+    await expect(layer).toHaveAttribute('data-remote-y', '1079');
+    await expect.poll(async () => Number(await layer.getAttribute('data-screen-y'))).toBeLessThanOrEqual(barTop);
+    expect(Number(await layer.getAttribute('data-screen-x'))).toBeLessThanOrEqual(1366);
+    await page.evaluate(() => window.__pelorinStandin!.core!.sessions.movePointer(0, 0));
+    await expect(layer).toHaveAttribute('data-remote-y', '0');
+    expect(Number(await layer.getAttribute('data-screen-y'))).toBeGreaterThanOrEqual(0);
+    // A click just above the bar lands on the display's bottom rows.
+    await page.mouse.move(683, barTop - 2);
+    await expect.poll(() => page.evaluate(() => window.__pelorinStandin!.core!.sessions.session()!.desktop!.pointerY)).toBeGreaterThan(1070);
+    await shot(page, 'big-window');
+  });
+});

@@ -327,6 +327,28 @@ test.describe('soft keyboard', () => {
     expect(await field.evaluate((e: HTMLTextAreaElement) => e.value.length)).toBeLessThan(2000);
   });
 
+  test('the extra-key bar comes with the keyboard for the peer, not with the keyboard for the chat box', async ({ page }) => {
+    await connectTo(page, windowsPeer, true);
+    const bar = page.getByRole('toolbar', { name: 'Extra keys' });
+    const keyboard = page.locator('.simulated-soft-keyboard');
+    await page.evaluate(() => window.__pelorinStandin!.core!.sessions.emit({ name: 'chat_client_mode', text: 'Can you see my screen?' }));
+    const chat = page.locator('.chat-window').getByRole('textbox', { name: 'Write a message' });
+    await expect(chat).toBeFocused();
+    await expect(keyboard).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(bar).toHaveCount(0);
+    await page.getByRole('button', { name: 'Keyboard' }).tap();
+    await expect(page.locator('textarea.soft-keyboard-field')).toBeFocused();
+    await expect(bar).toBeVisible();
+    // Back to the chat box with the keyboard still up: the bar goes, and typing stays here.
+    await chat.tap();
+    await expect(chat).toBeFocused();
+    await expect(bar).toHaveCount(0);
+    await page.keyboard.type('hi');
+    await expect(chat).toHaveValue('hi');
+    expect(await typed(page)).toBe('');
+  });
+
   test('a tap on the key bar in touch mode does not reach the peer', async ({ page }) => {
     await connectTo(page, windowsPeer, true);
     await page.getByRole('button', { name: 'Keyboard' }).tap();

@@ -179,6 +179,49 @@ test.describe('mouse mode', () => {
   });
 });
 
+test.describe('the key bar and the other controls', () => {
+  const overlap = (a: { x: number; y: number; width: number; height: number }, b: { x: number; y: number; width: number; height: number }) =>
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+  test('a floating button cannot be dragged under the key bar or onto the other button', async ({ page }) => {
+    await connect(page, { 'touch-mode': 'N', 'show-virtual-mouse': 'Y' });
+    await page.getByRole('button', { name: 'Keyboard' }).tap();
+    const bar = page.getByRole('toolbar', { name: 'Extra keys' });
+    await expect(bar).toBeVisible();
+    const fingers = await Fingers.of(page);
+    const left = page.locator('.floating-mouse-button[data-button="left"]');
+    const right = page.locator('.floating-mouse-button[data-button="right"]');
+    const start = await centreOf(page, '.floating-mouse-button[data-button="left"]');
+    await fingers.down(start);
+    await fingers.drag([start], 0, -800, 40);
+    await fingers.up();
+    const barBox = (await bar.boundingBox())!;
+    expect((await left.boundingBox())!.y).toBeGreaterThanOrEqual(barBox.y + barBox.height);
+    // Back down and across onto the right button: it stops beside it.
+    const up = await centreOf(page, '.floating-mouse-button[data-button="left"]');
+    const target = await centreOf(page, '.floating-mouse-button[data-button="right"]');
+    await fingers.down(up);
+    await fingers.drag([up], target[0] - up[0], target[1] - up[1], 60);
+    await fingers.up();
+    expect(overlap((await left.boundingBox())!, (await right.boundingBox())!)).toBe(false);
+  });
+
+  test('the virtual mouse cannot be dragged under the key bar', async ({ page }) => {
+    await connect(page, { 'touch-mode': 'Y', 'show-virtual-mouse': 'Y' });
+    await page.getByRole('button', { name: 'Keyboard' }).tap();
+    const bar = page.getByRole('toolbar', { name: 'Extra keys' });
+    await expect(bar).toBeVisible();
+    const fingers = await Fingers.of(page);
+    const palm = await centreOf(page, '.virtual-mouse [data-part="palm"]');
+    await fingers.down(palm);
+    await fingers.drag([palm], 0, -800, 40);
+    await fingers.up();
+    const barBox = (await bar.boundingBox())!;
+    const box = (await page.locator('.virtual-mouse-box').boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(barBox.y + barBox.height - 1);
+  });
+});
+
 test.describe('with the touch gestures', () => {
   test('a held floating button stays pressed while two fingers drag the cursor, and comes up at the lift', async ({ page }) => {
     await connect(page, { 'touch-mode': 'N', 'show-virtual-mouse': 'Y' });

@@ -78,6 +78,7 @@ const session: VirtualControlsSession = {
     ctx.stroke();
   },
   subscribeCursor: () => () => {},
+  subscribeKeyBar: () => () => {},
 };
 const touchMode = new Observable(params.get('mode') !== 'mouse');
 
