@@ -188,6 +188,15 @@ test.describe('on-screen controls', () => {
   });
 });
 
+test('a mouse button held when the window loses the focus is released on the peer', async ({ page }) => {
+  await connectWith(page, windowsPeer, { 'touch-mode': 'N' });
+  await page.mouse.move(200, 450);
+  await page.mouse.down();
+  await expect.poll(() => held(page)).toEqual(['left']);
+  await interruptions['the window loses the focus']!(page);
+  await expect.poll(() => held(page)).toEqual([]);
+});
+
 test.describe('hardware keys', () => {
   const holdControl = async (page: Page) => {
     await connectWith(page, windowsPeer, { 'touch-mode': 'N' });
