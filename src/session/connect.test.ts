@@ -107,7 +107,7 @@ describe('connect', () => {
     await connect({ navigator: nav }, '');
     fake.answer('mainHandleRelayId', answer);
     const done = connect({ navigator: nav }, '1');
-    expect(dialogs.showLoading).toHaveBeenCalledWith('Connecting...');
+    expect(dialogs.showLoading).toHaveBeenCalledWith('Connecting...', { onCancel: expect.any(Function) });
     await vi.advanceTimersByTimeAsync(wait);
     await done;
     expect(nav.routes.length).toBe(1);

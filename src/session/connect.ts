@@ -65,13 +65,17 @@ export const peerIdLookupLimitMs = 10_000;
  */
 async function lookUpPeerId(typed: string): Promise<string | undefined> {
   const dm = globalFFI().dialogManager;
-  const tag = dm.showLoading('Connecting...');
+  // Cancel (or back) on the box means no page: an answer that comes after it opens nothing.
+  let cancelled = false;
+  const tag = dm.showLoading('Connecting...', { onCancel: () => void (cancelled = true) });
   try {
     const outcome = await settleWithin(coreApi().mainHandleRelayId({ id: typed }), peerIdLookupLimitMs);
+    if (cancelled) return undefined;
     if (!outcome.late) return outcome.value;
     log(`main_handle_relay_id did not answer within ${peerIdLookupLimitMs / 1000} s`);
   } catch (e) {
     log('main_handle_relay_id failed: ' + errorText(e));
+    if (cancelled) return undefined;
   } finally {
     dm.dismissByTag(tag);
   }

@@ -17,7 +17,6 @@ import { TIcon } from './transferIcons';
 import './fileTransfer.css';
 
 export const rowHeight = 64;
-const footerHeight = 100;
 const longPressMs = 500;
 
 function peerKnowsRename(): boolean {
@@ -77,6 +76,29 @@ function PathBar({ controller }: { controller: FileController }) {
   );
 }
 
+/** The newest folder read: a bar while it runs; when it failed, what went wrong and a retry. */
+function ReadStatus({ controller }: { controller: FileController }) {
+  const state = useObservable(controller.readState);
+  // The bar's place is kept, so the list does not move on every refresh.
+  if (state.kind === 'loading') return <div className="ft-loading" role="progressbar" aria-label={tr('Loading...')} />;
+  if (state.kind === 'idle') return <div className="ft-loading-slot" />;
+  return (
+    <div className="ft-read-failed" role="alert">
+      <TIcon name="error" size={22} />
+      <div className="ft-read-failed-text">
+        <div>{tr('The folder could not be opened.')}</div>
+        <div className="ft-read-failed-detail">
+          {state.path === '' ? '' : `${state.path}: `}
+          {tr(state.error)}
+        </div>
+      </div>
+      <button type="button" className="ft-text-button" onClick={() => runDetached(controller.retryRead(), 'retryRead')}>
+        {tr('Retry')}
+      </button>
+    </div>
+  );
+}
+
 interface RowProps {
   readonly entry: FileEntry;
   readonly selecting: boolean;
@@ -111,7 +133,6 @@ const EntryRow = memo(function EntryRow({ entry, selecting, selected, onTap, onL
       className={`ft-row${selecting && selected ? ' selected' : ''}`}
       role="listitem"
       aria-label={entry.name}
-      aria-selected={selecting ? selected : undefined}
       data-kind={entry.isDrive ? 'drive' : entry.isFolder ? 'folder' : 'file'}
       onPointerDown={down}
       onPointerMove={move}
@@ -177,9 +198,9 @@ export function FileListView({ page, controller }: { page: FileTransferPageModel
   const entries = directory.entries;
   // eslint-disable-next-line react-hooks/incompatible-library -- the rows read the virtualizer in this render only
   const virtualizer = useVirtualizer({
-    count: entries.length + 1,
+    count: entries.length,
     getScrollElement: () => parentRef.current,
-    estimateSize: (i) => (i === entries.length ? footerHeight : rowHeight),
+    estimateSize: () => rowHeight,
     overscan: 8,
   });
   useEffect(() => {
@@ -191,22 +212,21 @@ export function FileListView({ page, controller }: { page: FileTransferPageModel
   return (
     <div className="ft-list-view">
       <PathBar controller={controller} />
-      <div className="ft-list" ref={parentRef} role="list" aria-label={tr(controller.isLocal ? 'Local' : 'Remote')} data-path={directory.path}>
-        <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+      <ReadStatus controller={controller} />
+      <div className="ft-list" ref={parentRef} data-path={directory.path}>
+        {/* The list holds the entries only; the footer follows it in the same scroll. */}
+        <div role="list" aria-label={tr(controller.isLocal ? 'Local' : 'Remote')} style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
           {virtualizer.getVirtualItems().map((item) => (
-            <div key={item.key} style={{ position: 'absolute', top: 0, left: 0, right: 0, height: item.size, transform: `translateY(${item.start}px)` }}>
-              {item.index === entries.length ? (
-                <div className="ft-footer" role="note">
-                  <div className="ft-footer-path">{directory.path}</div>
-                  <div>
-                    {tr('Total')}: {entries.length} {tr('items')}
-                  </div>
-                </div>
-              ) : (
-                <EntryRow entry={entries[item.index]!} selecting={selecting} selected={selectedSet.has(entries[item.index]!)} {...handlers} />
-              )}
+            <div key={item.key} role="none" style={{ position: 'absolute', top: 0, left: 0, right: 0, height: item.size, transform: `translateY(${item.start}px)` }}>
+              <EntryRow entry={entries[item.index]!} selecting={selecting} selected={selectedSet.has(entries[item.index]!)} {...handlers} />
             </div>
           ))}
+        </div>
+        <div className="ft-footer" role="note">
+          <div className="ft-footer-path">{directory.path}</div>
+          <div>
+            {tr('Total')}: {entries.length} {tr('items')}
+          </div>
         </div>
       </div>
       {menu && (

@@ -80,3 +80,16 @@ test('leaving a file transfer whose option writes are never answered still close
   await expect(page.locator('.file-transfer-page')).toHaveCount(0);
   await expect.poll(() => sessionCloses(page), { timeout: 10_000 }).toBe(1);
 });
+
+test('Cancel while the peer id is looked up opens no page when the answer comes', async ({ page }) => {
+  await load(page);
+  const held = await page.evaluateHandle(() => window.__pelorinStandin!.core!.library.withholdNext('main_handle_relay_id'));
+  const opening = page.evaluate((id) => window.__openPage!(id, { isTerminal: true }), peer);
+  const box = page.getByRole('dialog').filter({ has: page.getByRole('progressbar') });
+  await expect(box).toBeVisible();
+  await box.getByRole('button', { name: 'Cancel' }).click();
+  await held.evaluate((h) => h.release());
+  await opening;
+  await expect(page.locator('.terminal-page')).toHaveCount(0);
+  expect(await page.evaluate(() => window.__pelorinStandin!.core!.library.calls('session_add_sync').length)).toBe(0);
+});
