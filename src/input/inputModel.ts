@@ -546,6 +546,7 @@ export class InputModel {
     }
     this.resetModifiers();
     this.modifierKeyEvents.clear();
+    for (const [id, k] of [...this.pressedKeys]) if (k.slot) this.pressedKeys.delete(id);
     void this.setRelativeMouseMode(false);
   }
 

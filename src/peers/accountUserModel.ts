@@ -122,6 +122,14 @@ export async function deviceIds(): Promise<{ id: string; uuid: string }> {
   return { id: await core.mainGetMyId(), uuid: await core.mainGetUuid() };
 }
 
+/** The sign-in was called off before its answer came. */
+export class SignInCancelled extends Error {
+  override name = 'SignInCancelled';
+  constructor() {
+    super('The sign-in was cancelled');
+  }
+}
+
 export class AccountUserModel extends Notifier {
   readonly userName = new Observable('');
   readonly displayName = new Observable('');
@@ -170,14 +178,18 @@ export class AccountUserModel extends Notifier {
     return response;
   }
 
-  /** Sends a sign-in; a password never leaves for a server reached in the clear. */
-  async login(request: LoginRequest): Promise<LoginResponse> {
+  /**
+   * Sends a sign-in; a password never leaves for a server reached in the clear. An answer
+   * that comes once `wanted` says no (the user cancelled) is dropped before it signs in.
+   */
+  async login(request: LoginRequest, wanted: () => boolean = () => true): Promise<LoginResponse> {
     const core = NativeHost.instance.coreApi;
     const api = await core.mainGetApiServer();
     const url = api + '/api/login';
     if (!isCredentialSafe(url)) throw new RequestException(0, insecureServerText);
     const body = JSON.stringify(loginRequestJson(request, core.mainGetLoginDeviceInfo()));
     const response = await httpPost(url, { body });
+    if (!wanted()) throw new SignInCancelled();
     let map: JsonMap;
     try {
       const decoded: unknown = JSON.parse(decodeResponseBody(response));

@@ -59,6 +59,7 @@ export async function showLoginDialog(): Promise<boolean | undefined> {
     );
     return <LoginDialog state={state} />;
   });
+  state?.ended();
   if (state) await state.oidc.dispose();
   if (result !== undefined) await pullAccountLists();
   return result;
@@ -247,6 +248,7 @@ export async function verificationCodeDialog(user: UserPayload | null, secret: s
     state ??= new VerificationState(user, secret, isEmail, close);
     return <VerificationDialog state={state} />;
   });
+  state?.ended();
   if (result === true) await pullAccountLists();
   return result;
 }
@@ -270,9 +272,9 @@ function VerificationDialog({ state }: { state: VerificationState }) {
           {state.inProgress && <div className="progress-bar" role="progressbar" />}
         </div>
       }
-      actions={[dialogButton('Cancel', () => state.close(undefined), { secondary: true }), dialogButton('Verify', state.complete ? submit : undefined)]}
+      actions={[dialogButton('Cancel', () => state.cancel(), { secondary: true }), dialogButton('Verify', state.complete ? submit : undefined)]}
       onSubmit={submit}
-      onCancel={() => state.close(undefined)}
+      onCancel={() => state.cancel()}
     />
   );
 }

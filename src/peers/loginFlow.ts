@@ -9,7 +9,7 @@ import { translate } from '../shared/translate';
 import { TextEditingController } from '../ui/textController';
 import { FocusNode } from '../ui/focusNode';
 import { badResponseText } from './accountServerRequests';
-import { deviceIds, userStoredForm, type LoginResponse, type UserPayload } from './accountUserModel';
+import { deviceIds, SignInCancelled, userStoredForm, type LoginResponse, type UserPayload } from './accountUserModel';
 import { OidcSession } from './oidc';
 
 export const badTfaTypeText = 'Failed, bad tfa type from server';
@@ -21,7 +21,50 @@ function failureText(e: unknown): string {
   return e instanceof RequestException ? translate(e.error) : 'Unknown Error: ' + (e instanceof Error ? e.message : errorText(e));
 }
 
-export class LoginDialogState extends Notifier {
+/**
+ * What a sign-in dialog shares with its requests: once closed (cancelled, or ended any
+ * other way) a late answer is dropped; once an answer is being stored the sign-in is done
+ * and a cancel no longer undoes it.
+ */
+class SignInDialog extends Notifier {
+  private closed = false;
+  protected committing = false;
+
+  constructor(private readonly closeDialog: (result?: boolean) => void) {
+    super();
+  }
+
+  get open(): boolean {
+    return !this.closed;
+  }
+
+  readonly wanted = (): boolean => !this.closed;
+
+  /** Closes the dialog with `result`. */
+  readonly close = (result?: boolean): void => {
+    this.closed = true;
+    this.closeDialog(result);
+  };
+
+  /** The dialog ended, by its own buttons or otherwise. */
+  ended(): void {
+    this.closed = true;
+  }
+
+  /** Esc, the close button or Cancel; nothing while a sign-in that has arrived is stored. */
+  protected dismiss(result: boolean | undefined): boolean {
+    if (this.committing) return false;
+    this.close(result);
+    return true;
+  }
+
+  update(change: () => void): void {
+    change();
+    this.notifyListeners();
+  }
+}
+
+export class LoginDialogState extends SignInDialog {
   readonly userName: TextEditingController;
   readonly password = new TextEditingController();
   readonly userNameFocus = new FocusNode();
@@ -35,10 +78,10 @@ export class LoginDialogState extends Notifier {
 
   constructor(
     prefill: string,
-    readonly close: (result?: boolean) => void,
+    close: (result?: boolean) => void,
     readonly openVerification: OpenVerification,
   ) {
-    super();
+    super(close);
     this.userName = new TextEditingController(prefill);
     this.userName.subscribe(() => {
       if (this.userNameError !== null) this.update(() => (this.userNameError = null));
@@ -49,15 +92,9 @@ export class LoginDialogState extends Notifier {
     this.oidc.currentOp.subscribe(() => this.notifyListeners());
   }
 
-  update(change: () => void): void {
-    change();
-    this.notifyListeners();
-  }
-
   /** Esc and the close button. */
   cancel(): void {
-    this.inProgress = false;
-    this.close(false);
+    if (this.dismiss(false)) this.inProgress = false;
   }
 
   /** The password sign-in behind "Login" and Enter. */
@@ -78,10 +115,10 @@ export class LoginDialogState extends Notifier {
         verificationCode: null,
         tfaCode: null,
         secret: null,
-      });
+      }, this.wanted);
       await this.handleLoginResponse(response, true, this.close);
     } catch (e) {
-      this.passwordError = failureText(e);
+      if (!(e instanceof SignInCancelled)) this.passwordError = failureText(e);
     } finally {
       this.oidc.currentOp.value = '';
       this.update(() => (this.inProgress = false));
@@ -95,9 +132,14 @@ export class LoginDialogState extends Notifier {
         this.update(() => (this.passwordError = badResponseText));
         return;
       }
-      if (storeToken) {
-        await storeAccessToken(response.accessToken, await NativeHost.instance.coreApi.mainGetApiServer());
-        await NativeHost.instance.coreApi.mainSetLocalOption({ key: 'user_info', value: response.user ? JSON.stringify(userStoredForm(response.user)) : '{}' });
+      this.committing = true;
+      try {
+        if (storeToken) {
+          await storeAccessToken(response.accessToken, await NativeHost.instance.coreApi.mainGetApiServer());
+          await NativeHost.instance.coreApi.mainSetLocalOption({ key: 'user_info', value: response.user ? JSON.stringify(userStoredForm(response.user)) : '{}' });
+        }
+      } finally {
+        this.committing = false;
       }
       close?.(true);
       return;
@@ -134,7 +176,7 @@ export function codeChange(code: string, isEmail: boolean): { error: string | nu
   return { error: null, submit: code.length === 6 };
 }
 
-export class VerificationState extends Notifier {
+export class VerificationState extends SignInDialog {
   inProgress = false;
   error: string | null = null;
   readonly code = new TextEditingController();
@@ -143,14 +185,14 @@ export class VerificationState extends Notifier {
     readonly user: UserPayload | null,
     readonly secret: string | null,
     readonly isEmail: boolean,
-    readonly close: (result?: boolean) => void,
+    close: (result?: boolean) => void,
   ) {
-    super();
+    super(close);
   }
 
-  update(change: () => void): void {
-    change();
-    this.notifyListeners();
+  /** Cancel and Esc: no result. */
+  cancel(): void {
+    this.dismiss(undefined);
   }
 
   get complete(): boolean {
@@ -173,15 +215,20 @@ export class VerificationState extends Notifier {
         verificationCode: code,
         tfaCode: this.isEmail ? null : code,
         secret: this.secret,
-      });
+      }, this.wanted);
       if (response.type === 'access_token' && response.accessToken !== null && response.accessToken !== '') {
-        await storeAccessToken(response.accessToken, await NativeHost.instance.coreApi.mainGetApiServer());
+        this.committing = true;
+        try {
+          await storeAccessToken(response.accessToken, await NativeHost.instance.coreApi.mainGetApiServer());
+        } finally {
+          this.committing = false;
+        }
         this.close(true);
         return;
       }
       this.error = badResponseText;
     } catch (e) {
-      this.error = failureText(e);
+      if (!(e instanceof SignInCancelled)) this.error = failureText(e);
     } finally {
       this.update(() => (this.inProgress = false));
     }

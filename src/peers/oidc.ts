@@ -2,7 +2,7 @@
 // this side starts and cancels it one request at a time, polls its progress every second
 // and hands the final answer to the sign-in dialog.
 import { answerWithin } from '../shared/deadline';
-import { httpTimeoutMs } from '../shared/http';
+import { httpTimeoutMs, storeAccessToken } from '../shared/http';
 import { errorText, log, stackText } from '../shared/log';
 import { NativeHost } from '../shared/nativeHost';
 import { Notifier, Observable } from '../shared/observable';
@@ -250,7 +250,8 @@ export class OidcProviderEntryModel extends Notifier {
   }
 
   private handleResult(t: number, text: string): void {
-    if (!this.isCurrent(t) || text === '') return;
+    if (text === '') return;
+    if (!this.isCurrent(t)) return forgetLateSignIn(text);
     const result = parseAuthResult(text);
     if (result === null) return;
     const stateMsg = result.stateMsg === 'Requesting account auth' && !result.url ? 'Waiting account auth' : result.stateMsg;
@@ -308,6 +309,24 @@ export class OidcProviderEntryModel extends Notifier {
     if (token !== this.token || this.session.currentOp.value !== this.provider.name || this.url !== url) return;
     copyOidcUrl(url);
   }
+}
+
+/**
+ * The core keeps the token of a provider sign-in as it hands the answer over; when that
+ * answer comes after the user called the sign-in off, the token it stored goes again.
+ */
+function forgetLateSignIn(text: string): void {
+  let body: unknown;
+  try {
+    body = parseAuthResult(text)?.authBody;
+  } catch {
+    return;
+  }
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return;
+  const token = (body as Record<string, unknown>)['access_token'];
+  if (typeof token !== 'string' || token === '' || core().mainGetLocalOption({ key: 'access_token' }) !== token) return;
+  log('A provider sign-in answered after it was called off: its token is dropped');
+  storeAccessToken('', '').catch((e: unknown) => log('Failed to drop the token of a cancelled sign-in: ' + errorText(e)));
 }
 
 export function openOidcUrl(url: string): void {

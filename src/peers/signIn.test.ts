@@ -20,7 +20,7 @@ vi.mock('../ui/toast', () => ({ showPlatformToast: (t: unknown) => toasts.push(t
 
 import { AccountUserModel, loginRequestJson, readLoginResponse, UserStatus, type LoginRequest } from './accountUserModel';
 import { codeChange, LoginDialogState, VerificationState } from './loginFlow';
-import { OidcSession } from './oidc';
+import { OidcProviderEntryModel, OidcSession } from './oidc';
 
 let fake: FakeHost;
 let options: Map<string, string>;
@@ -223,6 +223,21 @@ describe('providers', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('a provider answer that comes after the dialog closed is not taken, and the token the core kept for it goes', async () => {
+    let answer!: (text: string) => void;
+    fake.answer('mainAccountAuthResult', () => new Promise<string>((resolve) => (answer = resolve)));
+    const session = new OidcSession();
+    const bodies: unknown[] = [];
+    const entry = new OidcProviderEntryModel({ name: 'github', icon: null }, session, (body) => bodies.push(body));
+    await entry.startSignIn();
+    entry.dispose();
+    await session.dispose();
+    options.set('access_token', 'tok-late');
+    answer(JSON.stringify({ state_msg: '', failed_msg: '', auth_body: { type: 'access_token', access_token: 'tok-late', user: { name: 'demo' } } }));
+    await vi.waitFor(() => expect(options.get('access_token')).toBe(''));
+    expect([bodies, model.userName.value]).toEqual([[], '']);
   });
 
   it('turns an earlier start stale when another provider starts', async () => {

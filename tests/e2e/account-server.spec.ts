@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { defaultAccountServerConfig } from '../../standin/account-server/config';
-import { freshTenant } from './helpers/account';
+import { freshTenant, type AccountTenant } from './helpers/account';
 
 // Sign-in to the account server over loopback HTTP: password, e-mail code, 2FA code and
 // a provider, then sign-out.
@@ -103,4 +103,49 @@ test.describe('a reply that never ends', () => {
       expect(await page.evaluate(() => window.__accountPage!.userName())).toBe('');
     });
   }
+});
+
+test.describe('a cancelled sign-in stays cancelled', () => {
+  /** Holds the server's next sign-in answer back, runs `ask`, cancels with `cancel`, and lets the answer come. */
+  async function answerLate(page: Page, tenant: AccountTenant, ask: () => Promise<void>, cancel: () => Promise<void>) {
+    await tenant.control({ op: 'delay', delay: { path: '/api/login', delayMs: 1_500, times: 1 } });
+    const answered = page.waitForResponse((r) => r.url().endsWith('/api/login'));
+    await ask();
+    await cancel();
+    await answered;
+    // The app's next status polls take the late answer in.
+    await page.waitForTimeout(600);
+  }
+  const notSignedIn = async (page: Page) => expect(await signedIn(page)).toEqual(['', false, 'false']);
+
+  for (const [name, what] of [
+    ['demo', 'a token'],
+    ['mail', 'an e-mail code request'],
+  ] as const) {
+    test(`Esc while the password sign-in is out: its late answer (${what}) neither signs in nor opens a dialog`, async ({ page }) => {
+      const tenant = await openLogin(page);
+      await answerLate(
+        page,
+        tenant,
+        () => typePassword(page, name),
+        () => page.keyboard.press('Escape'),
+      );
+      await notSignedIn(page);
+      await expect(dialog(page)).toHaveCount(0);
+    });
+  }
+
+  test('Cancel while the code is being verified: its late answer does not sign in', async ({ page }) => {
+    const tenant = await openLogin(page);
+    await typePassword(page, 'twofa');
+    await expect(dialog(page)).toContainText('Verification code');
+    await answerLate(
+      page,
+      tenant,
+      () => dialog(page).getByLabel('2FA code').fill(user('twofa').secondStep!.code),
+      () => dialog(page).getByRole('button', { name: 'Cancel' }).click(),
+    );
+    await expect(dialog(page)).toHaveCount(0);
+    expect(await page.evaluate(() => [window.__accountPage!.userName(), window.__accountPage!.hasToken()])).toEqual(['', false]);
+  });
 });
