@@ -13,8 +13,8 @@ const fileTransferPage = new OnDemand('file-transfer page', () => import('../tra
 
 const leavePage = (): void => void globalNavigatorKey.currentState?.maybePop();
 
-function onDemandPage<T>(key: string, part: OnDemand<T>, render: (loaded: T) => ReactNode): ReactNode {
-  return <OnDemandView key={key} part={part} render={render} onBack={leavePage} />;
+function onDemandPage<T>(key: string, part: OnDemand<T>, render: (loaded: T) => ReactNode, dark = true): ReactNode {
+  return <OnDemandView key={key} part={part} render={render} onBack={leavePage} dark={dark} />;
 }
 
 export function registerConnectionPages(): void {
@@ -25,6 +25,6 @@ export function registerConnectionPages(): void {
   setConnectionPageBuilder('fileTransfer', (spec) =>
     onDemandPage(`fileTransfer-${spec.id}`, fileTransferPage, ({ FileTransferPage }) => (
       <FileTransferPage id={spec.id} password={spec.password} isSharedPassword={spec.isSharedPassword} forceRelay={spec.forceRelay} />
-    )),
+    ), false),
   );
 }

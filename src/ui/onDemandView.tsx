@@ -20,9 +20,11 @@ export interface OnDemandViewProps<T> {
   readonly onBack: () => void;
   /** Shown beside the progress indicator. */
   readonly busyText?: string;
+  /** The part is a black page: its progress is drawn on black, so no light frame flashes before it. */
+  readonly dark?: boolean;
 }
 
-export function OnDemandView<T>({ part, render, onBack, busyText = 'Connecting...' }: OnDemandViewProps<T>) {
+export function OnDemandView<T>({ part, render, onBack, busyText = 'Connecting...', dark = false }: OnDemandViewProps<T>) {
   useModel(part);
   // A page opened anew after a failed fetch tries again rather than showing the old error.
   useEffect(() => {
@@ -48,7 +50,7 @@ export function OnDemandView<T>({ part, render, onBack, busyText = 'Connecting..
     );
   }
   return (
-    <main className="on-demand-loading" aria-busy="true">
+    <main className={dark ? 'on-demand-loading on-demand-dark' : 'on-demand-loading'} aria-busy="true">
       <div className="spinner" role="progressbar" aria-label={tr(busyText)} />
       <p>{tr(busyText)}</p>
       <button type="button" className="dialog-button" onClick={onBack}>

@@ -55,7 +55,7 @@ for (const p of pages) {
   });
 }
 
-test('a page shows "Connecting..." while its code loads, and Retry after a failed load brings the page', async ({ page }) => {
+test('a page shows "Connecting..." while its code loads, with Cancel back home; Retry after a failed load brings the page', async ({ page }) => {
   const terminal = pages[0];
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -76,6 +76,12 @@ test('a page shows "Connecting..." while its code loads, and Retry after a faile
   await expect(loading.getByRole('progressbar', { name: 'Connecting...' })).toBeVisible();
   await expect(loading).toContainText('Connecting...');
   await page.screenshot({ path: test.info().outputPath('loading.png') });
+  await loading.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('.nav-page')).toHaveCount(1);
+
+  // Opened again while the code is still on its way: the same load, and the page once it is in.
+  await open(page, terminal.options);
+  await expect(loading).toBeVisible();
   release();
   await expect(page.locator(terminal.shown)).toBeVisible({ timeout: 10_000 });
   await expect(loading).toHaveCount(0);
