@@ -233,16 +233,20 @@ export class AccountUserModel extends Notifier {
     const core = NativeHost.instance.coreApi;
     // At once, before any wait: a pull's answer arriving during the reset is dropped too.
     this.signOuts.step();
-    try {
-      await storeAccessToken('', '');
-      await core.mainSetLocalOption({ key: 'user_info', value: '' });
-      if (resetOther) {
-        const ffi = globalFFI();
-        await ffi.abModel.reset();
-        await ffi.groupModel.reset();
+    // Each step is bounded and runs whatever became of the one before.
+    const clear = async (work: () => Promise<unknown>) => {
+      try {
+        await fromCore(work());
+      } catch (e) {
+        log('Failed to clear the account state: ' + errorText(e));
       }
-    } catch (e) {
-      log('Failed to clear the account state: ' + errorText(e));
+    };
+    await clear(() => storeAccessToken('', ''));
+    await clear(() => core.mainSetLocalOption({ key: 'user_info', value: '' }));
+    if (resetOther) {
+      const ffi = globalFFI();
+      await clear(() => ffi.abModel.reset());
+      await clear(() => ffi.groupModel.reset());
     }
     this.userName.value = '';
     this.displayName.value = '';
