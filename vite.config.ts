@@ -32,5 +32,21 @@ export default defineConfig({
   server: { host: '127.0.0.1', port: 5173, hmr: process.env.PELORIN_E2E ? false : undefined },
   cacheDir: process.env.PELORIN_E2E ? 'node_modules/.vite-e2e' : undefined,
   preview: { host: '127.0.0.1', port: 4173 },
-  build: { target: 'es2023', sourcemap: true },
+  build: {
+    target: 'es2023',
+    sourcemap: true,
+    // Read by the first-load check (scripts/check-first-load.mjs).
+    manifest: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
+            { name: 'standin', test: /[\\/]standin[\\/]/, priority: 1 },
+            { name: 'app', tags: ['$initial'] },
+          ],
+        },
+      },
+    },
+  },
 });

@@ -47,6 +47,9 @@ export interface PointerInput {
 export interface PanZoomInput {
   readonly windowX: number;
   readonly windowY: number;
+  /** Position in the listening area, mapped as a pointer's is. */
+  readonly localX: number;
+  readonly localY: number;
   /** Pan since the last update. */
   readonly panDeltaX: number;
   readonly panDeltaY: number;
@@ -546,6 +549,7 @@ export class InputModel {
     }
     this.resetModifiers();
     this.modifierKeyEvents.clear();
+    for (const [id, k] of [...this.pressedKeys]) if (k.slot) this.pressedKeys.delete(id);
     void this.setRelativeMouseMode(false);
   }
 
@@ -703,11 +707,14 @@ export class InputModel {
     this.sendPointerMessage(this.addModifiers({ k: 'touch', v: { t: type, v: value } }));
   }
 
-  onPointerPanZoomStart(e: Pick<PanZoomInput, 'windowX' | 'windowY'>): void {
+  onPointerPanZoomStart(e: Pick<PanZoomInput, 'localX' | 'localY'>): void {
     this.lastScale = 1.0;
     this.inertiaStopRequested = true;
     if (this.isViewOnly() || this.isCamera()) return;
-    if (this.platform === 'Android') this.sendTouchPan('pan_start', e.windowX, e.windowY);
+    if (this.platform !== 'Android') return;
+    // Where the fingers are, by the same mapping as every other pointer.
+    const p = this.localPointerPosition(e);
+    this.sendTouchPan('pan_start', p.x, p.y);
   }
 
   onPointerPanZoomUpdate(e: PanZoomInput): void {
@@ -745,10 +752,11 @@ export class InputModel {
     else if (!this.isCamera()) this.sendTrackpad(ix, iy);
   }
 
-  onPointerPanZoomEnd(e: Pick<PanZoomInput, 'windowX' | 'windowY'>): void {
+  onPointerPanZoomEnd(e: Pick<PanZoomInput, 'localX' | 'localY'>): void {
     if (this.isCamera()) return;
     if (this.platform === 'Android') {
-      this.sendTouchPan('pan_end', e.windowX, e.windowY);
+      const p = this.localPointerPosition(e);
+      this.sendTouchPan('pan_end', p.x, p.y);
       return;
     }
     this.sendPinch(0);

@@ -31,6 +31,8 @@ export function attachKeyScope(el: HTMLElement, model: InputModel): () => void {
     el.removeEventListener('keydown', onKey);
     el.removeEventListener('keyup', onKey);
     el.removeEventListener('focusout', onFocusOut);
+    // Their releases have nowhere to go now.
+    model.releasePressedKeys();
   };
 }
 

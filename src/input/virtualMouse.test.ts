@@ -96,6 +96,23 @@ describe('placement and idle collapse', () => {
     expect(state.position).toEqual({ x: 144, y: 331 });
   });
 
+  it.each<[string, (s: VirtualMouseState) => void, (s: VirtualMouseState) => void]>([
+    ['the left button', (s) => s.buttonDown('left'), (s) => s.buttonUp('left')],
+    ['the middle button', (s) => s.buttonDown('wheel'), (s) => s.buttonUp('wheel')],
+    ['the palm', (s) => s.palmDown(), (s) => s.palmUp()],
+  ])('%s held still past the idle time keeps the mouse full size and pressed; the lift starts the wait', (_part, hold, lift) => {
+    const { state, buttons } = rig();
+    hold(state);
+    vi.advanceTimersByTime(20_000);
+    expect(state.expanded).toBe(true);
+    expect(buttons.filter((b) => b.startsWith('up'))).toEqual([]);
+    lift(state);
+    vi.advanceTimersByTime(6999);
+    expect(state.expanded).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(state.expanded).toBe(false);
+  });
+
   it('any touch on the area keeps it expanded', () => {
     const { state } = rig();
     for (let i = 0; i < 3; i++) {

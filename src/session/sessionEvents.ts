@@ -3,7 +3,7 @@
 import { log, runDetached } from '../shared/log';
 import { ChatModel } from '../host/chatModel';
 import { FingerprintState } from '../remote/peerUiState';
-import { dispatchTerminalResponse } from '../terminal/terminalModel';
+import { dispatchTerminalResponse } from '../terminal/terminalEvents';
 import { coreApi } from './host';
 import type { FFI } from './ffi';
 import { globalFFI } from '../shared/globalFfi';

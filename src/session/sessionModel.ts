@@ -4,6 +4,9 @@ import { Notifier, Observable } from '../shared/observable';
 import { log, runDetached } from '../shared/log';
 import { translate } from '../shared/translate';
 import type { OverlayDialogManager } from '../ui/overlayDialogManager';
+import { OnDemand } from '../shared/onDemand';
+import { withOnDemand } from '../ui/onDemandView';
+import type * as LinksModule from './links';
 import { VoiceCallStatus } from '../host/chatModel';
 import { VirtualMouseOptions } from '../input/virtualMouseOptions';
 import { UiState } from '../shared/uiState';
@@ -58,6 +61,11 @@ function ignoreMissing(write: () => void): void {
     // not registered: nothing to update
   }
 }
+
+// The handlers of links, screenshots and print jobs bring their dialogs: fetched when first needed.
+const linkHandler = new OnDemand('link handler', () => import('./links'));
+const screenshotHandler = new OnDemand('screenshot dialog', () => import('./screenshot'));
+const printJobHandler = new OnDemand('print job dialog', () => import('./printJob'));
 
 /** How long the waiting box waits for a first picture before it says none has come. */
 export const noFirstImageMs = 20_000;
@@ -631,22 +639,20 @@ export class SessionModel extends Notifier {
   // Loaded on first use: the handlers bring their dialogs, which the models do not need.
   handleUrlSchemeReceived(event: JsonMap): void {
     const dm = this.ffi?.dialogManager;
-    runDetached(async () => {
-      const links = await import('./links');
-      links.handleUrlSchemeReceived(event, links.defaultLinkEnv(dm));
-    }, 'handleUrlSchemeReceived');
+    const handle = (links: typeof LinksModule) => links.handleUrlSchemeReceived(event, links.defaultLinkEnv(dm));
+    runDetached(dm ? withOnDemand(dm, linkHandler, handle) : linkHandler.load().then(handle), 'handleUrlSchemeReceived');
   }
 
   handleScreenshot(event: JsonMap, sessionId: string): void {
     const dm = this.ffi?.dialogManager;
     if (!dm) return;
-    runDetached(async () => (await import('./screenshot')).handleScreenshot(event, sessionId, dm), 'handleScreenshot');
+    runDetached(withOnDemand(dm, screenshotHandler, (m) => m.handleScreenshot(event, sessionId, dm)), 'handleScreenshot');
   }
 
   handlePrinterRequest(event: JsonMap, sessionId: string): void {
     const dm = this.ffi?.dialogManager;
     if (!dm) return;
-    runDetached(async () => (await import('./printJob')).handlePrinterRequest(event, sessionId, dm), 'handlePrinterRequest');
+    runDetached(withOnDemand(dm, printJobHandler, (m) => m.handlePrinterRequest(event, sessionId, dm)), 'handlePrinterRequest');
   }
 
   /** Applies the pending display; also run by the pending-display timer. */

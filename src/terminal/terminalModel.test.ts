@@ -7,7 +7,8 @@ vi.mock('../shared/nativeHost', async () => (await import('../session/testMocks'
 import type { FFI } from '../session/ffi';
 import { CoreCallError } from '../bridge/errors';
 import type { JsonMap } from '../session/peerInfo';
-import { dispatchTerminalResponse, isTerminalReply, keepTail, maxBufferedOutput, maxPendingInput, TerminalModel, type TerminalModelOptions } from './terminalModel';
+import { dispatchTerminalResponse } from './terminalEvents';
+import { isTerminalReply, keepTail, maxBufferedOutput, maxPendingInput, TerminalModel, type TerminalModelOptions } from './terminalModel';
 import { headlessXterm, parsed, screenText } from './testXterm';
 
 let host: FakeHost;

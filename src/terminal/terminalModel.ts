@@ -8,6 +8,7 @@ import type { JsonMap } from '../session/peerInfo';
 import { coreApi } from '../session/host';
 import { resolveTerminalClipboardPermission, clipboardOptionKey } from './clipboard';
 import { base64ToBytes } from './base64';
+import { readInt, typeName } from './terminalEvents';
 import { HalvaneTerminal, type XtermLike } from './halvaneTerminal';
 import { encodePastedText, encodeTerminalInput, isSinglePrintable, TerminalInputSource } from './inputEncoding';
 import { createBrowserXterm } from './xterm';
@@ -77,22 +78,6 @@ const defaultAfterNextFrame = (work: () => void): void => {
 };
 
 
-function readInt(event: JsonMap, key: string): number {
-  const v = event[key];
-  if (v === undefined) {
-    log(`[TerminalModel] Event does not contain ${key}`);
-    return 0;
-  }
-  if (typeof v === 'number' && Number.isInteger(v)) return v;
-  if (typeof v === 'string') {
-    if (/^[+-]?\d+$/.test(v.trim())) return Number.parseInt(v.trim(), 10);
-    log(`[TerminalModel] Failed to parse ${key} as integer: ${v}. Expected a numeric string.`);
-    return 0;
-  }
-  log(`[TerminalModel] Unexpected ${key} type: ${typeName(v)}, value: ${String(v)}. Expected int or String.`);
-  return 0;
-}
-
 function readSuccess(event: JsonMap): boolean {
   const v = event['success'];
   if (v === undefined) {
@@ -103,14 +88,6 @@ function readSuccess(event: JsonMap): boolean {
   if (typeof v === 'string') return v.toLowerCase() === 'true';
   log(`[TerminalModel] Unexpected success type: ${typeName(v)}, value: ${String(v)}. Expected bool or String.`);
   return false;
-}
-
-function typeName(v: unknown): string {
-  if (v === null) return 'Null';
-  if (Array.isArray(v)) return 'List';
-  if (typeof v === 'number') return Number.isInteger(v) ? 'int' : 'double';
-  if (typeof v === 'object') return 'Map';
-  return typeof v;
 }
 
 function textForm(v: unknown): string {
@@ -534,10 +511,3 @@ export class TerminalModel extends Notifier {
     this.emulator.release();
   }
 }
-
-/** The handler of the session event "terminal_response". */
-export function dispatchTerminalResponse(ffi: FFI, event: JsonMap): void {
-  const id = readInt(event, 'terminal_id');
-  ffi.terminalModels.get(id)?.handleTerminalResponse(event);
-}
-

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { centreOf, connectWith, Fingers, peerState } from './helpers/touch';
+import { centreOf, connectWith as connectTo, Fingers, peerState } from './helpers/touch';
 
 // Whatever this side presses on the peer comes up again however the gesture or control
 // that pressed it ends: a lift, a cancelled touch, a lost capture, the window losing the
@@ -13,6 +13,12 @@ const androidPeer = '345678901';
 const bigPeer = '234567890';
 
 const held = async (page: Page) => (await peerState(page)).held;
+
+/** A session with these local options, settled: the first image in and the view fitted. */
+async function connectWith(page: Page, id: string, options: Record<string, string>): Promise<void> {
+  await connectTo(page, id, options);
+  await page.waitForTimeout(400);
+}
 
 /** The ways the page loses its input, as the browser or the app reports them. */
 const interruptions: Record<string, (page: Page) => Promise<unknown>> = {
@@ -186,6 +192,15 @@ test.describe('on-screen controls', () => {
     await page.waitForTimeout(300);
     expect((await peerState(page)).wheel).toBe(stopped);
   });
+});
+
+test('a mouse button held when the window loses the focus is released on the peer', async ({ page }) => {
+  await connectWith(page, windowsPeer, { 'touch-mode': 'N' });
+  await page.mouse.move(200, 450);
+  await page.mouse.down();
+  await expect.poll(() => held(page)).toEqual(['left']);
+  await interruptions['the window loses the focus']!(page);
+  await expect.poll(() => held(page)).toEqual([]);
 });
 
 test.describe('hardware keys', () => {

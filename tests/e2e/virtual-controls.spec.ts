@@ -1,4 +1,5 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { connectWith } from './helpers/touch';
 
 // The on-screen controls on a phone: the virtual mouse of touch mode, the overlay of mouse
 // mode with its wheel strip, joystick and floating buttons, and the settings sheet, all
@@ -26,22 +27,7 @@ const peer = (page: Page): Promise<Peer> =>
   });
 
 /** Opens the app with these local options stored, then a session to `id`, and waits for the picture. */
-async function connect(page: Page, options: Record<string, string>, peerOptions: Record<string, string> = {}, id = bigPeer) {
-  await page.goto('/tests/e2e/pages/app.html');
-  await expect.poll(() => page.evaluate(() => (window.__appPage?.ready() ?? false) && window.__pelorinStandin?.core !== undefined)).toBe(true);
-  await page.evaluate(
-    ([local, perPeer, peerId]) => {
-      const stores = window.__pelorinStandin!.core!.app.stores;
-      for (const [k, v] of Object.entries(local)) stores.local.set(k, v);
-      for (const [k, v] of Object.entries(perPeer)) stores.peer(peerId).set(k, v);
-    },
-    [options, peerOptions, id] as const,
-  );
-  await page.evaluate((peerId) => window.__appPage!.connect(peerId), id);
-  await expect(page.locator('.remote-page')).toHaveAttribute('data-peer', id);
-  await expect(page.getByTestId('connecting-cover')).toHaveCount(0, { timeout: 10_000 });
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-}
+const connect = (page: Page, options: Record<string, string>, peerOptions: Record<string, string> = {}, id = bigPeer) => connectWith(page, id, options, peerOptions);
 
 /** Touches through the browser's own touch input, several fingers at once where needed. */
 class Fingers {

@@ -36,8 +36,6 @@ export async function connectWith(page: Page, id: string, options: Record<string
   await expect(page.locator('.remote-page')).toHaveAttribute('data-peer', id);
   await expect(page.getByTestId('connecting-cover')).toHaveCount(0, { timeout: 10_000 });
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  // Settled: the first image is in and the view fitted.
-  await page.waitForTimeout(400);
 }
 
 /** Touch points by id; a finger left out of an event is lifted, as a phone reports it. */
