@@ -47,6 +47,9 @@ export interface PointerInput {
 export interface PanZoomInput {
   readonly windowX: number;
   readonly windowY: number;
+  /** Position in the listening area, mapped as a pointer's is. */
+  readonly localX: number;
+  readonly localY: number;
   /** Pan since the last update. */
   readonly panDeltaX: number;
   readonly panDeltaY: number;
@@ -518,11 +521,14 @@ export class InputModel {
     }
   }
 
-  /** Records a key that went down at the peer, or forgets one that came up. */
+  /**
+   * Records a key that went down at the peer, or forgets one that came up. A repeat holds
+   * it down again on the key-event road (a key let go here while still held by the finger).
+   */
   private noteKey(e: InputKeyEvent, key: PressedKey | undefined): void {
     const id = e.usage !== 0 ? `usage:${e.usage}` : `key:${e.logicalKey}`;
     if (e.kind === 'up') this.pressedKeys.delete(id);
-    else if (e.kind === 'down' && key) this.pressedKeys.set(id, key);
+    else if (key && (e.kind === 'down' || key.road === 'ui')) this.pressedKeys.set(id, key);
   }
 
   // Relative mouse mode.
@@ -704,11 +710,14 @@ export class InputModel {
     this.sendPointerMessage(this.addModifiers({ k: 'touch', v: { t: type, v: value } }));
   }
 
-  onPointerPanZoomStart(e: Pick<PanZoomInput, 'windowX' | 'windowY'>): void {
+  onPointerPanZoomStart(e: Pick<PanZoomInput, 'localX' | 'localY'>): void {
     this.lastScale = 1.0;
     this.inertiaStopRequested = true;
     if (this.isViewOnly() || this.isCamera()) return;
-    if (this.platform === 'Android') this.sendTouchPan('pan_start', e.windowX, e.windowY);
+    if (this.platform !== 'Android') return;
+    // Where the fingers are, by the same mapping as every other pointer.
+    const p = this.localPointerPosition(e);
+    this.sendTouchPan('pan_start', p.x, p.y);
   }
 
   onPointerPanZoomUpdate(e: PanZoomInput): void {
@@ -746,10 +755,11 @@ export class InputModel {
     else if (!this.isCamera()) this.sendTrackpad(ix, iy);
   }
 
-  onPointerPanZoomEnd(e: Pick<PanZoomInput, 'windowX' | 'windowY'>): void {
+  onPointerPanZoomEnd(e: Pick<PanZoomInput, 'localX' | 'localY'>): void {
     if (this.isCamera()) return;
     if (this.platform === 'Android') {
-      this.sendTouchPan('pan_end', e.windowX, e.windowY);
+      const p = this.localPointerPosition(e);
+      this.sendTouchPan('pan_end', p.x, p.y);
       return;
     }
     this.sendPinch(0);
