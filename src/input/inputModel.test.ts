@@ -553,6 +553,15 @@ describe('hardware keys', () => {
     expect(model().ctrl).toBe(false);
   });
 
+  it('a key still held after its release was sent is held again by its repeats, and let go again', () => {
+    press(ev('keydown', 'KeyA', 'a'));
+    model().releasePressedKeys();
+    press(ev('keydown', 'KeyA', 'a', { repeat: true }));
+    host.calls.length = 0;
+    model().releasePressedKeys();
+    expect(keys()).toEqual(['ui 4 up ""']);
+  });
+
   it('a key released since, or one the gates kept from the peer, is not released again', () => {
     press(ev('keydown', 'KeyA', 'a'));
     press(ev('keyup', 'KeyA', 'a'));

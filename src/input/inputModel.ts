@@ -521,11 +521,14 @@ export class InputModel {
     }
   }
 
-  /** Records a key that went down at the peer, or forgets one that came up. */
+  /**
+   * Records a key that went down at the peer, or forgets one that came up. A repeat holds
+   * it down again on the key-event road (a key let go here while still held by the finger).
+   */
   private noteKey(e: InputKeyEvent, key: PressedKey | undefined): void {
     const id = e.usage !== 0 ? `usage:${e.usage}` : `key:${e.logicalKey}`;
     if (e.kind === 'up') this.pressedKeys.delete(id);
-    else if (e.kind === 'down' && key) this.pressedKeys.set(id, key);
+    else if (key && (e.kind === 'down' || key.road === 'ui')) this.pressedKeys.set(id, key);
   }
 
   // Relative mouse mode.

@@ -1,6 +1,7 @@
 // The frame of the session pages: the dark cover until the first image, the bottom bar (or
 // the settings sheet in its place), and the floating button that brings the bar back.
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { blockElementRect } from '../input/controlViews';
 import { softKeyboard } from '../platform/softKeyboard';
 import { useModel, useObservable } from '../shared/useModel';
 import type { OverlayDialogManager, PageOverlayState } from '../ui/overlayDialogManager';
@@ -130,5 +131,15 @@ export function RemoteFloatingButton({ state }: { state: RemotePageState }) {
   useModel(state);
   const keyboard = softKeyboard();
   const keyboardIsVisible = useSyncExternalStore(keyboard.subscribe, () => keyboard.visible) && state.showEdit;
-  return <FloatingButton showBar={state.showBar} keyboardIsVisible={keyboardIsVisible} showGestureHelp={state.showGestureHelp} onPress={() => pressFloatingButton(state, keyboardIsVisible)} />;
+  // The on-screen controls keep clear of it, or one dragged under it could not be reached.
+  const holder = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = holder.current?.firstElementChild;
+    return el ? blockElementRect(state.ffi.cursorModel, el) : undefined;
+  });
+  return (
+    <div ref={holder} style={{ display: 'contents' }}>
+      <FloatingButton showBar={state.showBar} keyboardIsVisible={keyboardIsVisible} showGestureHelp={state.showGestureHelp} onPress={() => pressFloatingButton(state, keyboardIsVisible)} />
+    </div>
+  );
 }
