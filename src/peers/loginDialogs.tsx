@@ -111,7 +111,7 @@ function LoginDialog({ state }: { state: LoginDialogState }) {
             autoComplete="username"
           />
           <PasswordField controller={state.password} errorText={state.passwordError ?? undefined} refocusOnFocus />
-          {state.inProgress && <div className="progress-bar" role="progressbar" />}
+          {state.inProgress && <div className="progress-bar" role="progressbar" aria-label={tr('Signing in')} />}
           <div style={{ height: 12 }} />
           <div className="login-button-box">
             <button type="button" className="account-button filled login-button" disabled={op !== '' || state.inProgress} onClick={submit}>
@@ -152,7 +152,7 @@ function ProviderArea({ state }: { state: LoginDialogState }) {
     return (
       <div className="login-providers">
         <div style={{ height: 8 }} />
-        {state.providerLoading && <div className="progress-bar" role="progressbar" />}
+        {state.providerLoading && <div className="progress-bar" role="progressbar" aria-label={tr('Loading')} />}
         {!state.providerLoading && !(error instanceof RequestException) && <p className="login-tip">{tr('network_error_tip')}</p>}
         <button type="button" className="account-button outlined" disabled={state.providerLoading} onClick={() => void queryLoginProviders(state)}>
           {tr('Retry')}
@@ -269,7 +269,7 @@ function VerificationDialog({ state }: { state: VerificationState }) {
           {state.isEmail && state.user && <DialogTextField title="Email" controller={email} prefixIcon={<Icon name="email" />} keyboardType="email" />}
           {state.isEmail && <div style={{ height: 8 }} />}
           <VerificationCodeField state={state} />
-          {state.inProgress && <div className="progress-bar" role="progressbar" />}
+          {state.inProgress && <div className="progress-bar" role="progressbar" aria-label={tr('Verifying')} />}
         </div>
       }
       actions={[dialogButton('Cancel', () => state.cancel(), { secondary: true }), dialogButton('Verify', state.complete ? submit : undefined)]}

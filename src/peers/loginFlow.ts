@@ -8,7 +8,7 @@ import { globalFFI } from '../shared/globalFfi';
 import { translate } from '../shared/translate';
 import { TextEditingController } from '../ui/textController';
 import { FocusNode } from '../ui/focusNode';
-import { badResponseText } from './accountServerRequests';
+import { apiServer, badResponseText, fromCore } from './accountServerRequests';
 import { deviceIds, SignInCancelled, userStoredForm, type LoginResponse, type UserPayload } from './accountUserModel';
 import { OidcSession } from './oidc';
 
@@ -135,8 +135,8 @@ export class LoginDialogState extends SignInDialog {
       this.committing = true;
       try {
         if (storeToken) {
-          await storeAccessToken(response.accessToken, await NativeHost.instance.coreApi.mainGetApiServer());
-          await NativeHost.instance.coreApi.mainSetLocalOption({ key: 'user_info', value: response.user ? JSON.stringify(userStoredForm(response.user)) : '{}' });
+          await fromCore(storeAccessToken(response.accessToken, await apiServer()));
+          await fromCore(NativeHost.instance.coreApi.mainSetLocalOption({ key: 'user_info', value: response.user ? JSON.stringify(userStoredForm(response.user)) : '{}' }));
         }
       } finally {
         this.committing = false;
@@ -219,7 +219,7 @@ export class VerificationState extends SignInDialog {
       if (response.type === 'access_token' && response.accessToken !== null && response.accessToken !== '') {
         this.committing = true;
         try {
-          await storeAccessToken(response.accessToken, await NativeHost.instance.coreApi.mainGetApiServer());
+          await fromCore(storeAccessToken(response.accessToken, await apiServer()));
         } finally {
           this.committing = false;
         }

@@ -115,6 +115,8 @@ export function cssColor(argb: number): string {
 export function themeCssVariables(theme: AppThemeData): Record<string, string> {
   return {
     '--primary': cssColor(theme.primary),
+    // Cancel-like buttons: the primary blue reads too faintly on the light surface, so they take a darker one.
+    '--secondary-action': theme.mode === 'dark' ? cssColor(theme.primary) : cssColor(0xff1565c0),
     '--scaffold': cssColor(theme.scaffold),
     '--surface': cssColor(theme.surface),
     '--text': cssColor(theme.text),

@@ -122,13 +122,13 @@ test.describe('a cancelled sign-in stays cancelled', () => {
     ['demo', 'a token'],
     ['mail', 'an e-mail code request'],
   ] as const) {
-    test(`Esc while the password sign-in is out: its late answer (${what}) neither signs in nor opens a dialog`, async ({ page }) => {
+    test(`closing the dialog while the password sign-in is out: its late answer (${what}) neither signs in nor opens a dialog`, async ({ page }) => {
       const tenant = await openLogin(page);
       await answerLate(
         page,
         tenant,
         () => typePassword(page, name),
-        () => page.keyboard.press('Escape'),
+        () => dialog(page).getByRole('button', { name: 'Close' }).click(),
       );
       await notSignedIn(page);
       await expect(dialog(page)).toHaveCount(0);
