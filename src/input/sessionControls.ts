@@ -2,7 +2,8 @@
 // options and display rectangle, each through the narrow seams the controls use.
 import { paintCursor, virtualMouseCursorPainter } from '../session/cursorPaint';
 import type { FFI } from '../session/ffi';
-import { rectEquals, type ControlCursor, type ControlInput, type ControlViewport, type MouseButtonName, type MouseEventMap, type MoveOptions, type Point, type VirtualControlsSession } from './controlSeams';
+import { useSyncExternalStore } from 'react';
+import { rectEquals, topBelowKeyBar, type ControlCursor, type ControlInput, type ControlViewport, type MouseButtonName, type MouseEventMap, type MoveOptions, type Point, type VirtualControlsSession } from './controlSeams';
 import { MouseButtons, type InputModel } from './inputModel';
 import type { SettingsInput } from './mouseTouchSettings';
 
@@ -85,4 +86,17 @@ export function virtualControlsSession(ffi: FFI): VirtualControlsSession {
   };
   sessions.set(ffi, session);
   return session;
+}
+
+const noKeyBar = () => () => undefined;
+
+/**
+ * The highest a control of the page may go, in window coordinates: below the key bar
+ * while it shows, else 0. Re-renders when the bar comes, goes or moves, so a control it
+ * comes up over is pushed down, as the input controls are.
+ */
+export function useTopBelowKeyBar(ffi: FFI | undefined): number {
+  const session = ffi ? virtualControlsSession(ffi) : undefined;
+  const top = () => (session ? topBelowKeyBar(session.cursor, { x: 0, y: 0 }) : 0);
+  return useSyncExternalStore(session?.subscribeKeyBar ?? noKeyBar, top, top);
 }
