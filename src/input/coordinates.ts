@@ -2,8 +2,7 @@
 // a display's edges. Runs for every pointer event: no core call, two small objects.
 import type { Point, Rect, Size } from '../shared/geometry';
 import { ScrollStyle } from '../session/scrollStyle';
-
-export type PointerKind = 'mouse' | 'touch';
+import type { PointerKind } from './gestures/pointerRecord';
 
 /** The viewport's values, copied for one mapped event. */
 export class MouseCanvasState {
