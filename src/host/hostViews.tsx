@@ -2,6 +2,7 @@
 // clients, and the chat button and chat window over the session pages.
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { Icon } from '../assets/icons';
+import type { Point, Size } from '../shared/geometry';
 import { DraggablePositions } from '../shared/draggablePositions';
 import { useModel, useObservable } from '../shared/useModel';
 import { services, tr } from '../shared/services';
@@ -55,8 +56,8 @@ const chatButtonSize = 60;
 const chatWindowSize = { width: 250, height: 350 };
 
 /** Drags an element by pointer, kept inside the screen; reports where it was let go. */
-function useDrag(initial: () => { x: number; y: number }, size: { width: number; height: number }, onMoved?: (p: { x: number; y: number }) => void) {
-  const clamp = (p: { x: number; y: number }) => {
+function useDrag(initial: () => Point, size: Size, onMoved?: (p: Point) => void) {
+  const clamp = (p: Point) => {
     const screen = windowMetrics();
     return {
       x: Math.max(0, Math.min(p.x, screen.width - size.width)),
