@@ -329,7 +329,7 @@ export function CameraChatButton({ voiceCallSupported, peerId, openVoiceCallMenu
 }
 
 /** The chat button and window of one chat model, as entries of its page's overlay. */
-export class ChatOverlayController implements ChatOverlays {
+class ChatOverlayController implements ChatOverlays {
   private button: OverlayEntry | undefined;
   private window: OverlayEntry | undefined;
 
@@ -375,8 +375,20 @@ export class ChatOverlayController implements ChatOverlays {
   }
 }
 
+const chatOverlays = new WeakMap<ChatModel, ChatOverlayController>();
+
+/** The overlay controller of a chat model, made at its first use. */
+export function chatOverlaysOf(model: ChatModel): ChatOverlays {
+  let controller = chatOverlays.get(model);
+  if (!controller) {
+    controller = new ChatOverlayController(model);
+    chatOverlays.set(model, controller);
+  }
+  return controller;
+}
+
 /** Start-up: the views the host-side models show. */
 export function installHostViews(): void {
   setClientDialogPresenter(presentClientDialog);
-  setChatOverlays((model) => new ChatOverlayController(model));
+  setChatOverlays(chatOverlaysOf);
 }
