@@ -39,6 +39,9 @@ export default defineConfig({
     manifest: true,
     rolldownOptions: {
       output: {
+        // React and the stand-ins (the outside world, as the native core is) load beside the app
+        // in chunks of their own; what the first screen needs besides is one chunk, not a scatter
+        // of shared pieces; pages and dialogs that open later come as their own chunks.
         codeSplitting: {
           groups: [
             { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },

@@ -37,10 +37,14 @@ export function attachPointerListener(el: HTMLElement, model: InputModel, callba
   window.addEventListener('resize', forget);
   window.addEventListener('scroll', forget, true);
   const input = (e: PointerEvent) => pointerInput(e, (area ??= el.getBoundingClientRect()));
+  const at = (windowX: number, windowY: number) => {
+    const a = (area ??= el.getBoundingClientRect());
+    return { windowX, windowY, localX: windowX - a.left, localY: windowY - a.top };
+  };
   const trackpad = new TrackpadAdapter({
-    start: (windowX, windowY) => model.onPointerPanZoomStart({ windowX, windowY }),
-    update: (windowX, windowY, panDeltaX, panDeltaY, scale) => model.onPointerPanZoomUpdate({ windowX, windowY, panDeltaX, panDeltaY, scale }),
-    end: (windowX, windowY) => model.onPointerPanZoomEnd({ windowX, windowY }),
+    start: (windowX, windowY) => model.onPointerPanZoomStart(at(windowX, windowY)),
+    update: (windowX, windowY, panDeltaX, panDeltaY, scale) => model.onPointerPanZoomUpdate({ ...at(windowX, windowY), panDeltaX, panDeltaY, scale }),
+    end: (windowX, windowY) => model.onPointerPanZoomEnd(at(windowX, windowY)),
     scroll: (dx, dy) => model.onPointerSignal(dx, dy),
   });
   const down = (e: PointerEvent) => {

@@ -208,7 +208,7 @@ export function AccountServicePage({ request, onConnect }: { request: AccountReq
           </button>
         )}
       </header>
-      {model.actionBusy && <div className="progress-bar" role="progressbar" />}
+      {model.actionBusy && <div className="progress-bar" role="progressbar" aria-label={tr('Loading')} />}
       <main className="home-body account-body" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
         {model.errorText !== '' && (
           <div className="account-error-box">

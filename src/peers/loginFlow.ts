@@ -7,8 +7,7 @@ import { Notifier } from '../shared/observable';
 import { globalFFI } from '../shared/globalFfi';
 import { translate } from '../shared/translate';
 import { TextEditingController } from '../ui/textController';
-import { FocusNode } from '../ui/focusNode';
-import { badResponseText } from './accountServerRequests';
+import { apiServer, badResponseText, fromCore } from './accountServerRequests';
 import { deviceIds, SignInCancelled, userStoredForm, type LoginResponse, type UserPayload } from './accountUserModel';
 import { OidcSession } from './oidc';
 
@@ -67,7 +66,6 @@ class SignInDialog extends Notifier {
 export class LoginDialogState extends SignInDialog {
   readonly userName: TextEditingController;
   readonly password = new TextEditingController();
-  readonly userNameFocus = new FocusNode();
   userNameError: string | null = null;
   passwordError: string | null = null;
   inProgress = false;
@@ -135,8 +133,8 @@ export class LoginDialogState extends SignInDialog {
       this.committing = true;
       try {
         if (storeToken) {
-          await storeAccessToken(response.accessToken, await NativeHost.instance.coreApi.mainGetApiServer());
-          await NativeHost.instance.coreApi.mainSetLocalOption({ key: 'user_info', value: response.user ? JSON.stringify(userStoredForm(response.user)) : '{}' });
+          await fromCore(storeAccessToken(response.accessToken, await apiServer()));
+          await fromCore(NativeHost.instance.coreApi.mainSetLocalOption({ key: 'user_info', value: response.user ? JSON.stringify(userStoredForm(response.user)) : '{}' }));
         }
       } finally {
         this.committing = false;
@@ -219,7 +217,7 @@ export class VerificationState extends SignInDialog {
       if (response.type === 'access_token' && response.accessToken !== null && response.accessToken !== '') {
         this.committing = true;
         try {
-          await storeAccessToken(response.accessToken, await NativeHost.instance.coreApi.mainGetApiServer());
+          await fromCore(storeAccessToken(response.accessToken, await apiServer()));
         } finally {
           this.committing = false;
         }

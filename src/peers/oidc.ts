@@ -1,14 +1,14 @@
 // Sign-in through the account server's OpenID Connect providers: the core runs the flow,
 // this side starts and cancels it one request at a time, polls its progress every second
 // and hands the final answer to the sign-in dialog.
-import { answerWithin } from '../shared/deadline';
-import { httpTimeoutMs, storeAccessToken } from '../shared/http';
+import { storeAccessToken } from '../shared/http';
 import { errorText, log, stackText } from '../shared/log';
 import { NativeHost } from '../shared/nativeHost';
 import { Notifier, Observable } from '../shared/observable';
 import { services } from '../shared/services';
 import { translate } from '../shared/translate';
 import { showToast } from '../ui/toast';
+import { fromCore } from './accountServerRequests';
 
 export interface OidcProvider {
   readonly name: string;
@@ -87,9 +87,8 @@ export function parseAuthResult(text: string): AuthResult | null {
 
 const core = () => NativeHost.instance.coreApi;
 
-/** The core's provider calls, each waited for no longer than a request: a silent core never holds the dialog. */
-const coreLateText = 'The core did not answer the account sign-in in time';
-const authCancel = () => answerWithin(core().mainAccountAuthCancel(), httpTimeoutMs, coreLateText);
+// The core's provider calls are each waited for no longer than a request: a silent core never holds the dialog.
+const authCancel = () => fromCore(core().mainAccountAuthCancel());
 
 /** Serialises the core's start and cancel calls; later requests make earlier ones stale. */
 export class OidcSession {
@@ -121,7 +120,7 @@ export class OidcSession {
       if (!this.isCurrent(g, op)) return false;
       await authCancel();
       if (!this.isCurrent(g, op)) return false;
-      await answerWithin(core().mainAccountAuth({ op, rememberMe: true }), httpTimeoutMs, coreLateText);
+      await fromCore(core().mainAccountAuth({ op, rememberMe: true }));
       return this.isCurrent(g, op);
     });
   }
@@ -240,7 +239,7 @@ export class OidcProviderEntryModel extends Notifier {
     if (this.pollBusy) return;
     this.pollBusy = true;
     try {
-      const text = await answerWithin(core().mainAccountAuthResult(), httpTimeoutMs, coreLateText);
+      const text = await fromCore(core().mainAccountAuthResult());
       this.handleResult(t, text);
     } catch (e) {
       await this.handleFailure(t, e, 'query account authentication');

@@ -1,10 +1,12 @@
 // The frame of the session pages: the dark cover until the first image, the bottom bar (or
 // the settings sheet in its place), and the floating button that brings the bar back.
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { blockElementRect } from '../input/controlViews';
 import { softKeyboard } from '../platform/softKeyboard';
 import { useModel, useObservable } from '../shared/useModel';
 import type { OverlayDialogManager, PageOverlayState } from '../ui/overlayDialogManager';
 import type { SessionModel } from '../session/sessionModel';
+import type { Size } from '../shared/geometry';
 import { BottomBar, FloatingButton } from './BottomBar';
 import { tryShowMobileActions } from './mobileActions';
 import { bottomBarActions, pressFloatingButton } from './remotePageBar';
@@ -35,27 +37,23 @@ export function DarkCover({ pageOverlay, layer }: { pageOverlay: PageOverlayStat
   );
 }
 
-/** Tells `report` the element's height now and after each change; returns the stop. */
-function watchHeight(el: HTMLElement, report: (height: number) => void): () => void {
-  report(el.offsetHeight);
-  const watcher = new ResizeObserver(() => report(el.offsetHeight));
+/** Tells `report` the element's size now and after each change; returns the stop. */
+function watchSize(el: HTMLElement, report: (size: Size) => void): () => void {
+  const tell = () => report({ width: el.clientWidth, height: el.offsetHeight });
+  tell();
+  const watcher = new ResizeObserver(tell);
   watcher.observe(el);
   return () => watcher.disconnect();
 }
 
 /** Keeps the dialog manager told of the page body's size; returns the stop. */
 function watchPageArea(el: HTMLElement, dm: OverlayDialogManager): () => void {
-  const report = () => {
+  const stop = watchSize(el, (size) => {
     const now = dm.mobileActionsArea.value;
-    const width = el.clientWidth;
-    const height = el.clientHeight;
-    if (now?.width !== width || now.height !== height) dm.mobileActionsArea.value = { width, height };
-  };
-  report();
-  const watcher = new ResizeObserver(report);
-  watcher.observe(el);
+    if (now?.width !== size.width || now.height !== size.height) dm.mobileActionsArea.value = size;
+  });
   return () => {
-    watcher.disconnect();
+    stop();
     dm.mobileActionsArea.value = undefined;
   };
 }
@@ -85,7 +83,7 @@ export function PageScaffold({ pageOverlay, sessionModel, bottom, floating, chil
       viewport.setBottomBarHeight(0);
       return;
     }
-    return watchHeight(el, (h) => viewport.setBottomBarHeight(h));
+    return watchSize(el, (size) => viewport.setBottomBarHeight(size.height));
   }, [sessionModel, hasBottom]);
   return (
     <div className="page-scaffold" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', isolation: 'isolate' }}>
@@ -130,5 +128,15 @@ export function RemoteFloatingButton({ state }: { state: RemotePageState }) {
   useModel(state);
   const keyboard = softKeyboard();
   const keyboardIsVisible = useSyncExternalStore(keyboard.subscribe, () => keyboard.visible) && state.showEdit;
-  return <FloatingButton showBar={state.showBar} keyboardIsVisible={keyboardIsVisible} showGestureHelp={state.showGestureHelp} onPress={() => pressFloatingButton(state, keyboardIsVisible)} />;
+  // The on-screen controls keep clear of it, or one dragged under it could not be reached.
+  const holder = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = holder.current?.firstElementChild;
+    return el ? blockElementRect(state.ffi.cursorModel, el) : undefined;
+  });
+  return (
+    <div ref={holder} style={{ display: 'contents' }}>
+      <FloatingButton showBar={state.showBar} keyboardIsVisible={keyboardIsVisible} showGestureHelp={state.showGestureHelp} onPress={() => pressFloatingButton(state, keyboardIsVisible)} />
+    </div>
+  );
 }

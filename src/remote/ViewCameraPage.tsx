@@ -38,7 +38,7 @@ export async function showVoiceCallMenu(state: ViewCameraPageState): Promise<voi
   const entries = voiceCallMenuEntries(ffi, () => toggleChatOverlayForPeer(state.peerId));
   const rows = menuRows([], entries);
   setTimeout(() => {
-    showPopupMenu(rows, 120, windowMetrics().height, ffi.dialogManager.resolveOverlayState())
+    showPopupMenu(rows, 120, windowMetrics().height, ffi.dialogManager.resolveOverlayState(), tr('Chat'))
       .then((value) => runMenuChoice(value !== undefined && value < 2 ? value : undefined, [], entries))
       .catch((e: unknown) => log('[VoiceCallMenu] ' + String(e)));
   }, 0);

@@ -124,7 +124,7 @@ function ConsentView({ state }: { state: WaylandConsentState }) {
       content={content}
       contentConstraints={{ maxWidth: 500 }}
       actions={[
-        dialogButton('Cancel', busy ? undefined : () => state.cancel(), { secondary: true }),
+        dialogButton('Cancel', busy ? undefined : () => state.cancel(), { secondary: true, outlined: true }),
         dialogButton('OK', busy ? undefined : () => runDetached(() => state.submit(), 'waylandConsent')),
       ]}
       onSubmit={busy ? undefined : () => runDetached(() => state.submit(), 'waylandConsent')}

@@ -354,7 +354,7 @@ function WindowsSessionsContent({ title, text, ids, names, initialKey, onSelect 
     <div>
       <Body type="" title={title} text={text} />
       <div style={{ height: 12 }} />
-      <DropdownSelector keys={ids} values={names} initialKey={initial} onChanged={onSelect} />
+      <DropdownSelector keys={ids} values={names} initialKey={initial} onChanged={onSelect} label={tr('Windows session')} />
     </div>
   );
 }

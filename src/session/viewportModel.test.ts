@@ -7,7 +7,7 @@ vi.mock('../shared/nativeHost', async () => (await import('./testMocks')).native
 import { MultiWindowManager } from '../shared/windows';
 import { setCursorImageDecoder, pixelCursorDecoder } from './cursorImage';
 import type { FFI } from './ffi';
-import type { Rect } from './peerInfo';
+import type { Rect } from '../shared/geometry';
 import { RemoteCursorModel } from './remoteCursorModel';
 import { EdgeScrollState, ScrollStyle, scrollStyleFromString, scrollStyleText, type ScrollPosition } from './scrollStyle';
 import { setViewportWindowSource, ViewportModel, ViewStyle, type ViewportWindow } from './viewportModel';
@@ -178,6 +178,12 @@ describe('centring', () => {
     vp.setBottomBarHeight(0);
     await vi.advanceTimersByTimeAsync(0);
     expect(vp.scale).toBeCloseTo(1366 / 1920);
+    // A view the user moved stays as it is when the bar comes back.
+    vp.panX(-40);
+    const zoomed = [vp.x, vp.y, vp.scale];
+    vp.setBottomBarHeight(56);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([vp.x, vp.y, vp.scale]).toEqual(zoomed);
   });
 
   it('restarts the recentre timer instead of stacking it', () => {

@@ -73,6 +73,7 @@ class FileTransferSession {
     const model = ffi.fileModel;
     // A newer page already runs its own session on the FFI: this one has nothing left to close.
     if (activeSession !== this.number) return;
+    const mark = ffi.startCount;
     const closing = model.onClose();
     // The job list is forgotten at once; the core is not kept waiting for the panes.
     model.jobController.reset();
@@ -85,6 +86,8 @@ class FileTransferSession {
       .then(async () => {
         if (activeSession !== this.number) return;
         activeSession = 0;
+        // Another page started its session on the FFI meanwhile: that session and its boxes are not this page's to close.
+        if (ffi.startCount !== mark) return;
         await ffi.close();
         ffi.dialogManager.dismissAll();
         releaseWakelock();

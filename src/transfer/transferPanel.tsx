@@ -65,7 +65,7 @@ function Progress({ job }: { job: JobProgress }) {
   const r = 16;
   const c = 2 * Math.PI * r;
   return (
-    <svg width={40} height={40} viewBox="0 0 40 40" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(fraction * 100)}>
+    <svg width={40} height={40} viewBox="0 0 40 40" role="progressbar" aria-label={tr('Progress')} aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(fraction * 100)}>
       <circle cx={20} cy={20} r={r} fill="none" stroke="var(--border)" strokeWidth={4} />
       <circle cx={20} cy={20} r={r} fill="none" stroke="var(--primary)" strokeWidth={4} strokeDasharray={`${c * fraction} ${c}`} transform="rotate(-90 20 20)" />
     </svg>

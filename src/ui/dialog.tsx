@@ -130,17 +130,19 @@ export function DialogTitleText({ className, children }: { className?: string; c
 
 export interface DialogButtonOptions {
   secondary?: boolean;
+  /** Drawn with an outline around the label. */
+  outlined?: boolean;
   style?: CSSProperties;
   key?: string;
   /** An icon in front of the label. */
   icon?: IconName;
 }
 
-function TextButton({ text, onPressed, secondary, style, icon }: { text: string; onPressed?: () => void; secondary?: boolean; style?: CSSProperties; icon?: IconName }) {
+function TextButton({ text, onPressed, secondary, outlined, style, icon }: { text: string; onPressed?: () => void; secondary?: boolean; outlined?: boolean; style?: CSSProperties; icon?: IconName }) {
   return (
     <button
       type="button"
-      className="dialog-button"
+      className={outlined ? 'dialog-button outlined' : 'dialog-button'}
       data-secondary={secondary ? 'true' : undefined}
       style={style}
       disabled={!onPressed}
@@ -154,7 +156,7 @@ function TextButton({ text, onPressed, secondary, style, icon }: { text: string;
 
 /** A text button labelled with the translation of `label`; disabled without an action. */
 export function dialogButton(label: string, onPressed: (() => void) | undefined, options: DialogButtonOptions = {}): ReactNode {
-  return <TextButton key={options.key ?? label} text={tr(label)} onPressed={onPressed} secondary={options.secondary} style={options.style} icon={options.icon} />;
+  return <TextButton key={options.key ?? label} text={tr(label)} onPressed={onPressed} secondary={options.secondary} outlined={options.outlined} style={options.style} icon={options.icon} />;
 }
 
 export function ReconnectCountdownButton({ label = 'Reconnect', onPressed, seconds }: { label?: string; onPressed?: () => void; seconds: number }) {
@@ -311,9 +313,11 @@ export interface DropdownSelectorProps {
   initialKey: string;
   onChanged: (key: string) => void;
   enabled?: boolean;
+  /** The select's accessible name. */
+  label: string;
 }
 
-export function DropdownSelector({ keys, values, initialKey, onChanged, enabled = true }: DropdownSelectorProps) {
+export function DropdownSelector({ keys, values, initialKey, onChanged, enabled = true, label }: DropdownSelectorProps) {
   const [state] = useState(() => new DropdownState(keys, values, initialKey, onChanged));
   useLayoutEffect(() => {
     state.setOnChanged(onChanged);
@@ -322,6 +326,7 @@ export function DropdownSelector({ keys, values, initialKey, onChanged, enabled 
   return (
     <div className={`dropdown${enabled ? '' : ' disabled'}`}>
       <select
+        aria-label={label}
         value={String(Math.max(0, values.indexOf(shown)))}
         disabled={!enabled}
         onChange={(e) => state.choose(values[Number(e.target.value)] ?? '')}
@@ -347,11 +352,11 @@ export function LoadingDialog({ text, onCancel }: { text: string; onCancel: () =
       content={
         <div className="loading-content">
           <div style={{ height: 30 }} />
-          <div className="spinner" role="progressbar" />
+          <div className="spinner" role="progressbar" aria-label={tr(text)} />
           <div style={{ height: 20 }} />
           <div style={{ fontSize: 15 }}>{tr(text)}</div>
           <div style={{ height: 20 }} />
-          {dialogButton('Cancel', onCancel, { style: { color: '#0071ff' } })}
+          {dialogButton('Cancel', onCancel, { secondary: true })}
         </div>
       }
     />

@@ -115,6 +115,8 @@ export function cssColor(argb: number): string {
 export function themeCssVariables(theme: AppThemeData): Record<string, string> {
   return {
     '--primary': cssColor(theme.primary),
+    // Text actions where the primary blue reads too faintly on a light surface (Cancel-like buttons) take a darker blue.
+    '--text-action': theme.mode === 'dark' ? cssColor(theme.primary) : cssColor(0xff1565c0),
     '--scaffold': cssColor(theme.scaffold),
     '--surface': cssColor(theme.surface),
     '--text': cssColor(theme.text),

@@ -122,13 +122,13 @@ test.describe('a cancelled sign-in stays cancelled', () => {
     ['demo', 'a token'],
     ['mail', 'an e-mail code request'],
   ] as const) {
-    test(`Esc while the password sign-in is out: its late answer (${what}) neither signs in nor opens a dialog`, async ({ page }) => {
+    test(`closing the dialog while the password sign-in is out: its late answer (${what}) neither signs in nor opens a dialog`, async ({ page }) => {
       const tenant = await openLogin(page);
       await answerLate(
         page,
         tenant,
         () => typePassword(page, name),
-        () => page.keyboard.press('Escape'),
+        () => dialog(page).getByRole('button', { name: 'Close' }).click(),
       );
       await notSignedIn(page);
       await expect(dialog(page)).toHaveCount(0);
@@ -148,4 +148,15 @@ test.describe('a cancelled sign-in stays cancelled', () => {
     await expect(dialog(page)).toHaveCount(0);
     expect(await page.evaluate(() => [window.__accountPage!.userName(), window.__accountPage!.hasToken()])).toEqual(['', false]);
   });
+});
+
+test('a server that promises a billion peers and sends none is asked once, and the sign-in pull ends', async ({ page }) => {
+  const tenant = await openLogin(page);
+  for (const path of ['/api/peers', '/api/ab/peers']) await tenant.control({ op: 'inject', failure: { path, status: 200, body: '{"total":1e9,"data":[]}' } });
+  await typePassword(page, 'demo');
+  await expect.poll(() => signedIn(page)).toEqual(['demo', true, 'true']);
+  // Both pulls ended: each wrote its cache.
+  await expect.poll(() => page.evaluate(() => window.__pelorinStandin!.core!.services.caches())).toEqual({ ab: true, group: true });
+  const asked = ((await tenant.control({ op: 'inspect' }))['requests'] as { path: string }[]).map((r) => r.path);
+  expect([asked.filter((p) => p === '/api/peers').length, asked.filter((p) => p === '/api/ab/peers').length]).toEqual([1, 1]);
 });

@@ -349,6 +349,36 @@ test.describe('soft keyboard', () => {
     expect(await typed(page)).toBe('');
   });
 
+  test('with the keyboard up, a trackpad pan at an Android peer is where the mouse points', async ({ page }) => {
+    await connectTo(page, androidPeer);
+    // The mouse is in use before the keyboard comes up.
+    await page.mouse.move(200, 200);
+    await page.getByRole('button', { name: 'Keyboard' }).click();
+    await expect(page.getByRole('toolbar', { name: 'Extra keys' })).toBeVisible();
+    await page.waitForTimeout(600);
+    const sent = await recorder(page);
+    const hovers = async () => (await sent()).filter((m) => m['type'] === '' && m['x'] !== undefined).map((m) => ({ x: Number(m['x']), y: Number(m['y']) }));
+    const pans = () =>
+      page.evaluate(() =>
+        window.__pelorinStandin!.core!.library
+          .calls('session_send_pointer')
+          .map((c) => JSON.parse(String(c.args['msg'])) as { v: { t: string; v: { x: number; y: number } } })
+          .filter((m) => m.v.t !== 'pan_update')
+          .map((m) => m.v.v),
+      );
+    for (let round = 0; round < 2; round++) {
+      // The view follows the pointer over the tall display: a step next to the point first, so it stays put.
+      await page.mouse.move(200, 251);
+      await page.mouse.move(200, 250);
+      await expect.poll(async () => (await hovers()).length).toBe(2 * (round + 1));
+      // Fine deltas: a two-finger pan of a trackpad; it ends once the fingers rest.
+      await page.mouse.wheel(0, 4);
+      await expect.poll(async () => (await pans()).length).toBe(2 * (round + 1));
+    }
+    const pointed = (await hovers()).at(-1)!;
+    for (const p of (await pans()).slice(-2)) expect(Math.abs(p.y - pointed.y) + Math.abs(p.x - pointed.x), JSON.stringify([p, pointed])).toBeLessThanOrEqual(4);
+  });
+
   test('a tap on the key bar in touch mode does not reach the peer', async ({ page }) => {
     await connectTo(page, windowsPeer, true);
     await page.getByRole('button', { name: 'Keyboard' }).tap();

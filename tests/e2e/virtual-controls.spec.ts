@@ -192,6 +192,23 @@ test.describe('the key bar and the other controls', () => {
     expect(overlap((await left.boundingBox())!, (await right.boundingBox())!)).toBe(false);
   });
 
+  test('a floating button cannot be dragged under the page\'s floating button', async ({ page }) => {
+    await connect(page, { 'touch-mode': 'N', 'show-virtual-mouse': 'Y' });
+    // With the bar hidden, the button that brings it back sits in the corner.
+    await page.getByTestId('bottom-bar').locator('[data-button="hide"]').tap();
+    const fab = page.getByTestId('floating-button');
+    await expect(fab).toBeVisible();
+    const right = page.locator('.floating-mouse-button[data-button="right"]');
+    await expect(right).toBeVisible();
+    const fingers = await Fingers.of(page);
+    const from = await centreOf(page, '.floating-mouse-button[data-button="right"]');
+    const to = await centreOf(page, '[data-testid="floating-button"]');
+    await fingers.down(from);
+    await fingers.drag([from], to[0] - from[0], to[1] - from[1], 40);
+    await fingers.up();
+    expect(overlap((await right.boundingBox())!, (await fab.boundingBox())!)).toBe(false);
+  });
+
   test('the virtual mouse cannot be dragged under the key bar', async ({ page }) => {
     await connect(page, { 'touch-mode': 'Y', 'show-virtual-mouse': 'Y' });
     await page.getByRole('button', { name: 'Keyboard' }).tap();

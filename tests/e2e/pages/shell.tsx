@@ -55,7 +55,7 @@ function showTestDialog({ tag, dismissOnBack, dismissOnOutsideTap, submit, cance
             <div>
               <DialogTextField title="Name" controller={name} hintText="Your name" />
               <PasswordField controller={password} />
-              <DropdownSelector keys={['a', 'b', 'c']} values={['Alpha', 'Beta', 'Beta']} initialKey="zzz" onChanged={(k) => record(`chose ${k}`)} />
+              <DropdownSelector keys={['a', 'b', 'c']} values={['Alpha', 'Beta', 'Beta']} initialKey="zzz" onChanged={(k) => record(`chose ${k}`)} label="Letter" />
             </div>
           }
           actions={[dialogButton('Other', () => record('other')), dialogButton('Done', () => close('done'))]}
