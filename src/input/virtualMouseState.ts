@@ -4,7 +4,7 @@
 import { log } from '../shared/log';
 import { Notifier } from '../shared/observable';
 import { buttonlessMoveEvent, type MouseButtons, type MouseEventMap } from './mouseButtons';
-import { clamp, type Point, type Rect, type Size } from '../shared/geometry';
+import { clamp, rectContains, type Point, type Rect, type Size } from '../shared/geometry';
 import { orientationOf, removeBlockedRect, replaceBlockedRect, topBelowKeyBar, type ControlCursor, type ControlInput, type ControlViewport, type Orientation } from './controlSeams';
 import { coordinateOf, VirtualMouseController } from './virtualMouseController';
 import type { VirtualMouseOptions } from './virtualMouseOptions';
@@ -50,7 +50,7 @@ function centreOf(r: Rect): Point {
 }
 
 function contains(r: Rect | undefined, p: Point): boolean {
-  return !!r && p.x >= r.left && p.x <= r.right && p.y >= r.top && p.y <= r.bottom;
+  return !!r && rectContains(r, p.x, p.y);
 }
 
 export class VirtualMouseState extends Notifier {
