@@ -164,7 +164,7 @@ export class FloatingMouseButtonState extends Notifier {
   onHoldTimer(): void {
     this.holdTimer = undefined;
     this.heldDown = true;
-    this.floatingButtonHeld.hold(this);
+    this.floatingButtonHeld.hold(this, this.button);
     this.pressing = this.pressHeldButton();
   }
 

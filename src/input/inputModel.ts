@@ -453,6 +453,11 @@ export class InputModel {
   }
 
   /** Records a button going down or up, so whatever is still held can be let go. */
+  /** The button went down at the peer from this model and has not come up. */
+  buttonPressed(button: MouseButtons): boolean {
+    return this.pressedButtons.has(button);
+  }
+
   private noteButton(type: string, button: string): void {
     if (button === '') return;
     if (type === 'down') this.pressedButtons.add(button);
