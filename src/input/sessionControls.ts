@@ -7,7 +7,7 @@ import type { ControlCursor, ControlInput, ControlViewport, VirtualControlsSessi
 import type { InputModel } from './inputModel';
 import type { SettingsInput } from './mouseTouchSettings';
 
-export function controlInput(im: InputModel): ControlInput {
+function controlInput(im: InputModel): ControlInput {
   return {
     relativeMouseMode: im.relativeMouseMode,
     mouseButtonDown: (b) => im.mouseButtonDown(b),

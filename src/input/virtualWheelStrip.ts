@@ -7,7 +7,7 @@ import { orientationOf, removeBlockedRect, replaceBlockedRect, type ControlCurso
 
 export const wheelStripWidth = 50;
 export const wheelStripHeight = 162;
-export const wheelRepeatMs = 100;
+const wheelRepeatMs = 100;
 
 type Timer = ReturnType<typeof setInterval>;
 

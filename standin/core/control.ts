@@ -10,14 +10,14 @@ import type { LibraryLoader } from '../../src/platform/ffi/types';
 /** Frames and pointer moves are calls too: past this many the older half is dropped. */
 export const maxCallLog = 100_000;
 
-export interface CallRecord {
+interface CallRecord {
   readonly name: string;
   /** Argument values with the row's secret arguments masked as "***". */
   readonly args: Readonly<Record<string, unknown>>;
   readonly time: number;
 }
 
-export interface HeldReplies {
+interface HeldReplies {
   /** Replies withheld so far. */
   readonly count: number;
   /** Posts the withheld replies, in call order. */
