@@ -2,7 +2,7 @@
 // of decoded cursor images, and fetching images the core keeps. A generation counter
 // separates sessions so that a late fetch or decode never changes the next session.
 import { clampToDisplay } from '../input/coordinates';
-import { clamp, type Point, type Rect } from '../shared/geometry';
+import { clamp, rectContains, type Point, type Rect } from '../shared/geometry';
 import { log, runDetached } from '../shared/log';
 import { Notifier } from '../shared/observable';
 import { RemoteCursorMovedState } from '../remote/peerUiState';
@@ -509,10 +509,6 @@ export class RemoteCursorModel extends Notifier {
 
 function within(v: number, lo: number, hi: number): boolean {
   return v >= lo && v <= hi;
-}
-
-function rectContains(r: Rect, x: number, y: number): boolean {
-  return within(x, r.left, r.right) && within(y, r.top, r.bottom);
 }
 
 /** Saves where the canvas and cursor were, so the next session to this peer starts there. */
