@@ -122,18 +122,46 @@ test.describe('a cancelled sign-in stays cancelled', () => {
     ['demo', 'a token'],
     ['mail', 'an e-mail code request'],
   ] as const) {
-    test(`closing the dialog while the password sign-in is out: its late answer (${what}) neither signs in nor opens a dialog`, async ({ page }) => {
-      const tenant = await openLogin(page);
-      await answerLate(
-        page,
-        tenant,
-        () => typePassword(page, name),
-        () => dialog(page).getByRole('button', { name: 'Close' }).click(),
-      );
-      await notSignedIn(page);
-      await expect(dialog(page)).toHaveCount(0);
-    });
+    for (const [how, cancel] of [
+      ['closing the dialog', (page: Page) => dialog(page).getByRole('button', { name: 'Close' }).click()],
+      ['Esc', (page: Page) => page.keyboard.press('Escape')],
+    ] as const) {
+      test(`${how} while the password sign-in is out: its late answer (${what}) neither signs in nor opens a dialog`, async ({ page }) => {
+        const tenant = await openLogin(page);
+        await answerLate(page, tenant, () => typePassword(page, name), () => cancel(page));
+        await notSignedIn(page);
+        await expect(dialog(page)).toHaveCount(0);
+      });
+    }
   }
+
+  test('Esc at once after Login, while the disabled button has dropped the focus to the page, cancels the sign-in', async ({ page }) => {
+    const tenant = await openLogin(page);
+    await dialog(page).getByLabel('Username').fill('demo');
+    await dialog(page).locator('input[type=password]').fill(user('demo').password);
+    await answerLate(
+      page,
+      tenant,
+      async () => {
+        // Pressed and answered by Esc in one go, before anything could hand the focus back.
+        const focus = await dialog(page)
+          .getByRole('button', { name: 'Login', exact: true })
+          .evaluate(async (login: HTMLButtonElement) => {
+            login.focus();
+            login.click();
+            for (let i = 0; i < 100 && !login.disabled; i++) await Promise.resolve();
+            const at = document.activeElement === document.body ? 'body' : (document.activeElement?.tagName ?? 'none');
+            const esc = new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true });
+            (document.activeElement ?? document.body).dispatchEvent(esc);
+            return [login.disabled, at];
+          });
+        expect(focus).toEqual([true, 'body']);
+      },
+      () => expect(dialog(page)).toHaveCount(0),
+    );
+    await notSignedIn(page);
+    await expect(dialog(page)).toHaveCount(0);
+  });
 
   test('Cancel while the code is being verified: its late answer does not sign in', async ({ page }) => {
     const tenant = await openLogin(page);
