@@ -143,19 +143,26 @@ test.describe('a cancelled sign-in stays cancelled', () => {
       page,
       tenant,
       async () => {
-        // Pressed and answered by Esc in one go, before anything could hand the focus back.
+        // Esc comes the moment the disabled button lets the focus go, before anything can take it back.
         const focus = await dialog(page)
           .getByRole('button', { name: 'Login', exact: true })
           .evaluate(async (login: HTMLButtonElement) => {
+            const dropped = new Promise<string[]>((resolve) =>
+              login.addEventListener(
+                'blur',
+                () => {
+                  const at = document.activeElement === document.body ? 'body' : (document.activeElement?.tagName ?? 'none');
+                  document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true }));
+                  resolve([String(login.disabled), at]);
+                },
+                { once: true },
+              ),
+            );
             login.focus();
             login.click();
-            for (let i = 0; i < 100 && !login.disabled; i++) await Promise.resolve();
-            const at = document.activeElement === document.body ? 'body' : (document.activeElement?.tagName ?? 'none');
-            const esc = new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true });
-            (document.activeElement ?? document.body).dispatchEvent(esc);
-            return [login.disabled, at];
+            return dropped;
           });
-        expect(focus).toEqual([true, 'body']);
+        expect(focus).toEqual(['true', 'body']);
       },
       () => expect(dialog(page)).toHaveCount(0),
     );
