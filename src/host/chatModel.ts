@@ -1,6 +1,7 @@
 // Chat conversations of one FFI for both roles (controller and host), when the chat
 // button and window are up, and the controller's voice-call status. The overlays
 // themselves are the view side's: the model asks its ChatOverlays to show them.
+import type { Point } from '../shared/geometry';
 import { NativeHost } from '../shared/nativeHost';
 import { globalFFI } from '../shared/globalFfi';
 import { log, runDetached } from '../shared/log';
@@ -61,11 +62,11 @@ const noOverlays: ChatOverlays = {
   hideWindow() {},
 };
 
-let makeOverlays: ((model: ChatModel) => ChatOverlays) | undefined;
+let overlaysOf: ((model: ChatModel) => ChatOverlays) | undefined;
 
-/** Start-up: how the views build the overlay controller of a chat model. */
-export function setChatOverlays(factory: ((model: ChatModel) => ChatOverlays) | undefined): void {
-  makeOverlays = factory;
+/** Start-up: where the views keep the overlay controller of each chat model. */
+export function setChatOverlays(lookup: ((model: ChatModel) => ChatOverlays) | undefined): void {
+  overlaysOf = lookup;
 }
 
 /** The connection manager's own window on a desktop; the phone has none, so its steps just finish. */
@@ -88,14 +89,13 @@ export interface HeldKeys {
 export class ChatModel extends Notifier {
   static readonly clientModeID = clientModeID;
 
-  private overlayController: ChatOverlays | undefined;
   readonly windowFocused = new Observable(true);
   pageOverlay = new PageOverlayState();
   readonly voiceCallStatus = new Observable(VoiceCallStatus.notStarted);
   /** The text of the chat input. */
   readonly inputText = new Observable('');
   lastReceivedKey: ChatKey | undefined;
-  windowOffset = { x: 20, y: 80 };
+  windowOffset: Point = { x: 20, y: 80 };
   readonly localUser: ChatUser = { id: crypto.randomUUID(), firstName: translate('Me') };
   readonly conversations = new Map<ChatKey, ChatConversation>();
   currentKey = new ChatKey('', -2);
@@ -116,8 +116,7 @@ export class ChatModel extends Notifier {
   }
 
   private get overlays(): ChatOverlays {
-    if (!this.overlayController && makeOverlays) this.overlayController = makeOverlays(this);
-    return this.overlayController ?? noOverlays;
+    return overlaysOf?.(this) ?? noOverlays;
   }
 
   get chatButtonShown(): boolean {
@@ -324,7 +323,7 @@ export class ChatModel extends Notifier {
   }
 
   /** After a drag of the window. */
-  setWindowOffset(offset: { x: number; y: number }): void {
+  setWindowOffset(offset: Point): void {
     this.windowOffset = offset;
     this.notifyListeners();
   }

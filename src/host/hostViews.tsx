@@ -2,6 +2,7 @@
 // clients, and the chat button and chat window over the session pages.
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { Icon } from '../assets/icons';
+import type { Point, Size } from '../shared/geometry';
 import { DraggablePositions } from '../shared/draggablePositions';
 import { useModel, useObservable } from '../shared/useModel';
 import { services, tr } from '../shared/services';
@@ -14,6 +15,7 @@ import type { OverlayDialogManager } from '../ui/overlayDialogManager';
 import { chatTextParts } from './chatLinks';
 import { setChatOverlays, toggleChatOverlayForPeer, type ChatMessage, type ChatModel, type ChatOverlays } from './chatModel';
 import { setClientDialogPresenter, type ClientDialogRequest } from './hostServiceModel';
+import { useTopBelowKeyBar } from '../input/sessionControls';
 import './host.css';
 
 function ClientDialog({ request }: { request: ClientDialogRequest }) {
@@ -54,16 +56,21 @@ function presentClientDialog(dialogs: OverlayDialogManager, tag: string, request
 const chatButtonSize = 60;
 const chatWindowSize = { width: 250, height: 350 };
 
-/** Drags an element by pointer, kept inside the screen; reports where it was let go. */
-function useDrag(initial: () => { x: number; y: number }, size: { width: number; height: number }, onMoved?: (p: { x: number; y: number }) => void) {
-  const clamp = (p: { x: number; y: number }) => {
+/**
+ * Drags an element by pointer, kept inside the screen and below the session's key bar
+ * (one that comes up over it pushes it down); reports where it was let go.
+ */
+function useDrag(model: ChatModel, initial: () => Point, size: Size, onMoved?: (p: Point) => void) {
+  const top = useTopBelowKeyBar(model.parent.deref());
+  const clamp = (p: Point) => {
     const screen = windowMetrics();
     return {
       x: Math.max(0, Math.min(p.x, screen.width - size.width)),
-      y: Math.max(0, Math.min(p.y, screen.height - size.height)),
+      y: Math.max(top, Math.min(p.y, screen.height - size.height)),
     };
   };
-  const [pos, setPos] = useState(() => clamp(initial()));
+  const [at, setPos] = useState(() => clamp(initial()));
+  const pos = clamp(at);
   const drag = useRef<{ id: number; dx: number; dy: number; moved: boolean } | undefined>(undefined);
   // A release that ended a drag is no tap.
   const dragged = useRef(false);
@@ -93,6 +100,7 @@ function useDrag(initial: () => { x: number; y: number }, size: { width: number;
 
 function ChatButton({ model }: { model: ChatModel }) {
   const { pos, handlers, dragged } = useDrag(
+    model,
     () => ({ x: windowMetrics().width - chatButtonSize - 16, y: windowMetrics().height * 0.6 }),
     { width: chatButtonSize, height: chatButtonSize },
   );
@@ -275,6 +283,7 @@ export function ChatPage({ model }: { model: ChatModel }) {
 function ChatWindow({ model }: { model: ChatModel }) {
   const store = DraggablePositions.instance.chat;
   const { pos, handlers } = useDrag(
+    model,
     () => {
       if (!store.saveDebouncer) store.load();
       if (store.isUnset()) store.setPosition(model.windowOffset);
@@ -337,7 +346,7 @@ export function CameraChatButton({ voiceCallSupported, peerId, openVoiceCallMenu
 }
 
 /** The chat button and window of one chat model, as entries of its page's overlay. */
-export class ChatOverlayController implements ChatOverlays {
+class ChatOverlayController implements ChatOverlays {
   private button: OverlayEntry | undefined;
   private window: OverlayEntry | undefined;
 
@@ -383,8 +392,20 @@ export class ChatOverlayController implements ChatOverlays {
   }
 }
 
+const chatOverlays = new WeakMap<ChatModel, ChatOverlayController>();
+
+/** The overlay controller of a chat model, made at its first use. */
+export function chatOverlaysOf(model: ChatModel): ChatOverlays {
+  let controller = chatOverlays.get(model);
+  if (!controller) {
+    controller = new ChatOverlayController(model);
+    chatOverlays.set(model, controller);
+  }
+  return controller;
+}
+
 /** Start-up: the views the host-side models show. */
 export function installHostViews(): void {
   setClientDialogPresenter(presentClientDialog);
-  setChatOverlays((model) => new ChatOverlayController(model));
+  setChatOverlays(chatOverlaysOf);
 }

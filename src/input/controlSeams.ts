@@ -1,41 +1,20 @@
 // What the on-screen controls need of the session's input, cursor and viewport models,
 // kept narrow so the controls can be driven and tested without a whole session.
-import type { Point } from './controlPainters';
+import { rectEquals, type Point, type Rect, type Size } from '../shared/geometry';
+import type { FloatingButtonHold } from './floatingButtonHeld';
+import type { MouseButtons, MouseEventMap, MoveOptions } from './mouseButtons';
 import type { VirtualMouseOptions } from './virtualMouseOptions';
-
-export type { Point };
-
-export interface Rect {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
-
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
-
-export type MouseButtonName = 'left' | 'right' | 'wheel';
-
-export type MouseEventMap = Record<string, string | number>;
-
-export interface MoveOptions {
-  readonly updateLocalCursor?: boolean;
-  readonly edgeScroll?: boolean;
-}
 
 export interface ControlInput {
   readonly relativeMouseMode: { readonly value: boolean };
-  mouseButtonDown(button: MouseButtonName): Promise<void>;
-  mouseButtonUp(button: MouseButtonName): Promise<void>;
+  mouseButtonDown(button: MouseButtons): Promise<void>;
+  mouseButtonUp(button: MouseButtons): Promise<void>;
   sendWheel(step: number): Promise<void>;
   sendMoveRelative(dx: number, dy: number): Promise<void>;
   /** Maps and sends; returns the sent map, or nothing when nothing went out. */
-  handleMouse(event: MouseEventMap, point: Point, options?: MoveOptions): Record<string, string> | undefined;
+  handleMouse(event: MouseEventMap, point: Point, options?: MoveOptions): MouseEventMap | undefined;
   /** Maps without sending. */
-  processEventToPeer(event: MouseEventMap, point: Point, options?: MoveOptions): Record<string, string> | undefined;
+  processEventToPeer(event: MouseEventMap, point: Point, options?: MoveOptions): MouseEventMap | undefined;
 }
 
 export interface ControlCursor {
@@ -51,15 +30,6 @@ export interface ControlViewport {
   readonly scale: number;
   panX(dx: number): void;
   panY(dy: number): void;
-}
-
-/** A move without buttons, keys in the order the core expects. */
-export function buttonlessMoveEvent(): MouseEventMap {
-  return { type: 'mousemove', buttons: 0 };
-}
-
-export function rectEquals(a: Rect, b: Rect): boolean {
-  return a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom;
 }
 
 /** Removes the first rectangle equal to `rect`. */
@@ -100,14 +70,34 @@ export function unobstructedStep(rect: Rect, delta: Point, others: readonly Rect
   return { x: 0, y: 0 };
 }
 
+/** Where a control's top-left corner may go, in window coordinates. */
+export interface PlaceRange {
+  minX: number;
+  maxX: number;
+  minY: number;
+  maxY: number;
+}
+
+/**
+ * The top-left corner nearest to `rect`'s own, within `range`, at which the rectangle lies
+ * over none of `others`, moved along one axis: a control that a bar or an area change put
+ * under another moves out from under it. Its own corner when no such place is free.
+ */
+export function clearPlace(rect: Rect, others: readonly Rect[], range: PlaceRange): Point {
+  const w = rect.right - rect.left;
+  const h = rect.bottom - rect.top;
+  const at = { x: rect.left, y: rect.top };
+  const free = ({ x, y }: Point) =>
+    x >= range.minX && x <= range.maxX && y >= range.minY && y <= range.maxY && !others.some((o) => overlaps({ left: x, top: y, right: x + w, bottom: y + h }, o));
+  const places = [at, ...others.flatMap((o) => [{ x: at.x, y: o.top - h }, { x: at.x, y: o.bottom }, { x: o.left - w, y: at.y }, { x: o.right, y: at.y }])];
+  const distance = (p: Point) => Math.abs(p.x - at.x) + Math.abs(p.y - at.y);
+  return places.filter(free).reduce<Point | undefined>((best, p) => (best && distance(best) <= distance(p) ? best : p), undefined) ?? at;
+}
+
 export type Orientation = 'landscape' | 'portrait';
 
 export function orientationOf(size: Size): Orientation {
   return size.width > size.height ? 'landscape' : 'portrait';
-}
-
-export function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(Math.max(v, lo), hi);
 }
 
 /** What the virtual mouse views need of one session. */
@@ -116,6 +106,8 @@ export interface VirtualControlsSession {
   readonly cursor: ControlCursor;
   readonly viewport: ControlViewport;
   readonly options: VirtualMouseOptions;
+  /** Held by the floating buttons of mouse mode; the same session's gestures ask it. */
+  readonly floatingButtonHeld: FloatingButtonHold;
   /** The remote display rectangle in view (the current display, or all of them). */
   displaysRect(): Rect | undefined;
   /** Draws the remote cursor's image with its hot spot on the origin, at `scale`. */

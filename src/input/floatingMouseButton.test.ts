@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideServices } from '../shared/services';
-import { floatingButtonHeld } from './floatingButtonHeld';
+import { FloatingButtonHold } from './floatingButtonHeld';
 import { FloatingMouseButtonState, mouseButtonPositionKey, parsePositionJson } from './floatingMouseButton';
-import type { Rect } from './controlSeams';
+import type { Rect } from '../shared/geometry';
 
+const floatingButtonHeld = new FloatingButtonHold();
 let store: Map<string, string>;
 let restore: () => void;
 let screen = { width: 400, height: 800 };
@@ -25,7 +26,7 @@ function rig() {
     }),
   };
   const make = (isLeft: boolean) => {
-    const b = new FloatingMouseButtonState(isLeft, input, cursor, () => screen);
+    const b = new FloatingMouseButtonState(isLeft, input, cursor, floatingButtonHeld, () => screen);
     b.placeForOrientation();
     return b;
   };
@@ -203,6 +204,17 @@ describe('FloatingMouseButtonState', () => {
     expect(b.position).toEqual({ x: 125, y: 645 });
     expect(cursor.blockedRects).toEqual([{ left: 125, top: 645, right: 180, bottom: 685 }]);
     expect(store.size).toBe(0);
+  });
+
+  it('an area that shrinks under another control (the page\'s floating button) moves the button the shortest way clear of it', () => {
+    const { make, cursor } = rig();
+    const b = make(true);
+    // The page's button over the lower end of the smaller area.
+    cursor.blockedRects.push({ left: 100, top: 620, right: 156, bottom: 676 });
+    screen = { width: 400, height: 700 };
+    b.placeForOrientation();
+    expect(b.position).toEqual({ x: 156, y: 645 });
+    expect(cursor.blockedRects).toContainEqual({ left: 156, top: 645, right: 211, bottom: 685 });
   });
 
   it('a turn loads the other orientation without saving the old place; dispose saves and unblocks', () => {

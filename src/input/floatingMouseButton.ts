@@ -4,8 +4,10 @@
 import { log } from '../shared/log';
 import { Notifier } from '../shared/observable';
 import { services } from '../shared/services';
-import { floatingButtonHeld } from './floatingButtonHeld';
-import { clamp, orientationOf, removeBlockedRect, replaceBlockedRect, topBelowKeyBar, unobstructedStep, type ControlCursor, type ControlInput, type Orientation, type Point, type Rect, type Size } from './controlSeams';
+import type { FloatingButtonHold } from './floatingButtonHeld';
+import { MouseButtons } from './mouseButtons';
+import { clamp, type Point, type Rect, type Size } from '../shared/geometry';
+import { clearPlace, orientationOf, removeBlockedRect, replaceBlockedRect, topBelowKeyBar, unobstructedStep, type ControlCursor, type ControlInput, type Orientation } from './controlSeams';
 
 export const floatingButtonWidth = 55;
 export const floatingButtonHeight = 40;
@@ -68,6 +70,8 @@ export class FloatingMouseButtonState extends Notifier {
     readonly isLeft: boolean,
     private readonly input: Pick<ControlInput, 'mouseButtonDown' | 'mouseButtonUp'>,
     private readonly cursor: Pick<ControlCursor, 'blockedRects' | 'blockAllPoints' | 'syncMouseToCursor' | 'keyBarRect'>,
+    /** The session's hold, which its gestures ask. */
+    private readonly floatingButtonHeld: Pick<FloatingButtonHold, 'hold' | 'release'>,
     /** The window's logical size. */
     private readonly screen: () => Size,
     /** Window position of the overlay's top-left corner, for the blocked rectangle. */
@@ -76,8 +80,8 @@ export class FloatingMouseButtonState extends Notifier {
     super();
   }
 
-  private get button(): 'left' | 'right' {
-    return this.isLeft ? 'left' : 'right';
+  private get button(): MouseButtons {
+    return this.isLeft ? MouseButtons.left : MouseButtons.right;
   }
 
   /** This button is held down at the peer. */
@@ -106,8 +110,15 @@ export class FloatingMouseButtonState extends Notifier {
     return clampToWindow(p, this.screen(), topBelowKeyBar(this.cursor, this.origin()));
   }
 
+  /** Back inside the area, out from under the key bar and clear of the other controls. */
   private keepInside(): void {
-    const p = this.clamped(this.position);
+    const c = this.clamped(this.position);
+    const o = this.origin();
+    const { width, height } = this.screen();
+    const own = { left: o.x + c.x, top: o.y + c.y, right: o.x + c.x + floatingButtonWidth, bottom: o.y + c.y + floatingButtonHeight };
+    const range = { minX: o.x + marginX, maxX: o.x + width - floatingButtonWidth - marginX, minY: o.y + topBelowKeyBar(this.cursor, o) + marginY, maxY: o.y + height - floatingButtonHeight - marginY };
+    const clear = clearPlace(own, this.cursor.blockedRects.filter((r) => r !== this.blockedRect), range);
+    const p = { x: clear.x - o.x, y: clear.y - o.y };
     if (p.x === this.position.x && p.y === this.position.y) return;
     this.position = p;
     this.notifyListeners();
@@ -153,7 +164,7 @@ export class FloatingMouseButtonState extends Notifier {
   onHoldTimer(): void {
     this.holdTimer = undefined;
     this.heldDown = true;
-    floatingButtonHeld.hold(this);
+    this.floatingButtonHeld.hold(this);
     this.pressing = this.pressHeldButton();
   }
 
@@ -225,7 +236,7 @@ export class FloatingMouseButtonState extends Notifier {
   private releaseHeld(): void {
     if (!this.heldDown) return;
     this.heldDown = false;
-    floatingButtonHeld.release(this);
+    this.floatingButtonHeld.release(this);
     const pressing = this.pressing ?? Promise.resolve();
     this.pressing = undefined;
     void pressing

@@ -4,7 +4,7 @@ import type { DraggablePositionStore } from '../shared/draggablePositions';
 import { useModel } from '../shared/useModel';
 import { windowMetrics } from '../platform/windowMetrics';
 import type { ChatModel } from '../host/chatModel';
-import type { ViewSize } from '../shared/uiState';
+import type { Size } from '../shared/geometry';
 import { clampInto, DragTracker, dragStep, KeyboardLift } from './draggable';
 
 export type DragHandler = (dx: number, dy: number) => void;
@@ -19,7 +19,9 @@ export interface DraggableOverlayProps {
   /** The soft keyboard's height in this frame. */
   keyboardInset?: number;
   /** The area the child is shown and dragged in; the window when absent. A saved place outside it is kept, and shown at the nearest place inside. */
-  bounds?: ViewSize | undefined;
+  bounds?: Size | undefined;
+  /** The highest the child may go: below the key bar while it shows, which pushes a child under it down. */
+  top?: number;
   builder: (onDrag: DragHandler, dragProps: DragProps) => ReactNode;
 }
 
@@ -31,7 +33,7 @@ export interface DragProps {
   onPointerCancel(e: ReactPointerEvent<HTMLElement>): void;
 }
 
-export function DraggableOverlay({ checkKeyboard, checkScreenSize, position, width, height, chatModel, keyboardInset = 0, bounds, builder }: DraggableOverlayProps) {
+export function DraggableOverlay({ checkKeyboard, checkScreenSize, position, width, height, chatModel, keyboardInset = 0, bounds, top = 0, builder }: DraggableOverlayProps) {
   useModel(position);
   const [lift] = useState(() => new KeyboardLift());
   const [tracker] = useState(() => new DragTracker());
@@ -39,9 +41,9 @@ export function DraggableOverlay({ checkKeyboard, checkScreenSize, position, wid
     if (checkKeyboard) lift.step(position, height, keyboardInset, windowMetrics().height);
     if (checkScreenSize) position.clampToScreen(width, height, 1);
   });
-  const shownAt = () => (bounds ? clampInto(position.position, width, height, bounds) : position.position);
+  const shownAt = () => (bounds || top > 0 ? clampInto(position.position, width, height, bounds ?? windowMetrics(), top) : position.position);
   const onDrag: DragHandler = (dx, dy) => {
-    position.setPosition(dragStep(shownAt(), dx, dy, width, height, bounds ?? windowMetrics()));
+    position.setPosition(dragStep(shownAt(), dx, dy, width, height, bounds ?? windowMetrics(), top));
     if (chatModel) chatModel.setWindowOffset(position.position);
   };
   const dragProps: DragProps = {

@@ -68,6 +68,7 @@ class FileTransferSession {
     if (this.ended) return;
     this.ended = true;
     backButton.remove(this.backHook);
+    this.page.dispose();
     const { ffi } = this;
     const model = ffi.fileModel;
     // A newer page already runs its own session on the FFI: this one has nothing left to close.
