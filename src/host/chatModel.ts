@@ -11,7 +11,7 @@ import { PageOverlayState } from '../ui/overlayDialogManager';
 import type { FFI } from '../session/ffi';
 import { ChatKey, clientModeID } from './chatKey';
 
-export { ChatKey, clientModeID } from './chatKey';
+export { ChatKey } from './chatKey';
 
 export enum VoiceCallStatus {
   notStarted,
@@ -390,14 +390,4 @@ export function toggleChatOverlayForPeer(peerId: string): void {
   const chat = globalFFI().chatModel;
   chat.changeCurrentKey(new ChatKey(peerId, clientModeID));
   chat.toggleChatOverlay();
-}
-
-export function requestVoiceCall(): void {
-  const ffi = globalFFI();
-  runDetached(NativeHost.instance.coreApi.sessionRequestVoiceCall({ sessionId: ffi.sessionId }), 'sessionRequestVoiceCall');
-}
-
-export function closeVoiceCall(): void {
-  const ffi = globalFFI();
-  runDetached(NativeHost.instance.coreApi.sessionCloseVoiceCall({ sessionId: ffi.sessionId }), 'sessionCloseVoiceCall');
 }
