@@ -1,6 +1,7 @@
 // Chat conversations of one FFI for both roles (controller and host), when the chat
 // button and window are up, and the controller's voice-call status. The overlays
 // themselves are the view side's: the model asks its ChatOverlays to show them.
+import type { Point } from '../shared/geometry';
 import { NativeHost } from '../shared/nativeHost';
 import { globalFFI } from '../shared/globalFfi';
 import { log, runDetached } from '../shared/log';
@@ -10,7 +11,7 @@ import { PageOverlayState } from '../ui/overlayDialogManager';
 import type { FFI } from '../session/ffi';
 import { ChatKey, clientModeID } from './chatKey';
 
-export { ChatKey, clientModeID } from './chatKey';
+export { ChatKey } from './chatKey';
 
 export enum VoiceCallStatus {
   notStarted,
@@ -94,7 +95,7 @@ export class ChatModel extends Notifier {
   /** The text of the chat input. */
   readonly inputText = new Observable('');
   lastReceivedKey: ChatKey | undefined;
-  windowOffset = { x: 20, y: 80 };
+  windowOffset: Point = { x: 20, y: 80 };
   readonly localUser: ChatUser = { id: crypto.randomUUID(), firstName: translate('Me') };
   readonly conversations = new Map<ChatKey, ChatConversation>();
   currentKey = new ChatKey('', -2);
@@ -322,7 +323,7 @@ export class ChatModel extends Notifier {
   }
 
   /** After a drag of the window. */
-  setWindowOffset(offset: { x: number; y: number }): void {
+  setWindowOffset(offset: Point): void {
     this.windowOffset = offset;
     this.notifyListeners();
   }
@@ -389,14 +390,4 @@ export function toggleChatOverlayForPeer(peerId: string): void {
   const chat = globalFFI().chatModel;
   chat.changeCurrentKey(new ChatKey(peerId, clientModeID));
   chat.toggleChatOverlay();
-}
-
-export function requestVoiceCall(): void {
-  const ffi = globalFFI();
-  runDetached(NativeHost.instance.coreApi.sessionRequestVoiceCall({ sessionId: ffi.sessionId }), 'sessionRequestVoiceCall');
-}
-
-export function closeVoiceCall(): void {
-  const ffi = globalFFI();
-  runDetached(NativeHost.instance.coreApi.sessionCloseVoiceCall({ sessionId: ffi.sessionId }), 'sessionCloseVoiceCall');
 }

@@ -29,10 +29,6 @@ export class MouseCanvasState {
   }
 }
 
-export function nearlyEqual(a: number, b: number): boolean {
-  return Math.abs(a - b) < 0.000001;
-}
-
 /**
  * Snaps points within 5 px of the display onto its edge. Mouse rules drop what is still
  * outside, except a left release; touch rules drop a point outside on both axes and

@@ -61,7 +61,7 @@ export function disposeStep(tag: string): (what: string, work: () => unknown) =>
   };
 }
 
-export function hideSystemBars(): void {
+function hideSystemBars(): void {
   setSystemUiMode('immersiveSticky');
 }
 

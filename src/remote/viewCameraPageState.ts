@@ -32,7 +32,7 @@ import {
 
 type Timer = ReturnType<typeof setTimeout>;
 
-export const metricsDelayMs = 100;
+const metricsDelayMs = 100;
 
 export class ViewCameraPageState extends Notifier {
   showBar = true;

@@ -15,7 +15,7 @@ import { coreApi } from './host';
 import { isTwoFactorCodeComplete, loginSubmission, parseWindowsSessions, twoFactorDigits } from './sessionPrompts';
 
 export { needAuditNoteOnClose, showAuditNoteDialog } from '../ui/msgBox';
-export { showRequestElevationDialog, showWaitUacDialog } from '../remote/elevationDialogs';
+export { showWaitUacDialog } from '../remote/elevationDialogs';
 
 const width500 = { maxWidth: 500 };
 
