@@ -14,7 +14,7 @@ import { FFI } from '../session/ffi';
 import type { FakeHost } from '../session/testHost';
 import { setViewportWindowSource, type ViewportWindow } from '../session/viewportModel';
 import { CurrentDisplayState } from './peerUiState';
-import { disposeStepLimitMs } from './remotePageState';
+import { disposeStepLimitMs } from './sessionPage';
 import { newCoreHost } from './testSession';
 import { ViewCameraPageState } from './viewCameraPageState';
 

@@ -5,6 +5,7 @@
 import { forgetWaylandKeyboardConsentsOf } from '../input/waylandConsent';
 import { settleWithin } from '../shared/deadline';
 import { log, runDetached } from '../shared/log';
+import { runAlone } from '../shared/teardown';
 import type { MethodCallCallback } from '../shared/nativeHost';
 import { OverlayDialogManager } from '../ui/overlayDialogManager';
 import type { EventToUI } from '../bridge/events';
@@ -120,9 +121,11 @@ export class FFI {
     this.lanPeers = new PeerListModel(undefined, 'load_lan_peers', 'discovered peer');
   }
 
-  registerTerminalModel(model: TerminalModel): void {
+  /** Returns the model's unregistering. */
+  registerTerminalModel(model: TerminalModel): () => void {
     log(`[FFI] Registering terminal model for terminal ${model.terminalId}`);
     this.terminalModels.set(model.terminalId, model);
+    return () => this.unregisterTerminalModel(model);
   }
 
   /** Removes the model's own entry only, never another page's. */
@@ -386,7 +389,7 @@ export class FFI {
       await this.viewportModel.updateViewStyle();
       await this.viewportModel.updateScrollStyle();
       await this.viewportModel.updateEdgeScrollThickness();
-      for (const callback of this.imageModel.firstImageCallbacks) callback(this.id);
+      this.imageModel.runFirstImageCallbacks(this.id);
     } finally {
       await this.switchToPendingDisplay();
     }
@@ -422,13 +425,7 @@ export class FFI {
     const generation = this.generation;
     this.closed = true;
     clearTimeout(this.silenceTimer);
-    const step = async (what: string, work: () => unknown): Promise<void> => {
-      try {
-        await work();
-      } catch (e) {
-        log(`[FFI] close: ${what} failed: ${String(e)}`);
-      }
-    };
+    const step = async (what: string, work: () => unknown): Promise<void> => runAlone('[FFI] close', what, work);
     await step('Wayland consent', () => forgetWaylandKeyboardConsentsOf(this.sessionId));
     await step('chat overlays', () => this.chatModel.hideChatOverlays());
     await step('terminals', () => {
@@ -444,7 +441,7 @@ export class FFI {
         if ((await settleWithin(saving, sessionCloseLimitMs)).late) log(`[FFI] close: the canvas position was not stored within ${sessionCloseLimitMs} ms`);
       });
     }
-    this.imageModel.firstImageCallbacks.length = 0;
+    await step('first-image callbacks', () => this.imageModel.clearFirstImageCallbacks());
     await step('image', () => this.imageModel.update(undefined));
     await step('cursor', () => this.cursorModel.clear());
     await step('session', () => this.sessionModel.reset());

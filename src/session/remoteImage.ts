@@ -4,7 +4,7 @@
 // frame sits in it. With all displays in view that is the union rectangle, with every
 // display at its own place.
 import { log } from '../shared/log';
-import { Notifier } from '../shared/observable';
+import { CallbackSet, Notifier } from '../shared/observable';
 import type { FFI } from './ffi';
 import { nativeHost } from './host';
 import type { DisplayInfo, PeerInfo } from './peerInfo';
@@ -131,7 +131,8 @@ export class RemoteImageModel extends Notifier {
   image: RemoteImage | undefined;
   readonly sessionId: string;
   useTextureRender = false;
-  readonly firstImageCallbacks: ((peerId: string) => void)[] = [];
+  /** Run once by the FFI when the session's first image is shown, with the peer id. */
+  private readonly firstImageCallbacks = new CallbackSet<[peerId: string]>();
 
   private sink: FrameSink | undefined;
   /** Frames copied while no sink was attached, handed over when one attaches. */
@@ -144,6 +145,23 @@ export class RemoteImageModel extends Notifier {
   constructor(readonly parent: WeakRef<FFI>) {
     super();
     this.sessionId = parent.deref()?.sessionId ?? '';
+  }
+
+  /** Calls back on the first image of the session; returns the removal. */
+  onFirstImage(callback: (peerId: string) => void): () => void {
+    return this.firstImageCallbacks.add(callback);
+  }
+
+  runFirstImageCallbacks(peerId: string): void {
+    this.firstImageCallbacks.run(peerId);
+  }
+
+  clearFirstImageCallbacks(): void {
+    this.firstImageCallbacks.clear();
+  }
+
+  get firstImageCallbackCount(): number {
+    return this.firstImageCallbacks.size;
   }
 
   /** Attaches the sink that takes frames from now on; returns its removal. */

@@ -1,13 +1,14 @@
 // Test doubles of the image and texture models, which decode on the platform's image codecs.
 import { vi } from 'vitest';
-import { Notifier } from '../shared/observable';
+import { CallbackSet, Notifier } from '../shared/observable';
 import { nativeHost } from './host';
 import type { FFI } from './ffi';
 
 export class FakeImageModel extends Notifier {
   image: object | undefined;
   useTextureRender = false;
-  readonly firstImageCallbacks: ((peerId: string) => void)[] = [];
+  /** Run once by the FFI when the session's first image is shown, with the peer id. */
+  private readonly firstImageCallbacks = new CallbackSet<[peerId: string]>();
   /** Decodes nothing; acknowledges the frame like the real model. */
   readonly onRgba = vi.fn(async (display: number, _frame: Uint8Array) => {
     nativeHost().nextRgba(this.sessionId, display);
@@ -29,6 +30,23 @@ export class FakeImageModel extends Notifier {
   constructor(readonly parent: WeakRef<FFI>) {
     super();
     this.sessionId = parent.deref()?.sessionId ?? '';
+  }
+
+  /** Calls back on the first image of the session; returns the removal. */
+  onFirstImage(callback: (peerId: string) => void): () => void {
+    return this.firstImageCallbacks.add(callback);
+  }
+
+  runFirstImageCallbacks(peerId: string): void {
+    this.firstImageCallbacks.run(peerId);
+  }
+
+  clearFirstImageCallbacks(): void {
+    this.firstImageCallbacks.clear();
+  }
+
+  get firstImageCallbackCount(): number {
+    return this.firstImageCallbacks.size;
   }
 }
 
