@@ -3,7 +3,9 @@ import { pageVisibilityLifecycle, type AppLifecycleState, type LifecycleSource }
 import { FFI } from '../session/ffi';
 import { registerNeedsDeployHandler } from '../host/deploy';
 import { installHostViews } from '../host/hostViews';
+import * as elevationDialogs from '../remote/elevationDialogs';
 import { setSessionNoteHooks } from '../remote/toolbarControls';
+import { setElevationDialogs } from '../session/sessionDialogs';
 import { registerAndroidChannelHandler } from './androidChannel';
 import { put } from '../shared/container';
 import { showErrorScreen, showStartupScreen } from './errorScreen';
@@ -82,6 +84,7 @@ export async function initEnv(): Promise<void> {
   await initGlobalFFI();
   registerNeedsDeployHandler(() => withOnDemand(globalFFI().dialogManager, deployDialogs, (m) => m.showDeployConfirmDialog()));
   installHostViews();
+  setElevationDialogs(elevationDialogs);
   setCloseNoteDialog((ffi, options) => withOnDemand(ffi.dialogManager, closeNoteDialog, (m) => m.showCloseNoteDialog(ffi, options)));
   // The session note asks for a sign-in to the account server first.
   setSessionNoteHooks({

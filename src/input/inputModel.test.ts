@@ -16,7 +16,8 @@ import { ConnType } from '../session/connType';
 import { FFI } from '../session/ffi';
 import { ScrollStyle } from '../session/scrollStyle';
 import { interruptInput } from '../platform/inputInterruptions';
-import { canvasToRemote, clampToDisplay, MouseCanvasState } from './coordinates';
+import { clampToDisplay } from '../session/displayEdges';
+import { canvasToRemote, MouseCanvasState } from './coordinates';
 import { heldSideButtons, MouseButtons, type PointerInput } from './inputModel';
 import { hardwareKeyboard, toInputKeyEvent, type KeyboardEventLike } from './keyEvent';
 

@@ -6,7 +6,7 @@ import type { Observable } from '../shared/observable';
 import { translate } from '../shared/translate';
 import { showToast } from '../ui/toast';
 import { versionCompare } from '../session/version';
-import type { Point } from './coordinates';
+import type { Point } from '../session/displayEdges';
 
 export type MouseMessage = Record<string, string>;
 

@@ -11,7 +11,7 @@ vi.mock('../session/uiServices', async () => (await import('../session/testMocks
 import { releaseWakelock } from '../shared/androidChannel';
 import { resetContainer } from '../shared/container';
 import { FFI } from '../session/ffi';
-import { ShowRemoteCursorState } from './peerUiState';
+import { ShowRemoteCursorState } from '../session/peerUiState';
 import { RemotePageState } from './remotePageState';
 import { ViewCameraPageState } from './viewCameraPageState';
 

@@ -14,7 +14,7 @@ import type { PageOverlayState } from '../ui/overlayDialogManager';
 import { showToast } from '../ui/toast';
 import { setSessionEventCallback, type FFI } from '../session/ffi';
 import { hideMobileActions, loadMobileActionsShown, refreshMobileActions } from './mobileActions';
-import { initPeerUiStates, removePeerStates } from './peerUiState';
+import { initPeerUiStates, removePeerStates } from '../session/peerUiState';
 
 export type Orientation = 'portrait' | 'landscape';
 

@@ -16,7 +16,7 @@ import { ConnType } from '../session/connType';
 import { FFI } from '../session/ffi';
 import type { FakeHost } from '../session/testHost';
 import { settle } from '../session/testHost';
-import { FingerprintState, initPeerStates, PrivacyModeState, removePeerStates, ShowRemoteCursorLockState, ShowRemoteCursorState } from './peerUiState';
+import { FingerprintState, initPeerStates, PrivacyModeState, removePeerStates, ShowRemoteCursorLockState, ShowRemoteCursorState } from '../session/peerUiState';
 import { dressPeer, newCoreHost, type PeerSetup } from './testSession';
 import { toolbarControls } from './toolbarControls';
 import { canTogglePrivacyMode, toolbarCursorToggles, toolbarPrivacyModeToggles, toolbarToggles } from './toolbarToggles';

@@ -13,7 +13,7 @@ import { ConnType } from '../session/connType';
 import { FFI } from '../session/ffi';
 import type { FakeHost } from '../session/testHost';
 import { setViewportWindowSource, type ViewportWindow } from '../session/viewportModel';
-import { CurrentDisplayState } from './peerUiState';
+import { CurrentDisplayState } from '../session/peerUiState';
 import { disposeStepLimitMs } from './sessionPage';
 import { newCoreHost } from './testSession';
 import { ViewCameraPageState } from './viewCameraPageState';

@@ -3,13 +3,13 @@
 // reported back, and the local device's own displays.
 import { log, runDetached } from '../shared/log';
 import { MultiWindowManager, WindowType } from '../shared/windows';
-import { CurrentDisplayState } from '../remote/peerUiState';
+import { CurrentDisplayState } from './peerUiState';
 import { coreApi } from './host';
 import { DisplayInfo, type JsonMap, type PeerInfo, type Rect } from './peerInfo';
 import type { FFI } from './ffi';
 import type { SessionModel } from './sessionModel';
 
-export { currentDisplayState, currentDisplayTag } from '../remote/peerUiState';
+export { currentDisplayState, currentDisplayTag } from './peerUiState';
 
 export function switchDisplay(
   index: number,

@@ -10,7 +10,7 @@ vi.mock('./uiServices', async () => (await import('./testMocks')).uiServicesModu
 
 import { put, resetContainer } from '../shared/container';
 import { setGlobalFFI } from '../shared/globalFfi';
-import { FingerprintState } from '../remote/peerUiState';
+import { FingerprintState } from './peerUiState';
 import { FFI } from './ffi';
 import type { HostServiceModel } from '../host/hostServiceModel';
 import { sessionEventTable } from './sessionEvents';

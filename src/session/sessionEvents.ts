@@ -2,7 +2,7 @@
 // `awaited` hold the event loop until their handler is done.
 import { log, runDetached } from '../shared/log';
 import { ChatModel } from '../host/chatModel';
-import { FingerprintState } from '../remote/peerUiState';
+import { FingerprintState } from './peerUiState';
 import { dispatchTerminalResponse } from '../terminal/terminalEvents';
 import { coreApi } from './host';
 import type { FFI } from './ffi';

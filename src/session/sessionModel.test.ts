@@ -10,7 +10,7 @@ vi.mock('./uiServices', async () => (await import('./testMocks')).uiServicesModu
 
 import { resetContainer } from '../shared/container';
 import { resetTranslations } from '../shared/translate';
-import { CurrentDisplayState, KeyboardEnabledState } from '../remote/peerUiState';
+import { CurrentDisplayState, KeyboardEnabledState } from './peerUiState';
 import { ConnType } from './connType';
 import { FFI } from './ffi';
 import type { JsonMap } from './peerInfo';

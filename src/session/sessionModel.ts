@@ -17,7 +17,7 @@ import {
   KeyboardEnabledState,
   PrivacyModeState,
   ShowRemoteCursorState,
-} from '../remote/peerUiState';
+} from './peerUiState';
 import { ConnType } from './connType';
 import { coreApi } from './host';
 import { PeerInfo, parseDisplays, parseResolutions, rectEquals, type DisplayInfo, type JsonMap, type Rect } from './peerInfo';
