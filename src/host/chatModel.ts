@@ -1,15 +1,12 @@
-// Chat conversations of one FFI for both roles (controller and host), the chat
-// overlays' state, and the controller's voice-call status.
-import type { ReactNode } from 'react';
+// Chat conversations of one FFI for both roles (controller and host), when the chat
+// button and window are up, and the controller's voice-call status. The overlays
+// themselves are the view side's: the model asks its ChatOverlays to show them.
 import { NativeHost } from '../shared/nativeHost';
 import { globalFFI } from '../shared/globalFfi';
 import { log, runDetached } from '../shared/log';
 import { Notifier, Observable } from '../shared/observable';
 import { translate } from '../shared/translate';
-import { FocusNode } from '../ui/focusNode';
-import { OverlayEntry } from '../ui/overlay';
 import { PageOverlayState } from '../ui/overlayDialogManager';
-import { TextEditingController } from '../ui/textController';
 import type { FFI } from '../session/ffi';
 import { ChatKey, clientModeID } from './chatKey';
 
@@ -40,16 +37,35 @@ export interface ChatConversation {
   readonly messages: ChatMessage[];
 }
 
-/** The chat button and window, drawn by the views the app installs. */
-export interface ChatViews {
-  button(model: ChatModel): ReactNode;
-  window(model: ChatModel): ReactNode;
+/** What puts one chat model's button and window over the page: a controller of the view side. */
+export interface ChatOverlays {
+  readonly buttonShown: boolean;
+  readonly windowShown: boolean;
+  /** There is an overlay to draw in. */
+  readonly canShow: boolean;
+  /** Puts a fresh button up, replacing one that is up; nothing without an overlay. */
+  showButton(): void;
+  /** Puts the window up; nothing without an overlay. */
+  showWindow(): void;
+  hideButton(): void;
+  hideWindow(): void;
 }
 
-let chatViews: ChatViews | undefined;
+const noOverlays: ChatOverlays = {
+  buttonShown: false,
+  windowShown: false,
+  canShow: false,
+  showButton() {},
+  showWindow() {},
+  hideButton() {},
+  hideWindow() {},
+};
 
-export function setChatViews(views: ChatViews | undefined): void {
-  chatViews = views;
+let makeOverlays: ((model: ChatModel) => ChatOverlays) | undefined;
+
+/** Start-up: how the views build the overlay controller of a chat model. */
+export function setChatOverlays(factory: ((model: ChatModel) => ChatOverlays) | undefined): void {
+  makeOverlays = factory;
 }
 
 /** The connection manager's own window on a desktop; the phone has none, so its steps just finish. */
@@ -72,12 +88,12 @@ export interface HeldKeys {
 export class ChatModel extends Notifier {
   static readonly clientModeID = clientModeID;
 
-  chatButtonEntry: OverlayEntry | undefined;
-  chatWindowEntry: OverlayEntry | undefined;
+  private overlayController: ChatOverlays | undefined;
   readonly windowFocused = new Observable(true);
   pageOverlay = new PageOverlayState();
   readonly voiceCallStatus = new Observable(VoiceCallStatus.notStarted);
-  readonly inputController = new TextEditingController();
+  /** The text of the chat input. */
+  readonly inputText = new Observable('');
   lastReceivedKey: ChatKey | undefined;
   windowOffset = { x: 20, y: 80 };
   readonly localUser: ChatUser = { id: crypto.randomUUID(), firstName: translate('Me') };
@@ -85,7 +101,8 @@ export class ChatModel extends Notifier {
   currentKey = new ChatKey('', -2);
   sidePanelShown = false;
   readonly sessionId: string;
-  readonly inputFocusNode = new FocusNode();
+  /** Counts the requests for the input's focus; the input takes it at each. */
+  readonly inputFocusRequests = new Observable(0);
   sidePanelBusy = false;
   windowControl: DesktopWindowControl = noDesktopWindow;
 
@@ -96,6 +113,19 @@ export class ChatModel extends Notifier {
 
   private get ffi(): FFI | undefined {
     return this.parent.deref();
+  }
+
+  private get overlays(): ChatOverlays {
+    if (!this.overlayController && makeOverlays) this.overlayController = makeOverlays(this);
+    return this.overlayController ?? noOverlays;
+  }
+
+  get chatButtonShown(): boolean {
+    return this.overlays.buttonShown;
+  }
+
+  get chatWindowShown(): boolean {
+    return this.overlays.windowShown;
   }
 
   /** The stored key equal to this one, if any (keys compare by peer and side). */
@@ -156,7 +186,7 @@ export class ChatModel extends Notifier {
     if (this.currentKey.isClientMode && this.ffi) runDetached(api.sessionSendChat({ sessionId: this.sessionId, text }), 'sessionSendChat');
     else runDetached(api.cmSendChat({ connId: this.currentKey.connId, msg: text }), 'cmSendChat');
     this.notifyListeners();
-    this.inputFocusNode.requestFocus();
+    this.requestInputFocus();
   }
 
   async receive(connId: number, text: string): Promise<void> {
@@ -173,7 +203,7 @@ export class ChatModel extends Notifier {
       return;
     }
     const key = new ChatKey(peerId, connId);
-    if (!this.chatButtonEntry) this.showChatIconOverlay();
+    if (!this.chatButtonShown) this.showChatIconOverlay();
     await this.showChatOnMessage(key);
     let sender: ChatUser;
     if (clientMode) {
@@ -196,29 +226,33 @@ export class ChatModel extends Notifier {
     if (key.isClientMode && this.isChatOverlayHidden) this.toggleChatOverlay();
   }
 
+  setInputText(text: string): void {
+    this.inputText.value = text;
+  }
+
+  requestInputFocus(): void {
+    this.inputFocusRequests.value++;
+  }
+
   requestInputFocusSoon(): void {
     setTimeout(() => {
-      if (this.inputFocusNode.attached) this.inputFocusNode.requestFocus();
+      if (this.inputFocusRequests.hasListeners) this.requestInputFocus();
     }, 100);
   }
 
   /** The chat input's Enter rules; true when the event is handled here. */
   onInputKey(held: HeldKeys): boolean {
-    if (held.enter && this.inputController.text === '') return true;
+    if (held.enter && this.inputText.value === '') return true;
     if (!held.enter || held.leftShift) return false;
-    this.send({ text: this.inputController.text, user: this.localUser, createdAt: new Date(), status: 'none' });
-    this.inputController.clear();
+    this.send({ text: this.inputText.value, user: this.localUser, createdAt: new Date(), status: 'none' });
+    this.inputText.value = '';
     return true;
   }
 
   // Overlays.
 
   get isChatOverlayHidden(): boolean {
-    return this.chatButtonEntry === undefined || this.chatWindowEntry === undefined;
-  }
-
-  private overlay() {
-    return this.pageOverlay.resolveOverlayState();
+    return !this.chatButtonShown || !this.chatWindowShown;
   }
 
   toggleChatOverlay(): void {
@@ -233,43 +267,31 @@ export class ChatModel extends Notifier {
   }
 
   showChatIconOverlay(): void {
-    this.chatButtonEntry?.remove();
-    this.chatButtonEntry = undefined;
-    const overlay = this.overlay();
-    if (!overlay || !chatViews) return;
-    const views = chatViews;
-    const entry = new OverlayEntry({ kind: 'custom', build: () => views.button(this) });
-    overlay.insert(entry);
-    this.chatButtonEntry = entry;
+    this.overlays.showButton();
   }
 
   showChatWindowOverlay(): void {
-    if (this.chatWindowEntry) return;
+    const overlays = this.overlays;
+    if (overlays.windowShown) return;
     this.windowFocused.value = true;
-    const overlay = this.overlay();
-    if (!overlay || !chatViews) return;
+    if (!overlays.canShow) return;
     const host = globalFFI().chatModel;
     if (!host.currentKey.isClientMode && host.lastReceivedKey) host.changeCurrentKey(host.lastReceivedKey);
-    const views = chatViews;
-    const entry = new OverlayEntry({ kind: 'custom', build: () => views.window(this) });
-    overlay.insert(entry);
-    this.chatWindowEntry = entry;
+    overlays.showWindow();
     // Only once the window is on screen does it cover the page.
+    if (!overlays.windowShown) return;
     this.pageOverlay.setShown(true);
     this.requestInputFocusSoon();
   }
 
   hideChatWindowOverlay(): void {
-    if (!this.chatWindowEntry) return;
+    if (!this.chatWindowShown) return;
     this.pageOverlay.setShown(false);
-    this.chatWindowEntry.remove();
-    this.chatWindowEntry = undefined;
+    this.overlays.hideWindow();
   }
 
   hideChatIconOverlay(): void {
-    if (!this.chatButtonEntry) return;
-    this.chatButtonEntry.remove();
-    this.chatButtonEntry = undefined;
+    this.overlays.hideButton();
   }
 
   hideChatOverlays(): void {

@@ -3,15 +3,16 @@
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { Icon } from '../assets/icons';
 import { DraggablePositions } from '../shared/draggablePositions';
-import { useModel } from '../shared/useModel';
+import { useModel, useObservable } from '../shared/useModel';
 import { services, tr } from '../shared/services';
 import { windowMetrics } from '../platform/windowMetrics';
 import { avatarImage, LetterAvatar } from '../ui/avatar';
 import { currentThemeMode } from '../ui/appState';
 import { dialogButton, DialogShell } from '../ui/dialog';
+import { OverlayEntry } from '../ui/overlay';
 import type { OverlayDialogManager } from '../ui/overlayDialogManager';
 import { chatTextParts } from './chatLinks';
-import { setChatViews, toggleChatOverlayForPeer, type ChatMessage, type ChatModel } from './chatModel';
+import { setChatOverlays, toggleChatOverlayForPeer, type ChatMessage, type ChatModel, type ChatOverlays } from './chatModel';
 import { setClientDialogPresenter, type ClientDialogRequest } from './hostServiceModel';
 import './host.css';
 
@@ -104,7 +105,7 @@ function ChatButton({ model }: { model: ChatModel }) {
       {...handlers}
       onClick={() => {
         if (dragged.current) return;
-        if (model.chatWindowEntry) model.hideChatWindowOverlay();
+        if (model.chatWindowShown) model.hideChatWindowOverlay();
         else model.showChatWindowOverlay();
       }}
     >
@@ -198,12 +199,9 @@ function useStickToNewest(count: number, newestMine: boolean) {
 /** One conversation: messages under a date separator per day, and the input. */
 export function ChatPage({ model }: { model: ChatModel }) {
   useModel(model);
-  const text = useModel(model.inputController).text;
+  const text = useObservable(model.inputText);
   const inputRef = useRef<HTMLTextAreaElement>(null);
-  useEffect(() => {
-    model.inputFocusNode.attach(inputRef.current ?? undefined);
-    return () => model.inputFocusNode.attach(undefined);
-  }, [model]);
+  useEffect(() => model.inputFocusRequests.subscribe(() => inputRef.current?.focus()), [model]);
   const messages = [...(model.conversationOf(model.currentKey)?.messages ?? [])].reverse();
   const newest = messages[messages.length - 1];
   const { ref: historyRef, onScroll: onHistoryScroll } = useStickToNewest(messages.length, newest !== undefined && newest.user.id === model.localUser.id);
@@ -227,7 +225,7 @@ export function ChatPage({ model }: { model: ChatModel }) {
     if (e.code === 'ShiftLeft') held.current.leftShift = down;
     if (down && e.key === 'Enter' && model.onInputKey(held.current)) e.preventDefault();
   };
-  const send = () => model.send({ text: model.inputController.text, user: model.localUser, createdAt: new Date(), status: 'none' });
+  const send = () => model.send({ text: model.inputText.value, user: model.localUser, createdAt: new Date(), status: 'none' });
   return (
     <div className="chat-page">
       {/* Focusable, so the history scrolls from the keyboard too. */}
@@ -242,7 +240,7 @@ export function ChatPage({ model }: { model: ChatModel }) {
           placeholder={tr('Write a message')}
           aria-label={tr('Write a message')}
           value={text}
-          onChange={(e) => model.inputController.setText(e.target.value)}
+          onChange={(e) => model.setInputText(e.target.value)}
           onKeyDown={(e) => onKey(e, true)}
           onKeyUp={(e) => onKey(e, false)}
           onBlur={() => (held.current = { enter: false, leftShift: false })}
@@ -254,7 +252,7 @@ export function ChatPage({ model }: { model: ChatModel }) {
             aria-label={tr('Send')}
             onClick={() => {
               send();
-              model.inputController.clear();
+              model.setInputText('');
             }}
           >
             <Icon name="send" size={22} color="#0071ff" />
@@ -329,8 +327,55 @@ export function CameraChatButton({ voiceCallSupported, peerId, openVoiceCallMenu
   );
 }
 
+/** The chat button and window of one chat model, as entries of its page's overlay. */
+export class ChatOverlayController implements ChatOverlays {
+  private button: OverlayEntry | undefined;
+  private window: OverlayEntry | undefined;
+
+  constructor(private readonly model: ChatModel) {}
+
+  get buttonShown(): boolean {
+    return this.button !== undefined;
+  }
+
+  get windowShown(): boolean {
+    return this.window !== undefined;
+  }
+
+  get canShow(): boolean {
+    return this.model.pageOverlay.resolveOverlayState() !== undefined;
+  }
+
+  showButton(): void {
+    this.hideButton();
+    this.button = this.insert(() => <ChatButton model={this.model} />);
+  }
+
+  showWindow(): void {
+    this.window ??= this.insert(() => <ChatWindow model={this.model} />);
+  }
+
+  hideButton(): void {
+    this.button?.remove();
+    this.button = undefined;
+  }
+
+  hideWindow(): void {
+    this.window?.remove();
+    this.window = undefined;
+  }
+
+  private insert(build: () => ReactNode): OverlayEntry | undefined {
+    const overlay = this.model.pageOverlay.resolveOverlayState();
+    if (!overlay) return undefined;
+    const entry = new OverlayEntry({ kind: 'custom', build });
+    overlay.insert(entry);
+    return entry;
+  }
+}
+
 /** Start-up: the views the host-side models show. */
 export function installHostViews(): void {
   setClientDialogPresenter(presentClientDialog);
-  setChatViews({ button: (model) => <ChatButton model={model} />, window: (model) => <ChatWindow model={model} /> });
+  setChatOverlays((model) => new ChatOverlayController(model));
 }

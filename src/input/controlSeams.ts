@@ -58,7 +58,7 @@ export function buttonlessMoveEvent(): MouseEventMap {
   return { type: 'mousemove', buttons: 0 };
 }
 
-function rectEquals(a: Rect, b: Rect): boolean {
+export function rectEquals(a: Rect, b: Rect): boolean {
   return a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom;
 }
 

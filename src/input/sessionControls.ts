@@ -2,7 +2,7 @@
 // options and display rectangle, each through the narrow seams the controls use.
 import { paintCursor, virtualMouseCursorPainter } from '../session/cursorPaint';
 import type { FFI } from '../session/ffi';
-import type { ControlCursor, ControlInput, ControlViewport, MouseButtonName, MouseEventMap, MoveOptions, Point, VirtualControlsSession } from './controlSeams';
+import { rectEquals, type ControlCursor, type ControlInput, type ControlViewport, type MouseButtonName, type MouseEventMap, type MoveOptions, type Point, type VirtualControlsSession } from './controlSeams';
 import { MouseButtons, type InputModel } from './inputModel';
 import type { SettingsInput } from './mouseTouchSettings';
 
@@ -77,7 +77,7 @@ export function virtualControlsSession(ffi: FFI): VirtualControlsSession {
       let bar = cm.keyBarRect;
       return cm.subscribe(() => {
         const next = cm.keyBarRect;
-        if (next === bar || (next && bar && next.top === bar.top && next.bottom === bar.bottom && next.left === bar.left && next.right === bar.right)) return;
+        if (next === bar || (next && bar && rectEquals(next, bar))) return;
         bar = next;
         listener();
       });

@@ -225,6 +225,16 @@ describe('a core that never tells the server address', () => {
   });
 });
 
+describe('a core that never drops the cache', () => {
+  it('a sign-out still leaves the address books wholly reset', async () => {
+    await ab.pullAbIfAllowed({ force: ForcePullAb.listAndCurrent });
+    await currentRead();
+    fake.answer('mainClearAb', () => new Promise(() => undefined));
+    void ab.reset();
+    expect([books(), ab.listPulled, ab.initialized]).toEqual([[], false, false]);
+  });
+});
+
 describe('paging', () => {
   const endless = '{"total":1e9,"data":[]}';
   it.each<[string, () => Promise<void>, () => boolean]>([

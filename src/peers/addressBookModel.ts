@@ -250,9 +250,10 @@ export class AddressBookModel extends Notifier {
     this.personalGuid = undefined;
     this.legacyMode.value = false;
     this.maxPeerOneAb = 0;
+    // Before the core's cache is dropped: a core that never answers leaves no half-reset model.
+    this.listPulled = false;
     this.notifyListeners();
     await NativeHost.instance.coreApi.mainClearAb();
-    this.listPulled = false;
   }
 
   reloadPeerList(): void {

@@ -6,6 +6,7 @@ import { softKeyboard } from '../platform/softKeyboard';
 import { useModel, useObservable } from '../shared/useModel';
 import type { OverlayDialogManager, PageOverlayState } from '../ui/overlayDialogManager';
 import type { SessionModel } from '../session/sessionModel';
+import type { ViewSize } from '../shared/uiState';
 import { BottomBar, FloatingButton } from './BottomBar';
 import { tryShowMobileActions } from './mobileActions';
 import { bottomBarActions, pressFloatingButton } from './remotePageBar';
@@ -36,27 +37,23 @@ export function DarkCover({ pageOverlay, layer }: { pageOverlay: PageOverlayStat
   );
 }
 
-/** Tells `report` the element's height now and after each change; returns the stop. */
-function watchHeight(el: HTMLElement, report: (height: number) => void): () => void {
-  report(el.offsetHeight);
-  const watcher = new ResizeObserver(() => report(el.offsetHeight));
+/** Tells `report` the element's size now and after each change; returns the stop. */
+function watchSize(el: HTMLElement, report: (size: ViewSize) => void): () => void {
+  const tell = () => report({ width: el.clientWidth, height: el.offsetHeight });
+  tell();
+  const watcher = new ResizeObserver(tell);
   watcher.observe(el);
   return () => watcher.disconnect();
 }
 
 /** Keeps the dialog manager told of the page body's size; returns the stop. */
 function watchPageArea(el: HTMLElement, dm: OverlayDialogManager): () => void {
-  const report = () => {
+  const stop = watchSize(el, (size) => {
     const now = dm.mobileActionsArea.value;
-    const width = el.clientWidth;
-    const height = el.clientHeight;
-    if (now?.width !== width || now.height !== height) dm.mobileActionsArea.value = { width, height };
-  };
-  report();
-  const watcher = new ResizeObserver(report);
-  watcher.observe(el);
+    if (now?.width !== size.width || now.height !== size.height) dm.mobileActionsArea.value = size;
+  });
   return () => {
-    watcher.disconnect();
+    stop();
     dm.mobileActionsArea.value = undefined;
   };
 }
@@ -86,7 +83,7 @@ export function PageScaffold({ pageOverlay, sessionModel, bottom, floating, chil
       viewport.setBottomBarHeight(0);
       return;
     }
-    return watchHeight(el, (h) => viewport.setBottomBarHeight(h));
+    return watchSize(el, (size) => viewport.setBottomBarHeight(size.height));
   }, [sessionModel, hasBottom]);
   return (
     <div className="page-scaffold" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', isolation: 'isolate' }}>

@@ -48,7 +48,7 @@ describe('bottom bar', () => {
   it('the hide button waits for the first image', () => {
     const sm = session().sessionModel;
     expect(bottomBarLayout(sm).hideEnabled).toBe(false);
-    sm.waitForFirstImage.value = false;
+    sm.firstImage.arrived();
     expect(bottomBarLayout(sm).hideEnabled).toBe(true);
   });
 

@@ -122,7 +122,7 @@ export class RemotePageState extends Notifier {
 
   readonly onFirstImage = (_peerId: string): void => {
     announceRecording(this.ffi);
-    if (!softKeyboard().visible && !this.ffi.chatModel.chatWindowEntry) this.enableSoftKeyboard(false);
+    if (!softKeyboard().visible && !this.ffi.chatModel.chatWindowShown) this.enableSoftKeyboard(false);
   };
 
   /** Runs once the peer's information is in: a Wayland desktop without consent gets no soft-keyboard text. */
@@ -182,7 +182,7 @@ export class RemotePageState extends Notifier {
     } else {
       hideSystemBars();
       // An open chat window keeps the keyboard: its box is typed in again with a tap.
-      if (this.ffi.sessionModel.peerInfo.version !== '' && !this.ffi.chatModel.chatWindowEntry) this.enableSoftKeyboard(false);
+      if (this.ffi.sessionModel.peerInfo.version !== '' && !this.ffi.chatModel.chatWindowShown) this.enableSoftKeyboard(false);
     }
     this.notifyListeners();
   };

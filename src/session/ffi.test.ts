@@ -124,7 +124,7 @@ describe('FFI.start', () => {
   it('adds the session, opens its stream and asks for texture support, in order, then takes the id', () => {
     const ffi = newFFI();
     fakeHost.calls.length = 0;
-    ffi.sessionModel.waitForFirstImage.value = false;
+    ffi.sessionModel.firstImage.arrived();
     image(ffi).useTextureRender = true;
     ffi.start('p1');
     expect(image(ffi).useTextureRender).toBe(false);

@@ -140,13 +140,8 @@ export class FFI {
   }
 
   resetImageWaitState(): void {
-    const sm = this.sessionModel;
-    sm.cancelRestartTimer();
-    sm.waitForFirstImage.value = true;
-    sm.renderModeReceived = false;
-    sm.waitForImageDialogShow.value = true;
-    clearTimeout(sm.waitForImageTimer);
-    sm.waitForImageTimer = undefined;
+    this.sessionModel.cancelRestartTimer();
+    this.sessionModel.firstImage.begin();
   }
 
   /** How many sessions this FFI has started; a step that began under an earlier count belongs to an ended session. */
@@ -365,23 +360,17 @@ export class FFI {
       this.acknowledgeFrame(display);
       return;
     }
-    const sm = this.sessionModel;
+    const wait = this.sessionModel.firstImage;
     // Past the first image the work is a no-op; spare every later frame its promises.
-    if (sm.waitForImageDialogShow.value || sm.waitForFirstImage.value) runDetached(this.onFirstFrame(), '[FFI] onFirstFrame');
+    if (wait.waitForImageDialogShow.value || wait.waitForFirstImage.value) runDetached(this.onFirstFrame(), '[FFI] onFirstFrame');
     // The image model decodes in place and acknowledges the frame itself, whatever happens.
     await this.imageModel.onRgba(display, frame);
   }
 
   async onFirstFrame(): Promise<void> {
     const sm = this.sessionModel;
-    sm.cancelNoImageTimer();
-    if (sm.waitForImageDialogShow.value) {
-      sm.waitForImageDialogShow.value = false;
-      clearTimeout(sm.waitForImageTimer);
-      this.dialogManager.dismissByTag(`${this.sessionId}-waiting-for-image`);
-    }
-    if (!sm.waitForFirstImage.value) return;
-    sm.waitForFirstImage.value = false;
+    if (sm.firstImage.closeDialog()) this.dialogManager.dismissByTag(`${this.sessionId}-waiting-for-image`);
+    if (!sm.firstImage.arrived()) return;
     sm.cancelPendingDisplayTimer();
     sm.cancelRestartTimer();
     this.dialogManager.dismissAll();

@@ -186,7 +186,7 @@ describe('session event dispatcher', () => {
     ['before the session is connected', { id: 'peer1', hash: 'h' }, false, 0],
   ])('"sync_peer_hash_password_to_personal_ab" for %s', async (_n, fields, connected, calls) => {
     const spy = vi.spyOn(ffi.abModel, 'syncPeerHashPasswordToPersonalAb').mockResolvedValue(true);
-    ffi.sessionModel.waitForFirstImage.value = !connected;
+    if (connected) ffi.sessionModel.firstImage.arrived();
     await ffi.sessionModel.dispatchEvent({ name: 'sync_peer_hash_password_to_personal_ab', ...fields }, ffi.sessionId, 'peer1');
     expect(spy).toHaveBeenCalledTimes(calls);
     if (calls) expect(spy).toHaveBeenCalledWith('peer1', 'h');

@@ -1,6 +1,6 @@
 // Connection state of one FFI: the peer's information, permissions, the display
 // bookkeeping up to the first image, and the handlers of the session events.
-import { Notifier, Observable } from '../shared/observable';
+import { Notifier, type ReadonlyObservable } from '../shared/observable';
 import { log, runDetached } from '../shared/log';
 import { translate } from '../shared/translate';
 import type { OverlayDialogManager } from '../ui/overlayDialogManager';
@@ -22,7 +22,9 @@ import { ConnType } from './connType';
 import { coreApi } from './host';
 import { PeerInfo, parseDisplays, parseResolutions, rectEquals, type DisplayInfo, type JsonMap, type Rect } from './peerInfo';
 import type { FFI } from './ffi';
-import { msgBox, showPlatformToast, showToast, showWaitingForImage } from './uiServices';
+import { msgBox, showPlatformToast, showToast } from './uiServices';
+import { FirstImageWait } from './firstImageWait';
+import { ReconnectBackoff } from './reconnectBackoff';
 import { versionCompare } from './version';
 import { handleFollowCurrentDisplay, handleSwitchDisplay, switchDisplay, unionRect, updateDisplaySizes } from './displaySwitch';
 import { dispatchSessionEvent } from './sessionEvents';
@@ -39,7 +41,6 @@ import {
 
 type Timer = ReturnType<typeof setTimeout>;
 
-export const waitForImageDelayMs = 1500;
 export const pendingDisplayDelayMs = 1500;
 
 function requireText(event: JsonMap, key: string): string {
@@ -67,10 +68,6 @@ const linkHandler = new OnDemand('link handler', () => import('./links'));
 const screenshotHandler = new OnDemand('screenshot dialog', () => import('./screenshot'));
 const printJobHandler = new OnDemand('print job dialog', () => import('./printJob'));
 
-/** How long the waiting box waits for a first picture before it says none has come. */
-export const noFirstImageMs = 20_000;
-export const noImageText = 'Connected, but no image has arrived yet. The remote desktop may be busy or asleep.';
-
 export class SessionModel extends Notifier {
   peerInfo = new PeerInfo();
   requestedDisplay: number | undefined;
@@ -83,22 +80,14 @@ export class SessionModel extends Notifier {
   streamType = '';
   touchMode = false;
   readonly virtualMouseOptions: VirtualMouseOptions;
-  reconnectTimer: Timer | undefined;
-  restartTimer: Timer | undefined;
-  reconnectDelay = 1;
-  offlineSince: Date | undefined;
-  guardActive = false;
-  deferredReconnect = false;
+  /** Reconnects, restarts, the offline window and the guard; read through the accessors below. */
+  readonly reconnects = new ReconnectBackoff();
   viewOnly = false;
   showMyCursor = false;
   readonly sessionId: string;
-  readonly waitForImageDialogShow = new Observable(true);
-  waitForImageTimer: Timer | undefined;
-  noImageTimer: Timer | undefined;
-  readonly waitForFirstImage = new Observable(true);
-  renderModeReceived = false;
-  /** Bumped at every reset, so a delayed step can tell that its session is gone. */
-  sessionEpoch = 0;
+  /** The wait for the first image and its box; read through the accessors below. */
+  readonly firstImage = new FirstImageWait();
+  private epoch = 0;
 
   constructor(readonly parent: WeakRef<FFI>) {
     super();
@@ -113,8 +102,44 @@ export class SessionModel extends Notifier {
     return this.parent.deref();
   }
 
+  /** Bumped at every reset, so a delayed step can tell that its session is gone. */
+  get sessionEpoch(): number {
+    return this.epoch;
+  }
+
+  get reconnectTimer(): Timer | undefined {
+    return this.reconnects.reconnectTimer;
+  }
+  get restartTimer(): Timer | undefined {
+    return this.reconnects.restartTimer;
+  }
+  get reconnectDelay(): number {
+    return this.reconnects.reconnectDelay;
+  }
+  get offlineSince(): Date | undefined {
+    return this.reconnects.offlineSince;
+  }
+  get guardActive(): boolean {
+    return this.reconnects.guardActive;
+  }
+  get deferredReconnect(): boolean {
+    return this.reconnects.deferredReconnect;
+  }
+  get waitForImageDialogShow(): ReadonlyObservable<boolean> {
+    return this.firstImage.waitForImageDialogShow;
+  }
+  get waitForImageTimer(): Timer | undefined {
+    return this.firstImage.waitForImageTimer;
+  }
+  get waitForFirstImage(): ReadonlyObservable<boolean> {
+    return this.firstImage.waitForFirstImage;
+  }
+  get renderModeReceived(): boolean {
+    return this.firstImage.renderModeReceived;
+  }
+
   reset(): void {
-    this.sessionEpoch++;
+    this.epoch++;
     this.peerInfo = new PeerInfo();
     this.requestedDisplay = undefined;
     // A later session to the same peer must report its display size anew.
@@ -123,14 +148,9 @@ export class SessionModel extends Notifier {
     this.secure = undefined;
     this.direct = undefined;
     this.streamType = '';
-    clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = undefined;
-    this.guardActive = false;
-    this.deferredReconnect = false;
-    this.cancelRestartTimer();
+    this.reconnects.clear();
     this.permissions = new Map();
-    clearTimeout(this.waitForImageTimer);
-    this.cancelNoImageTimer();
+    this.firstImage.cancelTimers();
   }
 
   /** The dispatcher, bound to this model, the session id and the peer id. */
@@ -162,8 +182,7 @@ export class SessionModel extends Notifier {
   // Timers.
 
   cancelRestartTimer(): void {
-    clearTimeout(this.restartTimer);
-    this.restartTimer = undefined;
+    this.reconnects.cancelRestart();
   }
 
   cancelPendingDisplayTimer(): void {
@@ -286,11 +305,9 @@ export class SessionModel extends Notifier {
     }
 
     if (list.length > 0) {
-      this.reconnectDelay = 1;
-      this.offlineSince = undefined;
+      this.reconnects.resetDelay();
       this.cancelRestartTimer();
-      this.waitForFirstImage.value = true;
-      this.renderModeReceived = false;
+      this.firstImage.again();
     }
 
     const features: unknown = JSON.parse(requireText(event, 'features'));
@@ -321,8 +338,7 @@ export class SessionModel extends Notifier {
   handleUseTextureRender(event: JsonMap, sessionId: string): void {
     const ffi = this.ffi;
     if (ffi) ffi.imageModel.setUseTextureRender(event['v'] === 'Y');
-    this.waitForFirstImage.value = true;
-    this.renderModeReceived = true;
+    this.firstImage.renderModeArrived();
     if (ffi) {
       this.showWaitingForImageDialog(ffi.dialogManager, sessionId, 'success', 'Successful', 'Connected, waiting for image...');
     }
@@ -341,32 +357,13 @@ export class SessionModel extends Notifier {
     msgBox(this.sessionId, 'error', 'Connection Error', text, '', ffi.dialogManager, { onReconnect: () => ffi.restart(), reconnectSeconds: 0 });
   }
 
-  cancelNoImageTimer(): void {
-    clearTimeout(this.noImageTimer);
-    this.noImageTimer = undefined;
-  }
-
   showWaitingForImageDialog(dm: OverlayDialogManager, sessionId: string, type: string, title: string, text: string): void {
-    if (!this.waitForFirstImage.value) return;
-    showWaitingForImage(dm, `${sessionId}-waiting-for-image`, type, title, text);
-    // Still no picture after a while: the box stays, and says that nothing has come yet.
-    this.cancelNoImageTimer();
-    const epoch = this.sessionEpoch;
-    this.noImageTimer = setTimeout(() => {
-      this.noImageTimer = undefined;
+    const epoch = this.epoch;
+    const current = () => {
       const ffi = this.ffi;
-      if (!ffi || ffi.closed || this.sessionEpoch !== epoch || !this.waitForFirstImage.value || !this.waitForImageDialogShow.value) return;
-      showWaitingForImage(dm, `${sessionId}-waiting-for-image`, type, title, noImageText);
-    }, noFirstImageMs);
-    this.waitForImageDialogShow.value = true;
-    // Only the newest timer may fire: an older one would send a second empty OS password.
-    clearTimeout(this.waitForImageTimer);
-    this.waitForImageTimer = setTimeout(() => {
-      if (this.waitForFirstImage.value && !this.renderModeReceived) {
-        runDetached(coreApi().sessionInputOsPassword({ sessionId, value: '' }), 'sessionInputOsPassword');
-      }
-    }, waitForImageDelayMs);
-    runDetached(coreApi().sessionOnWaitingForImageDialogShow({ sessionId }), 'sessionOnWaitingForImageDialogShow');
+      return ffi !== undefined && !ffi.closed && this.epoch === epoch;
+    };
+    this.firstImage.showDialog(dm, sessionId, `${sessionId}-waiting-for-image`, { type, title, text }, current);
   }
 
   // "sync_peer_option"
@@ -612,8 +609,7 @@ export class SessionModel extends Notifier {
   }
 
   beginGuardedAction(): void {
-    this.guardActive = true;
-    this.deferredReconnect = false;
+    this.reconnects.beginGuard();
   }
 
   endGuardedAction(): void {

@@ -178,6 +178,12 @@ describe('centring', () => {
     vp.setBottomBarHeight(0);
     await vi.advanceTimersByTimeAsync(0);
     expect(vp.scale).toBeCloseTo(1366 / 1920);
+    // A view the user moved stays as it is when the bar comes back.
+    vp.panX(-40);
+    const zoomed = [vp.x, vp.y, vp.scale];
+    vp.setBottomBarHeight(56);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([vp.x, vp.y, vp.scale]).toEqual(zoomed);
   });
 
   it('restarts the recentre timer instead of stacking it', () => {

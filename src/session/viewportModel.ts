@@ -239,10 +239,17 @@ export class ViewportModel extends Notifier {
     return { width: Math.max(width, 0), height: Math.max(height, 0) };
   }
 
-  /** The page's bottom part changed its height: the picture is fitted into what is left above it. */
+  /**
+   * The page's bottom part changed its height: the picture is fitted into what is left
+   * above it, unless the user zoomed or panned it, whose view is kept.
+   */
   setBottomBarHeight(height: number): void {
     if (height === this.bottomBarHeight) return;
     this.bottomBarHeight = height;
+    if (this.userScaled) {
+      this.updateVisibleSize();
+      return;
+    }
     this.updateViewStyle().catch((e: unknown) => log('updateViewStyle failed: ' + String(e)));
   }
 

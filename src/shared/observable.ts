@@ -28,6 +28,14 @@ export class Notifier {
   }
 }
 
+/** What a reader of an observable value may do: read it and listen; only its owner sets it. */
+export interface ReadonlyObservable<T> {
+  readonly value: T;
+  readonly subscribe: (listener: Listener) => () => void;
+  readonly get: () => T;
+  readonly getVersion: () => number;
+}
+
 /** One observable value. Setting an equal value tells no one. */
 export class Observable<T> extends Notifier {
   constructor(private current: T) {

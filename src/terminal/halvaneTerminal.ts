@@ -9,6 +9,9 @@ import { TerminalClipboardWritePermission, writeTerminalClipboard } from './clip
 import { encodingModes, trackingModes, type Cell, type MouseEncoding, type MouseTracking } from './mouseReport';
 
 /** What the model and view use of an xterm instance; the browser one and the headless one both fit. */
+/** Screen and scroll-back together. */
+export const maxBufferLines = 10_000;
+
 export interface XtermLike {
   readonly cols: number;
   readonly rows: number;

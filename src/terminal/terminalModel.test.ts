@@ -18,7 +18,7 @@ function fakeFfi(): FFI {
   return { sessionId: 'sid-1', sessionModel: { permissions: new Map() }, terminalModels: new Map() } as unknown as FFI;
 }
 
-function newModel(ffi = fakeFfi(), terminalId = 0, options: TerminalModelOptions = {}) {
+function newModel(ffi = fakeFfi(), terminalId = 0, options: Partial<TerminalModelOptions> = {}) {
   const model = new TerminalModel(ffi, terminalId, { createXterm: () => headlessXterm(), afterNextFrame: (w) => frames.push(w), ...options });
   ffi.terminalModels.set(terminalId, model);
   return { model, ffi };

@@ -11,7 +11,6 @@ import { base64ToBytes } from './base64';
 import { readInt, typeName } from './terminalEvents';
 import { HalvaneTerminal, type XtermLike } from './halvaneTerminal';
 import { encodePastedText, encodeTerminalInput, isSinglePrintable, TerminalInputSource } from './inputEncoding';
-import { createBrowserXterm } from './xterm';
 import { OutputFlow, type OutputFlowOptions } from './outputFlow';
 
 export const maxBufferedOutput = 8192;
@@ -56,7 +55,8 @@ export interface SelectionSource {
 }
 
 export interface TerminalModelOptions {
-  readonly createXterm?: () => XtermLike;
+  /** Builds the emulator: the page's browser one, or the headless build without a screen. */
+  readonly createXterm: () => XtermLike;
   /** Runs work after the next frame has been drawn. */
   readonly afterNextFrame?: (work: () => void) => void;
   /** The marks and bound of the output held while the emulator is behind. */
@@ -164,7 +164,7 @@ export class TerminalModel extends Notifier {
   constructor(
     readonly ffi: FFI,
     readonly terminalId = 0,
-    options: TerminalModelOptions = {},
+    options: TerminalModelOptions,
   ) {
     super();
     this.afterNextFrame = options.afterNextFrame ?? defaultAfterNextFrame;
@@ -181,7 +181,7 @@ export class TerminalModel extends Notifier {
       },
       options.flow,
     );
-    const xterm = (options.createXterm ?? createBrowserXterm)();
+    const xterm = options.createXterm();
     this.emulator = new HalvaneTerminal(xterm, {
       resolvePermission: () => {
         const option = coreApi().mainGetLocalOption({ key: clipboardOptionKey });

@@ -29,7 +29,7 @@ export interface TerminalPageEnv {
   /** A short notice that the remote program copied text. */
   notice(text: string): void;
   afterFrame(work: () => void): void;
-  readonly modelOptions?: TerminalModelOptions;
+  readonly modelOptions: TerminalModelOptions;
 }
 
 export const extraKeySequences: Readonly<Record<string, string>> = {

@@ -1,9 +1,6 @@
 // The browser emulator with the fixed settings of the terminal page.
 import { Terminal } from '@xterm/xterm';
-import type { XtermLike } from './halvaneTerminal';
-
-/** Screen and scroll-back together. */
-export const maxBufferLines = 10_000;
+import { maxBufferLines, type XtermLike } from './halvaneTerminal';
 
 export const terminalFontFamily = [
   'monospace', 'Menlo', 'Monaco', 'Consolas', 'Liberation Mono', 'Courier New', 'Noto Sans Mono CJK SC', 'Noto Sans Mono CJK TC',

@@ -115,8 +115,8 @@ export function cssColor(argb: number): string {
 export function themeCssVariables(theme: AppThemeData): Record<string, string> {
   return {
     '--primary': cssColor(theme.primary),
-    // Cancel-like buttons: the primary blue reads too faintly on the light surface, so they take a darker one.
-    '--secondary-action': theme.mode === 'dark' ? cssColor(theme.primary) : cssColor(0xff1565c0),
+    // Text actions where the primary blue reads too faintly on a light surface (Cancel-like buttons) take a darker blue.
+    '--text-action': theme.mode === 'dark' ? cssColor(theme.primary) : cssColor(0xff1565c0),
     '--scaffold': cssColor(theme.scaffold),
     '--surface': cssColor(theme.surface),
     '--text': cssColor(theme.text),
