@@ -13,6 +13,7 @@ import { errorText, log, runDetached } from '../shared/log';
 import { NativeHost } from '../shared/nativeHost';
 import { globalFFI, setGlobalFFI } from '../shared/globalFfi';
 import { runApp } from './runApp';
+import { installSessionModels } from './sessionModels';
 import { registerConnectionPages } from './pages';
 import { DraggablePositions } from '../shared/draggablePositions';
 import { updateSystemWindowTheme } from '../shared/systemWindowTheme';
@@ -96,6 +97,7 @@ export async function initEnv(): Promise<void> {
 
 export function initGlobalFFI(): Promise<void> {
   log('_globalFFI init');
+  installSessionModels();
   const ffi = new FFI({ global: true });
   ffi.hostServiceModel?.start();
   setGlobalFFI(ffi);

@@ -20,6 +20,9 @@ import { clampToDisplay } from '../session/displayEdges';
 import { canvasToRemote, MouseCanvasState } from './coordinates';
 import { heldSideButtons, MouseButtons, type PointerInput } from './inputModel';
 import { hardwareKeyboard, toInputKeyEvent, type KeyboardEventLike } from './keyEvent';
+import { installSessionModels } from '../app/sessionModels';
+
+installSessionModels();
 
 let host: FakeHost;
 let ffi: FFI;

@@ -19,6 +19,9 @@ import { needAuditNoteOnClose } from '../ui/msgBox';
 import { connectionTypeText } from './displaySettingsParts';
 import { WaylandConsentState } from './waylandConsentDialog';
 import { resolutionChoices, resolutionMenuEntry, virtualDisplayControls, virtualDisplayMenuEntry } from './virtualDisplays';
+import { installSessionModels } from '../app/sessionModels';
+
+installSessionModels();
 
 let host: FakeHost;
 let ffi: FFI;

@@ -13,6 +13,9 @@ import { ConnectionTypeState, initPeerStates, removePeerStates } from '../sessio
 import { CustomQualityModel, loadCustomQualitySetup, toolbarCodecs, toolbarImageQualities, type CustomQualitySender } from './quality';
 import { delayText, qualityRows } from './qualityMonitor';
 import { dressPeer, newCoreHost } from './testSession';
+import { installSessionModels } from '../app/sessionModels';
+
+installSessionModels();
 
 const peerId = '123456789';
 let host: FakeHost;

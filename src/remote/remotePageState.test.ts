@@ -14,6 +14,9 @@ import { FFI } from '../session/ffi';
 import { ShowRemoteCursorState } from '../session/peerUiState';
 import { RemotePageState } from './remotePageState';
 import { ViewCameraPageState } from './viewCameraPageState';
+import { installSessionModels } from '../app/sessionModels';
+
+installSessionModels();
 
 let host: FakeHost;
 let ffi: FFI;

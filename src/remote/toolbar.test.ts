@@ -21,6 +21,9 @@ import { dressPeer, newCoreHost, type PeerSetup } from './testSession';
 import { toolbarControls } from './toolbarControls';
 import { canTogglePrivacyMode, toolbarCursorToggles, toolbarPrivacyModeToggles, toolbarToggles } from './toolbarToggles';
 import type { ToggleMenuEntry } from './menuEntries';
+import { installSessionModels } from '../app/sessionModels';
+
+installSessionModels();
 
 const peerId = '123456789';
 let host: FakeHost;

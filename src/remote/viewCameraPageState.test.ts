@@ -17,6 +17,9 @@ import { CurrentDisplayState } from '../session/peerUiState';
 import { disposeStepLimitMs } from './sessionPage';
 import { newCoreHost } from './testSession';
 import { ViewCameraPageState } from './viewCameraPageState';
+import { installSessionModels } from '../app/sessionModels';
+
+installSessionModels();
 
 const peerId = '200000008';
 let host: FakeHost;

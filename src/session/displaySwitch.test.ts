@@ -13,6 +13,9 @@ import { getLocalDisplays, switchDisplay, unionRect } from './displaySwitch';
 import { FFI } from './ffi';
 import { DisplayInfo } from './peerInfo';
 import type { FakeImageModel } from './testModels';
+import { installSessionModels } from '../app/sessionModels';
+
+installSessionModels();
 
 let fake: FakeHost;
 let ffi: FFI;

@@ -15,6 +15,9 @@ import { ConnType, connTypeText } from './connType';
 import { FFI, maxFrameBytes, sessionCloseLimitMs } from './ffi';
 import type { FakeImageModel, FakeTextureModel } from './testModels';
 import * as ui from './uiServices';
+import { installSessionModels } from '../app/sessionModels';
+
+installSessionModels();
 
 let fakeHost: FakeHost;
 const built: FFI[] = [];

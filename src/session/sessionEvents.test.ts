@@ -15,6 +15,9 @@ import { FFI } from './ffi';
 import type { HostServiceModel } from '../host/hostServiceModel';
 import { sessionEventTable } from './sessionEvents';
 import * as ui from './uiServices';
+import { installSessionModels } from '../app/sessionModels';
+
+installSessionModels();
 
 let fakeHost: FakeHost;
 let ffi: FFI;

@@ -16,6 +16,9 @@ import { FFI } from './ffi';
 import type { JsonMap } from './peerInfo';
 import * as ui from './uiServices';
 import { noFirstImageMs, noImageText } from './firstImageWait';
+import { installSessionModels } from '../app/sessionModels';
+
+installSessionModels();
 
 let fakeHost: FakeHost;
 let ffi: FFI;

@@ -11,6 +11,9 @@ import { resetContainer } from '../shared/container';
 import { BlockInputState, PrivacyModeState } from './peerUiState';
 import { FFI } from './ffi';
 import { DisplayInfo } from './peerInfo';
+import { installSessionModels } from '../app/sessionModels';
+
+installSessionModels();
 
 let fake: FakeHost;
 let ffi: FFI;
