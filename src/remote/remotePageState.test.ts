@@ -50,7 +50,7 @@ describe('remote page state', () => {
   it('starts the session on its FFI with the page arguments and waits for the first image', () => {
     started();
     expect(calls('sessionAddSync')[0]?.args).toMatchObject({ id: 'p1', forceRelay: true, password: 'pw', isViewCamera: false, isFileTransfer: false });
-    expect(ffi.imageModel.firstImageCallbackCount).toBe(1);
+    expect(ffi.imageModel.firstImageCallbacks.size).toBe(1);
     expect(ShowRemoteCursorState.find('p1').value).toBe(false);
   });
 
@@ -63,7 +63,7 @@ describe('remote page state', () => {
     expect(calls('sessionClose')).toHaveLength(1);
     expect(() => ShowRemoteCursorState.find('p1')).toThrow();
     expect(releaseWakelock).toHaveBeenCalled();
-    expect(ffi.imageModel.firstImageCallbackCount).toBe(0);
+    expect(ffi.imageModel.firstImageCallbacks.size).toBe(0);
     expect(lines).toContain('[RemotePage] enable_soft_keyboard did not answer within 2000 ms');
   });
 

@@ -136,7 +136,7 @@ export function attachSessionPage(ffi: FFI, peerId: string, overlay: PageOverlay
   ffi.dialogManager.overlayKey = overlay;
   teardown.add('chat overlay', ffi.chatModel.setPageOverlay(overlay));
   overlay.onClose = overlay.clear;
-  teardown.add('first-image callback', ffi.imageModel.onFirstImage(onFirstImage));
+  teardown.add('first-image callback', ffi.imageModel.firstImageCallbacks.add(onFirstImage));
 }
 
 /** The back press asks to close the session, as the close button does. */

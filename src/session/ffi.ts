@@ -411,7 +411,7 @@ export class FFI {
       await this.viewportModel.updateViewStyle();
       await this.viewportModel.updateScrollStyle();
       await this.viewportModel.updateEdgeScrollThickness();
-      this.imageModel.runFirstImageCallbacks(this.id);
+      this.imageModel.firstImageCallbacks.run(this.id);
     } finally {
       await this.switchToPendingDisplay();
     }
@@ -463,7 +463,7 @@ export class FFI {
         if ((await settleWithin(saving, sessionCloseLimitMs)).late) log(`[FFI] close: the canvas position was not stored within ${sessionCloseLimitMs} ms`);
       });
     }
-    await step('first-image callbacks', () => this.imageModel.clearFirstImageCallbacks());
+    await step('first-image callbacks', () => this.imageModel.firstImageCallbacks.clear());
     await step('image', () => this.imageModel.update(undefined));
     await step('cursor', () => this.cursorModel.clear());
     await step('session', () => this.sessionModel.reset());

@@ -131,8 +131,8 @@ export class RemoteImageModel extends Notifier {
   image: RemoteImage | undefined;
   readonly sessionId: string;
   useTextureRender = false;
-  /** Run once by the FFI when the session's first image is shown, with the peer id. */
-  private readonly firstImageCallbacks = new CallbackSet<[peerId: string]>();
+  /** Run once by the FFI when the session's first image is shown, with the peer id; adding one returns its removal. */
+  readonly firstImageCallbacks = new CallbackSet<[peerId: string]>();
 
   private sink: FrameSink | undefined;
   /** Frames copied while no sink was attached, handed over when one attaches. */
@@ -145,23 +145,6 @@ export class RemoteImageModel extends Notifier {
   constructor(readonly parent: WeakRef<FFI>) {
     super();
     this.sessionId = parent.deref()?.sessionId ?? '';
-  }
-
-  /** Calls back on the first image of the session; returns the removal. */
-  onFirstImage(callback: (peerId: string) => void): () => void {
-    return this.firstImageCallbacks.add(callback);
-  }
-
-  runFirstImageCallbacks(peerId: string): void {
-    this.firstImageCallbacks.run(peerId);
-  }
-
-  clearFirstImageCallbacks(): void {
-    this.firstImageCallbacks.clear();
-  }
-
-  get firstImageCallbackCount(): number {
-    return this.firstImageCallbacks.size;
   }
 
   /** Attaches the sink that takes frames from now on; returns its removal. */

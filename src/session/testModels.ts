@@ -7,8 +7,8 @@ import type { FFI } from './ffi';
 export class FakeImageModel extends Notifier {
   image: object | undefined;
   useTextureRender = false;
-  /** Run once by the FFI when the session's first image is shown, with the peer id. */
-  private readonly firstImageCallbacks = new CallbackSet<[peerId: string]>();
+  /** Run once by the FFI when the session's first image is shown, with the peer id; adding one returns its removal. */
+  readonly firstImageCallbacks = new CallbackSet<[peerId: string]>();
   /** Decodes nothing; acknowledges the frame like the real model. */
   readonly onRgba = vi.fn(async (display: number, _frame: Uint8Array) => {
     nativeHost().nextRgba(this.sessionId, display);
@@ -30,23 +30,6 @@ export class FakeImageModel extends Notifier {
   constructor(readonly parent: WeakRef<FFI>) {
     super();
     this.sessionId = parent.deref()?.sessionId ?? '';
-  }
-
-  /** Calls back on the first image of the session; returns the removal. */
-  onFirstImage(callback: (peerId: string) => void): () => void {
-    return this.firstImageCallbacks.add(callback);
-  }
-
-  runFirstImageCallbacks(peerId: string): void {
-    this.firstImageCallbacks.run(peerId);
-  }
-
-  clearFirstImageCallbacks(): void {
-    this.firstImageCallbacks.clear();
-  }
-
-  get firstImageCallbackCount(): number {
-    return this.firstImageCallbacks.size;
   }
 }
 
