@@ -12,7 +12,7 @@ import { FFI } from '../session/ffi';
 import { ChatKey } from './chatKey';
 import type { ChatModel} from './chatModel';
 import { setChatOverlays, toggleChatOverlayForPeer, VoiceCallStatus, type ChatMessage } from './chatModel';
-import { ChatOverlayController } from './hostViews';
+import { chatOverlaysOf } from './hostViews';
 import { installSessionModels } from '../app/sessionModels';
 
 installSessionModels();
@@ -57,7 +57,7 @@ beforeEach(() => {
   setGlobalFFI(ffi);
   chat = ffi.chatModel;
   (globalNavigatorKey as { currentState: unknown }).currentState = { overlay };
-  setChatOverlays((model) => new ChatOverlayController(model));
+  setChatOverlays(chatOverlaysOf);
 });
 
 afterEach(() => {

@@ -57,11 +57,11 @@ const noOverlays: ChatOverlays = {
   hideWindow() {},
 };
 
-let makeOverlays: ((model: ChatModel) => ChatOverlays) | undefined;
+let overlaysOf: ((model: ChatModel) => ChatOverlays) | undefined;
 
-/** Start-up: how the views build the overlay controller of a chat model. */
-export function setChatOverlays(factory: ((model: ChatModel) => ChatOverlays) | undefined): void {
-  makeOverlays = factory;
+/** Start-up: where the views keep the overlay controller of each chat model. */
+export function setChatOverlays(lookup: ((model: ChatModel) => ChatOverlays) | undefined): void {
+  overlaysOf = lookup;
 }
 
 /** The connection manager's own window on a desktop; the phone has none, so its steps just finish. */
@@ -84,7 +84,6 @@ export interface HeldKeys {
 export class ChatModel extends Notifier {
   static readonly clientModeID = clientModeID;
 
-  private overlayController: ChatOverlays | undefined;
   readonly windowFocused = new Observable(true);
   pageOverlay = new PageOverlayState();
   readonly voiceCallStatus = new Observable(VoiceCallStatus.notStarted);
@@ -112,8 +111,7 @@ export class ChatModel extends Notifier {
   }
 
   private get overlays(): ChatOverlays {
-    if (!this.overlayController && makeOverlays) this.overlayController = makeOverlays(this);
-    return this.overlayController ?? noOverlays;
+    return overlaysOf?.(this) ?? noOverlays;
   }
 
   get chatButtonShown(): boolean {

@@ -2,6 +2,7 @@
 // clients, and the chat button and chat window over the session pages.
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { Icon } from '../assets/icons';
+import type { Point, Size } from '../shared/geometry';
 import { DraggablePositions } from '../shared/draggablePositions';
 import { useModel, useObservable } from '../shared/useModel';
 import { services, tr } from '../shared/services';
@@ -55,8 +56,8 @@ const chatButtonSize = 60;
 const chatWindowSize = { width: 250, height: 350 };
 
 /** Drags an element by pointer, kept inside the screen; reports where it was let go. */
-function useDrag(initial: () => { x: number; y: number }, size: { width: number; height: number }, onMoved?: (p: { x: number; y: number }) => void) {
-  const clamp = (p: { x: number; y: number }) => {
+function useDrag(initial: () => Point, size: Size, onMoved?: (p: Point) => void) {
+  const clamp = (p: Point) => {
     const screen = windowMetrics();
     return {
       x: Math.max(0, Math.min(p.x, screen.width - size.width)),
@@ -328,7 +329,7 @@ export function CameraChatButton({ voiceCallSupported, peerId, openVoiceCallMenu
 }
 
 /** The chat button and window of one chat model, as entries of its page's overlay. */
-export class ChatOverlayController implements ChatOverlays {
+class ChatOverlayController implements ChatOverlays {
   private button: OverlayEntry | undefined;
   private window: OverlayEntry | undefined;
 
@@ -374,8 +375,20 @@ export class ChatOverlayController implements ChatOverlays {
   }
 }
 
+const chatOverlays = new WeakMap<ChatModel, ChatOverlayController>();
+
+/** The overlay controller of a chat model, made at its first use. */
+export function chatOverlaysOf(model: ChatModel): ChatOverlays {
+  let controller = chatOverlays.get(model);
+  if (!controller) {
+    controller = new ChatOverlayController(model);
+    chatOverlays.set(model, controller);
+  }
+  return controller;
+}
+
 /** Start-up: the views the host-side models show. */
 export function installHostViews(): void {
   setClientDialogPresenter(presentClientDialog);
-  setChatOverlays((model) => new ChatOverlayController(model));
+  setChatOverlays(chatOverlaysOf);
 }

@@ -6,7 +6,9 @@ import { useModel } from '../shared/useModel';
 import { controlColours, cssColour, MousePalmPainter, ScrollDialPainter } from './controlPainters';
 import { Glyph } from './controlGlyphs';
 import { CanvasPainter, ControlArea, elementRect } from './controlViews';
-import type { MouseButtonName, Point, VirtualControlsSession } from './controlSeams';
+import type { MouseButtons } from './mouseButtons';
+import type { Point } from '../shared/geometry';
+import type { VirtualControlsSession } from './controlSeams';
 import { releaseOverlayHolds } from './floatingButtonHeld';
 import { FloatingMouseButton } from './FloatingMouseButton';
 import { listenPointers } from './pointerTracking';
@@ -185,7 +187,7 @@ export function VirtualMouse({ session }: { session: VirtualControlsSession }) {
         },
       };
     };
-    const button = (b: MouseButtonName) =>
+    const button = (b: MouseButtons) =>
       expandedOnly({ down: () => state.buttonDown(b), move: (d) => state.moveBy(d), end: () => state.buttonUp(b) });
     const collapsedGesture = tapOrPan(
       () => state.expand(),
@@ -313,12 +315,12 @@ export function VirtualMouseOverlay({ session }: { session: VirtualControlsSessi
   useEffect(() => {
     const root = rootRef.current;
     if (!root) return;
-    releaseOverlayHolds(session.cursor);
+    releaseOverlayHolds(session.floatingButtonHeld, session.cursor);
     const a = new ControlArea(root);
     setArea(a);
     return () => {
       a.dispose();
-      releaseOverlayHolds(session.cursor);
+      releaseOverlayHolds(session.floatingButtonHeld, session.cursor);
     };
   }, [session]);
   const show = options.showVirtualMouse && area;

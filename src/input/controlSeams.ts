@@ -1,41 +1,20 @@
 // What the on-screen controls need of the session's input, cursor and viewport models,
 // kept narrow so the controls can be driven and tested without a whole session.
-import type { Point } from './controlPainters';
+import { rectEquals, type Point, type Rect, type Size } from '../shared/geometry';
+import type { FloatingButtonHold } from './floatingButtonHeld';
+import type { MouseButtons, MouseEventMap, MoveOptions } from './mouseButtons';
 import type { VirtualMouseOptions } from './virtualMouseOptions';
-
-export type { Point };
-
-export interface Rect {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
-
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
-
-export type MouseButtonName = 'left' | 'right' | 'wheel';
-
-export type MouseEventMap = Record<string, string | number>;
-
-export interface MoveOptions {
-  readonly updateLocalCursor?: boolean;
-  readonly edgeScroll?: boolean;
-}
 
 export interface ControlInput {
   readonly relativeMouseMode: { readonly value: boolean };
-  mouseButtonDown(button: MouseButtonName): Promise<void>;
-  mouseButtonUp(button: MouseButtonName): Promise<void>;
+  mouseButtonDown(button: MouseButtons): Promise<void>;
+  mouseButtonUp(button: MouseButtons): Promise<void>;
   sendWheel(step: number): Promise<void>;
   sendMoveRelative(dx: number, dy: number): Promise<void>;
   /** Maps and sends; returns the sent map, or nothing when nothing went out. */
-  handleMouse(event: MouseEventMap, point: Point, options?: MoveOptions): Record<string, string> | undefined;
+  handleMouse(event: MouseEventMap, point: Point, options?: MoveOptions): MouseEventMap | undefined;
   /** Maps without sending. */
-  processEventToPeer(event: MouseEventMap, point: Point, options?: MoveOptions): Record<string, string> | undefined;
+  processEventToPeer(event: MouseEventMap, point: Point, options?: MoveOptions): MouseEventMap | undefined;
 }
 
 export interface ControlCursor {
@@ -51,15 +30,6 @@ export interface ControlViewport {
   readonly scale: number;
   panX(dx: number): void;
   panY(dy: number): void;
-}
-
-/** A move without buttons, keys in the order the core expects. */
-export function buttonlessMoveEvent(): MouseEventMap {
-  return { type: 'mousemove', buttons: 0 };
-}
-
-export function rectEquals(a: Rect, b: Rect): boolean {
-  return a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom;
 }
 
 /** Removes the first rectangle equal to `rect`. */
@@ -106,16 +76,14 @@ export function orientationOf(size: Size): Orientation {
   return size.width > size.height ? 'landscape' : 'portrait';
 }
 
-export function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(Math.max(v, lo), hi);
-}
-
 /** What the virtual mouse views need of one session. */
 export interface VirtualControlsSession {
   readonly input: ControlInput;
   readonly cursor: ControlCursor;
   readonly viewport: ControlViewport;
   readonly options: VirtualMouseOptions;
+  /** Held by the floating buttons of mouse mode; the same session's gestures ask it. */
+  readonly floatingButtonHeld: FloatingButtonHold;
   /** The remote display rectangle in view (the current display, or all of them). */
   displaysRect(): Rect | undefined;
   /** Draws the remote cursor's image with its hot spot on the origin, at `scale`. */

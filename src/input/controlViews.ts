@@ -1,7 +1,8 @@
 // Small helpers the control views share: the area they cover and painting a canvas from
 // a painter.
 import { canvasTarget, PainterSurface, type ControlPainter } from './controlPainters';
-import { removeBlockedRect, replaceBlockedRect, type ControlCursor, type Point, type Rect, type Size } from './controlSeams';
+import type { Point, Rect, Size } from '../shared/geometry';
+import { removeBlockedRect, replaceBlockedRect, type ControlCursor } from './controlSeams';
 
 export function elementSize(el: HTMLElement | null | undefined): Size {
   if (!el) return { width: 0, height: 0 };

@@ -1,8 +1,9 @@
 // Local view points to the peer's display pixels, and the rules for points at or past
 // a display's edges. Runs for every pointer event: no core call, two small objects.
+import type { Point, Rect, Size } from '../shared/geometry';
+import { clampToDisplay } from '../session/displayEdges';
 import { ScrollStyle } from '../session/scrollStyle';
-import { clampToDisplay, type Point, type PointerKind } from '../session/displayEdges';
-import type { Rect } from '../session/peerInfo';
+import type { PointerKind } from './gestures/pointerRecord';
 
 /** The viewport's values, copied for one mapped event. */
 export class MouseCanvasState {
@@ -13,7 +14,7 @@ export class MouseCanvasState {
     readonly scrollX: number,
     readonly scrollY: number,
     readonly scrollStyle: ScrollStyle,
-    readonly size: { readonly w: number; readonly h: number },
+    readonly size: Size,
   ) {}
 
   toJSON(): Record<string, unknown> {
@@ -24,7 +25,7 @@ export class MouseCanvasState {
       scrollX: this.scrollX,
       scrollY: this.scrollY,
       scrollStyle: this.scrollStyle,
-      size: { w: this.size.w, h: this.size.h },
+      size: { w: this.size.width, h: this.size.height },
     };
   }
 }
@@ -54,7 +55,7 @@ export function canvasToRemote(
   } else {
     const dw = (rect.right - rect.left) * s;
     const dh = (rect.bottom - rect.top) * s;
-    const { w, h } = canvas.size;
+    const { width: w, height: h } = canvas.size;
     X = x + dw * canvas.scrollX;
     if (w > dw) X -= (w - dw) / 2;
     Y = y + dh * canvas.scrollY;
@@ -64,8 +65,8 @@ export function canvasToRemote(
   Y /= s;
   // A shrunk image: the last 3 local pixels reach the last remote pixel.
   if (s > 0 && s < 1) {
-    if (canvas.size.w - x < 3) X += 1 / s - 1;
-    if (canvas.size.h - y < 3) Y += 1 / s - 1;
+    if (canvas.size.width - x < 3) X += 1 / s - 1;
+    if (canvas.size.height - y < 3) Y += 1 / s - 1;
   }
   return clampToDisplay(true, platform, kind, type, rect, buttons, X + rect.left, Y + rect.top);
 }

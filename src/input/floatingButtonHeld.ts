@@ -1,9 +1,10 @@
-// Whether a floating mouse button is held down after its hold delay. The gesture code
-// reads it; each button keeps its own hold, so releasing one of two held buttons leaves
-// the other one held.
-import type { ControlCursor, Point } from './controlSeams';
+// Whether a floating mouse button is held down after its hold delay. Each session's input
+// model keeps one; the floating buttons hold and release it and the gesture code is
+// given it when built. Each button keeps its own hold, so releasing one of two held
+// buttons leaves the other one held.
+import type { Point } from '../shared/geometry';
 
-class FloatingButtonHold {
+export class FloatingButtonHold {
   private readonly holders = new Set<object>();
   /** Where the two-finger drag of a held button last had its focal point. */
   lastHeldFocalPoint: Point = { x: 0, y: 0 };
@@ -27,10 +28,11 @@ class FloatingButtonHold {
   }
 }
 
-export const floatingButtonHeld = new FloatingButtonHold();
+/** What a recognizer asks of the floating buttons. */
+export type FloatingButtonHeld = Pick<FloatingButtonHold, 'value'>;
 
 /** The overlay of mouse mode starts and ends with no button held and no point blocked. */
-export function releaseOverlayHolds(cursor: Pick<ControlCursor, 'blockAllPoints'>): void {
-  floatingButtonHeld.clear();
+export function releaseOverlayHolds(held: FloatingButtonHold, cursor: { blockAllPoints: boolean }): void {
+  held.clear();
   cursor.blockAllPoints = false;
 }

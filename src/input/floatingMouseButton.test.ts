@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideServices } from '../shared/services';
-import { floatingButtonHeld } from './floatingButtonHeld';
+import { FloatingButtonHold } from './floatingButtonHeld';
 import { FloatingMouseButtonState, mouseButtonPositionKey, parsePositionJson } from './floatingMouseButton';
-import type { Rect } from './controlSeams';
+import type { Rect } from '../shared/geometry';
 
+const floatingButtonHeld = new FloatingButtonHold();
 let store: Map<string, string>;
 let restore: () => void;
 let screen = { width: 400, height: 800 };
@@ -25,7 +26,7 @@ function rig() {
     }),
   };
   const make = (isLeft: boolean) => {
-    const b = new FloatingMouseButtonState(isLeft, input, cursor, () => screen);
+    const b = new FloatingMouseButtonState(isLeft, input, cursor, floatingButtonHeld, () => screen);
     b.placeForOrientation();
     return b;
   };

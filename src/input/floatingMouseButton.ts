@@ -4,8 +4,10 @@
 import { log } from '../shared/log';
 import { Notifier } from '../shared/observable';
 import { services } from '../shared/services';
-import { floatingButtonHeld } from './floatingButtonHeld';
-import { clamp, orientationOf, removeBlockedRect, replaceBlockedRect, topBelowKeyBar, unobstructedStep, type ControlCursor, type ControlInput, type Orientation, type Point, type Rect, type Size } from './controlSeams';
+import type { FloatingButtonHold } from './floatingButtonHeld';
+import { MouseButtons } from './mouseButtons';
+import { clamp, type Point, type Rect, type Size } from '../shared/geometry';
+import { orientationOf, removeBlockedRect, replaceBlockedRect, topBelowKeyBar, unobstructedStep, type ControlCursor, type ControlInput, type Orientation } from './controlSeams';
 
 export const floatingButtonWidth = 55;
 export const floatingButtonHeight = 40;
@@ -68,6 +70,8 @@ export class FloatingMouseButtonState extends Notifier {
     readonly isLeft: boolean,
     private readonly input: Pick<ControlInput, 'mouseButtonDown' | 'mouseButtonUp'>,
     private readonly cursor: Pick<ControlCursor, 'blockedRects' | 'blockAllPoints' | 'syncMouseToCursor' | 'keyBarRect'>,
+    /** The session's hold, which its gestures ask. */
+    private readonly floatingButtonHeld: Pick<FloatingButtonHold, 'hold' | 'release'>,
     /** The window's logical size. */
     private readonly screen: () => Size,
     /** Window position of the overlay's top-left corner, for the blocked rectangle. */
@@ -76,8 +80,8 @@ export class FloatingMouseButtonState extends Notifier {
     super();
   }
 
-  private get button(): 'left' | 'right' {
-    return this.isLeft ? 'left' : 'right';
+  private get button(): MouseButtons {
+    return this.isLeft ? MouseButtons.left : MouseButtons.right;
   }
 
   /** This button is held down at the peer. */
@@ -153,7 +157,7 @@ export class FloatingMouseButtonState extends Notifier {
   onHoldTimer(): void {
     this.holdTimer = undefined;
     this.heldDown = true;
-    floatingButtonHeld.hold(this);
+    this.floatingButtonHeld.hold(this);
     this.pressing = this.pressHeldButton();
   }
 
@@ -225,7 +229,7 @@ export class FloatingMouseButtonState extends Notifier {
   private releaseHeld(): void {
     if (!this.heldDown) return;
     this.heldDown = false;
-    floatingButtonHeld.release(this);
+    this.floatingButtonHeld.release(this);
     const pressing = this.pressing ?? Promise.resolve();
     this.pressing = undefined;
     void pressing

@@ -17,7 +17,8 @@ import { FFI } from '../session/ffi';
 import { ScrollStyle } from '../session/scrollStyle';
 import { interruptInput } from '../platform/inputInterruptions';
 import { canvasToRemote, MouseCanvasState } from './coordinates';
-import { heldSideButtons, MouseButtons, type PointerInput } from './inputModel';
+import { heldSideButtons, type PointerInput } from './inputModel';
+import { MouseButtons } from './mouseButtons';
 import { hardwareKeyboard, toInputKeyEvent, type KeyboardEventLike } from './keyEvent';
 import { installSessionModels } from '../app/sessionModels';
 
@@ -217,7 +218,7 @@ describe('mouse messages', () => {
 describe('coordinate mapping', () => {
   const rect = { left: 0, top: 0, right: 1920, bottom: 1080 };
   const state = (over: Partial<{ x: number; y: number; scale: number; style: ScrollStyle; w: number; h: number }> = {}) =>
-    new MouseCanvasState(over.x ?? 0, over.y ?? 0, over.scale ?? 1, 0, 0, over.style ?? ScrollStyle.scrollauto, { w: over.w ?? 800, h: over.h ?? 600 });
+    new MouseCanvasState(over.x ?? 0, over.y ?? 0, over.scale ?? 1, 0, 0, over.style ?? ScrollStyle.scrollauto, { width: over.w ?? 800, height: over.h ?? 600 });
 
   it('scrollauto takes the offsets out and divides by the scale', () => {
     expect(canvasToRemote('mouse', state({ x: 100, y: 50, scale: 2 }), rect, '', 1, 300, 250, 'Linux')).toEqual({ x: 100, y: 100 });

@@ -13,21 +13,14 @@ import type { FFI } from '../session/ffi';
 import { ScrollStyle } from '../session/scrollStyle';
 import { viewportWindow } from '../session/viewportModel';
 import { versionCompare } from '../session/version';
-import type { Point, PointerKind } from '../session/displayEdges';
+import type { Point, Rect } from '../shared/geometry';
 import { canvasToRemote, MouseCanvasState } from './coordinates';
+import { FloatingButtonHold } from './floatingButtonHeld';
+import type { PointerKind } from './gestures/pointerRecord';
 import { hardwareKeyboard, type InputKeyEvent } from './keyEvent';
 import { isKeyboardPageUsage, logicalKeyVkMap, physicalKeyVkMap } from './keyTables';
-import { buttonName, RelativeMouseController, type MouseMessage } from './relativeMouse';
-
-export { buttonName } from './relativeMouse';
-
-export enum MouseButtons {
-  left = 'left',
-  right = 'right',
-  wheel = 'wheel',
-  back = 'back',
-  forward = 'forward',
-}
+import { buttonName, MouseButtons, type MouseEventMap, type MoveOptions } from './mouseButtons';
+import { RelativeMouseController, type MouseMessage } from './relativeMouse';
 
 /** A pointer event as the listener hands it over. */
 export interface PointerInput {
@@ -63,9 +56,6 @@ export interface ButtonsEvent {
   type: string;
 }
 
-/** Mouse event maps carry texts once mapped; "buttons" is a bit set until then. */
-export type EventMap = Record<string, string | number>;
-
 export const inertiaIntervalMs = 30;
 export const linuxTrackpadFactor = 0.06;
 export const remoteMoveSuppressMs = 1000;
@@ -78,10 +68,6 @@ const modifierKeyNames = ['Control_L', 'Control_R', 'Alt_L', 'Alt_R', 'Shift_L',
 export const heldSideButtons = new Map<MouseButtons, InputModel>();
 
 const sideButtons = new Set<string>([MouseButtons.back, MouseButtons.forward]);
-
-export function buttonlessMoveEvent(): EventMap {
-  return { type: 'mousemove', buttons: 0 };
-}
 
 /** Keeps the major axis of a clearly one-sided pan. */
 export function axisLockPanDelta(dx: number, dy: number): Point {
@@ -173,6 +159,8 @@ export class InputModel {
   lastButtons = 0;
   lastPointerPosition: Point = { x: 0, y: 0 };
   readonly relativeMouseMode = new Observable(false);
+  /** Held by this session's floating buttons; its gestures are built with it. */
+  readonly floatingButtonHeld = new FloatingButtonHold();
   relativeMouseController: RelativeMouseController;
   private stopWatcher: (() => void) | undefined;
   readonly sessionId: string;
@@ -305,10 +293,10 @@ export class InputModel {
   canvasState(): MouseCanvasState | undefined {
     const vp = this.ffi?.viewportModel;
     if (!vp) return undefined;
-    return new MouseCanvasState(vp.x, vp.y, vp.scale, vp.scrollX, vp.scrollY, vp.scrollStyle, { w: vp.size.width, h: vp.size.height });
+    return new MouseCanvasState(vp.x, vp.y, vp.scale, vp.scrollX, vp.scrollY, vp.scrollStyle, vp.size);
   }
 
-  canvasToRemote(kind: PointerKind, canvas: MouseCanvasState, rect: Parameters<typeof canvasToRemote>[2], type: string, buttons: number, x: number, y: number): Point | undefined {
+  canvasToRemote(kind: PointerKind, canvas: MouseCanvasState, rect: Rect | undefined, type: string, buttons: number, x: number, y: number): Point | undefined {
     return canvasToRemote(kind, canvas, rect, type, buttons, x, y, this.platform);
   }
 
@@ -318,7 +306,7 @@ export class InputModel {
     type: string,
     x: number,
     y: number,
-    options: { buttons?: number; updateLocalCursor?: boolean; edgeScroll?: boolean } = {},
+    options: MoveOptions & { readonly buttons?: number } = {},
   ): Point | undefined {
     const { buttons = 1, updateLocalCursor = true, edgeScroll = false } = options;
     const ffi = this.ffi;
@@ -361,7 +349,7 @@ export class InputModel {
     return false;
   }
 
-  processEventToPeer(event: EventMap, px: number, py: number, options: { updateLocalCursor?: boolean; edgeScroll?: boolean } = {}): EventMap | undefined {
+  processEventToPeer(event: MouseEventMap, px: number, py: number, options: MoveOptions = {}): MouseEventMap | undefined {
     if (this.isCamera()) return undefined;
     const x = px;
     const y = py < 0 ? 0 : py;
@@ -403,7 +391,7 @@ export class InputModel {
     return event;
   }
 
-  handleMouse(event: EventMap, x: number, y: number, options: { updateLocalCursor?: boolean; edgeScroll?: boolean } = {}): EventMap | undefined {
+  handleMouse(event: MouseEventMap, x: number, y: number, options: MoveOptions = {}): MouseEventMap | undefined {
     const mapped = this.processEventToPeer(event, x, y, options);
     if (!mapped) return undefined;
     this.addModifiers(mapped);
@@ -412,7 +400,7 @@ export class InputModel {
     return mapped;
   }
 
-  refreshMousePosition(): EventMap | undefined {
+  refreshMousePosition(): MouseEventMap | undefined {
     const p = this.lastPointerPosition;
     return this.handleMouse({ buttons: 0, type: 'mousemove' }, p.x, p.y, { edgeScroll: this.isScrollEdge() });
   }
@@ -604,7 +592,7 @@ export class InputModel {
     return (this.isViewOnly() && !this.showMyCursor()) || this.isCamera();
   }
 
-  private sendButtons(events: ButtonsEvent[], e: PointerInput, options: { edgeScroll?: boolean } = {}): void {
+  private sendButtons(events: ButtonsEvent[], e: PointerInput, options: MoveOptions = {}): void {
     const p = this.localPointerPosition(e);
     for (const ev of events) {
       if (this.relativeMouseMode.value && ev.type !== 'mousemove') {
@@ -699,7 +687,7 @@ export class InputModel {
     } else {
       this.lastPointerPosition = { x, y };
     }
-    let value: { x: number; y: number };
+    let value: Point;
     if (type === 'pan_update') {
       value = { x: Math.trunc(x), y: Math.trunc(y) };
     } else {

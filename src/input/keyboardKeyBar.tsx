@@ -3,7 +3,7 @@
 import { useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { translate } from '../shared/translate';
 import { useObservable } from '../shared/useModel';
-import type { Rect } from '../session/peerInfo';
+import type { Rect } from '../shared/geometry';
 import type { FocusNode } from '../ui/focusNode';
 import { arrowKeys, comboKeys, functionKeys, keyBarShown, modifierKeys, moreKeys, sendCombo, toggleModifier, type KeyBarInput, type ModifierFlag } from './keyBar';
 

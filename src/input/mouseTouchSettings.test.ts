@@ -4,7 +4,7 @@ import { Observable } from '../shared/observable';
 import { MouseTouchSettingsModel, gestureHelp, helpTileWidth } from './mouseTouchSettings';
 import { VirtualMouseOptions } from './virtualMouseOptions';
 import { VirtualWheelStripState } from './virtualWheelStrip';
-import type { Rect } from './controlSeams';
+import type { Rect } from '../shared/geometry';
 
 vi.mock('../shared/nativeHost', () => nativeHostModule());
 

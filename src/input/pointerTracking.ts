@@ -6,7 +6,7 @@
 // the control's, never a gesture. A pointer the page loses (focus gone, page hidden, a
 // turn, a sheet over the area) ends as cancelled, so no control keeps holding.
 import { onInputInterrupted } from '../platform/inputInterruptions';
-import type { Point } from './controlSeams';
+import type { Point } from '../shared/geometry';
 
 export interface PointerHandlers {
   down?(e: PointerEvent): void;

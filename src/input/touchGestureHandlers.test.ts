@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Fingers } from './gestures/testFingers';
-import { floatingButtonHeld } from './floatingButtonHeld';
+import { FloatingButtonHold } from './floatingButtonHeld';
 import type { PointerKind } from './gestures/pointerRecord';
-import { TouchGestureDetectorState, type GestureTarget, type GestureViewport, type MouseButton } from './touchGestureHandlers';
+import type { MouseButtons } from './mouseButtons';
+import { TouchGestureDetectorState, type GestureTarget, type GestureViewport } from './touchGestureHandlers';
+
+const floatingButtonHeld = new FloatingButtonHold();
 
 interface Options {
   touchMode: boolean;
@@ -22,9 +25,9 @@ function setup(o: Options, kind: PointerKind = 'touch') {
   const r = (p: { x: number; y: number }) => `${Math.round(p.x)},${Math.round(p.y)}`;
   const target: GestureTarget = {
     input: {
-      mouseButtonDown: async (b: MouseButton) => void sent.push(`${b} down`),
-      mouseButtonUp: async (b: MouseButton) => void sent.push(`${b} up`),
-      tapMouseButton: async (b: MouseButton) => void sent.push(`${b} click`),
+      mouseButtonDown: async (b: MouseButtons) => void sent.push(`${b} down`),
+      mouseButtonUp: async (b: MouseButtons) => void sent.push(`${b} up`),
+      tapMouseButton: async (b: MouseButtons) => void sent.push(`${b} click`),
       sendWheel: async (step: number) => void sent.push(`wheel ${step}`),
       sendMoveRelative: async (dx: number, dy: number) => void sent.push(`relative ${dx},${dy}`),
       relativeMouseMode: { value: o.relative ?? false },
@@ -61,7 +64,7 @@ function setup(o: Options, kind: PointerKind = 'touch') {
     platform: () => o.platform ?? 'Windows',
     windowSize: () => ({ width: 400, height: 800 }),
   };
-  const state = new TouchGestureDetectorState(target);
+  const state = new TouchGestureDetectorState(target, floatingButtonHeld);
   const f = new Fingers((e) => state.handle(e), kind);
   const take = (pattern?: RegExp) => {
     const out = pattern ? sent.filter((l) => pattern.test(l)) : [...sent];

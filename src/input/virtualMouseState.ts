@@ -3,7 +3,9 @@
 // scrolls the view; a chevron turns it into a scroll dial; 7 s without use shrinks it.
 import { log } from '../shared/log';
 import { Notifier } from '../shared/observable';
-import { buttonlessMoveEvent, clamp, orientationOf, removeBlockedRect, replaceBlockedRect, topBelowKeyBar, type ControlCursor, type ControlInput, type ControlViewport, type MouseButtonName, type Orientation, type Point, type Rect, type Size } from './controlSeams';
+import { buttonlessMoveEvent, type MouseButtons, type MouseEventMap } from './mouseButtons';
+import { clamp, rectContains, type Point, type Rect, type Size } from '../shared/geometry';
+import { orientationOf, removeBlockedRect, replaceBlockedRect, topBelowKeyBar, type ControlCursor, type ControlInput, type ControlViewport, type Orientation } from './controlSeams';
 import { coordinateOf, VirtualMouseController } from './virtualMouseController';
 import type { VirtualMouseOptions } from './virtualMouseOptions';
 
@@ -48,7 +50,7 @@ function centreOf(r: Rect): Point {
 }
 
 function contains(r: Rect | undefined, p: Point): boolean {
-  return !!r && p.x >= r.left && p.x <= r.right && p.y >= r.top && p.y <= r.bottom;
+  return !!r && rectContains(r, p.x, p.y);
 }
 
 export class VirtualMouseState extends Notifier {
@@ -225,7 +227,7 @@ export class VirtualMouseState extends Notifier {
     if (!this.expanded) return;
     const input = this.deps.input;
     const t = this.pointerTip;
-    let m: Record<string, string> | undefined;
+    let m: MouseEventMap | undefined;
     if (moved) {
       m = input.handleMouse(buttonlessMoveEvent(), t, { updateLocalCursor: false });
       this.deps.afterFrame(() => this.registerBlockedRect());
@@ -264,20 +266,20 @@ export class VirtualMouseState extends Notifier {
 
   // The parts of the expanded mouse.
 
-  buttonDown(button: MouseButtonName): void {
+  buttonDown(button: MouseButtons): void {
     if (!this.expanded) return;
     this.restartIdleTimer();
     this.setPressed(button, true);
     this.send(this.deps.input.mouseButtonDown(button));
   }
 
-  buttonUp(button: MouseButtonName): void {
+  buttonUp(button: MouseButtons): void {
     if (!this.pressedFlag(button)) return;
     this.letGo(button);
     this.restartIdleTimer();
   }
 
-  private letGo(button: MouseButtonName): void {
+  private letGo(button: MouseButtons): void {
     this.setPressed(button, false);
     this.send(this.deps.input.mouseButtonUp(button));
     this.controller.stop();
@@ -299,11 +301,11 @@ export class VirtualMouseState extends Notifier {
     this.restartIdleTimer();
   }
 
-  private pressedFlag(button: MouseButtonName): boolean {
+  private pressedFlag(button: MouseButtons): boolean {
     return button === 'left' ? this.leftPressed : button === 'right' ? this.rightPressed : this.wheelPressed;
   }
 
-  private setPressed(button: MouseButtonName, on: boolean): void {
+  private setPressed(button: MouseButtons, on: boolean): void {
     if (button === 'left') this.leftPressed = on;
     else if (button === 'right') this.rightPressed = on;
     else this.wheelPressed = on;

@@ -2,7 +2,8 @@
 // column at the right edge. Its buttons act where the remote pointer already is.
 import { log } from '../shared/log';
 import { Notifier } from '../shared/observable';
-import { orientationOf, removeBlockedRect, replaceBlockedRect, type ControlCursor, type ControlInput, type Orientation, type Point, type Rect, type Size } from './controlSeams';
+import type { Point, Rect, Size } from '../shared/geometry';
+import { orientationOf, removeBlockedRect, replaceBlockedRect, type ControlCursor, type ControlInput, type Orientation } from './controlSeams';
 
 export const wheelStripWidth = 50;
 export const wheelStripHeight = 162;

@@ -69,14 +69,15 @@ function LoginDialog({ state }: { state: LoginDialogState }) {
   useModel(state);
   const op = useObservable(state.oidc.currentOp);
   const [hover, setHover] = useState(false);
+  const [userNameFocus] = useState(() => new FocusNode());
   useEffect(() => {
-    const focus = setTimeout(() => state.userNameFocus.requestFocus(), 100);
+    const focus = setTimeout(() => userNameFocus.requestFocus(), 100);
     const query = setTimeout(() => void queryLoginProviders(state), 0);
     return () => {
       clearTimeout(focus);
       clearTimeout(query);
     };
-  }, [state]);
+  }, [state, userNameFocus]);
   const cancel = () => state.cancel();
   const submit = () => void state.submitPasswordLogin();
   return (
@@ -106,7 +107,7 @@ function LoginDialog({ state }: { state: LoginDialogState }) {
             title={tr('Username')}
             controller={state.userName}
             errorText={state.userNameError ?? undefined}
-            focusNode={state.userNameFocus}
+            focusNode={userNameFocus}
             prefixIcon={<Icon name="person" />}
             autoComplete="username"
           />

@@ -7,7 +7,6 @@ import { Notifier } from '../shared/observable';
 import { globalFFI } from '../shared/globalFfi';
 import { translate } from '../shared/translate';
 import { TextEditingController } from '../ui/textController';
-import { FocusNode } from '../ui/focusNode';
 import { apiServer, badResponseText, fromCore } from './accountServerRequests';
 import { deviceIds, SignInCancelled, userStoredForm, type LoginResponse, type UserPayload } from './accountUserModel';
 import { OidcSession } from './oidc';
@@ -67,7 +66,6 @@ class SignInDialog extends Notifier {
 export class LoginDialogState extends SignInDialog {
   readonly userName: TextEditingController;
   readonly password = new TextEditingController();
-  readonly userNameFocus = new FocusNode();
   userNameError: string | null = null;
   passwordError: string | null = null;
   inProgress = false;

@@ -4,7 +4,7 @@ import type { DraggablePositionStore } from '../shared/draggablePositions';
 import { useModel } from '../shared/useModel';
 import { windowMetrics } from '../platform/windowMetrics';
 import type { ChatModel } from '../host/chatModel';
-import type { ViewSize } from '../shared/uiState';
+import type { Size } from '../shared/geometry';
 import { clampInto, DragTracker, dragStep, KeyboardLift } from './draggable';
 
 export type DragHandler = (dx: number, dy: number) => void;
@@ -19,7 +19,7 @@ export interface DraggableOverlayProps {
   /** The soft keyboard's height in this frame. */
   keyboardInset?: number;
   /** The area the child is shown and dragged in; the window when absent. A saved place outside it is kept, and shown at the nearest place inside. */
-  bounds?: ViewSize | undefined;
+  bounds?: Size | undefined;
   builder: (onDrag: DragHandler, dragProps: DragProps) => ReactNode;
 }
 

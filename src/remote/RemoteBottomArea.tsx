@@ -6,7 +6,7 @@ import { softKeyboard } from '../platform/softKeyboard';
 import { useModel, useObservable } from '../shared/useModel';
 import type { OverlayDialogManager, PageOverlayState } from '../ui/overlayDialogManager';
 import type { SessionModel } from '../session/sessionModel';
-import type { ViewSize } from '../shared/uiState';
+import type { Size } from '../shared/geometry';
 import { BottomBar, FloatingButton } from './BottomBar';
 import { tryShowMobileActions } from './mobileActions';
 import { bottomBarActions, pressFloatingButton } from './remotePageBar';
@@ -38,7 +38,7 @@ export function DarkCover({ pageOverlay, layer }: { pageOverlay: PageOverlayStat
 }
 
 /** Tells `report` the element's size now and after each change; returns the stop. */
-function watchSize(el: HTMLElement, report: (size: ViewSize) => void): () => void {
+function watchSize(el: HTMLElement, report: (size: Size) => void): () => void {
   const tell = () => report({ width: el.clientWidth, height: el.offsetHeight });
   tell();
   const watcher = new ResizeObserver(tell);

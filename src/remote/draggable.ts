@@ -1,10 +1,10 @@
 // Moving a draggable overlay: each drag step stays within the screen, and a child that
 // minds the soft keyboard is lifted above it and put back when it goes.
-import type { DraggablePositionStore, Offset } from '../shared/draggablePositions';
-import type { ViewSize } from '../shared/uiState';
+import type { Point, Size } from '../shared/geometry';
+import type { DraggablePositionStore } from '../shared/draggablePositions';
 
 /** The offset after one drag step of (dx, dy) for a child of width x height. */
-export function dragStep(at: Offset, dx: number, dy: number, width: number, height: number, screen: ViewSize): Offset {
+export function dragStep(at: Point, dx: number, dy: number, width: number, height: number, screen: Size): Point {
   let x = at.x + dx;
   if (screen.width < x + width) x = screen.width - width;
   else if (x < 0) x = 0;
@@ -15,7 +15,7 @@ export function dragStep(at: Offset, dx: number, dy: number, width: number, heig
 }
 
 /** The offset at which a child of width x height lies inside `area`; a child larger than it sits at 0. */
-export function clampInto(at: Offset, width: number, height: number, area: ViewSize): Offset {
+export function clampInto(at: Point, width: number, height: number, area: Size): Point {
   const x = Math.max(0, Math.min(at.x, area.width - width));
   const y = Math.max(0, Math.min(at.y, area.height - height));
   return x === at.x && y === at.y ? at : { x, y };

@@ -1,12 +1,12 @@
 // The floating Back, Home and Apps bar of an Android peer: shown, hidden and rebuilt in an
 // overlay entry the dialog manager keeps, dragged anywhere, and remembered.
 import { Icon, type IconName } from '../assets/icons';
-import { DraggablePositions, type DraggablePositionStore, type Offset } from '../shared/draggablePositions';
+import type { Point, Size } from '../shared/geometry';
+import { DraggablePositions, type DraggablePositionStore } from '../shared/draggablePositions';
 import { runDetached } from '../shared/log';
 import { Observable } from '../shared/observable';
 import { useObservable } from '../shared/useModel';
 import { services } from '../shared/services';
-import type { ViewSize } from '../shared/uiState';
 import { windowMetrics } from '../platform/windowMetrics';
 import { OverlayEntry } from '../ui/overlay';
 import type { OverlayDialogManager } from '../ui/overlayDialogManager';
@@ -20,7 +20,7 @@ export const mobileActionsWidth = 200;
 export const mobileActionsHeight = 45;
 export const showMobileActionsKey = 'showMobileActions';
 
-export function mobileActionsDefaultPosition(screen: ViewSize, scale: number): Offset {
+export function mobileActionsDefaultPosition(screen: Size, scale: number): Point {
   return { x: (screen.width - mobileActionsWidth * scale) / 2, y: screen.height - 125 * scale };
 }
 
@@ -29,7 +29,7 @@ export function mobileActionsDefaultPosition(screen: ViewSize, scale: number): O
  * place on the screen, later pulled back into `area` (the page above its bottom bar;
  * the screen when absent) where it lies outside.
  */
-export function placeMobileActions(store: DraggablePositionStore, screen: ViewSize, scale: number, area: ViewSize = screen): number {
+export function placeMobileActions(store: DraggablePositionStore, screen: Size, scale: number, area: Size = screen): number {
   const s = Math.max(scale, 0.85);
   if (store.isUnset()) store.setPosition(mobileActionsDefaultPosition(screen, s));
   store.clampToScreen(mobileActionsWidth, mobileActionsHeight, s, area);
@@ -111,7 +111,7 @@ interface MobileActionsBarProps {
   scale: number;
   position: DraggablePositionStore;
   /** The area above the page's bottom bar, followed through every resize. */
-  area?: Observable<ViewSize | undefined>;
+  area?: Observable<Size | undefined>;
   onBack: () => void;
   onHome: () => void;
   onApps: () => void;
@@ -126,7 +126,7 @@ function BarButton({ icon, label, size, onPress }: { icon: IconName; label: stri
   );
 }
 
-const noArea = new Observable<ViewSize | undefined>(undefined);
+const noArea = new Observable<Size | undefined>(undefined);
 
 export function MobileActionsBar({ scale, position, area = noArea, onBack, onHome, onApps, onHide }: MobileActionsBarProps) {
   const bounds = useObservable(area);

@@ -1,5 +1,6 @@
 // The remote display's resolution and the virtual displays of a Windows peer's driver:
 // the display-settings rows that lead to them, and the rows of their dialogs.
+import type { Size } from '../shared/geometry';
 import { runDetached } from '../shared/log';
 import { NativeHost } from '../shared/nativeHost';
 import { numberOf, type PeerInfo } from '../session/peerInfo';
@@ -46,7 +47,7 @@ export function resolutionText(width: number, height: number): string {
 }
 
 /** The "Resolution" row, with the display it was built for. */
-export function resolutionMenuEntry(ffi: FFI, open: (display: { width: number; height: number }) => void): ActionRow | undefined {
+export function resolutionMenuEntry(ffi: FFI, open: (display: Size) => void): ActionRow | undefined {
   const pi = ffi.sessionModel.peerInfo;
   if (!mayControlDisplays(ffi) || pi.resolutions.length < 2) return undefined;
   const display = pi.displayAt(pi.currentDisplay);
@@ -55,7 +56,7 @@ export function resolutionMenuEntry(ffi: FFI, open: (display: { width: number; h
 }
 
 /** The resolution dialog's rows; choosing one asks the core for it on the display shown now. */
-export function resolutionChoices(ffi: FFI, display: { width: number; height: number }) {
+export function resolutionChoices(ffi: FFI, display: Size) {
   const pi = ffi.sessionModel.peerInfo;
   const selected = resolutionText(display.width, display.height);
   return pi.resolutions.map((r) => ({

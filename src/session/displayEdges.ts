@@ -1,13 +1,7 @@
 // The rules for points at or past the edges of a peer's display, shared by the pointer
 // mapping of the input and the touch cursor of the session.
-import type { Rect } from './peerInfo';
-
-export type PointerKind = 'mouse' | 'touch';
-
-export interface Point {
-  readonly x: number;
-  readonly y: number;
-}
+import type { PointerKind } from '../input/gestures/pointerRecord';
+import type { Point, Rect } from '../shared/geometry';
 
 /**
  * Snaps points within 5 px of the display onto its edge. Mouse rules drop what is still

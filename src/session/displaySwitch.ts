@@ -5,7 +5,8 @@ import { log, runDetached } from '../shared/log';
 import { MultiWindowManager, WindowType } from '../shared/windows';
 import { CurrentDisplayState } from './peerUiState';
 import { coreApi } from './host';
-import { DisplayInfo, type JsonMap, type PeerInfo, type Rect } from './peerInfo';
+import type { Rect } from '../shared/geometry';
+import { DisplayInfo, type JsonMap, type PeerInfo } from './peerInfo';
 import type { FFI } from './ffi';
 import type { SessionModel } from './sessionModel';
 

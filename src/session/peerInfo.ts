@@ -1,19 +1,9 @@
 // What the connected peer reported about itself, and the strict parsers that fill it.
+import type { Rect } from '../shared/geometry';
 import { log } from '../shared/log';
 import { Observable } from '../shared/observable';
 
 export type JsonMap = Record<string, unknown>;
-
-export interface Rect {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
-
-export function rectEquals(a: Rect, b: Rect): boolean {
-  return a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom;
-}
 
 export class Resolution {
   constructor(

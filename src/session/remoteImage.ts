@@ -3,6 +3,7 @@
 // valid; the image itself only says how big the picture is and where each display's
 // frame sits in it. With all displays in view that is the union rectangle, with every
 // display at its own place.
+import type { Rect } from '../shared/geometry';
 import { log } from '../shared/log';
 import { CallbackSet, Notifier } from '../shared/observable';
 import type { FFI } from './ffi';
@@ -81,13 +82,6 @@ export function decodeImageFromRgba(bytes: Uint8Array, width: number, height: nu
     return undefined;
   }
   return { width, height, format, pixels: bytes.slice() };
-}
-
-interface Rect {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
 }
 
 /** The rectangle a display covers in the all-displays view; a Linux peer counts logical pixels. */

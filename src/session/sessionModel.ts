@@ -20,7 +20,8 @@ import {
 } from './peerUiState';
 import { ConnType } from './connType';
 import { coreApi } from './host';
-import { PeerInfo, parseDisplays, parseResolutions, rectEquals, type DisplayInfo, type JsonMap, type Rect } from './peerInfo';
+import { rectEquals, type Rect } from '../shared/geometry';
+import { PeerInfo, parseDisplays, parseResolutions, type DisplayInfo, type JsonMap } from './peerInfo';
 import type { FFI } from './ffi';
 import { msgBox, showPlatformToast, showToast } from './uiServices';
 import { FirstImageWait } from './firstImageWait';

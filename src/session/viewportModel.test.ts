@@ -7,7 +7,7 @@ vi.mock('../shared/nativeHost', async () => (await import('./testMocks')).native
 import { MultiWindowManager } from '../shared/windows';
 import { setCursorImageDecoder, pixelCursorDecoder } from './cursorImage';
 import type { FFI } from './ffi';
-import type { Rect } from './peerInfo';
+import type { Rect } from '../shared/geometry';
 import { RemoteCursorModel } from './remoteCursorModel';
 import { EdgeScrollState, ScrollStyle, scrollStyleFromString, scrollStyleText, type ScrollPosition } from './scrollStyle';
 import { setViewportWindowSource, ViewportModel, ViewStyle, type ViewportWindow } from './viewportModel';

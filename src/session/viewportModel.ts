@@ -1,6 +1,7 @@
 // Where and how large the remote image is drawn: offsets, scale and view style, the
 // visible part of the window, pinch bounds, following the pointer, and the scroll-view
 // mode with its scroll fractions and edge scrolling.
+import { clamp, type Point, type Size } from '../shared/geometry';
 import { log, stackText } from '../shared/log';
 import { Notifier, Observable } from '../shared/observable';
 import { MultiWindowManager, WindowType } from '../shared/windows';
@@ -18,11 +19,6 @@ import {
   scrollStyleFromString,
   type Delta,
 } from './scrollStyle';
-
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
 
 export interface Insets {
   readonly left: number;
@@ -102,13 +98,8 @@ export class ViewStyle {
   }
 }
 
-export interface Offset {
-  readonly dx: number;
-  readonly dy: number;
-}
-
 export function clampCustomScalePercent(percent: number): number {
-  return Math.min(Math.max(percent, 5), 1000);
+  return clamp(percent, 5, 1000);
 }
 
 export async function getSessionCustomScalePercent(sessionId: string): Promise<number> {
@@ -121,25 +112,16 @@ export async function getSessionCustomScale(sessionId: string): Promise<number> 
   return (await getSessionCustomScalePercent(sessionId)) / 100;
 }
 
-interface ImageSize {
-  readonly width: number;
-  readonly height: number;
-}
-
 /** Smallest pinch scale: the whole image fits with room to spare. */
-export function pinchMinScale(visible: Size, image: ImageSize | undefined): number {
+export function pinchMinScale(visible: Size, image: Size | undefined): number {
   if (!image) return 1.5;
   return Math.min(visible.width / image.width, visible.height / image.height) / 1.5;
 }
 
 /** Largest pinch scale: the image fills the view, and at least 1.5. */
-export function pinchMaxScale(visible: Size, image: ImageSize | undefined): number {
+export function pinchMaxScale(visible: Size, image: Size | undefined): number {
   if (!image) return 1.5;
   return Math.max(visible.width / image.width, visible.height / image.height, 1.5);
-}
-
-function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(Math.max(v, lo), hi);
 }
 
 function truncOrThrow(v: number): number {
@@ -175,7 +157,7 @@ export class ViewportModel extends Notifier {
   viewStyle: ViewStyle = ViewStyle.defaultStyle;
   recentreTimer: ReturnType<typeof setTimeout> | undefined;
   restoreTimer: ReturnType<typeof setTimeout> | undefined;
-  savedOffset: Offset | undefined;
+  savedOffset: Point | undefined;
   savedScale: number | undefined;
   userScaled = false;
   readonly horizontalScroll = new ScrollController(0);
@@ -274,7 +256,7 @@ export class ViewportModel extends Notifier {
    * pointer road maps through here, so a tap, a mouse and the virtual mouse at one screen
    * point reach one remote pixel.
    */
-  viewToLocal(x: number, y: number): { x: number; y: number } {
+  viewToLocal(x: number, y: number): Point {
     return { x, y: y - this.topOverlayOffset() };
   }
 
@@ -409,7 +391,7 @@ export class ViewportModel extends Notifier {
   /** Remembers the view before the soft keyboard takes part of the window. */
   saveViewForKeyboard(): void {
     clearTimeout(this.restoreTimer);
-    this.savedOffset = { dx: this.x, dy: this.y };
+    this.savedOffset = { x: this.x, y: this.y };
     this.savedScale = this.scale;
   }
 
@@ -422,8 +404,8 @@ export class ViewportModel extends Notifier {
       this.restoreTimer = undefined;
       if (!this.savedOffset || this.savedScale === undefined) return;
       this.updateVisibleSize();
-      this.x = this.savedOffset.dx;
-      this.y = this.savedOffset.dy;
+      this.x = this.savedOffset.x;
+      this.y = this.savedOffset.y;
       this.scale = this.savedScale;
       this.savedOffset = undefined;
       this.savedScale = undefined;

@@ -1,4 +1,5 @@
 // Process-wide UI state and the platform flags: this build behaves as the Android phone app.
+import type { Size } from './geometry';
 import { Notifier, Observable } from './observable';
 import { NativeHost } from './nativeHost';
 import { windowMetrics } from '../platform/windowMetrics';
@@ -12,19 +13,14 @@ export const isLinux = false;
 export const isDesktop = false;
 export const isWeb = false;
 
-export interface ViewSize {
-  readonly width: number;
-  readonly height: number;
-}
-
 /** Width over height; a zero height gives ±infinity by the width's sign, or 0. */
-export function aspectRatio({ width, height }: ViewSize): number {
+export function aspectRatio({ width, height }: Size): number {
   if (height === 0) return width > 0 ? Infinity : width < 0 ? -Infinity : 0;
   return width / height;
 }
 
 /** Above 1 is landscape; a square is portrait. */
-export function isPortraitSize(size: ViewSize): boolean {
+export function isPortraitSize(size: Size): boolean {
   return !(aspectRatio(size) > 1);
 }
 
@@ -66,7 +62,7 @@ export class UiState {
 
   constructor(private readonly readInputSource: () => string = () => NativeHost.instance.coreApi.mainGetInputSource()) {}
 
-  updatePortraitFlag(size: ViewSize = windowMetrics()): void {
+  updatePortraitFlag(size: Size = windowMetrics()): void {
     this.isPortrait.value = isPortraitSize(size);
   }
 
@@ -77,6 +73,6 @@ export class UiState {
   }
 }
 
-export function updatePortraitFlag(size?: ViewSize): void {
+export function updatePortraitFlag(size?: Size): void {
   UiState.instance.updatePortraitFlag(size);
 }

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { log, runDetached } from '../shared/log';
 import { Observable } from '../shared/observable';
-import type { ViewSize } from '../shared/uiState';
+import type { Size } from '../shared/geometry';
 import { backButton, type BackHook } from '../platform/backButton';
 import { globalNavigatorKey } from './navigator';
 import { DialogOverlayKey, OverlayEntry, type DialogView, type OverlayState } from './overlay';
@@ -72,7 +72,7 @@ export class OverlayDialogManager {
   mobileActionsEntry: OverlayEntry | undefined;
   readonly mobileActionsShown = new Observable(true);
   /** Where the mobile actions bar may sit: the shown page above its bottom bar; none, the whole window. */
-  readonly mobileActionsArea = new Observable<ViewSize | undefined>(undefined);
+  readonly mobileActionsArea = new Observable<Size | undefined>(undefined);
 
   /** The page's own overlay while it is on screen, else the root navigator's. */
   resolveOverlayState(): OverlayState | undefined {

@@ -157,8 +157,15 @@ test('the chat opens at the newest message and follows new ones, unless the user
   await say('one more');
   await expect(chatWindow.locator('.chat-bubble')).toHaveCount(26);
   await expect.poll(async () => (s = await scroll(history)).top === s.end).toBe(true);
-  // Scrolled up to read: a new message leaves the view where it is.
-  await history.evaluate((el) => el.scrollTo({ top: 0 }));
+  // Scrolled up to read: a new message leaves the view where it is. The message comes once the
+  // scroll has been seen, as it would after a user's own scroll.
+  await history.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        el.addEventListener('scroll', () => resolve(), { once: true });
+        el.scrollTo({ top: 0 });
+      }),
+  );
   await say('while reading');
   await expect(chatWindow.locator('.chat-bubble')).toHaveCount(27);
   expect((await scroll(history)).top).toBe(0);

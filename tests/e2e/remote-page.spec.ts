@@ -306,6 +306,24 @@ test.describe('switches show the state as it is now', () => {
     await expect.poll(() => privacyNotices(page)).toEqual(['Privacy mode on', 'Privacy mode on', 'Privacy mode on', 'Privacy mode off']);
   });
 
+  test('"View Mode" turned on in an open sheet disables the switches a watcher may not use, and off again frees them', async ({ page }) => {
+    await open(page, '200000001');
+    const settings = await openSettings(page);
+    const lock = settings.getByRole('checkbox', { name: 'Lock after session end' });
+    const clipboard = settings.getByRole('checkbox', { name: 'Disable clipboard' });
+    await expect(lock).toBeEnabled();
+    await expect(clipboard).not.toBeChecked();
+    await settings.getByRole('checkbox', { name: 'View Mode' }).click();
+    await expect(settings.getByRole('checkbox', { name: 'View Mode' })).toBeChecked();
+    await expect(lock).toBeDisabled();
+    await expect(clipboard).toBeChecked();
+    await expect(clipboard).toBeDisabled();
+    await expect(settings.getByRole('checkbox', { name: 'Show remote cursor' })).toBeDisabled();
+    await settings.getByRole('checkbox', { name: 'View Mode' }).click();
+    await expect(lock).toBeEnabled();
+    await expect(clipboard).not.toBeChecked();
+  });
+
   test('"Follow remote cursor" after "Show remote cursor" in one sheet keeps the cursor on and locks it', async ({ page }) => {
     await open(page, '200000001');
     const settings = await openSettings(page);
