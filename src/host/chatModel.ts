@@ -1,6 +1,7 @@
 // Chat conversations of one FFI for both roles (controller and host), when the chat
 // button and window are up, and the controller's voice-call status. The overlays
 // themselves are the view side's: the model asks its ChatOverlays to show them.
+import type { Point } from '../shared/geometry';
 import { NativeHost } from '../shared/nativeHost';
 import { globalFFI } from '../shared/globalFfi';
 import { log, runDetached } from '../shared/log';
@@ -90,7 +91,7 @@ export class ChatModel extends Notifier {
   /** The text of the chat input. */
   readonly inputText = new Observable('');
   lastReceivedKey: ChatKey | undefined;
-  windowOffset = { x: 20, y: 80 };
+  windowOffset: Point = { x: 20, y: 80 };
   readonly localUser: ChatUser = { id: crypto.randomUUID(), firstName: translate('Me') };
   readonly conversations = new Map<ChatKey, ChatConversation>();
   currentKey = new ChatKey('', -2);
@@ -318,7 +319,7 @@ export class ChatModel extends Notifier {
   }
 
   /** After a drag of the window. */
-  setWindowOffset(offset: { x: number; y: number }): void {
+  setWindowOffset(offset: Point): void {
     this.windowOffset = offset;
     this.notifyListeners();
   }

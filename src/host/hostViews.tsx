@@ -15,6 +15,7 @@ import type { OverlayDialogManager } from '../ui/overlayDialogManager';
 import { chatTextParts } from './chatLinks';
 import { setChatOverlays, toggleChatOverlayForPeer, type ChatMessage, type ChatModel, type ChatOverlays } from './chatModel';
 import { setClientDialogPresenter, type ClientDialogRequest } from './hostServiceModel';
+import { useTopBelowKeyBar } from '../input/sessionControls';
 import './host.css';
 
 function ClientDialog({ request }: { request: ClientDialogRequest }) {
@@ -55,16 +56,21 @@ function presentClientDialog(dialogs: OverlayDialogManager, tag: string, request
 const chatButtonSize = 60;
 const chatWindowSize = { width: 250, height: 350 };
 
-/** Drags an element by pointer, kept inside the screen; reports where it was let go. */
-function useDrag(initial: () => Point, size: Size, onMoved?: (p: Point) => void) {
+/**
+ * Drags an element by pointer, kept inside the screen and below the session's key bar
+ * (one that comes up over it pushes it down); reports where it was let go.
+ */
+function useDrag(model: ChatModel, initial: () => Point, size: Size, onMoved?: (p: Point) => void) {
+  const top = useTopBelowKeyBar(model.parent.deref());
   const clamp = (p: Point) => {
     const screen = windowMetrics();
     return {
       x: Math.max(0, Math.min(p.x, screen.width - size.width)),
-      y: Math.max(0, Math.min(p.y, screen.height - size.height)),
+      y: Math.max(top, Math.min(p.y, screen.height - size.height)),
     };
   };
-  const [pos, setPos] = useState(() => clamp(initial()));
+  const [at, setPos] = useState(() => clamp(initial()));
+  const pos = clamp(at);
   const drag = useRef<{ id: number; dx: number; dy: number; moved: boolean } | undefined>(undefined);
   // A release that ended a drag is no tap.
   const dragged = useRef(false);
@@ -94,6 +100,7 @@ function useDrag(initial: () => Point, size: Size, onMoved?: (p: Point) => void)
 
 function ChatButton({ model }: { model: ChatModel }) {
   const { pos, handlers, dragged } = useDrag(
+    model,
     () => ({ x: windowMetrics().width - chatButtonSize - 16, y: windowMetrics().height * 0.6 }),
     { width: chatButtonSize, height: chatButtonSize },
   );
@@ -267,6 +274,7 @@ export function ChatPage({ model }: { model: ChatModel }) {
 function ChatWindow({ model }: { model: ChatModel }) {
   const store = DraggablePositions.instance.chat;
   const { pos, handlers } = useDrag(
+    model,
     () => {
       if (!store.saveDebouncer) store.load();
       if (store.isUnset()) store.setPosition(model.windowOffset);

@@ -6,14 +6,13 @@ import { useModel } from '../shared/useModel';
 import { controlColours, cssColour, MousePalmPainter, ScrollDialPainter } from './controlPainters';
 import { Glyph } from './controlGlyphs';
 import { CanvasPainter, ControlArea, elementRect } from './controlViews';
-import type { MouseButtons } from './mouseButtons';
 import type { Point } from '../shared/geometry';
 import type { VirtualControlsSession } from './controlSeams';
 import { releaseOverlayHolds } from './floatingButtonHeld';
 import { FloatingMouseButton } from './FloatingMouseButton';
 import { listenPointers } from './pointerTracking';
 import { VirtualJoystick } from './VirtualJoystick';
-import { mouseHeight, mouseWidth, VirtualMouseState } from './virtualMouseState';
+import { mouseHeight, mouseWidth, VirtualMouseState, type VirtualMouseButton } from './virtualMouseState';
 import { VirtualWheelStrip } from './VirtualWheelStrip';
 
 const grey70 = cssColour(controlColours.grey70);
@@ -187,7 +186,7 @@ export function VirtualMouse({ session }: { session: VirtualControlsSession }) {
         },
       };
     };
-    const button = (b: MouseButtons) =>
+    const button = (b: VirtualMouseButton) =>
       expandedOnly({ down: () => state.buttonDown(b), move: (d) => state.moveBy(d), end: () => state.buttonUp(b) });
     const collapsedGesture = tapOrPan(
       () => state.expand(),

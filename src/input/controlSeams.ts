@@ -70,6 +70,30 @@ export function unobstructedStep(rect: Rect, delta: Point, others: readonly Rect
   return { x: 0, y: 0 };
 }
 
+/** Where a control's top-left corner may go, in window coordinates. */
+export interface PlaceRange {
+  minX: number;
+  maxX: number;
+  minY: number;
+  maxY: number;
+}
+
+/**
+ * The top-left corner nearest to `rect`'s own, within `range`, at which the rectangle lies
+ * over none of `others`, moved along one axis: a control that a bar or an area change put
+ * under another moves out from under it. Its own corner when no such place is free.
+ */
+export function clearPlace(rect: Rect, others: readonly Rect[], range: PlaceRange): Point {
+  const w = rect.right - rect.left;
+  const h = rect.bottom - rect.top;
+  const at = { x: rect.left, y: rect.top };
+  const free = ({ x, y }: Point) =>
+    x >= range.minX && x <= range.maxX && y >= range.minY && y <= range.maxY && !others.some((o) => overlaps({ left: x, top: y, right: x + w, bottom: y + h }, o));
+  const places = [at, ...others.flatMap((o) => [{ x: at.x, y: o.top - h }, { x: at.x, y: o.bottom }, { x: o.left - w, y: at.y }, { x: o.right, y: at.y }])];
+  const distance = (p: Point) => Math.abs(p.x - at.x) + Math.abs(p.y - at.y);
+  return places.filter(free).reduce<Point | undefined>((best, p) => (best && distance(best) <= distance(p) ? best : p), undefined) ?? at;
+}
+
 export type Orientation = 'landscape' | 'portrait';
 
 export function orientationOf(size: Size): Orientation {

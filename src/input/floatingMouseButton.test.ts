@@ -206,6 +206,17 @@ describe('FloatingMouseButtonState', () => {
     expect(store.size).toBe(0);
   });
 
+  it('an area that shrinks under another control (the page\'s floating button) moves the button the shortest way clear of it', () => {
+    const { make, cursor } = rig();
+    const b = make(true);
+    // The page's button over the lower end of the smaller area.
+    cursor.blockedRects.push({ left: 100, top: 620, right: 156, bottom: 676 });
+    screen = { width: 400, height: 700 };
+    b.placeForOrientation();
+    expect(b.position).toEqual({ x: 156, y: 645 });
+    expect(cursor.blockedRects).toContainEqual({ left: 156, top: 645, right: 211, bottom: 685 });
+  });
+
   it('a turn loads the other orientation without saving the old place; dispose saves and unblocks', () => {
     store.set('ll-mouse-btn-pos', '{"x": 40.5, "y": 30.5}');
     const { make, cursor } = rig();

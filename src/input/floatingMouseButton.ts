@@ -7,7 +7,7 @@ import { services } from '../shared/services';
 import type { FloatingButtonHold } from './floatingButtonHeld';
 import { MouseButtons } from './mouseButtons';
 import { clamp, type Point, type Rect, type Size } from '../shared/geometry';
-import { orientationOf, removeBlockedRect, replaceBlockedRect, topBelowKeyBar, unobstructedStep, type ControlCursor, type ControlInput, type Orientation } from './controlSeams';
+import { clearPlace, orientationOf, removeBlockedRect, replaceBlockedRect, topBelowKeyBar, unobstructedStep, type ControlCursor, type ControlInput, type Orientation } from './controlSeams';
 
 export const floatingButtonWidth = 55;
 export const floatingButtonHeight = 40;
@@ -110,8 +110,15 @@ export class FloatingMouseButtonState extends Notifier {
     return clampToWindow(p, this.screen(), topBelowKeyBar(this.cursor, this.origin()));
   }
 
+  /** Back inside the area, out from under the key bar and clear of the other controls. */
   private keepInside(): void {
-    const p = this.clamped(this.position);
+    const c = this.clamped(this.position);
+    const o = this.origin();
+    const { width, height } = this.screen();
+    const own = { left: o.x + c.x, top: o.y + c.y, right: o.x + c.x + floatingButtonWidth, bottom: o.y + c.y + floatingButtonHeight };
+    const range = { minX: o.x + marginX, maxX: o.x + width - floatingButtonWidth - marginX, minY: o.y + topBelowKeyBar(this.cursor, o) + marginY, maxY: o.y + height - floatingButtonHeight - marginY };
+    const clear = clearPlace(own, this.cursor.blockedRects.filter((r) => r !== this.blockedRect), range);
+    const p = { x: clear.x - o.x, y: clear.y - o.y };
     if (p.x === this.position.x && p.y === this.position.y) return;
     this.position = p;
     this.notifyListeners();

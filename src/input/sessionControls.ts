@@ -3,7 +3,8 @@
 import { rectEquals } from '../shared/geometry';
 import { paintCursor, virtualMouseCursorPainter } from '../session/cursorPaint';
 import type { FFI } from '../session/ffi';
-import type { ControlCursor, ControlInput, ControlViewport, VirtualControlsSession } from './controlSeams';
+import { useSyncExternalStore } from 'react';
+import { topBelowKeyBar, type ControlCursor, type ControlInput, type ControlViewport, type VirtualControlsSession } from './controlSeams';
 import type { InputModel } from './inputModel';
 import type { SettingsInput } from './mouseTouchSettings';
 
@@ -77,4 +78,17 @@ export function virtualControlsSession(ffi: FFI): VirtualControlsSession {
   };
   sessions.set(ffi, session);
   return session;
+}
+
+const noKeyBar = () => () => undefined;
+
+/**
+ * The highest a control of the page may go, in window coordinates: below the key bar
+ * while it shows, else 0. Re-renders when the bar comes, goes or moves, so a control it
+ * comes up over is pushed down, as the input controls are.
+ */
+export function useTopBelowKeyBar(ffi: FFI | undefined): number {
+  const session = ffi ? virtualControlsSession(ffi) : undefined;
+  const top = () => (session ? topBelowKeyBar(session.cursor, { x: 0, y: 0 }) : 0);
+  return useSyncExternalStore(session?.subscribeKeyBar ?? noKeyBar, top, top);
 }

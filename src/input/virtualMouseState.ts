@@ -9,6 +9,9 @@ import { orientationOf, removeBlockedRect, replaceBlockedRect, topBelowKeyBar, t
 import { coordinateOf, VirtualMouseController } from './virtualMouseController';
 import type { VirtualMouseOptions } from './virtualMouseOptions';
 
+/** The buttons the virtual mouse has. */
+export type VirtualMouseButton = Extract<MouseButtons, 'left' | 'right' | 'wheel'>;
+
 export const mouseWidth = 112;
 export const mouseHeight = 138;
 export const idleCollapseMs = 7000;
@@ -266,20 +269,20 @@ export class VirtualMouseState extends Notifier {
 
   // The parts of the expanded mouse.
 
-  buttonDown(button: MouseButtons): void {
+  buttonDown(button: VirtualMouseButton): void {
     if (!this.expanded) return;
     this.restartIdleTimer();
     this.setPressed(button, true);
     this.send(this.deps.input.mouseButtonDown(button));
   }
 
-  buttonUp(button: MouseButtons): void {
+  buttonUp(button: VirtualMouseButton): void {
     if (!this.pressedFlag(button)) return;
     this.letGo(button);
     this.restartIdleTimer();
   }
 
-  private letGo(button: MouseButtons): void {
+  private letGo(button: VirtualMouseButton): void {
     this.setPressed(button, false);
     this.send(this.deps.input.mouseButtonUp(button));
     this.controller.stop();
@@ -301,11 +304,11 @@ export class VirtualMouseState extends Notifier {
     this.restartIdleTimer();
   }
 
-  private pressedFlag(button: MouseButtons): boolean {
+  private pressedFlag(button: VirtualMouseButton): boolean {
     return button === 'left' ? this.leftPressed : button === 'right' ? this.rightPressed : this.wheelPressed;
   }
 
-  private setPressed(button: MouseButtons, on: boolean): void {
+  private setPressed(button: VirtualMouseButton, on: boolean): void {
     if (button === 'left') this.leftPressed = on;
     else if (button === 'right') this.rightPressed = on;
     else this.wheelPressed = on;

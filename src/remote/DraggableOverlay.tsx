@@ -20,6 +20,8 @@ export interface DraggableOverlayProps {
   keyboardInset?: number;
   /** The area the child is shown and dragged in; the window when absent. A saved place outside it is kept, and shown at the nearest place inside. */
   bounds?: Size | undefined;
+  /** The highest the child may go: below the key bar while it shows, which pushes a child under it down. */
+  top?: number;
   builder: (onDrag: DragHandler, dragProps: DragProps) => ReactNode;
 }
 
@@ -31,7 +33,7 @@ export interface DragProps {
   onPointerCancel(e: ReactPointerEvent<HTMLElement>): void;
 }
 
-export function DraggableOverlay({ checkKeyboard, checkScreenSize, position, width, height, chatModel, keyboardInset = 0, bounds, builder }: DraggableOverlayProps) {
+export function DraggableOverlay({ checkKeyboard, checkScreenSize, position, width, height, chatModel, keyboardInset = 0, bounds, top = 0, builder }: DraggableOverlayProps) {
   useModel(position);
   const [lift] = useState(() => new KeyboardLift());
   const [tracker] = useState(() => new DragTracker());
@@ -39,9 +41,9 @@ export function DraggableOverlay({ checkKeyboard, checkScreenSize, position, wid
     if (checkKeyboard) lift.step(position, height, keyboardInset, windowMetrics().height);
     if (checkScreenSize) position.clampToScreen(width, height, 1);
   });
-  const shownAt = () => (bounds ? clampInto(position.position, width, height, bounds) : position.position);
+  const shownAt = () => (bounds || top > 0 ? clampInto(position.position, width, height, bounds ?? windowMetrics(), top) : position.position);
   const onDrag: DragHandler = (dx, dy) => {
-    position.setPosition(dragStep(shownAt(), dx, dy, width, height, bounds ?? windowMetrics()));
+    position.setPosition(dragStep(shownAt(), dx, dy, width, height, bounds ?? windowMetrics(), top));
     if (chatModel) chatModel.setWindowOffset(position.position);
   };
   const dragProps: DragProps = {

@@ -3,21 +3,21 @@
 import type { Point, Size } from '../shared/geometry';
 import type { DraggablePositionStore } from '../shared/draggablePositions';
 
-/** The offset after one drag step of (dx, dy) for a child of width x height. */
-export function dragStep(at: Point, dx: number, dy: number, width: number, height: number, screen: Size): Point {
+/** The offset after one drag step of (dx, dy) for a child of width x height, kept below `top` (the key bar's bottom). */
+export function dragStep(at: Point, dx: number, dy: number, width: number, height: number, screen: Size, top = 0): Point {
   let x = at.x + dx;
   if (screen.width < x + width) x = screen.width - width;
   else if (x < 0) x = 0;
   let y = at.y + dy;
   if (screen.height < y + height) y = screen.height - height;
-  else if (y < 0) y = 0;
+  else if (y < top) y = top;
   return { x, y };
 }
 
-/** The offset at which a child of width x height lies inside `area`; a child larger than it sits at 0. */
-export function clampInto(at: Point, width: number, height: number, area: Size): Point {
+/** The offset at which a child of width x height lies inside `area`, below `top`; a child larger than it sits at the top. */
+export function clampInto(at: Point, width: number, height: number, area: Size, top = 0): Point {
   const x = Math.max(0, Math.min(at.x, area.width - width));
-  const y = Math.max(0, Math.min(at.y, area.height - height));
+  const y = Math.max(top, Math.min(at.y, area.height - height));
   return x === at.x && y === at.y ? at : { x, y };
 }
 

@@ -13,6 +13,7 @@ import type { OverlayDialogManager } from '../ui/overlayDialogManager';
 import { ConnType } from '../session/connType';
 import type { FFI } from '../session/ffi';
 import type { SessionModel } from '../session/sessionModel';
+import { useTopBelowKeyBar } from '../input/sessionControls';
 import { DraggableOverlay } from './DraggableOverlay';
 import { navigate } from './inputActions';
 
@@ -59,7 +60,7 @@ function insertBar(dm: OverlayDialogManager, ffi: FFI): boolean {
     kind: 'custom',
     build: () => {
       const scale = placeMobileActions(store, windowMetrics(), 1.0, dm.mobileActionsArea.value);
-      return <MobileActionsBar scale={scale} position={store} area={dm.mobileActionsArea} onBack={act('back')} onHome={act('home')} onApps={act('apps')} onHide={() => hideMobileActions(dm)} />;
+      return <MobileActionsBar scale={scale} position={store} area={dm.mobileActionsArea} ffi={weak.deref()} onBack={act('back')} onHome={act('home')} onApps={act('apps')} onHide={() => hideMobileActions(dm)} />;
     },
   });
   overlay.insert(entry);
@@ -112,6 +113,8 @@ interface MobileActionsBarProps {
   position: DraggablePositionStore;
   /** The area above the page's bottom bar, followed through every resize. */
   area?: Observable<Size | undefined>;
+  /** The session whose key bar the bar keeps below. */
+  ffi?: FFI | undefined;
   onBack: () => void;
   onHome: () => void;
   onApps: () => void;
@@ -128,8 +131,9 @@ function BarButton({ icon, label, size, onPress }: { icon: IconName; label: stri
 
 const noArea = new Observable<Size | undefined>(undefined);
 
-export function MobileActionsBar({ scale, position, area = noArea, onBack, onHome, onApps, onHide }: MobileActionsBarProps) {
+export function MobileActionsBar({ scale, position, area = noArea, ffi, onBack, onHome, onApps, onHide }: MobileActionsBarProps) {
   const bounds = useObservable(area);
+  const top = useTopBelowKeyBar(ffi);
   const width = mobileActionsWidth * scale;
   const height = mobileActionsHeight * scale;
   const size = 24 * scale;
@@ -138,6 +142,7 @@ export function MobileActionsBar({ scale, position, area = noArea, onBack, onHom
       checkKeyboard={false}
       checkScreenSize={false}
       bounds={bounds}
+      top={top}
       position={position}
       width={width}
       height={height}

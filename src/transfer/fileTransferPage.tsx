@@ -72,6 +72,7 @@ class FileTransferSession {
     if (this.ended) return;
     this.ended = true;
     void this.teardown.dispose();
+    this.page.dispose();
     const { ffi } = this;
     const model = ffi.fileModel;
     // A newer page already runs its own session on the FFI: this one has nothing left to close.

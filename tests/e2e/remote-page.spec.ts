@@ -390,6 +390,55 @@ test('the mobile actions bar stays above the bottom bar through rotations and re
   }
 });
 
+test.describe('the page\'s floating bars keep below the key bar', () => {
+  /** Drags with one finger from (x, y) by (dx, dy). */
+  const drag = async (page: Page, x: number, y: number, dx: number, dy: number) => {
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', tx: number, ty: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: tx, y: ty }] });
+    await touch('touchStart', x, y);
+    for (let i = 1; i <= 20; i++) await touch('touchMove', x + (dx * i) / 20, y + (dy * i) / 20);
+    await touch('touchEnd', 0, 0);
+  };
+  const keyBar = (page: Page) => page.getByRole('toolbar', { name: 'Extra keys' });
+  /** The key bar comes up by `open`: `box` is pushed down below it, and a drag up stops there. */
+  const check = async (page: Page, box: ReturnType<Page['locator']>, grip: { x: number; y: number }, open: () => Promise<void>, name: string) => {
+    let b = (await box.boundingBox())!;
+    await drag(page, b.x + grip.x, b.y + grip.y, 0, -900);
+    await expect.poll(async () => (await box.boundingBox())!.y).toBe(0);
+    // The browser takes the first tap after a quick drag to stop the drag's fling.
+    await expect(async () => {
+      await open();
+      await expect(keyBar(page)).toBeVisible({ timeout: 1_000 });
+    }).toPass();
+    const below = async () => {
+      const k = (await keyBar(page).boundingBox())!;
+      return (await box.boundingBox())!.y >= k.y + k.height - 0.5;
+    };
+    await expect.poll(below).toBe(true);
+    await page.screenshot({ path: `/tmp/shots-w23d/${name}-pushed.png` });
+    b = (await box.boundingBox())!;
+    await drag(page, b.x + grip.x, b.y + grip.y, 0, -900);
+    await expect.poll(below).toBe(true);
+  };
+
+  test('the mobile actions bar', async ({ page }) => {
+    await open(page, '200000005');
+    const actions = page.getByTestId('mobile-actions-bar');
+    await expect(actions).toBeVisible();
+    await check(page, actions, { x: 152, y: 3 }, () => page.getByRole('button', { name: 'Keyboard' }).tap(), 'mobile-actions');
+  });
+
+  test('the chat window', async ({ page }) => {
+    await open(page, '200000001');
+    await page.evaluate(() => window.__pelorinStandin!.core!.sessions.emit({ name: 'chat_client_mode', text: 'Can you see my screen?' }));
+    const input = page.locator('.chat-window').getByRole('textbox', { name: 'Write a message' });
+    await expect(input).toBeFocused();
+    await input.evaluate((el) => (el as HTMLElement).blur());
+    // The settings sheet brings the key bar up too.
+    await check(page, page.locator('.chat-window'), { x: 60, y: 10 }, () => page.getByRole('button', { name: 'Mouse and touch settings' }).tap(), 'chat-window');
+  });
+});
+
 test.describe('a bigger window with a mouse', () => {
   test.use({ viewport: { width: 1366, height: 768 }, hasTouch: false, isMobile: false });
 

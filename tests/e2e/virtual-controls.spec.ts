@@ -209,6 +209,51 @@ test.describe('the key bar and the other controls', () => {
     expect(overlap((await right.boundingBox())!, (await fab.boundingBox())!)).toBe(false);
   });
 
+  test('with the soft keyboard up in mouse mode, the wheel strip lies clear of the key bar and the page\'s floating button, and scrolls', async ({ page }) => {
+    await connect(page, { 'touch-mode': 'N', 'show-virtual-mouse': 'Y', 'show-virtual-joystick': 'Y' });
+    await page.getByRole('button', { name: 'Keyboard' }).tap();
+    const bar = page.getByRole('toolbar', { name: 'Extra keys' });
+    await expect(bar).toBeVisible();
+    const fab = page.getByRole('button', { name: 'Hide Keyboard' });
+    await expect(fab).toBeVisible();
+    const strip = page.locator('.virtual-wheel-strip');
+    const controls = ['.floating-mouse-button[data-button="left"]', '.floating-mouse-button[data-button="right"]', '.virtual-joystick'];
+    await expect
+      .poll(async () => {
+        const box = (await strip.boundingBox())!;
+        const others = [await fab.boundingBox(), await bar.boundingBox(), ...(await Promise.all(controls.map((c) => page.locator(c).boundingBox())))];
+        return others.filter((o) => overlap(box, o!)).length;
+      })
+      .toBe(0);
+    await page.screenshot({ path: '/tmp/shots-w23d/keyboard-up-mouse-mode.png' });
+    // Both chevrons take a finger: the lower one is not under the floating button.
+    const fingers = await Fingers.of(page);
+    const before = (await peer(page)).wheel;
+    await fingers.down(await centreOf(page, '[data-part="scroll-down"]'));
+    await expect.poll(async () => (await peer(page)).wheel).toBeLessThanOrEqual(before - 2);
+    await fingers.up();
+    await expect(fab).toBeVisible();
+    await expect(bar).toBeVisible();
+  });
+
+  test('a floating button left in the lower corner moves out from under the page\'s floating button when the keyboard comes up', async ({ page }) => {
+    await connect(page, { 'touch-mode': 'N', 'show-virtual-mouse': 'Y' });
+    const right = page.locator('.floating-mouse-button[data-button="right"]');
+    const fingers = await Fingers.of(page);
+    const from = await centreOf(page, '.floating-mouse-button[data-button="right"]');
+    await fingers.down(from);
+    await fingers.drag([from], 130, 20, 20);
+    await fingers.up();
+    const fab = page.getByRole('button', { name: 'Hide Keyboard' });
+    // The browser takes the first tap after a quick drag to stop the drag's fling.
+    await expect(async () => {
+      await page.getByRole('button', { name: 'Keyboard' }).tap();
+      await expect(fab).toBeVisible({ timeout: 1_000 });
+    }).toPass();
+    await expect.poll(async () => overlap((await right.boundingBox())!, (await fab.boundingBox())!)).toBe(false);
+    await page.screenshot({ path: '/tmp/shots-w23d/keyboard-up-corner-button.png' });
+  });
+
   test('the virtual mouse cannot be dragged under the key bar', async ({ page }) => {
     await connect(page, { 'touch-mode': 'Y', 'show-virtual-mouse': 'Y' });
     await page.getByRole('button', { name: 'Keyboard' }).tap();
