@@ -14,7 +14,7 @@ import { installSessionModels as install, type SessionModels } from '../session/
 import { dispatchTerminalResponse } from '../terminal/terminalEvents';
 import { FileTransferModel } from '../transfer/fileTransferModel';
 
-export const sessionModels: SessionModels = {
+const sessionModels: SessionModels = {
   hostService: (ffi) => new HostServiceModel(ffi),
   chat: (ffi) => new ChatModel(ffi),
   fileTransfer: (ffi) => new FileTransferModel(ffi),

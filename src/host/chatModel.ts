@@ -12,7 +12,7 @@ import type { FFI } from '../session/ffi';
 import { VoiceCallStatus } from '../session/chatState';
 import { ChatKey, clientModeID } from './chatKey';
 
-export { ChatKey, clientModeID } from './chatKey';
+export { ChatKey } from './chatKey';
 
 export { VoiceCallStatus } from '../session/chatState';
 
@@ -386,14 +386,4 @@ export function toggleChatOverlayForPeer(peerId: string): void {
   const chat = globalFFI().chatModel;
   chat.changeCurrentKey(new ChatKey(peerId, clientModeID));
   chat.toggleChatOverlay();
-}
-
-export function requestVoiceCall(): void {
-  const ffi = globalFFI();
-  runDetached(NativeHost.instance.coreApi.sessionRequestVoiceCall({ sessionId: ffi.sessionId }), 'sessionRequestVoiceCall');
-}
-
-export function closeVoiceCall(): void {
-  const ffi = globalFFI();
-  runDetached(NativeHost.instance.coreApi.sessionCloseVoiceCall({ sessionId: ffi.sessionId }), 'sessionCloseVoiceCall');
 }

@@ -14,7 +14,7 @@ import type { JsonMap } from '../session/peerInfo';
 import { ChatKey } from './chatKey';
 import { HostClient, loginDialogTag } from './hostClient';
 
-export { HostClient, loginDialogTag, type ClientType } from './hostClient';
+export { HostClient } from './hostClient';
 
 export enum KeepScreenOn {
   never,
@@ -22,13 +22,9 @@ export enum KeepScreenOn {
   serviceOn,
 }
 
-export enum SvcStatus {
-  notReady,
-}
-
 const statusPollMs = 500;
 /** A click counts only when this long has passed since the last injected input. */
-export const cmClickGuardMs = 120;
+const cmClickGuardMs = 120;
 
 /** What the login and voice-call prompts show and do; the views draw it. */
 export interface ClientDialogRequest {

@@ -13,7 +13,7 @@ import { dialogButton, DialogShell } from '../ui/dialog';
 import { OverlayEntry } from '../ui/overlay';
 import type { OverlayDialogManager } from '../ui/overlayDialogManager';
 import { chatTextParts } from './chatLinks';
-import { setChatOverlays, toggleChatOverlayForPeer, type ChatMessage, type ChatModel, type ChatOverlays } from './chatModel';
+import { setChatOverlays, type ChatMessage, type ChatModel, type ChatOverlays } from './chatModel';
 import { setClientDialogPresenter, type ClientDialogRequest } from './hostServiceModel';
 import { useTopBelowKeyBar } from '../input/sessionControls';
 import './host.css';
@@ -205,7 +205,7 @@ function useStickToNewest(count: number, newestMine: boolean) {
 }
 
 /** One conversation: messages under a date separator per day, and the input. */
-export function ChatPage({ model }: { model: ChatModel }) {
+function ChatPage({ model }: { model: ChatModel }) {
   useModel(model);
   const text = useObservable(model.inputText);
   const inputRef = useRef<HTMLTextAreaElement>(null);
@@ -316,23 +316,6 @@ function ChatWindow({ model }: { model: ChatModel }) {
       </div>
       <ChatPage model={model} />
     </div>
-  );
-}
-
-/**
- * The chat button of the camera page's bottom bar, built once the Android side has said
- * whether voice calls are supported: then a tap opens the voice-call menu, else the chat.
- */
-export function CameraChatButton({ voiceCallSupported, peerId, openVoiceCallMenu }: { voiceCallSupported: boolean; peerId: string; openVoiceCallMenu: () => void }) {
-  return (
-    <button
-      type="button"
-      className="icon-button"
-      aria-label={tr('Chat')}
-      onClick={() => (voiceCallSupported ? openVoiceCallMenu() : toggleChatOverlayForPeer(peerId))}
-    >
-      <Icon name="chat" size={24} color="#fff" />
-    </button>
   );
 }
 

@@ -4,7 +4,7 @@ import { canvasTarget, PainterSurface, type ControlPainter } from './controlPain
 import type { Point, Rect, Size } from '../shared/geometry';
 import { removeBlockedRect, replaceBlockedRect, type ControlCursor } from './controlSeams';
 
-export function elementSize(el: HTMLElement | null | undefined): Size {
+function elementSize(el: HTMLElement | null | undefined): Size {
   if (!el) return { width: 0, height: 0 };
   return { width: el.clientWidth, height: el.clientHeight };
 }
@@ -16,7 +16,7 @@ export function elementRect(el: Element | null | undefined): Rect | undefined {
   return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
 }
 
-export function elementOrigin(el: Element | null | undefined): Point {
+function elementOrigin(el: Element | null | undefined): Point {
   const r = el?.getBoundingClientRect();
   return { x: r?.left ?? 0, y: r?.top ?? 0 };
 }

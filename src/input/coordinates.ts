@@ -30,10 +30,6 @@ export class MouseCanvasState {
   }
 }
 
-export function nearlyEqual(a: number, b: number): boolean {
-  return Math.abs(a - b) < 0.000001;
-}
-
 /** The remote point under a local one, by the viewport's scroll style. */
 export function canvasToRemote(
   kind: PointerKind,

@@ -11,8 +11,8 @@ import { clearPlace, orientationOf, removeBlockedRect, replaceBlockedRect, topBe
 
 export const floatingButtonWidth = 55;
 export const floatingButtonHeight = 40;
-export const floatingButtonHoldMs = 200;
-export const floatingButtonClickMs = 50;
+const floatingButtonHoldMs = 200;
+const floatingButtonClickMs = 50;
 
 const marginX = 25;
 const marginY = 15;

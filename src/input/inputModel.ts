@@ -56,11 +56,11 @@ export interface ButtonsEvent {
   type: string;
 }
 
-export const inertiaIntervalMs = 30;
-export const linuxTrackpadFactor = 0.06;
-export const remoteMoveSuppressMs = 1000;
+const inertiaIntervalMs = 30;
+const linuxTrackpadFactor = 0.06;
+const remoteMoveSuppressMs = 1000;
 /** The character field of a key that no keyboard produced. */
-export const syntheticKeyMarker = 'ui_key';
+const syntheticKeyMarker = 'ui_key';
 
 const modifierKeyNames = ['Control_L', 'Control_R', 'Alt_L', 'Alt_R', 'Shift_L', 'Shift_R', 'Meta_L', 'Meta_R'] as const;
 
@@ -70,7 +70,7 @@ export const heldSideButtons = new Map<MouseButtons, InputModel>();
 const sideButtons = new Set<string>([MouseButtons.back, MouseButtons.forward]);
 
 /** Keeps the major axis of a clearly one-sided pan. */
-export function axisLockPanDelta(dx: number, dy: number): Point {
+function axisLockPanDelta(dx: number, dy: number): Point {
   if (Math.abs(dx) < 0.2 && Math.abs(dy) < 0.2) return { x: dx, y: dy };
   if (Math.abs(dy) >= 1.6 * Math.abs(dx)) return { x: 0, y: dy };
   if (Math.abs(dx) >= 1.6 * Math.abs(dy)) return { x: dx, y: 0 };
@@ -81,7 +81,7 @@ export function axisLockPanDelta(dx: number, dy: number): Point {
  * The presses and releases a change of button bits makes: one release per bit let go
  * and one press per bit pressed, lowest bit first; no change gives one move.
  */
-export function buttonChanges(b: number, last: number, type: string): ButtonsEvent[] {
+function buttonChanges(b: number, last: number, type: string): ButtonsEvent[] {
   if (type === 'mousemove') {
     if (b === last) return [{ buttons: last, type }];
     const out: ButtonsEvent[] = [];
@@ -97,7 +97,7 @@ export function buttonChanges(b: number, last: number, type: string): ButtonsEve
 }
 
 /** Whether a Shift release was lost: the flag and a slot say held, the keyboard says not. */
-export function needsStaleShiftRelease(hardwareShiftPressed: boolean, shift: boolean, slotFilled: boolean, logicalKey: string): boolean {
+function needsStaleShiftRelease(hardwareShiftPressed: boolean, shift: boolean, slotFilled: boolean, logicalKey: string): boolean {
   return shift && !hardwareShiftPressed && slotFilled && logicalKey !== 'ShiftLeft' && logicalKey !== 'ShiftRight';
 }
 
@@ -121,7 +121,7 @@ function isModifierSlot(key: string): key is ModifierSlot {
 }
 
 /** Prepared release events of the held modifier keys, one slot per key. */
-export class ModifierKeyEvents {
+class ModifierKeyEvents {
   readonly slots = new Map<ModifierSlot, InputKeyEvent>();
 
   /** Whether any key of the flag is still held. */
@@ -950,7 +950,7 @@ function delay(ms: number): Promise<void> {
  * The core's name of a key: by physical usage, else by logical key, else its label.
  * A key off the keyboard page that no table names has no name the core knows.
  */
-export function keyName(e: InputKeyEvent): string | undefined {
+function keyName(e: InputKeyEvent): string | undefined {
   const name = physicalKeyVkMap.get(e.usage) ?? logicalKeyVkMap.get(e.logicalKey);
   if (name !== undefined) return name;
   if (e.usage !== 0 && e.usage <= 0xfffff && !isKeyboardPageUsage(e.usage)) return undefined;
@@ -958,7 +958,7 @@ export function keyName(e: InputKeyEvent): string | undefined {
 }
 
 /** Caps Lock 2, Num Lock 4, Scroll Lock 8, as the keyboard reports them now. */
-export function currentLockModes(): number {
+function currentLockModes(): number {
   return hardwareKeyboard.lockModes;
 }
 

@@ -7,7 +7,7 @@ import type { Rect } from '../shared/geometry';
 import type { FocusNode } from '../ui/focusNode';
 import { arrowKeys, comboKeys, functionKeys, keyBarShown, modifierKeys, moreKeys, sendCombo, toggleModifier, type KeyBarInput, type ModifierFlag } from './keyBar';
 
-export interface KeyBarCursor {
+interface KeyBarCursor {
   setKeyBarArea(rect: Rect | undefined, keyboardVisible: boolean): void;
 }
 

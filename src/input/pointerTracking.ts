@@ -40,7 +40,7 @@ function onEnd(e: PointerEvent): void {
 }
 
 /** Ends every followed pointer as cancelled. */
-export function cancelFollowedPointers(): void {
+function cancelFollowedPointers(): void {
   const lists = [...tracked.values()];
   tracked.clear();
   for (const list of lists) for (const t of list) t.handlers.cancel?.();

@@ -11,7 +11,7 @@ import { buttonName } from './mouseButtons';
 
 export type MouseMessage = Record<string, string>;
 
-export const relativeToggleGuardMs = 150;
+const relativeToggleGuardMs = 150;
 
 export interface RelativeMouseHooks {
   readonly hasKeyboardPermission: () => boolean;

@@ -12,7 +12,7 @@ export interface PointerCallbacks {
   readonly onDown?: (e: PointerEvent) => void;
 }
 
-export function pointerInput(e: PointerEvent, area: DOMRect): PointerInput {
+function pointerInput(e: PointerEvent, area: DOMRect): PointerInput {
   return {
     kind: e.pointerType,
     buttons: e.buttons,
@@ -26,7 +26,7 @@ export function pointerInput(e: PointerEvent, area: DOMRect): PointerInput {
 }
 
 /** Wires the DOM's pointer and wheel events of `el` to the model; returns the removal. */
-export function attachPointerListener(el: HTMLElement, model: InputModel, callbacks: PointerCallbacks = {}): () => void {
+function attachPointerListener(el: HTMLElement, model: InputModel, callbacks: PointerCallbacks = {}): () => void {
   // The area's place is read once per layout change, not on every move.
   let area: DOMRect | undefined;
   const forget = () => {

@@ -8,7 +8,7 @@ import { topBelowKeyBar, type ControlCursor, type ControlInput, type ControlView
 import type { InputModel } from './inputModel';
 import type { SettingsInput } from './mouseTouchSettings';
 
-export function controlInput(im: InputModel): ControlInput {
+function controlInput(im: InputModel): ControlInput {
   return {
     relativeMouseMode: im.relativeMouseMode,
     mouseButtonDown: (b) => im.mouseButtonDown(b),

@@ -10,7 +10,7 @@ import type { FFI } from '../session/ffi';
 import type { PointerKind, PointerPhase, PointerRecord } from './gestures/pointerRecord';
 import { TouchGestureDetectorState, type GestureTarget } from './touchGestureHandlers';
 
-export function gestureTarget(ffi: FFI): GestureTarget {
+function gestureTarget(ffi: FFI): GestureTarget {
   return {
     input: ffi.inputModel,
     cursor: ffi.cursorModel,
@@ -21,7 +21,7 @@ export function gestureTarget(ffi: FFI): GestureTarget {
   };
 }
 
-export function pointerKind(e: PointerEvent): PointerKind {
+function pointerKind(e: PointerEvent): PointerKind {
   switch (e.pointerType) {
     case 'touch':
       return 'touch';
@@ -36,7 +36,7 @@ export function pointerKind(e: PointerEvent): PointerKind {
 }
 
 /** Feeds the detector from an element's pointer events; returns the removal. */
-export function attachPointerRecords(el: HTMLElement, sink: (r: PointerRecord) => void, onDown?: (rect: DOMRect) => void): () => void {
+function attachPointerRecords(el: HTMLElement, sink: (r: PointerRecord) => void, onDown?: (rect: DOMRect) => void): () => void {
   const last = new Map<number, Point>();
   const kinds = new Map<number, PointerKind>();
   let rect = el.getBoundingClientRect();

@@ -7,8 +7,8 @@ import type { Point, Rect, Size } from '../shared/geometry';
 import { removeBlockedRect, replaceBlockedRect, type ControlCursor, type ControlInput } from './controlSeams';
 
 export const joystickSize = 100;
-export const joystickStartDelayMs = 120;
-export const joystickRepeatMs = 20;
+const joystickStartDelayMs = 120;
+const joystickRepeatMs = 20;
 
 type Timer = ReturnType<typeof setTimeout>;
 

@@ -5,7 +5,7 @@ import type { Point, Rect } from '../shared/geometry';
 import type { ControlInput, ControlViewport } from './controlSeams';
 import { buttonlessMoveEvent, type MouseEventMap } from './mouseButtons';
 
-export const edgeTickMs = 30;
+const edgeTickMs = 30;
 
 type Timer = ReturnType<typeof setInterval>;
 

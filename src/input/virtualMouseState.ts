@@ -14,8 +14,8 @@ export type VirtualMouseButton = Extract<MouseButtons, 'left' | 'right' | 'wheel
 
 export const mouseWidth = 112;
 export const mouseHeight = 138;
-export const idleCollapseMs = 7000;
-export const collapsedFactor = 0.3;
+const idleCollapseMs = 7000;
+const collapsedFactor = 0.3;
 const dialStep = Math.PI / 30;
 const edgeBand = 2.01;
 
@@ -24,7 +24,7 @@ export function snapAngle(a: number): number {
 }
 
 /** On-screen (window) rectangles of the mouse's parts; nothing while a part is not laid out. */
-export interface VirtualMouseLayout {
+interface VirtualMouseLayout {
   body(): Rect | undefined;
   up(): Rect | undefined;
   down(): Rect | undefined;

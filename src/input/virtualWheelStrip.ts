@@ -7,7 +7,7 @@ import { clearPlace, orientationOf, removeBlockedRect, replaceBlockedRect, topBe
 
 export const wheelStripWidth = 50;
 export const wheelStripHeight = 162;
-export const wheelRepeatMs = 100;
+const wheelRepeatMs = 100;
 
 type Timer = ReturnType<typeof setInterval>;
 

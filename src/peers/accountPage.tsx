@@ -22,7 +22,7 @@ import './account.css';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
 
-export function AccountCheckInCard({ device, open }: { device: JsonMap; open: boolean }) {
+function AccountCheckInCard({ device, open }: { device: JsonMap; open: boolean }) {
   const [expanded, setExpanded] = useState(open);
   const online = device['online'] === true;
   return (

@@ -1,7 +1,7 @@
 // The user signed in to the account server: the records of a sign-in, the sign-in and
 // sign-out requests, the local reset, and the providers the server offers. The token is
 // kept with the origin that issued it and sent only over https (or to loopback).
-import { accessTokenOriginKey, getHttpHeaders, httpGet, httpPost, isCredentialSafe, RequestException, storeAccessToken } from '../shared/http';
+import { getHttpHeaders, httpGet, httpPost, isCredentialSafe, RequestException, storeAccessToken } from '../shared/http';
 import { answerWithin } from '../shared/deadline';
 import { Generation, type Ticket } from '../shared/generation';
 import { errorText, log } from '../shared/log';
@@ -293,4 +293,3 @@ export async function pullAccountLists(): Promise<void> {
   await Promise.all([ffi.abModel.pullAbIfAllowed({ force: 'listAndCurrent' }), ffi.groupModel.pull()]);
 }
 
-export { accessTokenOriginKey };

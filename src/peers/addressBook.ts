@@ -12,7 +12,7 @@ import { Peer, type JsonMap } from './peer';
 
 export const personalBookName = 'My address book';
 export const legacyBookName = 'Legacy address book';
-export const dummyBookName = 'dummpy';
+const dummyBookName = 'dummpy';
 
 const isMap = (v: unknown): v is JsonMap => v !== null && typeof v === 'object' && !Array.isArray(v);
 const textOf = (e: unknown) => (e instanceof RequestException ? e.error : e instanceof Error ? e.message : String(e));
@@ -316,7 +316,7 @@ export function checkAbResponse(response: Pick<HttpResponse, 'statusCode' | 'bod
 }
 
 /** A JSON list reply; otherwise the same failure texts as for a map. */
-export function decodeJsonListResponse(body: string, status: number): unknown[] {
+function decodeJsonListResponse(body: string, status: number): unknown[] {
   let failure: string;
   try {
     const decoded: unknown = JSON.parse(body);

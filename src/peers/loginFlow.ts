@@ -11,7 +11,7 @@ import { apiServer, badResponseText, fromCore } from './accountServerRequests';
 import { deviceIds, SignInCancelled, userStoredForm, type LoginResponse, type UserPayload } from './accountUserModel';
 import { OidcSession } from './oidc';
 
-export const badTfaTypeText = 'Failed, bad tfa type from server';
+const badTfaTypeText = 'Failed, bad tfa type from server';
 
 export type OpenVerification = (user: UserPayload | null, secret: string | null, isEmail: boolean) => void;
 
@@ -157,12 +157,12 @@ export class LoginDialogState extends SignInDialog {
 }
 
 /** A complete code: 6 characters for an e-mail code, 6 digits for a two-factor code. */
-export function isCodeComplete(code: string, isEmail: boolean): boolean {
+function isCodeComplete(code: string, isEmail: boolean): boolean {
   return isEmail ? code.length === 6 : /^[0-9]{6}$/.test(code);
 }
 
-export const tfaLengthError = '2FA code must be 6 digits.';
-export const emailLengthError = 'Email verification code must be 6 characters.';
+const tfaLengthError = '2FA code must be 6 digits.';
+const emailLengthError = 'Email verification code must be 6 characters.';
 
 /** What a code field does on a change: its own error, and whether the code is submitted. */
 export function codeChange(code: string, isEmail: boolean): { error: string | null; submit: boolean } {

@@ -58,7 +58,7 @@ export function openableOidcUrl(url: string): URL | undefined {
   return undefined;
 }
 
-export interface AuthResult {
+interface AuthResult {
   readonly stateMsg: string;
   readonly failedMsg: string;
   readonly url: string | null;
@@ -67,7 +67,7 @@ export interface AuthResult {
 }
 
 /** One progress text of the core's flow; any field of the wrong kind fails the poll. */
-export function parseAuthResult(text: string): AuthResult | null {
+function parseAuthResult(text: string): AuthResult | null {
   let decoded: unknown;
   try {
     decoded = JSON.parse(text);
@@ -159,7 +159,7 @@ export class OidcSession {
   }
 }
 
-export const pollEveryMs = 1000;
+const pollEveryMs = 1000;
 
 /** One provider's button state: its flow, polls, progress texts and the URL. */
 export class OidcProviderEntryModel extends Notifier {
@@ -328,7 +328,7 @@ function forgetLateSignIn(text: string): void {
   storeAccessToken('', '').catch((e: unknown) => log('Failed to drop the token of a cancelled sign-in: ' + errorText(e)));
 }
 
-export function openOidcUrl(url: string): void {
+function openOidcUrl(url: string): void {
   const safe = openableOidcUrl(url);
   if (!safe) {
     log('Failed to open OIDC authentication URL: not an https address');
@@ -341,7 +341,7 @@ export function openOidcUrl(url: string): void {
   }
 }
 
-export function copyOidcUrl(url: string): void {
+function copyOidcUrl(url: string): void {
   navigator.clipboard.writeText(url).then(
     () => showToast(translate('Copied')),
     (e: unknown) => {

@@ -6,7 +6,7 @@ import { useModel, useObservable } from '../shared/useModel';
 import type { SessionModel } from '../session/sessionModel';
 import { bottomBarLayout, floatingButtonAction, floatingButtonLook, type BottomBarButton, type FloatingButtonAction } from './bottomBar';
 
-export const accent = '#0071ff';
+const accent = '#0071ff';
 
 export type BottomBarActions = Readonly<Record<BottomBarButton | 'hide', () => void>>;
 

@@ -7,7 +7,7 @@ import type { ChatModel } from '../host/chatModel';
 import type { Size } from '../shared/geometry';
 import { clampInto, DragTracker, dragStep, KeyboardLift } from './draggable';
 
-export type DragHandler = (dx: number, dy: number) => void;
+type DragHandler = (dx: number, dy: number) => void;
 
 export interface DraggableOverlayProps {
   checkKeyboard: boolean;
@@ -26,7 +26,7 @@ export interface DraggableOverlayProps {
 }
 
 /** Pointer handlers that turn a drag on the child into drag steps. */
-export interface DragProps {
+interface DragProps {
   onPointerDown(e: ReactPointerEvent<HTMLElement>): void;
   onPointerMove(e: ReactPointerEvent<HTMLElement>): void;
   onPointerUp(e: ReactPointerEvent<HTMLElement>): void;

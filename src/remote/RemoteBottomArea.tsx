@@ -19,7 +19,7 @@ const darkGrey = '#212121';
  * something is shown over the page, a tap anywhere runs its close callback and reaches
  * nothing below. Dialogs and the chat window are drawn above it, in the page's overlay.
  */
-export function PageOverlayLayer({ child, pageOverlay }: { child: ReactNode; pageOverlay: PageOverlayState }) {
+function PageOverlayLayer({ child, pageOverlay }: { child: ReactNode; pageOverlay: PageOverlayState }) {
   const shown = useObservable(pageOverlay.shown);
   return (
     <div className="page-overlay-layer" style={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'auto' }}>
@@ -29,7 +29,7 @@ export function PageOverlayLayer({ child, pageOverlay }: { child: ReactNode; pag
   );
 }
 
-export function DarkCover({ pageOverlay, layer }: { pageOverlay: PageOverlayState; layer: number }) {
+function DarkCover({ pageOverlay, layer }: { pageOverlay: PageOverlayState; layer: number }) {
   return (
     <div style={{ position: 'absolute', inset: 0, zIndex: layer }}>
       <PageOverlayLayer pageOverlay={pageOverlay} child={<div className="connecting-cover" data-testid="connecting-cover" style={{ position: 'absolute', inset: 0, background: darkGrey }} />} />
@@ -124,7 +124,7 @@ export function RemoteScaffold({ state, sheet, children }: { state: RemotePageSt
   );
 }
 
-export function RemoteFloatingButton({ state }: { state: RemotePageState }) {
+function RemoteFloatingButton({ state }: { state: RemotePageState }) {
   useModel(state);
   const keyboard = softKeyboard();
   const keyboardIsVisible = useSyncExternalStore(keyboard.subscribe, () => keyboard.visible) && state.showEdit;

@@ -17,11 +17,11 @@ import { useTopBelowKeyBar } from '../input/sessionControls';
 import { DraggableOverlay } from './DraggableOverlay';
 import { navigate } from './inputActions';
 
-export const mobileActionsWidth = 200;
-export const mobileActionsHeight = 45;
-export const showMobileActionsKey = 'showMobileActions';
+const mobileActionsWidth = 200;
+const mobileActionsHeight = 45;
+const showMobileActionsKey = 'showMobileActions';
 
-export function mobileActionsDefaultPosition(screen: Size, scale: number): Point {
+function mobileActionsDefaultPosition(screen: Size, scale: number): Point {
   return { x: (screen.width - mobileActionsWidth * scale) / 2, y: screen.height - 125 * scale };
 }
 
@@ -37,7 +37,7 @@ export function placeMobileActions(store: DraggablePositionStore, screen: Size, 
   return s;
 }
 
-export function setMobileActionsShown(dm: OverlayDialogManager, shown: boolean, store = true): void {
+function setMobileActionsShown(dm: OverlayDialogManager, shown: boolean, store = true): void {
   if (store) runDetached(() => services().setLocalUiOption(showMobileActionsKey, shown ? 'Y' : 'N'), 'store showMobileActions');
   dm.mobileActionsShown.value = shown;
 }
@@ -94,7 +94,7 @@ export function toggleMobileActions(dm: OverlayDialogManager, ffi: FFI): void {
   else showMobileActions(dm, ffi);
 }
 
-export const mobileActionsReshowDelayMs = 10;
+const mobileActionsReshowDelayMs = 10;
 
 /** Brings back the bar of an Android peer when the user left it on. */
 export function tryShowMobileActions(sm: SessionModel): void {
@@ -131,7 +131,7 @@ function BarButton({ icon, label, size, onPress }: { icon: IconName; label: stri
 
 const noArea = new Observable<Size | undefined>(undefined);
 
-export function MobileActionsBar({ scale, position, area = noArea, ffi, onBack, onHome, onApps, onHide }: MobileActionsBarProps) {
+function MobileActionsBar({ scale, position, area = noArea, ffi, onBack, onHome, onApps, onHide }: MobileActionsBarProps) {
   const bounds = useObservable(area);
   const top = useTopBelowKeyBar(ffi);
   const width = mobileActionsWidth * scale;

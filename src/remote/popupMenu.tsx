@@ -32,7 +32,7 @@ export function runMenuChoice(value: number | undefined, first: readonly ActionM
     .catch((e: unknown) => log(`[menu] ${entry.label} failed: ${String(e)}`));
 }
 
-export function MenuRowContent({ entry }: { entry: ActionMenuEntry }) {
+function MenuRowContent({ entry }: { entry: ActionMenuEntry }) {
   const label = (
     <span className="menu-row-label" style={{ color: entry.labelColor, display: 'flex', alignItems: 'center', gap: 12, flex: entry.trailing ? 1 : undefined }}>
       {entry.label}

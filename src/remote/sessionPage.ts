@@ -27,7 +27,7 @@ export interface RemotePageArgs {
 
 type Timer = ReturnType<typeof setTimeout>;
 
-export const orientationDelayMs = 200;
+const orientationDelayMs = 200;
 /** How long dispose waits for the Android side or the FFI before it goes on without them. */
 export const disposeStepLimitMs = 2000;
 
@@ -38,7 +38,7 @@ export const disposeStepLimitMs = 2000;
  * Wayland consent, so the peer-information worker, the keyboard-input flag and the
  * keyboard-visibility subscription are its own.
  */
-export const sessionPageSteps = [
+const sessionPageSteps = [
   'window metrics',
   'timers',
   'back button',

@@ -43,14 +43,14 @@ export async function refreshSessionVideo(ffi: FFI): Promise<void> {
 }
 
 /** The label follows when the core reports the new state ("record_status"). */
-export async function toggleRecording(ffi: FFI | undefined): Promise<void> {
+async function toggleRecording(ffi: FFI | undefined): Promise<void> {
   if (!ffi || !ffi.sessionModel.peerInfo.received.value) return;
   const start = !ffi.recordingModel.recording;
   if (start) await refreshSessionVideo(ffi);
   await coreApi().sessionRecordScreen({ sessionId: ffi.sessionId, start });
 }
 
-export async function copySessionFingerprint(peerId: string): Promise<void> {
+async function copySessionFingerprint(peerId: string): Promise<void> {
   let fingerprint = '';
   try {
     fingerprint = FingerprintState.find(peerId).value;

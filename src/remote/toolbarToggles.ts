@@ -27,7 +27,7 @@ function versionAtLeast(pi: PeerInfo, min: string): boolean {
 }
 
 /** Whether the image of the display in view already carries the cursor. */
-export function isCursorEmbedded(pi: PeerInfo): boolean {
+function isCursorEmbedded(pi: PeerInfo): boolean {
   const list = pi.displays.value;
   if (list.length === 0) return false;
   const i = pi.currentDisplay;
@@ -126,7 +126,7 @@ export async function toolbarToggles(peerId: string, ffi: FFI): Promise<ToggleMe
   return entries;
 }
 
-export function toolbarKeyboardToggles(ffi: FFI): ToggleMenuEntry[] {
+function toolbarKeyboardToggles(ffi: FFI): ToggleMenuEntry[] {
   const api = coreApi();
   const sm = ffi.sessionModel;
   if (!hasPermission(sm.permissions, 'keyboard')) return [];

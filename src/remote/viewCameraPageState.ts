@@ -27,7 +27,7 @@ import {
 
 type Timer = ReturnType<typeof setTimeout>;
 
-export const metricsDelayMs = 100;
+const metricsDelayMs = 100;
 
 export class ViewCameraPageState extends Notifier {
   showBar = true;

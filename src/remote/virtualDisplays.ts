@@ -26,23 +26,23 @@ function mayControlDisplays(ffi: FFI): boolean {
   return ffi.sessionModel.hasKeyboardPermission() && !ffi.sessionModel.viewOnly;
 }
 
-export function halvaneVirtualDisplays(pi: PeerInfo): number[] {
+function halvaneVirtualDisplays(pi: PeerInfo): number[] {
   const list = pi.platformAdditions['halvane_virtual_displays'];
   if (!Array.isArray(list)) return [];
   return list.map(numberOf).filter((n): n is number => Number.isInteger(n));
 }
 
-export function amyuniVirtualDisplayCount(pi: PeerInfo): number {
+function amyuniVirtualDisplayCount(pi: PeerInfo): number {
   const n = numberOf(pi.platformAdditions['amyuni_virtual_displays']);
   return Number.isInteger(n) ? (n as number) : 0;
 }
 
-export function isVirtualDisplaySupported(pi: PeerInfo): boolean {
+function isVirtualDisplaySupported(pi: PeerInfo): boolean {
   const impl = pi.platformAdditions['idd_impl'];
   return pi.platform === 'Windows' && pi.platformAdditions['is_installed'] === true && (impl === 'halvane_idd' || impl === 'amyuni_idd');
 }
 
-export function resolutionText(width: number, height: number): string {
+function resolutionText(width: number, height: number): string {
   return `${width}x${height}`;
 }
 

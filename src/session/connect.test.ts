@@ -15,7 +15,7 @@ import { NavigatorState, Route } from '../ui/navigator';
 import { TextEditingController } from '../ui/textController';
 import { ConnectionTypeState, CurrentDisplayState, ZoomCursorState } from './peerUiState';
 import { connect, formatPeerId, IdTextController } from './connect';
-import { initPeerStates, removePeerStates } from './peerUiState';
+import { initPeerUiStates, removePeerStates } from './peerUiState';
 import * as ui from './uiServices';
 
 let fake: FakeHost;
@@ -120,8 +120,8 @@ describe('connect', () => {
 
 describe('removePeerStates', () => {
   it("removes one peer's states and leaves another's", () => {
-    initPeerStates('a');
-    initPeerStates('b');
+    initPeerUiStates('a');
+    initPeerUiStates('b');
     removePeerStates('a');
     removePeerStates('never-registered');
     expect(isRegistered(Observable, 'current_display_a')).toBe(false);

@@ -10,9 +10,6 @@ import { settleWithin } from '../shared/deadline';
 import { errorText, log } from '../shared/log';
 import { msgBox } from './uiServices';
 
-export { releaseWakelock, setWakelock } from '../shared/androidChannel';
-export { versionCompare } from './version';
-
 import { formatPeerId, IdTextController } from './peerIdFormat';
 import { TextEditingController } from '../ui/textController';
 
@@ -57,7 +54,7 @@ export async function connect(context: ConnectContext, id: string, options: Conn
 }
 
 /** How long Connect waits for the core to settle a peer id. */
-export const peerIdLookupLimitMs = 10_000;
+const peerIdLookupLimitMs = 10_000;
 
 /**
  * The core's form of a typed peer id, with progress while it is asked; a failure or no

@@ -39,11 +39,11 @@ import { ViewportModel } from './viewportModel';
 export const maxFrameBytes = maxByteView;
 
 /** A stream that brings nothing for this long after its start is taken as dead. */
-export const silentStreamMs = 15_000;
+const silentStreamMs = 15_000;
 /** How long closing waits for the core's `session_close` before it goes on without it. */
 export const sessionCloseLimitMs = 1500;
 /** Tries of one frame acknowledgement before the session is given up as stuck. */
-export const frameAckTries = 3;
+const frameAckTries = 3;
 
 export interface StartOptions {
   forceRelay?: boolean;

@@ -8,7 +8,7 @@ import { showWaitingForImage } from './uiServices';
 
 type Timer = ReturnType<typeof setTimeout>;
 
-export const waitForImageDelayMs = 1500;
+const waitForImageDelayMs = 1500;
 /** How long the waiting box waits for a first picture before it says none has come. */
 export const noFirstImageMs = 20_000;
 export const noImageText = 'Connected, but no image has arrived yet. The remote desktop may be busy or asleep.';

@@ -9,7 +9,7 @@ import * as dialogs from './sessionDialogs';
 import type { SessionModel } from './sessionModel';
 import { closeConnection, msgBox } from './uiServices';
 
-export const privacyModeDelayMs = 3000;
+const privacyModeDelayMs = 3000;
 
 export type MsgBoxAction =
   | 'reInputPassword'
@@ -147,7 +147,7 @@ export function handleMsgBox(sm: SessionModel, event: JsonMap, sessionId: string
 }
 
 /** "restarting": the peer reboots; reconnect at once, and show the connecting box after 5 s. */
-export function restart(sm: SessionModel, dm: OverlayDialogManager, sessionId: string): void {
+function restart(sm: SessionModel, dm: OverlayDialogManager, sessionId: string): void {
   if (sm.reconnects.restartTimer !== undefined) return;
   leaveRelativeMouseMode(sm);
   sm.cancelPendingDisplay();
@@ -223,7 +223,7 @@ export function hasRelayNeutralErrorCode(text: string): boolean {
   return /(?<!\d)(?:10054|104)(?!\d)/.test(text);
 }
 
-export function relayHintBody(text: string): string {
+function relayHintBody(text: string): string {
   const hint = hasRelayNeutralErrorCode(text) ? '' : '\n\n' + translate('relay_hint_tip');
   return translate(text) + hint;
 }

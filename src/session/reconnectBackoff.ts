@@ -3,8 +3,8 @@
 // and the guard that holds connection prompts back while a system picker is open.
 type Timer = ReturnType<typeof setTimeout>;
 
-export const restartDelayMs = 5000;
-export const offlineRetryWindowSeconds = 30;
+const restartDelayMs = 5000;
+const offlineRetryWindowSeconds = 30;
 /** A timer past 2^31 ms fires at once, so the back-off stops doubling here. */
 export const maxReconnectDelaySeconds = 60;
 

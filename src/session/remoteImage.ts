@@ -76,7 +76,7 @@ export interface PixelImage {
  * Copies raw pixels (4 bytes each, rows without gaps) into an image of their own.
  * A byte count that does not match the size is refused rather than read at a wrong size.
  */
-export function decodeImageFromRgba(bytes: Uint8Array, width: number, height: number, format: PixelFormat): PixelImage | undefined {
+function decodeImageFromRgba(bytes: Uint8Array, width: number, height: number, format: PixelFormat): PixelImage | undefined {
   if (width <= 0 || height <= 0 || bytes.length !== width * height * 4) {
     log(`decodeImageFromRgba: ${bytes.length} bytes do not make ${width}x${height} pixels`);
     return undefined;
@@ -102,7 +102,7 @@ function displayBox(d: DisplayInfo, scaled: boolean): Rect {
  * scale, so the image counts logical pixels times that scale: picture, cursor and input
  * then share the peer's logical coordinates.
  */
-export function allDisplaysLayout(peerInfo: PeerInfo): { width: number; height: number; boxes: Map<number, Rect> } | undefined {
+function allDisplaysLayout(peerInfo: PeerInfo): { width: number; height: number; boxes: Map<number, Rect> } | undefined {
   const list = peerInfo.displays.value;
   if (list.length === 0) return undefined;
   const scaled = peerInfo.platform === 'Linux';

@@ -32,7 +32,7 @@ function elevation(): ElevationDialogs | undefined {
   return elevationDialogs;
 }
 
-export function showRequestElevationDialog(sessionId: string, dm: OverlayDialogManager): void {
+function showRequestElevationDialog(sessionId: string, dm: OverlayDialogManager): void {
   elevation()?.showRequestElevationDialog(sessionId, dm);
 }
 

@@ -17,7 +17,7 @@ import { closeConnection, setClipboardText } from './uiServices';
  */
 const hostSide = (): FFI => globalFFI();
 
-export interface DispatchContext {
+interface DispatchContext {
   readonly model: SessionModel;
   readonly sessionId: string;
   readonly peerId: string;

@@ -42,7 +42,7 @@ import {
 
 type Timer = ReturnType<typeof setTimeout>;
 
-export const pendingDisplayDelayMs = 1500;
+const pendingDisplayDelayMs = 1500;
 
 function requireText(event: JsonMap, key: string): string {
   const v = event[key];
@@ -662,4 +662,4 @@ export class SessionModel extends Notifier {
 }
 
 /** Nothing to apply on a phone: its displays are not offered to the peer. */
-export function applyUseAllMyDisplays(_pi: PeerInfo): void {}
+function applyUseAllMyDisplays(_pi: PeerInfo): void {}

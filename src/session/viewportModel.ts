@@ -20,7 +20,7 @@ import {
   type Delta,
 } from './scrollStyle';
 
-export interface Insets {
+interface Insets {
   readonly left: number;
   readonly top: number;
   readonly right: number;
@@ -108,18 +108,18 @@ export async function getSessionCustomScalePercent(sessionId: string): Promise<n
   return clampCustomScalePercent(percent);
 }
 
-export async function getSessionCustomScale(sessionId: string): Promise<number> {
+async function getSessionCustomScale(sessionId: string): Promise<number> {
   return (await getSessionCustomScalePercent(sessionId)) / 100;
 }
 
 /** Smallest pinch scale: the whole image fits with room to spare. */
-export function pinchMinScale(visible: Size, image: Size | undefined): number {
+function pinchMinScale(visible: Size, image: Size | undefined): number {
   if (!image) return 1.5;
   return Math.min(visible.width / image.width, visible.height / image.height) / 1.5;
 }
 
 /** Largest pinch scale: the image fills the view, and at least 1.5. */
-export function pinchMaxScale(visible: Size, image: Size | undefined): number {
+function pinchMaxScale(visible: Size, image: Size | undefined): number {
   if (!image) return 1.5;
   return Math.max(visible.width / image.width, visible.height / image.height, 1.5);
 }
@@ -137,7 +137,7 @@ function afterNextFrame(): Promise<void> {
   });
 }
 
-export const recentreDelayMs = 100;
+const recentreDelayMs = 100;
 
 export class ViewportModel extends Notifier {
   x = 0.0;

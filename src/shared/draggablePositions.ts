@@ -40,7 +40,7 @@ export function parsePosition(text: string): Point {
 }
 
 /** The shortest text that reads back the same number; whole numbers keep one decimal place. */
-export function formatDouble(n: number): string {
+function formatDouble(n: number): string {
   if (Number.isInteger(n) && Math.abs(n) < 1e21) return `${Object.is(n, -0) ? '-0' : String(n)}.0`;
   return String(n);
 }

@@ -5,11 +5,8 @@ import { NativeHost } from './nativeHost';
 import { windowMetrics } from '../platform/windowMetrics';
 
 export const isAndroid = true;
-export const isIOS = false;
+const isIOS = false;
 export const isMobile = isAndroid || isIOS;
-export const isWindows = false;
-export const isMacOS = false;
-export const isLinux = false;
 export const isDesktop = false;
 export const isWeb = false;
 
@@ -20,12 +17,12 @@ export function aspectRatio({ width, height }: Size): number {
 }
 
 /** Above 1 is landscape; a square is portrait. */
-export function isPortraitSize(size: Size): boolean {
+function isPortraitSize(size: Size): boolean {
   return !(aspectRatio(size) > 1);
 }
 
 /** Peer id to flag; every write tells the observers. */
-export class PeerFlagMap extends Notifier {
+class PeerFlagMap extends Notifier {
   private readonly map = new Map<string, boolean>();
 
   get(peerId: string): boolean | undefined {
@@ -71,8 +68,4 @@ export class UiState {
     this.inputSourceCache = this.readInputSource();
     return this.inputSourceCache;
   }
-}
-
-export function updatePortraitFlag(size?: Size): void {
-  UiState.instance.updatePortraitFlag(size);
 }

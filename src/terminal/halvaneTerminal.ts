@@ -25,7 +25,7 @@ export interface XtermLike {
   dispose(): void;
 }
 
-export interface MouseEvent {
+interface MouseEvent {
   /** 0 left, 1 middle, 2 right; 4 and 5 wheel up and down. */
   readonly button: number;
   readonly down: boolean;

@@ -23,7 +23,7 @@ const lineSearch = 256;
 const reconnectedMessage = 'Reconnected to existing terminal with pending output';
 
 /** Selection state of the view, reached through the model so the page can copy. */
-export class TerminalController {
+class TerminalController {
   private source: SelectionSource | undefined;
   /** The view's own pointer handling is idle while a mouse report is in progress. */
   pointerSuspended = false;
@@ -49,7 +49,7 @@ export class TerminalController {
   }
 }
 
-export interface SelectionSource {
+interface SelectionSource {
   getSelection(): string;
   clearSelection(): void;
 }
@@ -77,7 +77,6 @@ const defaultAfterNextFrame = (work: () => void): void => {
   else setTimeout(work, 16);
 };
 
-
 function readSuccess(event: JsonMap): boolean {
   const v = event['success'];
   if (v === undefined) {
@@ -95,7 +94,6 @@ function textForm(v: unknown): string {
   if (typeof v === 'object' && v !== null) return JSON.stringify(v);
   return String(v);
 }
-
 
 /**
  * The last `max` code units of a text, moved forward to a code-point boundary, and to a line

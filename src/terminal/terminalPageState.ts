@@ -32,7 +32,7 @@ export interface TerminalPageEnv {
   readonly modelOptions: TerminalModelOptions;
 }
 
-export const extraKeySequences: Readonly<Record<string, string>> = {
+const extraKeySequences: Readonly<Record<string, string>> = {
   Esc: '\x1b',
   Tab: '\t',
   'Ctrl+C': '\x03',
@@ -61,12 +61,12 @@ const ctrlRowKey = 'show-terminal-extra-ctrl-keys';
 const extraKeysKey = 'enable-show-terminal-extra-keys';
 const metricsDebounceMs = 20;
 
-export function canChangeTerminalClipboardOption(): boolean {
+function canChangeTerminalClipboardOption(): boolean {
   if (coreApi().isDisableSettings()) return false;
   return !isOptionFixed(clipboardOptionKey);
 }
 
-export function terminalClipboardPromptAllowed(): boolean {
+function terminalClipboardPromptAllowed(): boolean {
   return canChangeTerminalClipboardOption() || coreApi().mainGetLocalOption({ key: clipboardOptionKey }) === 'Y';
 }
 

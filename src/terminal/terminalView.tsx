@@ -40,7 +40,7 @@ export interface RemoteTerminalViewProps {
 }
 
 /** The view's shortcuts, after the page's keys: Ctrl+V pastes, Ctrl+A selects the screen. */
-export function defaultTerminalShortcuts(event: KeyboardEvent, term: Terminal): 'paste' | 'selectScreen' | undefined {
+function defaultTerminalShortcuts(event: KeyboardEvent, term: Terminal): 'paste' | 'selectScreen' | undefined {
   if (!event.ctrlKey || event.shiftKey || event.altKey || event.metaKey) return undefined;
   const key = event.key.toLowerCase();
   if (key === 'v') return 'paste';

@@ -23,7 +23,7 @@ export interface DirectoryOptions {
   isWindows: boolean;
 }
 
-export const emptyOptions = (): DirectoryOptions => ({ home: '', showHidden: false, isWindows: false });
+const emptyOptions = (): DirectoryOptions => ({ home: '', showHidden: false, isWindows: false });
 
 export interface DirectoryState {
   readonly options: DirectoryOptions;
@@ -41,7 +41,7 @@ const idle: ReadState = { kind: 'idle' };
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The parent folder in the side's style: a root stays itself, a bare name gives ".". */
-export function parentPath(path: string, isWindows: boolean): string {
+function parentPath(path: string, isWindows: boolean): string {
   return pathContext(isWindows).dirname(path);
 }
 

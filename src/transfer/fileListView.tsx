@@ -16,7 +16,7 @@ import { anchorOf, PopupMenu, type MenuAnchor } from './popupMenu';
 import { TIcon } from './transferIcons';
 import './fileTransfer.css';
 
-export const rowHeight = 64;
+const rowHeight = 64;
 const longPressMs = 500;
 
 function peerKnowsRename(): boolean {

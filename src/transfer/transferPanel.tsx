@@ -11,7 +11,7 @@ import { JobState, JobType, type JobProgress } from './jobs';
 import { SelectMode } from './listing';
 import { TIcon } from './transferIcons';
 
-export function jobStateLabel(state: JobState): string {
+function jobStateLabel(state: JobState): string {
   switch (state) {
     case JobState.none:
       return tr('Waiting');
@@ -24,7 +24,7 @@ export function jobStateLabel(state: JobState): string {
   }
 }
 
-export function jobStatusText(job: JobProgress): string {
+function jobStatusText(job: JobProgress): string {
   if (job.type === JobType.transfer && job.state === JobState.done) {
     if (job.err === 'cancel') return tr('Cancel');
     if (job.err === 'skipped') return tr('Skipped');
@@ -34,7 +34,7 @@ export function jobStatusText(job: JobProgress): string {
 }
 
 /** The job the panel shows: the first running one, else the last. */
-export function shownJob(jobs: readonly JobProgress[]): JobProgress | undefined {
+function shownJob(jobs: readonly JobProgress[]): JobProgress | undefined {
   return jobs.find((j) => j.state === JobState.inProgress) ?? jobs[jobs.length - 1];
 }
 

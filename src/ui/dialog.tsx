@@ -10,7 +10,7 @@ import { FocusNode } from './focusNode';
 import { services, tr } from '../shared/services';
 import type { TextEditingController } from './textController';
 
-export interface EdgeInsets {
+interface EdgeInsets {
   left: number;
   top: number;
   right: number;
@@ -44,7 +44,6 @@ function moveFocus(root: HTMLElement, backwards: boolean): void {
   const next = at < 0 ? (backwards ? controls.length - 1 : 0) : (at + (backwards ? -1 : 1) + controls.length) % controls.length;
   controls[next]!.focus();
 }
-
 
 export function DialogShell({ title, titlePadding, content, actions, contentConstraints, onSubmit, onCancel, label }: DialogShellProps) {
   const ref = useRef<HTMLDivElement>(null);
@@ -169,8 +168,8 @@ export function ReconnectCountdownButton({ label = 'Reconnect', onPressed, secon
   return <TextButton text={`${tr(label)} (${countdown.remaining}s)`} onPressed={onPressed} secondary />;
 }
 
-export type KeyboardType = 'text' | 'number' | 'phone' | 'email' | 'url' | 'visiblePassword';
-export type InputFormatter = (next: string) => string;
+type KeyboardType = 'text' | 'number' | 'phone' | 'email' | 'url' | 'visiblePassword';
+type InputFormatter = (next: string) => string;
 
 export interface DialogTextFieldProps {
   title: string;

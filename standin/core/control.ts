@@ -13,14 +13,14 @@ import type { LibraryLoader } from '../../src/platform/ffi/types';
  */
 export const maxCallLog = 20_000;
 
-export interface CallRecord {
+interface CallRecord {
   readonly name: string;
   /** Argument values with the row's secret arguments masked as "***". */
   readonly args: Readonly<Record<string, unknown>>;
   readonly time: number;
 }
 
-export interface HeldReplies {
+interface HeldReplies {
   /** Replies withheld so far. */
   readonly count: number;
   /** Posts the withheld replies, in call order. */

@@ -8,7 +8,7 @@ import { distance, subPoints, zeroPoint, type Point } from '../../shared/geometr
 import type { PointerRecord } from './pointerRecord';
 import { GestureRecognizer, VelocityTracker } from './recognizer';
 
-export interface ScaleStartDetails {
+interface ScaleStartDetails {
   readonly focalPoint: Point;
   readonly localFocalPoint: Point;
   readonly pointerCount: number;

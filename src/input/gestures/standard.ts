@@ -11,7 +11,7 @@ export interface PressDetails {
   readonly kind: PointerKind;
 }
 
-export function pressDetails(e: PointerRecord): PressDetails {
+function pressDetails(e: PointerRecord): PressDetails {
   return { globalPosition: e.position, localPosition: e.local, kind: e.kind };
 }
 

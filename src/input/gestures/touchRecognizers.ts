@@ -284,7 +284,7 @@ export enum GestureState {
   threeFingerVerticalDrag = 'threeFingerVerticalDrag',
 }
 
-export function gestureStateText(s: GestureState): string {
+function gestureStateText(s: GestureState): string {
   return `GestureState.${s}`;
 }
 

@@ -299,7 +299,7 @@ const burstChunkBytes = 64 << 10;
 const burstChunksPerTask = 64;
 
 /** Line `n` (from 1) of a burst of `total` lines; the last one says that it is the last. */
-export function burstLine(n: number, total: number): string {
+function burstLine(n: number, total: number): string {
   const head = n === total ? `burst end ${n}` : `burst ${String(n).padStart(9, '0')}`;
   return head + ' ' + '.'.repeat(burstLineBytes - head.length - 3) + '\r\n';
 }
