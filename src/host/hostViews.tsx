@@ -191,15 +191,24 @@ const stickSlackPx = 24;
 function useStickToNewest(count: number, newestMine: boolean) {
   const ref = useRef<HTMLDivElement>(null);
   const atEnd = useRef(true);
+  // The position as last read (a scroll event or a build), with the height it was read against.
+  const seen = useRef({ top: 0, height: 0 });
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el || !(atEnd.current || newestMine)) return;
-    el.scrollTop = el.scrollHeight;
-    atEnd.current = true;
+    if (!el) return;
+    // The browser reports a scroll with its next frame: one made since still counts, against the height before this build.
+    if (el.scrollTop !== seen.current.top) atEnd.current = seen.current.height - el.scrollTop - el.clientHeight <= stickSlackPx;
+    if (atEnd.current || newestMine) {
+      el.scrollTop = el.scrollHeight;
+      atEnd.current = true;
+    }
+    seen.current = { top: el.scrollTop, height: el.scrollHeight };
   }, [count, newestMine]);
   const onScroll = () => {
     const el = ref.current;
-    if (el) atEnd.current = el.scrollHeight - el.scrollTop - el.clientHeight <= stickSlackPx;
+    if (!el) return;
+    atEnd.current = el.scrollHeight - el.scrollTop - el.clientHeight <= stickSlackPx;
+    seen.current = { top: el.scrollTop, height: el.scrollHeight };
   };
   return { ref, onScroll };
 }

@@ -45,11 +45,55 @@ function moveFocus(root: HTMLElement, backwards: boolean): void {
   controls[next]!.focus();
 }
 
+interface OpenShell {
+  readonly node: () => HTMLElement | null;
+  readonly cancel: () => (() => void) | undefined;
+}
+
+// The dialogs on screen, newest last: the newest takes Escape wherever the focus is.
+const openShells: OpenShell[] = [];
+
+// Escape aimed outside the top dialog (the focus fell to the page when the focused button
+// disabled itself, or stayed in a field beneath) is still the top dialog's, never a back press.
+function onWindowKey(e: globalThis.KeyboardEvent): void {
+  if (e.key !== 'Escape') return;
+  const top = openShells[openShells.length - 1];
+  if (!top) return;
+  const node = top.node();
+  if (node && e.target instanceof Node && node.contains(e.target)) return;
+  e.preventDefault();
+  e.stopPropagation();
+  if (e.type === 'keydown') top.cancel()?.();
+}
+
+function useTopDialogKeys(ref: { readonly current: HTMLElement | null }, onCancel: (() => void) | undefined): void {
+  const cancel = useRef(onCancel);
+  useLayoutEffect(() => {
+    cancel.current = onCancel;
+  });
+  useLayoutEffect(() => {
+    const shell: OpenShell = { node: () => ref.current, cancel: () => cancel.current };
+    openShells.push(shell);
+    if (openShells.length === 1) {
+      window.addEventListener('keydown', onWindowKey, true);
+      window.addEventListener('keyup', onWindowKey, true);
+    }
+    return () => {
+      openShells.splice(openShells.indexOf(shell), 1);
+      if (openShells.length === 0) {
+        window.removeEventListener('keydown', onWindowKey, true);
+        window.removeEventListener('keyup', onWindowKey, true);
+      }
+    };
+  }, [ref]);
+}
+
 export function DialogShell({ title, titlePadding, content, actions, contentConstraints, onSubmit, onCancel, label }: DialogShellProps) {
   const ref = useRef<HTMLDivElement>(null);
   const titleId = useId();
   // Cleared on every build: after Tab, Enter belongs to the focused control until then.
   const tabMark = useRef(false);
+  useTopDialogKeys(ref, onCancel);
 
   useEffect(() => {
     tabMark.current = false;

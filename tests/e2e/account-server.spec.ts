@@ -122,18 +122,53 @@ test.describe('a cancelled sign-in stays cancelled', () => {
     ['demo', 'a token'],
     ['mail', 'an e-mail code request'],
   ] as const) {
-    test(`closing the dialog while the password sign-in is out: its late answer (${what}) neither signs in nor opens a dialog`, async ({ page }) => {
-      const tenant = await openLogin(page);
-      await answerLate(
-        page,
-        tenant,
-        () => typePassword(page, name),
-        () => dialog(page).getByRole('button', { name: 'Close' }).click(),
-      );
-      await notSignedIn(page);
-      await expect(dialog(page)).toHaveCount(0);
-    });
+    for (const [how, cancel] of [
+      ['closing the dialog', (page: Page) => dialog(page).getByRole('button', { name: 'Close' }).click()],
+      ['Esc', (page: Page) => page.keyboard.press('Escape')],
+    ] as const) {
+      test(`${how} while the password sign-in is out: its late answer (${what}) neither signs in nor opens a dialog`, async ({ page }) => {
+        const tenant = await openLogin(page);
+        await answerLate(page, tenant, () => typePassword(page, name), () => cancel(page));
+        await notSignedIn(page);
+        await expect(dialog(page)).toHaveCount(0);
+      });
+    }
   }
+
+  test('Esc at once after Login, while the disabled button has dropped the focus to the page, cancels the sign-in', async ({ page }) => {
+    const tenant = await openLogin(page);
+    await dialog(page).getByLabel('Username').fill('demo');
+    await dialog(page).locator('input[type=password]').fill(user('demo').password);
+    await answerLate(
+      page,
+      tenant,
+      async () => {
+        // Esc comes the moment the disabled button lets the focus go, before anything can take it back.
+        const focus = await dialog(page)
+          .getByRole('button', { name: 'Login', exact: true })
+          .evaluate(async (login: HTMLButtonElement) => {
+            const dropped = new Promise<string[]>((resolve) =>
+              login.addEventListener(
+                'blur',
+                () => {
+                  const at = document.activeElement === document.body ? 'body' : (document.activeElement?.tagName ?? 'none');
+                  document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true }));
+                  resolve([String(login.disabled), at]);
+                },
+                { once: true },
+              ),
+            );
+            login.focus();
+            login.click();
+            return dropped;
+          });
+        expect(focus).toEqual(['true', 'body']);
+      },
+      () => expect(dialog(page)).toHaveCount(0),
+    );
+    await notSignedIn(page);
+    await expect(dialog(page)).toHaveCount(0);
+  });
 
   test('Cancel while the code is being verified: its late answer does not sign in', async ({ page }) => {
     const tenant = await openLogin(page);

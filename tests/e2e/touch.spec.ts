@@ -293,6 +293,25 @@ test.describe('soft keyboard', () => {
     await expect.poll(() => typed(page)).toBe('new text');
   });
 
+  test('a selection made while the keyboard is still coming up is what the next key deletes', async ({ page }) => {
+    await connectTo(page, windowsPeer, true);
+    // Time stands still from here: the keyboard comes up, and its refocus runs, only when the test says so.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1_000);
+    await page.getByRole('button', { name: 'Keyboard' }).tap();
+    await page.clock.runFor(100);
+    const field = page.locator('textarea.soft-keyboard-field');
+    await expect(field).toBeFocused();
+    await page.keyboard.type('hello');
+    await expect.poll(() => typed(page)).toBe('hello');
+    await page.keyboard.press('Shift+ArrowLeft');
+    await page.keyboard.press('Shift+ArrowLeft');
+    await page.clock.runFor(300);
+    await expect(page.locator('.simulated-soft-keyboard')).toBeVisible();
+    await page.keyboard.press('Backspace');
+    await expect.poll(() => typed(page)).toBe('hel');
+  });
+
   test('a paste of 1 MB reaches the peer whole, in pieces, and never fills the field', async ({ page }) => {
     await connectTo(page, windowsPeer, true);
     await page.getByRole('button', { name: 'Keyboard' }).tap();
