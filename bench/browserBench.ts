@@ -24,12 +24,13 @@ export async function openBenchPage(path: string, port: number, args: readonly s
 
 /**
  * Builds the page `path` as the app is built for users (production React, no development
- * hooks) and opens it in headless Chromium.
+ * hooks) and opens it in headless Chromium. With `testHooks` the stand-ins' development
+ * hooks stay in, for a page that sets up what it measures through them.
  */
-export async function openBuiltBenchPage(path: string, port: number, args: readonly string[], context: BrowserContextOptions): Promise<BenchBrowser> {
+export async function openBuiltBenchPage(path: string, port: number, args: readonly string[], context: BrowserContextOptions, options: { testHooks?: boolean } = {}): Promise<BenchBrowser> {
   const outDir = await mkdtemp(join(tmpdir(), 'pelorin-bench-'));
   try {
-    await buildForUsers(path, outDir);
+    await buildForUsers(path, outDir, options.testHooks ?? false);
     const server = await preview({ logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: false } });
     const base = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`;
     return await openServed(base, path, args, context, async () => {
@@ -42,12 +43,12 @@ export async function openBuiltBenchPage(path: string, port: number, args: reado
   }
 }
 
-async function buildForUsers(path: string, outDir: string): Promise<void> {
+async function buildForUsers(path: string, outDir: string, testHooks: boolean): Promise<void> {
   // The runner of the benchmark files says "development", which a build would take for its mode.
   const nodeEnv = process.env['NODE_ENV'];
   process.env['NODE_ENV'] = 'production';
   try {
-    await build({ mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: false, manifest: false, rolldownOptions: { input: path } } });
+    await build({ mode: 'production', logLevel: 'error', ...(testHooks ? { define: { 'import.meta.env.DEV': 'true' } } : {}), build: { outDir, emptyOutDir: true, sourcemap: false, manifest: false, rolldownOptions: { input: path } } });
   } finally {
     if (nodeEnv === undefined) delete process.env['NODE_ENV'];
     else process.env['NODE_ENV'] = nodeEnv;

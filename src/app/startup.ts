@@ -3,7 +3,9 @@ import { pageVisibilityLifecycle, type AppLifecycleState, type LifecycleSource }
 import { FFI } from '../session/ffi';
 import { registerNeedsDeployHandler } from '../host/deploy';
 import { installHostViews } from '../host/hostViews';
+import * as elevationDialogs from '../remote/elevationDialogs';
 import { setSessionNoteHooks } from '../remote/toolbarControls';
+import { setElevationDialogs } from '../session/sessionDialogs';
 import { registerAndroidChannelHandler } from './androidChannel';
 import { put } from '../shared/container';
 import { showErrorScreen, showStartupScreen } from './errorScreen';
@@ -11,6 +13,7 @@ import { errorText, log, runDetached } from '../shared/log';
 import { NativeHost } from '../shared/nativeHost';
 import { globalFFI, setGlobalFFI } from '../shared/globalFfi';
 import { runApp } from './runApp';
+import { installSessionModels } from './sessionModels';
 import { registerConnectionPages } from './pages';
 import { DraggablePositions } from '../shared/draggablePositions';
 import { updateSystemWindowTheme } from '../shared/systemWindowTheme';
@@ -82,6 +85,7 @@ export async function initEnv(): Promise<void> {
   await initGlobalFFI();
   registerNeedsDeployHandler(() => withOnDemand(globalFFI().dialogManager, deployDialogs, (m) => m.showDeployConfirmDialog()));
   installHostViews();
+  setElevationDialogs(elevationDialogs);
   setCloseNoteDialog((ffi, options) => withOnDemand(ffi.dialogManager, closeNoteDialog, (m) => m.showCloseNoteDialog(ffi, options)));
   // The session note asks for a sign-in to the account server first.
   setSessionNoteHooks({
@@ -93,6 +97,7 @@ export async function initEnv(): Promise<void> {
 
 export function initGlobalFFI(): Promise<void> {
   log('_globalFFI init');
+  installSessionModels();
   const ffi = new FFI({ global: true });
   ffi.hostServiceModel?.start();
   setGlobalFFI(ffi);

@@ -13,6 +13,9 @@ import { ChatKey } from './chatKey';
 import type { ChatModel} from './chatModel';
 import { setChatOverlays, toggleChatOverlayForPeer, VoiceCallStatus, type ChatMessage } from './chatModel';
 import { chatOverlaysOf } from './hostViews';
+import { installSessionModels } from '../app/sessionModels';
+
+installSessionModels();
 
 let host: FakeHost;
 let ffi: FFI;

@@ -9,16 +9,12 @@ import { Notifier, Observable } from '../shared/observable';
 import { translate } from '../shared/translate';
 import { PageOverlayState } from '../ui/overlayDialogManager';
 import type { FFI } from '../session/ffi';
+import { VoiceCallStatus } from '../session/chatState';
 import { ChatKey, clientModeID } from './chatKey';
 
 export { ChatKey } from './chatKey';
 
-export enum VoiceCallStatus {
-  notStarted,
-  waitingForResponse,
-  connected,
-  incoming,
-}
+export { VoiceCallStatus } from '../session/chatState';
 
 export interface ChatUser {
   readonly id: string;

@@ -10,6 +10,9 @@ import { setGlobalFFI } from '../shared/globalFfi';
 import { FFI } from '../session/ffi';
 import { HostClient } from './hostClient';
 import { guardCmClick, setClientDialogPresenter, type ClientDialogRequest, type HostServiceModel } from './hostServiceModel';
+import { installSessionModels } from '../app/sessionModels';
+
+installSessionModels();
 
 let host: FakeHost;
 let ffi: FFI;

@@ -1,6 +1,7 @@
 // Local view points to the peer's display pixels, and the rules for points at or past
 // a display's edges. Runs for every pointer event: no core call, two small objects.
 import type { Point, Rect, Size } from '../shared/geometry';
+import { clampToDisplay } from '../session/displayEdges';
 import { ScrollStyle } from '../session/scrollStyle';
 import type { PointerKind } from './gestures/pointerRecord';
 
@@ -27,43 +28,6 @@ export class MouseCanvasState {
       size: { w: this.size.width, h: this.size.height },
     };
   }
-}
-
-/**
- * Snaps points within 5 px of the display onto its edge. Mouse rules drop what is still
- * outside, except a left release; touch rules drop a point outside on both axes and
- * clamp the rest.
- */
-export function clampToDisplay(
-  mouseRules: boolean,
-  platform: string | undefined,
-  kind: PointerKind,
-  type: string,
-  rect: Rect,
-  buttons: number,
-  px: number,
-  py: number,
-): Point | undefined {
-  const { left: l, top: t } = rect;
-  const windows = platform === 'Windows';
-  const maxX = windows ? rect.right : rect.right - 1;
-  const maxY = windows ? rect.bottom : rect.bottom - 1;
-  let x = px;
-  let y = py;
-  if (l - 5 <= x && x < l) x = l;
-  if (maxX < x && x <= maxX + 5) x = maxX;
-  if (t - 5 <= y && y < t) y = t;
-  if (maxY < y && y <= maxY + 5) y = maxY;
-  const outsideX = x < l || x > maxX;
-  const outsideY = y < t || y > maxY;
-  if (mouseRules) {
-    if (kind === 'mouse' && (outsideX || outsideY)) {
-      return buttons === 1 && type === 'up' ? { x, y } : undefined;
-    }
-    return { x, y };
-  }
-  if (outsideX && outsideY) return undefined;
-  return { x: Math.min(Math.max(x, l), maxX), y: Math.min(Math.max(y, t), maxY) };
 }
 
 /** The remote point under a local one, by the viewport's scroll style. */

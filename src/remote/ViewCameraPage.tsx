@@ -18,7 +18,7 @@ import { menuRows, presentMoreMenu, runMenuChoice, showPopupMenu } from './popup
 import { QualityMonitor } from './QualityMonitor';
 import { PageScaffold } from './RemoteBottomArea';
 import { useOrientation } from './remotePage';
-import type { RemotePageArgs } from './remotePageState';
+import type { RemotePageArgs } from './sessionPage';
 import { toolbarControls } from './toolbarControls';
 import { ViewCameraPageState } from './viewCameraPageState';
 import { voiceCallMenuEntries } from './voiceCallMenu';

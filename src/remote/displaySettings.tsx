@@ -20,7 +20,7 @@ import {
   showVirtualDisplayDialog,
 } from './displaySettingsParts';
 import type { ActionMenuEntry, RadioMenuEntry, ToggleMenuEntry } from './menuEntries';
-import { PrivacyModeState } from './peerUiState';
+import { PrivacyModeState } from '../session/peerUiState';
 import { toolbarCodecs, toolbarImageQualities } from './quality';
 import { privacyModeAllowedOnAnyDisplay, toolbarCursorToggles, toolbarPrivacyModeToggles, toolbarToggles } from './toolbarToggles';
 import { resolutionMenuEntry, virtualDisplayMenuEntry } from './virtualDisplays';

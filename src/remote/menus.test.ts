@@ -17,6 +17,9 @@ import { androidNavigationEntries, remotePageMenuEntries } from './moreMenu';
 import { menuRows, runMenuChoice } from './popupMenu';
 import { dressPeer, newCoreHost, type PeerSetup } from './testSession';
 import { voiceCallMenuEntries } from './voiceCallMenu';
+import { installSessionModels } from '../app/sessionModels';
+
+installSessionModels();
 
 let host: FakeHost;
 

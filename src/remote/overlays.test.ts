@@ -15,6 +15,9 @@ import { FFI } from '../session/ffi';
 import { dragStep, KeyboardLift } from './draggable';
 import { hideMobileActions, loadMobileActionsShown, placeMobileActions, refreshMobileActions, showMobileActions, toggleMobileActions, tryShowMobileActions } from './mobileActions';
 import { dressPeer, newCoreHost } from './testSession';
+import { installSessionModels } from '../app/sessionModels';
+
+installSessionModels();
 
 const screen = { width: 412, height: 915 };
 let uiOptions: Map<string, string>;

@@ -7,7 +7,7 @@ import { tr } from '../shared/services';
 import type { FFI } from '../session/ffi';
 import { coreApi } from '../session/host';
 import { versionCompare } from '../session/version';
-import { ConnectionTypeState } from './peerUiState';
+import { ConnectionTypeState } from '../session/peerUiState';
 import type { RadioMenuEntry } from './menuEntries';
 
 const codecKeys = ['vp8', 'av1', 'h264', 'h265'] as const;

@@ -19,7 +19,8 @@ import type { FFI } from '../session/ffi';
 import { RemoteCursorPaint, RemoteImagePaint } from '../session/remoteLayers';
 import { QualityMonitor } from './QualityMonitor';
 import { RemoteScaffold } from './RemoteBottomArea';
-import { RemotePageState, type Orientation, type RemotePageArgs } from './remotePageState';
+import { RemotePageState } from './remotePageState';
+import type { Orientation, RemotePageArgs } from './sessionPage';
 import { SettingsSheet } from './settingsSheet';
 
 const black = '#000000';

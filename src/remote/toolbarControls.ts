@@ -7,7 +7,7 @@ import { showToast } from '../ui/toast';
 import { ConnType } from '../session/connType';
 import type { FFI } from '../session/ffi';
 import { coreApi } from '../session/host';
-import { FingerprintState } from './peerUiState';
+import { FingerprintState } from '../session/peerUiState';
 import { hasPermission, type ActionMenuEntry } from './menuEntries';
 
 /** Sign-in and the note dialog belong to the account side, which installs them. */

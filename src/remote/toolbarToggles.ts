@@ -10,7 +10,7 @@ import { coreApi } from '../session/host';
 import type { PeerInfo } from '../session/peerInfo';
 import { versionCompare } from '../session/version';
 import { isWaylandPeer } from '../input/waylandConsent';
-import { ShowRemoteCursorLockState, ShowRemoteCursorState } from './peerUiState';
+import { ShowRemoteCursorLockState, ShowRemoteCursorState } from '../session/peerUiState';
 import { hasPermission, subscribeAll, type ToggleMenuEntry } from './menuEntries';
 
 function toggleOption(ffi: FFI, option: string): boolean {

@@ -5,7 +5,7 @@ import { runDetached } from '../shared/log';
 import { NativeHost } from '../shared/nativeHost';
 import { numberOf, type PeerInfo } from '../session/peerInfo';
 import type { FFI } from '../session/ffi';
-import { PrivacyModeState } from './peerUiState';
+import { PrivacyModeState } from '../session/peerUiState';
 
 /** The shape of a menu's action row: a label and what a tap does. */
 export interface ActionRow {

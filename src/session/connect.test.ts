@@ -13,9 +13,9 @@ import { isRegistered, put, resetContainer } from '../shared/container';
 import { Observable } from '../shared/observable';
 import { NavigatorState, Route } from '../ui/navigator';
 import { TextEditingController } from '../ui/textController';
-import { ConnectionTypeState, CurrentDisplayState, ZoomCursorState } from '../remote/peerUiState';
+import { ConnectionTypeState, CurrentDisplayState, ZoomCursorState } from './peerUiState';
 import { connect, formatPeerId, IdTextController } from './connect';
-import { initPeerUiStates, removePeerStates } from '../remote/peerUiState';
+import { initPeerUiStates, removePeerStates } from './peerUiState';
 import * as ui from './uiServices';
 
 let fake: FakeHost;

@@ -7,7 +7,7 @@ import { log, runDetached } from '../shared/log';
 import { globalFFI } from '../shared/globalFfi';
 import { clientClose } from '../ui/msgBox';
 import { backButton } from '../platform/backButton';
-import { initPeerUiStates, removePeerStates } from '../remote/peerUiState';
+import { initPeerUiStates, removePeerStates } from './peerUiState';
 import { setSessionEventCallback, type FFI } from './ffi';
 import { RemoteCursorPaint, RemoteImagePaint } from './remoteLayers';
 

@@ -2,7 +2,7 @@
 // "switch_display" and "follow_current_display", the rectangle in view and the sizes
 // reported back, and the local device's own displays.
 import { log, runDetached } from '../shared/log';
-import { CurrentDisplayState } from '../remote/peerUiState';
+import { CurrentDisplayState } from './peerUiState';
 import { coreApi } from './host';
 import type { Rect } from '../shared/geometry';
 import { DisplayInfo, type JsonMap, type PeerInfo } from './peerInfo';

@@ -37,6 +37,9 @@ import type { JsonMap } from './peerInfo';
 import * as dialogs from './sessionDialogs';
 import { isTwoFactorCodeComplete, loginSubmission, parseWindowsSessions } from './sessionPrompts';
 import * as ui from './uiServices';
+import { installSessionModels } from '../app/sessionModels';
+
+installSessionModels();
 
 let fake: FakeHost;
 let ffi: FFI;

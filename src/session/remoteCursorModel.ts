@@ -1,11 +1,11 @@
 // The remote cursor: its id, position in the peer's desktop coordinates, a bounded cache
 // of decoded cursor images, and fetching images the core keeps. A generation counter
 // separates sessions so that a late fetch or decode never changes the next session.
-import { clampToDisplay } from '../input/coordinates';
+import { clampToDisplay } from './displayEdges';
 import { clamp, rectContains, type Point, type Rect } from '../shared/geometry';
 import { log, runDetached } from '../shared/log';
 import { Notifier } from '../shared/observable';
-import { RemoteCursorMovedState } from '../remote/peerUiState';
+import { RemoteCursorMovedState } from './peerUiState';
 import { builtInCursors, cursorImageDecoder, type CursorImage } from './cursorImage';
 import type { FFI } from './ffi';
 import { coreApi } from './host';

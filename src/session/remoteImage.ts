@@ -5,7 +5,7 @@
 // display at its own place.
 import type { Rect } from '../shared/geometry';
 import { log } from '../shared/log';
-import { Notifier } from '../shared/observable';
+import { CallbackSet, Notifier } from '../shared/observable';
 import type { FFI } from './ffi';
 import { nativeHost } from './host';
 import type { DisplayInfo, PeerInfo } from './peerInfo';
@@ -125,7 +125,8 @@ export class RemoteImageModel extends Notifier {
   image: RemoteImage | undefined;
   readonly sessionId: string;
   useTextureRender = false;
-  readonly firstImageCallbacks: ((peerId: string) => void)[] = [];
+  /** Run once by the FFI when the session's first image is shown, with the peer id; adding one returns its removal. */
+  readonly firstImageCallbacks = new CallbackSet<[peerId: string]>();
 
   private sink: FrameSink | undefined;
   /** Frames copied while no sink was attached, handed over when one attaches. */

@@ -10,11 +10,14 @@ vi.mock('./uiServices', async () => (await import('./testMocks')).uiServicesModu
 
 import { put, resetContainer } from '../shared/container';
 import { setGlobalFFI } from '../shared/globalFfi';
-import { FingerprintState } from '../remote/peerUiState';
+import { FingerprintState } from './peerUiState';
 import { FFI } from './ffi';
 import type { HostServiceModel } from '../host/hostServiceModel';
 import { sessionEventTable } from './sessionEvents';
 import * as ui from './uiServices';
+import { installSessionModels } from '../app/sessionModels';
+
+installSessionModels();
 
 let fakeHost: FakeHost;
 let ffi: FFI;

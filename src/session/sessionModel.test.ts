@@ -10,12 +10,15 @@ vi.mock('./uiServices', async () => (await import('./testMocks')).uiServicesModu
 
 import { resetContainer } from '../shared/container';
 import { resetTranslations } from '../shared/translate';
-import { CurrentDisplayState, KeyboardEnabledState } from '../remote/peerUiState';
+import { CurrentDisplayState, KeyboardEnabledState } from './peerUiState';
 import { ConnType } from './connType';
 import { FFI } from './ffi';
 import type { JsonMap } from './peerInfo';
 import * as ui from './uiServices';
 import { noFirstImageMs, noImageText } from './firstImageWait';
+import { installSessionModels } from '../app/sessionModels';
+
+installSessionModels();
 
 let fakeHost: FakeHost;
 let ffi: FFI;

@@ -7,8 +7,8 @@ import type { OverlayDialogManager } from '../ui/overlayDialogManager';
 import { OnDemand } from '../shared/onDemand';
 import { withOnDemand } from '../ui/onDemandView';
 import type * as LinksModule from './links';
-import { VoiceCallStatus } from '../host/chatModel';
-import { VirtualMouseOptions } from '../input/virtualMouseOptions';
+import { VoiceCallStatus } from './chatState';
+import type { VirtualMouseOptions } from '../input/virtualMouseOptions';
 import { UiState } from '../shared/uiState';
 import {
   BlockInputState,
@@ -17,7 +17,7 @@ import {
   KeyboardEnabledState,
   PrivacyModeState,
   ShowRemoteCursorState,
-} from '../remote/peerUiState';
+} from './peerUiState';
 import { ConnType } from './connType';
 import { coreApi } from './host';
 import { rectEquals, type Rect } from '../shared/geometry';
@@ -96,7 +96,7 @@ export class SessionModel extends Notifier {
     const ffi = parent.deref();
     if (!ffi) throw new Error('SessionModel needs its FFI');
     this.sessionId = ffi.sessionId;
-    this.virtualMouseOptions = new VirtualMouseOptions(this);
+    this.virtualMouseOptions = ffi.models.virtualMouseOptions(this);
   }
 
   get ffi(): FFI | undefined {

@@ -59,3 +59,27 @@ export class Observable<T> extends Notifier {
 
   readonly get = (): T => this.current;
 }
+
+/** Callbacks run together, in the order they were added; adding one returns its removal. */
+export class CallbackSet<Args extends unknown[]> {
+  private readonly callbacks = new Set<(...args: Args) => void>();
+
+  add(callback: (...args: Args) => void): () => void {
+    this.callbacks.add(callback);
+    return () => {
+      this.callbacks.delete(callback);
+    };
+  }
+
+  run(...args: Args): void {
+    for (const callback of [...this.callbacks]) callback(...args);
+  }
+
+  clear(): void {
+    this.callbacks.clear();
+  }
+
+  get size(): number {
+    return this.callbacks.size;
+  }
+}

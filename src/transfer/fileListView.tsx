@@ -1,6 +1,6 @@
 // The list of one side: the path bar with its breadcrumb and buttons, the entries of the
 // current folder (only the rows in sight are built), and a footer with the count.
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import { memo, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { globalFFI } from '../shared/globalFfi';
 import { runDetached } from '../shared/log';
@@ -203,9 +203,20 @@ export function FileListView({ page, controller }: { page: FileTransferPageModel
     estimateSize: () => rowHeight,
     overscan: 8,
   });
+  // A new listing starts at the top. Watched here rather than as an effect of `directory`: an
+  // effect's dependencies stay on the view's fibers, which would keep the listing shown before.
+  // For the same reason no function made in this render reads the listing (they all share one
+  // scope, and the virtualizer and the effects keep some of them): the rows are made apart.
   useEffect(() => {
+    const current = controller.currentDirectory;
+    let shown = current.value;
     parentRef.current?.scrollTo({ top: 0 });
-  }, [directory]);
+    return current.subscribe(() => {
+      if (shown === current.value) return;
+      shown = current.value;
+      parentRef.current?.scrollTo({ top: 0 });
+    });
+  }, [controller]);
   const selectedSet = new Set(selected);
   const handlers = useHandlers(page, controller, setMenu);
   void mode;
@@ -216,11 +227,7 @@ export function FileListView({ page, controller }: { page: FileTransferPageModel
       <div className="ft-list" ref={parentRef} data-path={directory.path}>
         {/* The list holds the entries only; the footer follows it in the same scroll. */}
         <div role="list" aria-label={tr(controller.isLocal ? 'Local' : 'Remote')} style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-          {virtualizer.getVirtualItems().map((item) => (
-            <div key={item.key} role="none" style={{ position: 'absolute', top: 0, left: 0, right: 0, height: item.size, transform: `translateY(${item.start}px)` }}>
-              <EntryRow entry={entries[item.index]!} selecting={selecting} selected={selectedSet.has(entries[item.index]!)} {...handlers} />
-            </div>
-          ))}
+          {rowsInSight(virtualizer.getVirtualItems(), entries, selecting, selectedSet, handlers)}
         </div>
         <div className="ft-footer" role="note">
           <div className="ft-footer-path">{directory.path}</div>
@@ -253,6 +260,16 @@ export function FileListView({ page, controller }: { page: FileTransferPageModel
       )}
     </div>
   );
+}
+
+type RowHandlers = Pick<RowProps, 'onTap' | 'onLongPress' | 'onCheck' | 'onMenu'>;
+
+function rowsInSight(items: readonly VirtualItem[], entries: readonly FileEntry[], selecting: boolean, selected: ReadonlySet<FileEntry>, handlers: RowHandlers) {
+  return items.map((item) => (
+    <div key={item.key} role="none" style={{ position: 'absolute', top: 0, left: 0, right: 0, height: item.size, transform: `translateY(${item.start}px)` }}>
+      <EntryRow entry={entries[item.index]!} selecting={selecting} selected={selected.has(entries[item.index]!)} {...handlers} />
+    </div>
+  ));
 }
 
 function useHandlers(page: FileTransferPageModel, controller: FileController, setMenu: (m: { entry: FileEntry; anchor: MenuAnchor }) => void) {

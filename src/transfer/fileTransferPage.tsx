@@ -9,6 +9,7 @@ import { log, runDetached } from '../shared/log';
 import { tr } from '../shared/services';
 import { useModel, useObservable } from '../shared/useModel';
 import { backButton } from '../platform/backButton';
+import { Disposables } from '../shared/teardown';
 import { setSessionEventCallback, type FFI } from '../session/ffi';
 import { clientClose, closeConnection } from '../ui/msgBox';
 import { installPageDialogs } from './fileDialogs';
@@ -38,6 +39,8 @@ let activeSession = 0;
 /** One page's session, from its start to its teardown. */
 class FileTransferSession {
   private ended = false;
+  /** What the page set up on the screen around it; the session's own close follows below. */
+  private readonly teardown = new Disposables('[FileTransferPage] close');
   private readonly number = ++started;
   private readonly backHook = () => {
     this.page.onBack();
@@ -62,12 +65,13 @@ class FileTransferSession {
     setSessionEventCallback(ffi.sessionModel, ffi.sessionId, props.id);
     keepAwakeForOutgoingSession();
     backButton.add('file-transfer-page', this.backHook);
+    this.teardown.add('back button', () => backButton.remove(this.backHook));
   }
 
   stop(): void {
     if (this.ended) return;
     this.ended = true;
-    backButton.remove(this.backHook);
+    void this.teardown.dispose();
     this.page.dispose();
     const { ffi } = this;
     const model = ffi.fileModel;

@@ -66,3 +66,23 @@ for (const kind of kinds) {
     expect(await count()).toEqual(start);
   });
 }
+
+test('a big folder refreshed again and again keeps only the listings the panes show', async ({ page }) => {
+  await page.goto('/tests/e2e/pages/terminal.html');
+  await page.waitForFunction(() => window.__openPage !== undefined);
+  const live = await liveObjects(page);
+  await page.evaluate((id) => void window.__openPage!(id, { isFileTransfer: true }), '234567890');
+  await expect(page.locator('.ft-list')).toHaveAttribute('data-path', '/storage/emulated/0', { timeout: 10_000 });
+  await page.getByRole('tab', { name: 'Remote' }).click();
+  await expect(page.locator('.ft-list')).toHaveAttribute('data-path', '/home/sam');
+  await page.getByRole('listitem', { name: 'logs', exact: true }).click();
+  await expect(page.getByRole('note')).toContainText('Total: 10000 items');
+  for (let i = 0; i < 3; i++) {
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Refresh File' }).click();
+    await expect(page.getByRole('menu')).toHaveCount(0);
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+  }
+  // One listing per pane: a listing the view showed before must not stay behind the new one.
+  expect(await live.instances('/src/transfer/listing.ts', 'FileDirectory')).toBe(2);
+});
