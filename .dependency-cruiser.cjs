@@ -1,5 +1,6 @@
 // Import rules of the program: layers run downward only and nothing goes round in a cycle.
-// Layers, top to bottom: app; the subsystems; ui (the dialog kit); shared services; bridge; platform.
+// Layers, top to bottom: app; the subsystems, among which the session core is the lowest; ui (the
+// dialog kit); shared services; bridge; platform.
 // Type-only imports are left out: a model's typed reference back to its FFI is the design.
 const subsystems = '^src/(session|input|remote|peers|transfer|terminal|host)/';
 
@@ -20,9 +21,17 @@ module.exports = {
     },
     {
       name: 'app-only-from-entry',
+      comment: 'Tests compose as the app does.',
       severity: 'error',
-      from: { path: '^src/', pathNot: ['^src/main\\.tsx$', '^src/app/'] },
+      from: { path: '^src/', pathNot: ['^src/main\\.tsx$', '^src/app/', '\\.test\\.tsx?$'] },
       to: { path: '^src/app/' },
+    },
+    {
+      name: 'session-core-not-from-pages',
+      comment: 'The session core knows no page-level subsystem: their models and hooks are composed in src/app.',
+      severity: 'error',
+      from: { path: '^src/session/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^src/(remote|input|peers|host|transfer|terminal)/', dependencyTypesNot: ['type-only'] },
     },
     {
       name: 'subsystems-not-from-below',

@@ -32,5 +32,24 @@ export default defineConfig({
   server: { host: '127.0.0.1', port: 5173, hmr: process.env.PELORIN_E2E ? false : undefined },
   cacheDir: process.env.PELORIN_E2E ? 'node_modules/.vite-e2e' : undefined,
   preview: { host: '127.0.0.1', port: 4173 },
-  build: { target: 'es2023', sourcemap: true },
+  build: {
+    target: 'es2023',
+    sourcemap: true,
+    // Read by the first-load check (scripts/check-first-load.mjs).
+    manifest: true,
+    rolldownOptions: {
+      output: {
+        // React and the stand-ins (the outside world, as the native core is) load beside the app
+        // in chunks of their own; what the first screen needs besides is one chunk, not a scatter
+        // of shared pieces; pages and dialogs that open later come as their own chunks.
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
+            { name: 'standin', test: /[\\/]standin[\\/]/, priority: 1 },
+            { name: 'app', tags: ['$initial'] },
+          ],
+        },
+      },
+    },
+  },
 });

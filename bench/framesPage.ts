@@ -7,7 +7,7 @@ import { initEnv } from '../src/app/startup';
 import { globalFFI } from '../src/shared/globalFfi';
 import { EventToUI } from '../src/bridge/events';
 import { NativeHost } from '../src/shared/nativeHost';
-import { CurrentDisplayState } from '../src/remote/peerUiState';
+import { CurrentDisplayState } from '../src/session/peerUiState';
 import { createFrameRenderer } from '../src/session/render/frameRenderer';
 import { bgraToRgba } from '../src/session/render/swap';
 import { installStandins } from '../standin';

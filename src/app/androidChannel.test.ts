@@ -12,6 +12,7 @@ vi.mock('../session/ffi', async () => {
   const { NativeHost } = await import('../shared/nativeHost');
   const { vi: v } = await import('vitest');
   return {
+    installSessionModels: v.fn(),
     FFI: class {
       readonly sessionId = '5a5a5a5a-0000-4000-8000-000000000001';
       readonly dialogManager = { dismissAll: v.fn(() => void state.order.push('dismissAll')) };

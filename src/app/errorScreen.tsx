@@ -12,7 +12,7 @@ const headlines: Record<StartupFailure, string> = {
   failed: 'Start-up failed.',
 };
 
-export function ErrorScreen({ reason, failure = 'failed', onRetry }: { reason: string; failure?: StartupFailure; onRetry?: () => void }) {
+function ErrorScreen({ reason, failure = 'failed', onRetry }: { reason: string; failure?: StartupFailure; onRetry?: () => void }) {
   return (
     <main
       role="alert"
@@ -41,7 +41,7 @@ export function ErrorScreen({ reason, failure = 'failed', onRetry }: { reason: s
 }
 
 /** The app's frame while start-up runs: its name and a progress indicator, at once. */
-export function StartupScreen() {
+function StartupScreen() {
   return (
     <div className="home" aria-busy="true">
       <header className="app-bar">{document.title || 'Pelorin'}</header>

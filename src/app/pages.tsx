@@ -1,21 +1,30 @@
 // The full pages that connections open, put in place before the first route is built.
-import { remotePage } from '../remote/remotePage';
-import { viewCameraPage } from '../remote/ViewCameraPage';
+// Each page's chunk is fetched when a connection first opens it: start-up waits for none.
+import type { ReactNode } from 'react';
 import { setConnectionPageBuilder } from '../session/connectionPages';
-import { TerminalPage } from '../terminal/terminalPage';
-import { lazy, Suspense } from 'react';
+import { OnDemand } from '../shared/onDemand';
+import { globalNavigatorKey } from '../ui/navigator';
+import { OnDemandView } from '../ui/onDemandView';
 
-// Loaded when a file transfer first opens: start-up does not wait for the file manager.
-const FileTransferPage = lazy(() => import('../transfer/fileTransferPage').then((m) => ({ default: m.FileTransferPage })));
+const remotePage = new OnDemand('remote page', () => import('../remote/remotePage'));
+const viewCameraPage = new OnDemand('camera page', () => import('../remote/ViewCameraPage'));
+const terminalPage = new OnDemand('terminal page', () => import('../terminal/terminalPage'));
+const fileTransferPage = new OnDemand('file-transfer page', () => import('../transfer/fileTransferPage'));
+
+const leavePage = (): void => void globalNavigatorKey.currentState?.maybePop();
+
+function onDemandPage<T>(key: string, part: OnDemand<T>, render: (loaded: T) => ReactNode, dark = true): ReactNode {
+  return <OnDemandView key={key} part={part} render={render} onBack={leavePage} dark={dark} />;
+}
 
 export function registerConnectionPages(): void {
-  setConnectionPageBuilder('remote', (spec) => remotePage(spec));
-  setConnectionPageBuilder('viewCamera', (spec) => viewCameraPage(spec));
+  setConnectionPageBuilder('remote', (spec) => onDemandPage(`remote-${spec.id}`, remotePage, (m) => m.remotePage(spec)));
+  setConnectionPageBuilder('viewCamera', (spec) => onDemandPage(`camera-${spec.id}`, viewCameraPage, (m) => m.viewCameraPage(spec)));
   // Each terminal route is a page of its own, with its own terminal on the peer's connection.
-  setConnectionPageBuilder('terminal', (spec) => <TerminalPage config={spec} />);
-  setConnectionPageBuilder('fileTransfer', (spec) => (
-    <Suspense key={`fileTransfer-${spec.id}`} fallback={null}>
+  setConnectionPageBuilder('terminal', (spec) => onDemandPage(`terminal-${spec.id}`, terminalPage, ({ TerminalPage }) => <TerminalPage config={spec} />));
+  setConnectionPageBuilder('fileTransfer', (spec) =>
+    onDemandPage(`fileTransfer-${spec.id}`, fileTransferPage, ({ FileTransferPage }) => (
       <FileTransferPage id={spec.id} password={spec.password} isSharedPassword={spec.isSharedPassword} forceRelay={spec.forceRelay} />
-    </Suspense>
-  ));
+    ), false),
+  );
 }

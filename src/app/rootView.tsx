@@ -3,14 +3,12 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
 import { backButton, installBrowserBackButton } from '../platform/backButton';
-import { globalFFI } from '../shared/globalFfi';
 import { cachedAppName } from '../shared/appName';
 import { useObservable } from '../shared/useModel';
 import { AccountHome } from './accountHome';
 import { AppState } from '../ui/appState';
 import { globalNavigatorKey, Route } from '../ui/navigator';
 import { NavigatorView } from '../ui/navigatorView';
-import { GlobalModelsProvider } from './providers';
 import { themeCssVariables, themeOf } from '../ui/theme';
 import { ToastHost } from '../ui/toastHost';
 import { PointerToTouchRelay } from '../input/pointerToTouchRelay';
@@ -24,7 +22,7 @@ function pageBuilder(page: ReactNode): ReactNode {
   );
 }
 
-export function App({ appState }: { appState: AppState }) {
+function App({ appState }: { appState: AppState }) {
   const mode = useObservable(appState.themeMode);
   const [home] = useState(() => new Route('/', () => <AccountHome />));
   useEffect(() => appState.initState(), [appState]);
@@ -43,11 +41,9 @@ export function App({ appState }: { appState: AppState }) {
     document.documentElement.style.colorScheme = mode;
   }, [mode]);
   return (
-    <GlobalModelsProvider ffi={globalFFI()}>
-      <div className={`app-root theme-${mode}`} data-theme={mode} style={themeCssVariables(themeOf(mode))}>
-        <NavigatorView navigatorKey={globalNavigatorKey} home={home} pageBuilder={pageBuilder} />
-      </div>
-    </GlobalModelsProvider>
+    <div className={`app-root theme-${mode}`} data-theme={mode} style={themeCssVariables(themeOf(mode))}>
+      <NavigatorView navigatorKey={globalNavigatorKey} home={home} pageBuilder={pageBuilder} />
+    </div>
   );
 }
 

@@ -19,6 +19,7 @@ vi.mock('../bridge/coreApi', () => ({
 }));
 
 vi.mock('../session/ffi', () => ({
+  installSessionModels: () => undefined,
   FFI: class {
     readonly sessionId = '00000000-0000-4000-8000-000000000000';
     constructor() {

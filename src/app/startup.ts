@@ -1,11 +1,11 @@
 // Program entry and the order in which the app comes up.
 import { pageVisibilityLifecycle, type AppLifecycleState, type LifecycleSource } from '../platform/lifecycle';
 import { FFI } from '../session/ffi';
-import { registerNeedsDeployHandler } from '../host/deployDialogs';
+import { registerNeedsDeployHandler } from '../host/deploy';
 import { installHostViews } from '../host/hostViews';
-import { installCloseNoteDialog } from '../remote/closeNoteDialog';
+import * as elevationDialogs from '../remote/elevationDialogs';
 import { setSessionNoteHooks } from '../remote/toolbarControls';
-import { openSessionNoteDialog, requestLogin } from '../peers/loginDialogs';
+import { setElevationDialogs } from '../session/sessionDialogs';
 import { registerAndroidChannelHandler } from './androidChannel';
 import { put } from '../shared/container';
 import { showErrorScreen, showStartupScreen } from './errorScreen';
@@ -13,9 +13,18 @@ import { errorText, log, runDetached } from '../shared/log';
 import { NativeHost } from '../shared/nativeHost';
 import { globalFFI, setGlobalFFI } from '../shared/globalFfi';
 import { runApp } from './runApp';
+import { installSessionModels } from './sessionModels';
 import { registerConnectionPages } from './pages';
 import { DraggablePositions } from '../shared/draggablePositions';
 import { updateSystemWindowTheme } from '../shared/systemWindowTheme';
+import { OnDemand } from '../shared/onDemand';
+import { setCloseNoteDialog } from '../ui/msgBox';
+import { withOnDemand } from '../ui/onDemandView';
+
+// Dialogs that a menu, an event or the session's close opens: fetched when first needed.
+const loginDialogs = new OnDemand('sign-in dialogs', () => import('../peers/loginDialogs'));
+const closeNoteDialog = new OnDemand('close note dialog', () => import('../remote/closeNoteDialog'));
+const deployDialogs = new OnDemand('deploy dialogs', () => import('../host/deployDialogs'));
 
 /** Start-up could not bring the core up; the app shows the reason instead of its screens. */
 export class CoreUnavailableError extends Error {
@@ -74,19 +83,21 @@ export async function initEnv(): Promise<void> {
   // Without a CoreApi every screen would fail on its first core call.
   if (!host.hasCoreApi) throw new CoreUnavailableError(host.coreApiFailure ?? new Error('no CoreApi'));
   await initGlobalFFI();
-  registerNeedsDeployHandler();
+  registerNeedsDeployHandler(() => withOnDemand(globalFFI().dialogManager, deployDialogs, (m) => m.showDeployConfirmDialog()));
   installHostViews();
-  installCloseNoteDialog();
+  setElevationDialogs(elevationDialogs);
+  setCloseNoteDialog((ffi, options) => withOnDemand(ffi.dialogManager, closeNoteDialog, (m) => m.showCloseNoteDialog(ffi, options)));
   // The session note asks for a sign-in to the account server first.
   setSessionNoteHooks({
-    requestLogin: async () => (await requestLogin()) ?? null,
-    openSessionNoteDialog: (ffi) => runDetached(openSessionNoteDialog(ffi), 'openSessionNoteDialog'),
+    requestLogin: async () => (await withOnDemand(globalFFI().dialogManager, loginDialogs, (m) => m.requestLogin())) ?? null,
+    openSessionNoteDialog: (ffi) => runDetached(withOnDemand(ffi.dialogManager, loginDialogs, (m) => m.openSessionNoteDialog(ffi)), 'openSessionNoteDialog'),
   });
   runDetached(() => updateSystemWindowTheme(), 'updateSystemWindowTheme');
 }
 
 export function initGlobalFFI(): Promise<void> {
   log('_globalFFI init');
+  installSessionModels();
   const ffi = new FFI({ global: true });
   ffi.hostServiceModel?.start();
   setGlobalFFI(ffi);

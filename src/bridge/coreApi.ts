@@ -180,13 +180,6 @@ type Method = (args?: Readonly<Record<string, unknown>>) => unknown;
 const built = new WeakSet<object>();
 const encoders = new WeakMap<object, CoreApiEncoder>();
 
-/** The encoder a CoreApi holds. */
-export function coreApiEncoder(api: object): CoreApiEncoder {
-  const e = encoders.get(api);
-  if (!e) throw new Error('not a CoreApi');
-  return e;
-}
-
 function buildMethod(name: string, def: CoreFunctionDef, wire: CoreWire, byType: ReturnType<typeof argEncoders>): Method {
   const task = CoreTaskMeta.of(name, def);
   const names = def.args.map(([n]) => n);

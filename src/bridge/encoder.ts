@@ -12,7 +12,7 @@ function hexValue(c: number): number {
 }
 
 /** The 16 bytes of a UUID's text form: hex pairs left to right, hyphens skipped. */
-export function sessionIdBytes(id: string): Uint8Array {
+function sessionIdBytes(id: string): Uint8Array {
   const out = new Uint8Array(16);
   let n = 0;
   let high = -1;

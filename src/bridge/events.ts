@@ -110,7 +110,7 @@ abstract class EventValue {
 }
 
 /** One session event as a JSON text, or "close", which ends the session's event loop. */
-export class EventToUIEvent extends EventValue implements Variant<'event'> {
+class EventToUIEvent extends EventValue implements Variant<'event'> {
   readonly tag = 'event';
   constructor(readonly field0: string) {
     super();
@@ -118,7 +118,7 @@ export class EventToUIEvent extends EventValue implements Variant<'event'> {
 }
 
 /** A new frame of display `field0` can be fetched. */
-export class EventToUIRgba extends EventValue implements Variant<'rgba'> {
+class EventToUIRgba extends EventValue implements Variant<'rgba'> {
   readonly tag = 'rgba';
   constructor(readonly field0: number) {
     super();
@@ -126,7 +126,7 @@ export class EventToUIRgba extends EventValue implements Variant<'rgba'> {
 }
 
 /** Display `field0` is (field1 true) or is no longer drawn from a GPU texture. */
-export class EventToUITexture extends EventValue implements Variant<'texture'> {
+class EventToUITexture extends EventValue implements Variant<'texture'> {
   readonly tag = 'texture';
   constructor(
     readonly field0: number,
@@ -137,7 +137,7 @@ export class EventToUITexture extends EventValue implements Variant<'texture'> {
 }
 
 /** A cursor image: id, hot spot, size in pixels and width × height RGBA pixels. */
-export class EventToUICursor extends EventValue implements Variant<'cursor'> {
+class EventToUICursor extends EventValue implements Variant<'cursor'> {
   readonly tag = 'cursor';
   constructor(
     readonly id: string,

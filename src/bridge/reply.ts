@@ -13,7 +13,7 @@ export type Reply =
   | { readonly action: 'malformed'; readonly error: Error };
 
 /** A message value as a plain value, for error details; lists deeper than the bridge takes are cut. */
-export function plainValue(v: MessageValue, depth = 0): unknown {
+function plainValue(v: MessageValue, depth = 0): unknown {
   switch (v.kind) {
     case 'null':
       return null;

@@ -33,7 +33,7 @@ export type ResultType =
 
 export type CallKind = 'async' | 'sync' | 'stream';
 
-export type ArgDef = readonly [name: string, type: ArgType];
+type ArgDef = readonly [name: string, type: ArgType];
 
 export interface CoreFunctionDef {
   readonly kind: CallKind;
@@ -45,7 +45,7 @@ export interface CoreFunctionDef {
 
 export type CoreFunctionTable = Readonly<Record<string, CoreFunctionDef>>;
 
-export interface TsArgMap {
+interface TsArgMap {
   text: string;
   optText: string | undefined;
   sessionId: string;
@@ -56,7 +56,7 @@ export interface TsArgMap {
   i32List: readonly number[] | Int32Array;
 }
 
-export interface TsResultMap {
+interface TsResultMap {
   nothing: void;
   text: string;
   optText: string | undefined;
@@ -73,10 +73,10 @@ export interface TsResultMap {
   textStream: string;
 }
 
-export type TsArg<T extends ArgType> = TsArgMap[T];
+type TsArg<T extends ArgType> = TsArgMap[T];
 export type TsResult<T extends ResultType> = TsResultMap[T];
 
-export type Camel<S extends string> = S extends `${infer H}_${infer T}` ? `${H}${Capitalize<Camel<T>>}` : S;
+type Camel<S extends string> = S extends `${infer H}_${infer T}` ? `${H}${Capitalize<Camel<T>>}` : S;
 
 type Simplify<T> = { [K in keyof T]: T[K] } & {};
 
@@ -102,7 +102,7 @@ export interface CoreSubscription {
 
 type NoArgs<L extends readonly ArgDef[]> = L extends readonly [] ? true : false;
 
-export type MethodOf<D extends CoreFunctionDef> =
+type MethodOf<D extends CoreFunctionDef> =
   NoArgs<D['args']> extends true
     ? D['kind'] extends 'async'
       ? (args?: Record<string, never>) => Promise<TsResult<D['result']>>

@@ -1,7 +1,9 @@
 // The key of one chat conversation: the partner's peer id and a connection id, -1 on
 // the controller side. A new connection id of the same peer and side is the same key.
 
-export const clientModeID = -1;
+import { clientModeID } from '../session/chatState';
+
+export { clientModeID };
 
 export class ChatKey {
   constructor(

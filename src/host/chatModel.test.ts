@@ -11,7 +11,11 @@ import { OverlayState } from '../ui/overlay';
 import { FFI } from '../session/ffi';
 import { ChatKey } from './chatKey';
 import type { ChatModel} from './chatModel';
-import { setChatViews, toggleChatOverlayForPeer, VoiceCallStatus, type ChatMessage } from './chatModel';
+import { setChatOverlays, toggleChatOverlayForPeer, VoiceCallStatus, type ChatMessage } from './chatModel';
+import { chatOverlaysOf } from './hostViews';
+import { installSessionModels } from '../app/sessionModels';
+
+installSessionModels();
 
 let host: FakeHost;
 let ffi: FFI;
@@ -53,12 +57,12 @@ beforeEach(() => {
   setGlobalFFI(ffi);
   chat = ffi.chatModel;
   (globalNavigatorKey as { currentState: unknown }).currentState = { overlay };
-  setChatViews({ button: () => 'button', window: () => 'window' });
+  setChatOverlays(chatOverlaysOf);
 });
 
 afterEach(() => {
   ffi.hostServiceModel!.stopPolling();
-  setChatViews(undefined);
+  setChatOverlays(undefined);
   (globalNavigatorKey as { currentState: unknown }).currentState = undefined;
   for (const e of [...overlay.entries]) e.remove();
 });
@@ -89,10 +93,10 @@ describe('sending', () => {
     ['other keys go to the field', 'a', { enter: false, leftShift: false }, false, []],
   ])('%s', (_what, text, held, handled, sent) => {
     chat.changeCurrentKey(new ChatKey('R', -1));
-    chat.inputController.text = text;
+    chat.inputText.value = text;
     expect(chat.onInputKey(held)).toBe(handled);
     expect(host.callsOf('sessionSendChat').map((c) => c['text'])).toEqual(sent);
-    if (handled && text !== '') expect(chat.inputController.text).toBe('');
+    if (handled && text !== '') expect(chat.inputText.value).toBe('');
   });
 });
 
@@ -137,9 +141,9 @@ describe('overlays', () => {
   it('a controller-side message opens button and window; a host-side one only the button', async () => {
     connect(5);
     await chat.receive(5, 'host side');
-    expect([!!chat.chatButtonEntry, !!chat.chatWindowEntry]).toEqual([true, false]);
+    expect([chat.chatButtonShown, chat.chatWindowShown]).toEqual([true, false]);
     await chat.receive(-1, 'controller side');
-    expect([!!chat.chatButtonEntry, !!chat.chatWindowEntry]).toEqual([true, true]);
+    expect([chat.chatButtonShown, chat.chatWindowShown]).toEqual([true, true]);
     expect(chat.pageOverlay.shown.value).toBe(true);
     expect(overlay.entries).toHaveLength(2);
   });
@@ -157,7 +161,7 @@ describe('overlays', () => {
   it('without an overlay the page is not left covered', () => {
     (globalNavigatorKey as { currentState: unknown }).currentState = undefined;
     chat.showChatWindowOverlay();
-    expect(chat.chatWindowEntry).toBeUndefined();
+    expect(chat.chatWindowShown).toBe(false);
     expect(chat.pageOverlay.shown.value).toBe(false);
   });
 

@@ -1,26 +1,20 @@
-// Chat conversations of one FFI for both roles (controller and host), the chat
-// overlays' state, and the controller's voice-call status.
-import type { ReactNode } from 'react';
+// Chat conversations of one FFI for both roles (controller and host), when the chat
+// button and window are up, and the controller's voice-call status. The overlays
+// themselves are the view side's: the model asks its ChatOverlays to show them.
+import type { Point } from '../shared/geometry';
 import { NativeHost } from '../shared/nativeHost';
 import { globalFFI } from '../shared/globalFfi';
 import { log, runDetached } from '../shared/log';
 import { Notifier, Observable } from '../shared/observable';
 import { translate } from '../shared/translate';
-import { FocusNode } from '../ui/focusNode';
-import { OverlayEntry } from '../ui/overlay';
 import { PageOverlayState } from '../ui/overlayDialogManager';
-import { TextEditingController } from '../ui/textController';
 import type { FFI } from '../session/ffi';
+import { VoiceCallStatus } from '../session/chatState';
 import { ChatKey, clientModeID } from './chatKey';
 
-export { ChatKey, clientModeID } from './chatKey';
+export { ChatKey } from './chatKey';
 
-export enum VoiceCallStatus {
-  notStarted,
-  waitingForResponse,
-  connected,
-  incoming,
-}
+export { VoiceCallStatus } from '../session/chatState';
 
 export interface ChatUser {
   readonly id: string;
@@ -40,16 +34,35 @@ export interface ChatConversation {
   readonly messages: ChatMessage[];
 }
 
-/** The chat button and window, drawn by the views the app installs. */
-export interface ChatViews {
-  button(model: ChatModel): ReactNode;
-  window(model: ChatModel): ReactNode;
+/** What puts one chat model's button and window over the page: a controller of the view side. */
+export interface ChatOverlays {
+  readonly buttonShown: boolean;
+  readonly windowShown: boolean;
+  /** There is an overlay to draw in. */
+  readonly canShow: boolean;
+  /** Puts a fresh button up, replacing one that is up; nothing without an overlay. */
+  showButton(): void;
+  /** Puts the window up; nothing without an overlay. */
+  showWindow(): void;
+  hideButton(): void;
+  hideWindow(): void;
 }
 
-let chatViews: ChatViews | undefined;
+const noOverlays: ChatOverlays = {
+  buttonShown: false,
+  windowShown: false,
+  canShow: false,
+  showButton() {},
+  showWindow() {},
+  hideButton() {},
+  hideWindow() {},
+};
 
-export function setChatViews(views: ChatViews | undefined): void {
-  chatViews = views;
+let overlaysOf: ((model: ChatModel) => ChatOverlays) | undefined;
+
+/** Start-up: where the views keep the overlay controller of each chat model. */
+export function setChatOverlays(lookup: ((model: ChatModel) => ChatOverlays) | undefined): void {
+  overlaysOf = lookup;
 }
 
 /** The connection manager's own window on a desktop; the phone has none, so its steps just finish. */
@@ -72,20 +85,20 @@ export interface HeldKeys {
 export class ChatModel extends Notifier {
   static readonly clientModeID = clientModeID;
 
-  chatButtonEntry: OverlayEntry | undefined;
-  chatWindowEntry: OverlayEntry | undefined;
   readonly windowFocused = new Observable(true);
   pageOverlay = new PageOverlayState();
   readonly voiceCallStatus = new Observable(VoiceCallStatus.notStarted);
-  readonly inputController = new TextEditingController();
+  /** The text of the chat input. */
+  readonly inputText = new Observable('');
   lastReceivedKey: ChatKey | undefined;
-  windowOffset = { x: 20, y: 80 };
+  windowOffset: Point = { x: 20, y: 80 };
   readonly localUser: ChatUser = { id: crypto.randomUUID(), firstName: translate('Me') };
   readonly conversations = new Map<ChatKey, ChatConversation>();
   currentKey = new ChatKey('', -2);
   sidePanelShown = false;
   readonly sessionId: string;
-  readonly inputFocusNode = new FocusNode();
+  /** Counts the requests for the input's focus; the input takes it at each. */
+  readonly inputFocusRequests = new Observable(0);
   sidePanelBusy = false;
   windowControl: DesktopWindowControl = noDesktopWindow;
 
@@ -96,6 +109,18 @@ export class ChatModel extends Notifier {
 
   private get ffi(): FFI | undefined {
     return this.parent.deref();
+  }
+
+  private get overlays(): ChatOverlays {
+    return overlaysOf?.(this) ?? noOverlays;
+  }
+
+  get chatButtonShown(): boolean {
+    return this.overlays.buttonShown;
+  }
+
+  get chatWindowShown(): boolean {
+    return this.overlays.windowShown;
   }
 
   /** The stored key equal to this one, if any (keys compare by peer and side). */
@@ -156,7 +181,7 @@ export class ChatModel extends Notifier {
     if (this.currentKey.isClientMode && this.ffi) runDetached(api.sessionSendChat({ sessionId: this.sessionId, text }), 'sessionSendChat');
     else runDetached(api.cmSendChat({ connId: this.currentKey.connId, msg: text }), 'cmSendChat');
     this.notifyListeners();
-    this.inputFocusNode.requestFocus();
+    this.requestInputFocus();
   }
 
   async receive(connId: number, text: string): Promise<void> {
@@ -173,7 +198,7 @@ export class ChatModel extends Notifier {
       return;
     }
     const key = new ChatKey(peerId, connId);
-    if (!this.chatButtonEntry) this.showChatIconOverlay();
+    if (!this.chatButtonShown) this.showChatIconOverlay();
     await this.showChatOnMessage(key);
     let sender: ChatUser;
     if (clientMode) {
@@ -196,29 +221,33 @@ export class ChatModel extends Notifier {
     if (key.isClientMode && this.isChatOverlayHidden) this.toggleChatOverlay();
   }
 
+  setInputText(text: string): void {
+    this.inputText.value = text;
+  }
+
+  requestInputFocus(): void {
+    this.inputFocusRequests.value++;
+  }
+
   requestInputFocusSoon(): void {
     setTimeout(() => {
-      if (this.inputFocusNode.attached) this.inputFocusNode.requestFocus();
+      if (this.inputFocusRequests.hasListeners) this.requestInputFocus();
     }, 100);
   }
 
   /** The chat input's Enter rules; true when the event is handled here. */
   onInputKey(held: HeldKeys): boolean {
-    if (held.enter && this.inputController.text === '') return true;
+    if (held.enter && this.inputText.value === '') return true;
     if (!held.enter || held.leftShift) return false;
-    this.send({ text: this.inputController.text, user: this.localUser, createdAt: new Date(), status: 'none' });
-    this.inputController.clear();
+    this.send({ text: this.inputText.value, user: this.localUser, createdAt: new Date(), status: 'none' });
+    this.inputText.value = '';
     return true;
   }
 
   // Overlays.
 
   get isChatOverlayHidden(): boolean {
-    return this.chatButtonEntry === undefined || this.chatWindowEntry === undefined;
-  }
-
-  private overlay() {
-    return this.pageOverlay.resolveOverlayState();
+    return !this.chatButtonShown || !this.chatWindowShown;
   }
 
   toggleChatOverlay(): void {
@@ -233,43 +262,31 @@ export class ChatModel extends Notifier {
   }
 
   showChatIconOverlay(): void {
-    this.chatButtonEntry?.remove();
-    this.chatButtonEntry = undefined;
-    const overlay = this.overlay();
-    if (!overlay || !chatViews) return;
-    const views = chatViews;
-    const entry = new OverlayEntry({ kind: 'custom', build: () => views.button(this) });
-    overlay.insert(entry);
-    this.chatButtonEntry = entry;
+    this.overlays.showButton();
   }
 
   showChatWindowOverlay(): void {
-    if (this.chatWindowEntry) return;
+    const overlays = this.overlays;
+    if (overlays.windowShown) return;
     this.windowFocused.value = true;
-    const overlay = this.overlay();
-    if (!overlay || !chatViews) return;
+    if (!overlays.canShow) return;
     const host = globalFFI().chatModel;
     if (!host.currentKey.isClientMode && host.lastReceivedKey) host.changeCurrentKey(host.lastReceivedKey);
-    const views = chatViews;
-    const entry = new OverlayEntry({ kind: 'custom', build: () => views.window(this) });
-    overlay.insert(entry);
-    this.chatWindowEntry = entry;
+    overlays.showWindow();
     // Only once the window is on screen does it cover the page.
+    if (!overlays.windowShown) return;
     this.pageOverlay.setShown(true);
     this.requestInputFocusSoon();
   }
 
   hideChatWindowOverlay(): void {
-    if (!this.chatWindowEntry) return;
+    if (!this.chatWindowShown) return;
     this.pageOverlay.setShown(false);
-    this.chatWindowEntry.remove();
-    this.chatWindowEntry = undefined;
+    this.overlays.hideWindow();
   }
 
   hideChatIconOverlay(): void {
-    if (!this.chatButtonEntry) return;
-    this.chatButtonEntry.remove();
-    this.chatButtonEntry = undefined;
+    this.overlays.hideButton();
   }
 
   hideChatOverlays(): void {
@@ -302,7 +319,7 @@ export class ChatModel extends Notifier {
   }
 
   /** After a drag of the window. */
-  setWindowOffset(offset: { x: number; y: number }): void {
+  setWindowOffset(offset: Point): void {
     this.windowOffset = offset;
     this.notifyListeners();
   }
@@ -369,14 +386,4 @@ export function toggleChatOverlayForPeer(peerId: string): void {
   const chat = globalFFI().chatModel;
   chat.changeCurrentKey(new ChatKey(peerId, clientModeID));
   chat.toggleChatOverlay();
-}
-
-export function requestVoiceCall(): void {
-  const ffi = globalFFI();
-  runDetached(NativeHost.instance.coreApi.sessionRequestVoiceCall({ sessionId: ffi.sessionId }), 'sessionRequestVoiceCall');
-}
-
-export function closeVoiceCall(): void {
-  const ffi = globalFFI();
-  runDetached(NativeHost.instance.coreApi.sessionCloseVoiceCall({ sessionId: ffi.sessionId }), 'sessionCloseVoiceCall');
 }

@@ -16,7 +16,7 @@ import { guardCmClick, type HostClient, type HostServiceModel, type PermissionFi
 const core = () => NativeHost.instance.coreApi;
 
 /** Whole hours, minutes and seconds; hours do not wrap. */
-export function connectedTimeText(seconds: number): string {
+function connectedTimeText(seconds: number): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(Math.floor(seconds / 3600))}:${two(Math.floor((seconds % 3600) / 60))}:${two(seconds % 60)}`;
 }
@@ -40,11 +40,11 @@ const tiles: readonly Tile[] = [
 ];
 
 /** The tiles a client gets; privacy mode only where this device offers one. */
-export function permissionTiles(client: HostClient, privacyModes: string): readonly Tile[] {
+function permissionTiles(client: HostClient, privacyModes: string): readonly Tile[] {
   return tiles.filter((t) => t.types.includes(client.type) && (t.name !== 'privacy_mode' || privacyModes !== '[]'));
 }
 
-export function hasPermissionPanel(client: HostClient): boolean {
+function hasPermissionPanel(client: HostClient): boolean {
   return (client.type === 'remote' || client.type === 'camera') && !client.disconnected;
 }
 
@@ -192,7 +192,7 @@ function CmControlPanel({ model, client }: { model: HostServiceModel; client: Ho
   return <div className="cm-controls">{buttons}</div>;
 }
 
-export async function removeDisconnectedConnection(client: HostClient): Promise<void> {
+async function removeDisconnectedConnection(client: HostClient): Promise<void> {
   await core().cmRemoveDisconnectedConnection({ connId: client.id });
   // The connection manager's window would close with no client left; phones have none.
   await core().cmGetClientsLength();
@@ -203,13 +203,13 @@ async function defaultInputName(): Promise<string> {
   return (await core().mainAudioSupportLoopback()) ? tr('System Sound') : '';
 }
 
-export async function setAudioInputDevice(name: string, isCm: boolean): Promise<void> {
+async function setAudioInputDevice(name: string, isCm: boolean): Promise<void> {
   const device = name === (await defaultInputName()) ? '' : name;
   await core().setVoiceCallInputDevice({ isCm, device });
 }
 
 /** On the phone the choice is a message box list; the card's press position has no menu anchor here. */
-export async function chooseAudioInputDevice(): Promise<void> {
+async function chooseAudioInputDevice(): Promise<void> {
   const loopback = await core().mainAudioSupportLoopback();
   const devices = [...(loopback ? [tr('System Sound')] : []), ...(await core().mainGetSoundInputs())];
   if (devices.length === 0) {

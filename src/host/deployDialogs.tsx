@@ -2,7 +2,6 @@
 import { useEffect, useState } from 'react';
 import { globalFFI } from '../shared/globalFfi';
 import { runDetached } from '../shared/log';
-import { NativeHost } from '../shared/nativeHost';
 import { tr } from '../shared/services';
 import { useModel } from '../shared/useModel';
 import { dialogButton, DialogShell, DialogTextField } from '../ui/dialog';
@@ -99,16 +98,4 @@ export function showDeployDialog(): void {
     ),
     'showDeployDialog',
   );
-}
-
-function afterNextFrame(work: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(work, 0));
-  else setTimeout(work, 0);
-}
-
-export function registerNeedsDeployHandler(): void {
-  NativeHost.instance.registerEventHandler('android_needs_deploy', 'android_needs_deploy', () => {
-    afterNextFrame(() => runDetached(showDeployConfirmDialog, 'showDeployConfirmDialog'));
-    return Promise.resolve();
-  });
 }

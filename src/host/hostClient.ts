@@ -30,7 +30,7 @@ const fields = [
   ['incomingVoiceCall', 'incoming_voice_call', 'bool', undefined],
 ] as const satisfies readonly (readonly [keyof HostClientFields, string, Kind, boolean | string | undefined])[];
 
-export interface HostClientFields {
+interface HostClientFields {
   id: number;
   authorized: boolean;
   isFileTransfer: boolean;

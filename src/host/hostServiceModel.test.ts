@@ -10,6 +10,9 @@ import { setGlobalFFI } from '../shared/globalFfi';
 import { FFI } from '../session/ffi';
 import { HostClient } from './hostClient';
 import { guardCmClick, setClientDialogPresenter, type ClientDialogRequest, type HostServiceModel } from './hostServiceModel';
+import { installSessionModels } from '../app/sessionModels';
+
+installSessionModels();
 
 let host: FakeHost;
 let ffi: FFI;
@@ -101,16 +104,16 @@ describe('status poll and security options', () => {
   ])('shows "-" for the password with %s', async (_what, values) => {
     options(values);
     await model.refreshSecurityOptions();
-    expect(model.passwordController.text).toBe('-');
+    expect(model.passwordText.value).toBe('-');
   });
 
   it('shows the temporary password, and an empty one leaves the shown text', async () => {
     options({});
     await model.refreshSecurityOptions();
-    expect(model.passwordController.text).toBe('abc123');
+    expect(model.passwordText.value).toBe('abc123');
     options({}, '');
     await model.refreshSecurityOptions();
-    expect(model.passwordController.text).toBe('abc123');
+    expect(model.passwordText.value).toBe('abc123');
   });
 
   it('asks for a new password when the length changes, not at the first read', async () => {

@@ -4,18 +4,17 @@
 import { NativeHost } from '../shared/nativeHost';
 import { checkPermission, keepAwakeForOutgoingSession, releaseWakelock } from '../shared/androidChannel';
 import { errorText, log, runDetached } from '../shared/log';
-import { Notifier } from '../shared/observable';
+import { Notifier, Observable } from '../shared/observable';
 import { allowRemoteCmModification, getBoolOption, isCustomClient } from '../shared/options';
 import { translate } from '../shared/translate';
-import { TextEditingController } from '../ui/textController';
 import type { OverlayDialogManager } from '../ui/overlayDialogManager';
-import { IdTextController } from '../session/peerIdFormat';
+import { formatPeerId } from '../session/peerIdFormat';
 import type { FFI } from '../session/ffi';
 import type { JsonMap } from '../session/peerInfo';
 import { ChatKey } from './chatKey';
 import { HostClient, loginDialogTag } from './hostClient';
 
-export { HostClient, loginDialogTag, type ClientType } from './hostClient';
+export { HostClient } from './hostClient';
 
 export enum KeepScreenOn {
   never,
@@ -23,13 +22,9 @@ export enum KeepScreenOn {
   serviceOn,
 }
 
-export enum SvcStatus {
-  notReady,
-}
-
 const statusPollMs = 500;
 /** A click counts only when this long has passed since the last injected input. */
-export const cmClickGuardMs = 120;
+const cmClickGuardMs = 120;
 
 /** What the login and voice-call prompts show and do; the views draw it. */
 export interface ClientDialogRequest {
@@ -80,8 +75,10 @@ export class HostServiceModel extends Notifier {
   temporaryPasswordLength = '';
   allowNumericOneTimePassword = false;
   approveMode = '';
-  readonly idController = new IdTextController(translate('Generating ...'));
-  readonly passwordController = new TextEditingController(translate('Generating ...'));
+  /** This device's id as shown, in groups. */
+  readonly idText = new Observable(translate('Generating ...'));
+  /** The temporary password as shown, or "-". */
+  readonly passwordText = new Observable(translate('Generating ...'));
   clients: HostClient[] = [];
   /** Where a clients list is shown in a scrolling view, it registers its scroller here. */
   clientsScroller: { scrollToEnd(durationMs: number): void } | undefined;
@@ -184,14 +181,14 @@ export class HostServiceModel extends Notifier {
       changed = true;
     }
     const stopService = await getBoolOption('stop-service');
-    const shownBefore = this.passwordController.text;
+    const shownBefore = this.passwordText.value;
     // A stopped service, a permanent password only or approval by click has no one-time password to show.
     if (stopService || verificationMethod === 'use-permanent-password' || this.approveMode === 'click') {
-      this.passwordController.text = '-';
-    } else if (temporaryPassword !== '' && temporaryPassword !== this.passwordController.text) {
-      this.passwordController.text = temporaryPassword;
+      this.passwordText.value = '-';
+    } else if (temporaryPassword !== '') {
+      this.passwordText.value = temporaryPassword;
     }
-    if (this.passwordController.text !== shownBefore) changed = true;
+    if (this.passwordText.value !== shownBefore) changed = true;
     if (verificationMethod !== this.verificationMethod) {
       this.verificationMethod = verificationMethod;
       changed = true;
@@ -447,8 +444,9 @@ export class HostServiceModel extends Notifier {
   /** After a deployment: the core may have given this device a new id. */
   async updateClientIdField(): Promise<void> {
     const id = await core().mainGetMyId();
-    if (id === this.idController.id) return;
-    this.idController.setId(id);
+    const shown = formatPeerId(id);
+    if (shown === this.idText.value) return;
+    this.idText.value = shown;
     this.notifyListeners();
   }
 

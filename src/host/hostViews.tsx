@@ -2,17 +2,20 @@
 // clients, and the chat button and chat window over the session pages.
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { Icon } from '../assets/icons';
+import type { Point, Size } from '../shared/geometry';
 import { DraggablePositions } from '../shared/draggablePositions';
-import { useModel } from '../shared/useModel';
+import { useModel, useObservable } from '../shared/useModel';
 import { services, tr } from '../shared/services';
 import { windowMetrics } from '../platform/windowMetrics';
 import { avatarImage, LetterAvatar } from '../ui/avatar';
 import { currentThemeMode } from '../ui/appState';
 import { dialogButton, DialogShell } from '../ui/dialog';
+import { OverlayEntry } from '../ui/overlay';
 import type { OverlayDialogManager } from '../ui/overlayDialogManager';
 import { chatTextParts } from './chatLinks';
-import { setChatViews, toggleChatOverlayForPeer, type ChatMessage, type ChatModel } from './chatModel';
+import { setChatOverlays, type ChatMessage, type ChatModel, type ChatOverlays } from './chatModel';
 import { setClientDialogPresenter, type ClientDialogRequest } from './hostServiceModel';
+import { useTopBelowKeyBar } from '../input/sessionControls';
 import './host.css';
 
 function ClientDialog({ request }: { request: ClientDialogRequest }) {
@@ -53,16 +56,21 @@ function presentClientDialog(dialogs: OverlayDialogManager, tag: string, request
 const chatButtonSize = 60;
 const chatWindowSize = { width: 250, height: 350 };
 
-/** Drags an element by pointer, kept inside the screen; reports where it was let go. */
-function useDrag(initial: () => { x: number; y: number }, size: { width: number; height: number }, onMoved?: (p: { x: number; y: number }) => void) {
-  const clamp = (p: { x: number; y: number }) => {
+/**
+ * Drags an element by pointer, kept inside the screen and below the session's key bar
+ * (one that comes up over it pushes it down); reports where it was let go.
+ */
+function useDrag(model: ChatModel, initial: () => Point, size: Size, onMoved?: (p: Point) => void) {
+  const top = useTopBelowKeyBar(model.parent.deref());
+  const clamp = (p: Point) => {
     const screen = windowMetrics();
     return {
       x: Math.max(0, Math.min(p.x, screen.width - size.width)),
-      y: Math.max(0, Math.min(p.y, screen.height - size.height)),
+      y: Math.max(top, Math.min(p.y, screen.height - size.height)),
     };
   };
-  const [pos, setPos] = useState(() => clamp(initial()));
+  const [at, setPos] = useState(() => clamp(initial()));
+  const pos = clamp(at);
   const drag = useRef<{ id: number; dx: number; dy: number; moved: boolean } | undefined>(undefined);
   // A release that ended a drag is no tap.
   const dragged = useRef(false);
@@ -92,6 +100,7 @@ function useDrag(initial: () => { x: number; y: number }, size: { width: number;
 
 function ChatButton({ model }: { model: ChatModel }) {
   const { pos, handlers, dragged } = useDrag(
+    model,
     () => ({ x: windowMetrics().width - chatButtonSize - 16, y: windowMetrics().height * 0.6 }),
     { width: chatButtonSize, height: chatButtonSize },
   );
@@ -104,7 +113,7 @@ function ChatButton({ model }: { model: ChatModel }) {
       {...handlers}
       onClick={() => {
         if (dragged.current) return;
-        if (model.chatWindowEntry) model.hideChatWindowOverlay();
+        if (model.chatWindowShown) model.hideChatWindowOverlay();
         else model.showChatWindowOverlay();
       }}
     >
@@ -182,28 +191,34 @@ const stickSlackPx = 24;
 function useStickToNewest(count: number, newestMine: boolean) {
   const ref = useRef<HTMLDivElement>(null);
   const atEnd = useRef(true);
+  // The position as last read (a scroll event or a build), with the height it was read against.
+  const seen = useRef({ top: 0, height: 0 });
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el || !(atEnd.current || newestMine)) return;
-    el.scrollTop = el.scrollHeight;
-    atEnd.current = true;
+    if (!el) return;
+    // The browser reports a scroll with its next frame: one made since still counts, against the height before this build.
+    if (el.scrollTop !== seen.current.top) atEnd.current = seen.current.height - el.scrollTop - el.clientHeight <= stickSlackPx;
+    if (atEnd.current || newestMine) {
+      el.scrollTop = el.scrollHeight;
+      atEnd.current = true;
+    }
+    seen.current = { top: el.scrollTop, height: el.scrollHeight };
   }, [count, newestMine]);
   const onScroll = () => {
     const el = ref.current;
-    if (el) atEnd.current = el.scrollHeight - el.scrollTop - el.clientHeight <= stickSlackPx;
+    if (!el) return;
+    atEnd.current = el.scrollHeight - el.scrollTop - el.clientHeight <= stickSlackPx;
+    seen.current = { top: el.scrollTop, height: el.scrollHeight };
   };
   return { ref, onScroll };
 }
 
 /** One conversation: messages under a date separator per day, and the input. */
-export function ChatPage({ model }: { model: ChatModel }) {
+function ChatPage({ model }: { model: ChatModel }) {
   useModel(model);
-  const text = useModel(model.inputController).text;
+  const text = useObservable(model.inputText);
   const inputRef = useRef<HTMLTextAreaElement>(null);
-  useEffect(() => {
-    model.inputFocusNode.attach(inputRef.current ?? undefined);
-    return () => model.inputFocusNode.attach(undefined);
-  }, [model]);
+  useEffect(() => model.inputFocusRequests.subscribe(() => inputRef.current?.focus()), [model]);
   const messages = [...(model.conversationOf(model.currentKey)?.messages ?? [])].reverse();
   const newest = messages[messages.length - 1];
   const { ref: historyRef, onScroll: onHistoryScroll } = useStickToNewest(messages.length, newest !== undefined && newest.user.id === model.localUser.id);
@@ -227,7 +242,7 @@ export function ChatPage({ model }: { model: ChatModel }) {
     if (e.code === 'ShiftLeft') held.current.leftShift = down;
     if (down && e.key === 'Enter' && model.onInputKey(held.current)) e.preventDefault();
   };
-  const send = () => model.send({ text: model.inputController.text, user: model.localUser, createdAt: new Date(), status: 'none' });
+  const send = () => model.send({ text: model.inputText.value, user: model.localUser, createdAt: new Date(), status: 'none' });
   return (
     <div className="chat-page">
       {/* Focusable, so the history scrolls from the keyboard too. */}
@@ -242,7 +257,7 @@ export function ChatPage({ model }: { model: ChatModel }) {
           placeholder={tr('Write a message')}
           aria-label={tr('Write a message')}
           value={text}
-          onChange={(e) => model.inputController.setText(e.target.value)}
+          onChange={(e) => model.setInputText(e.target.value)}
           onKeyDown={(e) => onKey(e, true)}
           onKeyUp={(e) => onKey(e, false)}
           onBlur={() => (held.current = { enter: false, leftShift: false })}
@@ -254,7 +269,7 @@ export function ChatPage({ model }: { model: ChatModel }) {
             aria-label={tr('Send')}
             onClick={() => {
               send();
-              model.inputController.clear();
+              model.setInputText('');
             }}
           >
             <Icon name="send" size={22} color="#0071ff" />
@@ -268,6 +283,7 @@ export function ChatPage({ model }: { model: ChatModel }) {
 function ChatWindow({ model }: { model: ChatModel }) {
   const store = DraggablePositions.instance.chat;
   const { pos, handlers } = useDrag(
+    model,
     () => {
       if (!store.saveDebouncer) store.load();
       if (store.isUnset()) store.setPosition(model.windowOffset);
@@ -312,25 +328,67 @@ function ChatWindow({ model }: { model: ChatModel }) {
   );
 }
 
-/**
- * The chat button of the camera page's bottom bar, built once the Android side has said
- * whether voice calls are supported: then a tap opens the voice-call menu, else the chat.
- */
-export function CameraChatButton({ voiceCallSupported, peerId, openVoiceCallMenu }: { voiceCallSupported: boolean; peerId: string; openVoiceCallMenu: () => void }) {
-  return (
-    <button
-      type="button"
-      className="icon-button"
-      aria-label={tr('Chat')}
-      onClick={() => (voiceCallSupported ? openVoiceCallMenu() : toggleChatOverlayForPeer(peerId))}
-    >
-      <Icon name="chat" size={24} color="#fff" />
-    </button>
-  );
+/** The chat button and window of one chat model, as entries of its page's overlay. */
+class ChatOverlayController implements ChatOverlays {
+  private button: OverlayEntry | undefined;
+  private window: OverlayEntry | undefined;
+
+  constructor(private readonly model: ChatModel) {}
+
+  get buttonShown(): boolean {
+    return this.button !== undefined;
+  }
+
+  get windowShown(): boolean {
+    return this.window !== undefined;
+  }
+
+  get canShow(): boolean {
+    return this.model.pageOverlay.resolveOverlayState() !== undefined;
+  }
+
+  showButton(): void {
+    this.hideButton();
+    this.button = this.insert(() => <ChatButton model={this.model} />);
+  }
+
+  showWindow(): void {
+    this.window ??= this.insert(() => <ChatWindow model={this.model} />);
+  }
+
+  hideButton(): void {
+    this.button?.remove();
+    this.button = undefined;
+  }
+
+  hideWindow(): void {
+    this.window?.remove();
+    this.window = undefined;
+  }
+
+  private insert(build: () => ReactNode): OverlayEntry | undefined {
+    const overlay = this.model.pageOverlay.resolveOverlayState();
+    if (!overlay) return undefined;
+    const entry = new OverlayEntry({ kind: 'custom', build });
+    overlay.insert(entry);
+    return entry;
+  }
+}
+
+const chatOverlays = new WeakMap<ChatModel, ChatOverlayController>();
+
+/** The overlay controller of a chat model, made at its first use. */
+export function chatOverlaysOf(model: ChatModel): ChatOverlays {
+  let controller = chatOverlays.get(model);
+  if (!controller) {
+    controller = new ChatOverlayController(model);
+    chatOverlays.set(model, controller);
+  }
+  return controller;
 }
 
 /** Start-up: the views the host-side models show. */
 export function installHostViews(): void {
   setClientDialogPresenter(presentClientDialog);
-  setChatViews({ button: (model) => <ChatButton model={model} />, window: (model) => <ChatWindow model={model} /> });
+  setChatOverlays(chatOverlaysOf);
 }

@@ -16,7 +16,7 @@ export function FloatingMouseButton({ isLeft, session, area }: { isLeft: boolean
     const box = ref.current;
     const glyph = glyphRef.current;
     if (!box || !glyph) return;
-    const state = new FloatingMouseButtonState(isLeft, session.input, session.cursor, area.size, area.origin);
+    const state = new FloatingMouseButtonState(isLeft, session.input, session.cursor, session.floatingButtonHeld, area.size, area.origin);
     new CanvasPainter(glyph).paint(new FloatingButtonGlyphPainter(controlColours.black40, isLeft, glyphSide / 2), glyphSide, glyphSide);
     const apply = () => {
       box.style.display = state.placed ? 'block' : 'none';
@@ -27,6 +27,7 @@ export function FloatingMouseButton({ isLeft, session, area }: { isLeft: boolean
     const stops = [
       state.subscribe(apply),
       area.onResize(() => state.placeForOrientation()),
+      session.subscribeKeyBar(() => state.placeForOrientation()),
       listenPointers(box, {
         down: () => state.onPointerDown(),
         move: (_e, d) => {

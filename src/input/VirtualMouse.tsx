@@ -6,12 +6,13 @@ import { useModel } from '../shared/useModel';
 import { controlColours, cssColour, MousePalmPainter, ScrollDialPainter } from './controlPainters';
 import { Glyph } from './controlGlyphs';
 import { CanvasPainter, ControlArea, elementRect } from './controlViews';
-import type { MouseButtonName, Point, VirtualControlsSession } from './controlSeams';
+import type { Point } from '../shared/geometry';
+import type { VirtualControlsSession } from './controlSeams';
 import { releaseOverlayHolds } from './floatingButtonHeld';
 import { FloatingMouseButton } from './FloatingMouseButton';
 import { listenPointers } from './pointerTracking';
 import { VirtualJoystick } from './VirtualJoystick';
-import { mouseHeight, mouseWidth, VirtualMouseState } from './virtualMouseState';
+import { mouseHeight, mouseWidth, VirtualMouseState, type VirtualMouseButton } from './virtualMouseState';
 import { VirtualWheelStrip } from './VirtualWheelStrip';
 
 const grey70 = cssColour(controlColours.grey70);
@@ -185,7 +186,7 @@ export function VirtualMouse({ session }: { session: VirtualControlsSession }) {
         },
       };
     };
-    const button = (b: MouseButtonName) =>
+    const button = (b: VirtualMouseButton) =>
       expandedOnly({ down: () => state.buttonDown(b), move: (d) => state.moveBy(d), end: () => state.buttonUp(b) });
     const collapsedGesture = tapOrPan(
       () => state.expand(),
@@ -200,6 +201,7 @@ export function VirtualMouse({ session }: { session: VirtualControlsSession }) {
       state.subscribe(apply),
       session.subscribeCursor(() => paintCursor(state.visualScale, true)),
       area.onResize(() => state.screenChanged()),
+      session.subscribeKeyBar(() => state.keepInside()),
       // Every pointer on the whole area keeps the mouse awake and may turn the dial.
       listenPointers(
         observed,
@@ -312,12 +314,12 @@ export function VirtualMouseOverlay({ session }: { session: VirtualControlsSessi
   useEffect(() => {
     const root = rootRef.current;
     if (!root) return;
-    releaseOverlayHolds(session.cursor);
+    releaseOverlayHolds(session.floatingButtonHeld, session.cursor);
     const a = new ControlArea(root);
     setArea(a);
     return () => {
       a.dispose();
-      releaseOverlayHolds(session.cursor);
+      releaseOverlayHolds(session.floatingButtonHeld, session.cursor);
     };
   }, [session]);
   const show = options.showVirtualMouse && area;

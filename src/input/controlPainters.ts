@@ -1,6 +1,7 @@
 // Shapes of the on-screen input controls that are not plain boxes, drawn with Canvas 2D.
 // Each painter is a small value: the view keeps the last one and draws again only when
 // the new one's `shouldRepaint` says so, so a control that did not change is not redrawn.
+import type { Point } from '../shared/geometry';
 
 /** The part of a 2D context the painters use; a recording double stands in under test. */
 export type Paint2D = Pick<
@@ -12,11 +13,6 @@ export type Paint2D = Pick<
   lineWidth: number;
   globalCompositeOperation: GlobalCompositeOperation;
 };
-
-export interface Point {
-  readonly x: number;
-  readonly y: number;
-}
 
 /** A base colour (0xAARRGGBB, alpha ignored) at an opacity: alpha byte = round(opacity × 255). */
 export function withOpacity(argb: number, opacity: number): number {

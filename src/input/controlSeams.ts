@@ -1,46 +1,27 @@
 // What the on-screen controls need of the session's input, cursor and viewport models,
 // kept narrow so the controls can be driven and tested without a whole session.
-import type { Point } from './controlPainters';
+import { rectEquals, type Point, type Rect, type Size } from '../shared/geometry';
+import type { FloatingButtonHold } from './floatingButtonHeld';
+import type { MouseButtons, MouseEventMap, MoveOptions } from './mouseButtons';
 import type { VirtualMouseOptions } from './virtualMouseOptions';
-
-export type { Point };
-
-export interface Rect {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
-
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
-
-export type MouseButtonName = 'left' | 'right' | 'wheel';
-
-export type MouseEventMap = Record<string, string | number>;
-
-export interface MoveOptions {
-  readonly updateLocalCursor?: boolean;
-  readonly edgeScroll?: boolean;
-}
 
 export interface ControlInput {
   readonly relativeMouseMode: { readonly value: boolean };
-  mouseButtonDown(button: MouseButtonName): Promise<void>;
-  mouseButtonUp(button: MouseButtonName): Promise<void>;
+  mouseButtonDown(button: MouseButtons): Promise<void>;
+  mouseButtonUp(button: MouseButtons): Promise<void>;
   sendWheel(step: number): Promise<void>;
   sendMoveRelative(dx: number, dy: number): Promise<void>;
   /** Maps and sends; returns the sent map, or nothing when nothing went out. */
-  handleMouse(event: MouseEventMap, point: Point, options?: MoveOptions): Record<string, string> | undefined;
+  handleMouse(event: MouseEventMap, point: Point, options?: MoveOptions): MouseEventMap | undefined;
   /** Maps without sending. */
-  processEventToPeer(event: MouseEventMap, point: Point, options?: MoveOptions): Record<string, string> | undefined;
+  processEventToPeer(event: MouseEventMap, point: Point, options?: MoveOptions): MouseEventMap | undefined;
 }
 
 export interface ControlCursor {
   blockedRects: Rect[];
   blockAllPoints: boolean;
+  /** The key bar's place in the window while it shows; it lies over the controls. */
+  readonly keyBarRect?: Rect | undefined;
   panTouchCursor(delta: Point, touchMode: boolean): Promise<void>;
   syncMouseToCursor(): Promise<void>;
 }
@@ -49,15 +30,6 @@ export interface ControlViewport {
   readonly scale: number;
   panX(dx: number): void;
   panY(dy: number): void;
-}
-
-/** A move without buttons, keys in the order the core expects. */
-export function buttonlessMoveEvent(): MouseEventMap {
-  return { type: 'mousemove', buttons: 0 };
-}
-
-function rectEquals(a: Rect, b: Rect): boolean {
-  return a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom;
 }
 
 /** Removes the first rectangle equal to `rect`. */
@@ -74,14 +46,58 @@ export function replaceBlockedRect(cursor: Pick<ControlCursor, 'blockedRects'>, 
   return next;
 }
 
+function overlaps(a: Rect, b: Rect): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+}
+
+/** The highest a control may go in an area at `origin` (window position): below the key bar while it shows. */
+export function topBelowKeyBar(cursor: Pick<ControlCursor, 'keyBarRect'>, origin: Point): number {
+  const bar = cursor.keyBarRect;
+  return bar ? Math.max(0, bar.bottom - origin.y) : 0;
+}
+
+/**
+ * The part of a drag step that keeps every control reachable: the whole step when the
+ * moved rectangle lies over none of `others`, else its move along one axis that does,
+ * else none. A control that already lies over another moves freely, so it can be dragged off.
+ */
+export function unobstructedStep(rect: Rect, delta: Point, others: readonly Rect[]): Point {
+  const moved = (dx: number, dy: number): Rect => ({ left: rect.left + dx, top: rect.top + dy, right: rect.right + dx, bottom: rect.bottom + dy });
+  const free = (r: Rect) => !others.some((o) => overlaps(r, o));
+  if (!free(rect) || free(moved(delta.x, delta.y))) return delta;
+  if (delta.x !== 0 && free(moved(delta.x, 0))) return { x: delta.x, y: 0 };
+  if (delta.y !== 0 && free(moved(0, delta.y))) return { x: 0, y: delta.y };
+  return { x: 0, y: 0 };
+}
+
+/** Where a control's top-left corner may go, in window coordinates. */
+export interface PlaceRange {
+  minX: number;
+  maxX: number;
+  minY: number;
+  maxY: number;
+}
+
+/**
+ * The top-left corner nearest to `rect`'s own, within `range`, at which the rectangle lies
+ * over none of `others`, moved along one axis: a control that a bar or an area change put
+ * under another moves out from under it. Its own corner when no such place is free.
+ */
+export function clearPlace(rect: Rect, others: readonly Rect[], range: PlaceRange): Point {
+  const w = rect.right - rect.left;
+  const h = rect.bottom - rect.top;
+  const at = { x: rect.left, y: rect.top };
+  const free = ({ x, y }: Point) =>
+    x >= range.minX && x <= range.maxX && y >= range.minY && y <= range.maxY && !others.some((o) => overlaps({ left: x, top: y, right: x + w, bottom: y + h }, o));
+  const places = [at, ...others.flatMap((o) => [{ x: at.x, y: o.top - h }, { x: at.x, y: o.bottom }, { x: o.left - w, y: at.y }, { x: o.right, y: at.y }])];
+  const distance = (p: Point) => Math.abs(p.x - at.x) + Math.abs(p.y - at.y);
+  return places.filter(free).reduce<Point | undefined>((best, p) => (best && distance(best) <= distance(p) ? best : p), undefined) ?? at;
+}
+
 export type Orientation = 'landscape' | 'portrait';
 
 export function orientationOf(size: Size): Orientation {
   return size.width > size.height ? 'landscape' : 'portrait';
-}
-
-export function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(Math.max(v, lo), hi);
 }
 
 /** What the virtual mouse views need of one session. */
@@ -90,10 +106,14 @@ export interface VirtualControlsSession {
   readonly cursor: ControlCursor;
   readonly viewport: ControlViewport;
   readonly options: VirtualMouseOptions;
+  /** Held by the floating buttons of mouse mode; the same session's gestures ask it. */
+  readonly floatingButtonHeld: FloatingButtonHold;
   /** The remote display rectangle in view (the current display, or all of them). */
   displaysRect(): Rect | undefined;
   /** Draws the remote cursor's image with its hot spot on the origin, at `scale`. */
   paintCursorImage(ctx: CanvasRenderingContext2D, scale: number): void;
   /** Calls `listener` when the cursor image changes; returns the removal. */
   subscribeCursor(listener: () => void): () => void;
+  /** Calls `listener` when the key bar comes, goes or changes its place; returns the removal. */
+  subscribeKeyBar(listener: () => void): () => void;
 }

@@ -1,9 +1,10 @@
 // Small helpers the control views share: the area they cover and painting a canvas from
 // a painter.
 import { canvasTarget, PainterSurface, type ControlPainter } from './controlPainters';
-import type { Point, Rect, Size } from './controlSeams';
+import type { Point, Rect, Size } from '../shared/geometry';
+import { removeBlockedRect, replaceBlockedRect, type ControlCursor } from './controlSeams';
 
-export function elementSize(el: HTMLElement | null | undefined): Size {
+function elementSize(el: HTMLElement | null | undefined): Size {
   if (!el) return { width: 0, height: 0 };
   return { width: el.clientWidth, height: el.clientHeight };
 }
@@ -15,7 +16,7 @@ export function elementRect(el: Element | null | undefined): Rect | undefined {
   return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
 }
 
-export function elementOrigin(el: Element | null | undefined): Point {
+function elementOrigin(el: Element | null | undefined): Point {
   const r = el?.getBoundingClientRect();
   return { x: r?.left ?? 0, y: r?.top ?? 0 };
 }
@@ -79,4 +80,29 @@ export class ControlArea {
     (this.element.parentElement ?? this.element).removeEventListener('pointerdown', this.onDown, { capture: true });
     this.listeners.clear();
   }
+}
+
+/**
+ * Registers a control of the page (not one of the input controls, which do so themselves)
+ * as a blocked rectangle, kept up with its size and its parent's: touches there are not
+ * the remote view's, and no control is dragged under it. Returns the removal.
+ */
+export function blockElementRect(cursor: Pick<ControlCursor, 'blockedRects'>, el: Element): () => void {
+  let rect: Rect | undefined;
+  const update = () => {
+    const r = elementRect(el);
+    removeBlockedRect(cursor, rect);
+    rect = r ? replaceBlockedRect(cursor, undefined, r) : undefined;
+  };
+  update();
+  const observer = new ResizeObserver(update);
+  observer.observe(el);
+  if (el.parentElement) observer.observe(el.parentElement);
+  window.addEventListener('resize', update);
+  return () => {
+    observer.disconnect();
+    window.removeEventListener('resize', update);
+    removeBlockedRect(cursor, rect);
+    rect = undefined;
+  };
 }

@@ -1,14 +1,9 @@
 // Local view points to the peer's display pixels, and the rules for points at or past
 // a display's edges. Runs for every pointer event: no core call, two small objects.
+import type { Point, Rect, Size } from '../shared/geometry';
+import { clampToDisplay } from '../session/displayEdges';
 import { ScrollStyle } from '../session/scrollStyle';
-import type { Rect } from '../session/peerInfo';
-
-export type PointerKind = 'mouse' | 'touch';
-
-export interface Point {
-  readonly x: number;
-  readonly y: number;
-}
+import type { PointerKind } from './gestures/pointerRecord';
 
 /** The viewport's values, copied for one mapped event. */
 export class MouseCanvasState {
@@ -19,7 +14,7 @@ export class MouseCanvasState {
     readonly scrollX: number,
     readonly scrollY: number,
     readonly scrollStyle: ScrollStyle,
-    readonly size: { readonly w: number; readonly h: number },
+    readonly size: Size,
   ) {}
 
   toJSON(): Record<string, unknown> {
@@ -30,50 +25,9 @@ export class MouseCanvasState {
       scrollX: this.scrollX,
       scrollY: this.scrollY,
       scrollStyle: this.scrollStyle,
-      size: { w: this.size.w, h: this.size.h },
+      size: { w: this.size.width, h: this.size.height },
     };
   }
-}
-
-export function nearlyEqual(a: number, b: number): boolean {
-  return Math.abs(a - b) < 0.000001;
-}
-
-/**
- * Snaps points within 5 px of the display onto its edge. Mouse rules drop what is still
- * outside, except a left release; touch rules drop a point outside on both axes and
- * clamp the rest.
- */
-export function clampToDisplay(
-  mouseRules: boolean,
-  platform: string | undefined,
-  kind: PointerKind,
-  type: string,
-  rect: Rect,
-  buttons: number,
-  px: number,
-  py: number,
-): Point | undefined {
-  const { left: l, top: t } = rect;
-  const windows = platform === 'Windows';
-  const maxX = windows ? rect.right : rect.right - 1;
-  const maxY = windows ? rect.bottom : rect.bottom - 1;
-  let x = px;
-  let y = py;
-  if (l - 5 <= x && x < l) x = l;
-  if (maxX < x && x <= maxX + 5) x = maxX;
-  if (t - 5 <= y && y < t) y = t;
-  if (maxY < y && y <= maxY + 5) y = maxY;
-  const outsideX = x < l || x > maxX;
-  const outsideY = y < t || y > maxY;
-  if (mouseRules) {
-    if (kind === 'mouse' && (outsideX || outsideY)) {
-      return buttons === 1 && type === 'up' ? { x, y } : undefined;
-    }
-    return { x, y };
-  }
-  if (outsideX && outsideY) return undefined;
-  return { x: Math.min(Math.max(x, l), maxX), y: Math.min(Math.max(y, t), maxY) };
 }
 
 /** The remote point under a local one, by the viewport's scroll style. */
@@ -97,7 +51,7 @@ export function canvasToRemote(
   } else {
     const dw = (rect.right - rect.left) * s;
     const dh = (rect.bottom - rect.top) * s;
-    const { w, h } = canvas.size;
+    const { width: w, height: h } = canvas.size;
     X = x + dw * canvas.scrollX;
     if (w > dw) X -= (w - dw) / 2;
     Y = y + dh * canvas.scrollY;
@@ -107,8 +61,8 @@ export function canvasToRemote(
   Y /= s;
   // A shrunk image: the last 3 local pixels reach the last remote pixel.
   if (s > 0 && s < 1) {
-    if (canvas.size.w - x < 3) X += 1 / s - 1;
-    if (canvas.size.h - y < 3) Y += 1 / s - 1;
+    if (canvas.size.width - x < 3) X += 1 / s - 1;
+    if (canvas.size.height - y < 3) Y += 1 / s - 1;
   }
   return clampToDisplay(true, platform, kind, type, rect, buttons, X + rect.left, Y + rect.top);
 }

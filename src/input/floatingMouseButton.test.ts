@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideServices } from '../shared/services';
-import { floatingButtonHeld } from './floatingButtonHeld';
+import { FloatingButtonHold } from './floatingButtonHeld';
 import { FloatingMouseButtonState, mouseButtonPositionKey, parsePositionJson } from './floatingMouseButton';
-import type { Rect } from './controlSeams';
+import type { Rect } from '../shared/geometry';
 
+const floatingButtonHeld = new FloatingButtonHold();
 let store: Map<string, string>;
 let restore: () => void;
 let screen = { width: 400, height: 800 };
@@ -18,13 +19,14 @@ function rig() {
   const cursor = {
     blockedRects: [] as Rect[],
     blockAllPoints: false,
+    keyBarRect: undefined as Rect | undefined,
     syncMouseToCursor: vi.fn(async () => {
       sent.push('sync');
       await new Promise<void>((resolve) => pending.push(resolve));
     }),
   };
   const make = (isLeft: boolean) => {
-    const b = new FloatingMouseButtonState(isLeft, input, cursor, () => screen);
+    const b = new FloatingMouseButtonState(isLeft, input, cursor, floatingButtonHeld, () => screen);
     b.placeForOrientation();
     return b;
   };
@@ -170,6 +172,30 @@ describe('FloatingMouseButtonState', () => {
     expect(JSON.parse(store.get('lp-mouse-btn-pos')!)).toEqual({ x: 320, y: 745 });
   });
 
+  it('a drag never puts a button over another control or under the key bar', () => {
+    const { make, cursor } = rig();
+    const l = make(true);
+    const r = make(false);
+    // Straight onto the other button: no move; aslant: only the part that stays clear.
+    l.moveBy({ x: 100, y: 0 });
+    expect(l.position).toEqual({ x: 125, y: 745 });
+    l.moveBy({ x: 100, y: -20 });
+    expect(l.position).toEqual({ x: 125, y: 725 });
+    // Onto a control registered by another view (the wheel strip).
+    cursor.blockedRects.push({ left: 325, top: 300, right: 375, bottom: 462 });
+    l.moveBy({ x: 0, y: -300 });
+    l.moveBy({ x: 300, y: 0 });
+    expect(l.position).toEqual({ x: 125, y: 425 });
+    cursor.keyBarRect = { left: 0, top: 0, right: 400, bottom: 120 };
+    l.moveBy({ x: 0, y: -1000 });
+    expect(l.position).toEqual({ x: 125, y: 135 });
+    // A bar that grows over a button pushes it down.
+    cursor.keyBarRect = { left: 0, top: 0, right: 400, bottom: 200 };
+    l.placeForOrientation();
+    expect(l.position).toEqual({ x: 125, y: 215 });
+    expect(r.position).toEqual({ x: 220, y: 745 });
+  });
+
   it('an area that shrinks in the same orientation keeps the button inside, without storing it', () => {
     const { make, cursor } = rig();
     const b = make(true);
@@ -178,6 +204,17 @@ describe('FloatingMouseButtonState', () => {
     expect(b.position).toEqual({ x: 125, y: 645 });
     expect(cursor.blockedRects).toEqual([{ left: 125, top: 645, right: 180, bottom: 685 }]);
     expect(store.size).toBe(0);
+  });
+
+  it('an area that shrinks under another control (the page\'s floating button) moves the button the shortest way clear of it', () => {
+    const { make, cursor } = rig();
+    const b = make(true);
+    // The page's button over the lower end of the smaller area.
+    cursor.blockedRects.push({ left: 100, top: 620, right: 156, bottom: 676 });
+    screen = { width: 400, height: 700 };
+    b.placeForOrientation();
+    expect(b.position).toEqual({ x: 156, y: 645 });
+    expect(cursor.blockedRects).toContainEqual({ left: 156, top: 645, right: 211, bottom: 685 });
   });
 
   it('a turn loads the other orientation without saving the old place; dispose saves and unblocks', () => {

@@ -4,13 +4,15 @@
 import { log } from '../shared/log';
 import { Notifier } from '../shared/observable';
 import { services } from '../shared/services';
-import { floatingButtonHeld } from './floatingButtonHeld';
-import { clamp, orientationOf, removeBlockedRect, replaceBlockedRect, type ControlCursor, type ControlInput, type Orientation, type Point, type Rect, type Size } from './controlSeams';
+import type { FloatingButtonHold } from './floatingButtonHeld';
+import { MouseButtons } from './mouseButtons';
+import { clamp, type Point, type Rect, type Size } from '../shared/geometry';
+import { clearPlace, orientationOf, removeBlockedRect, replaceBlockedRect, topBelowKeyBar, unobstructedStep, type ControlCursor, type ControlInput, type Orientation } from './controlSeams';
 
 export const floatingButtonWidth = 55;
 export const floatingButtonHeight = 40;
-export const floatingButtonHoldMs = 200;
-export const floatingButtonClickMs = 50;
+const floatingButtonHoldMs = 200;
+const floatingButtonClickMs = 50;
 
 const marginX = 25;
 const marginY = 15;
@@ -35,11 +37,15 @@ export function parsePositionJson(text: string): Point | undefined {
   }
 }
 
-/** Keeps a button inside the window's margins; a window too small keeps it at the near margin. */
-function clampToWindow(p: Point, screen: Size): Point {
+/**
+ * Keeps a button inside the window's margins, below `top` (the key bar's bottom); a window
+ * too small keeps it at the near margin.
+ */
+function clampToWindow(p: Point, screen: Size, top = 0): Point {
+  const minY = top + marginY;
   const maxX = screen.width - floatingButtonWidth - marginX;
   const maxY = screen.height - floatingButtonHeight - marginY;
-  return { x: maxX < marginX ? marginX : clamp(p.x, marginX, maxX), y: maxY < marginY ? marginY : clamp(p.y, marginY, maxY) };
+  return { x: maxX < marginX ? marginX : clamp(p.x, marginX, maxX), y: maxY < minY ? minY : clamp(p.y, minY, maxY) };
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -63,7 +69,9 @@ export class FloatingMouseButtonState extends Notifier {
   constructor(
     readonly isLeft: boolean,
     private readonly input: Pick<ControlInput, 'mouseButtonDown' | 'mouseButtonUp'>,
-    private readonly cursor: Pick<ControlCursor, 'blockedRects' | 'blockAllPoints' | 'syncMouseToCursor'>,
+    private readonly cursor: Pick<ControlCursor, 'blockedRects' | 'blockAllPoints' | 'syncMouseToCursor' | 'keyBarRect'>,
+    /** The session's hold, which its gestures ask. */
+    private readonly floatingButtonHeld: Pick<FloatingButtonHold, 'hold' | 'release'>,
     /** The window's logical size. */
     private readonly screen: () => Size,
     /** Window position of the overlay's top-left corner, for the blocked rectangle. */
@@ -72,8 +80,8 @@ export class FloatingMouseButtonState extends Notifier {
     super();
   }
 
-  private get button(): 'left' | 'right' {
-    return this.isLeft ? 'left' : 'right';
+  private get button(): MouseButtons {
+    return this.isLeft ? MouseButtons.left : MouseButtons.right;
   }
 
   /** This button is held down at the peer. */
@@ -97,8 +105,20 @@ export class FloatingMouseButtonState extends Notifier {
     this.updateBlockedRect();
   }
 
+  /** Within the area and out from under the key bar. */
+  private clamped(p: Point): Point {
+    return clampToWindow(p, this.screen(), topBelowKeyBar(this.cursor, this.origin()));
+  }
+
+  /** Back inside the area, out from under the key bar and clear of the other controls. */
   private keepInside(): void {
-    const p = clampToWindow(this.position, this.screen());
+    const c = this.clamped(this.position);
+    const o = this.origin();
+    const { width, height } = this.screen();
+    const own = { left: o.x + c.x, top: o.y + c.y, right: o.x + c.x + floatingButtonWidth, bottom: o.y + c.y + floatingButtonHeight };
+    const range = { minX: o.x + marginX, maxX: o.x + width - floatingButtonWidth - marginX, minY: o.y + topBelowKeyBar(this.cursor, o) + marginY, maxY: o.y + height - floatingButtonHeight - marginY };
+    const clear = clearPlace(own, this.cursor.blockedRects.filter((r) => r !== this.blockedRect), range);
+    const p = { x: clear.x - o.x, y: clear.y - o.y };
     if (p.x === this.position.x && p.y === this.position.y) return;
     this.position = p;
     this.notifyListeners();
@@ -114,7 +134,7 @@ export class FloatingMouseButtonState extends Notifier {
     const p = parsePositionJson(services().getLocalUiOption(mouseButtonPositionKey(this.isLeft, orientation)));
     if (p) {
       // Stored on another window size, it may lie outside this one.
-      this.position = clampToWindow(p, this.screen());
+      this.position = this.clamped(p);
       this.lastSavedPosition = p;
     } else {
       this.position = { x: this.defaultLeft, y: this.screen().height - marginY - floatingButtonHeight };
@@ -144,7 +164,7 @@ export class FloatingMouseButtonState extends Notifier {
   onHoldTimer(): void {
     this.holdTimer = undefined;
     this.heldDown = true;
-    floatingButtonHeld.hold(this);
+    this.floatingButtonHeld.hold(this, this.button);
     this.pressing = this.pressHeldButton();
   }
 
@@ -165,9 +185,14 @@ export class FloatingMouseButtonState extends Notifier {
     this.moveBy(delta);
   }
 
+  /** A drag step: inside the area, and never over another control, where one of the two could not be reached. */
   moveBy(delta: Point): void {
     const old = this.position;
-    const p = clampToWindow({ x: old.x + delta.x, y: old.y + delta.y }, this.screen());
+    const c = this.clamped({ x: old.x + delta.x, y: old.y + delta.y });
+    const o = this.origin();
+    const own = { left: o.x + old.x, top: o.y + old.y, right: o.x + old.x + floatingButtonWidth, bottom: o.y + old.y + floatingButtonHeight };
+    const step = unobstructedStep(own, { x: c.x - old.x, y: c.y - old.y }, this.cursor.blockedRects.filter((r) => r !== this.blockedRect));
+    const p = { x: old.x + step.x, y: old.y + step.y };
     this.position = p;
     this.notifyListeners();
     if (Math.abs(p.x - old.x) > 0.000001 || Math.abs(p.y - old.y) > 0.000001) this.updateBlockedRect();
@@ -211,7 +236,7 @@ export class FloatingMouseButtonState extends Notifier {
   private releaseHeld(): void {
     if (!this.heldDown) return;
     this.heldDown = false;
-    floatingButtonHeld.release(this);
+    this.floatingButtonHeld.release(this);
     const pressing = this.pressing ?? Promise.resolve();
     this.pressing = undefined;
     void pressing

@@ -16,9 +16,13 @@ import { ConnType } from '../session/connType';
 import { FFI } from '../session/ffi';
 import { ScrollStyle } from '../session/scrollStyle';
 import { interruptInput } from '../platform/inputInterruptions';
-import { canvasToRemote, clampToDisplay, MouseCanvasState } from './coordinates';
-import { heldSideButtons, MouseButtons, type PointerInput } from './inputModel';
+import { canvasToRemote, MouseCanvasState } from './coordinates';
+import { heldSideButtons, type PointerInput } from './inputModel';
+import { MouseButtons } from './mouseButtons';
 import { hardwareKeyboard, toInputKeyEvent, type KeyboardEventLike } from './keyEvent';
+import { installSessionModels } from '../app/sessionModels';
+
+installSessionModels();
 
 let host: FakeHost;
 let ffi: FFI;
@@ -214,7 +218,7 @@ describe('mouse messages', () => {
 describe('coordinate mapping', () => {
   const rect = { left: 0, top: 0, right: 1920, bottom: 1080 };
   const state = (over: Partial<{ x: number; y: number; scale: number; style: ScrollStyle; w: number; h: number }> = {}) =>
-    new MouseCanvasState(over.x ?? 0, over.y ?? 0, over.scale ?? 1, 0, 0, over.style ?? ScrollStyle.scrollauto, { w: over.w ?? 800, h: over.h ?? 600 });
+    new MouseCanvasState(over.x ?? 0, over.y ?? 0, over.scale ?? 1, 0, 0, over.style ?? ScrollStyle.scrollauto, { width: over.w ?? 800, height: over.h ?? 600 });
 
   it('scrollauto takes the offsets out and divides by the scale', () => {
     expect(canvasToRemote('mouse', state({ x: 100, y: 50, scale: 2 }), rect, '', 1, 300, 250, 'Linux')).toEqual({ x: 100, y: 100 });
@@ -230,25 +234,6 @@ describe('coordinate mapping', () => {
     expect(p).toEqual({ x: 960, y: 540 });
   });
 
-  it.each<[string, string, number, number, string, number, { x: number; y: number } | undefined]>([
-    ['Windows reaches the right edge', 'Windows', 1920, 500, '', 0, { x: 1920, y: 500 }],
-    ['others stop one short', 'Linux', 1920, 500, '', 0, { x: 1919, y: 500 }],
-    ['a point 3 px past snaps back', 'Linux', 1923, 500, '', 0, { x: 1919, y: 500 }],
-    ['a point 10 px past is outside', 'Linux', 1930, 500, '', 0, undefined],
-    ['a move left of the display is outside', 'Linux', -10, 500, '', 0, undefined],
-    ['a left release there still counts', 'Linux', -10, 500, 'up', 1, { x: -10, y: 500 }],
-  ])('mouse rules: %s', (_n, platform, x, y, type, buttons, expected) => {
-    expect(clampToDisplay(true, platform, 'mouse', type, rect, buttons, x, y)).toEqual(expected);
-  });
-
-  it.each([
-    [-50, 500, { x: 0, y: 500 }],
-    [-50, -50, undefined],
-    [2000, 2000, undefined],
-  ])('touch rules: (%d, %d)', (x, y, expected) => {
-    expect(clampToDisplay(false, 'Linux', 'touch', '', rect, 1, x, y)).toEqual(expected);
-  });
-
   it('without a display rectangle nothing is sent', () => {
     ffi.sessionModel.displayRect = undefined;
     model().onPointerHover(mouseAt(10, 10));
@@ -258,7 +243,7 @@ describe('coordinate mapping', () => {
 });
 
 describe('trackpad', () => {
-  const update = (dx: number, dy: number, scale = 1) => model().onPointerPanZoomUpdate({ windowX: 0, windowY: 0, panDeltaX: dx, panDeltaY: dy, scale });
+  const update = (dx: number, dy: number, scale = 1) => model().onPointerPanZoomUpdate({ windowX: 0, windowY: 0, localX: 0, localY: 0, panDeltaX: dx, panDeltaY: dy, scale });
   const trackpad = () => mouse().map((m) => (JSON.parse(m) as Record<string, string>)).map((d) => `${d['x']},${d['y']}`);
 
   it.each([
@@ -285,14 +270,14 @@ describe('trackpad', () => {
   });
 
   it('a large last delta starts inertia that decays to nothing; a small one starts none', () => {
-    model().onPointerPanZoomStart({ windowX: 0, windowY: 0 });
+    model().onPointerPanZoomStart({ localX: 0, localY: 0 });
     update(1.5, 0);
-    model().onPointerPanZoomEnd({ windowX: 0, windowY: 0 });
+    model().onPointerPanZoomEnd({ localX: 0, localY: 0 });
     vi.advanceTimersByTime(1000);
     expect(trackpad()).toEqual(['1,0']);
     host.calls.length = 0;
     update(10, 0);
-    model().onPointerPanZoomEnd({ windowX: 0, windowY: 0 });
+    model().onPointerPanZoomEnd({ localX: 0, localY: 0 });
     vi.advanceTimersByTime(30 * 4);
     expect(trackpad()).toEqual(['10,0', '9,0', '9,0', '9,0', '8,0']);
     vi.advanceTimersByTime(10_000);
@@ -302,7 +287,7 @@ describe('trackpad', () => {
 
   it('new pointer activity stops a running inertia at its next step', () => {
     update(10, 0);
-    model().onPointerPanZoomEnd({ windowX: 0, windowY: 0 });
+    model().onPointerPanZoomEnd({ localX: 0, localY: 0 });
     vi.advanceTimersByTime(30);
     model().onPointerHover(mouseAt(1, 1, 0, 'touch'));
     vi.advanceTimersByTime(300);
@@ -313,15 +298,31 @@ describe('trackpad', () => {
   it('an Android peer gets only touch pan messages, with the modifiers after them', () => {
     ffi.sessionModel.peerInfo.platform = 'Android';
     model().ctrl = true;
-    model().onPointerPanZoomStart({ windowX: 100, windowY: 50 });
+    model().onPointerPanZoomStart({ localX: 100, localY: 50 });
     update(1, 0, 1.5);
-    model().onPointerPanZoomEnd({ windowX: 100, windowY: 50 });
+    model().onPointerPanZoomEnd({ localX: 100, localY: 50 });
     expect(mouse()).toEqual([]);
     expect(host.calls.filter((c) => c.name === 'sessionSendPointer').map((c) => c.args['msg'])).toEqual([
       '{"k":"touch","v":{"t":"pan_start","v":{"x":200,"y":100}},"ctrl":"true"}',
       '{"k":"touch","v":{"t":"pan_update","v":{"x":1,"y":0}},"ctrl":"true"}',
       '{"k":"touch","v":{"t":"pan_end","v":{"x":200,"y":100}},"ctrl":"true"}',
     ]);
+  });
+});
+
+describe('one mapping for every pointer road', () => {
+  it('with the key bar pushing the picture down, a trackpad pan at an Android peer starts where a mouse at that point is', () => {
+    ffi.sessionModel.peerInfo.platform = 'Android';
+    const pans = () => host.calls.filter((c) => c.name === 'sessionSendPointer').map((c) => (JSON.parse(String(c.args['msg'])) as { v: { v: unknown } }).v.v);
+    model().onPointerPanZoomStart({ localX: 100, localY: 50 });
+    ffi.cursorModel.keyBarRect = { left: 0, top: 0, right: 1080, bottom: 100 };
+    ffi.cursorModel.softKeyboardVisible = true;
+    model().onPointerPanZoomStart({ localX: 100, localY: 150 });
+    model().onPointerHover(mouseAt(100, 150));
+    const [before, after] = pans();
+    expect(after).toEqual(before);
+    const move = JSON.parse(mouse().at(-1)!) as Record<string, string>;
+    expect({ x: Number(move['x']), y: Number(move['y']) }).toEqual(after);
   });
 });
 
@@ -535,6 +536,15 @@ describe('hardware keys', () => {
     await ffi.close();
     expect(keys()).toEqual(['ui 4 up ""', 'VK_BACK up', 'ui 224 up ""']);
     expect(model().ctrl).toBe(false);
+  });
+
+  it('a key still held after its release was sent is held again by its repeats, and let go again', () => {
+    press(ev('keydown', 'KeyA', 'a'));
+    model().releasePressedKeys();
+    press(ev('keydown', 'KeyA', 'a', { repeat: true }));
+    host.calls.length = 0;
+    model().releasePressedKeys();
+    expect(keys()).toEqual(['ui 4 up ""']);
   });
 
   it('a key released since, or one the gates kept from the peer, is not released again', () => {

@@ -13,20 +13,14 @@ import type { FFI } from '../session/ffi';
 import { ScrollStyle } from '../session/scrollStyle';
 import { viewportWindow } from '../session/viewportModel';
 import { versionCompare } from '../session/version';
-import { canvasToRemote, MouseCanvasState, type Point, type PointerKind } from './coordinates';
+import type { Point, Rect } from '../shared/geometry';
+import { canvasToRemote, MouseCanvasState } from './coordinates';
+import { FloatingButtonHold } from './floatingButtonHeld';
+import type { PointerKind } from './gestures/pointerRecord';
 import { hardwareKeyboard, type InputKeyEvent } from './keyEvent';
 import { isKeyboardPageUsage, logicalKeyVkMap, physicalKeyVkMap } from './keyTables';
-import { buttonName, RelativeMouseController, type MouseMessage } from './relativeMouse';
-
-export { buttonName } from './relativeMouse';
-
-export enum MouseButtons {
-  left = 'left',
-  right = 'right',
-  wheel = 'wheel',
-  back = 'back',
-  forward = 'forward',
-}
+import { buttonName, MouseButtons, type MouseEventMap, type MoveOptions } from './mouseButtons';
+import { RelativeMouseController, type MouseMessage } from './relativeMouse';
 
 /** A pointer event as the listener hands it over. */
 export interface PointerInput {
@@ -47,6 +41,9 @@ export interface PointerInput {
 export interface PanZoomInput {
   readonly windowX: number;
   readonly windowY: number;
+  /** Position in the listening area, mapped as a pointer's is. */
+  readonly localX: number;
+  readonly localY: number;
   /** Pan since the last update. */
   readonly panDeltaX: number;
   readonly panDeltaY: number;
@@ -59,14 +56,11 @@ export interface ButtonsEvent {
   type: string;
 }
 
-/** Mouse event maps carry texts once mapped; "buttons" is a bit set until then. */
-export type EventMap = Record<string, string | number>;
-
-export const inertiaIntervalMs = 30;
-export const linuxTrackpadFactor = 0.06;
-export const remoteMoveSuppressMs = 1000;
+const inertiaIntervalMs = 30;
+const linuxTrackpadFactor = 0.06;
+const remoteMoveSuppressMs = 1000;
 /** The character field of a key that no keyboard produced. */
-export const syntheticKeyMarker = 'ui_key';
+const syntheticKeyMarker = 'ui_key';
 
 const modifierKeyNames = ['Control_L', 'Control_R', 'Alt_L', 'Alt_R', 'Shift_L', 'Shift_R', 'Meta_L', 'Meta_R'] as const;
 
@@ -75,12 +69,8 @@ export const heldSideButtons = new Map<MouseButtons, InputModel>();
 
 const sideButtons = new Set<string>([MouseButtons.back, MouseButtons.forward]);
 
-export function buttonlessMoveEvent(): EventMap {
-  return { type: 'mousemove', buttons: 0 };
-}
-
 /** Keeps the major axis of a clearly one-sided pan. */
-export function axisLockPanDelta(dx: number, dy: number): Point {
+function axisLockPanDelta(dx: number, dy: number): Point {
   if (Math.abs(dx) < 0.2 && Math.abs(dy) < 0.2) return { x: dx, y: dy };
   if (Math.abs(dy) >= 1.6 * Math.abs(dx)) return { x: 0, y: dy };
   if (Math.abs(dx) >= 1.6 * Math.abs(dy)) return { x: dx, y: 0 };
@@ -91,7 +81,7 @@ export function axisLockPanDelta(dx: number, dy: number): Point {
  * The presses and releases a change of button bits makes: one release per bit let go
  * and one press per bit pressed, lowest bit first; no change gives one move.
  */
-export function buttonChanges(b: number, last: number, type: string): ButtonsEvent[] {
+function buttonChanges(b: number, last: number, type: string): ButtonsEvent[] {
   if (type === 'mousemove') {
     if (b === last) return [{ buttons: last, type }];
     const out: ButtonsEvent[] = [];
@@ -107,7 +97,7 @@ export function buttonChanges(b: number, last: number, type: string): ButtonsEve
 }
 
 /** Whether a Shift release was lost: the flag and a slot say held, the keyboard says not. */
-export function needsStaleShiftRelease(hardwareShiftPressed: boolean, shift: boolean, slotFilled: boolean, logicalKey: string): boolean {
+function needsStaleShiftRelease(hardwareShiftPressed: boolean, shift: boolean, slotFilled: boolean, logicalKey: string): boolean {
   return shift && !hardwareShiftPressed && slotFilled && logicalKey !== 'ShiftLeft' && logicalKey !== 'ShiftRight';
 }
 
@@ -131,7 +121,7 @@ function isModifierSlot(key: string): key is ModifierSlot {
 }
 
 /** Prepared release events of the held modifier keys, one slot per key. */
-export class ModifierKeyEvents {
+class ModifierKeyEvents {
   readonly slots = new Map<ModifierSlot, InputKeyEvent>();
 
   /** Whether any key of the flag is still held. */
@@ -169,6 +159,8 @@ export class InputModel {
   lastButtons = 0;
   lastPointerPosition: Point = { x: 0, y: 0 };
   readonly relativeMouseMode = new Observable(false);
+  /** Held by this session's floating buttons; its gestures are built with it. */
+  readonly floatingButtonHeld = new FloatingButtonHold();
   relativeMouseController: RelativeMouseController;
   private stopWatcher: (() => void) | undefined;
   readonly sessionId: string;
@@ -301,10 +293,10 @@ export class InputModel {
   canvasState(): MouseCanvasState | undefined {
     const vp = this.ffi?.viewportModel;
     if (!vp) return undefined;
-    return new MouseCanvasState(vp.x, vp.y, vp.scale, vp.scrollX, vp.scrollY, vp.scrollStyle, { w: vp.size.width, h: vp.size.height });
+    return new MouseCanvasState(vp.x, vp.y, vp.scale, vp.scrollX, vp.scrollY, vp.scrollStyle, vp.size);
   }
 
-  canvasToRemote(kind: PointerKind, canvas: MouseCanvasState, rect: Parameters<typeof canvasToRemote>[2], type: string, buttons: number, x: number, y: number): Point | undefined {
+  canvasToRemote(kind: PointerKind, canvas: MouseCanvasState, rect: Rect | undefined, type: string, buttons: number, x: number, y: number): Point | undefined {
     return canvasToRemote(kind, canvas, rect, type, buttons, x, y, this.platform);
   }
 
@@ -314,7 +306,7 @@ export class InputModel {
     type: string,
     x: number,
     y: number,
-    options: { buttons?: number; updateLocalCursor?: boolean; edgeScroll?: boolean } = {},
+    options: MoveOptions & { readonly buttons?: number } = {},
   ): Point | undefined {
     const { buttons = 1, updateLocalCursor = true, edgeScroll = false } = options;
     const ffi = this.ffi;
@@ -357,7 +349,7 @@ export class InputModel {
     return false;
   }
 
-  processEventToPeer(event: EventMap, px: number, py: number, options: { updateLocalCursor?: boolean; edgeScroll?: boolean } = {}): EventMap | undefined {
+  processEventToPeer(event: MouseEventMap, px: number, py: number, options: MoveOptions = {}): MouseEventMap | undefined {
     if (this.isCamera()) return undefined;
     const x = px;
     const y = py < 0 ? 0 : py;
@@ -399,7 +391,7 @@ export class InputModel {
     return event;
   }
 
-  handleMouse(event: EventMap, x: number, y: number, options: { updateLocalCursor?: boolean; edgeScroll?: boolean } = {}): EventMap | undefined {
+  handleMouse(event: MouseEventMap, x: number, y: number, options: MoveOptions = {}): MouseEventMap | undefined {
     const mapped = this.processEventToPeer(event, x, y, options);
     if (!mapped) return undefined;
     this.addModifiers(mapped);
@@ -408,7 +400,7 @@ export class InputModel {
     return mapped;
   }
 
-  refreshMousePosition(): EventMap | undefined {
+  refreshMousePosition(): MouseEventMap | undefined {
     const p = this.lastPointerPosition;
     return this.handleMouse({ buttons: 0, type: 'mousemove' }, p.x, p.y, { edgeScroll: this.isScrollEdge() });
   }
@@ -461,6 +453,11 @@ export class InputModel {
   }
 
   /** Records a button going down or up, so whatever is still held can be let go. */
+  /** The button went down at the peer from this model and has not come up. */
+  buttonPressed(button: MouseButtons): boolean {
+    return this.pressedButtons.has(button);
+  }
+
   private noteButton(type: string, button: string): void {
     if (button === '') return;
     if (type === 'down') this.pressedButtons.add(button);
@@ -518,11 +515,14 @@ export class InputModel {
     }
   }
 
-  /** Records a key that went down at the peer, or forgets one that came up. */
+  /**
+   * Records a key that went down at the peer, or forgets one that came up. A repeat holds
+   * it down again on the key-event road (a key let go here while still held by the finger).
+   */
   private noteKey(e: InputKeyEvent, key: PressedKey | undefined): void {
     const id = e.usage !== 0 ? `usage:${e.usage}` : `key:${e.logicalKey}`;
     if (e.kind === 'up') this.pressedKeys.delete(id);
-    else if (e.kind === 'down' && key) this.pressedKeys.set(id, key);
+    else if (key && (e.kind === 'down' || key.road === 'ui')) this.pressedKeys.set(id, key);
   }
 
   // Relative mouse mode.
@@ -546,6 +546,7 @@ export class InputModel {
     }
     this.resetModifiers();
     this.modifierKeyEvents.clear();
+    for (const [id, k] of [...this.pressedKeys]) if (k.slot) this.pressedKeys.delete(id);
     void this.setRelativeMouseMode(false);
   }
 
@@ -596,7 +597,7 @@ export class InputModel {
     return (this.isViewOnly() && !this.showMyCursor()) || this.isCamera();
   }
 
-  private sendButtons(events: ButtonsEvent[], e: PointerInput, options: { edgeScroll?: boolean } = {}): void {
+  private sendButtons(events: ButtonsEvent[], e: PointerInput, options: MoveOptions = {}): void {
     const p = this.localPointerPosition(e);
     for (const ev of events) {
       if (this.relativeMouseMode.value && ev.type !== 'mousemove') {
@@ -691,7 +692,7 @@ export class InputModel {
     } else {
       this.lastPointerPosition = { x, y };
     }
-    let value: { x: number; y: number };
+    let value: Point;
     if (type === 'pan_update') {
       value = { x: Math.trunc(x), y: Math.trunc(y) };
     } else {
@@ -703,11 +704,14 @@ export class InputModel {
     this.sendPointerMessage(this.addModifiers({ k: 'touch', v: { t: type, v: value } }));
   }
 
-  onPointerPanZoomStart(e: Pick<PanZoomInput, 'windowX' | 'windowY'>): void {
+  onPointerPanZoomStart(e: Pick<PanZoomInput, 'localX' | 'localY'>): void {
     this.lastScale = 1.0;
     this.inertiaStopRequested = true;
     if (this.isViewOnly() || this.isCamera()) return;
-    if (this.platform === 'Android') this.sendTouchPan('pan_start', e.windowX, e.windowY);
+    if (this.platform !== 'Android') return;
+    // Where the fingers are, by the same mapping as every other pointer.
+    const p = this.localPointerPosition(e);
+    this.sendTouchPan('pan_start', p.x, p.y);
   }
 
   onPointerPanZoomUpdate(e: PanZoomInput): void {
@@ -745,10 +749,11 @@ export class InputModel {
     else if (!this.isCamera()) this.sendTrackpad(ix, iy);
   }
 
-  onPointerPanZoomEnd(e: Pick<PanZoomInput, 'windowX' | 'windowY'>): void {
+  onPointerPanZoomEnd(e: Pick<PanZoomInput, 'localX' | 'localY'>): void {
     if (this.isCamera()) return;
     if (this.platform === 'Android') {
-      this.sendTouchPan('pan_end', e.windowX, e.windowY);
+      const p = this.localPointerPosition(e);
+      this.sendTouchPan('pan_end', p.x, p.y);
       return;
     }
     this.sendPinch(0);
@@ -950,7 +955,7 @@ function delay(ms: number): Promise<void> {
  * The core's name of a key: by physical usage, else by logical key, else its label.
  * A key off the keyboard page that no table names has no name the core knows.
  */
-export function keyName(e: InputKeyEvent): string | undefined {
+function keyName(e: InputKeyEvent): string | undefined {
   const name = physicalKeyVkMap.get(e.usage) ?? logicalKeyVkMap.get(e.logicalKey);
   if (name !== undefined) return name;
   if (e.usage !== 0 && e.usage <= 0xfffff && !isKeyboardPageUsage(e.usage)) return undefined;
@@ -958,7 +963,7 @@ export function keyName(e: InputKeyEvent): string | undefined {
 }
 
 /** Caps Lock 2, Num Lock 4, Scroll Lock 8, as the keyboard reports them now. */
-export function currentLockModes(): number {
+function currentLockModes(): number {
   return hardwareKeyboard.lockModes;
 }
 

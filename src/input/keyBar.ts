@@ -25,7 +25,7 @@ export interface ModifierKey {
   readonly flag: ModifierFlag;
 }
 
-export function isMacPeer(platform: string): boolean {
+function isMacPeer(platform: string): boolean {
   return platform === 'Mac OS';
 }
 
@@ -87,7 +87,7 @@ export function sendCombo(input: KeyBarInput, platform: string, name: string): v
   }
 }
 
-export function anyModifier(input: KeyBarInput): boolean {
+function anyModifier(input: KeyBarInput): boolean {
   return input.ctrl || input.alt || input.shift || input.command;
 }
 

@@ -3,7 +3,7 @@
 // are down (forgotten when the window loses focus) and the lock modes.
 import { codeToUsage, logicalKeyVkMap, unshiftedChar } from './keyTables';
 
-export type KeyEventKind = 'down' | 'repeat' | 'up';
+type KeyEventKind = 'down' | 'repeat' | 'up';
 
 export interface InputKeyEvent {
   readonly kind: KeyEventKind;
@@ -34,7 +34,7 @@ function isPrintable(key: string): boolean {
   return [...key].length === 1 && key >= ' ' && key !== '\x7f';
 }
 
-export function logicalKeyOf(code: string, key: string): string {
+function logicalKeyOf(code: string, key: string): string {
   if (code === 'OSLeft' || code === 'OSRight') return 'Super';
   if (sidedModifiers.has(code)) return code;
   const plain = unshiftedChar.get(code);
@@ -52,12 +52,12 @@ export function toInputKeyEvent(e: KeyboardEventLike): InputKeyEvent {
 }
 
 /** Caps Lock 2, Num Lock 4, Scroll Lock 8. */
-export function lockModesOf(e: Pick<KeyboardEventLike, 'getModifierState'>): number {
+function lockModesOf(e: Pick<KeyboardEventLike, 'getModifierState'>): number {
   return (e.getModifierState('CapsLock') ? 2 : 0) | (e.getModifierState('NumLock') ? 4 : 0) | (e.getModifierState('ScrollLock') ? 8 : 0);
 }
 
 /** Keys held down and the lock modes, as the last key events told them. */
-export class HardwareKeyboardState {
+class HardwareKeyboardState {
   readonly pressed = new Set<string>();
   lockModes = 0;
 

@@ -278,5 +278,5 @@ export const logicalKeyVkMap: ReadonlyMap<string, string> = new Map<string, stri
   ...[...'0123456789'].map((c): [string, string] => [`Numpad${c}`, `VK_NUMPAD${c}`]),
 ]);
 
-export const usagePage = (usage: number): number => Math.floor(usage / 0x10000);
+const usagePage = (usage: number): number => Math.floor(usage / 0x10000);
 export const isKeyboardPageUsage = (usage: number): boolean => usagePage(usage) === 0x07;

@@ -1,12 +1,13 @@
 // The key bar across the top of the remote view: sticky modifiers, Fn row, the more
 // panel and a pin. It tells the cursor model where it lies, measured after layout.
-import { useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { translate } from '../shared/translate';
 import { useObservable } from '../shared/useModel';
-import type { Rect } from '../session/peerInfo';
+import type { Rect } from '../shared/geometry';
+import type { FocusNode } from '../ui/focusNode';
 import { arrowKeys, comboKeys, functionKeys, keyBarShown, modifierKeys, moreKeys, sendCombo, toggleModifier, type KeyBarInput, type ModifierFlag } from './keyBar';
 
-export interface KeyBarCursor {
+interface KeyBarCursor {
   setKeyBarArea(rect: Rect | undefined, keyboardVisible: boolean): void;
 }
 
@@ -17,6 +18,26 @@ export interface KeyboardKeyBarProps {
   /** The platform's report that the on-screen keyboard is up. */
   readonly keyboardVisible: boolean;
   readonly showGestureHelp: boolean;
+  /**
+   * The field the soft keyboard types into for the peer: the keyboard up brings the bar
+   * only while it has the focus, not while a local field (a chat box, a dialog) has it.
+   */
+  readonly peerField?: FocusNode;
+}
+
+function subscribeFocus(listener: () => void): () => void {
+  document.addEventListener('focusin', listener);
+  document.addEventListener('focusout', listener);
+  return () => {
+    document.removeEventListener('focusin', listener);
+    document.removeEventListener('focusout', listener);
+  };
+}
+
+/** Whether the soft keyboard is up for the peer's field (any field when none is given). */
+function useTypingOnPeer(keyboardVisible: boolean, field: FocusNode | undefined): boolean {
+  const focused = useSyncExternalStore(subscribeFocus, () => field?.hasFocus ?? true);
+  return keyboardVisible && focused;
 }
 
 const arrowPaths: Readonly<Record<string, string>> = {
@@ -59,7 +80,8 @@ function Key({ label, on, onPress, children, gap }: { label: string; on?: boolea
   );
 }
 
-export function KeyboardKeyBar({ input, cursor, platform, keyboardVisible, showGestureHelp }: KeyboardKeyBarProps) {
+export function KeyboardKeyBar({ input, cursor, platform, keyboardVisible: keyboardUp, showGestureHelp, peerField }: KeyboardKeyBarProps) {
+  const keyboardVisible = useTypingOnPeer(keyboardUp, peerField);
   const [moreOpen, setMoreOpen] = useState(true);
   const [fnOpen, setFnOpen] = useState(false);
   const [pinned, setPinned] = useState(false);

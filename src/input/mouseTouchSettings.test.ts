@@ -4,7 +4,7 @@ import { Observable } from '../shared/observable';
 import { MouseTouchSettingsModel, gestureHelp, helpTileWidth } from './mouseTouchSettings';
 import { VirtualMouseOptions } from './virtualMouseOptions';
 import { VirtualWheelStripState } from './virtualWheelStrip';
-import type { Rect } from './controlSeams';
+import type { Rect } from '../shared/geometry';
 
 vi.mock('../shared/nativeHost', () => nativeHostModule());
 
@@ -189,6 +189,21 @@ describe('VirtualWheelStripState', () => {
     s.downDown();
     s.downEnd();
     expect(wheel.at(-1)).toBe(-1);
+  });
+
+  it('the two chevrons repeat on their own: one lifted leaves the other repeating', () => {
+    const { s, wheel } = strip();
+    s.upDown();
+    s.downDown();
+    vi.advanceTimersByTime(250);
+    s.downEnd();
+    wheel.length = 0;
+    vi.advanceTimersByTime(300);
+    expect(wheel).toEqual([1, 1, 1]);
+    s.upEnd();
+    vi.advanceTimersByTime(300);
+    expect(wheel).toEqual([1, 1, 1]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('the middle button presses and releases the wheel button, and is let go when the strip leaves', () => {

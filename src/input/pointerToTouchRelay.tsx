@@ -11,7 +11,7 @@ function relayed(e: PointerEvent): boolean {
 }
 
 /** The touch event a relayed pointer event becomes. */
-export function relayEvent(e: PointerEvent): PointerEvent {
+function relayEvent(e: PointerEvent): PointerEvent {
   const up = e.type === 'pointerup';
   return new PointerEvent(e.type, {
     pointerId: e.pointerId + relayedIdOffset,
@@ -33,7 +33,7 @@ export function relayEvent(e: PointerEvent): PointerEvent {
 }
 
 /** Wires the relay under `root`; returns the removal. */
-export function attachPointerToTouchRelay(root: HTMLElement): () => void {
+function attachPointerToTouchRelay(root: HTMLElement): () => void {
   const relay = (e: PointerEvent) => {
     if (!relayed(e) || !(e.target instanceof Element)) return;
     e.target.dispatchEvent(relayEvent(e));

@@ -6,7 +6,7 @@
 // the control's, never a gesture. A pointer the page loses (focus gone, page hidden, a
 // turn, a sheet over the area) ends as cancelled, so no control keeps holding.
 import { onInputInterrupted } from '../platform/inputInterruptions';
-import type { Point } from './controlSeams';
+import type { Point } from '../shared/geometry';
 
 export interface PointerHandlers {
   down?(e: PointerEvent): void;
@@ -40,7 +40,7 @@ function onEnd(e: PointerEvent): void {
 }
 
 /** Ends every followed pointer as cancelled. */
-export function cancelFollowedPointers(): void {
+function cancelFollowedPointers(): void {
   const lists = [...tracked.values()];
   tracked.clear();
   for (const list of lists) for (const t of list) t.handlers.cancel?.();
@@ -73,6 +73,7 @@ function follow(e: PointerEvent, handlers: PointerHandlers): () => void {
  * anything inside it. Returns the removal, which also drops the pointers being followed.
  */
 export function listenPointers(element: HTMLElement, handlers: PointerHandlers, options: { capture?: boolean } = {}): () => void {
+  const capture = options.capture ?? false;
   const stops = new Set<() => void>();
   const down = (e: PointerEvent) => {
     if (e.pointerType === 'mouse' && e.button !== 0) return;
@@ -83,9 +84,11 @@ export function listenPointers(element: HTMLElement, handlers: PointerHandlers, 
     };
     stop = follow(e, { move: handlers.move?.bind(handlers), up: wrap(handlers.up?.bind(handlers)), cancel: wrap(handlers.cancel?.bind(handlers)) });
     stops.add(stop);
+    // A control's own touch leaves the focus, and so the soft keyboard, where it is, as
+    // the remote view's does; one that only observes (capture) leaves the event alone.
+    if (!capture && e.pointerType !== 'mouse') e.preventDefault();
     handlers.down?.(e);
   };
-  const capture = options.capture ?? false;
   element.addEventListener('pointerdown', down, { capture });
   return () => {
     element.removeEventListener('pointerdown', down, { capture });

@@ -6,29 +6,12 @@ import type { Observable } from '../shared/observable';
 import { translate } from '../shared/translate';
 import { showToast } from '../ui/toast';
 import { versionCompare } from '../session/version';
-import type { Point } from './coordinates';
+import type { Point } from '../shared/geometry';
+import { buttonName } from './mouseButtons';
 
 export type MouseMessage = Record<string, string>;
 
-export const relativeToggleGuardMs = 150;
-
-/** The name of single pointer button bits; several bits or none give the empty text. */
-export function buttonName(bits: number): string {
-  switch (bits) {
-    case 1:
-      return 'left';
-    case 2:
-      return 'right';
-    case 4:
-      return 'wheel';
-    case 8:
-      return 'back';
-    case 16:
-      return 'forward';
-    default:
-      return '';
-  }
-}
+const relativeToggleGuardMs = 150;
 
 export interface RelativeMouseHooks {
   readonly hasKeyboardPermission: () => boolean;

@@ -9,12 +9,12 @@ import { toInputKeyEvent, trackHardwareKeyboard } from './keyEvent';
  * Escape is the back button in the browser and stays the page's; IME composition
  * belongs to the text field that runs it.
  */
-export function keptByPage(e: KeyboardEvent): boolean {
+function keptByPage(e: KeyboardEvent): boolean {
   if (e.isComposing || e.key === 'Process') return true;
   return e.key === 'Escape' && !e.ctrlKey && !e.altKey && !e.metaKey && !e.shiftKey;
 }
 
-export function attachKeyScope(el: HTMLElement, model: InputModel): () => void {
+function attachKeyScope(el: HTMLElement, model: InputModel): () => void {
   trackHardwareKeyboard();
   const onKey = (e: KeyboardEvent) => {
     if (keptByPage(e)) return;
@@ -31,6 +31,8 @@ export function attachKeyScope(el: HTMLElement, model: InputModel): () => void {
     el.removeEventListener('keydown', onKey);
     el.removeEventListener('keyup', onKey);
     el.removeEventListener('focusout', onFocusOut);
+    // Their releases have nowhere to go now.
+    model.releasePressedKeys();
   };
 }
 

@@ -12,7 +12,7 @@ export interface PointerCallbacks {
   readonly onDown?: (e: PointerEvent) => void;
 }
 
-export function pointerInput(e: PointerEvent, area: DOMRect): PointerInput {
+function pointerInput(e: PointerEvent, area: DOMRect): PointerInput {
   return {
     kind: e.pointerType,
     buttons: e.buttons,
@@ -26,7 +26,7 @@ export function pointerInput(e: PointerEvent, area: DOMRect): PointerInput {
 }
 
 /** Wires the DOM's pointer and wheel events of `el` to the model; returns the removal. */
-export function attachPointerListener(el: HTMLElement, model: InputModel, callbacks: PointerCallbacks = {}): () => void {
+function attachPointerListener(el: HTMLElement, model: InputModel, callbacks: PointerCallbacks = {}): () => void {
   // The area's place is read once per layout change, not on every move.
   let area: DOMRect | undefined;
   const forget = () => {
@@ -37,10 +37,14 @@ export function attachPointerListener(el: HTMLElement, model: InputModel, callba
   window.addEventListener('resize', forget);
   window.addEventListener('scroll', forget, true);
   const input = (e: PointerEvent) => pointerInput(e, (area ??= el.getBoundingClientRect()));
+  const at = (windowX: number, windowY: number) => {
+    const a = (area ??= el.getBoundingClientRect());
+    return { windowX, windowY, localX: windowX - a.left, localY: windowY - a.top };
+  };
   const trackpad = new TrackpadAdapter({
-    start: (windowX, windowY) => model.onPointerPanZoomStart({ windowX, windowY }),
-    update: (windowX, windowY, panDeltaX, panDeltaY, scale) => model.onPointerPanZoomUpdate({ windowX, windowY, panDeltaX, panDeltaY, scale }),
-    end: (windowX, windowY) => model.onPointerPanZoomEnd({ windowX, windowY }),
+    start: (windowX, windowY) => model.onPointerPanZoomStart(at(windowX, windowY)),
+    update: (windowX, windowY, panDeltaX, panDeltaY, scale) => model.onPointerPanZoomUpdate({ ...at(windowX, windowY), panDeltaX, panDeltaY, scale }),
+    end: (windowX, windowY) => model.onPointerPanZoomEnd(at(windowX, windowY)),
     scroll: (dx, dy) => model.onPointerSignal(dx, dy),
   });
   const down = (e: PointerEvent) => {

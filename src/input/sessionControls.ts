@@ -1,36 +1,28 @@
 // The on-screen controls' view of one session: its input model, touch cursor, viewport,
 // options and display rectangle, each through the narrow seams the controls use.
+import { rectEquals } from '../shared/geometry';
 import { paintCursor, virtualMouseCursorPainter } from '../session/cursorPaint';
 import type { FFI } from '../session/ffi';
-import type { ControlCursor, ControlInput, ControlViewport, MouseButtonName, MouseEventMap, MoveOptions, Point, VirtualControlsSession } from './controlSeams';
-import { MouseButtons, type InputModel } from './inputModel';
+import { useSyncExternalStore } from 'react';
+import { topBelowKeyBar, type ControlCursor, type ControlInput, type ControlViewport, type VirtualControlsSession } from './controlSeams';
+import type { InputModel } from './inputModel';
 import type { SettingsInput } from './mouseTouchSettings';
 
-const buttons: Record<MouseButtonName, MouseButtons> = { left: MouseButtons.left, right: MouseButtons.right, wheel: MouseButtons.wheel };
-
-/** A mapped move as texts, the only form the controls read. */
-function texts(m: Record<string, string | number> | undefined): Record<string, string> | undefined {
-  if (!m) return undefined;
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(m)) out[k] = String(v);
-  return out;
-}
-
-export function controlInput(im: InputModel): ControlInput {
+function controlInput(im: InputModel): ControlInput {
   return {
     relativeMouseMode: im.relativeMouseMode,
-    mouseButtonDown: (b) => im.mouseButtonDown(buttons[b]),
-    mouseButtonUp: (b) => im.mouseButtonUp(buttons[b]),
+    mouseButtonDown: (b) => im.mouseButtonDown(b),
+    mouseButtonUp: (b) => im.mouseButtonUp(b),
     sendWheel: (step) => im.sendWheel(step),
     sendMoveRelative: (dx, dy) => im.sendMoveRelative(dx, dy),
     // The controls' points are the view's; mapped as a pointer's are, the key bar taken off.
-    handleMouse: (e: MouseEventMap, p: Point, o?: MoveOptions) => {
+    handleMouse: (e, p, o) => {
       const local = im.viewToLocal(p);
-      return texts(im.handleMouse(e, local.x, local.y, o));
+      return im.handleMouse(e, local.x, local.y, o);
     },
-    processEventToPeer: (e: MouseEventMap, p: Point, o?: MoveOptions) => {
+    processEventToPeer: (e, p, o) => {
       const local = im.viewToLocal(p);
-      return texts(im.processEventToPeer(e, local.x, local.y, o));
+      return im.processEventToPeer(e, local.x, local.y, o);
     },
   };
 }
@@ -58,6 +50,7 @@ export function virtualControlsSession(ffi: FFI): VirtualControlsSession {
     cursor,
     viewport,
     options: ffi.sessionModel.virtualMouseOptions,
+    floatingButtonHeld: ffi.inputModel.floatingButtonHeld,
     displaysRect: () => ffi.sessionModel.displaysRect(),
     paintCursorImage: (ctx, scale) => {
       const painter = virtualMouseCursorPainter(cm, scale);
@@ -73,7 +66,29 @@ export function virtualControlsSession(ffi: FFI): VirtualControlsSession {
         listener();
       });
     },
+    subscribeKeyBar: (listener) => {
+      let bar = cm.keyBarRect;
+      return cm.subscribe(() => {
+        const next = cm.keyBarRect;
+        if (next === bar || (next && bar && rectEquals(next, bar))) return;
+        bar = next;
+        listener();
+      });
+    },
   };
   sessions.set(ffi, session);
   return session;
+}
+
+const noKeyBar = () => () => undefined;
+
+/**
+ * The highest a control of the page may go, in window coordinates: below the key bar
+ * while it shows, else 0. Re-renders when the bar comes, goes or moves, so a control it
+ * comes up over is pushed down, as the input controls are.
+ */
+export function useTopBelowKeyBar(ffi: FFI | undefined): number {
+  const session = ffi ? virtualControlsSession(ffi) : undefined;
+  const top = () => (session ? topBelowKeyBar(session.cursor, { x: 0, y: 0 }) : 0);
+  return useSyncExternalStore(session?.subscribeKeyBar ?? noKeyBar, top, top);
 }

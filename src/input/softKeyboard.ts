@@ -8,7 +8,7 @@ export const softKeyboardSentinel = '1'.repeat(1024);
 const refillBelow = softKeyboardSentinel.length / 2;
 
 /** Pairs an input method may insert in one change, caret in between. */
-export const autoPairs: readonly string[] = ['""', '()', '[]', '<>', '{}', '\u201c\u201d', '《》', '（）', '【】'];
+const autoPairs: readonly string[] = ['""', '()', '[]', '<>', '{}', '\u201c\u201d', '《》', '（）', '【】'];
 
 export type SoftKeyboardSend = { readonly key: string } | { readonly text: string };
 
@@ -21,7 +21,7 @@ export interface SoftKeyboardChange {
 }
 
 /** The key name a single typed character goes out as. */
-export function softKeyboardCharKey(ch: string): string {
+function softKeyboardCharKey(ch: string): string {
   if (ch === '\n') return 'VK_RETURN';
   if (ch === ' ') return 'VK_SPACE';
   return ch;
@@ -30,7 +30,7 @@ export function softKeyboardCharKey(ch: string): string {
 const isHighSurrogate = (c: number) => c >= 0xd800 && c <= 0xdbff;
 
 /** The length of the sentinel's run at the start of a text. */
-export function leadingSentinel(text: string): number {
+function leadingSentinel(text: string): number {
   let n = 0;
   while (n < text.length && n < softKeyboardSentinel.length && text.charCodeAt(n) === 0x31) n++;
   return n;
@@ -89,7 +89,7 @@ export interface SoftKeyboardHost {
   focusField(): void;
 }
 
-export const refocusDelayMs = 30;
+const refocusDelayMs = 30;
 /**
  * An insertion this long (a paste) does not go into the field: the browser would lay all
  * of it out there. It goes to the peer in pieces of `textPieceLength`, one task each.

@@ -30,6 +30,8 @@ export function SoftKeyboardField({ controller, handleRef, focusNode }: SoftKeyb
         el.setSelectionRange(text.length, text.length);
       },
       focus() {
+        // Focused already (the keyboard came up under it): the user's caret and selection stay.
+        if (el.ownerDocument.activeElement === el) return;
         el.focus({ preventScroll: true });
         el.setSelectionRange(el.value.length, el.value.length);
       },

@@ -5,42 +5,23 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { onInputInterrupted } from '../platform/inputInterruptions';
 import { windowMetrics } from '../platform/windowMetrics';
+import type { Point } from '../shared/geometry';
 import type { FFI } from '../session/ffi';
-import type { MouseButtons } from './inputModel';
 import type { PointerKind, PointerPhase, PointerRecord } from './gestures/pointerRecord';
 import { TouchGestureDetectorState, type GestureTarget } from './touchGestureHandlers';
 
-export function gestureTarget(ffi: FFI): GestureTarget {
-  const input = ffi.inputModel;
-  const cursor = ffi.cursorModel;
+function gestureTarget(ffi: FFI): GestureTarget {
   return {
-    input: {
-      mouseButtonDown: (b) => input.mouseButtonDown(b as MouseButtons),
-      mouseButtonUp: (b) => input.mouseButtonUp(b as MouseButtons),
-      tapMouseButton: (b) => input.tapMouseButton(b as MouseButtons),
-      sendWheel: (step) => input.sendWheel(step),
-      sendMoveRelative: (dx, dy) => input.sendMoveRelative(dx, dy),
-      relativeMouseMode: input.relativeMouseMode,
-    },
-    cursor: {
-      touchTapAt: (x, y) => cursor.touchTapAt(x, y),
-      isPointBlocked: (x, y) => cursor.isPointBlocked(x, y),
-      canMoveTo: (x, y) => cursor.canMoveTo(x, y),
-      panTouchCursor: (d, touchMode) => cursor.panTouchCursor(d, touchMode),
-      visibleRemoteRect: () => cursor.visibleRemoteRect(),
-      cursorPosition: () => cursor.cursorPosition,
-      get lastTapBlocked() {
-        return cursor.lastTapBlocked;
-      },
-    },
+    input: ffi.inputModel,
+    cursor: ffi.cursorModel,
     viewport: ffi.viewportModel,
     touchMode: () => ffi.sessionModel.touchMode,
     platform: () => ffi.sessionModel.peerInfo.platform,
-    windowSize: () => windowMetrics(),
+    windowSize: windowMetrics,
   };
 }
 
-export function pointerKind(e: PointerEvent): PointerKind {
+function pointerKind(e: PointerEvent): PointerKind {
   switch (e.pointerType) {
     case 'touch':
       return 'touch';
@@ -55,8 +36,8 @@ export function pointerKind(e: PointerEvent): PointerKind {
 }
 
 /** Feeds the detector from an element's pointer events; returns the removal. */
-export function attachPointerRecords(el: HTMLElement, sink: (r: PointerRecord) => void, onDown?: (rect: DOMRect) => void): () => void {
-  const last = new Map<number, { x: number; y: number }>();
+function attachPointerRecords(el: HTMLElement, sink: (r: PointerRecord) => void, onDown?: (rect: DOMRect) => void): () => void {
+  const last = new Map<number, Point>();
   const kinds = new Map<number, PointerKind>();
   let rect = el.getBoundingClientRect();
   const record = (e: PointerEvent, phase: PointerPhase): PointerRecord => {
@@ -138,7 +119,7 @@ export function TouchGestureDetector({ ffi, children }: { ffi: FFI; children: Re
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const state = new TouchGestureDetectorState(gestureTarget(ffi));
+    const state = new TouchGestureDetectorState(gestureTarget(ffi), ffi.inputModel.floatingButtonHeld);
     const detach = attachPointerRecords(
       el,
       (r) => state.handle(r),

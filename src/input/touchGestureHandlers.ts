@@ -1,11 +1,11 @@
 // What finger gestures on the remote view do. Touch mode acts where the finger is; mouse
 // mode drives the touch cursor like a touchpad. Every message goes through the input
 // model, whose gates decide whether it is sent.
+import type { Point, Rect, Size } from '../shared/geometry';
 import { log } from '../shared/log';
-import type { Rect } from '../session/peerInfo';
 import { panAfterDownMs } from './gestures/constants';
 import { RawGestureDetector } from './gestures/detector';
-import type { Point, PointerKind, PointerRecord } from './gestures/pointerRecord';
+import type { PointerKind, PointerRecord } from './gestures/pointerRecord';
 import type { GestureRecognizer } from './gestures/recognizer';
 import type { ScaleEndDetails, ScaleUpdateDetails } from './gestures/scale';
 import { DoubleTapRecognizer, LongPressRecognizer, TapRecognizer, type LongPressMoveDetails, type PressDetails } from './gestures/standard';
@@ -18,17 +18,18 @@ import {
   type DragUpdateDetails,
   type TwoFingerTapDetails,
 } from './gestures/touchRecognizers';
-import { floatingButtonHeld } from './floatingButtonHeld';
-
-export type MouseButton = 'left' | 'right' | 'wheel' | 'back' | 'forward';
+import type { FloatingButtonHold } from './floatingButtonHeld';
+import type { MouseButtons } from './mouseButtons';
 
 /** The input model's operations the gestures use. */
 export interface GestureInput {
-  mouseButtonDown(button: MouseButton): Promise<void>;
-  mouseButtonUp(button: MouseButton): Promise<void>;
-  tapMouseButton(button: MouseButton): Promise<void>;
+  mouseButtonDown(button: MouseButtons): Promise<void>;
+  mouseButtonUp(button: MouseButtons): Promise<void>;
+  tapMouseButton(button: MouseButtons): Promise<void>;
   sendWheel(step: number): Promise<void>;
   sendMoveRelative(dx: number, dy: number): Promise<void>;
+  /** The button is down at the peer, whoever pressed it. */
+  buttonPressed(button: MouseButtons): boolean;
   readonly relativeMouseMode: { readonly value: boolean };
 }
 
@@ -58,7 +59,7 @@ export interface GestureTarget {
   touchMode(): boolean;
   platform(): string;
   /** The window's logical size. */
-  windowSize(): { width: number; height: number };
+  windowSize(): Size;
 }
 
 const touchKinds: ReadonlySet<PointerKind> = new Set(['touch', 'stylus', 'invertedStylus']);
@@ -84,7 +85,11 @@ export class TouchGestureDetectorState {
   private queue: Promise<void> = Promise.resolve();
   readonly raw = new RawGestureDetector();
 
-  constructor(private readonly target: GestureTarget) {
+  constructor(
+    private readonly target: GestureTarget,
+    /** The floating buttons of the same session: while one is held, two fingers drag the cursor. */
+    private readonly floatingButtonHeld: FloatingButtonHold,
+  ) {
     this.raw.setRecognizers(this.recognizerFactories());
   }
 
@@ -134,7 +139,7 @@ export class TouchGestureDetectorState {
         onThreeFingerVerticalDrag: (d) => {
           if (!this.isAndroid) run('onThreeFingerVerticalDrag', () => this.onThreeFingerVerticalDrag(d));
         },
-      }),
+      }, this.floatingButtonHeld),
     ];
   }
 
@@ -184,16 +189,26 @@ export class TouchGestureDetectorState {
     return p !== undefined && this.cursor.isPointBlocked(p.x, p.y);
   }
 
+  /**
+   * The left button is shared with the floating left button, and anything may let go of it
+   * (a lost focus lets go of all): the record follows the peer, so a press is never
+   * skipped for one that is already gone, nor released a second time.
+   */
+  private get holdsLeft(): boolean {
+    return this.leftHeld && this.input.buttonPressed('left');
+  }
+
   private async leftDown(): Promise<void> {
-    if (this.leftHeld) return;
+    if (this.holdsLeft) return;
     this.leftHeld = true;
     await this.input.mouseButtonDown('left');
   }
 
   private async leftUp(): Promise<void> {
-    if (!this.leftHeld) return;
+    const held = this.holdsLeft;
     this.leftHeld = false;
-    await this.input.mouseButtonUp('left');
+    // A floating left button held meanwhile has taken the press over: its release lets go.
+    if (held && !this.floatingButtonHeld.holds('left')) await this.input.mouseButtonUp('left');
   }
 
   private async leftClick(): Promise<void> {
@@ -324,10 +339,11 @@ export class TouchGestureDetectorState {
   }
 
   async onOneFingerPanEnd(_d: DragEndDetails): Promise<void> {
+    const started = this.panStarted;
     this.panStarted = false;
-    if (this.isNotTouchPointer || !this.touchMode) return;
-    // Only what the pan pressed comes up, whatever relative mode became meanwhile.
-    await this.leftUp();
+    if (this.isNotTouchPointer) return;
+    // What the pan pressed comes up, whatever relative or touch mode became meanwhile.
+    if (started || this.touchMode) await this.leftUp();
   }
 
   async onOneFingerPanCancel(): Promise<void> {
@@ -340,15 +356,15 @@ export class TouchGestureDetectorState {
     this.pendingTapDown = undefined;
     this.lastScaleFocal = undefined;
     if (this.isNotTouchPointer) return;
-    if (floatingButtonHeld.value) floatingButtonHeld.lastHeldFocalPoint = d.focalPoint;
+    if (this.floatingButtonHeld.value) this.floatingButtonHeld.lastHeldFocalPoint = d.focalPoint;
   }
 
   async onTwoFingerScaleUpdate(u: ScaleUpdateDetails): Promise<void> {
     if (this.isNotTouchPointer) return;
-    if (floatingButtonHeld.value) {
-      const last = floatingButtonHeld.lastHeldFocalPoint;
+    if (this.floatingButtonHeld.value) {
+      const last = this.floatingButtonHeld.lastHeldFocalPoint;
       const delta = { x: u.focalPoint.x - last.x, y: u.focalPoint.y - last.y };
-      floatingButtonHeld.lastHeldFocalPoint = u.focalPoint;
+      this.floatingButtonHeld.lastHeldFocalPoint = u.focalPoint;
       await this.cursor.panTouchCursor({ x: delta.x * 2, y: delta.y * 2 }, this.touchMode);
       return;
     }
@@ -368,7 +384,8 @@ export class TouchGestureDetectorState {
   async onTwoFingerScaleEnd(_e: ScaleEndDetails): Promise<void> {
     this.lastScale = 1;
     if (this.isNotTouchPointer) return;
-    if (!floatingButtonHeld.value) await this.leftUp();
+    // What a pan pressed before it turned into the pinch comes up, unless a floating left button holds it.
+    await this.leftUp();
   }
 
   async onThreeFingerVerticalDrag(d: DragUpdateDetails): Promise<void> {
@@ -400,12 +417,12 @@ export class TouchGestureDetectorState {
   async onDoubleTapDragStart(d: DragStartDetails): Promise<void> {
     this.lastPointerKind = d.kind ?? this.lastPointerKind;
     if (this.isNotTouchPointer || this.touchMode) return;
-    if (!floatingButtonHeld.value) await this.leftDown();
+    if (!this.floatingButtonHeld.value) await this.leftDown();
   }
 
   async onDoubleTapDragUpdate(d: DragUpdateDetails): Promise<void> {
     if (this.isNotTouchPointer || this.touchMode) return;
-    if (!floatingButtonHeld.value) await this.cursor.panTouchCursor(d.delta, false);
+    if (!this.floatingButtonHeld.value) await this.cursor.panTouchCursor(d.delta, false);
   }
 
   async onDoubleTapDragEnd(_d: DragEndDetails): Promise<void> {

@@ -3,7 +3,7 @@
 // scale since the start, and an end once the fingers have been still for a moment.
 // Whole notches of a mouse wheel stay scroll signals, whatever modifier is held.
 
-export const trackpadIdleMs = 150;
+const trackpadIdleMs = 150;
 
 export interface WheelInput {
   readonly deltaX: number;
@@ -39,7 +39,7 @@ const browserTimers: TimerHost = {
  * 50 px on one axis (a tilt wheel or Shift+wheel on the horizontal one). Modifiers do not
  * change that: Ctrl+wheel is a wheel step with Ctrl held, not a pinch.
  */
-export function isWheelNotch(e: WheelInput): boolean {
+function isWheelNotch(e: WheelInput): boolean {
   if (e.deltaMode !== 0) return true;
   if (e.deltaX !== 0 && e.deltaY !== 0) return false;
   const v = e.deltaX !== 0 ? e.deltaX : e.deltaY;

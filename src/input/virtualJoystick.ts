@@ -3,11 +3,12 @@
 // otherwise a mouse-mode pan of the touch cursor.
 import { log } from '../shared/log';
 import { Notifier } from '../shared/observable';
-import { removeBlockedRect, replaceBlockedRect, type ControlCursor, type ControlInput, type Point, type Rect, type Size } from './controlSeams';
+import type { Point, Rect, Size } from '../shared/geometry';
+import { removeBlockedRect, replaceBlockedRect, type ControlCursor, type ControlInput } from './controlSeams';
 
 export const joystickSize = 100;
-export const joystickStartDelayMs = 120;
-export const joystickRepeatMs = 20;
+const joystickStartDelayMs = 120;
+const joystickRepeatMs = 20;
 
 type Timer = ReturnType<typeof setTimeout>;
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MouseEventMap, Point, Rect } from './controlSeams';
+import type { MouseEventMap } from './mouseButtons';
+import type { Point, Rect } from '../shared/geometry';
 import { VirtualMouseController } from './virtualMouseController';
 import { VirtualMouseState, snapAngle } from './virtualMouseState';
 import { VirtualMouseOptions } from './virtualMouseOptions';
@@ -40,7 +41,7 @@ function mapper(vp: ReturnType<typeof viewport>) {
 function rig(opts: { scale?: number; vpx?: number; vpy?: number; screen?: { width: number; height: number } } = {}) {
   const vp = viewport(opts.scale ?? 1, opts.vpx ?? 0, opts.vpy ?? 0);
   const m = mapper(vp);
-  const cursor = { blockedRects: [] as Rect[], blockAllPoints: true };
+  const cursor = { blockedRects: [] as Rect[], blockAllPoints: true, keyBarRect: undefined as Rect | undefined };
   const options = new VirtualMouseOptions({ peerInfo: { platform: 'Windows' } });
   options.showVirtualMouse = true;
   let screen = opts.screen ?? { width: 400, height: 800 };
@@ -94,6 +95,23 @@ describe('placement and idle collapse', () => {
     expect(buttons).toEqual([]);
     state.expand();
     expect(state.position).toEqual({ x: 144, y: 331 });
+  });
+
+  it.each<[string, (s: VirtualMouseState) => void, (s: VirtualMouseState) => void]>([
+    ['the left button', (s) => s.buttonDown('left'), (s) => s.buttonUp('left')],
+    ['the middle button', (s) => s.buttonDown('wheel'), (s) => s.buttonUp('wheel')],
+    ['the palm', (s) => s.palmDown(), (s) => s.palmUp()],
+  ])('%s held still past the idle time keeps the mouse full size and pressed; the lift starts the wait', (_part, hold, lift) => {
+    const { state, buttons } = rig();
+    hold(state);
+    vi.advanceTimersByTime(20_000);
+    expect(state.expanded).toBe(true);
+    expect(buttons.filter((b) => b.startsWith('up'))).toEqual([]);
+    lift(state);
+    vi.advanceTimersByTime(6999);
+    expect(state.expanded).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(state.expanded).toBe(false);
   });
 
   it('any touch on the area keeps it expanded', () => {
@@ -165,6 +183,19 @@ describe('motion step and edge decision', () => {
     expect([state.controller.stepX, state.controller.stepY]).toEqual([-15, 0]);
     state.moveBy({ x: -100, y: 1000 });
     expect([state.controller.stepX, state.controller.stepY]).toEqual([0, -15]);
+  });
+
+  it('stays below the key bar: a drag up stops under it and scrolls there, a bar that grows pushes it down', () => {
+    const { state, cursor, sent } = rig({ vpy: -500 });
+    cursor.keyBarRect = { left: 0, top: 0, right: 400, bottom: 100 };
+    state.moveBy({ x: 0, y: -1000 });
+    expect(state.position.y).toBe(100);
+    expect(sent.at(-1)).toMatchObject({ y: '600' });
+    expect([state.controller.stepX, state.controller.stepY]).toEqual([0, 15]);
+    cursor.keyBarRect = { left: 0, top: 0, right: 400, bottom: 150 };
+    state.keepInside();
+    expect(state.position.y).toBe(150);
+    expect(cursor.blockedRects).toEqual([{ left: 158, top: 168, right: 238, bottom: 288 }]);
   });
 
   it('releasing a button stops scrolling; the palm changes only the speed', () => {

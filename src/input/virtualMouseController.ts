@@ -1,17 +1,21 @@
 // Edge scrolling of the touch-mode virtual mouse: pushed against a screen edge while the
 // remote display goes on beyond the view, the view pans every 30 ms until the display's
 // edge lies under the pointer tip.
-import { buttonlessMoveEvent, type ControlInput, type ControlViewport, type Point, type Rect } from './controlSeams';
+import type { Point, Rect } from '../shared/geometry';
+import type { ControlInput, ControlViewport } from './controlSeams';
+import { buttonlessMoveEvent, type MouseEventMap } from './mouseButtons';
 
-export const edgeTickMs = 30;
+const edgeTickMs = 30;
 
 type Timer = ReturnType<typeof setInterval>;
 
 /** "x" or "y" of a mapped move as a number, or nothing. */
-export function coordinateOf(m: Record<string, string> | undefined, key: 'x' | 'y'): number | undefined {
+export function coordinateOf(m: MouseEventMap | undefined, key: 'x' | 'y'): number | undefined {
   const v = m?.[key];
-  if (v === undefined || v.trim() === '') return undefined;
-  const n = Number(v);
+  if (v === undefined) return undefined;
+  const text = String(v);
+  if (text.trim() === '') return undefined;
+  const n = Number(text);
   return Number.isFinite(n) ? n : undefined;
 }
 
@@ -85,7 +89,7 @@ export class VirtualMouseController {
   }
 
   /** True when scrolling must end; the last partial pan puts the display's edge under the tip. */
-  reachedDisplayEdge(m: Record<string, string> | undefined): boolean {
+  reachedDisplayEdge(m: MouseEventMap | undefined): boolean {
     const s = this.viewportModel.scale;
     if (!m || !(s > 0)) return true;
     const { left: L, top: T, right: Rt, bottom: B } = this.displayRect;

@@ -3,14 +3,19 @@
 // scrolls the view; a chevron turns it into a scroll dial; 7 s without use shrinks it.
 import { log } from '../shared/log';
 import { Notifier } from '../shared/observable';
-import { buttonlessMoveEvent, clamp, orientationOf, removeBlockedRect, replaceBlockedRect, type ControlCursor, type ControlInput, type ControlViewport, type MouseButtonName, type Orientation, type Point, type Rect, type Size } from './controlSeams';
+import { buttonlessMoveEvent, type MouseButtons, type MouseEventMap } from './mouseButtons';
+import { clamp, rectContains, type Point, type Rect, type Size } from '../shared/geometry';
+import { orientationOf, removeBlockedRect, replaceBlockedRect, topBelowKeyBar, type ControlCursor, type ControlInput, type ControlViewport, type Orientation } from './controlSeams';
 import { coordinateOf, VirtualMouseController } from './virtualMouseController';
 import type { VirtualMouseOptions } from './virtualMouseOptions';
 
+/** The buttons the virtual mouse has. */
+export type VirtualMouseButton = Extract<MouseButtons, 'left' | 'right' | 'wheel'>;
+
 export const mouseWidth = 112;
 export const mouseHeight = 138;
-export const idleCollapseMs = 7000;
-export const collapsedFactor = 0.3;
+const idleCollapseMs = 7000;
+const collapsedFactor = 0.3;
 const dialStep = Math.PI / 30;
 const edgeBand = 2.01;
 
@@ -19,7 +24,7 @@ export function snapAngle(a: number): number {
 }
 
 /** On-screen (window) rectangles of the mouse's parts; nothing while a part is not laid out. */
-export interface VirtualMouseLayout {
+interface VirtualMouseLayout {
   body(): Rect | undefined;
   up(): Rect | undefined;
   down(): Rect | undefined;
@@ -29,7 +34,7 @@ export interface VirtualMouseLayout {
 
 export interface VirtualMouseDeps {
   readonly input: Pick<ControlInput, 'handleMouse' | 'processEventToPeer' | 'mouseButtonDown' | 'mouseButtonUp' | 'sendWheel'>;
-  readonly cursor: Pick<ControlCursor, 'blockedRects' | 'blockAllPoints'>;
+  readonly cursor: Pick<ControlCursor, 'blockedRects' | 'blockAllPoints' | 'keyBarRect'>;
   readonly viewport: ControlViewport;
   readonly options: VirtualMouseOptions;
   /** The remote display rectangle in view, in remote pixels. */
@@ -48,7 +53,7 @@ function centreOf(r: Rect): Point {
 }
 
 function contains(r: Rect | undefined, p: Point): boolean {
-  return !!r && p.x >= r.left && p.x <= r.right && p.y >= r.top && p.y <= r.bottom;
+  return !!r && rectContains(r, p.x, p.y);
 }
 
 export class VirtualMouseState extends Notifier {
@@ -105,26 +110,34 @@ export class VirtualMouseState extends Notifier {
     }
     if (o === this.lastOrientation) {
       // The same orientation on a smaller area (a bar came up): stay inside it.
-      const p = this.clamped(this.position);
-      if (p.x === this.position.x && p.y === this.position.y) return;
-      this.position = p;
-      this.notifyListeners();
-      this.deps.afterFrame(() => this.registerBlockedRect());
+      this.keepInside();
       return;
     }
     this.lastOrientation = o;
     this.recentre();
   }
 
-  private bounds(v = this.visualScale): { maxX: number; maxY: number } {
+  /** Back inside the area and out from under the key bar, should either have moved. */
+  keepInside(): void {
+    if (!this.placed) return;
+    const p = this.clamped(this.position);
+    if (p.x === this.position.x && p.y === this.position.y) return;
+    this.position = p;
+    this.notifyListeners();
+    this.deps.afterFrame(() => this.registerBlockedRect());
+  }
+
+  /** Where the mouse may go: inside the area, and below the key bar, which lies over it. */
+  private bounds(v = this.visualScale): { minY: number; maxX: number; maxY: number } {
     const { width, height } = this.deps.screen();
+    const minY = topBelowKeyBar(this.deps.cursor, this.deps.layout.origin());
     // A screen smaller than the mouse keeps it at the top-left edge.
-    return { maxX: Math.max(0, width - mouseWidth * v), maxY: Math.max(0, height - mouseHeight * v) };
+    return { minY, maxX: Math.max(0, width - mouseWidth * v), maxY: Math.max(minY, height - mouseHeight * v) };
   }
 
   private clamped(p: Point): Point {
-    const { maxX, maxY } = this.bounds();
-    return { x: clamp(p.x, 0, maxX), y: clamp(p.y, 0, maxY) };
+    const { minY, maxX, maxY } = this.bounds();
+    return { x: clamp(p.x, 0, maxX), y: clamp(p.y, minY, maxY) };
   }
 
   recentre(): void {
@@ -209,15 +222,15 @@ export class VirtualMouseState extends Notifier {
   /** The motion step: a drag of the body, or a pan of the collapsed mouse. */
   moveBy(delta: Point): void {
     this.restartIdleTimer();
-    const { maxX, maxY } = this.bounds();
-    const p = { x: clamp(this.position.x + delta.x, 0, maxX), y: clamp(this.position.y + delta.y, 0, maxY) };
+    const { minY, maxX, maxY } = this.bounds();
+    const p = { x: clamp(this.position.x + delta.x, 0, maxX), y: clamp(this.position.y + delta.y, minY, maxY) };
     const moved = !(Math.abs(p.x - this.position.x) < 1e-6 && Math.abs(p.y - this.position.y) < 1e-6);
     this.position = p;
     this.notifyListeners();
     if (!this.expanded) return;
     const input = this.deps.input;
     const t = this.pointerTip;
-    let m: Record<string, string> | undefined;
+    let m: MouseEventMap | undefined;
     if (moved) {
       m = input.handleMouse(buttonlessMoveEvent(), t, { updateLocalCursor: false });
       this.deps.afterFrame(() => this.registerBlockedRect());
@@ -231,14 +244,14 @@ export class VirtualMouseState extends Notifier {
     const rx = coordinateOf(m, 'x');
     const ry = coordinateOf(m, 'y');
     const r = rx === undefined || ry === undefined ? undefined : { x: rx, y: ry };
-    this.decideEdge(p, maxX, maxY, r, displayRect, t);
+    this.decideEdge(p, minY, maxX, maxY, r, displayRect, t);
   }
 
-  private decideEdge(p: Point, maxX: number, maxY: number, r: Point | undefined, d: Rect, t: Point): void {
+  private decideEdge(p: Point, minY: number, maxX: number, maxY: number, r: Point | undefined, d: Rect, t: Point): void {
     const c = this.controller;
     const edges = [
       { applies: Math.abs(p.x) < edgeBand, e: d.left, rv: r?.x, dist: p.x, start: () => c.startHorizontal(3) },
-      { applies: Math.abs(p.y) < edgeBand, e: d.top, rv: r?.y, dist: p.y, start: () => c.startVertical(3) },
+      { applies: Math.abs(p.y - minY) < edgeBand, e: d.top, rv: r?.y, dist: p.y - minY, start: () => c.startVertical(3) },
       { applies: Math.abs(p.x - maxX) < edgeBand, e: d.right - 1, rv: r?.x, dist: p.x - maxX, start: () => c.startHorizontal(-3) },
       { applies: Math.abs(p.y - maxY) < edgeBand, e: d.bottom - 1, rv: r?.y, dist: p.y - maxY, start: () => c.startVertical(-3) },
     ];
@@ -256,20 +269,20 @@ export class VirtualMouseState extends Notifier {
 
   // The parts of the expanded mouse.
 
-  buttonDown(button: MouseButtonName): void {
+  buttonDown(button: VirtualMouseButton): void {
     if (!this.expanded) return;
     this.restartIdleTimer();
     this.setPressed(button, true);
     this.send(this.deps.input.mouseButtonDown(button));
   }
 
-  buttonUp(button: MouseButtonName): void {
+  buttonUp(button: VirtualMouseButton): void {
     if (!this.pressedFlag(button)) return;
     this.letGo(button);
     this.restartIdleTimer();
   }
 
-  private letGo(button: MouseButtonName): void {
+  private letGo(button: VirtualMouseButton): void {
     this.setPressed(button, false);
     this.send(this.deps.input.mouseButtonUp(button));
     this.controller.stop();
@@ -291,11 +304,11 @@ export class VirtualMouseState extends Notifier {
     this.restartIdleTimer();
   }
 
-  private pressedFlag(button: MouseButtonName): boolean {
+  private pressedFlag(button: VirtualMouseButton): boolean {
     return button === 'left' ? this.leftPressed : button === 'right' ? this.rightPressed : this.wheelPressed;
   }
 
-  private setPressed(button: MouseButtonName, on: boolean): void {
+  private setPressed(button: VirtualMouseButton, on: boolean): void {
     if (button === 'left') this.leftPressed = on;
     else if (button === 'right') this.rightPressed = on;
     else this.wheelPressed = on;

@@ -2,11 +2,12 @@
 // column at the right edge. Its buttons act where the remote pointer already is.
 import { log } from '../shared/log';
 import { Notifier } from '../shared/observable';
-import { orientationOf, removeBlockedRect, replaceBlockedRect, type ControlCursor, type ControlInput, type Orientation, type Point, type Rect, type Size } from './controlSeams';
+import type { Point, Rect, Size } from '../shared/geometry';
+import { clearPlace, orientationOf, removeBlockedRect, replaceBlockedRect, topBelowKeyBar, type ControlCursor, type ControlInput, type Orientation } from './controlSeams';
 
 export const wheelStripWidth = 50;
 export const wheelStripHeight = 162;
-export const wheelRepeatMs = 100;
+const wheelRepeatMs = 100;
 
 type Timer = ReturnType<typeof setInterval>;
 
@@ -24,37 +25,45 @@ export class VirtualWheelStripState extends Notifier {
 
   constructor(
     private readonly input: Pick<ControlInput, 'sendWheel' | 'mouseButtonDown' | 'mouseButtonUp'>,
-    private readonly cursor: Pick<ControlCursor, 'blockedRects'>,
+    private readonly cursor: Pick<ControlCursor, 'blockedRects' | 'keyBarRect'>,
     private readonly screen: () => Size,
     private readonly origin: () => Point = () => ({ x: 0, y: 0 }),
   ) {
     super();
   }
 
-  /** After the first frame and after every change of the metrics. */
+  /** After the first frame, after every change of the metrics and when the key bar comes, goes or moves. */
   placeForOrientation(): void {
     if (this.disposed) return;
     const size = this.screen();
     const o = orientationOf(size);
-    if (o === this.lastOrientation) {
-      // The same orientation on a smaller area (a bar came up): stay inside it.
-      const x = Math.max(0, Math.min(this.position.x, size.width - wheelStripWidth));
-      const y = Math.max(0, Math.min(this.position.y, size.height - wheelStripHeight));
-      if (x === this.position.x && y === this.position.y) return;
-      this.position = { x, y };
-    } else {
+    const turned = o !== this.lastOrientation;
+    let { x, y } = this.position;
+    if (turned) {
       this.lastOrientation = o;
-      this.position = { x: size.width - wheelStripWidth - 25, y: (size.height - wheelStripHeight) / 2 };
+      x = size.width - wheelStripWidth - 25;
+      y = (size.height - wheelStripHeight) / 2;
       this.placed = true;
     }
+    // Inside the area (a bar came up: it is smaller), below the key bar and clear of the
+    // other controls, such as the page's floating button over the area's lower corner.
+    const origin = this.origin();
+    const minY = topBelowKeyBar(this.cursor, origin);
+    const maxY = size.height - wheelStripHeight;
+    x = Math.max(0, Math.min(x, size.width - wheelStripWidth));
+    y = Math.max(minY, Math.min(y, maxY));
+    const rect = { left: origin.x + x, top: origin.y + y, right: origin.x + x + wheelStripWidth, bottom: origin.y + y + wheelStripHeight };
+    const others = this.cursor.blockedRects.filter((r) => r !== this.blockedRect);
+    // Fixed at its edge, it moves only up or down.
+    y = clearPlace(rect, others, { minX: rect.left, maxX: rect.left, minY: origin.y + minY, maxY: origin.y + maxY }).y - origin.y;
+    if (!turned && x === this.position.x && y === this.position.y) return;
+    this.position = { x, y };
     this.notifyListeners();
-    const { x, y } = this.position;
-    const { x: ox, y: oy } = this.origin();
     this.blockedRect = replaceBlockedRect(this.cursor, this.blockedRect, {
-      left: ox + x,
-      top: oy + y,
-      right: ox + x + wheelStripWidth,
-      bottom: oy + y + wheelStripHeight,
+      left: origin.x + x,
+      top: origin.y + y,
+      right: origin.x + x + wheelStripWidth,
+      bottom: origin.y + y + wheelStripHeight,
     });
   }
 

@@ -18,7 +18,7 @@ export function isWaylandPeer(pi: Pick<PeerInfo, 'platform' | 'platformAdditions
   return pi.platform === 'Linux' && pi.platformAdditions['is_wayland'] === true;
 }
 
-export function isWaylandKeyboardAllowed(peerId: string): boolean {
+function isWaylandKeyboardAllowed(peerId: string): boolean {
   return optionToBool(waylandKeyboardOption, NativeHost.instance.coreApi.mainGetPeerOptionSync({ id: peerId, key: waylandKeyboardOption }));
 }
 
@@ -26,16 +26,12 @@ export function needsWaylandKeyboardConsent(allowed: boolean, key: string, isWay
   return isWayland && !allowed && !waylandKeyboardConsentGranted(key);
 }
 
-export function waylandKeyboardConsentGranted(key: string): boolean {
+function waylandKeyboardConsentGranted(key: string): boolean {
   return waylandKeyboardConsentSessions.has(key);
 }
 
 export function grantWaylandKeyboardConsent(key: string): void {
   waylandKeyboardConsentSessions.add(key);
-}
-
-export function forgetWaylandKeyboardConsent(key: string): void {
-  waylandKeyboardConsentSessions.delete(key);
 }
 
 /** Forgets every consent of a session id (its FFI closed). */

@@ -207,6 +207,34 @@ describe('who is who in the address books', () => {
   });
 });
 
+describe('a core that never tells the server address', () => {
+  it.each<[string, () => Promise<void>, () => boolean]>([
+    ['device groups', () => groups.pull(), () => groups.loading.value],
+    ['address books', () => ab.pullAbIfAllowed({ force: ForcePullAb.listAndCurrent }), () => ab.pulling],
+  ])('ends the pull of the %s after 30 s, so the next one may start', async (_n, pull, busy) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      fake.answer('mainGetApiServer', () => new Promise(() => undefined));
+      const pulled = pull();
+      await vi.advanceTimersByTimeAsync(30_000);
+      await pulled;
+      expect(busy()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('a core that never drops the cache', () => {
+  it('a sign-out still leaves the address books wholly reset', async () => {
+    await ab.pullAbIfAllowed({ force: ForcePullAb.listAndCurrent });
+    await currentRead();
+    fake.answer('mainClearAb', () => new Promise(() => undefined));
+    void ab.reset();
+    expect([books(), ab.listPulled, ab.initialized]).toEqual([[], false, false]);
+  });
+});
+
 describe('paging', () => {
   const endless = '{"total":1e9,"data":[]}';
   it.each<[string, () => Promise<void>, () => boolean]>([

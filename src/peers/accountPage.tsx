@@ -22,7 +22,7 @@ import './account.css';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
 
-export function AccountCheckInCard({ device, open }: { device: JsonMap; open: boolean }) {
+function AccountCheckInCard({ device, open }: { device: JsonMap; open: boolean }) {
   const [expanded, setExpanded] = useState(open);
   const online = device['online'] === true;
   return (
@@ -208,7 +208,7 @@ export function AccountServicePage({ request, onConnect }: { request: AccountReq
           </button>
         )}
       </header>
-      {model.actionBusy && <div className="progress-bar" role="progressbar" />}
+      {model.actionBusy && <div className="progress-bar" role="progressbar" aria-label={tr('Loading')} />}
       <main className="home-body account-body" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
         {model.errorText !== '' && (
           <div className="account-error-box">

@@ -1,16 +1,23 @@
 // What every request to the account server shares: the address from the core's API
 // server, the bearer header, reply decoding, when a reply is a failure, and paging.
-import { getHttpHeaders, type HttpResponse, RequestException } from '../shared/http';
-export { isCredentialSafe } from '../shared/http';
+import { answerWithin } from '../shared/deadline';
+import { getHttpHeaders, httpTimeoutMs, type HttpResponse, RequestException } from '../shared/http';
 import { log } from '../shared/log';
 import { NativeHost } from '../shared/nativeHost';
 
 export type JsonMap = Record<string, unknown>;
-export const pageSize = 100;
+const pageSize = 100;
 
-/** The account server's address of `path`; given parameters replace any query of the base. */
-export async function apiUrl(path: string, params?: Record<string, string>): Promise<URL> {
-  return apiUrlOf(await NativeHost.instance.coreApi.mainGetApiServer(), path, params);
+const coreLateText = 'The core did not answer in time';
+
+/** A core call of the account's work, waited for no longer than a request. */
+export function fromCore<T>(work: Promise<T>): Promise<T> {
+  return answerWithin(work, httpTimeoutMs, coreLateText);
+}
+
+/** The account server's base address, as the core gives it. */
+export function apiServer(): Promise<string> {
+  return fromCore(NativeHost.instance.coreApi.mainGetApiServer());
 }
 
 export function apiUrlOf(base: string, path: string, params?: Record<string, string>): URL {

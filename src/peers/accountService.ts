@@ -12,16 +12,16 @@ export type AccountRequest = (request: JsonMap) => Promise<JsonMap>;
 
 /** The account service's host: its sign-in pages and the dashboard. */
 export const accountServiceHost = 'accounts.pelorin.app';
-export const signInReturnUri = 'com.pelorin.controller://signin';
+const signInReturnUri = 'com.pelorin.controller://signin';
 const returnScheme = 'com.pelorin.controller';
-export const webAuthLandingPage = '<!doctype html><title>Pelorin</title><p>Returning to Pelorin. You can close this tab.</p>';
-export const webAuthTimeoutSeconds = 600;
+const webAuthLandingPage = '<!doctype html><title>Pelorin</title><p>Returning to Pelorin. You can close this tab.</p>';
+const webAuthTimeoutSeconds = 600;
 
-export const invalidAddressText = 'Invalid Pelorin sign-in address';
-export const returnMismatchText = 'Sign-in return does not match this Controller';
+const invalidAddressText = 'Invalid Pelorin sign-in address';
+const returnMismatchText = 'Sign-in return does not match this Controller';
 
 /** An error reply of the service; its text form reads "Exception: " and the message. */
-export class ServiceException extends Error {
+class ServiceException extends Error {
   override name = 'ServiceException';
   override toString(): string {
     return 'Exception: ' + this.message;
@@ -57,7 +57,7 @@ export function isServiceAccountAddress(text: string): boolean {
   );
 }
 
-export function googleAuthUri(flowId: string): string {
+function googleAuthUri(flowId: string): string {
   const url = new URL(`https://${accountServiceHost}/auth/google`);
   url.searchParams.set('controller', flowId);
   return url.href;
@@ -92,10 +92,10 @@ function asMap(decoded: unknown): JsonMap {
   return { ...(decoded as JsonMap) };
 }
 
-export const serviceTimeoutText = `The Pelorin account service did not answer within ${httpTimeoutMs / 1000} seconds`;
+const serviceTimeoutText = `The Pelorin account service did not answer within ${httpTimeoutMs / 1000} seconds`;
 
 /** One action through the core, waited for no longer than any other request. */
-export async function accountCoreRequest(request: JsonMap): Promise<JsonMap> {
+async function accountCoreRequest(request: JsonMap): Promise<JsonMap> {
   const reply = await answerWithin(NativeHost.instance.coreApi.mainPelorin({ request: JSON.stringify(request) }), httpTimeoutMs, serviceTimeoutText);
   return asMap(JSON.parse(reply) as unknown);
 }
@@ -134,7 +134,7 @@ export async function googleSignInFlow(call: AccountRequest = accountCoreRequest
   return { ...start, browser_completed: true };
 }
 
-export const badResponseText = 'Failed, bad response from server';
+const badResponseText = 'Failed, bad response from server';
 
 /** An error reply's text; an empty one would be an invisible failure. */
 function errorReplyText(error: unknown): string {

@@ -4,11 +4,10 @@ import { Generation } from '../shared/generation';
 import { Notifier } from '../shared/observable';
 import { accountServiceCall, failureMessage, type AccountRequest, type JsonMap } from './accountService';
 
-export const refreshIntervalMs = 10_000;
-export const historyLimit = 100;
-export const notApprovedText = 'Sign out and sign in with Google to authorize this Controller.';
+const refreshIntervalMs = 10_000;
+const historyLimit = 100;
+const notApprovedText = 'Sign out and sign in with Google to authorize this Controller.';
 
-export type AccountTab = 0 | 1 | 2;
 export interface AccountGroup {
   readonly id: string;
   readonly name: string;
@@ -18,7 +17,7 @@ const isMap = (v: unknown): v is JsonMap => v !== null && typeof v === 'object' 
 const maps = (v: unknown): JsonMap[] => (Array.isArray(v) ? v.filter(isMap) : []);
 const text = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v));
 
-export const isSignedIn = (snapshot: JsonMap) => snapshot['signed_in'] === true;
+const isSignedIn = (snapshot: JsonMap) => snapshot['signed_in'] === true;
 export const accountOf = (snapshot: JsonMap): JsonMap => (isMap(snapshot['account']) ? snapshot['account'] : {});
 export const isApproved = (snapshot: JsonMap) => accountOf(snapshot)['controller_approved'] === true;
 

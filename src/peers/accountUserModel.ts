@@ -1,7 +1,8 @@
 // The user signed in to the account server: the records of a sign-in, the sign-in and
 // sign-out requests, the local reset, and the providers the server offers. The token is
 // kept with the origin that issued it and sent only over https (or to loopback).
-import { accessTokenOriginKey, getHttpHeaders, httpGet, httpPost, isCredentialSafe, RequestException, storeAccessToken } from '../shared/http';
+import { getHttpHeaders, httpGet, httpPost, isCredentialSafe, RequestException, storeAccessToken } from '../shared/http';
+import { answerWithin } from '../shared/deadline';
 import { Generation, type Ticket } from '../shared/generation';
 import { errorText, log } from '../shared/log';
 import { NativeHost } from '../shared/nativeHost';
@@ -9,7 +10,7 @@ import { Notifier, Observable } from '../shared/observable';
 import { globalFFI } from '../shared/globalFfi';
 import { translate } from '../shared/translate';
 import { showPlatformToast } from '../ui/toast';
-import { decodeResponseBody, insecureServerText, jsonErrorText } from './accountServerRequests';
+import { apiServer as currentApiServer, decodeResponseBody, fromCore, insecureServerText, jsonErrorText } from './accountServerRequests';
 
 const logoutWaitMs = 2000;
 type JsonMap = Record<string, unknown>;
@@ -119,7 +120,15 @@ export function readLoginResponse(map: JsonMap): LoginResponse {
 /** A device's own request fields. */
 export async function deviceIds(): Promise<{ id: string; uuid: string }> {
   const core = NativeHost.instance.coreApi;
-  return { id: await core.mainGetMyId(), uuid: await core.mainGetUuid() };
+  return { id: await fromCore(core.mainGetMyId()), uuid: await fromCore(core.mainGetUuid()) };
+}
+
+/** The sign-in was called off before its answer came. */
+export class SignInCancelled extends Error {
+  override name = 'SignInCancelled';
+  constructor() {
+    super('The sign-in was cancelled');
+  }
 }
 
 export class AccountUserModel extends Notifier {
@@ -170,14 +179,18 @@ export class AccountUserModel extends Notifier {
     return response;
   }
 
-  /** Sends a sign-in; a password never leaves for a server reached in the clear. */
-  async login(request: LoginRequest): Promise<LoginResponse> {
+  /**
+   * Sends a sign-in; a password never leaves for a server reached in the clear. An answer
+   * that comes once `wanted` says no (the user cancelled) is dropped before it signs in.
+   */
+  async login(request: LoginRequest, wanted: () => boolean = () => true): Promise<LoginResponse> {
     const core = NativeHost.instance.coreApi;
-    const api = await core.mainGetApiServer();
+    const api = await currentApiServer();
     const url = api + '/api/login';
     if (!isCredentialSafe(url)) throw new RequestException(0, insecureServerText);
     const body = JSON.stringify(loginRequestJson(request, core.mainGetLoginDeviceInfo()));
     const response = await httpPost(url, { body });
+    if (!wanted()) throw new SignInCancelled();
     let map: JsonMap;
     try {
       const decoded: unknown = JSON.parse(decodeResponseBody(response));
@@ -200,11 +213,14 @@ export class AccountUserModel extends Notifier {
   async logout({ apiServer }: { apiServer?: string } = {}): Promise<void> {
     const ffi = globalFFI();
     const tag = ffi.dialogManager.showLoading(translate('Waiting'));
-    const core = NativeHost.instance.coreApi;
-    try {
-      const server = apiServer ?? (await core.mainGetApiServer());
+    const send = async () => {
+      const server = apiServer ?? (await currentApiServer());
       const body = JSON.stringify(await deviceIds());
-      await withTimeout(httpPost(`${server}/api/logout`, { headers: { ...getHttpHeaders(), 'Content-Type': 'application/json' }, body }), logoutWaitMs);
+      await httpPost(`${server}/api/logout`, { headers: { ...getHttpHeaders(), 'Content-Type': 'application/json' }, body });
+    };
+    try {
+      // The sign-out waits 2 s at most, the core's look-ups before the request included.
+      await answerWithin(send(), logoutWaitMs, 'timed out');
     } catch (e) {
       log('request /api/logout failed: err=' + errorText(e));
     } finally {
@@ -217,16 +233,20 @@ export class AccountUserModel extends Notifier {
     const core = NativeHost.instance.coreApi;
     // At once, before any wait: a pull's answer arriving during the reset is dropped too.
     this.signOuts.step();
-    try {
-      await storeAccessToken('', '');
-      await core.mainSetLocalOption({ key: 'user_info', value: '' });
-      if (resetOther) {
-        const ffi = globalFFI();
-        await ffi.abModel.reset();
-        await ffi.groupModel.reset();
+    // Each step is bounded and runs whatever became of the one before.
+    const clear = async (work: () => Promise<unknown>) => {
+      try {
+        await fromCore(work());
+      } catch (e) {
+        log('Failed to clear the account state: ' + errorText(e));
       }
-    } catch (e) {
-      log('Failed to clear the account state: ' + errorText(e));
+    };
+    await clear(() => storeAccessToken('', ''));
+    await clear(() => core.mainSetLocalOption({ key: 'user_info', value: '' }));
+    if (resetOther) {
+      const ffi = globalFFI();
+      await clear(() => ffi.abModel.reset());
+      await clear(() => ffi.groupModel.reset());
     }
     this.userName.value = '';
     this.displayName.value = '';
@@ -236,7 +256,7 @@ export class AccountUserModel extends Notifier {
 
   /** The providers of the account server's sign-in page, as maps with "name" (and "icon"). */
   async queryOidcLoginOptions(): Promise<JsonMap[]> {
-    const api = (await NativeHost.instance.coreApi.mainGetApiServer()).trim();
+    const api = (await currentApiServer()).trim();
     if (api === '') return [];
     const response = await httpGet(api + '/api/login-options', { headers: {} });
     if (response.statusCode < 200 || response.statusCode > 299) throw new RequestException(response.statusCode, response.reasonPhrase || 'Request failed');
@@ -273,12 +293,3 @@ export async function pullAccountLists(): Promise<void> {
   await Promise.all([ffi.abModel.pullAbIfAllowed({ force: 'listAndCurrent' }), ffi.groupModel.pull()]);
 }
 
-export { accessTokenOriginKey };
-
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('timed out')), ms);
-  });
-  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
-}

@@ -2,18 +2,17 @@
 // the legacy single book and the personal and shared books.
 import { getHttpHeaders, httpGet, httpPost, httpPut, RequestException, type HttpResponse } from '../shared/http';
 import { errorText, log, runDetached } from '../shared/log';
-import { NativeHost } from '../shared/nativeHost';
 import { Observable } from '../shared/observable';
 import { globalFFI } from '../shared/globalFfi';
 import type { Ticket } from '../shared/generation';
 import { translate } from '../shared/translate';
 import { showPlatformToast } from '../ui/toast';
-import { apiUrlOf, decodeJsonResponse, decodeResponseBody, jsonErrorText, merge, pullPages } from './accountServerRequests';
+import { apiServer, apiUrlOf, decodeJsonResponse, decodeResponseBody, jsonErrorText, merge, pullPages } from './accountServerRequests';
 import { Peer, type JsonMap } from './peer';
 
 export const personalBookName = 'My address book';
 export const legacyBookName = 'Legacy address book';
-export const dummyBookName = 'dummpy';
+const dummyBookName = 'dummpy';
 
 const isMap = (v: unknown): v is JsonMap => v !== null && typeof v === 'object' && !Array.isArray(v);
 const textOf = (e: unknown) => (e instanceof RequestException ? e.error : e instanceof Error ? e.message : String(e));
@@ -187,7 +186,7 @@ export class LegacyAddressBook extends AddressBook {
   }
 
   async fetchBook(quiet: boolean): Promise<boolean> {
-    const base = await NativeHost.instance.coreApi.mainGetApiServer();
+    const base = await apiServer();
     return this.fetching(quiet, async (sawStatus) => {
       const response = await httpGet(apiUrlOf(base, '/api/ab'), { headers: { ...getHttpHeaders(), 'Content-Type': 'application/json' } });
       sawStatus(response.statusCode);
@@ -235,7 +234,7 @@ export class LegacyAddressBook extends AddressBook {
     this.pushError.value = '';
     this.peers.refresh();
     try {
-      const base = await NativeHost.instance.coreApi.mainGetApiServer();
+      const base = await apiServer();
       const body = JSON.stringify({ data: JSON.stringify(this.toJson()) });
       const response = await httpPost(apiUrlOf(base, '/api/ab'), { headers: { ...getHttpHeaders(), 'Content-Type': 'application/json' }, body });
       const text = decodeResponseBody(response);
@@ -317,7 +316,7 @@ export function checkAbResponse(response: Pick<HttpResponse, 'statusCode' | 'bod
 }
 
 /** A JSON list reply; otherwise the same failure texts as for a map. */
-export function decodeJsonListResponse(body: string, status: number): unknown[] {
+function decodeJsonListResponse(body: string, status: number): unknown[] {
   let failure: string;
   try {
     const decoded: unknown = JSON.parse(body);
@@ -359,7 +358,7 @@ export class SharedAddressBook extends AddressBook {
   }
 
   private async pullPeers(peers: Peer[], quiet: boolean): Promise<boolean> {
-    const base = await NativeHost.instance.coreApi.mainGetApiServer();
+    const base = await apiServer();
     return this.fetching(quiet, async (sawStatus) => {
       await pullPages(
         async (paging) => {
@@ -375,7 +374,7 @@ export class SharedAddressBook extends AddressBook {
   }
 
   private async pullTags(tags: AbTag[], quiet: boolean): Promise<boolean> {
-    const base = await NativeHost.instance.coreApi.mainGetApiServer();
+    const base = await apiServer();
     return this.fetching(quiet, async (sawStatus) => {
       const response = await httpPost(apiUrlOf(base, '/api/ab/tags/' + encodeURIComponent(this.sharedProfile.guid)), { headers: abPostHeaders(), body: '' });
       sawStatus(response.statusCode);
@@ -399,7 +398,7 @@ export class SharedAddressBook extends AddressBook {
 
   async changeSharedPassword(body: { id: string; hash: string }): Promise<boolean> {
     try {
-      const base = await NativeHost.instance.coreApi.mainGetApiServer();
+      const base = await apiServer();
       const response = await httpPut(apiUrlOf(base, '/api/ab/peer/update/' + encodeURIComponent(this.sharedProfile.guid)), JSON.stringify(body), {
         ...getHttpHeaders(),
         'Content-Type': 'application/json',

@@ -8,7 +8,7 @@ import { Notifier, Observable } from '../shared/observable';
 import { globalFFI } from '../shared/globalFfi';
 import type { Ticket } from '../shared/generation';
 import { translate } from '../shared/translate';
-import { apiUrlOf, merge, pullPages } from './accountServerRequests';
+import { apiServer, apiUrlOf, merge, pullPages } from './accountServerRequests';
 import {
   abPostHeaders,
   DummyAddressBook,
@@ -143,7 +143,7 @@ export class AddressBookModel extends Notifier {
   }
 
   private async postAb(path: string, params?: Record<string, string>) {
-    const base = await NativeHost.instance.coreApi.mainGetApiServer();
+    const base = await apiServer();
     return httpPost(apiUrlOf(base, path, params), { headers: abPostHeaders(), body: '' });
   }
 
@@ -194,7 +194,7 @@ export class AddressBookModel extends Notifier {
   }
 
   async getSharedAbProfiles(profiles: SharedAbProfile[], quiet: boolean, ticket = this.user.ticket()): Promise<boolean> {
-    const base = await NativeHost.instance.coreApi.mainGetApiServer();
+    const base = await apiServer();
     return this.listRequest('_getSharedAbProfiles', quiet, ticket, { log: noSharedBooks, result: false }, async (sawStatus) => {
       let notFound = false;
       await pullPages(
@@ -250,9 +250,10 @@ export class AddressBookModel extends Notifier {
     this.personalGuid = undefined;
     this.legacyMode.value = false;
     this.maxPeerOneAb = 0;
+    // Before the core's cache is dropped: a core that never answers leaves no half-reset model.
+    this.listPulled = false;
     this.notifyListeners();
     await NativeHost.instance.coreApi.mainClearAb();
-    this.listPulled = false;
   }
 
   reloadPeerList(): void {
@@ -279,7 +280,7 @@ export class AddressBookModel extends Notifier {
   saveCache(): void {
     const core = NativeHost.instance.coreApi;
     const ticket = this.user.ticket();
-    core.mainGetApiServer().then(
+    apiServer().then(
       (apiServer) => {
         if (!ticket.current) return;
         const record = { user: this.user.userName.value, api_server: apiServer, ab_entries: this.cacheEntries() };

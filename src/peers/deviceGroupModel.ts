@@ -8,7 +8,7 @@ import { Notifier, Observable } from '../shared/observable';
 import { globalFFI } from '../shared/globalFfi';
 import type { Ticket } from '../shared/generation';
 import { translate } from '../shared/translate';
-import { accountHeaders, apiUrlOf, merge, pullPages, readReply } from './accountServerRequests';
+import { accountHeaders, apiServer, apiUrlOf, merge, pullPages, readReply } from './accountServerRequests';
 import { parseUserPayload, type UserPayload } from './accountUserModel';
 import { accessibleToPeer, readAccessiblePeer, type JsonMap, type Peer } from './peer';
 import { PeerListModel } from './peerListModel';
@@ -42,7 +42,7 @@ export class DeviceGroupModel extends Notifier {
 
   private async getList(path: string, params: Record<string, string>, what: string, read: (map: JsonMap) => boolean, ticket: Ticket): Promise<boolean> {
     // A failing look-up of the server's address is no request failure: it ends the pull.
-    const base = await NativeHost.instance.coreApi.mainGetApiServer();
+    const base = await apiServer();
     try {
       await pullPages(
         async (paging) => {
@@ -150,7 +150,7 @@ export class DeviceGroupModel extends Notifier {
   async cacheRecord(): Promise<JsonMap> {
     return {
       user: this.user.userName.value,
-      api_server: await NativeHost.instance.coreApi.mainGetApiServer(),
+      api_server: await apiServer(),
       device_groups: this.groups.map((g) => ({ name: g.name })),
       users: this.users.map((u) => ({ name: u.name, display_name: u.displayName })),
       peers: this.peers.map((p) => p.toGroupCacheJson()),

@@ -3,11 +3,11 @@
 import { Notifier } from '../shared/observable';
 import { accountServiceCall, failureMessage, type AccountRequest } from './accountService';
 
-export const pollIntervalMs = 3000;
-export const signInExpiryMs = 600_000;
-export const expiredText = 'Sign-in expired. Please try again.';
-export const unreachableText = 'Exception: Cannot reach Pelorin accounts over HTTPS; check your connection';
-export const retryingText = 'Connection interrupted. Retrying sign-in…';
+const pollIntervalMs = 3000;
+const signInExpiryMs = 600_000;
+const expiredText = 'Sign-in expired. Please try again.';
+const unreachableText = 'Exception: Cannot reach Pelorin accounts over HTTPS; check your connection';
+const retryingText = 'Connection interrupted. Retrying sign-in…';
 
 export class GoogleSignInModel extends Notifier {
   private pollTimer: ReturnType<typeof setInterval> | undefined;

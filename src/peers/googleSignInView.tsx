@@ -32,7 +32,7 @@ export function GoogleSignInPage({ request, onSignedIn }: { request: AccountRequ
             {model.displayCode}
           </div>
           <p>{tr('Complete Google sign-in in your browser. Supported Controllers return here automatically. New accounts need administrator approval.')}</p>
-          <div className="progress-bar" role="progressbar" />
+          <div className="progress-bar" role="progressbar" aria-label={tr('Waiting for secure sign-in…')} />
           <button type="button" className="account-button outlined" disabled={model.polling || model.starting} onClick={() => void model.cancel()}>
             {tr('Cancel sign-in')}
           </button>

@@ -59,6 +59,7 @@ export async function showLoginDialog(): Promise<boolean | undefined> {
     );
     return <LoginDialog state={state} />;
   });
+  state?.ended();
   if (state) await state.oidc.dispose();
   if (result !== undefined) await pullAccountLists();
   return result;
@@ -68,14 +69,15 @@ function LoginDialog({ state }: { state: LoginDialogState }) {
   useModel(state);
   const op = useObservable(state.oidc.currentOp);
   const [hover, setHover] = useState(false);
+  const [userNameFocus] = useState(() => new FocusNode());
   useEffect(() => {
-    const focus = setTimeout(() => state.userNameFocus.requestFocus(), 100);
+    const focus = setTimeout(() => userNameFocus.requestFocus(), 100);
     const query = setTimeout(() => void queryLoginProviders(state), 0);
     return () => {
       clearTimeout(focus);
       clearTimeout(query);
     };
-  }, [state]);
+  }, [state, userNameFocus]);
   const cancel = () => state.cancel();
   const submit = () => void state.submitPasswordLogin();
   return (
@@ -105,12 +107,12 @@ function LoginDialog({ state }: { state: LoginDialogState }) {
             title={tr('Username')}
             controller={state.userName}
             errorText={state.userNameError ?? undefined}
-            focusNode={state.userNameFocus}
+            focusNode={userNameFocus}
             prefixIcon={<Icon name="person" />}
             autoComplete="username"
           />
           <PasswordField controller={state.password} errorText={state.passwordError ?? undefined} refocusOnFocus />
-          {state.inProgress && <div className="progress-bar" role="progressbar" />}
+          {state.inProgress && <div className="progress-bar" role="progressbar" aria-label={tr('Signing in')} />}
           <div style={{ height: 12 }} />
           <div className="login-button-box">
             <button type="button" className="account-button filled login-button" disabled={op !== '' || state.inProgress} onClick={submit}>
@@ -151,7 +153,7 @@ function ProviderArea({ state }: { state: LoginDialogState }) {
     return (
       <div className="login-providers">
         <div style={{ height: 8 }} />
-        {state.providerLoading && <div className="progress-bar" role="progressbar" />}
+        {state.providerLoading && <div className="progress-bar" role="progressbar" aria-label={tr('Loading')} />}
         {!state.providerLoading && !(error instanceof RequestException) && <p className="login-tip">{tr('network_error_tip')}</p>}
         <button type="button" className="account-button outlined" disabled={state.providerLoading} onClick={() => void queryLoginProviders(state)}>
           {tr('Retry')}
@@ -247,6 +249,7 @@ export async function verificationCodeDialog(user: UserPayload | null, secret: s
     state ??= new VerificationState(user, secret, isEmail, close);
     return <VerificationDialog state={state} />;
   });
+  state?.ended();
   if (result === true) await pullAccountLists();
   return result;
 }
@@ -267,12 +270,12 @@ function VerificationDialog({ state }: { state: VerificationState }) {
           {state.isEmail && state.user && <DialogTextField title="Email" controller={email} prefixIcon={<Icon name="email" />} keyboardType="email" />}
           {state.isEmail && <div style={{ height: 8 }} />}
           <VerificationCodeField state={state} />
-          {state.inProgress && <div className="progress-bar" role="progressbar" />}
+          {state.inProgress && <div className="progress-bar" role="progressbar" aria-label={tr('Verifying')} />}
         </div>
       }
-      actions={[dialogButton('Cancel', () => state.close(undefined), { secondary: true }), dialogButton('Verify', state.complete ? submit : undefined)]}
+      actions={[dialogButton('Cancel', () => state.cancel(), { secondary: true }), dialogButton('Verify', state.complete ? submit : undefined)]}
       onSubmit={submit}
-      onCancel={() => state.close(undefined)}
+      onCancel={() => state.cancel()}
     />
   );
 }

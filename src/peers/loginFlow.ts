@@ -7,12 +7,11 @@ import { Notifier } from '../shared/observable';
 import { globalFFI } from '../shared/globalFfi';
 import { translate } from '../shared/translate';
 import { TextEditingController } from '../ui/textController';
-import { FocusNode } from '../ui/focusNode';
-import { badResponseText } from './accountServerRequests';
-import { deviceIds, userStoredForm, type LoginResponse, type UserPayload } from './accountUserModel';
+import { apiServer, badResponseText, fromCore } from './accountServerRequests';
+import { deviceIds, SignInCancelled, userStoredForm, type LoginResponse, type UserPayload } from './accountUserModel';
 import { OidcSession } from './oidc';
 
-export const badTfaTypeText = 'Failed, bad tfa type from server';
+const badTfaTypeText = 'Failed, bad tfa type from server';
 
 export type OpenVerification = (user: UserPayload | null, secret: string | null, isEmail: boolean) => void;
 
@@ -21,10 +20,52 @@ function failureText(e: unknown): string {
   return e instanceof RequestException ? translate(e.error) : 'Unknown Error: ' + (e instanceof Error ? e.message : errorText(e));
 }
 
-export class LoginDialogState extends Notifier {
+/**
+ * What a sign-in dialog shares with its requests: once closed (cancelled, or ended any
+ * other way) a late answer is dropped; once an answer is being stored the sign-in is done
+ * and a cancel no longer undoes it.
+ */
+class SignInDialog extends Notifier {
+  private closed = false;
+  protected committing = false;
+
+  constructor(private readonly closeDialog: (result?: boolean) => void) {
+    super();
+  }
+
+  get open(): boolean {
+    return !this.closed;
+  }
+
+  readonly wanted = (): boolean => !this.closed;
+
+  /** Closes the dialog with `result`. */
+  readonly close = (result?: boolean): void => {
+    this.closed = true;
+    this.closeDialog(result);
+  };
+
+  /** The dialog ended, by its own buttons or otherwise. */
+  ended(): void {
+    this.closed = true;
+  }
+
+  /** Esc, the close button or Cancel; nothing while a sign-in that has arrived is stored. */
+  protected dismiss(result: boolean | undefined): boolean {
+    if (this.committing) return false;
+    this.close(result);
+    return true;
+  }
+
+  update(change: () => void): void {
+    change();
+    this.notifyListeners();
+  }
+}
+
+export class LoginDialogState extends SignInDialog {
   readonly userName: TextEditingController;
   readonly password = new TextEditingController();
-  readonly userNameFocus = new FocusNode();
   userNameError: string | null = null;
   passwordError: string | null = null;
   inProgress = false;
@@ -35,10 +76,10 @@ export class LoginDialogState extends Notifier {
 
   constructor(
     prefill: string,
-    readonly close: (result?: boolean) => void,
+    close: (result?: boolean) => void,
     readonly openVerification: OpenVerification,
   ) {
-    super();
+    super(close);
     this.userName = new TextEditingController(prefill);
     this.userName.subscribe(() => {
       if (this.userNameError !== null) this.update(() => (this.userNameError = null));
@@ -49,15 +90,9 @@ export class LoginDialogState extends Notifier {
     this.oidc.currentOp.subscribe(() => this.notifyListeners());
   }
 
-  update(change: () => void): void {
-    change();
-    this.notifyListeners();
-  }
-
   /** Esc and the close button. */
   cancel(): void {
-    this.inProgress = false;
-    this.close(false);
+    if (this.dismiss(false)) this.inProgress = false;
   }
 
   /** The password sign-in behind "Login" and Enter. */
@@ -78,10 +113,10 @@ export class LoginDialogState extends Notifier {
         verificationCode: null,
         tfaCode: null,
         secret: null,
-      });
+      }, this.wanted);
       await this.handleLoginResponse(response, true, this.close);
     } catch (e) {
-      this.passwordError = failureText(e);
+      if (!(e instanceof SignInCancelled)) this.passwordError = failureText(e);
     } finally {
       this.oidc.currentOp.value = '';
       this.update(() => (this.inProgress = false));
@@ -95,9 +130,14 @@ export class LoginDialogState extends Notifier {
         this.update(() => (this.passwordError = badResponseText));
         return;
       }
-      if (storeToken) {
-        await storeAccessToken(response.accessToken, await NativeHost.instance.coreApi.mainGetApiServer());
-        await NativeHost.instance.coreApi.mainSetLocalOption({ key: 'user_info', value: response.user ? JSON.stringify(userStoredForm(response.user)) : '{}' });
+      this.committing = true;
+      try {
+        if (storeToken) {
+          await fromCore(storeAccessToken(response.accessToken, await apiServer()));
+          await fromCore(NativeHost.instance.coreApi.mainSetLocalOption({ key: 'user_info', value: response.user ? JSON.stringify(userStoredForm(response.user)) : '{}' }));
+        }
+      } finally {
+        this.committing = false;
       }
       close?.(true);
       return;
@@ -117,12 +157,12 @@ export class LoginDialogState extends Notifier {
 }
 
 /** A complete code: 6 characters for an e-mail code, 6 digits for a two-factor code. */
-export function isCodeComplete(code: string, isEmail: boolean): boolean {
+function isCodeComplete(code: string, isEmail: boolean): boolean {
   return isEmail ? code.length === 6 : /^[0-9]{6}$/.test(code);
 }
 
-export const tfaLengthError = '2FA code must be 6 digits.';
-export const emailLengthError = 'Email verification code must be 6 characters.';
+const tfaLengthError = '2FA code must be 6 digits.';
+const emailLengthError = 'Email verification code must be 6 characters.';
 
 /** What a code field does on a change: its own error, and whether the code is submitted. */
 export function codeChange(code: string, isEmail: boolean): { error: string | null; submit: boolean } {
@@ -134,7 +174,7 @@ export function codeChange(code: string, isEmail: boolean): { error: string | nu
   return { error: null, submit: code.length === 6 };
 }
 
-export class VerificationState extends Notifier {
+export class VerificationState extends SignInDialog {
   inProgress = false;
   error: string | null = null;
   readonly code = new TextEditingController();
@@ -143,14 +183,14 @@ export class VerificationState extends Notifier {
     readonly user: UserPayload | null,
     readonly secret: string | null,
     readonly isEmail: boolean,
-    readonly close: (result?: boolean) => void,
+    close: (result?: boolean) => void,
   ) {
-    super();
+    super(close);
   }
 
-  update(change: () => void): void {
-    change();
-    this.notifyListeners();
+  /** Cancel and Esc: no result. */
+  cancel(): void {
+    this.dismiss(undefined);
   }
 
   get complete(): boolean {
@@ -173,15 +213,20 @@ export class VerificationState extends Notifier {
         verificationCode: code,
         tfaCode: this.isEmail ? null : code,
         secret: this.secret,
-      });
+      }, this.wanted);
       if (response.type === 'access_token' && response.accessToken !== null && response.accessToken !== '') {
-        await storeAccessToken(response.accessToken, await NativeHost.instance.coreApi.mainGetApiServer());
+        this.committing = true;
+        try {
+          await fromCore(storeAccessToken(response.accessToken, await apiServer()));
+        } finally {
+          this.committing = false;
+        }
         this.close(true);
         return;
       }
       this.error = badResponseText;
     } catch (e) {
-      this.error = failureText(e);
+      if (!(e instanceof SignInCancelled)) this.error = failureText(e);
     } finally {
       this.update(() => (this.inProgress = false));
     }

@@ -1,14 +1,14 @@
 // Sign-in through the account server's OpenID Connect providers: the core runs the flow,
 // this side starts and cancels it one request at a time, polls its progress every second
 // and hands the final answer to the sign-in dialog.
-import { answerWithin } from '../shared/deadline';
-import { httpTimeoutMs } from '../shared/http';
+import { storeAccessToken } from '../shared/http';
 import { errorText, log, stackText } from '../shared/log';
 import { NativeHost } from '../shared/nativeHost';
 import { Notifier, Observable } from '../shared/observable';
 import { services } from '../shared/services';
 import { translate } from '../shared/translate';
 import { showToast } from '../ui/toast';
+import { fromCore } from './accountServerRequests';
 
 export interface OidcProvider {
   readonly name: string;
@@ -58,7 +58,7 @@ export function openableOidcUrl(url: string): URL | undefined {
   return undefined;
 }
 
-export interface AuthResult {
+interface AuthResult {
   readonly stateMsg: string;
   readonly failedMsg: string;
   readonly url: string | null;
@@ -67,7 +67,7 @@ export interface AuthResult {
 }
 
 /** One progress text of the core's flow; any field of the wrong kind fails the poll. */
-export function parseAuthResult(text: string): AuthResult | null {
+function parseAuthResult(text: string): AuthResult | null {
   let decoded: unknown;
   try {
     decoded = JSON.parse(text);
@@ -87,9 +87,8 @@ export function parseAuthResult(text: string): AuthResult | null {
 
 const core = () => NativeHost.instance.coreApi;
 
-/** The core's provider calls, each waited for no longer than a request: a silent core never holds the dialog. */
-const coreLateText = 'The core did not answer the account sign-in in time';
-const authCancel = () => answerWithin(core().mainAccountAuthCancel(), httpTimeoutMs, coreLateText);
+// The core's provider calls are each waited for no longer than a request: a silent core never holds the dialog.
+const authCancel = () => fromCore(core().mainAccountAuthCancel());
 
 /** Serialises the core's start and cancel calls; later requests make earlier ones stale. */
 export class OidcSession {
@@ -121,7 +120,7 @@ export class OidcSession {
       if (!this.isCurrent(g, op)) return false;
       await authCancel();
       if (!this.isCurrent(g, op)) return false;
-      await answerWithin(core().mainAccountAuth({ op, rememberMe: true }), httpTimeoutMs, coreLateText);
+      await fromCore(core().mainAccountAuth({ op, rememberMe: true }));
       return this.isCurrent(g, op);
     });
   }
@@ -160,7 +159,7 @@ export class OidcSession {
   }
 }
 
-export const pollEveryMs = 1000;
+const pollEveryMs = 1000;
 
 /** One provider's button state: its flow, polls, progress texts and the URL. */
 export class OidcProviderEntryModel extends Notifier {
@@ -240,7 +239,7 @@ export class OidcProviderEntryModel extends Notifier {
     if (this.pollBusy) return;
     this.pollBusy = true;
     try {
-      const text = await answerWithin(core().mainAccountAuthResult(), httpTimeoutMs, coreLateText);
+      const text = await fromCore(core().mainAccountAuthResult());
       this.handleResult(t, text);
     } catch (e) {
       await this.handleFailure(t, e, 'query account authentication');
@@ -250,7 +249,8 @@ export class OidcProviderEntryModel extends Notifier {
   }
 
   private handleResult(t: number, text: string): void {
-    if (!this.isCurrent(t) || text === '') return;
+    if (text === '') return;
+    if (!this.isCurrent(t)) return forgetLateSignIn(text);
     const result = parseAuthResult(text);
     if (result === null) return;
     const stateMsg = result.stateMsg === 'Requesting account auth' && !result.url ? 'Waiting account auth' : result.stateMsg;
@@ -310,7 +310,25 @@ export class OidcProviderEntryModel extends Notifier {
   }
 }
 
-export function openOidcUrl(url: string): void {
+/**
+ * The core keeps the token of a provider sign-in as it hands the answer over; when that
+ * answer comes after the user called the sign-in off, the token it stored goes again.
+ */
+function forgetLateSignIn(text: string): void {
+  let body: unknown;
+  try {
+    body = parseAuthResult(text)?.authBody;
+  } catch {
+    return;
+  }
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return;
+  const token = (body as Record<string, unknown>)['access_token'];
+  if (typeof token !== 'string' || token === '' || core().mainGetLocalOption({ key: 'access_token' }) !== token) return;
+  log('A provider sign-in answered after it was called off: its token is dropped');
+  storeAccessToken('', '').catch((e: unknown) => log('Failed to drop the token of a cancelled sign-in: ' + errorText(e)));
+}
+
+function openOidcUrl(url: string): void {
   const safe = openableOidcUrl(url);
   if (!safe) {
     log('Failed to open OIDC authentication URL: not an https address');
@@ -323,7 +341,7 @@ export function openOidcUrl(url: string): void {
   }
 }
 
-export function copyOidcUrl(url: string): void {
+function copyOidcUrl(url: string): void {
   navigator.clipboard.writeText(url).then(
     () => showToast(translate('Copied')),
     (e: unknown) => {

@@ -4,8 +4,6 @@ import { errorText, log } from '../shared/log';
 import { NativeHost } from '../shared/nativeHost';
 import { Notifier } from '../shared/observable';
 
-export const peerTabLabels = ['Recent sessions', 'Favorites', 'Discovered', 'Address book', 'Accessible devices'] as const;
-
 /** The stored tab, when the text is a whole number from 0 to 4; else the first tab. */
 export function tabIndex(text: string): number {
   if (!/^\s*[+-]?\d+\s*$/.test(text)) return 0;

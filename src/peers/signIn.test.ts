@@ -20,7 +20,7 @@ vi.mock('../ui/toast', () => ({ showPlatformToast: (t: unknown) => toasts.push(t
 
 import { AccountUserModel, loginRequestJson, readLoginResponse, UserStatus, type LoginRequest } from './accountUserModel';
 import { codeChange, LoginDialogState, VerificationState } from './loginFlow';
-import { OidcSession } from './oidc';
+import { OidcProviderEntryModel, OidcSession } from './oidc';
 
 let fake: FakeHost;
 let options: Map<string, string>;
@@ -146,6 +146,22 @@ describe('the sign-in dialog', () => {
     expect([state.inProgress, state.oidc.currentOp.value]).toEqual([false, '']);
   });
 
+  it('gives the Login button back when the core never answers its look-ups', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      fake.answer('mainGetMyId', () => new Promise(() => undefined));
+      const { state } = dialog();
+      state.userName.text = 'demo';
+      state.password.text = 'pw';
+      const submitted = state.submitPasswordLogin();
+      await vi.advanceTimersByTimeAsync(30_000);
+      await submitted;
+      expect([state.inProgress, state.oidc.currentOp.value, state.passwordError]).toEqual([false, '', 'Unknown Error: The core did not answer in time']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('verifies a code once even when submitted twice, never with the password', async () => {
     let release!: (v: unknown) => void;
     http.post.mockReturnValue(new Promise((r) => (release = r)));
@@ -171,6 +187,23 @@ describe('the sign-in dialog', () => {
     ['abcdefg', true, 'Email verification code must be 6 characters.', false],
   ])('code %j (e-mail %s)', (code, isEmail, error, submit) => {
     expect(codeChange(code, isEmail)).toEqual({ error, submit });
+  });
+});
+
+describe('sign-out', () => {
+  it('ends within 2 s and forgets the account when the core never tells the server', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      options.set('access_token', 'tok');
+      model.userName.value = 'demo';
+      fake.answer('mainGetApiServer', () => new Promise(() => undefined));
+      const out = model.logout();
+      await vi.advanceTimersByTimeAsync(2_000);
+      await out;
+      expect([options.get('access_token'), model.userName.value, logs.some((l) => l.startsWith('request /api/logout failed: err='))]).toEqual(['', '', true]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -223,6 +256,21 @@ describe('providers', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('a provider answer that comes after the dialog closed is not taken, and the token the core kept for it goes', async () => {
+    let answer!: (text: string) => void;
+    fake.answer('mainAccountAuthResult', () => new Promise<string>((resolve) => (answer = resolve)));
+    const session = new OidcSession();
+    const bodies: unknown[] = [];
+    const entry = new OidcProviderEntryModel({ name: 'github', icon: null }, session, (body) => bodies.push(body));
+    await entry.startSignIn();
+    entry.dispose();
+    await session.dispose();
+    options.set('access_token', 'tok-late');
+    answer(JSON.stringify({ state_msg: '', failed_msg: '', auth_body: { type: 'access_token', access_token: 'tok-late', user: { name: 'demo' } } }));
+    await vi.waitFor(() => expect(options.get('access_token')).toBe(''));
+    expect([bodies, model.userName.value]).toEqual([[], '']);
   });
 
   it('turns an earlier start stale when another provider starts', async () => {

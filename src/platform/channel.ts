@@ -2,7 +2,7 @@
 // platform's channel; here the entry point installs whatever stands in for it.
 
 /** A call from the Android side; the handler's result is the reply. */
-export interface ChannelCall {
+interface ChannelCall {
   readonly method: string;
   readonly arguments: unknown;
 }

@@ -10,7 +10,7 @@ export interface DirectoryProvider {
 
 const appPackage = 'com.pelorin.controller';
 
-export const defaultDirectoryProvider: DirectoryProvider = {
+const defaultDirectoryProvider: DirectoryProvider = {
   documents: () => Promise.resolve(`/data/user/0/${appPackage}/app_documents`),
   externalStorage: () => Promise.resolve('/storage/emulated/0'),
   applicationSupport: () => Promise.resolve(`/data/user/0/${appPackage}/files`),

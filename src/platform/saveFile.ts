@@ -41,7 +41,7 @@ function extensionOf(fileName: string): string {
   return dot > 0 ? fileName.slice(dot) : '';
 }
 
-export function browserFileSaver(win: Window | undefined = typeof window === 'undefined' ? undefined : window): FileSaver {
+function browserFileSaver(win: Window | undefined = typeof window === 'undefined' ? undefined : window): FileSaver {
   const picked = new Map<string, PickedFile>();
   let counter = 0;
   return {

@@ -4,9 +4,9 @@ import { Icon, type IconName } from '../assets/icons';
 import { tr } from '../shared/services';
 import { useModel, useObservable } from '../shared/useModel';
 import type { SessionModel } from '../session/sessionModel';
-import { bottomBarLayout, floatingButtonLook, type BottomBarButton } from './bottomBar';
+import { bottomBarLayout, floatingButtonAction, floatingButtonLook, type BottomBarButton, type FloatingButtonAction } from './bottomBar';
 
-export const accent = '#0071ff';
+const accent = '#0071ff';
 
 export type BottomBarActions = Readonly<Record<BottomBarButton | 'hide', () => void>>;
 
@@ -65,6 +65,13 @@ export function BottomBar({ sessionModel, actions }: { sessionModel: SessionMode
   );
 }
 
+/** The floating button is named by what a press does now. */
+const floatingButtonNames: Readonly<Record<FloatingButtonAction, string>> = {
+  hideKeyboard: 'Hide Keyboard',
+  closeSheet: 'Close Mouse and touch settings',
+  toggleBar: 'Show Toolbar',
+};
+
 export function FloatingButton({ showBar, keyboardIsVisible, showGestureHelp, onPress }: { showBar: boolean; keyboardIsVisible: boolean; showGestureHelp: boolean; onPress: () => void }) {
   const look = floatingButtonLook(showBar, keyboardIsVisible, showGestureHelp);
   if (!look.shown) return null;
@@ -75,7 +82,7 @@ export function FloatingButton({ showBar, keyboardIsVisible, showGestureHelp, on
       className="floating-button"
       data-testid="floating-button"
       data-icon-role={look.icon}
-      aria-label={tr(look.icon === 'expand' ? 'Show Toolbar' : 'Hide Toolbar')}
+      aria-label={tr(floatingButtonNames[floatingButtonAction(keyboardIsVisible, showGestureHelp)])}
       onClick={onPress}
       style={{
         position: 'absolute',

@@ -9,7 +9,7 @@ import { coreQualitySender, CustomQualityModel, loadCustomQualitySetup } from '.
 
 const labelStyle = { fontSize: 15, whiteSpace: 'nowrap' as const };
 
-export function CustomQualitySliders({ model }: { model: CustomQualityModel }) {
+function CustomQualitySliders({ model }: { model: CustomQualityModel }) {
   useModel(model);
   const range = model.qualityRange;
   return (

@@ -1,10 +1,12 @@
 // The frame of the session pages: the dark cover until the first image, the bottom bar (or
 // the settings sheet in its place), and the floating button that brings the bar back.
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { blockElementRect } from '../input/controlViews';
 import { softKeyboard } from '../platform/softKeyboard';
 import { useModel, useObservable } from '../shared/useModel';
-import type { PageOverlayState } from '../ui/overlayDialogManager';
+import type { OverlayDialogManager, PageOverlayState } from '../ui/overlayDialogManager';
 import type { SessionModel } from '../session/sessionModel';
+import type { Size } from '../shared/geometry';
 import { BottomBar, FloatingButton } from './BottomBar';
 import { tryShowMobileActions } from './mobileActions';
 import { bottomBarActions, pressFloatingButton } from './remotePageBar';
@@ -17,7 +19,7 @@ const darkGrey = '#212121';
  * something is shown over the page, a tap anywhere runs its close callback and reaches
  * nothing below. Dialogs and the chat window are drawn above it, in the page's overlay.
  */
-export function PageOverlayLayer({ child, pageOverlay }: { child: ReactNode; pageOverlay: PageOverlayState }) {
+function PageOverlayLayer({ child, pageOverlay }: { child: ReactNode; pageOverlay: PageOverlayState }) {
   const shown = useObservable(pageOverlay.shown);
   return (
     <div className="page-overlay-layer" style={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'auto' }}>
@@ -27,12 +29,33 @@ export function PageOverlayLayer({ child, pageOverlay }: { child: ReactNode; pag
   );
 }
 
-export function DarkCover({ pageOverlay, layer }: { pageOverlay: PageOverlayState; layer: number }) {
+function DarkCover({ pageOverlay, layer }: { pageOverlay: PageOverlayState; layer: number }) {
   return (
     <div style={{ position: 'absolute', inset: 0, zIndex: layer }}>
       <PageOverlayLayer pageOverlay={pageOverlay} child={<div className="connecting-cover" data-testid="connecting-cover" style={{ position: 'absolute', inset: 0, background: darkGrey }} />} />
     </div>
   );
+}
+
+/** Tells `report` the element's size now and after each change; returns the stop. */
+function watchSize(el: HTMLElement, report: (size: Size) => void): () => void {
+  const tell = () => report({ width: el.clientWidth, height: el.offsetHeight });
+  tell();
+  const watcher = new ResizeObserver(tell);
+  watcher.observe(el);
+  return () => watcher.disconnect();
+}
+
+/** Keeps the dialog manager told of the page body's size; returns the stop. */
+function watchPageArea(el: HTMLElement, dm: OverlayDialogManager): () => void {
+  const stop = watchSize(el, (size) => {
+    const now = dm.mobileActionsArea.value;
+    if (now?.width !== size.width || now.height !== size.height) dm.mobileActionsArea.value = size;
+  });
+  return () => {
+    stop();
+    dm.mobileActionsArea.value = undefined;
+  };
 }
 
 /**
@@ -43,14 +66,37 @@ export function DarkCover({ pageOverlay, layer }: { pageOverlay: PageOverlayStat
 export function PageScaffold({ pageOverlay, sessionModel, bottom, floating, children }: { pageOverlay: PageOverlayState; sessionModel: SessionModel; bottom: ReactNode; floating: ReactNode; children: ReactNode }) {
   const received = useObservable(sessionModel.peerInfo.received);
   const waiting = useObservable(sessionModel.waitForFirstImage);
+  const body = useRef<HTMLElement>(null);
+  const bottomPart = useRef<HTMLDivElement>(null);
+  // The body is the page above its bottom bar: the floating bars of the page stay inside it.
+  useLayoutEffect(() => {
+    const dm = sessionModel.ffi?.dialogManager;
+    return body.current && dm ? watchPageArea(body.current, dm) : undefined;
+  }, [sessionModel]);
+  // The picture is fitted above the bar, so that the bar never covers it.
+  const hasBottom = Boolean(bottom);
+  useLayoutEffect(() => {
+    const viewport = sessionModel.ffi?.viewportModel;
+    if (!viewport) return;
+    const el = bottomPart.current;
+    if (!el) {
+      viewport.setBottomBarHeight(0);
+      return;
+    }
+    return watchSize(el, (size) => viewport.setBottomBarHeight(size.height));
+  }, [sessionModel, hasBottom]);
   return (
     <div className="page-scaffold" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', isolation: 'isolate' }}>
-      <main className="page-body" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <main ref={body} className="page-body" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {children}
         {floating}
       </main>
       {received && waiting && <DarkCover pageOverlay={pageOverlay} layer={1} />}
-      {bottom && <div className="page-bottom" style={{ position: 'relative', zIndex: 2 }}>{bottom}</div>}
+      {bottom && (
+        <div ref={bottomPart} className="page-bottom" style={{ position: 'relative', zIndex: 2 }}>
+          {bottom}
+        </div>
+      )}
       {!received && <DarkCover pageOverlay={pageOverlay} layer={3} />}
     </div>
   );
@@ -78,9 +124,19 @@ export function RemoteScaffold({ state, sheet, children }: { state: RemotePageSt
   );
 }
 
-export function RemoteFloatingButton({ state }: { state: RemotePageState }) {
+function RemoteFloatingButton({ state }: { state: RemotePageState }) {
   useModel(state);
   const keyboard = softKeyboard();
   const keyboardIsVisible = useSyncExternalStore(keyboard.subscribe, () => keyboard.visible) && state.showEdit;
-  return <FloatingButton showBar={state.showBar} keyboardIsVisible={keyboardIsVisible} showGestureHelp={state.showGestureHelp} onPress={() => pressFloatingButton(state, keyboardIsVisible)} />;
+  // The on-screen controls keep clear of it, or one dragged under it could not be reached.
+  const holder = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = holder.current?.firstElementChild;
+    return el ? blockElementRect(state.ffi.cursorModel, el) : undefined;
+  });
+  return (
+    <div ref={holder} style={{ display: 'contents' }}>
+      <FloatingButton showBar={state.showBar} keyboardIsVisible={keyboardIsVisible} showGestureHelp={state.showGestureHelp} onPress={() => pressFloatingButton(state, keyboardIsVisible)} />
+    </div>
+  );
 }

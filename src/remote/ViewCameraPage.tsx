@@ -18,7 +18,7 @@ import { menuRows, presentMoreMenu, runMenuChoice, showPopupMenu } from './popup
 import { QualityMonitor } from './QualityMonitor';
 import { PageScaffold } from './RemoteBottomArea';
 import { useOrientation } from './remotePage';
-import type { RemotePageArgs } from './remotePageState';
+import type { RemotePageArgs } from './sessionPage';
 import { toolbarControls } from './toolbarControls';
 import { ViewCameraPageState } from './viewCameraPageState';
 import { voiceCallMenuEntries } from './voiceCallMenu';
@@ -38,7 +38,7 @@ export async function showVoiceCallMenu(state: ViewCameraPageState): Promise<voi
   const entries = voiceCallMenuEntries(ffi, () => toggleChatOverlayForPeer(state.peerId));
   const rows = menuRows([], entries);
   setTimeout(() => {
-    showPopupMenu(rows, 120, windowMetrics().height, ffi.dialogManager.resolveOverlayState())
+    showPopupMenu(rows, 120, windowMetrics().height, ffi.dialogManager.resolveOverlayState(), tr('Chat'))
       .then((value) => runMenuChoice(value !== undefined && value < 2 ? value : undefined, [], entries))
       .catch((e: unknown) => log('[VoiceCallMenu] ' + String(e)));
   }, 0);

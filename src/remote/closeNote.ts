@@ -8,8 +8,8 @@ import { getLocalBoolOption, isOptionFixed, setLocalBoolOption } from '../shared
 import { TextEditingController } from '../ui/textController';
 
 export const noteMaxLength = 256;
-export const noteTimeoutMs = 6000;
-export const askForNoteKey = 'allow-ask-for-note';
+const noteTimeoutMs = 6000;
+const askForNoteKey = 'allow-ask-for-note';
 
 /** Where a bearer token may travel: https, or plain http to this machine (the stand-in server). */
 export function mayCarryToken(url: URL): boolean {

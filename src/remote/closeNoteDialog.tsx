@@ -5,7 +5,7 @@ import { runDetached } from '../shared/log';
 import { tr } from '../shared/services';
 import { useModel } from '../shared/useModel';
 import { dialogButton, DialogShell } from '../ui/dialog';
-import { msgBoxContent, needAuditNoteOnClose, setCloseNoteDialog, type CloseNoteOptions } from '../ui/msgBox';
+import { msgBoxContent, needAuditNoteOnClose, type CloseNoteOptions } from '../ui/msgBox';
 import type { TextEditingController } from '../ui/textController';
 import type { FFI } from '../session/ffi';
 import { CloseNoteState, insertLineBreak, noteMaxLength, updateAuditNote } from './closeNote';
@@ -127,9 +127,4 @@ function Buttons(props: {
     ...(plainClose ? [dialogButton('Cancel', busy ? undefined : cancel, { secondary: true, key: 'cancel' })] : []),
   ];
   return <DialogShell content={props.children} contentConstraints={{ maxWidth: 500 }} actions={actions} onSubmit={ok} onCancel={cancel} />;
-}
-
-/** Start-up: the remote and camera pages close through this dialog when a note is due. */
-export function installCloseNoteDialog(): void {
-  setCloseNoteDialog(showCloseNoteDialog);
 }

@@ -8,11 +8,9 @@ import { selectionClick } from '../platform/haptics';
 import { clampCustomScalePercent, getSessionCustomScalePercent } from '../session/viewportModel';
 import type { FFI } from '../session/ffi';
 
-export { clampCustomScalePercent } from '../session/viewportModel';
-
 const third = 1 / 3;
-export const customScaleApplyDelayMs = 300;
-export const sliderSnapDistance = 0.006;
+const customScaleApplyDelayMs = 300;
+const sliderSnapDistance = 0.006;
 
 export function customScaleToSlider(percent: number): number {
   const p = clampCustomScalePercent(percent);

@@ -14,11 +14,14 @@ import { PeerInfo, Resolution } from '../session/peerInfo';
 import { consentKey, forgetWaylandKeyboardConsentsOf, grantWaylandKeyboardConsent, keyboardConsentMissing, needsWaylandKeyboardConsent } from '../input/waylandConsent';
 import { CloseNoteState, insertLineBreak, mayCarryToken, noteMaxLength, updateAuditNote } from './closeNote';
 import { customScaleToSlider, CustomScaleState, sliderToCustomScale, snapCustomScaleSlider } from './customScale';
-import { PrivacyModeState } from './peerUiState';
+import { PrivacyModeState } from '../session/peerUiState';
 import { needAuditNoteOnClose } from '../ui/msgBox';
 import { connectionTypeText } from './displaySettingsParts';
 import { WaylandConsentState } from './waylandConsentDialog';
 import { resolutionChoices, resolutionMenuEntry, virtualDisplayControls, virtualDisplayMenuEntry } from './virtualDisplays';
+import { installSessionModels } from '../app/sessionModels';
+
+installSessionModels();
 
 let host: FakeHost;
 let ffi: FFI;

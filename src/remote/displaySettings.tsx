@@ -20,12 +20,12 @@ import {
   showVirtualDisplayDialog,
 } from './displaySettingsParts';
 import type { ActionMenuEntry, RadioMenuEntry, ToggleMenuEntry } from './menuEntries';
-import { PrivacyModeState } from './peerUiState';
+import { PrivacyModeState } from '../session/peerUiState';
 import { toolbarCodecs, toolbarImageQualities } from './quality';
 import { privacyModeAllowedOnAnyDisplay, toolbarCursorToggles, toolbarPrivacyModeToggles, toolbarToggles } from './toolbarToggles';
 import { resolutionMenuEntry, virtualDisplayMenuEntry } from './virtualDisplays';
 
-export async function toolbarViewStyles(ffi: FFI): Promise<RadioMenuEntry<string>[]> {
+async function toolbarViewStyles(ffi: FFI): Promise<RadioMenuEntry<string>[]> {
   const api = coreApi();
   const sessionId = ffi.sessionId;
   const groupValue = (await api.sessionGetViewStyle({ sessionId })) ?? '';

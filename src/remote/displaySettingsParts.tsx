@@ -1,6 +1,7 @@
 // Pieces of the display settings sheet: how the connection runs, the display squares,
 // the custom scale control, and the resolution and virtual display dialogs.
 import { useEffect, useState, type ReactNode } from 'react';
+import type { Size } from '../shared/geometry';
 import { log, runDetached } from '../shared/log';
 import { tr } from '../shared/services';
 import { useModel } from '../shared/useModel';
@@ -138,7 +139,7 @@ function showSettingsSubDialog(ffi: FFI, dm: OverlayDialogManager, title: string
     .catch((e: unknown) => log('[DisplaySettings] ' + String(e)));
 }
 
-export function showResolutionDialog(ffi: FFI, display: { width: number; height: number }): void {
+export function showResolutionDialog(ffi: FFI, display: Size): void {
   const rows = resolutionChoices(ffi, display);
   showSettingsSubDialog(ffi, ffi.dialogManager, 'Resolution', (close) => (
     <div role="radiogroup" aria-label={tr('Resolution')}>

@@ -1,17 +1,24 @@
 // Moving a draggable overlay: each drag step stays within the screen, and a child that
 // minds the soft keyboard is lifted above it and put back when it goes.
-import type { DraggablePositionStore, Offset } from '../shared/draggablePositions';
-import type { ViewSize } from '../shared/uiState';
+import type { Point, Size } from '../shared/geometry';
+import type { DraggablePositionStore } from '../shared/draggablePositions';
 
-/** The offset after one drag step of (dx, dy) for a child of width x height. */
-export function dragStep(at: Offset, dx: number, dy: number, width: number, height: number, screen: ViewSize): Offset {
+/** The offset after one drag step of (dx, dy) for a child of width x height, kept below `top` (the key bar's bottom). */
+export function dragStep(at: Point, dx: number, dy: number, width: number, height: number, screen: Size, top = 0): Point {
   let x = at.x + dx;
   if (screen.width < x + width) x = screen.width - width;
   else if (x < 0) x = 0;
   let y = at.y + dy;
   if (screen.height < y + height) y = screen.height - height;
-  else if (y < 0) y = 0;
+  else if (y < top) y = top;
   return { x, y };
+}
+
+/** The offset at which a child of width x height lies inside `area`, below `top`; a child larger than it sits at the top. */
+export function clampInto(at: Point, width: number, height: number, area: Size, top = 0): Point {
+  const x = Math.max(0, Math.min(at.x, area.width - width));
+  const y = Math.max(top, Math.min(at.y, area.height - height));
+  return x === at.x && y === at.y ? at : { x, y };
 }
 
 /** The soft-keyboard bookkeeping of one draggable child. */

@@ -31,8 +31,3 @@ export async function navigate(ffi: FFI, action: NavigationAction): Promise<void
       return sendPowerKey(input);
   }
 }
-
-/** Sends the last pointer position again as a buttonless move. */
-export function refreshMousePosition(ffi: FFI): void {
-  ffi.inputModel.refreshMousePosition();
-}

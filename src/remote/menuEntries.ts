@@ -4,7 +4,7 @@
 import type { IconName } from '../assets/icons';
 
 /** A view at the end of a row, or beside the label, drawn from an icon of the set. */
-export interface MenuIcon {
+interface MenuIcon {
   readonly icon: IconName;
   /** CSS colour; white on the bars, the accent in menus when absent. */
   readonly color?: string;

@@ -17,6 +17,9 @@ import { androidNavigationEntries, remotePageMenuEntries } from './moreMenu';
 import { menuRows, runMenuChoice } from './popupMenu';
 import { dressPeer, newCoreHost, type PeerSetup } from './testSession';
 import { voiceCallMenuEntries } from './voiceCallMenu';
+import { installSessionModels } from '../app/sessionModels';
+
+installSessionModels();
 
 let host: FakeHost;
 
@@ -48,7 +51,7 @@ describe('bottom bar', () => {
   it('the hide button waits for the first image', () => {
     const sm = session().sessionModel;
     expect(bottomBarLayout(sm).hideEnabled).toBe(false);
-    sm.waitForFirstImage.value = false;
+    sm.firstImage.arrived();
     expect(bottomBarLayout(sm).hideEnabled).toBe(true);
   });
 

@@ -1,36 +1,43 @@
 // The floating Back, Home and Apps bar of an Android peer: shown, hidden and rebuilt in an
 // overlay entry the dialog manager keeps, dragged anywhere, and remembered.
 import { Icon, type IconName } from '../assets/icons';
-import { DraggablePositions, type DraggablePositionStore, type Offset } from '../shared/draggablePositions';
+import type { Point, Size } from '../shared/geometry';
+import { DraggablePositions, type DraggablePositionStore } from '../shared/draggablePositions';
 import { runDetached } from '../shared/log';
+import { Observable } from '../shared/observable';
+import { useObservable } from '../shared/useModel';
 import { services } from '../shared/services';
-import type { ViewSize } from '../shared/uiState';
 import { windowMetrics } from '../platform/windowMetrics';
 import { OverlayEntry } from '../ui/overlay';
 import type { OverlayDialogManager } from '../ui/overlayDialogManager';
 import { ConnType } from '../session/connType';
 import type { FFI } from '../session/ffi';
 import type { SessionModel } from '../session/sessionModel';
+import { useTopBelowKeyBar } from '../input/sessionControls';
 import { DraggableOverlay } from './DraggableOverlay';
 import { navigate } from './inputActions';
 
-export const mobileActionsWidth = 200;
-export const mobileActionsHeight = 45;
-export const showMobileActionsKey = 'showMobileActions';
+const mobileActionsWidth = 200;
+const mobileActionsHeight = 45;
+const showMobileActionsKey = 'showMobileActions';
 
-export function mobileActionsDefaultPosition(screen: ViewSize, scale: number): Offset {
+function mobileActionsDefaultPosition(screen: Size, scale: number): Point {
   return { x: (screen.width - mobileActionsWidth * scale) / 2, y: screen.height - 125 * scale };
 }
 
-/** Places the store for a bar of scale `scale` (never below 0.85). */
-export function placeMobileActions(store: DraggablePositionStore, screen: ViewSize, scale: number): number {
+/**
+ * Places the store for a bar of scale `scale` (never below 0.85): first at its default
+ * place on the screen, later pulled back into `area` (the page above its bottom bar;
+ * the screen when absent) where it lies outside.
+ */
+export function placeMobileActions(store: DraggablePositionStore, screen: Size, scale: number, area: Size = screen): number {
   const s = Math.max(scale, 0.85);
   if (store.isUnset()) store.setPosition(mobileActionsDefaultPosition(screen, s));
-  else store.clampToScreen(mobileActionsWidth, mobileActionsHeight, s, screen);
+  store.clampToScreen(mobileActionsWidth, mobileActionsHeight, s, area);
   return s;
 }
 
-export function setMobileActionsShown(dm: OverlayDialogManager, shown: boolean, store = true): void {
+function setMobileActionsShown(dm: OverlayDialogManager, shown: boolean, store = true): void {
   if (store) runDetached(() => services().setLocalUiOption(showMobileActionsKey, shown ? 'Y' : 'N'), 'store showMobileActions');
   dm.mobileActionsShown.value = shown;
 }
@@ -52,8 +59,8 @@ function insertBar(dm: OverlayDialogManager, ffi: FFI): boolean {
   const entry = new OverlayEntry({
     kind: 'custom',
     build: () => {
-      const scale = placeMobileActions(store, windowMetrics(), 1.0);
-      return <MobileActionsBar scale={scale} position={store} onBack={act('back')} onHome={act('home')} onApps={act('apps')} onHide={() => hideMobileActions(dm)} />;
+      const scale = placeMobileActions(store, windowMetrics(), 1.0, dm.mobileActionsArea.value);
+      return <MobileActionsBar scale={scale} position={store} area={dm.mobileActionsArea} ffi={weak.deref()} onBack={act('back')} onHome={act('home')} onApps={act('apps')} onHide={() => hideMobileActions(dm)} />;
     },
   });
   overlay.insert(entry);
@@ -87,7 +94,7 @@ export function toggleMobileActions(dm: OverlayDialogManager, ffi: FFI): void {
   else showMobileActions(dm, ffi);
 }
 
-export const mobileActionsReshowDelayMs = 10;
+const mobileActionsReshowDelayMs = 10;
 
 /** Brings back the bar of an Android peer when the user left it on. */
 export function tryShowMobileActions(sm: SessionModel): void {
@@ -104,6 +111,10 @@ export function tryShowMobileActions(sm: SessionModel): void {
 interface MobileActionsBarProps {
   scale: number;
   position: DraggablePositionStore;
+  /** The area above the page's bottom bar, followed through every resize. */
+  area?: Observable<Size | undefined>;
+  /** The session whose key bar the bar keeps below. */
+  ffi?: FFI | undefined;
   onBack: () => void;
   onHome: () => void;
   onApps: () => void;
@@ -118,7 +129,11 @@ function BarButton({ icon, label, size, onPress }: { icon: IconName; label: stri
   );
 }
 
-export function MobileActionsBar({ scale, position, onBack, onHome, onApps, onHide }: MobileActionsBarProps) {
+const noArea = new Observable<Size | undefined>(undefined);
+
+function MobileActionsBar({ scale, position, area = noArea, ffi, onBack, onHome, onApps, onHide }: MobileActionsBarProps) {
+  const bounds = useObservable(area);
+  const top = useTopBelowKeyBar(ffi);
   const width = mobileActionsWidth * scale;
   const height = mobileActionsHeight * scale;
   const size = 24 * scale;
@@ -126,6 +141,8 @@ export function MobileActionsBar({ scale, position, onBack, onHome, onApps, onHi
     <DraggableOverlay
       checkKeyboard={false}
       checkScreenSize={false}
+      bounds={bounds}
+      top={top}
       position={position}
       width={width}
       height={height}

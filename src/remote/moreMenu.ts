@@ -26,7 +26,7 @@ export function androidNavigationEntries(ffi: FFI): ActionMenuEntry[] {
   return navigationRows.map(([label, action]) => ({ label: tr(label), onPressed: () => navigate(ffi, action) }));
 }
 
-export async function pasteClipboardText(ffi: FFI): Promise<void> {
+async function pasteClipboardText(ffi: FFI): Promise<void> {
   let text: string | undefined;
   try {
     text = await clipboard().readText();
@@ -37,7 +37,7 @@ export async function pasteClipboardText(ffi: FFI): Promise<void> {
   if (text) await pasteText(ffi, text);
 }
 
-export async function toggleFitToScreen(ffi: FFI): Promise<void> {
+async function toggleFitToScreen(ffi: FFI): Promise<void> {
   const vp = ffi.viewportModel;
   await coreApi().sessionSetViewStyle({ sessionId: ffi.sessionId, value: vp.viewStyle.style === 'adaptive' ? 'original' : 'adaptive' });
   await vp.updateViewStyle();

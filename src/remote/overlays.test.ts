@@ -15,6 +15,9 @@ import { FFI } from '../session/ffi';
 import { dragStep, KeyboardLift } from './draggable';
 import { hideMobileActions, loadMobileActionsShown, placeMobileActions, refreshMobileActions, showMobileActions, toggleMobileActions, tryShowMobileActions } from './mobileActions';
 import { dressPeer, newCoreHost } from './testSession';
+import { installSessionModels } from '../app/sessionModels';
+
+installSessionModels();
 
 const screen = { width: 412, height: 915 };
 let uiOptions: Map<string, string>;
@@ -148,8 +151,10 @@ describe('dragging', () => {
     ['past the right and bottom edges', { x: 200, y: 880 }, 50, 50, 200, 45, { x: 212, y: 870 }],
     ['past the left and top edges', { x: 3, y: 3 }, -10, -10, 200, 45, { x: 0, y: 0 }],
     ['wider than the screen', { x: 0, y: 0 }, 1, 0, 500, 45, { x: -88, y: 0 }],
-  ])('%s', (_name, at, dx, dy, w, h, expected) => {
-    expect(dragStep(at, dx, dy, w, h, screen)).toEqual(expected);
+    ['up under the key bar', { x: 10, y: 160 }, 0, -100, 200, 45, { x: 10, y: 148 }, 148],
+    ['along below the key bar', { x: 10, y: 148 }, 20, 0, 200, 45, { x: 30, y: 148 }, 148],
+  ])('%s', (_name, at, dx, dy, w, h, expected, top = 0) => {
+    expect(dragStep(at, dx, dy, w, h, screen, top)).toEqual(expected);
   });
 
   it('a child that minds the keyboard rises above it and goes back when it hides', () => {

@@ -4,6 +4,7 @@
 import { useEffect, useRef } from 'react';
 import { Icon } from '../assets/icons';
 import { log } from '../shared/log';
+import { tr } from '../shared/services';
 import { backButton } from '../platform/backButton';
 import { windowMetrics } from '../platform/windowMetrics';
 import { globalNavigatorKey } from '../ui/navigator';
@@ -31,7 +32,7 @@ export function runMenuChoice(value: number | undefined, first: readonly ActionM
     .catch((e: unknown) => log(`[menu] ${entry.label} failed: ${String(e)}`));
 }
 
-export function MenuRowContent({ entry }: { entry: ActionMenuEntry }) {
+function MenuRowContent({ entry }: { entry: ActionMenuEntry }) {
   const label = (
     <span className="menu-row-label" style={{ color: entry.labelColor, display: 'flex', alignItems: 'center', gap: 12, flex: entry.trailing ? 1 : undefined }}>
       {entry.label}
@@ -47,7 +48,7 @@ export function MenuRowContent({ entry }: { entry: ActionMenuEntry }) {
   );
 }
 
-function PopupMenu({ rows, x, y, onChoice }: { rows: readonly PopupRow[]; x: number; y: number; onChoice: (value: number | undefined) => void }) {
+function PopupMenu({ rows, x, y, label, onChoice }: { rows: readonly PopupRow[]; x: number; y: number; label: string; onChoice: (value: number | undefined) => void }) {
   const menu = useRef<HTMLDivElement>(null);
   useEffect(() => {
     menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus({ preventScroll: true });
@@ -55,7 +56,10 @@ function PopupMenu({ rows, x, y, onChoice }: { rows: readonly PopupRow[]; x: num
   const screen = windowMetrics();
   const bottom = Math.max(8, screen.height - y + 8);
   return (
+    // The backdrop is a landmark of its own: the menu lies over the page, outside its main area.
     <div
+      role="region"
+      aria-label={label}
       className="popup-mask"
       data-testid="popup-mask"
       style={{ position: 'absolute', inset: 0, pointerEvents: 'auto' }}
@@ -66,6 +70,7 @@ function PopupMenu({ rows, x, y, onChoice }: { rows: readonly PopupRow[]; x: num
       <div
         ref={menu}
         role="menu"
+        aria-label={label}
         className="popup-menu"
         onKeyDown={(e) => {
           if (e.key !== 'Escape') return;
@@ -116,7 +121,7 @@ function PopupMenu({ rows, x, y, onChoice }: { rows: readonly PopupRow[]; x: num
 let popupCounter = 0;
 
 /** Shows the rows at (x, y) and completes with the chosen value, none when dismissed. */
-export function showPopupMenu(rows: readonly PopupRow[], x: number, y: number, overlay: OverlayState | undefined = globalNavigatorKey.currentState?.overlay): Promise<number | undefined> {
+export function showPopupMenu(rows: readonly PopupRow[], x: number, y: number, overlay: OverlayState | undefined = globalNavigatorKey.currentState?.overlay, label = tr('More')): Promise<number | undefined> {
   if (!overlay) return Promise.resolve(undefined);
   return new Promise((resolve) => {
     const name = `popup-menu-${++popupCounter}`;
@@ -132,7 +137,7 @@ export function showPopupMenu(rows: readonly PopupRow[], x: number, y: number, o
       finish(undefined);
       return true;
     });
-    const entry = new OverlayEntry({ kind: 'custom', build: () => <PopupMenu rows={rows} x={x} y={y} onChoice={finish} /> });
+    const entry = new OverlayEntry({ kind: 'custom', build: () => <PopupMenu rows={rows} x={x} y={y} label={label} onChoice={finish} /> });
     overlay.insert(entry);
   });
 }

@@ -9,10 +9,13 @@ vi.mock('../session/uiServices', async () => (await import('../session/testMocks
 
 import { FFI } from '../session/ffi';
 import type { FakeHost } from '../session/testHost';
-import { ConnectionTypeState, initPeerStates, removePeerStates } from './peerUiState';
+import { ConnectionTypeState, initPeerUiStates, removePeerStates } from '../session/peerUiState';
 import { CustomQualityModel, loadCustomQualitySetup, toolbarCodecs, toolbarImageQualities, type CustomQualitySender } from './quality';
 import { delayText, qualityRows } from './qualityMonitor';
 import { dressPeer, newCoreHost } from './testSession';
+import { installSessionModels } from '../app/sessionModels';
+
+installSessionModels();
 
 const peerId = '123456789';
 let host: FakeHost;
@@ -21,7 +24,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   host = newCoreHost();
   useFakeHost(host);
-  initPeerStates(peerId);
+  initPeerUiStates(peerId);
 });
 
 afterEach(() => {

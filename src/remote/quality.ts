@@ -7,7 +7,7 @@ import { tr } from '../shared/services';
 import type { FFI } from '../session/ffi';
 import { coreApi } from '../session/host';
 import { versionCompare } from '../session/version';
-import { ConnectionTypeState } from './peerUiState';
+import { ConnectionTypeState } from '../session/peerUiState';
 import type { RadioMenuEntry } from './menuEntries';
 
 const codecKeys = ['vp8', 'av1', 'h264', 'h265'] as const;
@@ -85,8 +85,8 @@ export async function toolbarImageQualities(peerId: string, ffi: FFI, showCustom
   }));
 }
 
-export const defaultCustomQuality = 50;
-export const defaultCustomFps = 30;
+const defaultCustomQuality = 50;
+const defaultCustomFps = 30;
 
 export interface CustomQualitySetup {
   readonly quality: number;
@@ -103,11 +103,11 @@ function isDirect(peerId: string): boolean {
   }
 }
 
-export function clampQuality(q: number, allowMore: boolean): number {
+function clampQuality(q: number, allowMore: boolean): number {
   return q < 10 || q > (allowMore ? 2000 : 100) || !Number.isFinite(q) ? defaultCustomQuality : q;
 }
 
-export function clampFps(f: number): number {
+function clampFps(f: number): number {
   return f < 5 || f > 120 || !Number.isFinite(f) ? defaultCustomFps : f;
 }
 
@@ -150,7 +150,7 @@ export function coreQualitySender(sessionId: string): CustomQualitySender {
   };
 }
 
-export const customQualityDelayMs = 1000;
+const customQualityDelayMs = 1000;
 
 /**
  * The custom quality dialog's state. Only what the user moved is sent, each value a quiet

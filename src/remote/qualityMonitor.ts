@@ -7,7 +7,7 @@ export interface QualityRow {
   readonly color?: string;
 }
 
-export const delayColor = '#4caf50';
+const delayColor = '#4caf50';
 
 /** A delay means nothing while no display sends frames: then it reads 0. */
 export function delayText(status: QualityStatus): string {

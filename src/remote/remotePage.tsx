@@ -19,7 +19,8 @@ import type { FFI } from '../session/ffi';
 import { RemoteCursorPaint, RemoteImagePaint } from '../session/remoteLayers';
 import { QualityMonitor } from './QualityMonitor';
 import { RemoteScaffold } from './RemoteBottomArea';
-import { RemotePageState, type Orientation, type RemotePageArgs } from './remotePageState';
+import { RemotePageState } from './remotePageState';
+import type { Orientation, RemotePageArgs } from './sessionPage';
 import { SettingsSheet } from './settingsSheet';
 
 const black = '#000000';
@@ -78,7 +79,7 @@ function ViewStack({ state }: { state: RemotePageState }) {
       <div style={{ position: 'absolute', top: 10, right: 10 }}>
         <QualityMonitor model={ffi.qualityMonitorModel} />
       </div>
-      <KeyboardKeyBar input={ffi.inputModel} cursor={ffi.cursorModel} platform={sm.peerInfo.platform} keyboardVisible={keyboardVisible} showGestureHelp={state.showGestureHelp} />
+      <KeyboardKeyBar input={ffi.inputModel} cursor={ffi.cursorModel} platform={sm.peerInfo.platform} keyboardVisible={keyboardVisible} showGestureHelp={state.showGestureHelp} peerField={state.textFocusNode} />
       {state.showEdit ? <SoftKeyboardField controller={state.softKeyboard} handleRef={state.softKeyboardField} focusNode={state.textFocusNode} /> : null}
       {showCursor ? <RemoteCursorPaint ffi={ffi} peerId={state.peerId} /> : null}
       {sm.touchMode ? <VirtualMouse session={controls} /> : <VirtualMouseOverlay session={controls} />}

@@ -9,7 +9,7 @@ import { androidNavigationEntries, remotePageMenuEntries } from './moreMenu';
 import { menuRows, presentMoreMenu } from './popupMenu';
 import type { RemotePageState } from './remotePageState';
 
-export function showMoreMenu(state: RemotePageState): void {
+function showMoreMenu(state: RemotePageState): void {
   const { ffi } = state;
   const first = androidNavigationEntries(ffi);
   const second = remotePageMenuEntries(ffi);

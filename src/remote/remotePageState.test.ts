@@ -11,8 +11,12 @@ vi.mock('../session/uiServices', async () => (await import('../session/testMocks
 import { releaseWakelock } from '../shared/androidChannel';
 import { resetContainer } from '../shared/container';
 import { FFI } from '../session/ffi';
-import { ShowRemoteCursorState } from './peerUiState';
+import { ShowRemoteCursorState } from '../session/peerUiState';
 import { RemotePageState } from './remotePageState';
+import { ViewCameraPageState } from './viewCameraPageState';
+import { installSessionModels } from '../app/sessionModels';
+
+installSessionModels();
 
 let host: FakeHost;
 let ffi: FFI;
@@ -46,7 +50,7 @@ describe('remote page state', () => {
   it('starts the session on its FFI with the page arguments and waits for the first image', () => {
     started();
     expect(calls('sessionAddSync')[0]?.args).toMatchObject({ id: 'p1', forceRelay: true, password: 'pw', isViewCamera: false, isFileTransfer: false });
-    expect(ffi.imageModel.firstImageCallbacks).toHaveLength(1);
+    expect(ffi.imageModel.firstImageCallbacks.size).toBe(1);
     expect(ShowRemoteCursorState.find('p1').value).toBe(false);
   });
 
@@ -59,7 +63,7 @@ describe('remote page state', () => {
     expect(calls('sessionClose')).toHaveLength(1);
     expect(() => ShowRemoteCursorState.find('p1')).toThrow();
     expect(releaseWakelock).toHaveBeenCalled();
-    expect(ffi.imageModel.firstImageCallbacks).toHaveLength(0);
+    expect(ffi.imageModel.firstImageCallbacks.size).toBe(0);
     expect(lines).toContain('[RemotePage] enable_soft_keyboard did not answer within 2000 ms');
   });
 
@@ -90,5 +94,19 @@ describe('remote page state', () => {
     await vi.advanceTimersByTimeAsync(5000);
     await done;
     expect(refit).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['remote', () => new RemotePageState({ id: 'p1' }, ffi)],
+    ['camera', () => new ViewCameraPageState({ id: 'p1' }, ffi, () => () => {})],
+  ] as const)('the %s page takes input off, then releases the image, then closes the FFI', async (_kind, make) => {
+    const page = make();
+    page.start();
+    const order: string[] = [];
+    vi.spyOn(ffi.inputModel, 'setSessionActive').mockImplementation(() => void order.push('input off'));
+    vi.mocked(ffi.imageModel.disposeImage).mockImplementation(() => void order.push('image'));
+    vi.spyOn(ffi, 'close').mockImplementation(async () => void order.push('close'));
+    await page.dispose();
+    expect(order).toEqual(['input off', 'image', 'close']);
   });
 });

@@ -4,7 +4,7 @@ import type { FFI } from '../session/ffi';
 import { FakeHost } from '../session/testHost';
 
 /** "1.2.4" as 1002004: enough order for the comparisons under test. */
-export function versionNumber(v: string): number {
+function versionNumber(v: string): number {
   return v
     .split('.')
     .map((p) => Number.parseInt(p, 10) || 0)

@@ -16,11 +16,14 @@ import { ConnType } from '../session/connType';
 import { FFI } from '../session/ffi';
 import type { FakeHost } from '../session/testHost';
 import { settle } from '../session/testHost';
-import { FingerprintState, initPeerStates, PrivacyModeState, removePeerStates, ShowRemoteCursorLockState, ShowRemoteCursorState } from './peerUiState';
+import { FingerprintState, initPeerUiStates, PrivacyModeState, removePeerStates, ShowRemoteCursorLockState, ShowRemoteCursorState } from '../session/peerUiState';
 import { dressPeer, newCoreHost, type PeerSetup } from './testSession';
 import { toolbarControls } from './toolbarControls';
 import { canTogglePrivacyMode, toolbarCursorToggles, toolbarPrivacyModeToggles, toolbarToggles } from './toolbarToggles';
 import type { ToggleMenuEntry } from './menuEntries';
+import { installSessionModels } from '../app/sessionModels';
+
+installSessionModels();
 
 const peerId = '123456789';
 let host: FakeHost;
@@ -33,7 +36,7 @@ beforeEach(() => {
   host.answer('sessionGetToggleOptionSync', (a) => toggles.get(String(a['arg'])) ?? false);
   host.answer('sessionToggleOption', (a) => void toggles.set(String(a['value']), !(toggles.get(String(a['value'])) ?? false)));
   useFakeHost(host);
-  initPeerStates(peerId);
+  initPeerUiStates(peerId);
 });
 
 afterEach(() => {

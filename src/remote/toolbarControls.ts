@@ -7,7 +7,7 @@ import { showToast } from '../ui/toast';
 import { ConnType } from '../session/connType';
 import type { FFI } from '../session/ffi';
 import { coreApi } from '../session/host';
-import { FingerprintState } from './peerUiState';
+import { FingerprintState } from '../session/peerUiState';
 import { hasPermission, type ActionMenuEntry } from './menuEntries';
 
 /** Sign-in and the note dialog belong to the account side, which installs them. */
@@ -43,14 +43,14 @@ export async function refreshSessionVideo(ffi: FFI): Promise<void> {
 }
 
 /** The label follows when the core reports the new state ("record_status"). */
-export async function toggleRecording(ffi: FFI | undefined): Promise<void> {
+async function toggleRecording(ffi: FFI | undefined): Promise<void> {
   if (!ffi || !ffi.sessionModel.peerInfo.received.value) return;
   const start = !ffi.recordingModel.recording;
   if (start) await refreshSessionVideo(ffi);
   await coreApi().sessionRecordScreen({ sessionId: ffi.sessionId, start });
 }
 
-export async function copySessionFingerprint(peerId: string): Promise<void> {
+async function copySessionFingerprint(peerId: string): Promise<void> {
   let fingerprint = '';
   try {
     fingerprint = FingerprintState.find(peerId).value;

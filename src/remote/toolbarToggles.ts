@@ -10,7 +10,7 @@ import { coreApi } from '../session/host';
 import type { PeerInfo } from '../session/peerInfo';
 import { versionCompare } from '../session/version';
 import { isWaylandPeer } from '../input/waylandConsent';
-import { ShowRemoteCursorLockState, ShowRemoteCursorState } from './peerUiState';
+import { ShowRemoteCursorLockState, ShowRemoteCursorState } from '../session/peerUiState';
 import { hasPermission, subscribeAll, type ToggleMenuEntry } from './menuEntries';
 
 function toggleOption(ffi: FFI, option: string): boolean {
@@ -27,7 +27,7 @@ function versionAtLeast(pi: PeerInfo, min: string): boolean {
 }
 
 /** Whether the image of the display in view already carries the cursor. */
-export function isCursorEmbedded(pi: PeerInfo): boolean {
+function isCursorEmbedded(pi: PeerInfo): boolean {
   const list = pi.displays.value;
   if (list.length === 0) return false;
   const i = pi.currentDisplay;
@@ -41,15 +41,19 @@ export async function toolbarToggles(peerId: string, ffi: FFI): Promise<ToggleMe
   const pi = sm.peerInfo;
   const perms = sm.permissions;
   const isDefault = ffi.connType === ConnType.defaultConn;
-  const viewOnly = sm.viewOnly;
   const keyboard = hasPermission(perms, 'keyboard');
   const entries: ToggleMenuEntry[] = [];
-  const plain = (label: string, option: string, enabled = true): ToggleMenuEntry => ({
+  // "View Mode" can change while the sheet is open: the gated switches read it at each build.
+  const plain = (label: string, option: string, gated = false): ToggleMenuEntry => ({
     label: tr(label),
     get value() {
       return toggleOption(ffi, option);
     },
-    onChanged: enabled ? (v) => (v === undefined ? undefined : flip(ffi, option)) : undefined,
+    get onChanged() {
+      if (gated && sm.viewOnly) return undefined;
+      return (v?: boolean) => (v === undefined ? undefined : flip(ffi, option));
+    },
+    subscribe: sm.subscribe,
   });
 
   entries.push({
@@ -72,19 +76,23 @@ export async function toolbarToggles(peerId: string, ffi: FFI): Promise<ToggleMe
     api.mainHasFileClipboard() &&
     'has_file_clipboard' in pi.platformAdditions
   ) {
-    entries.push(plain('Enable file copy and paste', 'enable-file-copy-paste', !viewOnly));
+    entries.push(plain('Enable file copy and paste', 'enable-file-copy-paste', true));
   }
   if (isDefault && keyboard && hasPermission(perms, 'clipboard')) {
     entries.push({
       label: tr('Disable clipboard'),
       get value() {
-        return viewOnly || toggleOption(ffi, 'disable-clipboard');
+        return sm.viewOnly || toggleOption(ffi, 'disable-clipboard');
       },
-      onChanged: viewOnly ? undefined : (v) => (v === undefined ? undefined : flip(ffi, 'disable-clipboard')),
+      get onChanged() {
+        if (sm.viewOnly) return undefined;
+        return (v?: boolean) => (v === undefined ? undefined : flip(ffi, 'disable-clipboard'));
+      },
+      subscribe: sm.subscribe,
     });
   }
   if (isDefault && keyboard && pi.platform !== 'Android') {
-    entries.push(plain('Lock after session end', 'lock-after-session-end', !viewOnly));
+    entries.push(plain('Lock after session end', 'lock-after-session-end', true));
   }
   const codec = ffi.qualityMonitorModel.status.codecFormat;
   if (versionAtLeast(pi, '1.2.4') && (codec === 'AV1' || codec === 'VP9')) {
@@ -118,18 +126,21 @@ export async function toolbarToggles(peerId: string, ffi: FFI): Promise<ToggleMe
   return entries;
 }
 
-export function toolbarKeyboardToggles(ffi: FFI): ToggleMenuEntry[] {
+function toolbarKeyboardToggles(ffi: FFI): ToggleMenuEntry[] {
   const api = coreApi();
   const sm = ffi.sessionModel;
   if (!hasPermission(sm.permissions, 'keyboard')) return [];
-  const enabled = !sm.viewOnly;
   const entries: ToggleMenuEntry[] = [];
   const optionEntry = (label: string, option: string): ToggleMenuEntry => ({
     label: tr(label),
     get value() {
       return toggleOption(ffi, option);
     },
-    onChanged: enabled ? (v) => (v === undefined ? undefined : flip(ffi, option)) : undefined,
+    get onChanged() {
+      if (sm.viewOnly) return undefined;
+      return (v?: boolean) => (v === undefined ? undefined : flip(ffi, option));
+    },
+    subscribe: sm.subscribe,
   });
   if (sm.peerInfo.platform === 'Mac OS') entries.push(optionEntry('Swap control-command key', 'allow_swap_key'));
   const reversed = () => {
@@ -141,9 +152,11 @@ export function toolbarKeyboardToggles(ffi: FFI): ToggleMenuEntry[] {
     get value() {
       return reversed();
     },
-    onChanged: enabled
-      ? (v) => (v === undefined ? undefined : api.sessionSetReverseMouseWheel({ sessionId: ffi.sessionId, value: v ? 'Y' : 'N' }))
-      : undefined,
+    get onChanged() {
+      if (sm.viewOnly) return undefined;
+      return (v?: boolean) => (v === undefined ? undefined : api.sessionSetReverseMouseWheel({ sessionId: ffi.sessionId, value: v ? 'Y' : 'N' }));
+    },
+    subscribe: sm.subscribe,
   });
   entries.push(optionEntry('swap-left-right-mouse', 'swap-left-right-mouse'));
   return entries;
@@ -178,7 +191,7 @@ export async function toolbarCursorToggles(peerId: string, ffi: FFI): Promise<To
         await flipShown();
       };
     },
-    subscribe: subscribeAll(shown, lock),
+    subscribe: subscribeAll(shown, lock, sm),
   });
 
   const follows = versionAtLeast(pi, '1.2.4') && pi.displays.value.length > 1 && pi.currentDisplay !== -1 && !multiUi;
@@ -258,8 +271,7 @@ export function toolbarPrivacyModeToggles(privacyMode: Observable<string>, ffi: 
   const sm = ffi.sessionModel;
   const permitted = hasPermission(sm.permissions, 'privacy_mode');
   if (!permitted && privacyMode.value === '') return [];
-  const viewOnly = sm.viewOnly;
-  const subscribe = privacyMode.subscribe;
+  const subscribe = subscribeAll(privacyMode, sm);
   // The entries read the active implementation each time: the core reports every change.
   const single = (key: string, action: (on: boolean) => unknown): ToggleMenuEntry => ({
     label: tr('Privacy mode'),
@@ -267,7 +279,7 @@ export function toolbarPrivacyModeToggles(privacyMode: Observable<string>, ffi: 
       return privacyMode.value !== '';
     },
     get onChanged() {
-      if (viewOnly || !(permitted || privacyMode.value !== '')) return undefined;
+      if (sm.viewOnly || !(permitted || privacyMode.value !== '')) return undefined;
       return (v?: boolean) => {
         if (v === undefined) return;
         const on = privacyMode.value === '';
@@ -292,7 +304,7 @@ export function toolbarPrivacyModeToggles(privacyMode: Observable<string>, ffi: 
       return privacyMode.value === key;
     },
     get onChanged() {
-      if (viewOnly || !(permitted || privacyMode.value === key)) return undefined;
+      if (sm.viewOnly || !(permitted || privacyMode.value === key)) return undefined;
       return (v?: boolean) => {
         if (v === undefined) return;
         // Off only for the implementation that is on: turning off another would end privacy mode.

@@ -13,10 +13,13 @@ import { ConnType } from '../session/connType';
 import { FFI } from '../session/ffi';
 import type { FakeHost } from '../session/testHost';
 import { setViewportWindowSource, type ViewportWindow } from '../session/viewportModel';
-import { CurrentDisplayState } from './peerUiState';
-import { disposeStepLimitMs } from './remotePageState';
+import { CurrentDisplayState } from '../session/peerUiState';
+import { disposeStepLimitMs } from './sessionPage';
 import { newCoreHost } from './testSession';
 import { ViewCameraPageState } from './viewCameraPageState';
+import { installSessionModels } from '../app/sessionModels';
+
+installSessionModels();
 
 const peerId = '200000008';
 let host: FakeHost;

@@ -1,38 +1,33 @@
 // The state of one camera-view page: the session on the global FFI with the camera flag,
 // the bar's flag, re-layout after a rotation or a change of the window's bottom inset,
 // and a take-down in which every step fails alone and the FFI is always closed.
-import { keepAwakeForOutgoingSession, releaseWakelock } from '../shared/androidChannel';
 import { globalFFI } from '../shared/globalFfi';
 import { runDetached } from '../shared/log';
 import { Notifier } from '../shared/observable';
-import { backButton } from '../platform/backButton';
 import { onWindowMetricsChanged } from '../platform/windowMetrics';
 import { FocusNode } from '../ui/focusNode';
 import { clientClose } from '../ui/msgBox';
 import { PageOverlayState } from '../ui/overlayDialogManager';
-import { setSessionEventCallback, type FFI } from '../session/ffi';
+import type { FFI } from '../session/ffi';
 import { viewportWindow } from '../session/viewportModel';
-import { hideMobileActions, refreshMobileActions } from './mobileActions';
-import { removePeerStates } from './peerUiState';
 import {
+  activatePageInput,
+  addPageBackHook,
   announceRecording,
   attachSessionPage,
-  bounded,
-  closePageFfi,
-  detachFirstImage,
-  disposeStep,
-  disposeStepLimitMs,
-  orientationDelayMs,
+  keepPageAwake,
+  OrientationRefit,
   prepareSessionPage,
+  SessionPageTeardown,
   showConnecting,
-  showSystemBars,
+  startPageSession,
   type Orientation,
   type RemotePageArgs,
-} from './remotePageState';
+} from './sessionPage';
 
 type Timer = ReturnType<typeof setTimeout>;
 
-export const metricsDelayMs = 100;
+const metricsDelayMs = 100;
 
 export class ViewCameraPageState extends Notifier {
   showBar = true;
@@ -41,12 +36,10 @@ export class ViewCameraPageState extends Notifier {
   metricsTimer: Timer | undefined;
   readonly pageOverlay = new PageOverlayState();
   readonly keyFocusNode = new FocusNode();
-  readonly orientationTimers = new Set<Timer>();
-  private stopMetrics: (() => void) | undefined;
-  /** Stops the chat following this page's overlay. */
-  stopChatOverlay: (() => void) | undefined;
   private started = false;
-  private disposed = false;
+  /** Each set-up below registers its undo here. */
+  private readonly teardown = new SessionPageTeardown('[ViewCameraPage]');
+  private readonly refit: OrientationRefit;
   private readonly backHook = (): boolean => {
     this.close();
     return true;
@@ -58,7 +51,12 @@ export class ViewCameraPageState extends Notifier {
     private readonly watchMetrics: (listener: () => void) => () => void = onWindowMetricsChanged,
   ) {
     super();
-    prepareSessionPage(ffi, page.id);
+    this.refit = new OrientationRefit(ffi, this.teardown);
+    this.teardown.add('timers', () => {
+      clearTimeout(this.metricsTimer);
+      this.metricsTimer = undefined;
+    });
+    prepareSessionPage(ffi, page.id, this.teardown);
   }
 
   get peerId(): string {
@@ -66,26 +64,26 @@ export class ViewCameraPageState extends Notifier {
   }
 
   get isDisposed(): boolean {
-    return this.disposed;
+    return this.teardown.isDisposed;
   }
 
   start(): void {
     if (this.started) return;
     this.started = true;
-    const { ffi, page } = this;
-    setSessionEventCallback(ffi.sessionModel, ffi.sessionId, page.id);
-    ffi.start(page.id, { forceRelay: page.forceRelay ?? false, isSharedPassword: page.isSharedPassword ?? false, password: page.password ?? '', isViewCamera: true });
-    keepAwakeForOutgoingSession();
+    const { ffi, page, teardown } = this;
+    startPageSession(ffi, page, teardown, true);
+    keepPageAwake(teardown);
     this.keyFocusNode.requestFocus();
-    ffi.inputModel.setSessionActive(true);
+    teardown.add('focus nodes', () => this.keyFocusNode.attach(undefined));
+    activatePageInput(ffi, teardown);
     runDetached(ffi.qualityMonitorModel.checkShow(ffi.sessionId), 'QualityMonitorModel.checkShow');
-    this.stopChatOverlay = attachSessionPage(ffi, page.id, this.pageOverlay, this.onFirstImage);
-    this.stopMetrics = this.watchMetrics(() => this.onMetricsChanged());
-    backButton.add('view-camera-page', this.backHook);
+    attachSessionPage(ffi, page.id, this.pageOverlay, this.onFirstImage, teardown);
+    teardown.add('window metrics', this.watchMetrics(() => this.onMetricsChanged()));
+    addPageBackHook('view-camera-page', this.backHook, teardown);
   }
 
   afterFirstFrame(): void {
-    if (!this.disposed) showConnecting(this.ffi, this.peerId);
+    if (!this.isDisposed) showConnecting(this.ffi, this.peerId);
   }
 
   readonly onFirstImage = (_peerId: string): void => {
@@ -97,29 +95,21 @@ export class ViewCameraPageState extends Notifier {
 
   /** A change of the window: a new bottom inset recentres the picture once it has settled. */
   onMetricsChanged(): void {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     const { cursorModel, viewportModel } = this.ffi;
     if (cursorModel.keyBarRect !== undefined && viewportModel.userScaled) return;
     const inset = viewportWindow().viewInsets.bottom;
     clearTimeout(this.metricsTimer);
     this.metricsTimer = setTimeout(() => {
       this.metricsTimer = undefined;
-      if (this.disposed || inset === this.lastBottomInset) return;
+      if (this.isDisposed || inset === this.lastBottomInset) return;
       viewportModel.scheduleRecentre();
       this.lastBottomInset = inset;
     }, metricsDelayMs);
   }
 
   onOrientation(orientation: Orientation): void {
-    if (this.disposed || orientation === this.lastOrientation) return;
-    const timer = setTimeout(() => {
-      this.orientationTimers.delete(timer);
-      if (this.disposed) return;
-      refreshMobileActions(this.ffi.dialogManager, this.ffi);
-      this.lastOrientation = orientation;
-      runDetached(this.ffi.viewportModel.updateViewStyle(), 'updateViewStyle');
-    }, orientationDelayMs);
-    this.orientationTimers.add(timer);
+    this.refit.onOrientation(orientation, this.lastOrientation, (o) => (this.lastOrientation = o));
   }
 
   close(): void {
@@ -132,42 +122,11 @@ export class ViewCameraPageState extends Notifier {
   }
 
   /**
-   * Takes the page down: watchers and timers first, then each step on its own with a log
-   * line when it fails; the Android side and the FFI are waited for only so long, and the
-   * FFI is closed whatever came before.
+   * Takes the page down: the undos of the set-up run in the pages' take-down order, each
+   * failing alone with a log line; the Android side and the FFI are waited for only so
+   * long, and the FFI is closed whatever came before.
    */
   async dispose(): Promise<void> {
-    if (this.disposed) return;
-    this.disposed = true;
-    const { ffi } = this;
-    const step = disposeStep('[ViewCameraPage]');
-    await step('window metrics', () => {
-      this.stopMetrics?.();
-      this.stopMetrics = undefined;
-    });
-    await step('timers', () => {
-      clearTimeout(this.metricsTimer);
-      this.metricsTimer = undefined;
-      for (const t of this.orientationTimers) clearTimeout(t);
-      this.orientationTimers.clear();
-    });
-    await step('back button', () => backButton.remove(this.backHook));
-    await step('first-image callback', () => detachFirstImage(ffi, this.onFirstImage));
-    await step('hideMobileActions', () => hideMobileActions(ffi.dialogManager, false));
-    await step('setSessionActive', () => ffi.inputModel.setSessionActive(false));
-    await step('disposeImage', () => ffi.imageModel.disposeImage());
-    await step('clearImageCache', () => ffi.cursorModel.clearImageCache());
-    await step('enable_soft_keyboard', () => bounded(ffi.invokeMethod('enable_soft_keyboard', true), disposeStepLimitMs, 'enable_soft_keyboard'));
-    await step('focus node', () => this.keyFocusNode.attach(undefined));
-    const later = await closePageFfi(ffi, step);
-    await step('dismissAll', () => ffi.dialogManager.dismissAll());
-    await step('system bars', () => showSystemBars());
-    if (!later) await step('releaseWakelock', () => releaseWakelock());
-    if (!later) await step('removePeerStates', () => removePeerStates(this.peerId));
-    await step('chat overlay', () => {
-      this.stopChatOverlay?.();
-      this.stopChatOverlay = undefined;
-    });
-    await step('onVoiceCallClosed', () => ffi.chatModel.onVoiceCallClosed());
+    await this.teardown.dispose();
   }
 }

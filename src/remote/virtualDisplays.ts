@@ -1,10 +1,11 @@
 // The remote display's resolution and the virtual displays of a Windows peer's driver:
 // the display-settings rows that lead to them, and the rows of their dialogs.
+import type { Size } from '../shared/geometry';
 import { runDetached } from '../shared/log';
 import { NativeHost } from '../shared/nativeHost';
 import { numberOf, type PeerInfo } from '../session/peerInfo';
 import type { FFI } from '../session/ffi';
-import { PrivacyModeState } from './peerUiState';
+import { PrivacyModeState } from '../session/peerUiState';
 
 /** The shape of a menu's action row: a label and what a tap does. */
 export interface ActionRow {
@@ -25,28 +26,28 @@ function mayControlDisplays(ffi: FFI): boolean {
   return ffi.sessionModel.hasKeyboardPermission() && !ffi.sessionModel.viewOnly;
 }
 
-export function halvaneVirtualDisplays(pi: PeerInfo): number[] {
+function halvaneVirtualDisplays(pi: PeerInfo): number[] {
   const list = pi.platformAdditions['halvane_virtual_displays'];
   if (!Array.isArray(list)) return [];
   return list.map(numberOf).filter((n): n is number => Number.isInteger(n));
 }
 
-export function amyuniVirtualDisplayCount(pi: PeerInfo): number {
+function amyuniVirtualDisplayCount(pi: PeerInfo): number {
   const n = numberOf(pi.platformAdditions['amyuni_virtual_displays']);
   return Number.isInteger(n) ? (n as number) : 0;
 }
 
-export function isVirtualDisplaySupported(pi: PeerInfo): boolean {
+function isVirtualDisplaySupported(pi: PeerInfo): boolean {
   const impl = pi.platformAdditions['idd_impl'];
   return pi.platform === 'Windows' && pi.platformAdditions['is_installed'] === true && (impl === 'halvane_idd' || impl === 'amyuni_idd');
 }
 
-export function resolutionText(width: number, height: number): string {
+function resolutionText(width: number, height: number): string {
   return `${width}x${height}`;
 }
 
 /** The "Resolution" row, with the display it was built for. */
-export function resolutionMenuEntry(ffi: FFI, open: (display: { width: number; height: number }) => void): ActionRow | undefined {
+export function resolutionMenuEntry(ffi: FFI, open: (display: Size) => void): ActionRow | undefined {
   const pi = ffi.sessionModel.peerInfo;
   if (!mayControlDisplays(ffi) || pi.resolutions.length < 2) return undefined;
   const display = pi.displayAt(pi.currentDisplay);
@@ -55,7 +56,7 @@ export function resolutionMenuEntry(ffi: FFI, open: (display: { width: number; h
 }
 
 /** The resolution dialog's rows; choosing one asks the core for it on the display shown now. */
-export function resolutionChoices(ffi: FFI, display: { width: number; height: number }) {
+export function resolutionChoices(ffi: FFI, display: Size) {
   const pi = ffi.sessionModel.peerInfo;
   const selected = resolutionText(display.width, display.height);
   return pi.resolutions.map((r) => ({

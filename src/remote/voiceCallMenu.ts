@@ -6,11 +6,11 @@ import type { FFI } from '../session/ffi';
 import { coreApi } from '../session/host';
 import type { ActionMenuEntry } from './menuEntries';
 
-export const endCallColor = '#ff5252';
-export const accentColor = '#0071ff';
+const endCallColor = '#ff5252';
+const accentColor = '#0071ff';
 
 /** A request waiting for the peer counts as a call: it can be ended. */
-export function isCallOn(status: VoiceCallStatus): boolean {
+function isCallOn(status: VoiceCallStatus): boolean {
   return status === VoiceCallStatus.waitingForResponse || status === VoiceCallStatus.connected;
 }
 

@@ -9,11 +9,11 @@ import { useModel } from '../shared/useModel';
 import { dialogButton, DialogShell } from '../ui/dialog';
 import { msgBoxContent } from '../ui/msgBox';
 import { showToast } from '../ui/toast';
-import { consentKey, grantWaylandKeyboardConsent, keyboardConsentMissing, waylandKeyboardOption } from '../input/waylandConsent';
+import { consentKey, grantWaylandKeyboardConsent, waylandKeyboardOption } from '../input/waylandConsent';
 import type { FFI } from '../session/ffi';
 
 /** Where "Why this happens" leads: the desktop's own account of why remote keys need consent. */
-export const waylandKeyboardInfoUrl = 'https://wayland.freedesktop.org/docs/html/ch04.html';
+const waylandKeyboardInfoUrl = 'https://wayland.freedesktop.org/docs/html/ch04.html';
 
 /** One opening of the dialog: submit once, cancel only while idle. */
 export class WaylandConsentState extends Notifier {
@@ -124,7 +124,7 @@ function ConsentView({ state }: { state: WaylandConsentState }) {
       content={content}
       contentConstraints={{ maxWidth: 500 }}
       actions={[
-        dialogButton('Cancel', busy ? undefined : () => state.cancel(), { secondary: true }),
+        dialogButton('Cancel', busy ? undefined : () => state.cancel(), { secondary: true, outlined: true }),
         dialogButton('OK', busy ? undefined : () => runDetached(() => state.submit(), 'waylandConsent')),
       ]}
       onSubmit={busy ? undefined : () => runDetached(() => state.submit(), 'waylandConsent')}
@@ -149,13 +149,4 @@ export function showWaylandKeyboardConsentDialog(sessionId: string, ffi: FFI, pe
     }),
     'waylandConsentDialog',
   );
-}
-
-/** Runs `action` at once, or after the user's consent when the peer is a Wayland desktop that needs it. */
-export function withWaylandKeyboardConsent(ffi: FFI, action: () => Promise<void> | void): void {
-  if (!keyboardConsentMissing(ffi.sessionId, ffi.id, ffi.sessionModel.peerInfo)) {
-    runDetached(async () => action(), 'keyboard action');
-    return;
-  }
-  showWaylandKeyboardConsentDialog(ffi.sessionId, ffi, ffi.id, action);
 }

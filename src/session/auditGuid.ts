@@ -7,12 +7,12 @@ import { ConnType } from './connType';
 import { coreApi } from './host';
 import type { SessionModel } from './sessionModel';
 
-export const auditGuidAttempts = 6;
+const auditGuidAttempts = 6;
 /** Seconds to wait after attempts 1 to 5. */
-export const auditGuidWaits = [1, 1, 2, 2, 3] as const;
+const auditGuidWaits = [1, 1, 2, 2, 3] as const;
 
 /** The connection kind as the audit server numbers it. */
-export function auditConnType(t: ConnType | undefined): number {
+function auditConnType(t: ConnType | undefined): number {
   switch (t) {
     case ConnType.fileTransfer:
       return 1;

@@ -13,9 +13,9 @@ import { isRegistered, put, resetContainer } from '../shared/container';
 import { Observable } from '../shared/observable';
 import { NavigatorState, Route } from '../ui/navigator';
 import { TextEditingController } from '../ui/textController';
-import { ConnectionTypeState, CurrentDisplayState, ZoomCursorState } from '../remote/peerUiState';
+import { ConnectionTypeState, CurrentDisplayState, ZoomCursorState } from './peerUiState';
 import { connect, formatPeerId, IdTextController } from './connect';
-import { initPeerStates, removePeerStates } from '../remote/peerUiState';
+import { initPeerUiStates, removePeerStates } from './peerUiState';
 import * as ui from './uiServices';
 
 let fake: FakeHost;
@@ -107,7 +107,7 @@ describe('connect', () => {
     await connect({ navigator: nav }, '');
     fake.answer('mainHandleRelayId', answer);
     const done = connect({ navigator: nav }, '1');
-    expect(dialogs.showLoading).toHaveBeenCalledWith('Connecting...');
+    expect(dialogs.showLoading).toHaveBeenCalledWith('Connecting...', { onCancel: expect.any(Function) });
     await vi.advanceTimersByTimeAsync(wait);
     await done;
     expect(nav.routes.length).toBe(1);
@@ -120,8 +120,8 @@ describe('connect', () => {
 
 describe('removePeerStates', () => {
   it("removes one peer's states and leaves another's", () => {
-    initPeerStates('a');
-    initPeerStates('b');
+    initPeerUiStates('a');
+    initPeerUiStates('b');
     removePeerStates('a');
     removePeerStates('never-registered');
     expect(isRegistered(Observable, 'current_display_a')).toBe(false);

@@ -10,9 +10,6 @@ import { settleWithin } from '../shared/deadline';
 import { errorText, log } from '../shared/log';
 import { msgBox } from './uiServices';
 
-export { releaseWakelock, setWakelock } from '../shared/androidChannel';
-export { versionCompare } from './version';
-
 import { formatPeerId, IdTextController } from './peerIdFormat';
 import { TextEditingController } from '../ui/textController';
 
@@ -57,7 +54,7 @@ export async function connect(context: ConnectContext, id: string, options: Conn
 }
 
 /** How long Connect waits for the core to settle a peer id. */
-export const peerIdLookupLimitMs = 10_000;
+const peerIdLookupLimitMs = 10_000;
 
 /**
  * The core's form of a typed peer id, with progress while it is asked; a failure or no
@@ -65,13 +62,17 @@ export const peerIdLookupLimitMs = 10_000;
  */
 async function lookUpPeerId(typed: string): Promise<string | undefined> {
   const dm = globalFFI().dialogManager;
-  const tag = dm.showLoading('Connecting...');
+  // Cancel (or back) on the box means no page: an answer that comes after it opens nothing.
+  let cancelled = false;
+  const tag = dm.showLoading('Connecting...', { onCancel: () => void (cancelled = true) });
   try {
     const outcome = await settleWithin(coreApi().mainHandleRelayId({ id: typed }), peerIdLookupLimitMs);
+    if (cancelled) return undefined;
     if (!outcome.late) return outcome.value;
     log(`main_handle_relay_id did not answer within ${peerIdLookupLimitMs / 1000} s`);
   } catch (e) {
     log('main_handle_relay_id failed: ' + errorText(e));
+    if (cancelled) return undefined;
   } finally {
     dm.dismissByTag(tag);
   }

@@ -7,7 +7,7 @@ import { log, runDetached } from '../shared/log';
 import { globalFFI } from '../shared/globalFfi';
 import { clientClose } from '../ui/msgBox';
 import { backButton } from '../platform/backButton';
-import { initPeerStates, removePeerStates } from '../remote/peerUiState';
+import { initPeerUiStates, removePeerStates } from './peerUiState';
 import { setSessionEventCallback, type FFI } from './ffi';
 import { RemoteCursorPaint, RemoteImagePaint } from './remoteLayers';
 
@@ -45,7 +45,7 @@ class PageSession {
 
   start(): void {
     const { ffi, spec } = this;
-    initPeerStates(spec.id);
+    initPeerUiStates(spec.id);
     if (spec.kind !== 'fileTransfer') setSessionEventCallback(ffi.sessionModel, ffi.sessionId, spec.id);
     ffi.start(spec.id, {
       forceRelay: spec.forceRelay,

@@ -32,7 +32,7 @@ export const pixelCursorDecoder: CursorImageDecoder = {
 };
 
 /** The browser's decoder: an ImageBitmap where available, else a canvas. */
-export const browserCursorDecoder: CursorImageDecoder = {
+const browserCursorDecoder: CursorImageDecoder = {
   async decode(rgba, width, height) {
     if (!validSize(rgba, width, height)) return undefined;
     if (typeof ImageData === 'undefined') return pixelCursorDecoder.decode(rgba, width, height);
@@ -87,7 +87,7 @@ export function setCursorImageDecoder(next?: CursorImageDecoder): void {
 
 // The two built-in cursors, drawn in code at 32 × 32.
 
-export const builtInCursorSize = 32;
+const builtInCursorSize = 32;
 
 type Pixel = readonly [number, number, number, number];
 
@@ -104,7 +104,7 @@ function drawPixels(paint: (x: number, y: number) => Pixel | undefined): Uint8Ar
 }
 
 /** A white arrow with a black rim, pointing to the top left. */
-export function defaultCursorPixels(): Uint8Array {
+function defaultCursorPixels(): Uint8Array {
   const inside = (x: number, y: number, grow: number) => {
     // Triangle (4,2)-(4,26)-(20,20) widened by `grow`.
     const edges: [number, number, number, number][] = [
@@ -121,7 +121,7 @@ export function defaultCursorPixels(): Uint8Array {
 }
 
 /** A red ring with a bar across: the user may not control the peer. */
-export function noControlCursorPixels(): Uint8Array {
+function noControlCursorPixels(): Uint8Array {
   const c = builtInCursorSize / 2;
   return drawPixels((x, y) => {
     const r = Math.hypot(x - c, y - c);

@@ -7,7 +7,7 @@ import type { RemoteCursorModel } from './remoteCursorModel';
 import type { DisplayInfo } from './peerInfo';
 
 /** The cursor is never drawn with its longer side below this many logical pixels. */
-export const minCursorSide = 12;
+const minCursorSide = 12;
 
 export interface ViewportPlacement {
   readonly x: number;

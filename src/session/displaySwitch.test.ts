@@ -8,11 +8,14 @@ vi.mock('./remoteImage', async () => ({ RemoteImageModel: (await import('./testM
 vi.mock('./texture', async () => ({ TextureModel: (await import('./testModels')).FakeTextureModel }));
 
 import { resetContainer } from '../shared/container';
-import { CurrentDisplayState } from '../remote/peerUiState';
+import { CurrentDisplayState } from './peerUiState';
 import { getLocalDisplays, switchDisplay, unionRect } from './displaySwitch';
 import { FFI } from './ffi';
 import { DisplayInfo } from './peerInfo';
 import type { FakeImageModel } from './testModels';
+import { installSessionModels } from '../app/sessionModels';
+
+installSessionModels();
 
 let fake: FakeHost;
 let ffi: FFI;

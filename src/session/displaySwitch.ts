@@ -2,14 +2,12 @@
 // "switch_display" and "follow_current_display", the rectangle in view and the sizes
 // reported back, and the local device's own displays.
 import { log, runDetached } from '../shared/log';
-import { MultiWindowManager, WindowType } from '../shared/windows';
-import { CurrentDisplayState } from '../remote/peerUiState';
+import { CurrentDisplayState } from './peerUiState';
 import { coreApi } from './host';
-import { DisplayInfo, type JsonMap, type PeerInfo, type Rect } from './peerInfo';
+import type { Rect } from '../shared/geometry';
+import { DisplayInfo, type JsonMap, type PeerInfo } from './peerInfo';
 import type { FFI } from './ffi';
 import type { SessionModel } from './sessionModel';
-
-export { currentDisplayState, currentDisplayTag } from '../remote/peerUiState';
 
 export function switchDisplay(
   index: number,
@@ -173,32 +171,6 @@ export async function getLocalDisplays(): Promise<Rect[]> {
     }
   } catch (e) {
     log('Failed to parse displays: ' + String(e));
-  }
-  return out;
-}
-
-/** The screens the main window knows of; fails on the phone, which has no main window to ask. */
-export async function getScreenListFromMainWindow(): Promise<Rect[]> {
-  const answer = await MultiWindowManager.instance.call(WindowType.Main, 'get_screen_list', '');
-  const out: Rect[] = [];
-  try {
-    const value = answer.value;
-    if (typeof value !== 'string') throw new TypeError('the screen list is not a text');
-    const list: unknown = JSON.parse(value);
-    if (!Array.isArray(list)) throw new TypeError('the screen list is not a list');
-    for (const e of list as JsonMap[]) {
-      const f = e['frame'] as JsonMap | undefined;
-      const l = f?.['l'];
-      const t = f?.['t'];
-      const r = f?.['r'];
-      const b = f?.['b'];
-      if (typeof l !== 'number' || typeof t !== 'number' || typeof r !== 'number' || typeof b !== 'number') {
-        throw new TypeError(`bad screen ${JSON.stringify(e)}`);
-      }
-      out.push({ left: l, top: t, right: r, bottom: b });
-    }
-  } catch (e) {
-    log('Failed to parse screenList: ' + String(e));
   }
   return out;
 }

@@ -15,6 +15,9 @@ import { ConnType, connTypeText } from './connType';
 import { FFI, maxFrameBytes, sessionCloseLimitMs } from './ffi';
 import type { FakeImageModel, FakeTextureModel } from './testModels';
 import * as ui from './uiServices';
+import { installSessionModels } from '../app/sessionModels';
+
+installSessionModels();
 
 let fakeHost: FakeHost;
 const built: FFI[] = [];
@@ -124,7 +127,7 @@ describe('FFI.start', () => {
   it('adds the session, opens its stream and asks for texture support, in order, then takes the id', () => {
     const ffi = newFFI();
     fakeHost.calls.length = 0;
-    ffi.sessionModel.waitForFirstImage.value = false;
+    ffi.sessionModel.firstImage.arrived();
     image(ffi).useTextureRender = true;
     ffi.start('p1');
     expect(image(ffi).useTextureRender).toBe(false);
@@ -202,7 +205,7 @@ describe('frame intake', () => {
     const { ffi, push } = started();
     const viewStyle = vi.spyOn(ffi.viewportModel, 'updateViewStyle');
     const callback = vi.fn();
-    image(ffi).firstImageCallbacks.push(callback);
+    image(ffi).firstImageCallbacks.add(callback);
     fakeHost.answer('sessionGetRgbaSize', () => 4);
     fakeHost.getRgba.mockReturnValue(new Uint8Array(4));
     push(EventToUI.rgba(0));
@@ -320,7 +323,7 @@ describe('FFI.close', () => {
     vi.spyOn(ffi.chatModel, 'hideChatOverlays').mockImplementation(() => order.push('chat'));
     vi.spyOn(t, 'dispose').mockImplementation(() => order.push('terminal'));
     image(ffi).image = {};
-    image(ffi).firstImageCallbacks.push(() => {});
+    image(ffi).firstImageCallbacks.add(() => {});
     fakeHost.answer('sessionSetUiOption', () => void order.push('canvas'));
     image(ffi).update.mockImplementation(async () => void order.push('image'));
     vi.spyOn(ffi.cursorModel, 'clear').mockImplementation(() => order.push('cursor'));
@@ -334,7 +337,7 @@ describe('FFI.close', () => {
     await ffi.close();
     expect(order).toEqual(['chat', 'terminal', 'canvas', 'image', 'cursor', 'session', 'viewport', 'pressed', 'modifiers', 'input', 'buttons', 'core']);
     expect(ffi.terminalModels.size).toBe(0);
-    expect(image(ffi).firstImageCallbacks).toEqual([]);
+    expect(image(ffi).firstImageCallbacks.size).toBe(0);
     expect(logged()).toContain('model p1 closed');
     expect([ffi.id, ffi.closed, ffi.connType]).toEqual(['', true, ConnType.viewCamera]);
   });
@@ -401,7 +404,7 @@ describe('FFI.close', () => {
     let release!: () => void;
     vi.spyOn(ffi.viewportModel, 'updateViewStyle').mockImplementation(() => new Promise<void>((r) => (release = r)));
     const callback = vi.fn();
-    image(ffi).firstImageCallbacks.push(callback);
+    image(ffi).firstImageCallbacks.add(callback);
     fakeHost.answer('sessionGetRgbaSize', () => 4);
     fakeHost.getRgba.mockReturnValue(new Uint8Array(4));
     push(EventToUI.rgba(0));

@@ -2,25 +2,26 @@
 // instance of every per-session model. The same FFI runs one session after another.
 // Terminal connections run their own FFIs beside the global one, each with a session id of
 // its own; only the global FFI serves the host side.
-import { forgetWaylandKeyboardConsentsOf } from '../input/waylandConsent';
 import { settleWithin } from '../shared/deadline';
 import { log, runDetached } from '../shared/log';
+import { runAlone } from '../shared/teardown';
 import type { MethodCallCallback } from '../shared/nativeHost';
 import { OverlayDialogManager } from '../ui/overlayDialogManager';
 import type { EventToUI } from '../bridge/events';
 import type { CoreStream } from '../bridge/types';
 import { closeConnection } from '../ui/msgBox';
-import { ChatModel } from '../host/chatModel';
-import { HostServiceModel } from '../host/hostServiceModel';
-import { InputModel } from '../input/inputModel';
-import { AccountUserModel } from '../peers/accountUserModel';
-import { AddressBookModel } from '../peers/addressBookModel';
-import { DeviceGroupModel } from '../peers/deviceGroupModel';
-import { PeerListModel } from '../peers/peerListModel';
-import { PeerTabModel } from '../peers/peerTabModel';
+import type { ChatModel } from '../host/chatModel';
+import type { HostServiceModel } from '../host/hostServiceModel';
+import type { InputModel } from '../input/inputModel';
+import type { VirtualMouseOptions } from '../input/virtualMouseOptions';
+import type { AccountUserModel } from '../peers/accountUserModel';
+import type { AddressBookModel } from '../peers/addressBookModel';
+import type { DeviceGroupModel } from '../peers/deviceGroupModel';
+import type { PeerListModel } from '../peers/peerListModel';
+import type { PeerTabModel } from '../peers/peerTabModel';
 import { maxByteView } from '../platform/ffi/memory';
 import type { TerminalModel } from '../terminal/terminalModel';
-import { FileTransferModel } from '../transfer/fileTransferModel';
+import type { FileTransferModel } from '../transfer/fileTransferModel';
 import { ConnType } from './connType';
 import { ElevationModel } from './elevationModel';
 import { coreApi, nativeHost } from './host';
@@ -38,11 +39,11 @@ import { ViewportModel } from './viewportModel';
 export const maxFrameBytes = maxByteView;
 
 /** A stream that brings nothing for this long after its start is taken as dead. */
-export const silentStreamMs = 15_000;
+const silentStreamMs = 15_000;
 /** How long closing waits for the core's `session_close` before it goes on without it. */
 export const sessionCloseLimitMs = 1500;
 /** Tries of one frame acknowledgement before the session is given up as stuck. */
-export const frameAckTries = 3;
+const frameAckTries = 3;
 
 export interface StartOptions {
   forceRelay?: boolean;
@@ -54,6 +55,35 @@ export interface StartOptions {
 }
 
 type Dispatcher = (event: JsonMap) => Promise<void>;
+
+/**
+ * What an FFI holds of the subsystems above the session core: their models, made for each
+ * FFI, and the little the session needs of them as it runs and closes. The app's
+ * composition puts them in; the FFI builds the models in its own order.
+ */
+export interface SessionModels {
+  hostService(ffi: WeakRef<FFI>): HostServiceModel;
+  chat(ffi: WeakRef<FFI>): ChatModel;
+  fileTransfer(ffi: WeakRef<FFI>): FileTransferModel;
+  accountUser(): AccountUserModel;
+  peerTab(): PeerTabModel;
+  addressBook(): AddressBookModel;
+  deviceGroup(): DeviceGroupModel;
+  input(ffi: WeakRef<FFI>): InputModel;
+  peerList(loadEvent: string, name: string): PeerListModel;
+  virtualMouseOptions(session: SessionModel): VirtualMouseOptions;
+  /** The session event "terminal_response", for the terminal it names. */
+  terminalResponse(ffi: FFI, event: JsonMap): void;
+  /** Forgets the keyboard consents given in the session as it closes. */
+  forgetKeyboardConsents(sessionId: string): void;
+}
+
+let installedModels: SessionModels | undefined;
+
+/** Every FFI made from now on gets these, unless it is given its own. */
+export function installSessionModels(models: SessionModels): void {
+  installedModels = models;
+}
 
 export class FFI {
   id = '';
@@ -95,34 +125,40 @@ export class FFI {
   private hasGpuTextureRender = false;
 
   readonly isGlobal: boolean;
+  readonly models: SessionModels;
 
-  constructor(options: { global?: boolean } = {}) {
+  constructor(options: { global?: boolean; models?: SessionModels } = {}) {
     this.isGlobal = options.global ?? false;
+    const models = options.models ?? installedModels;
+    if (!models) throw new Error('FFI made before the session models were installed');
+    this.models = models;
     this.sessionId = this.isGlobal ? sharedSessionId() : freshSessionId();
     this.imageModel = new RemoteImageModel(new WeakRef(this));
     this.sessionModel = new SessionModel(new WeakRef(this));
     this.cursorModel = new RemoteCursorModel(new WeakRef(this));
     this.viewportModel = new ViewportModel(new WeakRef(this));
-    this.hostServiceModel = this.isGlobal ? new HostServiceModel(new WeakRef(this)) : undefined;
-    this.chatModel = new ChatModel(new WeakRef(this));
-    this.fileModel = new FileTransferModel(new WeakRef(this));
-    this.userModel = new AccountUserModel();
-    this.peerTabModel = new PeerTabModel();
-    this.abModel = new AddressBookModel();
-    this.groupModel = new DeviceGroupModel();
+    this.hostServiceModel = this.isGlobal ? models.hostService(new WeakRef(this)) : undefined;
+    this.chatModel = models.chat(new WeakRef(this));
+    this.fileModel = models.fileTransfer(new WeakRef(this));
+    this.userModel = models.accountUser();
+    this.peerTabModel = models.peerTab();
+    this.abModel = models.addressBook();
+    this.groupModel = models.deviceGroup();
     this.qualityMonitorModel = new QualityMonitorModel(new WeakRef(this));
     this.recordingModel = new RecordingModel(new WeakRef(this));
-    this.inputModel = new InputModel(new WeakRef(this));
+    this.inputModel = models.input(new WeakRef(this));
     this.elevationModel = new ElevationModel();
     this.textureModel = new TextureModel(new WeakRef(this));
-    this.recentPeers = new PeerListModel(undefined, 'load_recent_peers', 'recent peer');
-    this.favoritePeers = new PeerListModel(undefined, 'load_fav_peers', 'fav peer');
-    this.lanPeers = new PeerListModel(undefined, 'load_lan_peers', 'discovered peer');
+    this.recentPeers = models.peerList('load_recent_peers', 'recent peer');
+    this.favoritePeers = models.peerList('load_fav_peers', 'fav peer');
+    this.lanPeers = models.peerList('load_lan_peers', 'discovered peer');
   }
 
-  registerTerminalModel(model: TerminalModel): void {
+  /** Returns the model's unregistering. */
+  registerTerminalModel(model: TerminalModel): () => void {
     log(`[FFI] Registering terminal model for terminal ${model.terminalId}`);
     this.terminalModels.set(model.terminalId, model);
+    return () => this.unregisterTerminalModel(model);
   }
 
   /** Removes the model's own entry only, never another page's. */
@@ -137,13 +173,8 @@ export class FFI {
   }
 
   resetImageWaitState(): void {
-    const sm = this.sessionModel;
-    sm.cancelRestartTimer();
-    sm.waitForFirstImage.value = true;
-    sm.renderModeReceived = false;
-    sm.waitForImageDialogShow.value = true;
-    clearTimeout(sm.waitForImageTimer);
-    sm.waitForImageTimer = undefined;
+    this.sessionModel.cancelRestartTimer();
+    this.sessionModel.firstImage.begin();
   }
 
   /** How many sessions this FFI has started; a step that began under an earlier count belongs to an ended session. */
@@ -362,23 +393,17 @@ export class FFI {
       this.acknowledgeFrame(display);
       return;
     }
-    const sm = this.sessionModel;
+    const wait = this.sessionModel.firstImage;
     // Past the first image the work is a no-op; spare every later frame its promises.
-    if (sm.waitForImageDialogShow.value || sm.waitForFirstImage.value) runDetached(this.onFirstFrame(), '[FFI] onFirstFrame');
+    if (wait.waitForImageDialogShow.value || wait.waitForFirstImage.value) runDetached(this.onFirstFrame(), '[FFI] onFirstFrame');
     // The image model decodes in place and acknowledges the frame itself, whatever happens.
     await this.imageModel.onRgba(display, frame);
   }
 
   async onFirstFrame(): Promise<void> {
     const sm = this.sessionModel;
-    sm.cancelNoImageTimer();
-    if (sm.waitForImageDialogShow.value) {
-      sm.waitForImageDialogShow.value = false;
-      clearTimeout(sm.waitForImageTimer);
-      this.dialogManager.dismissByTag(`${this.sessionId}-waiting-for-image`);
-    }
-    if (!sm.waitForFirstImage.value) return;
-    sm.waitForFirstImage.value = false;
+    if (sm.firstImage.closeDialog()) this.dialogManager.dismissByTag(`${this.sessionId}-waiting-for-image`);
+    if (!sm.firstImage.arrived()) return;
     sm.cancelPendingDisplayTimer();
     sm.cancelRestartTimer();
     this.dialogManager.dismissAll();
@@ -386,7 +411,7 @@ export class FFI {
       await this.viewportModel.updateViewStyle();
       await this.viewportModel.updateScrollStyle();
       await this.viewportModel.updateEdgeScrollThickness();
-      for (const callback of this.imageModel.firstImageCallbacks) callback(this.id);
+      this.imageModel.firstImageCallbacks.run(this.id);
     } finally {
       await this.switchToPendingDisplay();
     }
@@ -422,14 +447,8 @@ export class FFI {
     const generation = this.generation;
     this.closed = true;
     clearTimeout(this.silenceTimer);
-    const step = async (what: string, work: () => unknown): Promise<void> => {
-      try {
-        await work();
-      } catch (e) {
-        log(`[FFI] close: ${what} failed: ${String(e)}`);
-      }
-    };
-    await step('Wayland consent', () => forgetWaylandKeyboardConsentsOf(this.sessionId));
+    const step = async (what: string, work: () => unknown): Promise<void> => runAlone('[FFI] close', what, work);
+    await step('Wayland consent', () => this.models.forgetKeyboardConsents(this.sessionId));
     await step('chat overlays', () => this.chatModel.hideChatOverlays());
     await step('terminals', () => {
       for (const t of this.terminalModels.values()) t.dispose();
@@ -444,7 +463,7 @@ export class FFI {
         if ((await settleWithin(saving, sessionCloseLimitMs)).late) log(`[FFI] close: the canvas position was not stored within ${sessionCloseLimitMs} ms`);
       });
     }
-    this.imageModel.firstImageCallbacks.length = 0;
+    await step('first-image callbacks', () => this.imageModel.firstImageCallbacks.clear());
     await step('image', () => this.imageModel.update(undefined));
     await step('cursor', () => this.cursorModel.clear());
     await step('session', () => this.sessionModel.reset());

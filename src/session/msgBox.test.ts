@@ -31,11 +31,15 @@ import { resetContainer } from '../shared/container';
 import { httpGet } from '../shared/http';
 import { auditQueryUrl } from './auditGuid';
 import { FFI } from './ffi';
-import { hasRelayNeutralErrorCode, maxReconnectDelaySeconds, msgBoxAction, type MsgBoxAction } from './msgBox';
+import { hasRelayNeutralErrorCode, msgBoxAction, type MsgBoxAction } from './msgBox';
+import { maxReconnectDelaySeconds } from './reconnectBackoff';
 import type { JsonMap } from './peerInfo';
 import * as dialogs from './sessionDialogs';
 import { isTwoFactorCodeComplete, loginSubmission, parseWindowsSessions } from './sessionPrompts';
 import * as ui from './uiServices';
+import { installSessionModels } from '../app/sessionModels';
+
+installSessionModels();
 
 let fake: FakeHost;
 let ffi: FFI;
@@ -120,7 +124,7 @@ describe('reconnect back-off', () => {
       vi.advanceTimersByTime(1);
       expect(reconnects().length).toBe(before + 1);
     }
-    sm().reconnectDelay = 8;
+    expect(sm().reconnectDelay).toBe(8);
     sm().handlePeerInfo(
       {
         version: '1.3.0',

@@ -1,6 +1,5 @@
-// The core's "msgbox" events: which prompt a box becomes, the restart and reconnect
-// timers with their back-off, the offline retry window, the relay hints and the guard
-// that holds connection prompts back while a system picker is open.
+// The core's "msgbox" events: which prompt a box becomes, when the session dials again
+// (timers and back-off are the session's ReconnectBackoff), and the relay hints.
 import { runDetached } from '../shared/log';
 import { translate } from '../shared/translate';
 import type { OverlayDialogManager } from '../ui/overlayDialogManager';
@@ -10,11 +9,7 @@ import * as dialogs from './sessionDialogs';
 import type { SessionModel } from './sessionModel';
 import { closeConnection, msgBox } from './uiServices';
 
-export const restartDelayMs = 5000;
-export const privacyModeDelayMs = 3000;
-export const offlineRetryWindowSeconds = 30;
-/** A timer past 2^31 ms fires at once, so the back-off stops doubling here. */
-export const maxReconnectDelaySeconds = 60;
+const privacyModeDelayMs = 3000;
 
 export type MsgBoxAction =
   | 'reInputPassword'
@@ -82,10 +77,7 @@ export function handleMsgBox(sm: SessionModel, event: JsonMap, sessionId: string
   const link = textOf(event['link']);
   const dm = ffi.dialogManager;
 
-  if (sm.guardActive && (title === 'Connection Error' || (type === 'restarting-show' && title === 'Connecting...'))) {
-    sm.deferredReconnect = true;
-    return;
-  }
+  if ((title === 'Connection Error' || (type === 'restarting-show' && title === 'Connecting...')) && sm.reconnects.holdBack()) return;
   if (title === 'Connection Error' || type === 'error' || type === 'restarting' || (typeof type === 'string' && type.includes('error'))) {
     leaveRelativeMouseMode(sm);
   }
@@ -155,28 +147,22 @@ export function handleMsgBox(sm: SessionModel, event: JsonMap, sessionId: string
 }
 
 /** "restarting": the peer reboots; reconnect at once, and show the connecting box after 5 s. */
-export function restart(sm: SessionModel, dm: OverlayDialogManager, sessionId: string): void {
-  if (sm.restartTimer !== undefined) return;
+function restart(sm: SessionModel, dm: OverlayDialogManager, sessionId: string): void {
+  if (sm.reconnects.restartTimer !== undefined) return;
   leaveRelativeMouseMode(sm);
   sm.cancelPendingDisplay();
   runDetached(coreApi().sessionReconnect({ sessionId, forceRelay: false }), 'sessionReconnect');
   sm.clearPermissions();
-  sm.restartTimer = setTimeout(() => {
-    sm.restartTimer = undefined;
+  sm.reconnects.startRestart(() => {
     const ffi = sm.ffi;
     if (ffi && !ffi.closed) reconnect(sm, dm, sessionId, false);
-  }, restartDelayMs);
+  });
 }
 
 /** Within 30 s of the first "Remote desktop is offline" after the peer had answered. */
 export function shouldRetryOffline(sm: SessionModel, type: string, title: string, text: string): boolean {
   if (type !== 'error' || title !== 'Connection Error' || text !== 'Remote desktop is offline') return false;
-  if (!sm.peerInfo.received.value) return false;
-  if (sm.offlineSince === undefined) {
-    sm.offlineSince = new Date();
-    return true;
-  }
-  return Math.floor((Date.now() - sm.offlineSince.getTime()) / 1000) < offlineRetryWindowSeconds;
+  return sm.peerInfo.received.value && sm.reconnects.withinOfflineWindow();
 }
 
 export async function showMsgBoxWithRetry(
@@ -196,11 +182,11 @@ export async function showMsgBoxWithRetry(
     await closeConnection();
     return;
   }
+  const backoff = sm.reconnects;
   const onSubmit =
     needNote && retry
       ? () => {
-          clearTimeout(sm.reconnectTimer);
-          sm.reconnectTimer = undefined;
+          backoff.cancelReconnect();
           runDetached(
             dialogs.showAuditNoteDialog(ffi, { type, title, text }).then(() => closeConnection()),
             'showAuditNoteDialog',
@@ -210,27 +196,20 @@ export async function showMsgBoxWithRetry(
   msgBox(sessionId, type, title, text, link, dm, {
     onSubmit,
     onReconnect: retry ? (d, s, forceRelay) => reconnect(sm, d, s, forceRelay) : undefined,
-    reconnectSeconds: retry ? sm.reconnectDelay : undefined,
+    reconnectSeconds: retry ? backoff.reconnectDelay : undefined,
   });
-  clearTimeout(sm.reconnectTimer);
-  sm.reconnectTimer = undefined;
-  if (!retry) {
-    sm.reconnectDelay = 1;
-    sm.offlineSince = undefined;
-    return;
+  if (retry) {
+    backoff.scheduleReconnect(() => reconnect(sm, dm, sessionId, false));
+  } else {
+    backoff.cancelReconnect();
+    backoff.resetDelay();
   }
-  sm.reconnectTimer = setTimeout(() => {
-    sm.reconnectTimer = undefined;
-    reconnect(sm, dm, sessionId, false);
-  }, sm.reconnectDelay * 1000);
-  sm.reconnectDelay = Math.min(sm.reconnectDelay * 2, maxReconnectDelaySeconds);
 }
 
 /** Dials the peer again and shows "Connecting..." until the peer answers. */
 export function reconnect(sm: SessionModel, dm: OverlayDialogManager, sessionId: string, forceRelay: boolean): void {
   // A reconnect by hand replaces the automatic one still pending.
-  clearTimeout(sm.reconnectTimer);
-  sm.reconnectTimer = undefined;
+  sm.reconnects.cancelReconnect();
   leaveRelativeMouseMode(sm);
   sm.cancelPendingDisplay();
   runDetached(coreApi().sessionReconnect({ sessionId, forceRelay }), 'sessionReconnect');
@@ -244,7 +223,7 @@ export function hasRelayNeutralErrorCode(text: string): boolean {
   return /(?<!\d)(?:10054|104)(?!\d)/.test(text);
 }
 
-export function relayHintBody(text: string): string {
+function relayHintBody(text: string): string {
   const hint = hasRelayNeutralErrorCode(text) ? '' : '\n\n' + translate('relay_hint_tip');
   return translate(text) + hint;
 }
@@ -285,10 +264,8 @@ export function handleMultipleWindowsSession(sm: SessionModel, event: JsonMap, s
 }
 
 export function endGuardedAction(sm: SessionModel): void {
-  sm.guardActive = false;
+  sm.reconnects.endGuard();
   const ffi = sm.ffi;
-  if (sm.deferredReconnect && ffi && !ffi.closed) {
-    sm.deferredReconnect = false;
-    reconnect(sm, ffi.dialogManager, sm.sessionId, false);
-  }
+  // A prompt held back behind a closed session stays held.
+  if (ffi && !ffi.closed && sm.reconnects.takeDeferredReconnect()) reconnect(sm, ffi.dialogManager, sm.sessionId, false);
 }

@@ -1,19 +1,9 @@
 // What the connected peer reported about itself, and the strict parsers that fill it.
+import type { Rect } from '../shared/geometry';
 import { log } from '../shared/log';
 import { Observable } from '../shared/observable';
 
 export type JsonMap = Record<string, unknown>;
-
-export interface Rect {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
-
-export function rectEquals(a: Rect, b: Rect): boolean {
-  return a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom;
-}
 
 export class Resolution {
   constructor(
@@ -27,7 +17,7 @@ export class Resolution {
 }
 
 /** Widest first; equal widths tallest first. */
-export function compareResolutions(a: Resolution, b: Resolution): number {
+function compareResolutions(a: Resolution, b: Resolution): number {
   return b.width !== a.width ? b.width - a.width : b.height - a.height;
 }
 
@@ -56,7 +46,7 @@ function requireNumber(m: JsonMap, key: string): number | undefined {
 // `decodeJsonStrict`, which keeps doubles written with a fraction or exponent apart.
 const doubleMark = Symbol('double');
 
-export interface MarkedDouble {
+interface MarkedDouble {
   readonly [doubleMark]: true;
   readonly value: number;
   /** The token as written, e.g. "1920.0". */
@@ -134,10 +124,10 @@ export function decodeJsonStrict(text: string): unknown {
   return unwrapDoubles(JSON.parse(out));
 }
 
-export const maxJsonNesting = 64;
+const maxJsonNesting = 64;
 
 /** How deep the lists and maps of a JSON text nest, in one pass that skips over strings. */
-export function jsonNestingOf(text: string): number {
+function jsonNestingOf(text: string): number {
   let depth = 0;
   let deepest = 0;
   let inString = false;

@@ -12,7 +12,7 @@ export function printerListRows(count: number): number {
   return Math.min(8, Math.max(3, count));
 }
 
-export const printerRowHeight = 30;
+const printerRowHeight = 30;
 
 const accentBlue = 'rgba(44, 140, 255, 1)';
 const accentBlueHalf = 'rgba(44, 140, 255, 0.5)';

@@ -6,7 +6,7 @@ vi.mock('../shared/nativeHost', async () => (await import('./testMocks')).native
 
 import { resetContainer } from '../shared/container';
 import { CursorShape } from '../bridge/events';
-import { RemoteCursorMovedState } from '../remote/peerUiState';
+import { RemoteCursorMovedState } from './peerUiState';
 import { builtInCursors, forgetBuiltInCursors, setCursorImageDecoder, type CursorImage, type CursorImageDecoder } from './cursorImage';
 import { remoteCursorPainter, remoteImagePaintValues, virtualMouseCursorPainter } from './cursorPaint';
 import type { FFI } from './ffi';

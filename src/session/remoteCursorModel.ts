@@ -1,14 +1,15 @@
 // The remote cursor: its id, position in the peer's desktop coordinates, a bounded cache
 // of decoded cursor images, and fetching images the core keeps. A generation counter
 // separates sessions so that a late fetch or decode never changes the next session.
-import { clampToDisplay } from '../input/coordinates';
+import { clampToDisplay } from './displayEdges';
+import { clamp, rectContains, type Point, type Rect } from '../shared/geometry';
 import { log, runDetached } from '../shared/log';
 import { Notifier } from '../shared/observable';
-import { RemoteCursorMovedState } from '../remote/peerUiState';
+import { RemoteCursorMovedState } from './peerUiState';
 import { builtInCursors, cursorImageDecoder, type CursorImage } from './cursorImage';
 import type { FFI } from './ffi';
 import { coreApi } from './host';
-import type { JsonMap, Rect } from './peerInfo';
+import type { JsonMap } from './peerInfo';
 import { roundHalfAway } from './scrollStyle';
 import { viewportWindow } from './viewportModel';
 
@@ -94,7 +95,7 @@ export class RemoteCursorModel extends Notifier {
   blockedRects: Rect[] = [];
   /** Set while an overlay control is dragged: every point is blocked. */
   blockAllPoints = false;
-  viewOrigin: { x: number; y: number } = { x: 0, y: 0 };
+  viewOrigin: Point = { x: 0, y: 0 };
   /** Ids being fetched, each with the generation that asked. */
   readonly inFlight = new Map<string, number>();
   failedId: string | undefined;
@@ -315,7 +316,7 @@ export class RemoteCursorModel extends Notifier {
   }
 
   /** The viewport offset that puts the cursor in the middle of the visible area. */
-  centringOffset(): { x: number; y: number } {
+  centringOffset(): Point {
     const s = this.viewScale;
     const vp = this.ffi?.viewportModel;
     const visible = vp ? vp.computeVisibleSize() : viewportWindow();
@@ -326,7 +327,7 @@ export class RemoteCursorModel extends Notifier {
   }
 
   /** The remote point under a point of the picture's space (the view's, key bar taken off). */
-  localToRemotePoint(localX: number, localY: number): { x: number; y: number } {
+  localToRemotePoint(localX: number, localY: number): Point {
     const vp = this.ffi?.viewportModel;
     const s = vp?.scale ?? 1.0;
     return {
@@ -355,7 +356,7 @@ export class RemoteCursorModel extends Notifier {
 
   // The touch cursor.
 
-  get cursorPosition(): { x: number; y: number } {
+  cursorPosition(): Point {
     return { x: this.x, y: this.y };
   }
 
@@ -370,7 +371,7 @@ export class RemoteCursorModel extends Notifier {
   }
 
   /** The remote point under a local one, when it is in view and on the current display. */
-  allowedRemotePoint(localX: number, localY: number): { x: number; y: number } | undefined {
+  allowedRemotePoint(localX: number, localY: number): Point | undefined {
     const ffi = this.ffi;
     const local = ffi ? ffi.viewportModel.viewToLocal(localX, localY) : { x: localX, y: localY };
     const r = this.localToRemotePoint(local.x, local.y);
@@ -423,7 +424,7 @@ export class RemoteCursorModel extends Notifier {
    * the view; mouse mode lets the canvas follow once the cursor passes the view's centre
    * towards a side where more of the display lies beyond the view.
    */
-  async panTouchCursor(delta: { x: number; y: number }, touchMode: boolean): Promise<void> {
+  async panTouchCursor(delta: Point, touchMode: boolean): Promise<void> {
     if (touchMode) return this.panTouchCursorClamped(delta);
     const ffi = this.ffi;
     const d = ffi?.sessionModel.displayRect;
@@ -459,7 +460,7 @@ export class RemoteCursorModel extends Notifier {
     this.notifyListeners();
   }
 
-  async panTouchCursorClamped(delta: { x: number; y: number }): Promise<void> {
+  async panTouchCursorClamped(delta: Point): Promise<void> {
     const ffi = this.ffi;
     const d = ffi?.sessionModel.displayRect;
     if (!ffi || !d) return;
@@ -508,14 +509,6 @@ export class RemoteCursorModel extends Notifier {
 
 function within(v: number, lo: number, hi: number): boolean {
   return v >= lo && v <= hi;
-}
-
-function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(Math.max(v, lo), hi);
-}
-
-function rectContains(r: Rect, x: number, y: number): boolean {
-  return within(x, r.left, r.right) && within(y, r.top, r.bottom);
 }
 
 /** Saves where the canvas and cursor were, so the next session to this peer starts there. */

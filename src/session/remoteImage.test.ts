@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetContainer } from '../shared/container';
-import { CurrentDisplayState } from '../remote/peerUiState';
+import { CurrentDisplayState } from './peerUiState';
 import type { FFI } from './ffi';
 import { DisplayInfo, PeerInfo } from './peerInfo';
 import { PixelFormat, RemoteImage, RemoteImageModel, RemoteImagePainter, filterQualityFor, type FrameSink, type PaintSurface } from './remoteImage';

@@ -3,8 +3,9 @@
 // valid; the image itself only says how big the picture is and where each display's
 // frame sits in it. With all displays in view that is the union rectangle, with every
 // display at its own place.
+import type { Rect } from '../shared/geometry';
 import { log } from '../shared/log';
-import { Notifier } from '../shared/observable';
+import { CallbackSet, Notifier } from '../shared/observable';
 import type { FFI } from './ffi';
 import { nativeHost } from './host';
 import type { DisplayInfo, PeerInfo } from './peerInfo';
@@ -75,19 +76,12 @@ export interface PixelImage {
  * Copies raw pixels (4 bytes each, rows without gaps) into an image of their own.
  * A byte count that does not match the size is refused rather than read at a wrong size.
  */
-export function decodeImageFromRgba(bytes: Uint8Array, width: number, height: number, format: PixelFormat): PixelImage | undefined {
+function decodeImageFromRgba(bytes: Uint8Array, width: number, height: number, format: PixelFormat): PixelImage | undefined {
   if (width <= 0 || height <= 0 || bytes.length !== width * height * 4) {
     log(`decodeImageFromRgba: ${bytes.length} bytes do not make ${width}x${height} pixels`);
     return undefined;
   }
   return { width, height, format, pixels: bytes.slice() };
-}
-
-interface Rect {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
 }
 
 /** The rectangle a display covers in the all-displays view; a Linux peer counts logical pixels. */
@@ -108,7 +102,7 @@ function displayBox(d: DisplayInfo, scaled: boolean): Rect {
  * scale, so the image counts logical pixels times that scale: picture, cursor and input
  * then share the peer's logical coordinates.
  */
-export function allDisplaysLayout(peerInfo: PeerInfo): { width: number; height: number; boxes: Map<number, Rect> } | undefined {
+function allDisplaysLayout(peerInfo: PeerInfo): { width: number; height: number; boxes: Map<number, Rect> } | undefined {
   const list = peerInfo.displays.value;
   if (list.length === 0) return undefined;
   const scaled = peerInfo.platform === 'Linux';
@@ -131,7 +125,8 @@ export class RemoteImageModel extends Notifier {
   image: RemoteImage | undefined;
   readonly sessionId: string;
   useTextureRender = false;
-  readonly firstImageCallbacks: ((peerId: string) => void)[] = [];
+  /** Run once by the FFI when the session's first image is shown, with the peer id; adding one returns its removal. */
+  readonly firstImageCallbacks = new CallbackSet<[peerId: string]>();
 
   private sink: FrameSink | undefined;
   /** Frames copied while no sink was attached, handed over when one attaches. */

@@ -2,7 +2,7 @@
 // remote cursor on a canvas of its own. Both redraw from model notifications, never
 // through a React commit.
 import { useEffect, useRef, useState } from 'react';
-import { ShowRemoteCursorState } from '../remote/peerUiState';
+import { ShowRemoteCursorState } from './peerUiState';
 import { cameraImagePaintValues, paintCursor, remoteCursorPainter, remoteImagePaintValues } from './cursorPaint';
 import type { FFI } from './ffi';
 import { RemoteCanvas, type TransformSource } from './render/RemoteCanvas';

@@ -11,7 +11,7 @@ export interface ScreenshotChoices {
   cancel(): void;
 }
 
-export const screenshotDialogTag = 'custom-nook-nocancel-hasclose-Take screenshot-Take screenshot';
+const screenshotDialogTag = 'custom-nook-nocancel-hasclose-Take screenshot-Take screenshot';
 
 export function showScreenshotDialog(dialogManager: OverlayDialogManager, choices: ScreenshotChoices): void {
   dialogManager

@@ -62,27 +62,6 @@ export class ScrollController {
   }
 }
 
-/** A scroll view's axis backed by an element's own scrolling. */
-export function elementScrollPosition(element: HTMLElement, axis: 'x' | 'y'): ScrollPosition {
-  const horizontal = axis === 'x';
-  return {
-    get pixels() {
-      return horizontal ? element.scrollLeft : element.scrollTop;
-    },
-    minScrollExtent: 0,
-    get maxScrollExtent() {
-      return Math.max(0, horizontal ? element.scrollWidth - element.clientWidth : element.scrollHeight - element.clientHeight);
-    },
-    get viewportDimension() {
-      return horizontal ? element.clientWidth : element.clientHeight;
-    },
-    jumpTo(value: number) {
-      if (horizontal) element.scrollLeft = value;
-      else element.scrollTop = value;
-    },
-  };
-}
-
 /** The share of the content before the visible part: 0 at the start. */
 export function scrollFraction(controller: ScrollController): number {
   const p = controller.position;
@@ -104,7 +83,7 @@ export function roundHalfAway(v: number): number {
   return Math.sign(v) * Math.round(Math.abs(v));
 }
 
-export const edgeScrollTickMs = 16;
+const edgeScrollTickMs = 16;
 
 /**
  * Applies its velocity once per tick until stopped. `step` scrolls and reports whether

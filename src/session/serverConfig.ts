@@ -111,7 +111,7 @@ export interface ServerConfigEnv {
   bindAccessToken(apiServer: string): Promise<void>;
 }
 
-export function defaultServerConfigEnv(): ServerConfigEnv {
+function defaultServerConfigEnv(): ServerConfigEnv {
   return {
     core: NativeHost.instance.coreApi,
     toast: (text) => showToast(translate(text)),
@@ -122,7 +122,7 @@ export function defaultServerConfigEnv(): ServerConfigEnv {
 }
 
 /** The four option keys, in the order they are written. */
-export const serverOptionKeys = ['custom-rendezvous-server', 'relay-server', 'api-server', 'key'] as const;
+const serverOptionKeys = ['custom-rendezvous-server', 'relay-server', 'api-server', 'key'] as const;
 
 /**
  * Stores the configuration. The four writes are all or nothing: when one fails the

@@ -10,12 +10,35 @@ import { closeConnection, msgBoxContent } from '../ui/msgBox';
 import type { OverlayDialogManager } from '../ui/overlayDialogManager';
 import { tr } from '../shared/services';
 import { TextEditingController } from '../ui/textController';
-import { showRequestElevationDialog } from '../remote/elevationDialogs';
 import { coreApi } from './host';
 import { isTwoFactorCodeComplete, loginSubmission, parseWindowsSessions, twoFactorDigits } from './sessionPrompts';
 
 export { needAuditNoteOnClose, showAuditNoteDialog } from '../ui/msgBox';
-export { showRequestElevationDialog, showWaitUacDialog } from '../remote/elevationDialogs';
+
+/** The remote page's dialogs of an elevation request; the app's composition puts them in. */
+export interface ElevationDialogs {
+  showRequestElevationDialog(sessionId: string, dm: OverlayDialogManager): void;
+  showWaitUacDialog(sessionId: string, dm: OverlayDialogManager, type: string): void;
+}
+
+let elevationDialogs: ElevationDialogs | undefined;
+
+export function setElevationDialogs(dialogs: ElevationDialogs): void {
+  elevationDialogs = dialogs;
+}
+
+function elevation(): ElevationDialogs | undefined {
+  if (!elevationDialogs) log('the elevation dialogs are not installed');
+  return elevationDialogs;
+}
+
+function showRequestElevationDialog(sessionId: string, dm: OverlayDialogManager): void {
+  elevation()?.showRequestElevationDialog(sessionId, dm);
+}
+
+export function showWaitUacDialog(sessionId: string, dm: OverlayDialogManager, type: string): void {
+  elevation()?.showWaitUacDialog(sessionId, dm, type);
+}
 
 const width500 = { maxWidth: 500 };
 
@@ -354,7 +377,7 @@ function WindowsSessionsContent({ title, text, ids, names, initialKey, onSelect 
     <div>
       <Body type="" title={title} text={text} />
       <div style={{ height: 12 }} />
-      <DropdownSelector keys={ids} values={names} initialKey={initial} onChanged={onSelect} />
+      <DropdownSelector keys={ids} values={names} initialKey={initial} onChanged={onSelect} label={tr('Windows session')} />
     </div>
   );
 }

@@ -10,11 +10,14 @@ vi.mock('./uiServices', async () => (await import('./testMocks')).uiServicesModu
 
 import { put, resetContainer } from '../shared/container';
 import { setGlobalFFI } from '../shared/globalFfi';
-import { FingerprintState } from '../remote/peerUiState';
+import { FingerprintState } from './peerUiState';
 import { FFI } from './ffi';
 import type { HostServiceModel } from '../host/hostServiceModel';
 import { sessionEventTable } from './sessionEvents';
 import * as ui from './uiServices';
+import { installSessionModels } from '../app/sessionModels';
+
+installSessionModels();
 
 let fakeHost: FakeHost;
 let ffi: FFI;
@@ -186,7 +189,7 @@ describe('session event dispatcher', () => {
     ['before the session is connected', { id: 'peer1', hash: 'h' }, false, 0],
   ])('"sync_peer_hash_password_to_personal_ab" for %s', async (_n, fields, connected, calls) => {
     const spy = vi.spyOn(ffi.abModel, 'syncPeerHashPasswordToPersonalAb').mockResolvedValue(true);
-    ffi.sessionModel.waitForFirstImage.value = !connected;
+    if (connected) ffi.sessionModel.firstImage.arrived();
     await ffi.sessionModel.dispatchEvent({ name: 'sync_peer_hash_password_to_personal_ab', ...fields }, ffi.sessionId, 'peer1');
     expect(spy).toHaveBeenCalledTimes(calls);
     if (calls) expect(spy).toHaveBeenCalledWith('peer1', 'h');

@@ -1,9 +1,8 @@
 // The session event dispatcher: the event's "name" picks one row; only the rows marked
 // `awaited` hold the event loop until their handler is done.
 import { log, runDetached } from '../shared/log';
-import { ChatModel } from '../host/chatModel';
-import { FingerprintState } from '../remote/peerUiState';
-import { dispatchTerminalResponse } from '../terminal/terminalModel';
+import { clientModeID } from './chatState';
+import { FingerprintState } from './peerUiState';
 import { coreApi } from './host';
 import type { FFI } from './ffi';
 import { globalFFI } from '../shared/globalFfi';
@@ -18,7 +17,7 @@ import { closeConnection, setClipboardText } from './uiServices';
  */
 const hostSide = (): FFI => globalFFI();
 
-export interface DispatchContext {
+interface DispatchContext {
   readonly model: SessionModel;
   readonly sessionId: string;
   readonly peerId: string;
@@ -82,9 +81,9 @@ export const sessionEventTable: ReadonlyMap<string, EventRow> = new Map<string, 
   ['cursor_position', row(({ ffi, peerId }, e) => ffi?.cursorModel.updateCursorPosition(e, peerId), true)],
   ['clipboard', row(receiveClipboard)],
   ['permission', row(({ model, peerId }, e) => model.updatePermission(e, peerId))],
-  ['chat_client_mode', row(({ ffi }, e) => ffi?.chatModel.receive(ChatModel.clientModeID, optText(e, 'text')))],
+  ['chat_client_mode', row(({ ffi }, e) => ffi?.chatModel.receive(clientModeID, optText(e, 'text')))],
   ['chat_server_mode', row((_, e) => hostSide().chatModel.receive(wholeNumber(e['id']), optText(e, 'text')))],
-  ['terminal_response', row(({ ffi }, e) => (ffi ? dispatchTerminalResponse(ffi, e) : undefined))],
+  ['terminal_response', row(({ ffi }, e) => ffi?.models.terminalResponse(ffi, e))],
   ['file_dir', row(({ ffi }, e) => ffi?.fileModel.handleFileDir(e))],
   ['empty_dirs', row(({ ffi }, e) => ffi?.fileModel.handleEmptyDirs(e))],
   ['job_progress', row(({ ffi }, e) => ffi?.fileModel.jobController.handleJobProgress(e))],

@@ -10,12 +10,15 @@ vi.mock('./uiServices', async () => (await import('./testMocks')).uiServicesModu
 
 import { resetContainer } from '../shared/container';
 import { resetTranslations } from '../shared/translate';
-import { CurrentDisplayState, KeyboardEnabledState } from '../remote/peerUiState';
+import { CurrentDisplayState, KeyboardEnabledState } from './peerUiState';
 import { ConnType } from './connType';
 import { FFI } from './ffi';
 import type { JsonMap } from './peerInfo';
 import * as ui from './uiServices';
-import { noFirstImageMs, noImageText } from './sessionModel';
+import { noFirstImageMs, noImageText } from './firstImageWait';
+import { installSessionModels } from '../app/sessionModels';
+
+installSessionModels();
 
 let fakeHost: FakeHost;
 let ffi: FFI;
@@ -77,7 +80,7 @@ describe('waiting-for-image dialog', () => {
   });
 
   it.each<[string, () => void]>([
-    ['the render mode arrived', () => (sm().renderModeReceived = true)],
+    ['the render mode arrived', () => sm().firstImage.renderModeArrived()],
     ['the first image arrived', () => void ffi.onFirstFrame()],
   ])('sends no OS password when %s', (_n, after) => {
     show();
@@ -87,13 +90,13 @@ describe('waiting-for-image dialog', () => {
   });
 
   it('is not shown once the first image is there', () => {
-    sm().waitForFirstImage.value = false;
+    sm().firstImage.arrived();
     show();
     expect(ui.showWaitingForImage).not.toHaveBeenCalled();
   });
 
   it('"use_texture_render" after the first image waits for an image again', async () => {
-    sm().waitForFirstImage.value = false;
+    sm().firstImage.arrived();
     await sm().dispatchEvent({ name: 'use_texture_render', v: 'Y' }, ffi.sessionId, 'p1');
     expect(sm().waitForFirstImage.value).toBe(true);
     expect(sm().renderModeReceived).toBe(true);
@@ -162,18 +165,20 @@ describe('"peer_info"', () => {
   });
 
   it('an empty display list leaves the wait state, back-off and restart timer alone', async () => {
-    sm().waitForFirstImage.value = false;
-    sm().reconnectDelay = 8;
-    const timer = setTimeout(() => {}, 5000);
-    sm().restartTimer = timer;
+    sm().firstImage.arrived();
+    for (let i = 0; i < 3; i++) sm().reconnects.scheduleReconnect(() => {});
+    sm().reconnects.startRestart(() => {});
+    const timer = sm().restartTimer;
+    expect([sm().reconnectDelay, timer]).toEqual([8, expect.anything()]);
     await sm().handlePeerInfo(peerInfoEvent({ displays: '[]' }), 'p1');
     expect([sm().waitForFirstImage.value, sm().reconnectDelay, sm().restartTimer]).toEqual([false, 8, timer]);
   });
 
   it('displays put the model back into waiting for an image', async () => {
-    sm().waitForFirstImage.value = false;
-    sm().reconnectDelay = 8;
-    sm().renderModeReceived = true;
+    sm().firstImage.renderModeArrived();
+    sm().firstImage.arrived();
+    for (let i = 0; i < 3; i++) sm().reconnects.scheduleReconnect(() => {});
+    expect([sm().waitForFirstImage.value, sm().reconnectDelay, sm().renderModeReceived]).toEqual([false, 8, true]);
     await sm().handlePeerInfo(peerInfoEvent(), 'p1');
     expect([sm().waitForFirstImage.value, sm().reconnectDelay, sm().renderModeReceived]).toEqual([true, 1, false]);
   });
@@ -284,7 +289,7 @@ describe('reset and the guard', () => {
     sm().requestedDisplay = 1;
     await sm().handlePeerInfo(peerInfoEvent(), 'p1');
     sm().secure = true;
-    sm().guardActive = true;
+    sm().beginGuardedAction();
     sm().reset();
     expect([sm().pendingDisplay, sm().pendingDisplayTimer, sm().requestedDisplay, sm().secure, sm().guardActive, sm().permissions.size]).toEqual([
       undefined,
@@ -315,7 +320,9 @@ describe('reset and the guard', () => {
     ['closed', true, 0],
   ])('ending the guard reconnects once on a %s FFI when a prompt was held back', (_n, closed, reconnects) => {
     sm().beginGuardedAction();
-    sm().deferredReconnect = true;
+    // A connection error while guarded is held back for the guard's end.
+    sm().handleMsgBox({ name: 'msgbox', type: 'error', title: 'Connection Error', text: 'reset' }, ffi.sessionId);
+    expect(sm().deferredReconnect).toBe(true);
     ffi.closed = closed;
     sm().endGuardedAction();
     expect(sm().guardActive).toBe(false);

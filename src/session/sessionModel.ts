@@ -1,11 +1,14 @@
 // Connection state of one FFI: the peer's information, permissions, the display
 // bookkeeping up to the first image, and the handlers of the session events.
-import { Notifier, Observable } from '../shared/observable';
+import { Notifier, type ReadonlyObservable } from '../shared/observable';
 import { log, runDetached } from '../shared/log';
 import { translate } from '../shared/translate';
 import type { OverlayDialogManager } from '../ui/overlayDialogManager';
-import { VoiceCallStatus } from '../host/chatModel';
-import { VirtualMouseOptions } from '../input/virtualMouseOptions';
+import { OnDemand } from '../shared/onDemand';
+import { withOnDemand } from '../ui/onDemandView';
+import type * as LinksModule from './links';
+import { VoiceCallStatus } from './chatState';
+import type { VirtualMouseOptions } from '../input/virtualMouseOptions';
 import { UiState } from '../shared/uiState';
 import {
   BlockInputState,
@@ -14,12 +17,15 @@ import {
   KeyboardEnabledState,
   PrivacyModeState,
   ShowRemoteCursorState,
-} from '../remote/peerUiState';
+} from './peerUiState';
 import { ConnType } from './connType';
 import { coreApi } from './host';
-import { PeerInfo, parseDisplays, parseResolutions, rectEquals, type DisplayInfo, type JsonMap, type Rect } from './peerInfo';
+import { rectEquals, type Rect } from '../shared/geometry';
+import { PeerInfo, parseDisplays, parseResolutions, type DisplayInfo, type JsonMap } from './peerInfo';
 import type { FFI } from './ffi';
-import { msgBox, showPlatformToast, showToast, showWaitingForImage } from './uiServices';
+import { msgBox, showPlatformToast, showToast } from './uiServices';
+import { FirstImageWait } from './firstImageWait';
+import { ReconnectBackoff } from './reconnectBackoff';
 import { versionCompare } from './version';
 import { handleFollowCurrentDisplay, handleSwitchDisplay, switchDisplay, unionRect, updateDisplaySizes } from './displaySwitch';
 import { dispatchSessionEvent } from './sessionEvents';
@@ -36,8 +42,7 @@ import {
 
 type Timer = ReturnType<typeof setTimeout>;
 
-export const waitForImageDelayMs = 1500;
-export const pendingDisplayDelayMs = 1500;
+const pendingDisplayDelayMs = 1500;
 
 function requireText(event: JsonMap, key: string): string {
   const v = event[key];
@@ -59,9 +64,10 @@ function ignoreMissing(write: () => void): void {
   }
 }
 
-/** How long the waiting box waits for a first picture before it says none has come. */
-export const noFirstImageMs = 20_000;
-export const noImageText = 'Connected, but no image has arrived yet. The remote desktop may be busy or asleep.';
+// The handlers of links, screenshots and print jobs bring their dialogs: fetched when first needed.
+const linkHandler = new OnDemand('link handler', () => import('./links'));
+const screenshotHandler = new OnDemand('screenshot dialog', () => import('./screenshot'));
+const printJobHandler = new OnDemand('print job dialog', () => import('./printJob'));
 
 export class SessionModel extends Notifier {
   peerInfo = new PeerInfo();
@@ -75,22 +81,14 @@ export class SessionModel extends Notifier {
   streamType = '';
   touchMode = false;
   readonly virtualMouseOptions: VirtualMouseOptions;
-  reconnectTimer: Timer | undefined;
-  restartTimer: Timer | undefined;
-  reconnectDelay = 1;
-  offlineSince: Date | undefined;
-  guardActive = false;
-  deferredReconnect = false;
+  /** Reconnects, restarts, the offline window and the guard; read through the accessors below. */
+  readonly reconnects = new ReconnectBackoff();
   viewOnly = false;
   showMyCursor = false;
   readonly sessionId: string;
-  readonly waitForImageDialogShow = new Observable(true);
-  waitForImageTimer: Timer | undefined;
-  noImageTimer: Timer | undefined;
-  readonly waitForFirstImage = new Observable(true);
-  renderModeReceived = false;
-  /** Bumped at every reset, so a delayed step can tell that its session is gone. */
-  sessionEpoch = 0;
+  /** The wait for the first image and its box; read through the accessors below. */
+  readonly firstImage = new FirstImageWait();
+  private epoch = 0;
 
   constructor(readonly parent: WeakRef<FFI>) {
     super();
@@ -98,15 +96,51 @@ export class SessionModel extends Notifier {
     const ffi = parent.deref();
     if (!ffi) throw new Error('SessionModel needs its FFI');
     this.sessionId = ffi.sessionId;
-    this.virtualMouseOptions = new VirtualMouseOptions(this);
+    this.virtualMouseOptions = ffi.models.virtualMouseOptions(this);
   }
 
   get ffi(): FFI | undefined {
     return this.parent.deref();
   }
 
+  /** Bumped at every reset, so a delayed step can tell that its session is gone. */
+  get sessionEpoch(): number {
+    return this.epoch;
+  }
+
+  get reconnectTimer(): Timer | undefined {
+    return this.reconnects.reconnectTimer;
+  }
+  get restartTimer(): Timer | undefined {
+    return this.reconnects.restartTimer;
+  }
+  get reconnectDelay(): number {
+    return this.reconnects.reconnectDelay;
+  }
+  get offlineSince(): Date | undefined {
+    return this.reconnects.offlineSince;
+  }
+  get guardActive(): boolean {
+    return this.reconnects.guardActive;
+  }
+  get deferredReconnect(): boolean {
+    return this.reconnects.deferredReconnect;
+  }
+  get waitForImageDialogShow(): ReadonlyObservable<boolean> {
+    return this.firstImage.waitForImageDialogShow;
+  }
+  get waitForImageTimer(): Timer | undefined {
+    return this.firstImage.waitForImageTimer;
+  }
+  get waitForFirstImage(): ReadonlyObservable<boolean> {
+    return this.firstImage.waitForFirstImage;
+  }
+  get renderModeReceived(): boolean {
+    return this.firstImage.renderModeReceived;
+  }
+
   reset(): void {
-    this.sessionEpoch++;
+    this.epoch++;
     this.peerInfo = new PeerInfo();
     this.requestedDisplay = undefined;
     // A later session to the same peer must report its display size anew.
@@ -115,14 +149,9 @@ export class SessionModel extends Notifier {
     this.secure = undefined;
     this.direct = undefined;
     this.streamType = '';
-    clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = undefined;
-    this.guardActive = false;
-    this.deferredReconnect = false;
-    this.cancelRestartTimer();
+    this.reconnects.clear();
     this.permissions = new Map();
-    clearTimeout(this.waitForImageTimer);
-    this.cancelNoImageTimer();
+    this.firstImage.cancelTimers();
   }
 
   /** The dispatcher, bound to this model, the session id and the peer id. */
@@ -154,8 +183,7 @@ export class SessionModel extends Notifier {
   // Timers.
 
   cancelRestartTimer(): void {
-    clearTimeout(this.restartTimer);
-    this.restartTimer = undefined;
+    this.reconnects.cancelRestart();
   }
 
   cancelPendingDisplayTimer(): void {
@@ -278,11 +306,9 @@ export class SessionModel extends Notifier {
     }
 
     if (list.length > 0) {
-      this.reconnectDelay = 1;
-      this.offlineSince = undefined;
+      this.reconnects.resetDelay();
       this.cancelRestartTimer();
-      this.waitForFirstImage.value = true;
-      this.renderModeReceived = false;
+      this.firstImage.again();
     }
 
     const features: unknown = JSON.parse(requireText(event, 'features'));
@@ -313,8 +339,7 @@ export class SessionModel extends Notifier {
   handleUseTextureRender(event: JsonMap, sessionId: string): void {
     const ffi = this.ffi;
     if (ffi) ffi.imageModel.setUseTextureRender(event['v'] === 'Y');
-    this.waitForFirstImage.value = true;
-    this.renderModeReceived = true;
+    this.firstImage.renderModeArrived();
     if (ffi) {
       this.showWaitingForImageDialog(ffi.dialogManager, sessionId, 'success', 'Successful', 'Connected, waiting for image...');
     }
@@ -333,32 +358,13 @@ export class SessionModel extends Notifier {
     msgBox(this.sessionId, 'error', 'Connection Error', text, '', ffi.dialogManager, { onReconnect: () => ffi.restart(), reconnectSeconds: 0 });
   }
 
-  cancelNoImageTimer(): void {
-    clearTimeout(this.noImageTimer);
-    this.noImageTimer = undefined;
-  }
-
   showWaitingForImageDialog(dm: OverlayDialogManager, sessionId: string, type: string, title: string, text: string): void {
-    if (!this.waitForFirstImage.value) return;
-    showWaitingForImage(dm, `${sessionId}-waiting-for-image`, type, title, text);
-    // Still no picture after a while: the box stays, and says that nothing has come yet.
-    this.cancelNoImageTimer();
-    const epoch = this.sessionEpoch;
-    this.noImageTimer = setTimeout(() => {
-      this.noImageTimer = undefined;
+    const epoch = this.epoch;
+    const current = () => {
       const ffi = this.ffi;
-      if (!ffi || ffi.closed || this.sessionEpoch !== epoch || !this.waitForFirstImage.value || !this.waitForImageDialogShow.value) return;
-      showWaitingForImage(dm, `${sessionId}-waiting-for-image`, type, title, noImageText);
-    }, noFirstImageMs);
-    this.waitForImageDialogShow.value = true;
-    // Only the newest timer may fire: an older one would send a second empty OS password.
-    clearTimeout(this.waitForImageTimer);
-    this.waitForImageTimer = setTimeout(() => {
-      if (this.waitForFirstImage.value && !this.renderModeReceived) {
-        runDetached(coreApi().sessionInputOsPassword({ sessionId, value: '' }), 'sessionInputOsPassword');
-      }
-    }, waitForImageDelayMs);
-    runDetached(coreApi().sessionOnWaitingForImageDialogShow({ sessionId }), 'sessionOnWaitingForImageDialogShow');
+      return ffi !== undefined && !ffi.closed && this.epoch === epoch;
+    };
+    this.firstImage.showDialog(dm, sessionId, `${sessionId}-waiting-for-image`, { type, title, text }, current);
   }
 
   // "sync_peer_option"
@@ -604,8 +610,7 @@ export class SessionModel extends Notifier {
   }
 
   beginGuardedAction(): void {
-    this.guardActive = true;
-    this.deferredReconnect = false;
+    this.reconnects.beginGuard();
   }
 
   endGuardedAction(): void {
@@ -631,22 +636,20 @@ export class SessionModel extends Notifier {
   // Loaded on first use: the handlers bring their dialogs, which the models do not need.
   handleUrlSchemeReceived(event: JsonMap): void {
     const dm = this.ffi?.dialogManager;
-    runDetached(async () => {
-      const links = await import('./links');
-      links.handleUrlSchemeReceived(event, links.defaultLinkEnv(dm));
-    }, 'handleUrlSchemeReceived');
+    const handle = (links: typeof LinksModule) => links.handleUrlSchemeReceived(event, links.defaultLinkEnv(dm));
+    runDetached(dm ? withOnDemand(dm, linkHandler, handle) : linkHandler.load().then(handle), 'handleUrlSchemeReceived');
   }
 
   handleScreenshot(event: JsonMap, sessionId: string): void {
     const dm = this.ffi?.dialogManager;
     if (!dm) return;
-    runDetached(async () => (await import('./screenshot')).handleScreenshot(event, sessionId, dm), 'handleScreenshot');
+    runDetached(withOnDemand(dm, screenshotHandler, (m) => m.handleScreenshot(event, sessionId, dm)), 'handleScreenshot');
   }
 
   handlePrinterRequest(event: JsonMap, sessionId: string): void {
     const dm = this.ffi?.dialogManager;
     if (!dm) return;
-    runDetached(async () => (await import('./printJob')).handlePrinterRequest(event, sessionId, dm), 'handlePrinterRequest');
+    runDetached(withOnDemand(dm, printJobHandler, (m) => m.handlePrinterRequest(event, sessionId, dm)), 'handlePrinterRequest');
   }
 
   /** Applies the pending display; also run by the pending-display timer. */
@@ -659,4 +662,4 @@ export class SessionModel extends Notifier {
 }
 
 /** Nothing to apply on a phone: its displays are not offered to the peer. */
-export function applyUseAllMyDisplays(_pi: PeerInfo): void {}
+function applyUseAllMyDisplays(_pi: PeerInfo): void {}

@@ -8,9 +8,12 @@ vi.mock('./remoteImage', async () => ({ RemoteImageModel: (await import('./testM
 vi.mock('./texture', async () => ({ TextureModel: (await import('./testModels')).FakeTextureModel }));
 
 import { resetContainer } from '../shared/container';
-import { BlockInputState, PrivacyModeState } from '../remote/peerUiState';
+import { BlockInputState, PrivacyModeState } from './peerUiState';
 import { FFI } from './ffi';
 import { DisplayInfo } from './peerInfo';
+import { installSessionModels } from '../app/sessionModels';
+
+installSessionModels();
 
 let fake: FakeHost;
 let ffi: FFI;

@@ -1,13 +1,14 @@
 // Test doubles of the image and texture models, which decode on the platform's image codecs.
 import { vi } from 'vitest';
-import { Notifier } from '../shared/observable';
+import { CallbackSet, Notifier } from '../shared/observable';
 import { nativeHost } from './host';
 import type { FFI } from './ffi';
 
 export class FakeImageModel extends Notifier {
   image: object | undefined;
   useTextureRender = false;
-  readonly firstImageCallbacks: ((peerId: string) => void)[] = [];
+  /** Run once by the FFI when the session's first image is shown, with the peer id; adding one returns its removal. */
+  readonly firstImageCallbacks = new CallbackSet<[peerId: string]>();
   /** Decodes nothing; acknowledges the frame like the real model. */
   readonly onRgba = vi.fn(async (display: number, _frame: Uint8Array) => {
     nativeHost().nextRgba(this.sessionId, display);

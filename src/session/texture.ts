@@ -2,7 +2,7 @@
 // platform textures, so both ids stay -1 unless a renderer registers its own.
 import { log } from '../shared/log';
 import { Observable } from '../shared/observable';
-import { CurrentDisplayState } from '../remote/peerUiState';
+import { CurrentDisplayState } from './peerUiState';
 import type { FFI } from './ffi';
 
 export class TextureHolder {

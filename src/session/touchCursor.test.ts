@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FFI } from './ffi';
-import type { Rect } from './peerInfo';
+import type { Rect } from '../shared/geometry';
 import { RemoteCursorModel } from './remoteCursorModel';
 import { setViewportWindowSource, ViewportModel } from './viewportModel';
 

@@ -7,7 +7,7 @@ vi.mock('../shared/nativeHost', async () => (await import('./testMocks')).native
 import { MultiWindowManager } from '../shared/windows';
 import { setCursorImageDecoder, pixelCursorDecoder } from './cursorImage';
 import type { FFI } from './ffi';
-import type { Rect } from './peerInfo';
+import type { Rect } from '../shared/geometry';
 import { RemoteCursorModel } from './remoteCursorModel';
 import { EdgeScrollState, ScrollStyle, scrollStyleFromString, scrollStyleText, type ScrollPosition } from './scrollStyle';
 import { setViewportWindowSource, ViewportModel, ViewStyle, type ViewportWindow } from './viewportModel';
@@ -152,6 +152,38 @@ describe('centring', () => {
     expect(vp.x).toBe(x);
     // Height fits (1080 in 2000): plain centring.
     expect(vp.y).toBe((2000 - 1080) / 2);
+  });
+
+  it.each<[string, number, number, number]>([
+    ['a picture clear of the bar stays centred in the window', 2000, 0.5, 730],
+    ['a picture that would reach under the bar ends at it', 600, 0.5, 600 - 56 - 540],
+  ])('the bottom bar: %s', (_n, height, scale, y) => {
+    win = windowOf(1080, height);
+    const { vp } = fixture({ width: 1920, height: 1080 });
+    vp.bottomBarHeight = 56;
+    vp.updateVisibleSize();
+    vp.scale = scale;
+    vp.centre(1920, 1080);
+    expect(vp.y).toBe(y);
+  });
+
+  it('adaptive fits the display into what the bar leaves, and a change of the bar refits it', async () => {
+    win = windowOf(1366, 768);
+    const { vp } = fixture({ width: 1920, height: 1080 });
+    fakeHost.answer('sessionGetViewStyle', () => 'adaptive');
+    vp.setBottomBarHeight(56);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vp.scale).toBeCloseTo(712 / 1080);
+    expect(vp.y + 1080 * vp.scale).toBeLessThanOrEqual(712);
+    vp.setBottomBarHeight(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vp.scale).toBeCloseTo(1366 / 1920);
+    // A view the user moved stays as it is when the bar comes back.
+    vp.panX(-40);
+    const zoomed = [vp.x, vp.y, vp.scale];
+    vp.setBottomBarHeight(56);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([vp.x, vp.y, vp.scale]).toEqual(zoomed);
   });
 
   it('restarts the recentre timer instead of stacking it', () => {

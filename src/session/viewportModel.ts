@@ -1,6 +1,7 @@
 // Where and how large the remote image is drawn: offsets, scale and view style, the
 // visible part of the window, pinch bounds, following the pointer, and the scroll-view
 // mode with its scroll fractions and edge scrolling.
+import { clamp, type Point, type Size } from '../shared/geometry';
 import { log, stackText } from '../shared/log';
 import { Notifier, Observable } from '../shared/observable';
 import { MultiWindowManager, WindowType } from '../shared/windows';
@@ -19,12 +20,7 @@ import {
   type Delta,
 } from './scrollStyle';
 
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
-
-export interface Insets {
+interface Insets {
   readonly left: number;
   readonly top: number;
   readonly right: number;
@@ -102,13 +98,8 @@ export class ViewStyle {
   }
 }
 
-export interface Offset {
-  readonly dx: number;
-  readonly dy: number;
-}
-
 export function clampCustomScalePercent(percent: number): number {
-  return Math.min(Math.max(percent, 5), 1000);
+  return clamp(percent, 5, 1000);
 }
 
 export async function getSessionCustomScalePercent(sessionId: string): Promise<number> {
@@ -117,29 +108,20 @@ export async function getSessionCustomScalePercent(sessionId: string): Promise<n
   return clampCustomScalePercent(percent);
 }
 
-export async function getSessionCustomScale(sessionId: string): Promise<number> {
+async function getSessionCustomScale(sessionId: string): Promise<number> {
   return (await getSessionCustomScalePercent(sessionId)) / 100;
 }
 
-interface ImageSize {
-  readonly width: number;
-  readonly height: number;
-}
-
 /** Smallest pinch scale: the whole image fits with room to spare. */
-export function pinchMinScale(visible: Size, image: ImageSize | undefined): number {
+function pinchMinScale(visible: Size, image: Size | undefined): number {
   if (!image) return 1.5;
   return Math.min(visible.width / image.width, visible.height / image.height) / 1.5;
 }
 
 /** Largest pinch scale: the image fills the view, and at least 1.5. */
-export function pinchMaxScale(visible: Size, image: ImageSize | undefined): number {
+function pinchMaxScale(visible: Size, image: Size | undefined): number {
   if (!image) return 1.5;
   return Math.max(visible.width / image.width, visible.height / image.height, 1.5);
-}
-
-function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(Math.max(v, lo), hi);
 }
 
 function truncOrThrow(v: number): number {
@@ -155,7 +137,7 @@ function afterNextFrame(): Promise<void> {
   });
 }
 
-export const recentreDelayMs = 100;
+const recentreDelayMs = 100;
 
 export class ViewportModel extends Notifier {
   x = 0.0;
@@ -175,12 +157,14 @@ export class ViewportModel extends Notifier {
   viewStyle: ViewStyle = ViewStyle.defaultStyle;
   recentreTimer: ReturnType<typeof setTimeout> | undefined;
   restoreTimer: ReturnType<typeof setTimeout> | undefined;
-  savedOffset: Offset | undefined;
+  savedOffset: Point | undefined;
   savedScale: number | undefined;
   userScaled = false;
   readonly horizontalScroll = new ScrollController(0);
   readonly verticalScroll = new ScrollController(0);
   readonly overflows = new Observable(false);
+  /** What the page's bottom bar (or the sheet in its place) takes off the window's bottom, in logical pixels. */
+  bottomBarHeight = 0;
 
   /** "Lock canvas": while on, two-finger gestures neither zoom nor pan. */
   setLockCanvas(on: boolean): void {
@@ -233,8 +217,22 @@ export class ViewportModel extends Notifier {
   computeVisibleSize(): Size {
     const w = viewportWindow();
     const width = w.width - w.padding.left - w.padding.right;
-    const height = w.height - w.viewInsets.bottom - this.keyBarBottom() - (w.height > w.width ? w.padding.top : 0);
+    const height = w.height - w.viewInsets.bottom - this.bottomBarHeight - this.keyBarBottom() - (w.height > w.width ? w.padding.top : 0);
     return { width: Math.max(width, 0), height: Math.max(height, 0) };
+  }
+
+  /**
+   * The page's bottom part changed its height: the picture is fitted into what is left
+   * above it, unless the user zoomed or panned it, whose view is kept.
+   */
+  setBottomBarHeight(height: number): void {
+    if (height === this.bottomBarHeight) return;
+    this.bottomBarHeight = height;
+    if (this.userScaled) {
+      this.updateVisibleSize();
+      return;
+    }
+    this.updateViewStyle().catch((e: unknown) => log('updateViewStyle failed: ' + String(e)));
   }
 
   updateVisibleSize(): Size {
@@ -258,15 +256,21 @@ export class ViewportModel extends Notifier {
    * pointer road maps through here, so a tap, a mouse and the virtual mouse at one screen
    * point reach one remote pixel.
    */
-  viewToLocal(x: number, y: number): { x: number; y: number } {
+  viewToLocal(x: number, y: number): Point {
     return { x, y: y - this.topOverlayOffset() };
   }
 
   // Placement.
 
+  /**
+   * Centres the display in the window; a picture that fits above the bottom bar but would
+   * reach under it when centred moves up to end at the bar, so the bar never covers it.
+   */
   centre(w: number, h: number): void {
+    const height = h * this.scale;
     this.x = (this.size.width - w * this.scale) / 2;
-    this.y = (this.size.height - h * this.scale) / 2;
+    this.y = (this.size.height + this.bottomBarHeight - height) / 2;
+    if (height <= this.size.height) this.y = Math.min(this.y, this.size.height - height);
     this.keepCursorInView();
   }
 
@@ -387,7 +391,7 @@ export class ViewportModel extends Notifier {
   /** Remembers the view before the soft keyboard takes part of the window. */
   saveViewForKeyboard(): void {
     clearTimeout(this.restoreTimer);
-    this.savedOffset = { dx: this.x, dy: this.y };
+    this.savedOffset = { x: this.x, y: this.y };
     this.savedScale = this.scale;
   }
 
@@ -400,8 +404,8 @@ export class ViewportModel extends Notifier {
       this.restoreTimer = undefined;
       if (!this.savedOffset || this.savedScale === undefined) return;
       this.updateVisibleSize();
-      this.x = this.savedOffset.dx;
-      this.y = this.savedOffset.dy;
+      this.x = this.savedOffset.x;
+      this.y = this.savedOffset.y;
       this.scale = this.savedScale;
       this.savedOffset = undefined;
       this.savedScale = undefined;

@@ -4,14 +4,9 @@ import { runDetached } from './log';
 import { Notifier } from './observable';
 import { windowMetrics } from '../platform/windowMetrics';
 import { services } from './services';
-import type { ViewSize } from './uiState';
+import type { Point, Size } from './geometry';
 
-export interface Offset {
-  readonly x: number;
-  readonly y: number;
-}
-
-export const unsetPosition: Offset = { x: -999999, y: -999999 };
+export const unsetPosition: Point = { x: -999999, y: -999999 };
 
 export interface UiOptionStore {
   get(key: string): string;
@@ -35,7 +30,7 @@ function readDecimal(text: string): number | undefined {
 }
 
 /** "x,y" with exactly two finite decimals; anything else is the unset marker. */
-export function parsePosition(text: string): Offset {
+export function parsePosition(text: string): Point {
   if (text === '') return unsetPosition;
   const pieces = text.split(',');
   if (pieces.length !== 2) return unsetPosition;
@@ -45,18 +40,18 @@ export function parsePosition(text: string): Offset {
 }
 
 /** The shortest text that reads back the same number; whole numbers keep one decimal place. */
-export function formatDouble(n: number): string {
+function formatDouble(n: number): string {
   if (Number.isInteger(n) && Math.abs(n) < 1e21) return `${Object.is(n, -0) ? '-0' : String(n)}.0`;
   return String(n);
 }
 
-export function formatPosition({ x, y }: Offset): string {
+export function formatPosition({ x, y }: Point): string {
   return `${formatDouble(x)},${formatDouble(y)}`;
 }
 
 /** Listeners hear every change of the position. */
 export class DraggablePositionStore extends Notifier {
-  position: Offset = unsetPosition;
+  position: Point = unsetPosition;
   saveDebouncer: Debouncer<number> | undefined;
 
   constructor(
@@ -73,7 +68,7 @@ export class DraggablePositionStore extends Notifier {
     this.notifyListeners();
   }
 
-  loadPosition(key: string): Offset {
+  loadPosition(key: string): Point {
     return parsePosition(this.store.get(key));
   }
 
@@ -81,7 +76,7 @@ export class DraggablePositionStore extends Notifier {
     runDetached(() => this.store.set(this.key, formatPosition(this.position)), 'save ' + this.key);
   }
 
-  setPosition(position: Offset): void {
+  setPosition(position: Point): void {
     const debouncer = this.saveDebouncer;
     if (!debouncer) throw new Error(`DraggablePositionStore ${this.key}: setPosition before load`);
     this.position = position;
@@ -94,7 +89,7 @@ export class DraggablePositionStore extends Notifier {
   }
 
   /** Keeps a box of (width × scale) by (height × scale) inside the screen. */
-  clampToScreen(width: number, height: number, scale: number, screen: ViewSize = windowMetrics()): void {
+  clampToScreen(width: number, height: number, scale: number, screen: Size = windowMetrics()): void {
     const maxX = screen.width - width * scale;
     const maxY = screen.height - height * scale;
     const x = Math.max(0, Math.min(this.position.x, maxX));

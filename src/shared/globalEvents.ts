@@ -65,7 +65,7 @@ export async function onGlobalEvent(registry: GlobalEventRegistry, text: string)
 }
 
 /** How long after the global stream ended it is listened to again. */
-export const globalStreamRetryMs = 1000;
+const globalStreamRetryMs = 1000;
 
 /**
  * Listens to the core's global stream; each item is handled at once, not after the last.

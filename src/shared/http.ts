@@ -50,7 +50,7 @@ export const coreHttpOptionKey = 'enable-core-http';
 export const httpTimeoutMs = 30_000;
 /** The most a reply's body may hold: account and API replies are small. */
 export const maxBodyBytes = 8 << 20;
-export const corePollIntervalMs = 100;
+const corePollIntervalMs = 100;
 
 const defaultHeaders: Readonly<Record<string, string>> = { 'Content-Type': 'application/json' };
 

@@ -1,13 +1,13 @@
 // The app's log: one plain line per call, as given up to a bound.
 
 /** A longer line keeps its head and says how much was cut: whole inputs must not flood the log. */
-export const maxLogLine = 4000;
+const maxLogLine = 4000;
 
 export function log(line: string): void {
   console.log(boundedLine(line));
 }
 
-export function boundedLine(line: string): string {
+function boundedLine(line: string): string {
   return line.length > maxLogLine ? `${line.slice(0, maxLogLine)}… (${line.length - maxLogLine} more characters)` : line;
 }
 

@@ -16,7 +16,7 @@ import {
 } from './globalEvents';
 import { errorText, log, stackText } from './log';
 
-export const coreLibraryName = 'libhalvane.so';
+const coreLibraryName = 'libhalvane.so';
 
 /** Session ids kept encoded for the frame function. */
 const maxSessionIdTexts = 8;
@@ -29,7 +29,10 @@ function logInitFailed(error: unknown): void {
   log(stackText(error));
 }
 
-/** Decimal text of a stable, non-negative 63-bit FNV-1a hash of the text's UTF-8 bytes. */
+/**
+ * Decimal text of a stable, non-negative 63-bit FNV-1a hash of the text's UTF-8 bytes.
+ * @forTests the start-up tests derive the expected device id with it
+ */
 export function stableHash(text: string): string {
   let h = 0xcbf29ce484222325n;
   for (const byte of new TextEncoder().encode(text)) {

@@ -28,6 +28,14 @@ export class Notifier {
   }
 }
 
+/** What a reader of an observable value may do: read it and listen; only its owner sets it. */
+export interface ReadonlyObservable<T> {
+  readonly value: T;
+  readonly subscribe: (listener: Listener) => () => void;
+  readonly get: () => T;
+  readonly getVersion: () => number;
+}
+
 /** One observable value. Setting an equal value tells no one. */
 export class Observable<T> extends Notifier {
   constructor(private current: T) {
@@ -50,4 +58,28 @@ export class Observable<T> extends Notifier {
   }
 
   readonly get = (): T => this.current;
+}
+
+/** Callbacks run together, in the order they were added; adding one returns its removal. */
+export class CallbackSet<Args extends unknown[]> {
+  private readonly callbacks = new Set<(...args: Args) => void>();
+
+  add(callback: (...args: Args) => void): () => void {
+    this.callbacks.add(callback);
+    return () => {
+      this.callbacks.delete(callback);
+    };
+  }
+
+  run(...args: Args): void {
+    for (const callback of [...this.callbacks]) callback(...args);
+  }
+
+  clear(): void {
+    this.callbacks.clear();
+  }
+
+  get size(): number {
+    return this.callbacks.size;
+  }
 }

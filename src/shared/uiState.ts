@@ -1,35 +1,28 @@
 // Process-wide UI state and the platform flags: this build behaves as the Android phone app.
+import type { Size } from './geometry';
 import { Notifier, Observable } from './observable';
 import { NativeHost } from './nativeHost';
 import { windowMetrics } from '../platform/windowMetrics';
 
 export const isAndroid = true;
-export const isIOS = false;
+const isIOS = false;
 export const isMobile = isAndroid || isIOS;
-export const isWindows = false;
-export const isMacOS = false;
-export const isLinux = false;
 export const isDesktop = false;
 export const isWeb = false;
 
-export interface ViewSize {
-  readonly width: number;
-  readonly height: number;
-}
-
 /** Width over height; a zero height gives ±infinity by the width's sign, or 0. */
-export function aspectRatio({ width, height }: ViewSize): number {
+export function aspectRatio({ width, height }: Size): number {
   if (height === 0) return width > 0 ? Infinity : width < 0 ? -Infinity : 0;
   return width / height;
 }
 
 /** Above 1 is landscape; a square is portrait. */
-export function isPortraitSize(size: ViewSize): boolean {
+function isPortraitSize(size: Size): boolean {
   return !(aspectRatio(size) > 1);
 }
 
 /** Peer id to flag; every write tells the observers. */
-export class PeerFlagMap extends Notifier {
+class PeerFlagMap extends Notifier {
   private readonly map = new Map<string, boolean>();
 
   get(peerId: string): boolean | undefined {
@@ -66,7 +59,7 @@ export class UiState {
 
   constructor(private readonly readInputSource: () => string = () => NativeHost.instance.coreApi.mainGetInputSource()) {}
 
-  updatePortraitFlag(size: ViewSize = windowMetrics()): void {
+  updatePortraitFlag(size: Size = windowMetrics()): void {
     this.isPortrait.value = isPortraitSize(size);
   }
 
@@ -75,8 +68,4 @@ export class UiState {
     this.inputSourceCache = this.readInputSource();
     return this.inputSourceCache;
   }
-}
-
-export function updatePortraitFlag(size?: ViewSize): void {
-  UiState.instance.updatePortraitFlag(size);
 }

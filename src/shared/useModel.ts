@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { Notifier, Observable } from './observable';
+import type { Notifier, ReadonlyObservable } from './observable';
 
 /** Re-renders when the model notifies; returns the model for convenience. */
 export function useModel<M extends Notifier>(model: M): M {
@@ -8,6 +8,6 @@ export function useModel<M extends Notifier>(model: M): M {
   return model;
 }
 
-export function useObservable<T>(observable: Observable<T>): T {
+export function useObservable<T>(observable: ReadonlyObservable<T>): T {
   return useSyncExternalStore(observable.subscribe, observable.get, observable.get);
 }

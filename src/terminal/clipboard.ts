@@ -11,10 +11,6 @@ export enum TerminalClipboardWritePermission {
   denied = 'denied',
 }
 
-export function terminalClipboardWritePermissionText(p: TerminalClipboardWritePermission): string {
-  return `TerminalClipboardWritePermission.${p}`;
-}
-
 /**
  * `peerAllows` is the peer's "clipboard" permission; absent means the peer has not said, and
  * a write then asks the user even when writes are allowed, so no write happens unannounced.

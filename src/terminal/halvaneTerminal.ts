@@ -9,6 +9,9 @@ import { TerminalClipboardWritePermission, writeTerminalClipboard } from './clip
 import { encodingModes, trackingModes, type Cell, type MouseEncoding, type MouseTracking } from './mouseReport';
 
 /** What the model and view use of an xterm instance; the browser one and the headless one both fit. */
+/** Screen and scroll-back together. */
+export const maxBufferLines = 10_000;
+
 export interface XtermLike {
   readonly cols: number;
   readonly rows: number;
@@ -22,7 +25,7 @@ export interface XtermLike {
   dispose(): void;
 }
 
-export interface MouseEvent {
+interface MouseEvent {
   /** 0 left, 1 middle, 2 right; 4 and 5 wheel up and down. */
   readonly button: number;
   readonly down: boolean;

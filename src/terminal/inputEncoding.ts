@@ -47,7 +47,7 @@ export function applyCtrlModifier(text: string): string {
  * Pasted text is sent as data, never as commands: the bracketed-paste markers are taken out
  * of it, or a text holding ESC "[201~" would end the paste early and run the rest as typed.
  */
-export function stripPasteMarkers(text: string): string {
+function stripPasteMarkers(text: string): string {
   let out = text;
   let before: string;
   do {

@@ -7,7 +7,8 @@ vi.mock('../shared/nativeHost', async () => (await import('../session/testMocks'
 import type { FFI } from '../session/ffi';
 import { CoreCallError } from '../bridge/errors';
 import type { JsonMap } from '../session/peerInfo';
-import { dispatchTerminalResponse, isTerminalReply, keepTail, maxBufferedOutput, maxPendingInput, TerminalModel, type TerminalModelOptions } from './terminalModel';
+import { dispatchTerminalResponse } from './terminalEvents';
+import { isTerminalReply, keepTail, maxBufferedOutput, maxPendingInput, TerminalModel, type TerminalModelOptions } from './terminalModel';
 import { headlessXterm, parsed, screenText } from './testXterm';
 
 let host: FakeHost;
@@ -17,7 +18,7 @@ function fakeFfi(): FFI {
   return { sessionId: 'sid-1', sessionModel: { permissions: new Map() }, terminalModels: new Map() } as unknown as FFI;
 }
 
-function newModel(ffi = fakeFfi(), terminalId = 0, options: TerminalModelOptions = {}) {
+function newModel(ffi = fakeFfi(), terminalId = 0, options: Partial<TerminalModelOptions> = {}) {
   const model = new TerminalModel(ffi, terminalId, { createXterm: () => headlessXterm(), afterNextFrame: (w) => frames.push(w), ...options });
   ffi.terminalModels.set(terminalId, model);
   return { model, ffi };

@@ -8,9 +8,9 @@ import type { JsonMap } from '../session/peerInfo';
 import { coreApi } from '../session/host';
 import { resolveTerminalClipboardPermission, clipboardOptionKey } from './clipboard';
 import { base64ToBytes } from './base64';
+import { readInt, typeName } from './terminalEvents';
 import { HalvaneTerminal, type XtermLike } from './halvaneTerminal';
 import { encodePastedText, encodeTerminalInput, isSinglePrintable, TerminalInputSource } from './inputEncoding';
-import { createBrowserXterm } from './xterm';
 import { OutputFlow, type OutputFlowOptions } from './outputFlow';
 
 export const maxBufferedOutput = 8192;
@@ -23,7 +23,7 @@ const lineSearch = 256;
 const reconnectedMessage = 'Reconnected to existing terminal with pending output';
 
 /** Selection state of the view, reached through the model so the page can copy. */
-export class TerminalController {
+class TerminalController {
   private source: SelectionSource | undefined;
   /** The view's own pointer handling is idle while a mouse report is in progress. */
   pointerSuspended = false;
@@ -49,13 +49,14 @@ export class TerminalController {
   }
 }
 
-export interface SelectionSource {
+interface SelectionSource {
   getSelection(): string;
   clearSelection(): void;
 }
 
 export interface TerminalModelOptions {
-  readonly createXterm?: () => XtermLike;
+  /** Builds the emulator: the page's browser one, or the headless build without a screen. */
+  readonly createXterm: () => XtermLike;
   /** Runs work after the next frame has been drawn. */
   readonly afterNextFrame?: (work: () => void) => void;
   /** The marks and bound of the output held while the emulator is behind. */
@@ -68,30 +69,13 @@ export interface OutputChunk {
   readonly replay: boolean;
 }
 
-/** Core output is cut into pieces of this many bytes, so the emulator is never far behind. */
+/** Core output goes in pieces of at most this many bytes: one huge read never puts the emulator far behind. */
 const maxPiece = 256 << 10;
 
 const defaultAfterNextFrame = (work: () => void): void => {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(work, 0));
   else setTimeout(work, 16);
 };
-
-
-function readInt(event: JsonMap, key: string): number {
-  const v = event[key];
-  if (v === undefined) {
-    log(`[TerminalModel] Event does not contain ${key}`);
-    return 0;
-  }
-  if (typeof v === 'number' && Number.isInteger(v)) return v;
-  if (typeof v === 'string') {
-    if (/^[+-]?\d+$/.test(v.trim())) return Number.parseInt(v.trim(), 10);
-    log(`[TerminalModel] Failed to parse ${key} as integer: ${v}. Expected a numeric string.`);
-    return 0;
-  }
-  log(`[TerminalModel] Unexpected ${key} type: ${typeName(v)}, value: ${String(v)}. Expected int or String.`);
-  return 0;
-}
 
 function readSuccess(event: JsonMap): boolean {
   const v = event['success'];
@@ -105,20 +89,11 @@ function readSuccess(event: JsonMap): boolean {
   return false;
 }
 
-function typeName(v: unknown): string {
-  if (v === null) return 'Null';
-  if (Array.isArray(v)) return 'List';
-  if (typeof v === 'number') return Number.isInteger(v) ? 'int' : 'double';
-  if (typeof v === 'object') return 'Map';
-  return typeof v;
-}
-
 function textForm(v: unknown): string {
   if (typeof v === 'string') return v;
   if (typeof v === 'object' && v !== null) return JSON.stringify(v);
   return String(v);
 }
-
 
 /**
  * The last `max` code units of a text, moved forward to a code-point boundary, and to a line
@@ -187,7 +162,7 @@ export class TerminalModel extends Notifier {
   constructor(
     readonly ffi: FFI,
     readonly terminalId = 0,
-    options: TerminalModelOptions = {},
+    options: TerminalModelOptions,
   ) {
     super();
     this.afterNextFrame = options.afterNextFrame ?? defaultAfterNextFrame;
@@ -204,7 +179,7 @@ export class TerminalModel extends Notifier {
       },
       options.flow,
     );
-    const xterm = (options.createXterm ?? createBrowserXterm)();
+    const xterm = options.createXterm();
     this.emulator = new HalvaneTerminal(xterm, {
       resolvePermission: () => {
         const option = coreApi().mainGetLocalOption({ key: clipboardOptionKey });
@@ -534,10 +509,3 @@ export class TerminalModel extends Notifier {
     this.emulator.release();
   }
 }
-
-/** The handler of the session event "terminal_response". */
-export function dispatchTerminalResponse(ffi: FFI, event: JsonMap): void {
-  const id = readInt(event, 'terminal_id');
-  ffi.terminalModels.get(id)?.handleTerminalResponse(event);
-}
-

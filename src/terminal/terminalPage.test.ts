@@ -13,6 +13,9 @@ import { isRegistered, resetContainer } from '../shared/container';
 import { TerminalConnectionManager } from './connectionManager';
 import { computeTerminalPadding, TerminalPageState, type TerminalPageEnv } from './terminalPageState';
 import { headlessXterm } from './testXterm';
+import { installSessionModels } from '../app/sessionModels';
+
+installSessionModels();
 
 let host: FakeHost;
 let options: Map<string, string>;

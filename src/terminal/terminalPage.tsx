@@ -13,6 +13,7 @@ import { Icon } from '../assets/icons';
 import type { FFI } from '../session/ffi';
 import { extraKeyRows, computeTerminalPadding, TerminalPageState, type TerminalPageConfig, type TerminalPageEnv } from './terminalPageState';
 import { RemoteTerminalView } from './terminalView';
+import { createBrowserXterm } from './xterm';
 
 const afterFrame = (work: () => void) => requestAnimationFrame(() => setTimeout(work, 0));
 
@@ -36,6 +37,7 @@ const pageEnv: TerminalPageEnv = {
     ))) === true,
   notice: (key) => showToast(tr(key)),
   afterFrame,
+  modelOptions: { createXterm: createBrowserXterm },
 };
 
 /** The height the soft keyboard covers: the browser's own, from the visual viewport, or an installed one. */

@@ -3,6 +3,7 @@
 // the clipboard banner of remote clipboard writes.
 import { log, runDetached } from '../shared/log';
 import { Notifier } from '../shared/observable';
+import { Disposables } from '../shared/teardown';
 import { getLocalBoolOption, isOptionFixed, setLocalBoolOption } from '../shared/options';
 import { coreApi } from '../session/host';
 import { setSessionEventCallback, type FFI } from '../session/ffi';
@@ -28,10 +29,10 @@ export interface TerminalPageEnv {
   /** A short notice that the remote program copied text. */
   notice(text: string): void;
   afterFrame(work: () => void): void;
-  readonly modelOptions?: TerminalModelOptions;
+  readonly modelOptions: TerminalModelOptions;
 }
 
-export const extraKeySequences: Readonly<Record<string, string>> = {
+const extraKeySequences: Readonly<Record<string, string>> = {
   Esc: '\x1b',
   Tab: '\t',
   'Ctrl+C': '\x03',
@@ -60,12 +61,12 @@ const ctrlRowKey = 'show-terminal-extra-ctrl-keys';
 const extraKeysKey = 'enable-show-terminal-extra-keys';
 const metricsDebounceMs = 20;
 
-export function canChangeTerminalClipboardOption(): boolean {
+function canChangeTerminalClipboardOption(): boolean {
   if (coreApi().isDisableSettings()) return false;
   return !isOptionFixed(clipboardOptionKey);
 }
 
-export function terminalClipboardPromptAllowed(): boolean {
+function terminalClipboardPromptAllowed(): boolean {
   return canChangeTerminalClipboardOption() || coreApi().mainGetLocalOption({ key: clipboardOptionKey }) === 'Y';
 }
 
@@ -94,6 +95,8 @@ export class TerminalPageState extends Notifier {
   measureBar: (() => number | undefined) | undefined;
   /** Reads the bottom inset of the window (the soft keyboard); set by the view. */
   readBottomInset: () => number = () => 0;
+  /** Each set-up registers its undo here; they run newest first. */
+  private readonly teardown = new Disposables('[TerminalPage] dispose');
 
   constructor(
     readonly config: TerminalPageConfig,
@@ -116,10 +119,23 @@ export class TerminalPageState extends Notifier {
     this.mounted = true;
     const { id } = this.config;
     this.ffi = TerminalConnectionManager.getConnection(id, this.config.password, this.config.isSharedPassword, this.config.forceRelay);
+    this.teardown.add('releaseConnection', () => TerminalConnectionManager.releaseConnection(id));
+    // The page's own timer and clipboard prompt go once its model is gone.
+    this.teardown.add('clipboardBanner', () => {
+      const banner = this.clipboardBanner;
+      this.clipboardBanner = undefined;
+      banner?.close();
+    });
+    this.teardown.add('clipboardPrompt', () => this.clipboardPrompt.reset());
+    this.teardown.add('metricsTimer', () => {
+      clearTimeout(this.metricsTimer);
+      this.metricsTimer = undefined;
+    });
     const terminalId = TerminalConnectionManager.nextTerminalId(this.ffi);
     log(`[TerminalPage] Initializing terminal ${terminalId} for peer ${id}`);
     const model = new TerminalModel(this.ffi, terminalId, this.env.modelOptions);
     this.model = model;
+    this.teardown.add('TerminalModel.dispose', () => model.dispose());
     if (terminalClipboardPromptAllowed()) {
       model.onClipboardPrompt = (text) => this.offerClipboardPrompt(text);
       model.onClipboardNoticeDone = () => {
@@ -136,7 +152,7 @@ export class TerminalPageState extends Notifier {
       // The padding depends on it; the grid is fitted again with the new padding.
       this.notify();
     };
-    this.ffi.registerTerminalModel(model);
+    this.teardown.add('unregisterTerminalModel', this.ffi.registerTerminalModel(model));
     model.onClosed = () => {
       if (this.mounted) this.env.closeConnection();
     };
@@ -170,17 +186,10 @@ export class TerminalPageState extends Notifier {
     this.notify();
   }
 
+  /** Every undo is plain, so the page is down when this returns. */
   dispose(): void {
     this.mounted = false;
-    this.ffi.unregisterTerminalModel(this.model);
-    this.model.dispose();
-    clearTimeout(this.metricsTimer);
-    this.metricsTimer = undefined;
-    this.clipboardPrompt.reset();
-    const banner = this.clipboardBanner;
-    this.clipboardBanner = undefined;
-    banner?.close();
-    TerminalConnectionManager.releaseConnection(this.config.id);
+    void this.teardown.dispose();
   }
 
   private notify(): void {

@@ -6,6 +6,7 @@ import type { Terminal } from '@xterm/xterm';
 import { FitAddon } from '@xterm/addon-fit';
 import '@xterm/xterm/css/xterm.css';
 import './terminal.css';
+import type { Point } from '../shared/geometry';
 import type { HalvaneTerminal, TerminalMouseHandler } from './halvaneTerminal';
 import {
   currentMouseModifiers,
@@ -39,7 +40,7 @@ export interface RemoteTerminalViewProps {
 }
 
 /** The view's shortcuts, after the page's keys: Ctrl+V pastes, Ctrl+A selects the screen. */
-export function defaultTerminalShortcuts(event: KeyboardEvent, term: Terminal): 'paste' | 'selectScreen' | undefined {
+function defaultTerminalShortcuts(event: KeyboardEvent, term: Terminal): 'paste' | 'selectScreen' | undefined {
   if (!event.ctrlKey || event.shiftKey || event.altKey || event.metaKey) return undefined;
   const key = event.key.toLowerCase();
   if (key === 'v') return 'paste';
@@ -122,7 +123,7 @@ export function RemoteTerminalView({ model, onKeyEvent, onSecondaryTapDown, onPa
     refit();
     term.focus();
 
-    let lastPointer: { x: number; y: number } | undefined;
+    let lastPointer: Point | undefined;
     const cellAt = (x: number, y: number): Cell | undefined => {
       const el = screen();
       if (!el || model.cellWidth <= 0 || model.cellHeight <= 0) return undefined;

@@ -1,7 +1,6 @@
 // Unit tests run the model against xterm's headless build: the same parser and buffers.
 import { Terminal } from '@xterm/headless';
-import type { XtermLike } from './halvaneTerminal';
-import { maxBufferLines } from './xterm';
+import { maxBufferLines, type XtermLike } from './halvaneTerminal';
 
 export function headlessXterm(cols = 80, rows = 24): XtermLike {
   return new Terminal({ cols, rows, scrollback: maxBufferLines - rows, allowProposedApi: true }) as unknown as XtermLike;

@@ -1,11 +1,8 @@
 // The browser emulator with the fixed settings of the terminal page.
 import { Terminal } from '@xterm/xterm';
-import type { XtermLike } from './halvaneTerminal';
+import { maxBufferLines, type XtermLike } from './halvaneTerminal';
 
-/** Screen and scroll-back together. */
-export const maxBufferLines = 10_000;
-
-export const terminalFontFamily = [
+const terminalFontFamily = [
   'monospace', 'Menlo', 'Monaco', 'Consolas', 'Liberation Mono', 'Courier New', 'Noto Sans Mono CJK SC', 'Noto Sans Mono CJK TC',
   'Noto Sans Mono CJK KR', 'Noto Sans Mono CJK JP', 'Noto Sans Mono CJK HK', 'Noto Color Emoji', 'Noto Sans Symbols', 'monospace', 'sans-serif',
 ].map((f) => (f.includes(' ') ? `"${f}"` : f)).join(', ');
@@ -16,7 +13,7 @@ const argb = (v: string): string => {
   return `rgba(${Number.parseInt(v.slice(2, 4), 16)}, ${Number.parseInt(v.slice(4, 6), 16)}, ${Number.parseInt(v.slice(6, 8), 16)}, ${a.toFixed(3)})`;
 };
 
-export const terminalTheme = {
+const terminalTheme = {
   cursor: argb('AAAEAFAD'),
   selectionBackground: argb('AAAEAFAD'),
   foreground: argb('FFCCCCCC'),

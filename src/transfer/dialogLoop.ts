@@ -88,7 +88,7 @@ export class FileDialogEventLoop {
   }
 }
 
-export async function handleOverrideConfirmEvent(
+async function handleOverrideConfirmEvent(
   model: FileTransferModel,
   event: JsonMap,
   given: boolean | undefined,

@@ -27,7 +27,7 @@ export interface DeleteQuestion {
 }
 
 /** Checks a typed name: an error text keeps the dialog open, undefined closes it. */
-export type NameSubmit = (name: string) => Promise<string | undefined> | string | undefined;
+type NameSubmit = (name: string) => Promise<string | undefined> | string | undefined;
 
 export interface NameQuestion {
   readonly title?: string;

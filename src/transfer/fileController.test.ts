@@ -137,6 +137,38 @@ describe('opening folders', () => {
   });
 });
 
+describe('what a folder read shows', () => {
+  it('loading while it runs, the failure with its folder when it fails, and a retry that reads it again', async () => {
+    showListing(remote(), '/home', [], '');
+    fx.host.answer('sessionReadRemoteDir', () => Promise.resolve());
+    const first = remote().openDirectory('/home/docs');
+    expect(remote().readState.value).toEqual({ kind: 'loading', path: '/home/docs' });
+    await fx.emit({ name: 'job_error', id: '0', err: 'Permission denied' });
+    expect(await first).toBe(false);
+    expect(remote().readState.value).toEqual({ kind: 'failed', path: '/home/docs', error: 'Permission denied' });
+    const retry = remote().retryRead();
+    expect(remote().readState.value.kind).toBe('loading');
+    await fx.emit({ name: 'file_dir', value: listingJson('/home/docs', []), is_local: 'false' });
+    expect(await retry).toBe(true);
+    expect(remote().readState.value).toEqual({ kind: 'idle' });
+    // Back steps do not pile up: the retry is no step of its own.
+    expect(remote().history.value).toEqual(['/home']);
+  });
+
+  it('a failure of an open that a newer one overtook shows nothing', async () => {
+    showListing(remote(), '/home', [], '');
+    fx.host.answer('sessionReadRemoteDir', () => Promise.resolve());
+    const older = remote().openDirectory('/a');
+    fx.host.answer('sessionReadRemoteDir', () => Promise.reject(new Error('late failure')));
+    void remote().openDirectory('/b');
+    await settle();
+    expect(remote().readState.value).toEqual({ kind: 'failed', path: '/b', error: 'late failure' });
+    await fx.emit({ name: 'file_dir', value: listingJson('/a', []), is_local: 'false' });
+    expect(await older).toBe(true);
+    expect(remote().readState.value.kind).toBe('failed');
+  });
+});
+
 describe('renaming and new names', () => {
   it.each([
     ['', undefined, false],
@@ -206,6 +238,33 @@ describe('deleting', () => {
     await run;
     expect(fx.calls('sessionRemoveFile')).toHaveLength(1);
     expect(fx.model.jobController.jobs[0]).toMatchObject({ state: JobState.done, err: 'cancel', fileNum: 5 });
+  });
+
+  it.each([
+    ['whose result never comes', 'silent'],
+    ['whose request the core refuses', 'refused'],
+    ['whose request is never answered', 'unanswered'],
+  ] as const)('"for all" goes on after a file %s and asks about no file again', async (_what, fault) => {
+    fx.host.answer('sessionRemoveFile', (a) => {
+      if (a['fileNum'] === 1 && fault === 'refused') return Promise.reject(new Error('refused'));
+      if (a['fileNum'] === 1 && fault === 'silent') return Promise.resolve();
+      queueMicrotask(() => void fx.model.jobController.handleJobDone({ id: String(a['actId']), file_num: String(a['fileNum']) }));
+      // The removal happens; only the request's own answer never comes.
+      return fault === 'unanswered' && a['fileNum'] === 1 ? new Promise(() => undefined) : Promise.resolve();
+    });
+    fx.answers.deletes.push((q) => {
+      q.forAll.value = true;
+      return true;
+    });
+    const run = local().removeSelection(select(true, entry('d', home, 1)));
+    await settle();
+    const id = fx.calls('sessionReadDirToRemoveRecursive')[0]!['actId'] as number;
+    await fx.emit({ name: 'file_dir', value: listingJson(`${home}/d`, ['1', '2', '3', '4'].map((name) => ({ name })), id), is_local: 'true' });
+    await vi.advanceTimersByTimeAsync(5000);
+    await run;
+    expect(fx.asked.deletes).toHaveLength(1);
+    expect(fx.calls('sessionRemoveFile').map((c) => c['fileNum'])).toEqual([0, 1, 2, 3]);
+    expect(fx.calls('sessionRemoveAllEmptyDirs')).toHaveLength(1);
   });
 
   it('forgets the deleted folder and what lay below it, and nothing else', async () => {

@@ -23,17 +23,25 @@ export interface DirectoryOptions {
   isWindows: boolean;
 }
 
-export const emptyOptions = (): DirectoryOptions => ({ home: '', showHidden: false, isWindows: false });
+const emptyOptions = (): DirectoryOptions => ({ home: '', showHidden: false, isWindows: false });
 
 export interface DirectoryState {
   readonly options: DirectoryOptions;
   readonly directory: FileDirectory;
 }
 
+/** What the pane's newest folder read is doing: the view shows progress, or the failure with a retry. */
+export type ReadState =
+  | { readonly kind: 'idle' }
+  | { readonly kind: 'loading'; readonly path: string }
+  | { readonly kind: 'failed'; readonly path: string; readonly error: string };
+
+const idle: ReadState = { kind: 'idle' };
+
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The parent folder in the side's style: a root stays itself, a bare name gives ".". */
-export function parentPath(path: string, isWindows: boolean): string {
+function parentPath(path: string, isWindows: boolean): string {
   return pathContext(isWindows).dirname(path);
 }
 
@@ -42,6 +50,7 @@ export class FileController {
   readonly currentDirectory = new Observable<FileDirectory>(new FileDirectory());
   readonly history = new Observable<readonly string[]>([]);
   readonly sortBy = new Observable<SortBy>(SortBy.name);
+  readonly readState = new Observable<ReadState>(idle);
   ascending = true;
   openGeneration = 0;
   /** Moves on when a session starts or ends the pane, so a start-up of an earlier session stops. */
@@ -102,6 +111,7 @@ export class FileController {
       if (!path.endsWith('\\')) path += '\\';
     }
     const generation = ++this.openGeneration;
+    this.readState.value = { kind: 'loading', path: requested };
     try {
       const listing = await this.readTasks.readDirectory(path, this.isLocal, showHidden);
       if (generation !== this.openGeneration) return true;
@@ -109,12 +119,20 @@ export class FileController {
       this.selection.retainExisting(listing.entries);
       this.ascending = true;
       this.currentDirectory.value = listing;
+      this.readState.value = idle;
       return true;
     } catch (error) {
       if (generation !== this.openGeneration) return true;
       log(`Failed to openDirectory ${path}: ${failureText(error)}`);
+      this.readState.value = { kind: 'failed', path: requested, error: failureText(error) };
       return false;
     }
+  }
+
+  /** Reads the folder whose read failed once more. */
+  retryRead(): Promise<boolean> {
+    const state = this.readState.value;
+    return state.kind === 'failed' ? this.openDirectory(state.path, true) : Promise.resolve(false);
   }
 
   refresh(): Promise<boolean> {
@@ -209,6 +227,7 @@ export class FileController {
     // What the session still has under way no longer reaches the pane.
     this.initGeneration++;
     this.openGeneration++;
+    this.readState.value = idle;
     const side = this.isLocal ? 'local' : 'remote';
     const path = this.currentDirectory.value.path;
     const showHidden = this.options.value.showHidden ? 'Y' : '';
@@ -395,27 +414,53 @@ export class FileController {
     const id = entry.isFolder ? jobs.addDeleteDirJob(entry, isRemote, n) : jobs.addDeleteFileJob(entry, isRemote);
     const removeOne = async (k: number): Promise<void> => {
       const result = jobs.resultListener.listen({ id, fileNum: k });
-      result.catch(() => undefined);
-      await coreApi().sessionRemoveFile({ sessionId, actId: id, path: files[k]!.path, fileNum: k, isRemote });
-      const event = await result;
+      let stepOver = false;
+      let sendFailure: unknown;
+      // The request is not waited for: its result comes as an event, within the listener's time-out.
+      coreApi()
+        .sessionRemoveFile({ sessionId, actId: id, path: files[k]!.path, fileNum: k, isRemote })
+        .catch((error: unknown) => {
+          if (stepOver) return log(`remove error: ${failureText(error)}`);
+          sendFailure = error;
+          jobs.resultListener.cancel();
+        });
+      let event: JsonMap;
+      try {
+        event = await result;
+      } catch (error) {
+        throw sendFailure ?? error;
+      } finally {
+        stepOver = true;
+      }
       if (entry.isFolder && String(event['file_num']) === String(n - 1)) await this.removeEmptyDirs(entry.path, id);
+    };
+    // A step that fails (no result in time, a refused request) is logged; the deletion goes on with the next file.
+    const tryRemove = async (k: number): Promise<void> => {
+      try {
+        await removeOne(k);
+      } catch (error) {
+        log(`remove error: ${failureText(error)}`);
+      }
     };
     for (let i = 0; i < n; i++) {
       const counter = n >= 2 ? ` (${i + 1}/${n})` : '';
       const text = entry.isFolder
         ? `${translate('Are you sure you want to delete the file of this directory?')}\n\n\n${files[i]!.path}`.trim()
         : files[i]!.path.trim();
+      let ok: boolean;
       try {
-        const ok = (await this.confirmDelete(title + counter, text, entry.isFolder)) === true;
-        if (ok) await removeOne(i);
-        else jobs.markCancelled(id, i);
-        if (this.deleteForAll.value) {
-          if (ok) for (let k = i + 1; k < n; k++) await removeOne(k);
-          else jobs.markCancelled(id, n, JobState.done);
-          return;
-        }
+        ok = (await this.confirmDelete(title + counter, text, entry.isFolder)) === true;
       } catch (error) {
         log(`remove error: ${failureText(error)}`);
+        continue;
+      }
+      if (ok) await tryRemove(i);
+      else jobs.markCancelled(id, i);
+      // "For all" answers every file after this one, also when a step of it fails: none is asked about again.
+      if (this.deleteForAll.value) {
+        if (ok) for (let k = i + 1; k < n; k++) await tryRemove(k);
+        else jobs.markCancelled(id, n, JobState.done);
+        return;
       }
     }
   }

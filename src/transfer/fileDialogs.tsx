@@ -50,7 +50,7 @@ function WarningDialog({ title, body, actions, close }: { title: string; body: R
   );
 }
 
-export function OverwriteDialog({ q, close }: { q: OverwriteQuestion; close: (answer?: boolean) => void }) {
+function OverwriteDialog({ q, close }: { q: OverwriteQuestion; close: (answer?: boolean) => void }) {
   return (
     <WarningDialog
       title={q.title}
@@ -72,7 +72,7 @@ export function OverwriteDialog({ q, close }: { q: OverwriteQuestion; close: (an
   );
 }
 
-export function DeleteDialog({ q, close }: { q: DeleteQuestion; close: (answer?: boolean) => void }) {
+function DeleteDialog({ q, close }: { q: DeleteQuestion; close: (answer?: boolean) => void }) {
   return (
     <WarningDialog
       title={q.title}
@@ -89,7 +89,7 @@ export function DeleteDialog({ q, close }: { q: DeleteQuestion; close: (answer?:
   );
 }
 
-export function NameDialog({ q, close }: { q: NameQuestion; close: () => void }) {
+function NameDialog({ q, close }: { q: NameQuestion; close: () => void }) {
   const [controller] = useState(() => new TextEditingController(q.initial));
   const [error, setError] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
@@ -132,7 +132,7 @@ function show<T>(build: (close: (answer?: T) => void) => ReactNode) {
   return (dm: Parameters<TransferDialogs['overwrite']>[0]) => dm.show<T>((_rebuild, close) => build(close));
 }
 
-export const pageDialogs: TransferDialogs = {
+const pageDialogs: TransferDialogs = {
   overwrite: (dm, q) => show<boolean>((close) => <OverwriteDialog q={q} close={close} />)(dm),
   confirmDelete: (dm, q) => show<boolean>((close) => <DeleteDialog q={q} close={close} />)(dm),
   askName: async (dm, q) => {

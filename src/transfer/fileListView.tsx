@@ -1,6 +1,6 @@
 // The list of one side: the path bar with its breadcrumb and buttons, the entries of the
 // current folder (only the rows in sight are built), and a footer with the count.
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import { memo, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { globalFFI } from '../shared/globalFfi';
 import { runDetached } from '../shared/log';
@@ -16,8 +16,7 @@ import { anchorOf, PopupMenu, type MenuAnchor } from './popupMenu';
 import { TIcon } from './transferIcons';
 import './fileTransfer.css';
 
-export const rowHeight = 64;
-const footerHeight = 100;
+const rowHeight = 64;
 const longPressMs = 500;
 
 function peerKnowsRename(): boolean {
@@ -77,6 +76,29 @@ function PathBar({ controller }: { controller: FileController }) {
   );
 }
 
+/** The newest folder read: a bar while it runs; when it failed, what went wrong and a retry. */
+function ReadStatus({ controller }: { controller: FileController }) {
+  const state = useObservable(controller.readState);
+  // The bar's place is kept, so the list does not move on every refresh.
+  if (state.kind === 'loading') return <div className="ft-loading" role="progressbar" aria-label={tr('Loading...')} />;
+  if (state.kind === 'idle') return <div className="ft-loading-slot" />;
+  return (
+    <div className="ft-read-failed" role="alert">
+      <TIcon name="error" size={22} />
+      <div className="ft-read-failed-text">
+        <div>{tr('The folder could not be opened.')}</div>
+        <div className="ft-read-failed-detail">
+          {state.path === '' ? '' : `${state.path}: `}
+          {tr(state.error)}
+        </div>
+      </div>
+      <button type="button" className="ft-text-button" onClick={() => runDetached(controller.retryRead(), 'retryRead')}>
+        {tr('Retry')}
+      </button>
+    </div>
+  );
+}
+
 interface RowProps {
   readonly entry: FileEntry;
   readonly selecting: boolean;
@@ -111,7 +133,6 @@ const EntryRow = memo(function EntryRow({ entry, selecting, selected, onTap, onL
       className={`ft-row${selecting && selected ? ' selected' : ''}`}
       role="listitem"
       aria-label={entry.name}
-      aria-selected={selecting ? selected : undefined}
       data-kind={entry.isDrive ? 'drive' : entry.isFolder ? 'folder' : 'file'}
       onPointerDown={down}
       onPointerMove={move}
@@ -177,36 +198,42 @@ export function FileListView({ page, controller }: { page: FileTransferPageModel
   const entries = directory.entries;
   // eslint-disable-next-line react-hooks/incompatible-library -- the rows read the virtualizer in this render only
   const virtualizer = useVirtualizer({
-    count: entries.length + 1,
+    count: entries.length,
     getScrollElement: () => parentRef.current,
-    estimateSize: (i) => (i === entries.length ? footerHeight : rowHeight),
+    estimateSize: () => rowHeight,
     overscan: 8,
   });
+  // A new listing starts at the top. Watched here rather than as an effect of `directory`: an
+  // effect's dependencies stay on the view's fibers, which would keep the listing shown before.
+  // For the same reason no function made in this render reads the listing (they all share one
+  // scope, and the virtualizer and the effects keep some of them): the rows are made apart.
   useEffect(() => {
+    const current = controller.currentDirectory;
+    let shown = current.value;
     parentRef.current?.scrollTo({ top: 0 });
-  }, [directory]);
+    return current.subscribe(() => {
+      if (shown === current.value) return;
+      shown = current.value;
+      parentRef.current?.scrollTo({ top: 0 });
+    });
+  }, [controller]);
   const selectedSet = new Set(selected);
   const handlers = useHandlers(page, controller, setMenu);
   void mode;
   return (
     <div className="ft-list-view">
       <PathBar controller={controller} />
-      <div className="ft-list" ref={parentRef} role="list" aria-label={tr(controller.isLocal ? 'Local' : 'Remote')} data-path={directory.path}>
-        <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-          {virtualizer.getVirtualItems().map((item) => (
-            <div key={item.key} style={{ position: 'absolute', top: 0, left: 0, right: 0, height: item.size, transform: `translateY(${item.start}px)` }}>
-              {item.index === entries.length ? (
-                <div className="ft-footer" role="note">
-                  <div className="ft-footer-path">{directory.path}</div>
-                  <div>
-                    {tr('Total')}: {entries.length} {tr('items')}
-                  </div>
-                </div>
-              ) : (
-                <EntryRow entry={entries[item.index]!} selecting={selecting} selected={selectedSet.has(entries[item.index]!)} {...handlers} />
-              )}
-            </div>
-          ))}
+      <ReadStatus controller={controller} />
+      <div className="ft-list" ref={parentRef} data-path={directory.path}>
+        {/* The list holds the entries only; the footer follows it in the same scroll. */}
+        <div role="list" aria-label={tr(controller.isLocal ? 'Local' : 'Remote')} style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+          {rowsInSight(virtualizer.getVirtualItems(), entries, selecting, selectedSet, handlers)}
+        </div>
+        <div className="ft-footer" role="note">
+          <div className="ft-footer-path">{directory.path}</div>
+          <div>
+            {tr('Total')}: {entries.length} {tr('items')}
+          </div>
         </div>
       </div>
       {menu && (
@@ -233,6 +260,16 @@ export function FileListView({ page, controller }: { page: FileTransferPageModel
       )}
     </div>
   );
+}
+
+type RowHandlers = Pick<RowProps, 'onTap' | 'onLongPress' | 'onCheck' | 'onMenu'>;
+
+function rowsInSight(items: readonly VirtualItem[], entries: readonly FileEntry[], selecting: boolean, selected: ReadonlySet<FileEntry>, handlers: RowHandlers) {
+  return items.map((item) => (
+    <div key={item.key} role="none" style={{ position: 'absolute', top: 0, left: 0, right: 0, height: item.size, transform: `translateY(${item.start}px)` }}>
+      <EntryRow entry={entries[item.index]!} selecting={selecting} selected={selected.has(entries[item.index]!)} {...handlers} />
+    </div>
+  ));
 }
 
 function useHandlers(page: FileTransferPageModel, controller: FileController, setMenu: (m: { entry: FileEntry; anchor: MenuAnchor }) => void) {

@@ -9,6 +9,7 @@ import { log, runDetached } from '../shared/log';
 import { tr } from '../shared/services';
 import { useModel, useObservable } from '../shared/useModel';
 import { backButton } from '../platform/backButton';
+import { Disposables } from '../shared/teardown';
 import { setSessionEventCallback, type FFI } from '../session/ffi';
 import { clientClose, closeConnection } from '../ui/msgBox';
 import { installPageDialogs } from './fileDialogs';
@@ -38,6 +39,8 @@ let activeSession = 0;
 /** One page's session, from its start to its teardown. */
 class FileTransferSession {
   private ended = false;
+  /** What the page set up on the screen around it; the session's own close follows below. */
+  private readonly teardown = new Disposables('[FileTransferPage] close');
   private readonly number = ++started;
   private readonly backHook = () => {
     this.page.onBack();
@@ -62,16 +65,19 @@ class FileTransferSession {
     setSessionEventCallback(ffi.sessionModel, ffi.sessionId, props.id);
     keepAwakeForOutgoingSession();
     backButton.add('file-transfer-page', this.backHook);
+    this.teardown.add('back button', () => backButton.remove(this.backHook));
   }
 
   stop(): void {
     if (this.ended) return;
     this.ended = true;
-    backButton.remove(this.backHook);
+    void this.teardown.dispose();
+    this.page.dispose();
     const { ffi } = this;
     const model = ffi.fileModel;
     // A newer page already runs its own session on the FFI: this one has nothing left to close.
     if (activeSession !== this.number) return;
+    const mark = ffi.startCount;
     const closing = model.onClose();
     // The job list is forgotten at once; the core is not kept waiting for the panes.
     model.jobController.reset();
@@ -84,6 +90,8 @@ class FileTransferSession {
       .then(async () => {
         if (activeSession !== this.number) return;
         activeSession = 0;
+        // Another page started its session on the FFI meanwhile: that session and its boxes are not this page's to close.
+        if (ffi.startCount !== mark) return;
         await ffi.close();
         ffi.dialogManager.dismissAll();
         releaseWakelock();

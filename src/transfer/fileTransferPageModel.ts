@@ -10,14 +10,20 @@ import { SelectMode, toggleSelectMode, type SelectedItems } from './listing';
 export class FileTransferPageModel extends Notifier {
   readonly selectMode = new Observable<SelectMode>(SelectMode.none);
   readonly showLocal = new Observable<boolean>(true);
+  /** The selections belong to the connection's model, which outlives every page. */
+  private readonly unsubscribe: (() => void)[];
 
   constructor(readonly model: FileTransferModel) {
     super();
     const changed = () => this.notifyListeners();
     this.selectMode.subscribe(changed);
     this.showLocal.subscribe(changed);
-    model.localController.selection.items.subscribe(changed);
-    model.remoteController.selection.items.subscribe(changed);
+    this.unsubscribe = [model.localController.selection.items.subscribe(changed), model.remoteController.selection.items.subscribe(changed)];
+  }
+
+  /** Lets go of the connection's model when the page goes. */
+  dispose(): void {
+    for (const undo of this.unsubscribe.splice(0)) undo();
   }
 
   get shown(): FileController {

@@ -21,9 +21,9 @@ const isMap = (v: unknown): v is Answer => typeof v === 'object' && v !== null &
 const toast = (text: string) => showToast(translate(text));
 
 /** A message to the Android side whose answer must be a map, a list or nothing. */
-export async function invokeTypedMethod(method: string, args: unknown, kind: 'map'): Promise<Answer | undefined>;
-export async function invokeTypedMethod(method: string, args: unknown, kind: 'list'): Promise<unknown[] | undefined>;
-export async function invokeTypedMethod(method: string, args: unknown, kind: 'map' | 'list'): Promise<Answer | unknown[] | undefined> {
+async function invokeTypedMethod(method: string, args: unknown, kind: 'map'): Promise<Answer | undefined>;
+async function invokeTypedMethod(method: string, args: unknown, kind: 'list'): Promise<unknown[] | undefined>;
+async function invokeTypedMethod(method: string, args: unknown, kind: 'map' | 'list'): Promise<Answer | unknown[] | undefined> {
   const reply = await nativeHost().invokeMethod(method, args);
   if (reply === undefined || reply === null) return undefined;
   if (kind === 'map' ? isMap(reply) : Array.isArray(reply)) return reply as Answer | unknown[];

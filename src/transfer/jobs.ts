@@ -59,7 +59,7 @@ const idText = (v: unknown): string => (v === undefined || v === null ? '' : Str
 export const resultTimeoutMs = 5000;
 
 /** One waiter at a time for the next result of a deletion step. */
-export class JobResultListener {
+class JobResultListener {
   private waiting: Completer<JsonMap> | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   /** What the waiter expects: a result of this job, for this file or later. */
@@ -112,7 +112,7 @@ export class JobResultListener {
   }
 }
 
-export const oneWayTip = 'one-way-file-transfer-tip';
+const oneWayTip = 'one-way-file-transfer-tip';
 
 export class JobController extends Notifier {
   jobs: JobProgress[] = [];

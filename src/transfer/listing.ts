@@ -4,12 +4,10 @@ import { log } from '../shared/log';
 import { Observable } from '../shared/observable';
 import { isDriveName, isPlainName, pathContext } from './paths';
 
-export type JsonValue = unknown;
-
 /** Entry kinds below this are folders. */
 const driveType = 3;
 
-export function isFolderType(entryType: number): boolean {
+function isFolderType(entryType: number): boolean {
   return entryType < driveType;
 }
 

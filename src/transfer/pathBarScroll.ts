@@ -2,11 +2,11 @@
 // in a 200 ms animation, so the innermost folder stays in view.
 import type { Observable } from '../shared/observable';
 
-export const pathBarDelayMs = 200;
-export const pathBarAnimationMs = 200;
+const pathBarDelayMs = 200;
+const pathBarAnimationMs = 200;
 
 /** The easing of a CSS cubic-bezier(x1, y1, x2, y2): progress of the value at time t in [0, 1]. */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
+function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
   const at = (a: number, b: number, s: number) => 3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
   return (t) => {
     if (t <= 0) return 0;

@@ -64,6 +64,15 @@ describe('how a waiting read ends', () => {
       () => void vi.advanceTimersByTime(readTimeoutMs),
       'Failed to read empty dirs, timeout',
     ],
+    [
+      'a local read the core never answers, after as long',
+      () => {
+        fx.host.answer('sessionReadLocalDirSync', () => new Promise(() => undefined));
+        return tasks().readDirectory('/x', true, false);
+      },
+      () => void vi.advanceTimersByTime(readTimeoutMs),
+      'Failed to read dir, timeout',
+    ],
     ['"job_error" with the job id of a removal listing', () => tasks().readDirToRemove(7, '/d', false), () => fx.emit({ name: 'job_error', id: '7', err: 'Permission denied' }), 'Permission denied'],
     ['"job_error" with id 0 while it is the only read', () => tasks().readDirectory('/x', false, false), () => fx.emit({ name: 'job_error', id: '0', err: 'No such file' }), 'No such file'],
     ['"job_error" without "err"', () => tasks().readDirectory('/x', false, false), () => fx.emit({ name: 'job_error', id: '0' }), 'Unknown error'],

@@ -1,5 +1,6 @@
 // Folder reads that the core answers with a later session event: each waits under its
 // key until the event, a time-out, a "job_error" or a new session ends it.
+import { settleWithin } from '../shared/deadline';
 import { log } from '../shared/log';
 import { coreApi } from '../session/host';
 import { Completer } from './completer';
@@ -9,6 +10,7 @@ import { FileDirectory } from './listing';
 export const readTimeoutMs = 30_000;
 
 export const cancelledText = 'Remote directory read cancelled because the session changed';
+const readTimeoutText = 'Failed to read dir, timeout';
 
 interface DirectoryReadTask {
   readonly showHidden: boolean;
@@ -46,8 +48,10 @@ export class DirectoryReadTasks {
 
   async readDirectory(path: string, isLocal: boolean, showHidden: boolean): Promise<FileDirectory> {
     if (isLocal) {
-      const text = await coreApi().sessionReadLocalDirSync({ sessionId: this.sessionId(), path, showHidden });
-      return FileDirectory.fromJson(decode(text));
+      // A local read the core never answers ends like a remote one.
+      const outcome = await settleWithin(coreApi().sessionReadLocalDirSync({ sessionId: this.sessionId(), path, showHidden }), readTimeoutMs);
+      if (outcome.late) throw new Error(readTimeoutText);
+      return FileDirectory.fromJson(decode(outcome.value));
     }
     for (;;) {
       const generation = this.generation;
@@ -75,7 +79,7 @@ export class DirectoryReadTasks {
     const task: DirectoryReadTask = { showHidden, listing: new Completer(), done: new Completer(), timer: undefined };
     this.reads.set(path, task);
     task.timer = setTimeout(() => {
-      if (this.finishRead(path, task)) task.listing.fail(new Error('Failed to read dir, timeout'));
+      if (this.finishRead(path, task)) task.listing.fail(new Error(readTimeoutText));
     }, readTimeoutMs);
     return task;
   }
@@ -162,7 +166,7 @@ export class DirectoryReadTasks {
 
   async readDirToRemove(jobId: number, path: string, isLocal: boolean): Promise<FileDirectory> {
     if (this.removalReads.has(jobId)) throw new Error('Failed to registerRemoveTask, already have same ReadRecursive job');
-    const pending = this.register(this.removalReads, jobId, 'Failed to read dir, timeout');
+    const pending = this.register(this.removalReads, jobId, readTimeoutText);
     try {
       await coreApi().sessionReadDirToRemoveRecursive({ sessionId: this.sessionId(), actId: jobId, path, isRemote: !isLocal, showHidden: true });
     } catch (error) {

@@ -13,10 +13,6 @@ export const home = '/storage/emulated/0';
 
 const versionNumber = (v: string) => v.split('.').reduce((n, part) => n * 1000 + Number(part || 0), 0);
 
-export interface Answer<Q> {
-  readonly question: Q;
-}
-
 export function transferFixture(options: { platform?: string; version?: string } = {}) {
   const host = new FakeHost();
   let nextId = 100;

@@ -11,7 +11,7 @@ import { JobState, JobType, type JobProgress } from './jobs';
 import { SelectMode } from './listing';
 import { TIcon } from './transferIcons';
 
-export function jobStateLabel(state: JobState): string {
+function jobStateLabel(state: JobState): string {
   switch (state) {
     case JobState.none:
       return tr('Waiting');
@@ -24,7 +24,7 @@ export function jobStateLabel(state: JobState): string {
   }
 }
 
-export function jobStatusText(job: JobProgress): string {
+function jobStatusText(job: JobProgress): string {
   if (job.type === JobType.transfer && job.state === JobState.done) {
     if (job.err === 'cancel') return tr('Cancel');
     if (job.err === 'skipped') return tr('Skipped');
@@ -34,7 +34,7 @@ export function jobStatusText(job: JobProgress): string {
 }
 
 /** The job the panel shows: the first running one, else the last. */
-export function shownJob(jobs: readonly JobProgress[]): JobProgress | undefined {
+function shownJob(jobs: readonly JobProgress[]): JobProgress | undefined {
   return jobs.find((j) => j.state === JobState.inProgress) ?? jobs[jobs.length - 1];
 }
 
@@ -65,7 +65,7 @@ function Progress({ job }: { job: JobProgress }) {
   const r = 16;
   const c = 2 * Math.PI * r;
   return (
-    <svg width={40} height={40} viewBox="0 0 40 40" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(fraction * 100)}>
+    <svg width={40} height={40} viewBox="0 0 40 40" role="progressbar" aria-label={tr('Progress')} aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(fraction * 100)}>
       <circle cx={20} cy={20} r={r} fill="none" stroke="var(--border)" strokeWidth={4} />
       <circle cx={20} cy={20} r={r} fill="none" stroke="var(--primary)" strokeWidth={4} strokeDasharray={`${c * fraction} ${c}`} transform="rotate(-90 20 20)" />
     </svg>

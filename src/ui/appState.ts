@@ -9,7 +9,7 @@ import { UiState } from '../shared/uiState';
 import { services } from '../shared/services';
 import { resolveThemeMode, themeModeFromOption, type ThemeMode, type ThemeModePreference } from './theme';
 
-export function themeModePreference(): ThemeModePreference {
+function themeModePreference(): ThemeModePreference {
   return themeModeFromOption(services().getLocalOption('theme'));
 }
 

@@ -10,7 +10,7 @@ import { FocusNode } from './focusNode';
 import { services, tr } from '../shared/services';
 import type { TextEditingController } from './textController';
 
-export interface EdgeInsets {
+interface EdgeInsets {
   left: number;
   top: number;
   right: number;
@@ -45,12 +45,55 @@ function moveFocus(root: HTMLElement, backwards: boolean): void {
   controls[next]!.focus();
 }
 
+interface OpenShell {
+  readonly node: () => HTMLElement | null;
+  readonly cancel: () => (() => void) | undefined;
+}
+
+// The dialogs on screen, newest last: the newest takes Escape wherever the focus is.
+const openShells: OpenShell[] = [];
+
+// Escape aimed outside the top dialog (the focus fell to the page when the focused button
+// disabled itself, or stayed in a field beneath) is still the top dialog's, never a back press.
+function onWindowKey(e: globalThis.KeyboardEvent): void {
+  if (e.key !== 'Escape') return;
+  const top = openShells[openShells.length - 1];
+  if (!top) return;
+  const node = top.node();
+  if (node && e.target instanceof Node && node.contains(e.target)) return;
+  e.preventDefault();
+  e.stopPropagation();
+  if (e.type === 'keydown') top.cancel()?.();
+}
+
+function useTopDialogKeys(ref: { readonly current: HTMLElement | null }, onCancel: (() => void) | undefined): void {
+  const cancel = useRef(onCancel);
+  useLayoutEffect(() => {
+    cancel.current = onCancel;
+  });
+  useLayoutEffect(() => {
+    const shell: OpenShell = { node: () => ref.current, cancel: () => cancel.current };
+    openShells.push(shell);
+    if (openShells.length === 1) {
+      window.addEventListener('keydown', onWindowKey, true);
+      window.addEventListener('keyup', onWindowKey, true);
+    }
+    return () => {
+      openShells.splice(openShells.indexOf(shell), 1);
+      if (openShells.length === 0) {
+        window.removeEventListener('keydown', onWindowKey, true);
+        window.removeEventListener('keyup', onWindowKey, true);
+      }
+    };
+  }, [ref]);
+}
 
 export function DialogShell({ title, titlePadding, content, actions, contentConstraints, onSubmit, onCancel, label }: DialogShellProps) {
   const ref = useRef<HTMLDivElement>(null);
   const titleId = useId();
   // Cleared on every build: after Tab, Enter belongs to the focused control until then.
   const tabMark = useRef(false);
+  useTopDialogKeys(ref, onCancel);
 
   useEffect(() => {
     tabMark.current = false;
@@ -130,17 +173,19 @@ export function DialogTitleText({ className, children }: { className?: string; c
 
 export interface DialogButtonOptions {
   secondary?: boolean;
+  /** Drawn with an outline around the label. */
+  outlined?: boolean;
   style?: CSSProperties;
   key?: string;
   /** An icon in front of the label. */
   icon?: IconName;
 }
 
-function TextButton({ text, onPressed, secondary, style, icon }: { text: string; onPressed?: () => void; secondary?: boolean; style?: CSSProperties; icon?: IconName }) {
+function TextButton({ text, onPressed, secondary, outlined, style, icon }: { text: string; onPressed?: () => void; secondary?: boolean; outlined?: boolean; style?: CSSProperties; icon?: IconName }) {
   return (
     <button
       type="button"
-      className="dialog-button"
+      className={outlined ? 'dialog-button outlined' : 'dialog-button'}
       data-secondary={secondary ? 'true' : undefined}
       style={style}
       disabled={!onPressed}
@@ -154,7 +199,7 @@ function TextButton({ text, onPressed, secondary, style, icon }: { text: string;
 
 /** A text button labelled with the translation of `label`; disabled without an action. */
 export function dialogButton(label: string, onPressed: (() => void) | undefined, options: DialogButtonOptions = {}): ReactNode {
-  return <TextButton key={options.key ?? label} text={tr(label)} onPressed={onPressed} secondary={options.secondary} style={options.style} icon={options.icon} />;
+  return <TextButton key={options.key ?? label} text={tr(label)} onPressed={onPressed} secondary={options.secondary} outlined={options.outlined} style={options.style} icon={options.icon} />;
 }
 
 export function ReconnectCountdownButton({ label = 'Reconnect', onPressed, seconds }: { label?: string; onPressed?: () => void; seconds: number }) {
@@ -167,8 +212,8 @@ export function ReconnectCountdownButton({ label = 'Reconnect', onPressed, secon
   return <TextButton text={`${tr(label)} (${countdown.remaining}s)`} onPressed={onPressed} secondary />;
 }
 
-export type KeyboardType = 'text' | 'number' | 'phone' | 'email' | 'url' | 'visiblePassword';
-export type InputFormatter = (next: string) => string;
+type KeyboardType = 'text' | 'number' | 'phone' | 'email' | 'url' | 'visiblePassword';
+type InputFormatter = (next: string) => string;
 
 export interface DialogTextFieldProps {
   title: string;
@@ -311,9 +356,11 @@ export interface DropdownSelectorProps {
   initialKey: string;
   onChanged: (key: string) => void;
   enabled?: boolean;
+  /** The select's accessible name. */
+  label: string;
 }
 
-export function DropdownSelector({ keys, values, initialKey, onChanged, enabled = true }: DropdownSelectorProps) {
+export function DropdownSelector({ keys, values, initialKey, onChanged, enabled = true, label }: DropdownSelectorProps) {
   const [state] = useState(() => new DropdownState(keys, values, initialKey, onChanged));
   useLayoutEffect(() => {
     state.setOnChanged(onChanged);
@@ -322,6 +369,7 @@ export function DropdownSelector({ keys, values, initialKey, onChanged, enabled 
   return (
     <div className={`dropdown${enabled ? '' : ' disabled'}`}>
       <select
+        aria-label={label}
         value={String(Math.max(0, values.indexOf(shown)))}
         disabled={!enabled}
         onChange={(e) => state.choose(values[Number(e.target.value)] ?? '')}
@@ -347,11 +395,11 @@ export function LoadingDialog({ text, onCancel }: { text: string; onCancel: () =
       content={
         <div className="loading-content">
           <div style={{ height: 30 }} />
-          <div className="spinner" role="progressbar" />
+          <div className="spinner" role="progressbar" aria-label={tr(text)} />
           <div style={{ height: 20 }} />
           <div style={{ fontSize: 15 }}>{tr(text)}</div>
           <div style={{ height: 20 }} />
-          {dialogButton('Cancel', onCancel, { style: { color: '#0071ff' } })}
+          {dialogButton('Cancel', onCancel, { secondary: true })}
         </div>
       }
     />

@@ -40,21 +40,19 @@ const iconNames: Record<MsgBoxIcon, IconName> = {
   info: 'info',
 };
 
-export function msgBoxIcon(type: string): ReactNode {
+function msgBoxIcon(type: string): ReactNode {
   const icon = msgBoxIconOf(type);
   if (!icon) return null;
   return <Icon name={iconNames[icon]} size={50} color={cssColor(msgBoxColor(type))} className="msgbox-icon" />;
 }
 
-export { msgBoxColor } from './msgBoxRules';
-
 /** Opens a web link the user tapped; anything but http and https is ignored. */
-export function openWebLink(text: string, stripTrailing: boolean): void {
+function openWebLink(text: string, stripTrailing: boolean): void {
   const target = webLinkTarget(text, { stripTrailing });
   if (target) services().launchUrl(target);
 }
 
-export function linkifiedText(text: string): ReactNode {
+function linkifiedText(text: string): ReactNode {
   const spans = linkSpans(text);
   return (
     <div className="msgbox-text">
@@ -242,7 +240,7 @@ export function setCloseNoteDialog(dialog: CloseNoteDialog): void {
   closeNoteDialog = dialog;
 }
 
-export function showCloseNoteDialog(ffi: FFI, options: CloseNoteOptions = {}): Promise<boolean | undefined> {
+function showCloseNoteDialog(ffi: FFI, options: CloseNoteOptions = {}): Promise<boolean | undefined> {
   return closeNoteDialog(ffi, options);
 }
 

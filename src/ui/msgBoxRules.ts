@@ -50,15 +50,6 @@ export function msgBoxButtons({ type, title, link, hasReconnect, reconnectSecond
 
 export type MsgBoxIcon = 'error' | 'success' | 'hourglass' | 'shield' | 'info';
 
-/** Material Icons code points of the icons, kept as their names. */
-export const msgBoxIconCodePoints: Readonly<Record<MsgBoxIcon, number>> = {
-  error: 0xe139,
-  success: 0xe159,
-  hourglass: 0xe327,
-  shield: 0xe062,
-  info: 0xe33c,
-};
-
 /** The rows are tried in order and the last one that holds wins. */
 export function msgBoxIconOf(type: string): MsgBoxIcon | undefined {
   let icon: MsgBoxIcon | undefined;

@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react';
 import { log, runDetached } from '../shared/log';
 import { Observable } from '../shared/observable';
+import type { Size } from '../shared/geometry';
 import { backButton, type BackHook } from '../platform/backButton';
 import { globalNavigatorKey } from './navigator';
 import { DialogOverlayKey, OverlayEntry, type DialogView, type OverlayState } from './overlay';
@@ -70,6 +71,8 @@ export class OverlayDialogManager {
   tagCounter = 0;
   mobileActionsEntry: OverlayEntry | undefined;
   readonly mobileActionsShown = new Observable(true);
+  /** Where the mobile actions bar may sit: the shown page above its bottom bar; none, the whole window. */
+  readonly mobileActionsArea = new Observable<Size | undefined>(undefined);
 
   /** The page's own overlay while it is on screen, else the root navigator's. */
   resolveOverlayState(): OverlayState | undefined {

@@ -64,6 +64,8 @@ function EntryView({ entry }: { entry: OverlayEntry }) {
 
 export function OverlayView({ overlay }: { overlay: OverlayState }) {
   useModel(overlay);
+  // An empty layer is left out: over the page it would stand between the page and the tools that read it.
+  if (overlay.entries.length === 0) return null;
   return (
     <div className="overlay-layer">
       {overlay.entries.map((entry) => (

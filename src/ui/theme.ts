@@ -4,19 +4,19 @@ export type ThemeModePreference = 'light' | 'dark' | 'system';
 export type ThemeMode = 'light' | 'dark';
 
 /** ARGB colours the views read from the current theme. */
-export interface ColorThemeExtension {
+interface ColorThemeExtension {
   readonly border: number;
   readonly toastBackground: number;
   readonly toastText: number;
 }
 
-export const lightColorExtension: ColorThemeExtension = {
+const lightColorExtension: ColorThemeExtension = {
   border: 0xffbbbbbb,
   toastBackground: 0x99000000,
   toastText: 0xffffffff,
 };
 
-export const darkColorExtension: ColorThemeExtension = {
+const darkColorExtension: ColorThemeExtension = {
   border: 0xffe5e5e5,
   toastBackground: 0x99ffffff,
   toastText: 0xff000000,
@@ -32,15 +32,6 @@ export function lerpArgb(a: number, b: number, t: number): number {
     out |= lerpChannel((a >>> shift) & 0xff, (b >>> shift) & 0xff, t) << shift;
   }
   return out >>> 0;
-}
-
-/** Between two themes during a change of theme. */
-export function lerpColorThemeExtension(a: ColorThemeExtension, b: ColorThemeExtension, t: number): ColorThemeExtension {
-  return {
-    border: lerpArgb(a.border, b.border, t),
-    toastBackground: lerpArgb(a.toastBackground, b.toastBackground, t),
-    toastText: lerpArgb(a.toastText, b.toastText, t),
-  };
 }
 
 export interface AppThemeData {
@@ -62,7 +53,7 @@ const grey = { 100: 0xfff5f5f5, 300: 0xffe0e0e0, 500: 0xff9e9e9e, 700: 0xff61616
 let light: AppThemeData | undefined;
 let dark: AppThemeData | undefined;
 
-export const AppTheme = {
+const AppTheme = {
   get lightTheme(): AppThemeData {
     return (light ??= {
       mode: 'light',
@@ -115,6 +106,8 @@ export function cssColor(argb: number): string {
 export function themeCssVariables(theme: AppThemeData): Record<string, string> {
   return {
     '--primary': cssColor(theme.primary),
+    // Text actions where the primary blue reads too faintly on a light surface (Cancel-like buttons) take a darker blue.
+    '--text-action': theme.mode === 'dark' ? cssColor(theme.primary) : cssColor(0xff1565c0),
     '--scaffold': cssColor(theme.scaffold),
     '--surface': cssColor(theme.surface),
     '--text': cssColor(theme.text),
@@ -130,10 +123,3 @@ export function themeCssVariables(theme: AppThemeData): Record<string, string> {
     '--scrollbar-thumb': cssColor(theme.scrollbarThumb[2]),
   };
 }
-
-/** The locales the app declares; the texts themselves come from the core. */
-export const supportedLocales: readonly string[] = [
-  'en-US', 'zh-CN', 'zh-TW', 'zh-SG', 'fr', 'de', 'it', 'ja', 'cs', 'pl', 'ko', 'hu', 'pt', 'ru', 'sk',
-  'id', 'da', 'eo', 'tr', 'kz', 'es', 'nl', 'nb', 'et', 'eu', 'bg', 'be', 'vn', 'uk', 'fa', 'ca', 'el',
-  'sv', 'sq', 'sr', 'th', 'sl', 'ro', 'lt', 'lv', 'ar', 'he', 'hr',
-];

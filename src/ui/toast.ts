@@ -4,7 +4,7 @@ import { Notifier } from '../shared/observable';
 import { globalNavigatorKey } from './navigator';
 import { OverlayEntry } from './overlay';
 
-export const toastDurationMs = 3000;
+const toastDurationMs = 3000;
 
 /** Shows an already translated text near the bottom for 3 s; nothing without a navigator on screen. */
 export function showToast(text: string): void {

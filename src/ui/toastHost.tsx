@@ -1,4 +1,5 @@
 // The toast layer's host around every page.
+import { tr } from '../shared/services';
 import type { ReactNode } from 'react';
 import { useModel } from '../shared/useModel';
 import { cssColor } from './theme';
@@ -13,7 +14,7 @@ export function ToastHost({ children, layer = ToastLayer.instance }: { children?
       {toast?.loading ? (
         <div className="layer-loading" data-testid="toast-loading">
           <div className="layer-loading-box">
-            <div className="spinner" role="progressbar" />
+            <div className="spinner" role="progressbar" aria-label={tr('Loading')} />
           </div>
         </div>
       ) : toast ? (

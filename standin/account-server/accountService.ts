@@ -17,7 +17,7 @@ export interface AccountService {
   };
 }
 
-export const sha256Hex = (text: string): string => createHash('sha256').update(text).digest('hex');
+const sha256Hex = (text: string): string => createHash('sha256').update(text).digest('hex');
 
 interface Flow {
   readonly flowId: string;

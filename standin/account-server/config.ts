@@ -12,7 +12,7 @@ export interface DemoUser {
   readonly secondStep?: { readonly kind: 'email_check' | 'tfa_check'; readonly code: string };
 }
 
-export interface DemoDevice {
+interface DemoDevice {
   readonly id: string;
   readonly username: string;
   readonly os: string;

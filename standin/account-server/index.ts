@@ -2,5 +2,5 @@
 // The servers themselves run in Node (node.ts); the stand-in core reaches them over HTTP.
 export { accountServerOrigin, accountTenantBase, standinTenant } from './address';
 export { defaultAccountServerConfig, defaultAccountServiceConfig } from './config';
-export type { AccountServerConfig, AccountServiceConfig, DemoDevice, DemoUser } from './config';
-export type { HttpReply, InjectedFailure } from './server';
+export type { AccountServerConfig, AccountServiceConfig } from './config';
+export type { HttpReply } from './server';

@@ -18,7 +18,7 @@ const maxBodyBytes = 1 << 20;
 const hex = (bytes: number) => randomBytes(bytes).toString('hex');
 
 /** Only pages of this machine may call in or receive a sign-in return. */
-export function isLoopbackOrigin(origin: string): boolean {
+function isLoopbackOrigin(origin: string): boolean {
   try {
     const u = new URL(origin);
     return (u.protocol === 'http:' || u.protocol === 'https:') && ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname) && u.origin === origin;

@@ -3,7 +3,7 @@
 // The loopback HTTP server (node.ts) hands it each request; tests inject failures.
 import type { AccountServerConfig, DemoUser } from './config';
 
-export interface HttpRequest {
+interface HttpRequest {
   readonly method: string;
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
@@ -56,7 +56,7 @@ interface PendingStep {
   readonly code: string;
 }
 
-export interface AuditNote {
+interface AuditNote {
   readonly guid: string;
   readonly note: string;
 }

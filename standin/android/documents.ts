@@ -4,7 +4,7 @@
 import type { DeviceFiles } from '../core/files/deviceFiles';
 import { FileSystemError } from '../core/files/tree';
 
-export interface ChosenFile {
+interface ChosenFile {
   readonly name: string;
   /** The folder parts below the chosen folder; empty for a chosen file. */
   readonly folders: readonly string[];

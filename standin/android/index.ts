@@ -21,7 +21,7 @@ export class AndroidChannelError extends Error {
 export type ReplyKind = 'flag' | 'optMap' | 'optList';
 
 /** A reply value as the channel carries it, or a function computing one from the arguments. */
-export type Reply =
+type Reply =
   | ((args: unknown) => unknown)
   | null
   | undefined
@@ -125,7 +125,7 @@ export const androidOutgoingMessages: Readonly<Record<string, ReplyKind>> = Obje
   Object.entries(outgoing).map(([method, m]) => [method, m.reply]),
 );
 
-export interface AndroidCall {
+interface AndroidCall {
   readonly method: string;
   readonly args: unknown;
 }

@@ -6,7 +6,7 @@
 import type { MethodChannelTransport } from '../../src/platform/channel';
 import type { SoftKeyboardSource } from '../../src/platform/softKeyboard';
 
-export const simulatedKeyboardHeight = 280;
+const simulatedKeyboardHeight = 280;
 const settleMs = 120;
 
 export interface SimulatedSoftKeyboard extends SoftKeyboardSource {

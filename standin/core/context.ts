@@ -2,7 +2,6 @@
 // clock and randomness (seeded, injectable under test), storage and configuration.
 import type { NativeProcess } from '../../src/platform/ffi/types';
 import type { StandinStores } from './stores';
-import type { CoreImpl } from './types';
 
 export interface StandinClock {
   now(): number;
@@ -57,6 +56,3 @@ export interface StandinConfig {
   readonly supportedPrivacyModeImpls: string;
   readonly [section: string]: unknown;
 }
-
-/** One area of the stand-in's behaviour; later modules override earlier ones. */
-export type ImplModule = (ctx: StandinContext) => Partial<CoreImpl>;

@@ -7,17 +7,20 @@ import { defineStandinCore, type CallDirective, type StandinBuild, type StandinL
 import { coreFunctions, type CoreFunctions } from '../../src/bridge/coreFunctions';
 import type { LibraryLoader } from '../../src/platform/ffi/types';
 
-/** Frames and pointer moves are calls too: past this many the older half is dropped. */
-export const maxCallLog = 100_000;
+/**
+ * Frames and pointer moves are calls too: past this many the older half is dropped, so a
+ * development page open all day keeps a few MB of them at most.
+ */
+export const maxCallLog = 20_000;
 
-export interface CallRecord {
+interface CallRecord {
   readonly name: string;
   /** Argument values with the row's secret arguments masked as "***". */
   readonly args: Readonly<Record<string, unknown>>;
   readonly time: number;
 }
 
-export interface HeldReplies {
+interface HeldReplies {
   /** Replies withheld so far. */
   readonly count: number;
   /** Posts the withheld replies, in call order. */

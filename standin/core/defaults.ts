@@ -21,7 +21,7 @@ const emptyResults: { readonly [R in ResultType]: () => TsResult<R> } = {
 };
 
 /** The value a row answers with when nothing else is known. */
-export function emptyResult(def: CoreFunctionDef): unknown {
+function emptyResult(def: CoreFunctionDef): unknown {
   return emptyResults[def.result]();
 }
 

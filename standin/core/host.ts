@@ -6,7 +6,7 @@ import type { SessionsPart } from './sessions';
 import { findDemoPeer } from './sessions/peers';
 import { implement, type CoreImpl } from './types';
 
-export interface HostConfig {
+interface HostConfig {
   /** How long a peer takes to answer (chat replies, voice-call steps) (ms). */
   readonly replyDelayMs: number;
   /** Permission names the core refuses to switch. */
@@ -14,10 +14,10 @@ export interface HostConfig {
   readonly canElevate: boolean;
 }
 
-export const defaultHostConfig: HostConfig = { replyDelayMs: 400, lockedPermissions: [], canElevate: false };
+const defaultHostConfig: HostConfig = { replyDelayMs: 400, lockedPermissions: [], canElevate: false };
 
 /** One incoming connection as the core keeps it, in the record's key order. */
-export interface StandinClient {
+interface StandinClient {
   id: number;
   authorized: boolean;
   is_file_transfer: boolean;
@@ -41,7 +41,7 @@ export interface StandinClient {
   incoming_voice_call: boolean;
 }
 
-export interface RaiseClient {
+interface RaiseClient {
   name?: string;
   peerId?: string;
   avatar?: string;

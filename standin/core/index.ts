@@ -29,7 +29,7 @@ export type StandinCoreOptions = StandinContextOptions & {
 };
 
 /** Test and development hooks of the app-wide part. */
-export interface AppControl {
+interface AppControl {
   /** Sends an event to every open global event stream. */
   emitGlobal(event: Record<string, unknown>): void;
   /** Global event streams that are open. */
@@ -131,11 +131,3 @@ function afterSessionStart(impl: CoreImpl, then: (sessionId: string) => void): v
   };
 }
 
-export { createManualClock, realClock } from './clock';
-export { createStandinContext } from './createContext';
-export type { StandinContextOptions, StandinRuntime } from './createContext';
-export type { ManualClock } from './clock';
-export { defaultConfig, resolveConfig } from './config';
-export { createMemoryStorage, isSecretKey } from './stores';
-export type { OptionStore, StandinStores } from './stores';
-export type { KeyValueStorage, StandinClock, StandinConfig, StandinContext } from './context';

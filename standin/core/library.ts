@@ -11,7 +11,7 @@ import { mv } from '../../src/platform/ffi/values';
 import type { LibraryLoader, MessageValue, NativeFunction, NativeMemory, NativeProcess, Pointer } from '../../src/platform/ffi/types';
 import { CoreFailure, type ImplOf, type StreamSink } from './types';
 
-export const FRAME_SYMBOL = 'session_get_rgba';
+const FRAME_SYMBOL = 'session_get_rgba';
 
 /** One implementation per row of a table. */
 export type ImplFor<T extends CoreFunctionTable> = { [K in keyof T]: ImplOf<T[K]> };
@@ -30,7 +30,7 @@ export type CallDirective =
   /** Run the call but answer with this value instead of the reply. */
   | { readonly kind: 'malformed'; readonly reply: MessageValue };
 
-export interface WireHooks {
+interface WireHooks {
   /** Called on every wire call with the decoded arguments, before the implementation. */
   onCall?(name: string, def: CoreFunctionDef, args: Readonly<Record<string, unknown>>): CallDirective | undefined;
   /** Sees each process's export table; a hook may withdraw symbols from it. */

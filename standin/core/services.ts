@@ -60,13 +60,13 @@ export const defaultServicesConfig: ServicesConfig = {
 /** Host service connection states as `status_num` reports them. */
 export const connectStatus = { notReady: 0, ready: 1, connecting: -1 } as const;
 
-export interface ScreenshotAction {
+interface ScreenshotAction {
   readonly sessionId: string;
   readonly action: 'save' | 'copy' | 'discard';
   readonly path?: string;
 }
 
-export interface PrinterResponse {
+interface PrinterResponse {
   readonly sessionId: string;
   readonly id: number;
   readonly path: string;

@@ -5,7 +5,7 @@ import type { KeyValueStorage, StandinConfig } from './context';
 import { ownValue } from './translations';
 
 /** Texts under text keys; an unset key reads "" and writing "" unsets it. */
-export interface OptionStore {
+interface OptionStore {
   get(key: string): string;
   set(key: string, value: string): void;
   has(key: string): boolean;

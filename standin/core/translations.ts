@@ -106,6 +106,8 @@ const de: Table = {
   'Already exists': 'Existiert bereits',
   'Invalid file name': 'Ungültiger Dateiname',
   'Not an empty directory': 'Kein leeres Verzeichnis',
+  'Loading...': 'Wird geladen …',
+  'The folder could not be opened.': 'Der Ordner konnte nicht geöffnet werden.',
   'Paste here?': 'Hier einfügen?',
   'This is irreversible!': 'Das kann nicht rückgängig gemacht werden!',
   'This file exists, skip or overwrite this file?': 'Diese Datei existiert bereits. Überspringen oder überschreiben?',

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { defaultAccountServerConfig } from '../../standin/account-server/config';
-import { freshTenant } from './helpers/account';
+import { freshTenant, type AccountTenant } from './helpers/account';
 
 // Sign-in to the account server over loopback HTTP: password, e-mail code, 2FA code and
 // a provider, then sign-out.
@@ -103,4 +103,95 @@ test.describe('a reply that never ends', () => {
       expect(await page.evaluate(() => window.__accountPage!.userName())).toBe('');
     });
   }
+});
+
+test.describe('a cancelled sign-in stays cancelled', () => {
+  /** Holds the server's next sign-in answer back, runs `ask`, cancels with `cancel`, and lets the answer come. */
+  async function answerLate(page: Page, tenant: AccountTenant, ask: () => Promise<void>, cancel: () => Promise<void>) {
+    await tenant.control({ op: 'delay', delay: { path: '/api/login', delayMs: 1_500, times: 1 } });
+    const answered = page.waitForResponse((r) => r.url().endsWith('/api/login'));
+    await ask();
+    await cancel();
+    await answered;
+    // The app's next status polls take the late answer in.
+    await page.waitForTimeout(600);
+  }
+  const notSignedIn = async (page: Page) => expect(await signedIn(page)).toEqual(['', false, 'false']);
+
+  for (const [name, what] of [
+    ['demo', 'a token'],
+    ['mail', 'an e-mail code request'],
+  ] as const) {
+    for (const [how, cancel] of [
+      ['closing the dialog', (page: Page) => dialog(page).getByRole('button', { name: 'Close' }).click()],
+      ['Esc', (page: Page) => page.keyboard.press('Escape')],
+    ] as const) {
+      test(`${how} while the password sign-in is out: its late answer (${what}) neither signs in nor opens a dialog`, async ({ page }) => {
+        const tenant = await openLogin(page);
+        await answerLate(page, tenant, () => typePassword(page, name), () => cancel(page));
+        await notSignedIn(page);
+        await expect(dialog(page)).toHaveCount(0);
+      });
+    }
+  }
+
+  test('Esc at once after Login, while the disabled button has dropped the focus to the page, cancels the sign-in', async ({ page }) => {
+    const tenant = await openLogin(page);
+    await dialog(page).getByLabel('Username').fill('demo');
+    await dialog(page).locator('input[type=password]').fill(user('demo').password);
+    await answerLate(
+      page,
+      tenant,
+      async () => {
+        // Esc comes the moment the disabled button lets the focus go, before anything can take it back.
+        const focus = await dialog(page)
+          .getByRole('button', { name: 'Login', exact: true })
+          .evaluate(async (login: HTMLButtonElement) => {
+            const dropped = new Promise<string[]>((resolve) =>
+              login.addEventListener(
+                'blur',
+                () => {
+                  const at = document.activeElement === document.body ? 'body' : (document.activeElement?.tagName ?? 'none');
+                  document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true }));
+                  resolve([String(login.disabled), at]);
+                },
+                { once: true },
+              ),
+            );
+            login.focus();
+            login.click();
+            return dropped;
+          });
+        expect(focus).toEqual(['true', 'body']);
+      },
+      () => expect(dialog(page)).toHaveCount(0),
+    );
+    await notSignedIn(page);
+    await expect(dialog(page)).toHaveCount(0);
+  });
+
+  test('Cancel while the code is being verified: its late answer does not sign in', async ({ page }) => {
+    const tenant = await openLogin(page);
+    await typePassword(page, 'twofa');
+    await expect(dialog(page)).toContainText('Verification code');
+    await answerLate(
+      page,
+      tenant,
+      () => dialog(page).getByLabel('2FA code').fill(user('twofa').secondStep!.code),
+      () => dialog(page).getByRole('button', { name: 'Cancel' }).click(),
+    );
+    await expect(dialog(page)).toHaveCount(0);
+    expect(await page.evaluate(() => [window.__accountPage!.userName(), window.__accountPage!.hasToken()])).toEqual(['', false]);
+  });
+});
+
+test('a server that promises a billion peers and sends none is asked once, and the sign-in pull ends', async ({ page }) => {
+  const tenant = await openLogin(page);
+  for (const path of ['/api/peers', '/api/ab/peers']) await tenant.control({ op: 'inject', failure: { path, status: 200, body: '{"total":1e9,"data":[]}' } });
+  await typePassword(page, 'demo');
+  await expect.poll(() => signedIn(page)).toEqual(['demo', true, 'true']);
+  // Both pulls ended: each wrote its cache.
+  await expect.poll(() => page.evaluate(() => window.__pelorinStandin!.core!.services.caches())).toEqual({ ab: true, group: true });
+  const asked = ((await tenant.control({ op: 'inspect' }))['requests'] as { path: string }[]).map((r) => r.path);
+  expect([asked.filter((p) => p === '/api/peers').length, asked.filter((p) => p === '/api/ab/peers').length]).toEqual([1, 1]);
 });

@@ -1,9 +1,10 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { checkFirstLoad } from '../../scripts/check-first-load.mjs';
 
 // The production build, served as `npm run preview` serves it, with the stand-in account
 // server beside it: it signs in and connects as the dev server's app does.
@@ -45,19 +46,53 @@ test.afterAll(() => {
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
-test('the built app signs in with the demo Google account and connects to a computer', async ({ page }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+/** Opens the built app and signs in; its computers are listed. */
+async function signIn(page: Page): Promise<void> {
   await page.goto(`http://127.0.0.1:${previewPort}/`);
   const popupOpened = page.waitForEvent('popup');
   await page.getByRole('button', { name: 'Continue with Google' }).click();
   const popup = await popupOpened;
   await popup.getByRole('button', { name: 'demo.user@gmail.test' }).click();
   await expect(page.getByRole('heading', { name: 'My computers' })).toBeVisible({ timeout: 15_000 });
-  await page.locator('.account-device[data-peer-id="123456789"] .account-device-main').click();
+}
+
+const computer = (page: Page) => page.locator('.account-device[data-peer-id="123456789"] .account-device-main');
+
+test('the first load of the build stays within its bound, and no chunk is over the size warning', () => {
+  const { report, problems } = checkFirstLoad(outDir);
+  process.stdout.write(`${report}\n`);
+  expect(problems).toEqual([]);
+});
+
+test('the built app signs in with the demo Google account and connects to a computer', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await signIn(page);
+  await computer(page).click();
   await expect(page.locator('.connection-page')).toHaveAttribute('data-peer', '123456789');
   await expect(page.getByTestId('remote-canvas').or(page.locator('.connection-page canvas')).first()).toBeVisible({ timeout: 15_000 });
   // A production build carries no test controls.
   expect(await page.evaluate(() => (window as { __pelorinStandin?: unknown }).__pelorinStandin)).toBeUndefined();
+  expect(errors).toEqual([]);
+});
+
+test('a page whose chunk cannot be loaded says so, goes back, and loads on Retry', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const chunk = '**/assets/remotePage-*.js';
+  await page.route(chunk, (route) => route.abort('internetdisconnected'));
+  await signIn(page);
+  await computer(page).click();
+  const failed = page.getByRole('alert').filter({ hasText: 'This screen could not be loaded.' });
+  await expect(failed).toBeVisible();
+  await failed.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'My computers' })).toBeVisible();
+
+  await computer(page).click();
+  await expect(failed).toBeVisible();
+  await page.unroute(chunk);
+  await failed.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.locator('.connection-page')).toHaveAttribute('data-peer', '123456789');
+  await expect(failed).toHaveCount(0);
   expect(errors).toEqual([]);
 });

@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 type Shell = {
   events: string[];
   msgBox(type: string, title: string, text: string, link?: string, reconnect?: number, withSubmit?: boolean): void;
-  showTestDialog(o: { tag?: string; dismissOnBack?: boolean; dismissOnOutsideTap?: boolean; submit?: boolean; cancel?: boolean }): void;
+  showTestDialog(o: { tag?: string; dismissOnBack?: boolean; dismissOnOutsideTap?: boolean; submit?: boolean; cancel?: boolean; name?: string }): void;
   showLoading(text: string): string;
   dismissByTag(tag: string): void;
   back(): boolean;
@@ -121,6 +121,37 @@ test.describe('dialog frame', () => {
     await page.keyboard.press('Enter');
     await page.keyboard.press('Escape');
     expect((await events(page)).filter((e) => !e.startsWith('invoke'))).toEqual(['submit', 'cancel']);
+  });
+
+  test('the top dialog takes Escape wherever the focus is: on the page, in a field beneath it, in the dialog under it', async ({ page }) => {
+    await shell(page, (s) => {
+      s.showTestDialog({ tag: 'under', cancel: true, name: 'under' });
+      s.showTestDialog({ tag: 'top', cancel: true, name: 'top', dismissOnBack: true });
+    });
+    await expect(dialogs(page).last()).toBeFocused();
+    const cancels = async () => (await events(page)).filter((e) => e.startsWith('cancel') || e.startsWith('result'));
+    // The focused control went away (a button that disabled itself): the focus is on the page.
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    await page.keyboard.press('Escape');
+    await dialogs(page).first().getByLabel('Name').focus();
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => {
+      const field = document.createElement('input');
+      field.setAttribute('aria-label', 'Beneath');
+      document.body.prepend(field);
+      field.focus();
+    });
+    await page.keyboard.press('Escape');
+    // Escape is the dialog's cancel, never a back press as well.
+    await expect.poll(cancels).toEqual(['cancel top', 'cancel top', 'cancel top']);
+    await expect(dialogs(page)).toHaveCount(2);
+    // The back button reaches the top dialog from the page as well.
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    await page.goBack();
+    await expect(dialogs(page)).toHaveCount(1);
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    await page.keyboard.press('Escape');
+    await expect.poll(cancels).toEqual(['cancel top', 'cancel top', 'cancel top', 'result undefined', 'cancel under']);
   });
 
   test('a tap inside never closes; a tap on the mask closes only when asked to', async ({ page }) => {

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
 // The file-transfer page on the stand-in core's demo disks, at phone size with touch.
@@ -120,6 +121,80 @@ test('deletes a peer folder file by file with its confirmations', async ({ page 
   await dialog(page).getByRole('button', { name: 'OK' }).click();
   await expect(row(page, 'site')).toHaveCount(0, { timeout: 10_000 });
   await expect(page.getByRole('note')).toContainText('Total: 0 items');
+});
+
+test('deleting "for all" goes on after a file that could not be removed, asking about no file again', async ({ page }) => {
+  await openTransfer(page);
+  await showRemote(page);
+  await row(page, 'projects').click();
+  await entryMenu(page, 'site', 'Delete');
+  await expect(dialog(page)).toContainText('Not an empty directory (1/2)');
+  // The first removal is refused; the second goes through.
+  await page.evaluate(() => window.__pelorinStandin!.core!.library.failNext('session_remove_file'));
+  await dialog(page).getByLabel('Do this for all conflicts').check();
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect.poll(() => page.evaluate(() => window.__pelorinStandin!.core!.library.calls('session_remove_file').length)).toBe(2);
+  await expect(dialog(page)).toHaveCount(0);
+  await pageMenu(page, 'Refresh File');
+  await row(page, 'site').click();
+  await expect(row(page, 'index.html')).toBeVisible();
+  await row(page, 'css').click();
+  await expect(page.getByRole('note')).toContainText('Total: 0 items');
+});
+
+test('a peer folder that cannot be read says so, and Retry opens it', async ({ page }) => {
+  await openTransfer(page);
+  await showRemote(page);
+  await page.evaluate(() => window.__pelorinStandin!.core!.files.failNext('read', 'Permission denied'));
+  await row(page, 'Documents').click();
+  const failure = page.getByRole('alert');
+  await expect(failure).toContainText('The folder could not be opened.');
+  await expect(failure).toContainText('/home/sam/Documents: Permission denied');
+  await expect(list(page)).toHaveAttribute('data-path', '/home/sam');
+  await page.screenshot({ path: test.info().outputPath('read-failed.png') });
+  await failure.getByRole('button', { name: 'Retry' }).click();
+  await expect(list(page)).toHaveAttribute('data-path', '/home/sam/Documents');
+  await expect(failure).toHaveCount(0);
+  await expect(row(page, 'notes.md')).toBeVisible();
+});
+
+test('a folder that never answers shows that it is loading, then the time-out, and Retry opens it', async ({ page }) => {
+  await page.clock.install();
+  await openTransfer(page);
+  await page.evaluate(() => window.__pelorinStandin!.core!.library.withholdNext('session_read_local_dir_sync'));
+  await row(page, 'Download').click();
+  await expect(page.getByRole('progressbar', { name: 'Loading...' })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('loading.png') });
+  await page.clock.runFor(30_000);
+  const failure = page.getByRole('alert');
+  await expect(failure).toContainText('Failed to read dir, timeout');
+  await expect(page.getByRole('progressbar', { name: 'Loading...' })).toHaveCount(0);
+  await failure.getByRole('button', { name: 'Retry' }).click();
+  await expect(list(page)).toHaveAttribute('data-path', `${home}/Download`);
+  await expect(failure).toHaveCount(0);
+});
+
+/** Serious and critical axe findings, colour contrast among them. */
+async function accessibilityFaults(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+test('the page has no serious accessibility faults: both sides, selecting, and a folder that failed', async ({ page }) => {
+  await openTransfer(page);
+  expect(await accessibilityFaults(page)).toEqual([]);
+  await showRemote(page);
+  await pageMenu(page, 'Multi Select');
+  await row(page, 'hello.txt').click();
+  await expect(page.getByRole('checkbox', { name: 'Select hello.txt' })).toBeChecked();
+  expect(await accessibilityFaults(page)).toEqual([]);
+  await panel(page).getByRole('button', { name: 'Close' }).click();
+  await page.evaluate(() => window.__pelorinStandin!.core!.files.failNext('read', 'Permission denied'));
+  await row(page, 'Documents').click();
+  await expect(page.getByRole('alert')).toBeVisible();
+  expect(await accessibilityFaults(page)).toEqual([]);
 });
 
 test('imports a file from the computer through the picker, and it survives a reload', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { centreOf, connectWith, Fingers, peerState } from './helpers/touch';
+import { centreOf, connectWith as connectTo, Fingers, peerState } from './helpers/touch';
 
 // Whatever this side presses on the peer comes up again however the gesture or control
 // that pressed it ends: a lift, a cancelled touch, a lost capture, the window losing the
@@ -13,6 +13,12 @@ const androidPeer = '345678901';
 const bigPeer = '234567890';
 
 const held = async (page: Page) => (await peerState(page)).held;
+
+/** A session with these local options, settled: the first image in and the view fitted. */
+async function connectWith(page: Page, id: string, options: Record<string, string>): Promise<void> {
+  await connectTo(page, id, options);
+  await page.waitForTimeout(400);
+}
 
 /** The ways the page loses its input, as the browser or the app reports them. */
 const interruptions: Record<string, (page: Page) => Promise<unknown>> = {
@@ -186,6 +192,64 @@ test.describe('on-screen controls', () => {
     await page.waitForTimeout(300);
     expect((await peerState(page)).wheel).toBe(stopped);
   });
+});
+
+test.describe('a left button that a double-tap drag and the floating left button both hold', () => {
+  const leftUps = (page: Page) =>
+    page.evaluate(
+      () =>
+        window.__pelorinStandin!.core!.library.calls('session_send_mouse').filter((c) => {
+          const m = JSON.parse(String(c.args['msg'])) as Record<string, string>;
+          return m['type'] === 'up' && m['buttons'] === 'left';
+        }).length,
+    );
+  for (const order of ['the drag ends first', 'the floating button lets go first'] as const) {
+    test(`comes up once, when the last of them lets go, and the next drag presses again: ${order}`, async ({ page }) => {
+      await connectWith(page, windowsPeer, { 'touch-mode': 'N', 'show-virtual-mouse': 'Y' });
+      const fingers = await Fingers.of(page);
+      const doubleTapDrag = async () => {
+        await fingers.start(1, [200, 450]);
+        await fingers.lift(1);
+        await page.waitForTimeout(80);
+        await fingers.start(2, [200, 450]);
+        await fingers.drag([2], 0, 100, 10);
+        await expect.poll(() => held(page)).toEqual(['left']);
+      };
+      await doubleTapDrag();
+      await page.evaluate(() => window.__pelorinStandin!.core!.library.clearCalls());
+      const button = page.locator('.floating-mouse-button[data-button="left"]');
+      await fingers.start(3, await centreOf(page, '.floating-mouse-button[data-button="left"]'));
+      await expect(button).toHaveAttribute('data-pressed', 'true');
+      // Past the button's hold delay: it holds the left button too.
+      await page.waitForTimeout(400);
+      if (order === 'the drag ends first') {
+        await fingers.lift(2);
+        await page.waitForTimeout(300);
+        expect(await held(page)).toEqual(['left']);
+        await fingers.lift(3);
+      } else {
+        await fingers.lift(3);
+        await expect.poll(() => held(page)).toEqual([]);
+        await fingers.lift(2);
+      }
+      await expect.poll(() => held(page)).toEqual([]);
+      await page.waitForTimeout(300);
+      expect(await leftUps(page)).toBe(1);
+      await page.screenshot({ path: `/tmp/shots-w23d/shared-left-${order.replaceAll(' ', '-')}.png` });
+      await doubleTapDrag();
+      await fingers.lift(2);
+      await expect.poll(() => held(page)).toEqual([]);
+    });
+  }
+});
+
+test('a mouse button held when the window loses the focus is released on the peer', async ({ page }) => {
+  await connectWith(page, windowsPeer, { 'touch-mode': 'N' });
+  await page.mouse.move(200, 450);
+  await page.mouse.down();
+  await expect.poll(() => held(page)).toEqual(['left']);
+  await interruptions['the window loses the focus']!(page);
+  await expect.poll(() => held(page)).toEqual([]);
 });
 
 test.describe('hardware keys', () => {

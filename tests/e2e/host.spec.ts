@@ -157,14 +157,36 @@ test('the chat opens at the newest message and follows new ones, unless the user
   await say('one more');
   await expect(chatWindow.locator('.chat-bubble')).toHaveCount(26);
   await expect.poll(async () => (s = await scroll(history)).top === s.end).toBe(true);
-  // Scrolled up to read: a new message leaves the view where it is.
-  await history.evaluate((el) => el.scrollTo({ top: 0 }));
+  // Scrolled up to read: a new message leaves the view where it is. The message comes once the
+  // scroll has been seen, as it would after a user's own scroll.
+  await history.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        el.addEventListener('scroll', () => resolve(), { once: true });
+        el.scrollTo({ top: 0 });
+      }),
+  );
   await say('while reading');
   await expect(chatWindow.locator('.chat-bubble')).toHaveCount(27);
   expect((await scroll(history)).top).toBe(0);
+  // A message that comes before the browser has reported the user's scroll up leaves the view there too.
+  await history.evaluate(async (el) => {
+    (window as unknown as { __unreported: EventListener }).__unreported = (e) => e.target === el && e.stopPropagation();
+    const reported = new Promise((resolve) => el.addEventListener('scroll', resolve, { once: true }));
+    el.scrollTo({ top: el.scrollHeight });
+    await reported;
+  });
+  await history.evaluate((el) => {
+    window.addEventListener('scroll', (window as unknown as { __unreported: EventListener }).__unreported, true);
+    el.scrollTo({ top: 0 });
+  });
+  await say('before the scroll was reported');
+  await expect(chatWindow.locator('.chat-bubble')).toHaveCount(28);
+  expect((await scroll(history)).top).toBe(0);
+  await page.evaluate(() => window.removeEventListener('scroll', (window as unknown as { __unreported: EventListener }).__unreported, true));
   // A reply of the user's own brings the newest message back into view.
   await reply(chatWindow, 'back');
-  await expect(chatWindow.locator('.chat-bubble')).toHaveCount(28);
+  await expect(chatWindow.locator('.chat-bubble')).toHaveCount(29);
   await expect.poll(async () => (s = await scroll(history)).top === s.end).toBe(true);
   // The history scrolls from the keyboard too.
   await history.focus();

@@ -80,3 +80,38 @@ test('leaving a file transfer whose option writes are never answered still close
   await expect(page.locator('.file-transfer-page')).toHaveCount(0);
   await expect.poll(() => sessionCloses(page), { timeout: 10_000 }).toBe(1);
 });
+
+test('Cancel while the peer id is looked up opens no page when the answer comes', async ({ page }) => {
+  await load(page);
+  const held = await page.evaluateHandle(() => window.__pelorinStandin!.core!.library.withholdNext('main_handle_relay_id'));
+  const opening = page.evaluate((id) => window.__openPage!(id, { isTerminal: true }), peer);
+  const box = page.getByRole('dialog').filter({ has: page.getByRole('progressbar') });
+  await expect(box).toBeVisible();
+  await box.getByRole('button', { name: 'Cancel' }).click();
+  await held.evaluate((h) => h.release());
+  await opening;
+  await expect(page.locator('.terminal-page')).toHaveCount(0);
+  expect(await page.evaluate(() => window.__pelorinStandin!.core!.library.calls('session_add_sync').length)).toBe(0);
+});
+
+test('a file transfer that takes long to leave does not close a remote session opened meanwhile', async ({ page }) => {
+  const late: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().includes('closing without them')) late.push(m.text());
+  });
+  await load(page);
+  await page.evaluate((id) => void window.__openPage!(id, { isFileTransfer: true }), peer);
+  await expect(page.locator('.ft-list')).toHaveAttribute('data-path', '/storage/emulated/0', { timeout: 10_000 });
+  await page.evaluate(() => window.__pelorinStandin!.core!.library.withholdNext('session_peer_option', 10));
+  await page.evaluate(() => window.__popPage!());
+  await page.evaluate((id) => void window.__openPage!(id, {}), '234567890');
+  const frames = () => page.evaluate(() => window.__pelorinStandin!.core!.sessions.frameLog().filter((e) => e.kind === 'next').length);
+  await expect.poll(frames, { timeout: 10_000 }).toBeGreaterThan(0);
+  // The file transfer's teardown has given up waiting for the core.
+  await expect.poll(() => late.length, { timeout: 10_000 }).toBe(1);
+  const before = await frames();
+  await page.evaluate(() => window.__pelorinStandin!.core!.sessions.type('still here', undefined));
+  await expect.poll(frames).toBeGreaterThan(before);
+  expect(await sessionCloses(page)).toBe(0);
+  await expect(page.locator('.connection-page[data-kind="remote"]')).toBeVisible();
+});

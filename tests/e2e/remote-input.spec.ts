@@ -150,8 +150,9 @@ test('turning the phone refits the picture to the new shape', async ({ page }) =
   const picture = () => page.locator('.remote-cursor-layer');
   await expect(picture()).toHaveCount(1);
   await page.setViewportSize({ width: 915, height: 412 });
-  // Landscape: the display fits the height, 1920 x 0.3815 = 732 px wide, centred.
-  const fit = 412 / 1080;
+  // Landscape: the display fits the height above the 56 px bar, 1920 x 0.3296 = 633 px wide,
+  // centred across and up against the bar, so the bar covers none of it.
+  const fit = (412 - 56) / 1080;
   const expected = { x: Math.trunc((400 - (915 - 1920 * fit) / 2) / fit), y: Math.trunc(206 / fit) };
   // Each try moves away and back, so a move made before the refit does not count.
   await expect

@@ -306,6 +306,24 @@ test.describe('switches show the state as it is now', () => {
     await expect.poll(() => privacyNotices(page)).toEqual(['Privacy mode on', 'Privacy mode on', 'Privacy mode on', 'Privacy mode off']);
   });
 
+  test('"View Mode" turned on in an open sheet disables the switches a watcher may not use, and off again frees them', async ({ page }) => {
+    await open(page, '200000001');
+    const settings = await openSettings(page);
+    const lock = settings.getByRole('checkbox', { name: 'Lock after session end' });
+    const clipboard = settings.getByRole('checkbox', { name: 'Disable clipboard' });
+    await expect(lock).toBeEnabled();
+    await expect(clipboard).not.toBeChecked();
+    await settings.getByRole('checkbox', { name: 'View Mode' }).click();
+    await expect(settings.getByRole('checkbox', { name: 'View Mode' })).toBeChecked();
+    await expect(lock).toBeDisabled();
+    await expect(clipboard).toBeChecked();
+    await expect(clipboard).toBeDisabled();
+    await expect(settings.getByRole('checkbox', { name: 'Show remote cursor' })).toBeDisabled();
+    await settings.getByRole('checkbox', { name: 'View Mode' }).click();
+    await expect(lock).toBeEnabled();
+    await expect(clipboard).not.toBeChecked();
+  });
+
   test('"Follow remote cursor" after "Show remote cursor" in one sheet keeps the cursor on and locks it', async ({ page }) => {
     await open(page, '200000001');
     const settings = await openSettings(page);
@@ -341,4 +359,104 @@ test('the soft keyboard going down leaves the Android keyboard on while the chat
   // A tap on the chat box brings the keyboard back.
   await input.click();
   await expect(keyboard).toBeVisible();
+});
+
+test('the mobile actions bar stays above the bottom bar through rotations and resizes', async ({ page }) => {
+  await open(page, '200000005');
+  const actions = page.getByTestId('mobile-actions-bar');
+  await expect(actions).toBeVisible();
+  const clear = async () => {
+    await expect
+      .poll(async () => {
+        const a = await actions.boundingBox();
+        const b = await bar(page).boundingBox();
+        const { width, height } = page.viewportSize()!;
+        if (!a || !b) return false;
+        return a.y + a.height <= b.y && a.y >= 0 && a.x >= 0 && a.x + a.width <= width && b.y + b.height <= height + 0.5;
+      })
+      .toBe(true);
+  };
+  await clear();
+  for (const size of [
+    { width: 915, height: 412 },
+    { width: 412, height: 915 },
+    { width: 412, height: 600 },
+    { width: 700, height: 300 },
+    { width: 412, height: 915 },
+  ]) {
+    await page.setViewportSize(size);
+    await clear();
+    await shot(page, `mobile-actions-${size.width}x${size.height}`);
+  }
+});
+
+test.describe('the page\'s floating bars keep below the key bar', () => {
+  /** Drags with one finger from (x, y) by (dx, dy). */
+  const drag = async (page: Page, x: number, y: number, dx: number, dy: number) => {
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', tx: number, ty: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: tx, y: ty }] });
+    await touch('touchStart', x, y);
+    for (let i = 1; i <= 20; i++) await touch('touchMove', x + (dx * i) / 20, y + (dy * i) / 20);
+    await touch('touchEnd', 0, 0);
+  };
+  const keyBar = (page: Page) => page.getByRole('toolbar', { name: 'Extra keys' });
+  /** The key bar comes up by `open`: `box` is pushed down below it, and a drag up stops there. */
+  const check = async (page: Page, box: ReturnType<Page['locator']>, grip: { x: number; y: number }, open: () => Promise<void>, name: string) => {
+    let b = (await box.boundingBox())!;
+    await drag(page, b.x + grip.x, b.y + grip.y, 0, -900);
+    await expect.poll(async () => (await box.boundingBox())!.y).toBe(0);
+    // The browser takes the first tap after a quick drag to stop the drag's fling.
+    await expect(async () => {
+      await open();
+      await expect(keyBar(page)).toBeVisible({ timeout: 1_000 });
+    }).toPass();
+    const below = async () => {
+      const k = (await keyBar(page).boundingBox())!;
+      return (await box.boundingBox())!.y >= k.y + k.height - 0.5;
+    };
+    await expect.poll(below).toBe(true);
+    await page.screenshot({ path: `/tmp/shots-w23d/${name}-pushed.png` });
+    b = (await box.boundingBox())!;
+    await drag(page, b.x + grip.x, b.y + grip.y, 0, -900);
+    await expect.poll(below).toBe(true);
+  };
+
+  test('the mobile actions bar', async ({ page }) => {
+    await open(page, '200000005');
+    const actions = page.getByTestId('mobile-actions-bar');
+    await expect(actions).toBeVisible();
+    await check(page, actions, { x: 152, y: 3 }, () => page.getByRole('button', { name: 'Keyboard' }).tap(), 'mobile-actions');
+  });
+
+  test('the chat window', async ({ page }) => {
+    await open(page, '200000001');
+    await page.evaluate(() => window.__pelorinStandin!.core!.sessions.emit({ name: 'chat_client_mode', text: 'Can you see my screen?' }));
+    const input = page.locator('.chat-window').getByRole('textbox', { name: 'Write a message' });
+    await expect(input).toBeFocused();
+    await input.evaluate((el) => (el as HTMLElement).blur());
+    // The settings sheet brings the key bar up too.
+    await check(page, page.locator('.chat-window'), { x: 60, y: 10 }, () => page.getByRole('button', { name: 'Mouse and touch settings' }).tap(), 'chat-window');
+  });
+});
+
+test.describe('a bigger window with a mouse', () => {
+  test.use({ viewport: { width: 1366, height: 768 }, hasTouch: false, isMobile: false });
+
+  test('the picture fits above the bottom bar, which covers none of it', async ({ page }) => {
+    await open(page, '123456789');
+    const layer = page.locator('canvas.remote-cursor-layer');
+    const barTop = (await bar(page).boundingBox())!.y;
+    // The display's lowest row and its far corner are drawn above the bar and inside the window.
+    await page.evaluate(() => window.__pelorinStandin!.core!.sessions.movePointer(1919, 1079));
+    await expect(layer).toHaveAttribute('data-remote-y', '1079');
+    await expect.poll(async () => Number(await layer.getAttribute('data-screen-y'))).toBeLessThanOrEqual(barTop);
+    expect(Number(await layer.getAttribute('data-screen-x'))).toBeLessThanOrEqual(1366);
+    await page.evaluate(() => window.__pelorinStandin!.core!.sessions.movePointer(0, 0));
+    await expect(layer).toHaveAttribute('data-remote-y', '0');
+    expect(Number(await layer.getAttribute('data-screen-y'))).toBeGreaterThanOrEqual(0);
+    // A click just above the bar lands on the display's bottom rows.
+    await page.mouse.move(683, barTop - 2);
+    await expect.poll(() => page.evaluate(() => window.__pelorinStandin!.core!.sessions.session()!.desktop!.pointerY)).toBeGreaterThan(1070);
+    await shot(page, 'big-window');
+  });
 });

@@ -230,7 +230,7 @@ test('a second terminal page to a connected peer opens its own shell, and closin
   const bar = page.locator('.terminal-extra-keys').last();
   const top = (await keyboard.boundingBox())!.y;
   await expect.poll(async () => { const b = (await bar.boundingBox())!; return b.y + b.height <= top + 1; }).toBe(true);
-  await page.screenshot({ path: '/tmp/shots-w24a/second-terminal.png' });
+  await page.screenshot({ path: test.info().outputPath('second-terminal.png') });
   await page.evaluate(() => window.__popPage!());
   await expect(page.locator('.terminal-page')).toHaveCount(1);
   await type(page, 'echo still-here');
@@ -247,7 +247,7 @@ test('a terminal the core refuses to open says so, and keeps nothing typed into 
   await type(page, 'echo lost');
   await page.waitForTimeout(300);
   expect(await inputCalls(page)).toEqual([]);
-  await page.screenshot({ path: '/tmp/shots-w24a/refused.png' });
+  await page.screenshot({ path: test.info().outputPath('refused.png') });
 });
 
 test('a confirmed paste of several lines runs them one by one', async ({ page, context }) => {
@@ -312,5 +312,6 @@ test.describe('output that comes faster than the terminal draws it', () => {
     const numbers = rows.slice(0, -1).map((r) => /^burst (\d{9}) /.exec(r)?.[1]).filter((n) => n !== undefined).map(Number);
     expect(numbers.length).toBeGreaterThan(20);
     expect(numbers).toEqual(numbers.map((_, i) => 5_000_000 - numbers.length + i));
+    await page.screenshot({ path: test.info().outputPath('burst.png') });
   });
 });

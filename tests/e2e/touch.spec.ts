@@ -293,6 +293,25 @@ test.describe('soft keyboard', () => {
     await expect.poll(() => typed(page)).toBe('new text');
   });
 
+  test('a selection made while the keyboard is still coming up is what the next key deletes', async ({ page }) => {
+    await connectTo(page, windowsPeer, true);
+    // Time stands still from here: the keyboard comes up, and its refocus runs, only when the test says so.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1_000);
+    await page.getByRole('button', { name: 'Keyboard' }).tap();
+    await page.clock.runFor(100);
+    const field = page.locator('textarea.soft-keyboard-field');
+    await expect(field).toBeFocused();
+    await page.keyboard.type('hello');
+    await expect.poll(() => typed(page)).toBe('hello');
+    await page.keyboard.press('Shift+ArrowLeft');
+    await page.keyboard.press('Shift+ArrowLeft');
+    await page.clock.runFor(300);
+    await expect(page.locator('.simulated-soft-keyboard')).toBeVisible();
+    await page.keyboard.press('Backspace');
+    await expect.poll(() => typed(page)).toBe('hel');
+  });
+
   test('a paste of 1 MB reaches the peer whole, in pieces, and never fills the field', async ({ page }) => {
     await connectTo(page, windowsPeer, true);
     await page.getByRole('button', { name: 'Keyboard' }).tap();
@@ -325,6 +344,58 @@ test.describe('soft keyboard', () => {
     });
     expect(whole).toBe(true);
     expect(await field.evaluate((e: HTMLTextAreaElement) => e.value.length)).toBeLessThan(2000);
+  });
+
+  test('the extra-key bar comes with the keyboard for the peer, not with the keyboard for the chat box', async ({ page }) => {
+    await connectTo(page, windowsPeer, true);
+    const bar = page.getByRole('toolbar', { name: 'Extra keys' });
+    const keyboard = page.locator('.simulated-soft-keyboard');
+    await page.evaluate(() => window.__pelorinStandin!.core!.sessions.emit({ name: 'chat_client_mode', text: 'Can you see my screen?' }));
+    const chat = page.locator('.chat-window').getByRole('textbox', { name: 'Write a message' });
+    await expect(chat).toBeFocused();
+    await expect(keyboard).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(bar).toHaveCount(0);
+    await page.getByRole('button', { name: 'Keyboard' }).tap();
+    await expect(page.locator('textarea.soft-keyboard-field')).toBeFocused();
+    await expect(bar).toBeVisible();
+    // Back to the chat box with the keyboard still up: the bar goes, and typing stays here.
+    await chat.tap();
+    await expect(chat).toBeFocused();
+    await expect(bar).toHaveCount(0);
+    await page.keyboard.type('hi');
+    await expect(chat).toHaveValue('hi');
+    expect(await typed(page)).toBe('');
+  });
+
+  test('with the keyboard up, a trackpad pan at an Android peer is where the mouse points', async ({ page }) => {
+    await connectTo(page, androidPeer);
+    // The mouse is in use before the keyboard comes up.
+    await page.mouse.move(200, 200);
+    await page.getByRole('button', { name: 'Keyboard' }).click();
+    await expect(page.getByRole('toolbar', { name: 'Extra keys' })).toBeVisible();
+    await page.waitForTimeout(600);
+    const sent = await recorder(page);
+    const hovers = async () => (await sent()).filter((m) => m['type'] === '' && m['x'] !== undefined).map((m) => ({ x: Number(m['x']), y: Number(m['y']) }));
+    const pans = () =>
+      page.evaluate(() =>
+        window.__pelorinStandin!.core!.library
+          .calls('session_send_pointer')
+          .map((c) => JSON.parse(String(c.args['msg'])) as { v: { t: string; v: { x: number; y: number } } })
+          .filter((m) => m.v.t !== 'pan_update')
+          .map((m) => m.v.v),
+      );
+    for (let round = 0; round < 2; round++) {
+      // The view follows the pointer over the tall display: a step next to the point first, so it stays put.
+      await page.mouse.move(200, 251);
+      await page.mouse.move(200, 250);
+      await expect.poll(async () => (await hovers()).length).toBe(2 * (round + 1));
+      // Fine deltas: a two-finger pan of a trackpad; it ends once the fingers rest.
+      await page.mouse.wheel(0, 4);
+      await expect.poll(async () => (await pans()).length).toBe(2 * (round + 1));
+    }
+    const pointed = (await hovers()).at(-1)!;
+    for (const p of (await pans()).slice(-2)) expect(Math.abs(p.y - pointed.y) + Math.abs(p.x - pointed.x), JSON.stringify([p, pointed])).toBeLessThanOrEqual(4);
   });
 
   test('a tap on the key bar in touch mode does not reach the peer', async ({ page }) => {

@@ -1,4 +1,5 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { connectWith } from './helpers/touch';
 
 // The on-screen controls on a phone: the virtual mouse of touch mode, the overlay of mouse
 // mode with its wheel strip, joystick and floating buttons, and the settings sheet, all
@@ -26,22 +27,7 @@ const peer = (page: Page): Promise<Peer> =>
   });
 
 /** Opens the app with these local options stored, then a session to `id`, and waits for the picture. */
-async function connect(page: Page, options: Record<string, string>, peerOptions: Record<string, string> = {}, id = bigPeer) {
-  await page.goto('/tests/e2e/pages/app.html');
-  await expect.poll(() => page.evaluate(() => (window.__appPage?.ready() ?? false) && window.__pelorinStandin?.core !== undefined)).toBe(true);
-  await page.evaluate(
-    ([local, perPeer, peerId]) => {
-      const stores = window.__pelorinStandin!.core!.app.stores;
-      for (const [k, v] of Object.entries(local)) stores.local.set(k, v);
-      for (const [k, v] of Object.entries(perPeer)) stores.peer(peerId).set(k, v);
-    },
-    [options, peerOptions, id] as const,
-  );
-  await page.evaluate((peerId) => window.__appPage!.connect(peerId), id);
-  await expect(page.locator('.remote-page')).toHaveAttribute('data-peer', id);
-  await expect(page.getByTestId('connecting-cover')).toHaveCount(0, { timeout: 10_000 });
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-}
+const connect = (page: Page, options: Record<string, string>, peerOptions: Record<string, string> = {}, id = bigPeer) => connectWith(page, id, options, peerOptions);
 
 /** Touches through the browser's own touch input, several fingers at once where needed. */
 class Fingers {
@@ -176,6 +162,111 @@ test.describe('mouse mode', () => {
       window.__pelorinStandin!.core!.library.calls('session_send_mouse').filter((c) => (JSON.parse(String(c.args['msg'])) as Record<string, string>)['type'] === 'down').length,
     );
     expect(presses).toBe(0);
+  });
+});
+
+test.describe('the key bar and the other controls', () => {
+  const overlap = (a: { x: number; y: number; width: number; height: number }, b: { x: number; y: number; width: number; height: number }) =>
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+  test('a floating button cannot be dragged under the key bar or onto the other button', async ({ page }) => {
+    await connect(page, { 'touch-mode': 'N', 'show-virtual-mouse': 'Y' });
+    await page.getByRole('button', { name: 'Keyboard' }).tap();
+    const bar = page.getByRole('toolbar', { name: 'Extra keys' });
+    await expect(bar).toBeVisible();
+    const fingers = await Fingers.of(page);
+    const left = page.locator('.floating-mouse-button[data-button="left"]');
+    const right = page.locator('.floating-mouse-button[data-button="right"]');
+    const start = await centreOf(page, '.floating-mouse-button[data-button="left"]');
+    await fingers.down(start);
+    await fingers.drag([start], 0, -800, 40);
+    await fingers.up();
+    const barBox = (await bar.boundingBox())!;
+    expect((await left.boundingBox())!.y).toBeGreaterThanOrEqual(barBox.y + barBox.height);
+    // Back down and across onto the right button: it stops beside it.
+    const up = await centreOf(page, '.floating-mouse-button[data-button="left"]');
+    const target = await centreOf(page, '.floating-mouse-button[data-button="right"]');
+    await fingers.down(up);
+    await fingers.drag([up], target[0] - up[0], target[1] - up[1], 60);
+    await fingers.up();
+    expect(overlap((await left.boundingBox())!, (await right.boundingBox())!)).toBe(false);
+  });
+
+  test('a floating button cannot be dragged under the page\'s floating button', async ({ page }) => {
+    await connect(page, { 'touch-mode': 'N', 'show-virtual-mouse': 'Y' });
+    // With the bar hidden, the button that brings it back sits in the corner.
+    await page.getByTestId('bottom-bar').locator('[data-button="hide"]').tap();
+    const fab = page.getByTestId('floating-button');
+    await expect(fab).toBeVisible();
+    const right = page.locator('.floating-mouse-button[data-button="right"]');
+    await expect(right).toBeVisible();
+    const fingers = await Fingers.of(page);
+    const from = await centreOf(page, '.floating-mouse-button[data-button="right"]');
+    const to = await centreOf(page, '[data-testid="floating-button"]');
+    await fingers.down(from);
+    await fingers.drag([from], to[0] - from[0], to[1] - from[1], 40);
+    await fingers.up();
+    expect(overlap((await right.boundingBox())!, (await fab.boundingBox())!)).toBe(false);
+  });
+
+  test('with the soft keyboard up in mouse mode, the wheel strip lies clear of the key bar and the page\'s floating button, and scrolls', async ({ page }) => {
+    await connect(page, { 'touch-mode': 'N', 'show-virtual-mouse': 'Y', 'show-virtual-joystick': 'Y' });
+    await page.getByRole('button', { name: 'Keyboard' }).tap();
+    const bar = page.getByRole('toolbar', { name: 'Extra keys' });
+    await expect(bar).toBeVisible();
+    const fab = page.getByRole('button', { name: 'Hide Keyboard' });
+    await expect(fab).toBeVisible();
+    const strip = page.locator('.virtual-wheel-strip');
+    const controls = ['.floating-mouse-button[data-button="left"]', '.floating-mouse-button[data-button="right"]', '.virtual-joystick'];
+    await expect
+      .poll(async () => {
+        const box = (await strip.boundingBox())!;
+        const others = [await fab.boundingBox(), await bar.boundingBox(), ...(await Promise.all(controls.map((c) => page.locator(c).boundingBox())))];
+        return others.filter((o) => overlap(box, o!)).length;
+      })
+      .toBe(0);
+    await page.screenshot({ path: '/tmp/shots-w23d/keyboard-up-mouse-mode.png' });
+    // Both chevrons take a finger: the lower one is not under the floating button.
+    const fingers = await Fingers.of(page);
+    const before = (await peer(page)).wheel;
+    await fingers.down(await centreOf(page, '[data-part="scroll-down"]'));
+    await expect.poll(async () => (await peer(page)).wheel).toBeLessThanOrEqual(before - 2);
+    await fingers.up();
+    await expect(fab).toBeVisible();
+    await expect(bar).toBeVisible();
+  });
+
+  test('a floating button left in the lower corner moves out from under the page\'s floating button when the keyboard comes up', async ({ page }) => {
+    await connect(page, { 'touch-mode': 'N', 'show-virtual-mouse': 'Y' });
+    const right = page.locator('.floating-mouse-button[data-button="right"]');
+    const fingers = await Fingers.of(page);
+    const from = await centreOf(page, '.floating-mouse-button[data-button="right"]');
+    await fingers.down(from);
+    await fingers.drag([from], 130, 20, 20);
+    await fingers.up();
+    const fab = page.getByRole('button', { name: 'Hide Keyboard' });
+    // The browser takes the first tap after a quick drag to stop the drag's fling.
+    await expect(async () => {
+      await page.getByRole('button', { name: 'Keyboard' }).tap();
+      await expect(fab).toBeVisible({ timeout: 1_000 });
+    }).toPass();
+    await expect.poll(async () => overlap((await right.boundingBox())!, (await fab.boundingBox())!)).toBe(false);
+    await page.screenshot({ path: '/tmp/shots-w23d/keyboard-up-corner-button.png' });
+  });
+
+  test('the virtual mouse cannot be dragged under the key bar', async ({ page }) => {
+    await connect(page, { 'touch-mode': 'Y', 'show-virtual-mouse': 'Y' });
+    await page.getByRole('button', { name: 'Keyboard' }).tap();
+    const bar = page.getByRole('toolbar', { name: 'Extra keys' });
+    await expect(bar).toBeVisible();
+    const fingers = await Fingers.of(page);
+    const palm = await centreOf(page, '.virtual-mouse [data-part="palm"]');
+    await fingers.down(palm);
+    await fingers.drag([palm], 0, -800, 40);
+    await fingers.up();
+    const barBox = (await bar.boundingBox())!;
+    const box = (await page.locator('.virtual-mouse-box').boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(barBox.y + barBox.height - 1);
   });
 });
 

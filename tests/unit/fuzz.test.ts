@@ -154,6 +154,23 @@ describe('pure doors', () => {
     expect(service.parseCoreResponse(JSON.stringify({ body: 'ok', headers: {}, status_code: 200 })).body).toBe('ok');
   });
 
+  it('account-server list pages: any replies end the paging within its page limit', async () => {
+    const { maxPages, merge, pullPages } = await import('../../src/peers/accountServerRequests');
+    const element = fc.oneof(fc.record({ id: fc.oneof(text, fc.integer()) }), jsonish);
+    const page = fc.record(
+      { total: fc.oneof(fc.constant(1e9), fc.integer(), fc.double(), text, jsonish), data: fc.oneof(fc.array(element, { maxLength: 5 }), jsonish) },
+      { requiredKeys: [] },
+    );
+    let pastLimit = 0;
+    await fuzzDoor('account list pages', fc.tuple(fc.array(page, { minLength: 1, maxLength: 8 }), fc.boolean()), async ([replies, dataNeedsTotal]) => {
+      let asked = 0;
+      const held: Record<string, unknown>[] = [];
+      await pullPages(async () => replies[asked++ % replies.length]!, (e) => merge(held, e, (x, y) => x['id'] === y['id']), { dataNeedsTotal });
+      if (asked > maxPages) pastLimit++;
+    });
+    expect(pastLimit).toBe(0);
+  });
+
   it('peer displays, resolutions and message-box rules take any text', async () => {
     const { parseDisplays, parseResolutions, decodeJsonStrict } = await import('../../src/session/peerInfo');
     const rules = await import('../../src/ui/msgBoxRules');

@@ -120,10 +120,10 @@ export class GestureArena {
   }
 }
 
-export type PointerRoute = (event: PointerRecord) => void;
+type PointerRoute = (event: PointerRecord) => void;
 
 /** Sends each pointer's events to the recognizers that track it. */
-export class PointerRouter {
+class PointerRouter {
   private readonly routes = new Map<number, Set<PointerRoute>>();
 
   add(pointer: number, route: PointerRoute): void {

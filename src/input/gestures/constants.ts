@@ -15,7 +15,10 @@ export const fingerCountDebounceMs = 200;
 export const pressDelayMs = 100;
 /** Focal-point travel at which a scale recognizer claims the gesture. */
 export const panSlop = 2 * touchSlop;
-/** Span change at which a scale recognizer claims the gesture. */
+/**
+ * Span change at which a scale recognizer claims the gesture: the touch slop, named apart.
+ * @alias
+ */
 export const scaleSlop = touchSlop;
 /** Below this speed (px/s) a lift reports no velocity. */
 export const minFlingVelocity = 50;

@@ -1,7 +1,8 @@
 // What every recognizer shares: the pointer kinds it takes, joining a pointer's contest
 // and the route of its events, and resolving its entries.
 import type { ArenaEntry, ArenaMember, Disposition, GestureBinding } from './arena';
-import type { Point, PointerKind, PointerRecord } from './pointerRecord';
+import type { Point } from '../../shared/geometry';
+import type { PointerKind, PointerRecord } from './pointerRecord';
 
 export abstract class GestureRecognizer implements ArenaMember {
   protected readonly entries = new Map<number, ArenaEntry>();

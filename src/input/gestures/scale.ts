@@ -4,10 +4,11 @@
 // of pointers ends the current run and starts a new one from the new configuration.
 import type { GestureBinding } from './arena';
 import { maxFlingVelocity, minFlingVelocity, panSlop, scaleSlop } from './constants';
-import { distance, subPoints, zeroPoint, type Point, type PointerRecord } from './pointerRecord';
+import { distance, subPoints, zeroPoint, type Point } from '../../shared/geometry';
+import type { PointerRecord } from './pointerRecord';
 import { GestureRecognizer, VelocityTracker } from './recognizer';
 
-export interface ScaleStartDetails {
+interface ScaleStartDetails {
   readonly focalPoint: Point;
   readonly localFocalPoint: Point;
   readonly pointerCount: number;

@@ -1,7 +1,8 @@
 // The toolkit-style recognizers touch control builds on: tap, double tap and long press.
 import type { GestureBinding } from './arena';
 import { doubleTapDistance, doubleTapMinIntervalMs, doubleTapTimeoutMs, longPressDeadlineMs, pressDelayMs, touchSlop } from './constants';
-import { distance, type Point, type PointerKind, type PointerRecord } from './pointerRecord';
+import { distance, type Point } from '../../shared/geometry';
+import type { PointerKind, PointerRecord } from './pointerRecord';
 import { GestureRecognizer, OneShot } from './recognizer';
 
 export interface PressDetails {
@@ -10,7 +11,7 @@ export interface PressDetails {
   readonly kind: PointerKind;
 }
 
-export function pressDetails(e: PointerRecord): PressDetails {
+function pressDetails(e: PointerRecord): PressDetails {
   return { globalPosition: e.position, localPosition: e.local, kind: e.kind };
 }
 

@@ -1,8 +1,9 @@
 // Test driver: fingers on a detector, with times from the (fake) clock.
+import type { Point } from '../../shared/geometry';
 import type { PointerKind, PointerRecord } from './pointerRecord';
 
 export class Fingers {
-  private readonly at = new Map<number, { x: number; y: number }>();
+  private readonly at = new Map<number, Point>();
 
   constructor(
     private readonly sink: (e: PointerRecord) => void,

@@ -3,7 +3,9 @@ import { RawGestureDetector } from './detector';
 import { DoubleTapRecognizer, LongPressRecognizer, TapRecognizer } from './standard';
 import { Fingers } from './testFingers';
 import { CustomTouchGestureRecognizer, DoubleTapDragRecognizer, GestureState, TwoFingerTapRecognizer } from './touchRecognizers';
-import { floatingButtonHeld } from '../floatingButtonHeld';
+import { FloatingButtonHold } from '../floatingButtonHeld';
+
+const floatingButtonHeld = new FloatingButtonHold();
 
 /** The detector's recognizers in its order, each callback writing one line. */
 function setup() {
@@ -20,7 +22,7 @@ function setup() {
     onTwoFingerScaleUpdate: (u) => log.push(`scaleUpdate ${u.pointerCount}`),
     onTwoFingerScaleEnd: () => log.push('scaleEnd'),
     onThreeFingerVerticalDrag: () => log.push('three'),
-  });
+  }, floatingButtonHeld);
   raw.setRecognizers([
     new TapRecognizer(b, { onTapDown: () => log.push('tapDown'), onTapUp: () => log.push('tapUp'), onTap: () => log.push('tap') }),
     new DoubleTapRecognizer(b, { onDoubleTapDown: () => log.push('doubleTapDown'), onDoubleTap: () => log.push('doubleTap') }),

@@ -4,11 +4,12 @@
 import { log } from '../../shared/log';
 import type { GestureBinding } from './arena';
 import { doubleTapDistance, doubleTapTimeoutMs, fingerCountDebounceMs, touchSlop } from './constants';
-import { zeroPoint, type Point, type PointerKind, type PointerRecord } from './pointerRecord';
+import { zeroPoint, type Point } from '../../shared/geometry';
+import type { PointerKind, PointerRecord } from './pointerRecord';
 import { OneShot } from './recognizer';
 import { ScaleRecognizer, type ScaleEndDetails, type ScaleUpdateDetails } from './scale';
 import { TrackerRecognizer, type TapTracker } from './standard';
-import { floatingButtonHeld } from '../floatingButtonHeld';
+import type { FloatingButtonHeld } from '../floatingButtonHeld';
 
 function debugLog(line: string): void {
   if (import.meta.env?.DEV) log(line);
@@ -283,7 +284,7 @@ export enum GestureState {
   threeFingerVerticalDrag = 'threeFingerVerticalDrag',
 }
 
-export function gestureStateText(s: GestureState): string {
+function gestureStateText(s: GestureState): string {
   return `GestureState.${s}`;
 }
 
@@ -305,6 +306,8 @@ export class CustomTouchGestureRecognizer extends ScaleRecognizer {
   constructor(
     binding: GestureBinding,
     readonly touch: CustomTouchCallbacks,
+    /** A held floating button ends a pinch at once. */
+    private readonly floatingButtonHeld: FloatingButtonHeld,
   ) {
     super(binding);
     this.callbacks = { onUpdate: (u) => this.onScaleUpdate(u), onEnd: (e) => this.onScaleEnd(e) };
@@ -371,7 +374,7 @@ export class CustomTouchGestureRecognizer extends ScaleRecognizer {
       case GestureState.twoFingerScale:
         debugLog('TwoFingerState.scale onEnd');
         this.touch.onTwoFingerScaleEnd?.(e);
-        if (floatingButtonHeld.value) {
+        if (this.floatingButtonHeld.value) {
           this.current = GestureState.none;
           return;
         }

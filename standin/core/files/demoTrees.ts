@@ -9,7 +9,7 @@ const base = 1_764_579_600;
 const day = 86_400;
 const at = (daysAgo: number, seconds = 0) => base - daysAgo * day + seconds;
 
-export const manyEntries = 10_000;
+const manyEntries = 10_000;
 
 function text(lines: string[]): string {
   return lines.join('\n') + '\n';

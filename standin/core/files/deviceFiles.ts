@@ -6,7 +6,7 @@ import { dirNode, fileNode, FileSystemError, FileTree, childrenOf, type FileNode
 export const deviceFilesKey = 'pelorin-standin/files';
 
 /** Bytes of file data the page's storage can take besides the settings. */
-export const defaultBudget = 2_500_000;
+const defaultBudget = 2_500_000;
 
 export interface DeviceFiles {
   readonly tree: FileTree;

@@ -11,12 +11,12 @@ import type { DeviceFiles } from './deviceFiles';
 import { bytesOf, FileSystemError, type FileNode, type FileTree } from './tree';
 
 /** Bytes a transfer moves per tick, and the tick: about 1 MB/s. */
-export const bytesPerTick = 100_000;
-export const tickMs = 100;
+const bytesPerTick = 100_000;
+const tickMs = 100;
 /** How long the peer takes to answer a request. */
-export const peerLatencyMs = 60;
+const peerLatencyMs = 60;
 /** After the peer's information, the core offers an interrupted job to resume. */
-export const lastJobDelayMs = 1500;
+const lastJobDelayMs = 1500;
 
 const lastJobKey = (peerId: string) => `pelorin-standin/last-job/${peerId}`;
 
@@ -30,7 +30,7 @@ export interface FilesControl {
   running(): number[];
 }
 
-export type FailKind = 'read' | 'send' | 'remove' | 'create' | 'rename';
+type FailKind = 'read' | 'send' | 'remove' | 'create' | 'rename';
 
 interface Sessions {
   session(sessionId: string): StandinSession | undefined;

@@ -8,7 +8,7 @@ import { drawInputBadges, PeerInputState } from './peerInput';
 import { drawPointerRing } from './pointer';
 import { Surface, pixel, textWidth } from './surface';
 
-export interface DesktopState {
+interface DesktopState {
   /** Bumped on every visible change; displays re-render when theirs is older. */
   readonly version: number;
 }

@@ -20,7 +20,6 @@ glyphs.forEach((hex, i) => {
   for (let c = 0; c < 5; c++) columns[i * 5 + c] = Number.parseInt(hex.slice(c * 2, c * 2 + 2), 16);
 });
 
-export const GLYPH_WIDTH = 5;
 export const GLYPH_HEIGHT = 7;
 /** Advance per character at scale 1: the glyph and one column of space. */
 export const GLYPH_ADVANCE = 6;

@@ -122,6 +122,7 @@ export function createSessions(ctx: StandinContext): SessionsPart {
       get(a.sessionId)?.close();
       endTerminals(a.sessionId);
       sessions.delete(a.sessionId);
+      connIds.delete(a.sessionId);
     },
     session_reconnect(a: SessionArgs & { forceRelay: boolean }): void {
       get(a.sessionId)?.reconnect();

@@ -16,7 +16,7 @@ interface Deps {
   readonly now: () => number;
 }
 
-export interface DroppedInput {
+interface DroppedInput {
   readonly call: string;
   readonly reason: 'view-only' | 'no keyboard permission' | 'camera session';
 }

@@ -64,7 +64,7 @@ export const scenarioPeers: readonly DemoPeer[] = [
 
 const scenarioById = new Map<string, Scenario>(Object.entries(scenarioIds).map(([k, id]) => [id, k as Scenario]));
 
-export function scenarioOf(peerId: string): Scenario | undefined {
+function scenarioOf(peerId: string): Scenario | undefined {
   return scenarioById.get(peerId.trim());
 }
 
@@ -109,7 +109,7 @@ export interface Scenarios {
   chosenSession(sessionId: string): string | undefined;
 }
 
-export function credentialsOf(ctx: StandinContext): DemoCredentials {
+function credentialsOf(ctx: StandinContext): DemoCredentials {
   return ctx.config['demoCredentials'] as DemoCredentials;
 }
 

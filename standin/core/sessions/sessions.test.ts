@@ -124,10 +124,12 @@ describe('stand-in sessions', () => {
     expect(stream.items.length).toBe(before);
   });
 
-  it('closes the stream and frees the frames on session_close', () => {
+  it('closes the stream and frees the frames and the records of the session on session_close', () => {
     const { stream, call, clock, process, part } = open();
     const base = process.memory.liveBlocks();
+    expect(call('session_get_conn_session_id', { sessionId: sid })).not.toBe('');
     call('session_close', { sessionId: sid });
+    expect(call('session_get_conn_session_id', { sessionId: sid })).toBe('');
     expect(stream.closed).toBe(true);
     expect(process.memory.liveBlocks()).toBeLessThan(base);
     expect(part.getRgba(sid, 0)).toBe(0);

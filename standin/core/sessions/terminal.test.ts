@@ -76,6 +76,35 @@ describe('stand-in terminal shells', () => {
     expect(output()).toContain('\x1b[?1003;1015l\x1b[?1049l');
   });
 
+  it('keeps the lines of a bracketed paste on the command line and runs them one after another on Enter', () => {
+    const { open, type, output } = openShell();
+    open();
+    type('\x1b[200~echo one\recho two\x1b[201~');
+    expect(output()).not.toContain('one\r\n\x1b');
+    type('\r');
+    expect(output()).toContain('echo one\r\necho two\r\n\x1b[?2004lone\r\ntwo\r\n\x1b[?2004h');
+  });
+
+  it('sends a burst of numbered lines in reads of at most 64 KiB, ending with a line that says so', () => {
+    const { open, core, output, responses } = openShell();
+    open();
+    const before = output().length;
+    const events = responses().length;
+    const control = core.control.sessions;
+    control.terminalBurst(10, 0, sid);
+    expect(control.terminalBurstLeft(0, sid)).toBe(10_000_000);
+    core.clock.advance(0);
+    expect(control.terminalBurstLeft(0, sid)).toBe(0);
+    const reads = responses().slice(events).map((e) => atob(String(e['data'])).length);
+    expect(reads.length).toBeGreaterThan(150);
+    expect(Math.max(...reads)).toBeLessThanOrEqual(64 << 10);
+    const lines = output().slice(before).split('\r\n');
+    expect(lines.at(-1)).toBe('');
+    expect(lines.at(-2)).toMatch(/^burst end 250000 \.+$/);
+    expect(lines[0]).toMatch(/^burst 000000001 \.+$/);
+    expect(lines.slice(0, -1).every((l) => l.length === 38)).toBe(true);
+  });
+
   it('ends its shells with the session', () => {
     const { open, call, core, type, output } = openShell();
     open();

@@ -128,9 +128,13 @@ class DemoShell {
 
   private key(c: string): void {
     if (this.pasting) {
-      // Pasted lines stay on the command line until Enter.
-      const t = c === '\r' || c === '\n' ? ' ' : c;
-      if (t.charCodeAt(0) >= 32) this.insert(t);
+      // Pasted lines stay on the command line until Enter, which runs them one after another.
+      if (c === '\r' || c === '\n') {
+        this.line += '\n';
+        this.write('\r\n');
+      } else if (c.charCodeAt(0) >= 32) {
+        this.insert(c);
+      }
       return;
     }
     switch (c) {
@@ -171,9 +175,17 @@ class DemoShell {
     this.write(c);
   }
 
-  private run(commandLine: string): void {
+  private run(commandLines: string): void {
     this.line = '';
     this.write('\x1b[?2004l');
+    for (const commandLine of commandLines.split('\n')) {
+      if (!this.runOne(commandLine)) return;
+    }
+    this.prompt();
+  }
+
+  /** Runs one command; false when a program took over the terminal or the shell ended. */
+  private runOne(commandLine: string): boolean {
     const [cmd = '', ...args] = commandLine.trim().split(/\s+/).filter((w) => w !== '');
     const say = (text: string) => this.write(text.replace(/\r?\n/g, '\r\n') + '\r\n');
     switch (cmd) {
@@ -227,16 +239,16 @@ class DemoShell {
       }
       case 'mouse':
         this.startMouse(args);
-        return;
+        return false;
       case 'exit': {
         const code = Number.parseInt(args[0] ?? '0', 10);
         this.finish(Number.isFinite(code) ? code : 0);
-        return;
+        return false;
       }
       default:
         say(`${cmd}: command not found`);
     }
-    this.prompt();
+    return true;
   }
 
   private resolve(arg: string | undefined): { node: Tree | string; path: string[] } | undefined {
@@ -287,7 +299,7 @@ const burstChunkBytes = 64 << 10;
 const burstChunksPerTask = 64;
 
 /** Line `n` (from 1) of a burst of `total` lines; the last one says that it is the last. */
-export function burstLine(n: number, total: number): string {
+function burstLine(n: number, total: number): string {
   const head = n === total ? `burst end ${n}` : `burst ${String(n).padStart(9, '0')}`;
   return head + ' ' + '.'.repeat(burstLineBytes - head.length - 3) + '\r\n';
 }

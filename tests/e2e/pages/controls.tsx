@@ -5,7 +5,10 @@ import { createRoot } from 'react-dom/client';
 import { useSyncExternalStore } from 'react';
 import { Notifier, Observable } from '../../../src/shared/observable';
 import { overrideServices } from '../../../src/shared/services';
-import type { ControlInput, MouseEventMap, Point, Rect, VirtualControlsSession } from '../../../src/input/controlSeams';
+import type { MouseEventMap } from '../../../src/input/mouseButtons';
+import type { Point, Rect } from '../../../src/shared/geometry';
+import type { ControlInput, VirtualControlsSession } from '../../../src/input/controlSeams';
+import { FloatingButtonHold } from '../../../src/input/floatingButtonHeld';
 import { MouseTouchSettingsSheet } from '../../../src/input/MouseTouchSettingsSheet';
 import { VirtualMouse, VirtualMouseOverlay } from '../../../src/input/VirtualMouse';
 import { VirtualMouseOptions } from '../../../src/input/virtualMouseOptions';
@@ -64,6 +67,7 @@ const session: VirtualControlsSession = {
   cursor,
   viewport,
   options,
+  floatingButtonHeld: new FloatingButtonHold(),
   displaysRect: () => display,
   paintCursorImage: (ctx) => {
     ctx.fillStyle = '#fff';
@@ -78,6 +82,7 @@ const session: VirtualControlsSession = {
     ctx.stroke();
   },
   subscribeCursor: () => () => {},
+  subscribeKeyBar: () => () => {},
 };
 const touchMode = new Observable(params.get('mode') !== 'mouse');
 

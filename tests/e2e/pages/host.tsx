@@ -5,23 +5,23 @@ import { main } from '../../../src/app/startup';
 import { CmClientCard } from '../../../src/host/cmCard';
 import type { HostServiceModel } from '../../../src/host/hostServiceModel';
 import { globalFFI } from '../../../src/shared/globalFfi';
-import { useModel } from '../../../src/shared/useModel';
+import { useModel, useObservable } from '../../../src/shared/useModel';
 import { globalNavigatorKey, Route } from '../../../src/ui/navigator';
 import { installStandins } from '../../../standin';
 
 function HostPanel({ model }: { model: HostServiceModel }) {
   useModel(model);
-  useModel(model.idController);
-  useModel(model.passwordController);
+  const id = useObservable(model.idText);
+  const password = useObservable(model.passwordText);
   const android = window.__pelorinStandin!.android;
   return (
     <div style={{ padding: 12, display: 'flex', flexDirection: 'column', gap: 8, height: '100%', overflowY: 'auto' }}>
       <h1 style={{ fontSize: 18, margin: 0 }}>Host service</h1>
       <div>
-        ID: <span data-testid="host-id">{model.idController.text}</span>
+        ID: <span data-testid="host-id">{id}</span>
       </div>
       <div>
-        Password: <span data-testid="host-password">{model.passwordController.text}</span>
+        Password: <span data-testid="host-password">{password}</span>
       </div>
       <div>
         Service: <span data-testid="host-state">{model.isStart ? 'running' : 'stopped'}</span>, status{' '}

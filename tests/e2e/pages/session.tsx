@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { initEnv } from '../../../src/app/startup';
 import { globalFFI } from '../../../src/shared/globalFfi';
 import { Notifier } from '../../../src/shared/observable';
-import { CurrentDisplayState } from '../../../src/remote/peerUiState';
+import { CurrentDisplayState } from '../../../src/session/peerUiState';
 import { switchDisplay } from '../../../src/session/displaySwitch';
 import type { FrameRenderer, ViewTransform } from '../../../src/session/render/frameRenderer';
 import { RemoteCanvas, type TransformSource } from '../../../src/session/render/RemoteCanvas';

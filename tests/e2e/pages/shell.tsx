@@ -41,9 +41,11 @@ interface TestDialog {
   dismissOnOutsideTap?: boolean;
   submit?: boolean;
   cancel?: boolean;
+  /** Names its cancel in the events. */
+  name?: string;
 }
 
-function showTestDialog({ tag, dismissOnBack, dismissOnOutsideTap, submit, cancel }: TestDialog): void {
+function showTestDialog({ tag, dismissOnBack, dismissOnOutsideTap, submit, cancel, name: dialogName }: TestDialog): void {
   const name = new TextEditingController();
   const password = new TextEditingController();
   manager
@@ -55,12 +57,12 @@ function showTestDialog({ tag, dismissOnBack, dismissOnOutsideTap, submit, cance
             <div>
               <DialogTextField title="Name" controller={name} hintText="Your name" />
               <PasswordField controller={password} />
-              <DropdownSelector keys={['a', 'b', 'c']} values={['Alpha', 'Beta', 'Beta']} initialKey="zzz" onChanged={(k) => record(`chose ${k}`)} />
+              <DropdownSelector keys={['a', 'b', 'c']} values={['Alpha', 'Beta', 'Beta']} initialKey="zzz" onChanged={(k) => record(`chose ${k}`)} label="Letter" />
             </div>
           }
           actions={[dialogButton('Other', () => record('other')), dialogButton('Done', () => close('done'))]}
           onSubmit={submit ? () => record('submit') : undefined}
-          onCancel={cancel ? () => record('cancel') : undefined}
+          onCancel={cancel ? () => record(dialogName ? `cancel ${dialogName}` : 'cancel') : undefined}
         />
       ),
       { tag, dismissOnBack, dismissOnOutsideTap },

@@ -36,13 +36,6 @@ export const FingerprintState = perPeer<string>('fingerprint_', () => '');
 export const ZoomCursorState = perPeer<boolean>('peer_{zoom-cursor}_', () => false);
 export const UnreadChatCountState = perPeer<number>('unread_chat_count_', () => 0);
 
-export const currentDisplayTag = (peerId: string): string => CurrentDisplayState.tag + peerId;
-export const currentDisplayState = (peerId: string): Observable<number> => CurrentDisplayState.find(peerId);
-export const keyboardEnabledTag = KeyboardEnabledState.tag;
-export const remoteCursorMovedTag = RemoteCursorMovedState.tag;
-export const zoomCursorTag = ZoomCursorState.tag;
-export const unreadChatCountTag = UnreadChatCountState.tag;
-
 /** Secure label, direct label and stream type of the peer's connection; each "InvalidValueStr" until reported. */
 export class ConnectionTypeState {
   static readonly tag = 'connection_type_';
@@ -105,8 +98,6 @@ export function initPeerUiStates(peerId: string): void {
   UnreadChatCountState.init(peerId);
   ConnectionTypeState.init(peerId);
 }
-
-export const initPeerStates = initPeerUiStates;
 
 export function removePeerStates(peerId: string): void {
   for (const state of peerStates) state.remove(peerId);
