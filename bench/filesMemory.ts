@@ -6,6 +6,7 @@
 // elsewhere). The sizes take turns round by round.
 import type { CDPSession } from '@playwright/test';
 import { openBuiltBenchPage } from './browserBench';
+import { formatSpread, interleave, spread } from './rounds';
 
 const sizes = [1_000, 10_000, 100_000];
 const rounds = 3;
@@ -19,17 +20,6 @@ async function heap(cdp: CDPSession): Promise<number> {
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
-function spread(values: readonly number[]): { min: number; median: number; max: number } {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return { min: s[0]!, median: s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2, max: s[s.length - 1]! };
-}
-
-const format = (values: readonly number[], digits: number, unit: string) => {
-  const s = spread(values);
-  return `${s.min.toFixed(digits)} / ${s.median.toFixed(digits)} / ${s.max.toFixed(digits)} ${unit}`;
-};
-
 // Built as for users: a development build keeps React's debug stacks, which hold listings shown before.
 const bench = await openBuiltBenchPage('bench/filesMemory.html', 4792, [], { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true }, { testHooks: true });
 try {
@@ -37,32 +27,30 @@ try {
   const cdp = await page.context().newCDPSession(page);
   await page.waitForFunction(() => window.__filesMemoryBench?.ready() ?? false, undefined, { timeout: 60_000 });
   const figures = new Map(sizes.map((n) => [n, { ms: [] as number[], program: [] as number[], standin: [] as number[], rows: 0, listed: 0 }]));
-  for (let r = 0; r < rounds; r++) {
-    for (let i = 0; i < sizes.length; i++) {
-      const n = sizes[(r + i) % sizes.length]!;
-      const f = figures.get(n)!;
-      await page.evaluate((e) => window.__filesMemoryBench!.make(e), n);
-      const start = await heap(cdp);
-      await page.evaluate((e) => window.__filesMemoryBench!.fill(e), n);
-      const filled = await heap(cdp);
-      const shown = await page.evaluate((e) => window.__filesMemoryBench!.open(e), n);
-      const open = await heap(cdp);
-      await page.evaluate((e) => window.__filesMemoryBench!.drop(e), n);
-      f.ms.push(shown.ms);
-      f.rows = shown.rows;
-      f.listed = shown.listed;
-      f.standin.push((filled - start) / n);
-      f.program.push((open - filled) / n);
-    }
-  }
+  const measure = async (n: number) => {
+    const f = figures.get(n)!;
+    await page.evaluate((e) => window.__filesMemoryBench!.make(e), n);
+    const start = await heap(cdp);
+    await page.evaluate((e) => window.__filesMemoryBench!.fill(e), n);
+    const filled = await heap(cdp);
+    const shown = await page.evaluate((e) => window.__filesMemoryBench!.open(e), n);
+    const open = await heap(cdp);
+    await page.evaluate((e) => window.__filesMemoryBench!.drop(e), n);
+    f.ms.push(shown.ms);
+    f.rows = shown.rows;
+    f.listed = shown.listed;
+    f.standin.push((filled - start) / n);
+    f.program.push((open - filled) / n);
+  };
+  await interleave(rounds, Object.fromEntries(sizes.map((n) => [String(n), () => measure(n)])));
   console.log(`file list at phone size 412x915; figures are min / median / max over ${rounds} rounds, the sizes taking turns; aims are judged on the median`);
   for (const n of sizes) {
     const f = figures.get(n)!;
     const met = spread(f.program).median <= aimBytesPerEntry;
     console.log(`folder of ${n} entries (${f.listed} listed, ${f.rows} rows in the page):`);
-    console.log(`  open to painted rows: ${format(f.ms, 1, 'ms')}`);
-    console.log(`  JS heap per entry while shown, opened and refreshed, the program's: ${format(f.program, 0, 'B')} (aim <= ${aimBytesPerEntry} B: ${met ? 'met' : 'MISSED'})`);
-    console.log(`  JS heap per entry, the stand-in's tree of the folder: ${format(f.standin, 0, 'B')}`);
+    console.log(`  open to painted rows: ${formatSpread(f.ms, 1, 'ms')}`);
+    console.log(`  JS heap per entry while shown, opened and refreshed, the program's: ${formatSpread(f.program, 0, 'B')} (aim <= ${aimBytesPerEntry} B: ${met ? 'met' : 'MISSED'})`);
+    console.log(`  JS heap per entry, the stand-in's tree of the folder: ${formatSpread(f.standin, 0, 'B')}`);
   }
 } finally {
   await bench.close();
