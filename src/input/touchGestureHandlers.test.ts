@@ -260,15 +260,18 @@ describe('mouse mode', () => {
   });
 });
 
+type Setup = ReturnType<typeof setup>;
+
+/** Mouse mode: tap, then touch again and drag: the left button goes down. */
+async function doubleTapDrag({ f }: Setup) {
+  await tap(f, 100, 100);
+  await wait(100);
+  f.down(2, 100, 100);
+  f.slide(2, 100, 160);
+  await wait(0);
+}
+
 describe('whatever a gesture pressed comes up however the gesture ends', () => {
-  type Setup = ReturnType<typeof setup>;
-  const doubleTapDrag = async ({ f }: Setup) => {
-    await tap(f, 100, 100);
-    await wait(100);
-    f.down(2, 100, 100);
-    f.slide(2, 100, 160);
-    await wait(0);
-  };
   const pan = async ({ f }: Setup) => {
     f.down(1, 100, 100);
     f.slide(1, 100, 160);
@@ -318,7 +321,6 @@ describe('whatever a gesture pressed comes up however the gesture ends', () => {
 });
 
 describe('a left button that a gesture and a floating left button both hold', () => {
-  type Setup = ReturnType<typeof setup>;
   const floatingButton = {};
   /** The floating left button as its view drives it: after its hold delay it presses, at its lift it lets go. */
   const holdFloating = async ({ target }: Setup) => {
@@ -328,13 +330,6 @@ describe('a left button that a gesture and a floating left button both hold', ()
   const releaseFloating = async ({ target }: Setup) => {
     floatingButtonHeld.release(floatingButton);
     await target.input.mouseButtonUp('left');
-  };
-  const doubleTapDrag = async ({ f }: Setup) => {
-    await tap(f, 100, 100);
-    await wait(100);
-    f.down(2, 100, 100);
-    f.slide(2, 100, 160);
-    await wait(0);
   };
   /** A touch-mode pan during which mouse mode comes on (the settings sheet beside the view). */
   const panIntoMouseMode = async ({ f }: Setup, o: Options) => {
