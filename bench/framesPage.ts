@@ -10,6 +10,7 @@ import { NativeHost } from '../src/shared/nativeHost';
 import { CurrentDisplayState } from '../src/session/peerUiState';
 import { createFrameRenderer } from '../src/session/render/frameRenderer';
 import { bgraToRgba } from '../src/session/render/swap';
+import { viewContextAttributes } from '../src/session/render/webgl2';
 import { installStandins } from '../standin';
 import { interleave, turnOrder } from './rounds';
 
@@ -151,16 +152,7 @@ void main() { colour = texture(u_frame, v_uv); }`;
  */
 function floorPath(width: number, height: number, bytes: Uint8Array, dest: { x: number; y: number; width: number; height: number }) {
   const c = canvas(screen.width, screen.height, { left: screen.width / 2, top: 0 });
-  // The frame path's context attributes.
-  const gl = c.getContext('webgl2', {
-    alpha: false,
-    antialias: false,
-    depth: false,
-    stencil: false,
-    premultipliedAlpha: false,
-    preserveDrawingBuffer: false,
-    desynchronized: true,
-  })!;
+  const gl = c.getContext('webgl2', viewContextAttributes)!;
   const shader = (type: number, source: string) => {
     const s = gl.createShader(type)!;
     gl.shaderSource(s, source);

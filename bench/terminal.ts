@@ -37,6 +37,5 @@ function print(r: TerminalBenchResult): void {
     const webgl = r.output.find((c) => c.mebibytes === size && c.renderer === 'webgl');
     if (dom && webgl) console.log(`${size} MiB, whole path: WebGL / DOM renderer ${formatSpread(ratios(mbps(size, webgl.whole), mbps(size, dom.whole)))}`);
   }
-  console.log(`the terminal page draws with the ${r.pageRenderer === 'webgl' ? 'WebGL' : 'DOM'} renderer here`);
   console.log(`keystroke to its core call's reply, ${r.keys} keys a round: median ${formatSpread(r.keyMedianUs, 0, 'µs')}, p99 ${formatSpread(r.keyP99Us, 0, 'µs')}`);
 }

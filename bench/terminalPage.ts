@@ -8,13 +8,15 @@ import '@xterm/xterm/css/xterm.css';
 import { FitAddon } from '@xterm/addon-fit';
 import type { Terminal } from '@xterm/xterm';
 import { createBrowserXterm } from '../src/terminal/xterm';
-import { attachTerminalRenderer, type TerminalRenderer } from '../src/terminal/xtermRenderer';
+import { WebglAddon } from '@xterm/addon-webgl';
 import { installStandins } from '../standin';
 import { initEnv } from '../src/app/startup';
 import { TerminalConnectionManager } from '../src/terminal/connectionManager';
 import { TerminalModel } from '../src/terminal/terminalModel';
 import { defaultFlowMarks } from '../src/terminal/outputFlow';
 import { interleave } from './rounds';
+
+type TerminalRenderer = 'dom' | 'webgl';
 
 export interface OutputRun {
   /** From the first chunk to the frame painted after the last write's callback. */
@@ -34,8 +36,6 @@ export interface TerminalBenchResult {
   readonly chunkSize: number;
   readonly cols: number;
   readonly rows: number;
-  /** The renderer the terminal page's own set-up picks here. */
-  readonly pageRenderer: TerminalRenderer;
   readonly output: OutputCase[];
   readonly keys: number;
   /** Per round: median and 99th percentile of keystroke to its core call's reply, µs. */
@@ -119,12 +119,13 @@ function shown(renderer: TerminalRenderer): { term: Terminal; dispose(): void } 
   const fit = new FitAddon();
   term.loadAddon(fit);
   fit.fit();
-  const drawn = renderer === 'webgl' ? attachTerminalRenderer(term) : undefined;
-  if (renderer === 'webgl' && drawn?.renderer() !== 'webgl') throw new Error('no WebGL renderer here');
+  // xterm's WebGL renderer, as its add-on loads it; without a WebGL2 context it throws.
+  const webgl = renderer === 'webgl' ? new WebglAddon() : undefined;
+  if (webgl) term.loadAddon(webgl);
   return {
     term,
     dispose: () => {
-      drawn?.dispose();
+      webgl?.dispose();
       fit.dispose();
     },
   };
@@ -276,10 +277,7 @@ async function run(): Promise<TerminalBenchResult> {
   // The session connects on the stand-in's own timers first.
   await sleep(800);
   const probe = shown('dom');
-  const pageSet = attachTerminalRenderer(probe.term);
-  const pageRenderer = pageSet.renderer();
   const { cols, rows } = probe.term;
-  pageSet.dispose();
   probe.dispose();
   probe.term.dispose();
   // Warm-up, off the count.
@@ -300,7 +298,6 @@ async function run(): Promise<TerminalBenchResult> {
     chunkSize,
     cols,
     rows,
-    pageRenderer,
     output,
     keys,
     keyMedianUs: keyRounds.keys.map((k) => k.median),

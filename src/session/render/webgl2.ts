@@ -40,6 +40,17 @@ function compile(gl: WebGL2RenderingContext, type: number, source: string): WebG
   return shader;
 }
 
+/** The view's context: opaque, no depth, stencil or multisampling, drawn anew each frame. */
+export const viewContextAttributes: WebGLContextAttributes = {
+  alpha: false,
+  antialias: false,
+  depth: false,
+  stencil: false,
+  premultipliedAlpha: false,
+  preserveDrawingBuffer: false,
+  desynchronized: true,
+};
+
 export class WebGl2Backend implements RenderBackend {
   readonly kind = 'webgl2';
   /** The texture each display is drawn from, and the one its next frame goes into. */
@@ -57,15 +68,7 @@ export class WebGl2Backend implements RenderBackend {
   private boundSampler: WebGLSampler | undefined;
 
   static create(canvas: HTMLCanvasElement | OffscreenCanvas): WebGl2Backend | undefined {
-    const gl = canvas.getContext('webgl2', {
-      alpha: false,
-      antialias: false,
-      depth: false,
-      stencil: false,
-      premultipliedAlpha: false,
-      preserveDrawingBuffer: false,
-      desynchronized: true,
-    }) as WebGL2RenderingContext | null;
+    const gl = canvas.getContext('webgl2', viewContextAttributes) as WebGL2RenderingContext | null;
     if (!gl) return undefined;
     try {
       return new WebGl2Backend(gl);
