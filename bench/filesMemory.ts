@@ -4,31 +4,12 @@
 // once as a transfer or a deletion does), after forced garbage collection: the program's
 // share, and apart from it the stand-in's own tree of the folder (a real peer keeps its disk
 // elsewhere). The sizes take turns round by round.
-import type { CDPSession } from '@playwright/test';
 import { openBuiltBenchPage } from './browserBench';
+import { formatSpread, median, sampleHeap } from './heap';
 
 const sizes = [1_000, 10_000, 100_000];
 const rounds = 3;
 const aimBytesPerEntry = 512;
-
-async function heap(cdp: CDPSession): Promise<number> {
-  // Console entries keep what was logged for the tools attached; they are not the page's.
-  await cdp.send('Runtime.discardConsoleEntries');
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-}
-
-function spread(values: readonly number[]): { min: number; median: number; max: number } {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return { min: s[0]!, median: s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2, max: s[s.length - 1]! };
-}
-
-const format = (values: readonly number[], digits: number, unit: string) => {
-  const s = spread(values);
-  return `${s.min.toFixed(digits)} / ${s.median.toFixed(digits)} / ${s.max.toFixed(digits)} ${unit}`;
-};
 
 // Built as for users: a development build keeps React's debug stacks, which hold listings shown before.
 const bench = await openBuiltBenchPage('bench/filesMemory.html', 4792, [], { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true }, { testHooks: true });
@@ -42,11 +23,11 @@ try {
       const n = sizes[(r + i) % sizes.length]!;
       const f = figures.get(n)!;
       await page.evaluate((e) => window.__filesMemoryBench!.make(e), n);
-      const start = await heap(cdp);
+      const start = (await sampleHeap(cdp)).heap;
       await page.evaluate((e) => window.__filesMemoryBench!.fill(e), n);
-      const filled = await heap(cdp);
+      const filled = (await sampleHeap(cdp)).heap;
       const shown = await page.evaluate((e) => window.__filesMemoryBench!.open(e), n);
-      const open = await heap(cdp);
+      const open = (await sampleHeap(cdp)).heap;
       await page.evaluate((e) => window.__filesMemoryBench!.drop(e), n);
       f.ms.push(shown.ms);
       f.rows = shown.rows;
@@ -58,11 +39,11 @@ try {
   console.log(`file list at phone size 412x915; figures are min / median / max over ${rounds} rounds, the sizes taking turns; aims are judged on the median`);
   for (const n of sizes) {
     const f = figures.get(n)!;
-    const met = spread(f.program).median <= aimBytesPerEntry;
+    const met = median(f.program) <= aimBytesPerEntry;
     console.log(`folder of ${n} entries (${f.listed} listed, ${f.rows} rows in the page):`);
-    console.log(`  open to painted rows: ${format(f.ms, 1, 'ms')}`);
-    console.log(`  JS heap per entry while shown, opened and refreshed, the program's: ${format(f.program, 0, 'B')} (aim <= ${aimBytesPerEntry} B: ${met ? 'met' : 'MISSED'})`);
-    console.log(`  JS heap per entry, the stand-in's tree of the folder: ${format(f.standin, 0, 'B')}`);
+    console.log(`  open to painted rows: ${formatSpread(f.ms, 1, 'ms')}`);
+    console.log(`  JS heap per entry while shown, opened and refreshed, the program's: ${formatSpread(f.program, 0, 'B')} (aim <= ${aimBytesPerEntry} B: ${met ? 'met' : 'MISSED'})`);
+    console.log(`  JS heap per entry, the stand-in's tree of the folder: ${formatSpread(f.standin, 0, 'B')}`);
   }
 } finally {
   await bench.close();

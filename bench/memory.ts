@@ -5,11 +5,11 @@
 // round runs a block of cycles of each kind, the kinds taking turns, and prints what a cycle
 // leaves on the JS heap and in the DOM. A production build, as a development one keeps what
 // only development needs (React's debug stacks, the stand-ins' call logs for the tests).
-import type { CDPSession } from '@playwright/test';
 import { openBuiltBenchPage } from './browserBench';
+import { formatSpread, median, sampleHeap } from './heap';
 import type { CycleKind } from './memoryPage';
 
-const warmUp = 5;
+const warmUp = 10;
 const rounds = 3;
 const cyclesPerKind = Number(process.env['PELORIN_MEMORY_CYCLES'] ?? 50);
 const block = Math.ceil(cyclesPerKind / rounds);
@@ -27,33 +27,6 @@ const kinds: readonly { kind: CycleKind; label: string }[] = [
   { kind: 'fileTransfer', label: 'file-transfer page' },
 ];
 
-interface Sample {
-  readonly heap: number;
-  readonly nodes: number;
-}
-
-async function sample(cdp: CDPSession): Promise<Sample> {
-  // Console entries keep what was logged for the tools attached; they are not the page's.
-  await cdp.send('Runtime.discardConsoleEntries');
-  // A second collection takes what the first one's finalisers let go.
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-  const nodes = (await cdp.send('Memory.getDOMCounters')).nodes;
-  return { heap, nodes };
-}
-
-function spread(values: readonly number[]): { min: number; median: number; max: number } {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return { min: s[0]!, median: s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2, max: s[s.length - 1]! };
-}
-
-const format = (values: readonly number[], digits: number, unit: string) => {
-  const s = spread(values);
-  return `${s.min.toFixed(digits)} / ${s.median.toFixed(digits)} / ${s.max.toFixed(digits)} ${unit}`;
-};
-
 const bench = await openBuiltBenchPage('bench/memory.html', 4791, jsFlags, { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
 try {
   const { page } = bench;
@@ -62,13 +35,13 @@ try {
   const run = (kind: CycleKind, count: number) => page.evaluate(([k, n]) => window.__memoryBench!.cycles(k, n), [kind, count] as const);
   for (const { kind } of kinds) await run(kind, warmUp);
   const figures = new Map(kinds.map(({ kind }) => [kind, { heap: [] as number[], nodes: [] as number[] }]));
-  const first = await sample(cdp);
+  const first = await sampleHeap(cdp);
   let before = first;
   for (let r = 0; r < rounds; r++) {
     for (let i = 0; i < kinds.length; i++) {
       const { kind } = kinds[(r + i) % kinds.length]!;
       await run(kind, block);
-      const after = await sample(cdp);
+      const after = await sampleHeap(cdp);
       const f = figures.get(kind)!;
       f.heap.push((after.heap - before.heap) / block / 1024);
       f.nodes.push(after.nodes - before.nodes);
@@ -79,10 +52,10 @@ try {
   console.log(`figures are min / median / max over the rounds; aims are judged on the median${jsFlags.length ? ' (optimising compilers off, see bench/memory.ts)' : ''}`);
   for (const { kind, label } of kinds) {
     const f = figures.get(kind)!;
-    const met = spread(f.heap).median <= aimKbPerCycle && spread(f.nodes).median === 0;
+    const met = median(f.heap) <= aimKbPerCycle && median(f.nodes) === 0;
     console.log(`${label}:`);
-    console.log(`  JS heap per cycle: ${format(f.heap, 2, 'kB')} (aim <= ${aimKbPerCycle} kB and no DOM nodes left: ${met ? 'met' : 'MISSED'})`);
-    console.log(`  DOM nodes left per block of ${block}: ${format(f.nodes, 0, '')}`);
+    console.log(`  JS heap per cycle: ${formatSpread(f.heap, 2, 'kB')} (aim <= ${aimKbPerCycle} kB and no DOM nodes left: ${met ? 'met' : 'MISSED'})`);
+    console.log(`  DOM nodes left per block of ${block}: ${formatSpread(f.nodes, 0, '')}`);
   }
   console.log(`DOM nodes: ${first.nodes} after the warm-up, ${before.nodes} at the end; JS heap ${(first.heap / 1048576).toFixed(1)} MB -> ${(before.heap / 1048576).toFixed(1)} MB`);
 } finally {
