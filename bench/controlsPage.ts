@@ -8,15 +8,29 @@ import { createRoot, type Root } from 'react-dom/client';
 import { initEnv } from '../src/app/startup';
 import { globalFFI } from '../src/shared/globalFfi';
 import { RemotePage } from '../src/remote/remotePage';
-import type { VirtualJoystickState } from '../src/input/virtualJoystick';
-import type { VirtualMouseState } from '../src/input/virtualMouseState';
+import type { VirtualJoystickState } from '../src/input/controls/virtualJoystickState';
+import type { VirtualMouseState } from '../src/input/controls/virtualMouseState';
 import { installStandins } from '../standin';
+import { interleave } from './rounds';
 
-export interface ControlsBenchResult {
+export interface MouseRound {
   readonly tick: { readonly ms: number; readonly frameMs: number };
   readonly drag: { readonly moves: number; readonly msPerMove: number; readonly commits: number };
-  readonly joystickMs: number;
-  readonly timers: { readonly mouseRunning: number; readonly mouseAfter: number; readonly overlayRunning: number; readonly overlayAfter: number };
+  /** The controls' timers running with the virtual mouse scrolling, and left after its page closed. */
+  readonly running: number;
+  readonly after: number;
+}
+
+export interface JoystickRound {
+  readonly ms: number;
+  /** The controls' timers running with the stick and a wheel key held, and left after the page closed. */
+  readonly running: number;
+  readonly after: number;
+}
+
+export interface ControlsBenchResult {
+  readonly mouse: MouseRound[];
+  readonly joystick: JoystickRound[];
 }
 
 declare global {
@@ -89,7 +103,7 @@ function pointer(type: string, el: Element, x: number, y: number): void {
   el.dispatchEvent(new PointerEvent(type, { pointerId: 7, pointerType: 'touch', isPrimary: true, clientX: x, clientY: y, buttons: type === 'pointerup' ? 0 : 1, bubbles: true, cancelable: true }));
 }
 
-async function virtualMouse(): Promise<Pick<ControlsBenchResult, 'tick' | 'drag'> & { running: number }> {
+async function virtualMouse(): Promise<Omit<MouseRound, 'after'>> {
   const root = document.querySelector('.virtual-mouse') as HTMLElement & { __virtualMouse?: VirtualMouseState };
   const state = root.__virtualMouse!;
   const c = state.controller;
@@ -162,21 +176,30 @@ async function joystick(): Promise<{ ms: number; running: number }> {
   return { ms: total / rounds, running: live.size };
 }
 
+/** Each path opens its page, measures, leaves its timers running and closes it, counting what they leave. */
+async function mouseRound(): Promise<MouseRound> {
+  live.clear();
+  counting = false;
+  const page = await open({ 'touch-mode': 'Y', 'show-virtual-mouse': 'Y', 'virtual-mouse-scale': '1', 'show-virtual-joystick': 'N' });
+  const mouse = await virtualMouse();
+  await close(page);
+  counting = false;
+  return { ...mouse, after: live.size };
+}
+
+async function joystickRound(): Promise<JoystickRound> {
+  live.clear();
+  counting = false;
+  const page = await open({ 'touch-mode': 'N', 'show-virtual-mouse': 'Y', 'show-virtual-joystick': 'Y' });
+  const stick = await joystick();
+  await close(page);
+  counting = false;
+  return { ...stick, after: live.size };
+}
+
 window.__controlsBench = {
   async run() {
-    const a = await open({ 'touch-mode': 'Y', 'show-virtual-mouse': 'Y', 'virtual-mouse-scale': '1' });
-    const mouse = await virtualMouse();
-    await close(a);
-    const mouseAfter = live.size;
-    counting = false;
-    const b = await open({ 'touch-mode': 'N', 'show-virtual-mouse': 'Y', 'show-virtual-joystick': 'Y' });
-    const stick = await joystick();
-    await close(b);
-    return {
-      tick: mouse.tick,
-      drag: mouse.drag,
-      joystickMs: stick.ms,
-      timers: { mouseRunning: mouse.running, mouseAfter, overlayRunning: stick.running, overlayAfter: live.size },
-    };
+    const rounds = await interleave(3, { mouse: mouseRound, joystick: joystickRound });
+    return rounds;
   },
 };

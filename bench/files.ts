@@ -1,31 +1,38 @@
 // File list benchmark: serves the benchmark page with Vite, opens it in headless Chromium
-// at phone size and prints how long a folder of 10,000 entries takes from its listing
-// event to the first painted rows, next to decoding and sorting it alone, and how
-// scrolling it costs.
-import { chromium } from '@playwright/test';
-import { createServer } from 'vite';
+// at phone size and prints how long a big folder takes from its listing event to the first
+// painted rows, next to decoding and sorting it alone, and how scrolling it costs.
 import { runInPage } from './browser';
-import { chromiumPath } from './chromium';
-import type { FilesResult } from './filesPage';
+import { openBenchPage } from './browserBench';
+import type { FilesResult, FolderResult } from './filesPage';
+import { formatAim, formatSpread, pick, ratios, roundsNote } from './rounds';
 
-const server = await createServer({ logLevel: 'error', server: { host: '127.0.0.1', port: 4192, strictPort: false } });
-await server.listen();
-const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4192/';
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run', '--disable-background-networking'] });
-
+const bench = await openBenchPage('bench/files.html', 4192, [], { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
 try {
-  const page = await browser.newPage({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.goto(new URL('bench/files.html', base).href);
-  const r = await runInPage<FilesResult>(page, '__filesBench');
-  console.log(`folder of ${r.entries} entries, phone size 412x915`);
-  console.log(`listing event to first painted rows: ${r.showMs.toFixed(1)} ms median, ${r.showWorstMs.toFixed(1)} ms worst`);
-  console.log(`  of which the model's read ${r.modelMs.toFixed(1)} ms, the view from the new listing to its rows in the page ${r.viewMs.toFixed(1)} ms, the rest waiting for the paint`);
-  console.log(`decode, normalise and sort alone:     ${r.sortMs.toFixed(1)} ms median`);
-  console.log(`ratios: model's read / sort alone ${(r.modelMs / r.sortMs).toFixed(2)}x, view / sort alone ${(r.viewMs / r.sortMs).toFixed(2)}x, to paint / sort alone ${(r.showMs / r.sortMs).toFixed(2)}x`);
-  console.log(`rows in the page: ${r.rowsInPage} shown, at most ${r.rowsWhileScrolling} while scrolling (of ${r.entries})`);
-  console.log(`scrolling 640 px a step: ${r.scrollMs.toFixed(1)} ms median from the scroll to its rows in the page, ${r.scrollWorstMs.toFixed(1)} ms worst (scroll events wait for the next frame, 16.7 ms at 60 Hz)`);
+  print(await runInPage<FilesResult>(bench.page, '__filesBench'));
 } finally {
-  await browser.close();
-  await server.close();
+  await bench.close();
+}
+
+function printFolder(f: FolderResult, r: FilesResult): void {
+  const show = pick(f.show, (s) => s.showMs);
+  const model = pick(f.show, (s) => s.modelMs);
+  const view = pick(f.show, (s) => s.viewMs);
+  console.log(`folder of ${f.entries} entries (${f.path}), phone size 412x915, ${r.opensPerRound} opens a round:`);
+  console.log(`  listing event to first painted rows ${formatSpread(show, 1, 'ms')}, worst open ${Math.max(...pick(f.show, (s) => s.showWorstMs)).toFixed(1)} ms`);
+  console.log(`    of which the model's read ${formatSpread(model, 1, 'ms')}, the view from the new listing to its rows in the page ${formatSpread(view, 1, 'ms')}, the rest waiting for the paint`);
+  console.log(`  decode, normalise and sort alone ${formatSpread(f.sortMs, 1, 'ms')}`);
+  console.log(
+    `  ratios to sort alone: model's read ${formatSpread(ratios(model, f.sortMs))}, view ${formatSpread(ratios(view, f.sortMs))}, to paint ${formatSpread(ratios(show, f.sortMs))}`,
+  );
+  console.log(formatAim('  rows in the page once shown', pick(f.show, (s) => s.rowsInPage), { atMost: 30 }, 0));
+  console.log(formatAim(`  rows in the page while scrolling, at most`, pick(f.scroll, (s) => s.rowsWhileScrolling), { atMost: 30 }, 0));
+  console.log(
+    `  scrolling 640 px a step, ${r.scrollStepsPerRound} steps a round: ${formatSpread(pick(f.scroll, (s) => s.scrollMs), 1, 'ms')} from the scroll to its rows in the page, ` +
+      `worst step ${Math.max(...pick(f.scroll, (s) => s.scrollWorstMs)).toFixed(1)} ms (scroll events wait for the next frame, 16.7 ms at 60 Hz)`,
+  );
+}
+
+function print(r: FilesResult): void {
+  console.log(roundsNote(r.folders[0]?.show.length ?? 0));
+  for (const f of r.folders) printFolder(f, r);
 }

@@ -5,7 +5,8 @@
 // share, and apart from it the stand-in's own tree of the folder (a real peer keeps its disk
 // elsewhere). The sizes take turns round by round.
 import { openBuiltBenchPage } from './browserBench';
-import { formatSpread, median, sampleHeap } from './heap';
+import { sampleHeap } from './heap';
+import { formatSpread, interleave, spread } from './rounds';
 
 const sizes = [1_000, 10_000, 100_000];
 const rounds = 3;
@@ -18,28 +19,26 @@ try {
   const cdp = await page.context().newCDPSession(page);
   await page.waitForFunction(() => window.__filesMemoryBench?.ready() ?? false, undefined, { timeout: 60_000 });
   const figures = new Map(sizes.map((n) => [n, { ms: [] as number[], program: [] as number[], standin: [] as number[], rows: 0, listed: 0 }]));
-  for (let r = 0; r < rounds; r++) {
-    for (let i = 0; i < sizes.length; i++) {
-      const n = sizes[(r + i) % sizes.length]!;
-      const f = figures.get(n)!;
-      await page.evaluate((e) => window.__filesMemoryBench!.make(e), n);
-      const start = (await sampleHeap(cdp)).heap;
-      await page.evaluate((e) => window.__filesMemoryBench!.fill(e), n);
-      const filled = (await sampleHeap(cdp)).heap;
-      const shown = await page.evaluate((e) => window.__filesMemoryBench!.open(e), n);
-      const open = (await sampleHeap(cdp)).heap;
-      await page.evaluate((e) => window.__filesMemoryBench!.drop(e), n);
-      f.ms.push(shown.ms);
-      f.rows = shown.rows;
-      f.listed = shown.listed;
-      f.standin.push((filled - start) / n);
-      f.program.push((open - filled) / n);
-    }
-  }
+  const measure = async (n: number) => {
+    const f = figures.get(n)!;
+    await page.evaluate((e) => window.__filesMemoryBench!.make(e), n);
+    const start = (await sampleHeap(cdp)).heap;
+    await page.evaluate((e) => window.__filesMemoryBench!.fill(e), n);
+    const filled = (await sampleHeap(cdp)).heap;
+    const shown = await page.evaluate((e) => window.__filesMemoryBench!.open(e), n);
+    const open = (await sampleHeap(cdp)).heap;
+    await page.evaluate((e) => window.__filesMemoryBench!.drop(e), n);
+    f.ms.push(shown.ms);
+    f.rows = shown.rows;
+    f.listed = shown.listed;
+    f.standin.push((filled - start) / n);
+    f.program.push((open - filled) / n);
+  };
+  await interleave(rounds, Object.fromEntries(sizes.map((n) => [String(n), () => measure(n)])));
   console.log(`file list at phone size 412x915; figures are min / median / max over ${rounds} rounds, the sizes taking turns; aims are judged on the median`);
   for (const n of sizes) {
     const f = figures.get(n)!;
-    const met = median(f.program) <= aimBytesPerEntry;
+    const met = spread(f.program).median <= aimBytesPerEntry;
     console.log(`folder of ${n} entries (${f.listed} listed, ${f.rows} rows in the page):`);
     console.log(`  open to painted rows: ${formatSpread(f.ms, 1, 'ms')}`);
     console.log(`  JS heap per entry while shown, opened and refreshed, the program's: ${formatSpread(f.program, 0, 'B')} (aim <= ${aimBytesPerEntry} B: ${met ? 'met' : 'MISSED'})`);

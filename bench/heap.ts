@@ -1,5 +1,4 @@
-// The JS heap and the DOM nodes of a benchmark page, each after forced garbage collection,
-// and the spread of figures over rounds.
+// The JS heap and the DOM nodes of a benchmark page, each after forced garbage collection.
 import type { CDPSession } from '@playwright/test';
 
 export interface HeapSample {
@@ -18,16 +17,4 @@ export async function sampleHeap(cdp: CDPSession): Promise<HeapSample> {
   const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
   const nodes = (await cdp.send('Memory.getDOMCounters')).nodes;
   return { heap, nodes };
-}
-
-export function median(values: readonly number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-}
-
-/** "min / median / max unit". */
-export function formatSpread(values: readonly number[], digits: number, unit: string): string {
-  const n = (v: number) => v.toFixed(digits);
-  return `${n(Math.min(...values))} / ${n(median(values))} / ${n(Math.max(...values))}${unit === '' ? '' : ` ${unit}`}`;
 }

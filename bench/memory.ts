@@ -6,8 +6,9 @@
 // leaves on the JS heap and in the DOM. A production build, as a development one keeps what
 // only development needs (React's debug stacks, the stand-ins' call logs for the tests).
 import { openBuiltBenchPage } from './browserBench';
-import { formatSpread, median, sampleHeap } from './heap';
+import { sampleHeap } from './heap';
 import type { CycleKind } from './memoryPage';
+import { formatSpread, interleave, spread } from './rounds';
 
 const warmUp = 10;
 const rounds = 3;
@@ -34,28 +35,26 @@ try {
   await page.waitForFunction(() => window.__memoryBench?.ready() ?? false, undefined, { timeout: 60_000 });
   const run = (kind: CycleKind, count: number) => page.evaluate(([k, n]) => window.__memoryBench!.cycles(k, n), [kind, count] as const);
   for (const { kind } of kinds) await run(kind, warmUp);
-  const figures = new Map(kinds.map(({ kind }) => [kind, { heap: [] as number[], nodes: [] as number[] }]));
   const first = await sampleHeap(cdp);
   let before = first;
-  for (let r = 0; r < rounds; r++) {
-    for (let i = 0; i < kinds.length; i++) {
-      const { kind } = kinds[(r + i) % kinds.length]!;
-      await run(kind, block);
-      const after = await sampleHeap(cdp);
-      const f = figures.get(kind)!;
-      f.heap.push((after.heap - before.heap) / block / 1024);
-      f.nodes.push(after.nodes - before.nodes);
-      before = after;
-    }
-  }
+  /** A block of cycles of one kind: what it left since the block before it. */
+  const blockOf = async (kind: CycleKind) => {
+    await run(kind, block);
+    const after = await sampleHeap(cdp);
+    const left = { heap: (after.heap - before.heap) / block / 1024, nodes: after.nodes - before.nodes };
+    before = after;
+    return left;
+  };
+  const results = await interleave(rounds, Object.fromEntries(kinds.map(({ kind }) => [kind, () => blockOf(kind)])));
+  const figures = new Map(kinds.map(({ kind }) => [kind, { heap: results[kind]!.map((b) => b.heap), nodes: results[kind]!.map((b) => b.nodes) }]));
   console.log(`${rounds} rounds of ${block} cycles of each kind after ${warmUp} of warm-up, kinds taking turns; forced GC around each block`);
   console.log(`figures are min / median / max over the rounds; aims are judged on the median${jsFlags.length ? ' (optimising compilers off, see bench/memory.ts)' : ''}`);
   for (const { kind, label } of kinds) {
     const f = figures.get(kind)!;
-    const met = median(f.heap) <= aimKbPerCycle && median(f.nodes) === 0;
+    const met = spread(f.heap).median <= aimKbPerCycle && spread(f.nodes).median === 0;
     console.log(`${label}:`);
     console.log(`  JS heap per cycle: ${formatSpread(f.heap, 2, 'kB')} (aim <= ${aimKbPerCycle} kB and no DOM nodes left: ${met ? 'met' : 'MISSED'})`);
-    console.log(`  DOM nodes left per block of ${block}: ${formatSpread(f.nodes, 0, '')}`);
+    console.log(`  DOM nodes left per block of ${block}: ${formatSpread(f.nodes, 0)}`);
   }
   console.log(`DOM nodes: ${first.nodes} after the warm-up, ${before.nodes} at the end; JS heap ${(first.heap / 1048576).toFixed(1)} MB -> ${(before.heap / 1048576).toFixed(1)} MB`);
 } finally {

@@ -51,6 +51,7 @@ channel.port1.onmessage = () => {
 window.__pasteBench = {
   /** Waits for the picture and the soft keyboard's field; answers the text to paste. */
   async prepare() {
+    if (text !== '') return text;
     for (let i = 0; i < 200 && core.library.calls('session_next_rgba').length === 0; i++) await sleep(50);
     await sleep(800);
     document.querySelector<HTMLButtonElement>('button[aria-label="Keyboard"]')!.click();
@@ -68,11 +69,14 @@ window.__pasteBench = {
     channel.port2.postMessage(0);
   },
   async finish() {
-    for (let i = 0; i < 600 && typed().join('').length < text.length; i++) await sleep(50);
+    const pasted = () => typed().slice(before);
+    for (let i = 0; i < 600 && pasted().join('').length < text.length; i++) await sleep(50);
     const totalMs = performance.now() - started;
     beating = false;
-    const all = typed();
+    const all = pasted();
     if (all.join('') !== text) throw new Error(`the peer got ${all.join('').length} of ${text.length} characters`);
-    return { length: text.length, longestBlockMs: longest, totalMs, pieces: all.length - before };
+    // The next paste starts with the main thread at rest.
+    await sleep(300);
+    return { length: text.length, longestBlockMs: longest, totalMs, pieces: all.length };
   },
 };

@@ -5,6 +5,7 @@
 import { runInPage } from './browser';
 import { openBenchPage, swiftShaderArgs } from './browserBench';
 import type { PointerBenchResult } from './pointerPage';
+import { formatAim, formatCommitsPerMove, formatSpread, ratios, roundsNote } from './rounds';
 
 const bench = await openBenchPage('bench/pointer.html', 4194, swiftShaderArgs, { viewport: { width: 412, height: 915 } });
 try {
@@ -14,9 +15,10 @@ try {
 }
 
 function print(r: PointerBenchResult): void {
-  console.log(
-    `mouse move, PointerEvent to core call: ${r.msPerMove.toFixed(4)} ms main thread per move over ${r.moves} moves (aim <= 0.1 ms), ` +
-      `${(r.msPerMove / r.bareMsPerCall).toFixed(1)}x the bare bridge call of the same message (${r.bareMsPerCall.toFixed(4)} ms); ` +
-      `${r.sent} moves reached the core; ${r.commits} remote-page commits over the burst (aim 0)`,
-  );
+  console.log(roundsNote(r.msPerMove.length));
+  console.log(`mouse move, PointerEvent to core call, ${r.moves} moves a round:`);
+  console.log(formatAim('  main thread per move', r.msPerMove, { atMost: 0.1 }, 4, 'ms'));
+  console.log(`  the bare bridge call of the same message ${formatSpread(r.bareMsPerCall, 4, 'ms')}; move / bare call ${formatSpread(ratios(r.msPerMove, r.bareMsPerCall), 1)}`);
+  console.log(`  moves that reached the core ${formatSpread(r.sent, 0)} of ${r.moves}`);
+  console.log(formatCommitsPerMove('  the burst', r.commits, r.moves));
 }

@@ -1,29 +1,42 @@
-// Terminal benchmark: serves the benchmark page with Vite, opens it in headless Chromium and
-// prints the output throughput of the whole path next to a bare xterm write, in MB/s, and
-// the time from a keystroke to the reply of its core call.
-import process from 'node:process';
-import { chromium } from '@playwright/test';
+// Terminal benchmark: serves the benchmark page with Vite, opens it in headless Chromium at
+// phone size and prints the time from the first chunk of output to the painted frame after
+// its last write, through the whole path and into a bare xterm with flow control, with
+// xterm's DOM and WebGL renderers, and the time from a keystroke to its core call's reply.
 import { runInPage } from './browser';
-import { chromiumPath } from './chromium';
-import { createServer } from 'vite';
-import type { TerminalBenchResult } from './terminalPage';
+import { openBenchPage, swiftShaderArgs } from './browserBench';
+import type { OutputRun, TerminalBenchResult } from './terminalPage';
+import { formatAim, formatSpread, formatTable, ratios, roundsNote } from './rounds';
 
-const server = await createServer({ logLevel: 'error', server: { host: '127.0.0.1', port: Number(process.env.PELORIN_BENCH_PORT ?? 4192), strictPort: false } });
-await server.listen();
-const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4192/';
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run', '--disable-background-networking'] });
-
+const bench = await openBenchPage('bench/terminal.html', 4192, swiftShaderArgs, { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
 try {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.goto(new URL('bench/terminal.html', base).href);
-  const r = await runInPage<TerminalBenchResult>(page, '__terminalBench');
-  console.log(`output: ${r.megabytes.toFixed(1)} MB in ${r.chunks} chunks of ${r.chunkSize} bytes into a shown 120x40 xterm, median of ${r.runs} runs`);
-  console.log(`  whole path (stream, decode, model, xterm)  ${r.whole.toFixed(1).padStart(7)} MB/s`);
-  console.log(`  bare xterm write                            ${r.bare.toFixed(1).padStart(7)} MB/s`);
-  console.log(`  ratio                                       ${(r.whole / r.bare).toFixed(2).padStart(7)}  (aim >= 0.8)`);
-  console.log(`keystroke to core call, timed to its reply, ${r.keys} keys: median ${r.keyMedianUs.toFixed(0)} µs, p99 ${r.keyP99Us.toFixed(0)} µs`);
+  print(await runInPage<TerminalBenchResult>(bench.page, '__terminalBench'));
 } finally {
-  await browser.close();
-  await server.close();
+  await bench.close();
+}
+
+function print(r: TerminalBenchResult): void {
+  console.log(roundsNote(r.output[0]?.bare.length ?? 0));
+  console.log(
+    `output: listing-like lines with colours and non-ASCII names in reads of ${r.chunkSize >> 10} KiB into a shown ${r.cols}x${r.rows} xterm at phone size; ` +
+      'timed from the first read to the frame painted after the last write, checked for the last line on screen and every line come',
+  );
+  const mbps = (mib: number, runs: readonly OutputRun[]) => runs.map((x) => (mib * 1.048576) / (x.ms / 1000));
+  const rows: string[][] = [['size', 'renderer', 'whole path, MB/s', 'bare xterm, MB/s', 'whole / bare', 'checks']];
+  const aims: string[] = [];
+  for (const c of r.output) {
+    const faults = [...c.whole.map((x) => x.fault && `whole: ${x.fault}`), ...c.bare.map((x) => x.fault && `bare: ${x.fault}`)].filter((f) => f !== '');
+    const ratio = ratios(mbps(c.mebibytes, c.whole), mbps(c.mebibytes, c.bare));
+    rows.push([`${c.mebibytes} MiB`, c.renderer, formatSpread(mbps(c.mebibytes, c.whole), 1), formatSpread(mbps(c.mebibytes, c.bare), 1), formatSpread(ratio), faults.length === 0 ? 'all good' : faults.join('; ')]);
+    aims.push(formatAim(`${c.mebibytes} MiB, ${c.renderer}: whole path / bare xterm`, ratio, { atLeast: 0.9 }));
+  }
+  console.log(formatTable(rows));
+  console.log('');
+  for (const a of aims) console.log(a);
+  for (const size of new Set(r.output.map((c) => c.mebibytes))) {
+    const dom = r.output.find((c) => c.mebibytes === size && c.renderer === 'dom');
+    const webgl = r.output.find((c) => c.mebibytes === size && c.renderer === 'webgl');
+    if (dom && webgl) console.log(`${size} MiB, whole path: WebGL / DOM renderer ${formatSpread(ratios(mbps(size, webgl.whole), mbps(size, dom.whole)))}`);
+  }
+  console.log(`the terminal page draws with the ${r.pageRenderer === 'webgl' ? 'WebGL' : 'DOM'} renderer here`);
+  console.log(`keystroke to its core call's reply, ${r.keys} keys a round: median ${formatSpread(r.keyMedianUs, 0, 'µs')}, p99 ${formatSpread(r.keyP99Us, 0, 'µs')}`);
 }

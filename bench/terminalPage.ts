@@ -1,25 +1,46 @@
 // The terminal benchmark's page: output through the whole path (the core's session stream,
-// the bridge, event decoding, Base64 and UTF-8, the model, xterm) next to writing the same
-// text straight into an xterm of the same size, and keystrokes to their core calls.
+// the bridge, event decoding, Base64 and UTF-8, the model and its flow control, xterm) next
+// to a bare xterm fed the same bytes with flow control of its own, both drawn by the same
+// renderer in a shown terminal fitted to the page; each run is timed from its first chunk
+// to the frame painted after its last write's callback, and checked for its last line on
+// screen and for every line having come. Then keystrokes to their core calls.
 import '@xterm/xterm/css/xterm.css';
-import { createBrowserXterm } from '../src/terminal/xterm';
+import { FitAddon } from '@xterm/addon-fit';
 import type { Terminal } from '@xterm/xterm';
+import { createBrowserXterm } from '../src/terminal/xterm';
+import { attachTerminalRenderer, type TerminalRenderer } from '../src/terminal/xtermRenderer';
 import { installStandins } from '../standin';
 import { initEnv } from '../src/app/startup';
-import type { XtermLike } from '../src/terminal/halvaneTerminal';
 import { TerminalConnectionManager } from '../src/terminal/connectionManager';
 import { TerminalModel } from '../src/terminal/terminalModel';
+import { defaultFlowMarks } from '../src/terminal/outputFlow';
+import { interleave } from './rounds';
+
+export interface OutputRun {
+  /** From the first chunk to the frame painted after the last write's callback. */
+  readonly ms: number;
+  /** What a failed check found; empty when the last line is on screen and every line came. */
+  readonly fault: string;
+}
+
+export interface OutputCase {
+  readonly renderer: TerminalRenderer;
+  readonly mebibytes: number;
+  readonly bare: OutputRun[];
+  readonly whole: OutputRun[];
+}
 
 export interface TerminalBenchResult {
-  readonly megabytes: number;
-  readonly chunks: number;
   readonly chunkSize: number;
-  readonly runs: number;
-  readonly whole: number;
-  readonly bare: number;
+  readonly cols: number;
+  readonly rows: number;
+  /** The renderer the terminal page's own set-up picks here. */
+  readonly pageRenderer: TerminalRenderer;
+  readonly output: OutputCase[];
   readonly keys: number;
-  readonly keyMedianUs: number;
-  readonly keyP99Us: number;
+  /** Per round: median and 99th percentile of keystroke to its core call's reply, µs. */
+  readonly keyMedianUs: number[];
+  readonly keyP99Us: number[];
 }
 
 declare global {
@@ -28,122 +49,262 @@ declare global {
   }
 }
 
+export const outputRounds = 3;
+const sizes = [1, 10, 50, 200];
+const renderers: TerminalRenderer[] = ['dom', 'webgl'];
+/** The core's reads: the bare side writes the same chunks. */
+const chunkSize = 64 << 10;
+/** Chunks the core posts per task, as a fast link brings them. */
+const chunksPerTask = 64;
+const { high, low } = defaultFlowMarks;
+
 console.log = () => {};
 const controls = installStandins({ seed: 1 });
 await initEnv();
 const core = controls!.core!;
 const peer = '123456789';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** Resolves after the next frame has been painted: its animation frame callbacks have run, then the paint. */
+const painted = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
-/** A shown xterm of 120 by 40 cells, as the page would draw it. */
-function shown(): XtermLike {
-  const x = createBrowserXterm();
-  const host = document.createElement('div');
-  host.style.cssText = 'width: 1000px; height: 800px';
-  document.body.replaceChildren(host);
-  (x as Terminal).open(host);
-  x.resize(120, 40);
-  return x;
+// One mebibyte of listing-like output with colours and non-ASCII names, numbered line by line,
+// cut into the core's reads wherever they fall (inside a character too). A run sends it over
+// and over, then one last line of its own.
+const mebibyte = 1 << 20;
+const poolLines: string[] = [];
+{
+  let bytes = 0;
+  const encoder = new TextEncoder();
+  const add = (line: string) => {
+    poolLines.push(line);
+    bytes += encoder.encode(line).length;
+  };
+  for (let i = 0; mebibyte - bytes > 160; i++) {
+    const n = String(i).padStart(7, '0');
+    add(i % 5 === 0 ? `${n} \x1b[32m-rw-r--r--\x1b[0m alex \x1b[34mÜbersicht—日本\x1b[0m.txt\r\n` : `${n} \x1b[32mdrwxr-xr-x\x1b[0m alex \x1b[1;34mfolder-${i % 997}\x1b[0m\r\n`);
+  }
+  // Plain filler lines, narrower than the screen, bring the pool to exactly one mebibyte
+  // (91 to 160 bytes are left here).
+  const left = mebibyte - bytes;
+  const n = Math.ceil(left / 40);
+  for (let i = 0; i < n; i++) {
+    const length = Math.floor(left / n) + (i < left % n ? 1 : 0);
+    add(`filler ${'.'.repeat(length - 9)}\r\n`);
+  }
 }
-const parsed = (x: XtermLike) => new Promise<void>((r) => x.write('', r));
-
-// A listing-like output with colours and a few non-ASCII names, in 8 KiB reads.
-const lines: string[] = [];
-for (let i = 0, length = 0; length < 8 * 1024 * 1024; i++, length += lines[lines.length - 1]!.length) {
-  lines.push(`drwxr-xr-x  2 alex alex  4096 Dec 22 01:${String(i % 60).padStart(2, '0')} \x1b[34mfolder-${i}\x1b[0m  ${i % 7 === 0 ? 'Übersicht—日本' : 'report.txt'}\r\n`);
-}
-const text = lines.join('');
-const bytes = new TextEncoder().encode(text);
-const chunkSize = 8192;
+const pool = new TextEncoder().encode(poolLines.join(''));
+if (pool.length !== mebibyte) throw new Error(`the pool is ${pool.length} bytes`);
 const chunks: Uint8Array[] = [];
-for (let i = 0; i < bytes.length; i += chunkSize) chunks.push(bytes.subarray(i, i + chunkSize));
-const base64 = chunks.map((c) => {
+for (let i = 0; i < pool.length; i += chunkSize) chunks.push(pool.subarray(i, i + chunkSize));
+const base64 = chunks.map(toBase64);
+const lastPoolLine = poolLines[poolLines.length - 1]!.replace(/\r\n$/, '');
+
+function toBase64(c: Uint8Array): string {
   let s = '';
   for (let i = 0; i < c.length; i += 0x8000) s += String.fromCharCode(...c.subarray(i, i + 0x8000));
   return btoa(s);
-});
-const mb = bytes.length / 1e6;
+}
 
-async function bare(): Promise<number> {
-  const x = shown();
+function endLine(mebibytes: number): string {
+  return `end of output: ${mebibytes} MiB, ${mebibytes * poolLines.length + 1} lines`;
+}
+
+/** A terminal shown over the whole page and fitted to it, as the terminal page shows one, drawn by `renderer`. */
+function shown(renderer: TerminalRenderer): { term: Terminal; dispose(): void } {
+  const term = createBrowserXterm() as Terminal;
+  const host = document.createElement('div');
+  host.style.cssText = 'position: absolute; inset: 0';
+  document.body.replaceChildren(host);
+  term.open(host);
+  const fit = new FitAddon();
+  term.loadAddon(fit);
+  fit.fit();
+  const drawn = renderer === 'webgl' ? attachTerminalRenderer(term) : undefined;
+  if (renderer === 'webgl' && drawn?.renderer() !== 'webgl') throw new Error('no WebGL renderer here');
+  return {
+    term,
+    dispose: () => {
+      drawn?.dispose();
+      fit.dispose();
+    },
+  };
+}
+
+/** The rows on screen, bottom row last, trailing blanks cut. */
+function screenRows(term: Terminal): string[] {
+  const b = term.buffer.active;
+  const rows: string[] = [];
+  for (let y = b.viewportY; y < b.viewportY + term.rows; y++) rows.push(b.getLine(y)?.translateToString(true) ?? '');
+  return rows;
+}
+
+/** What is wrong with the screen after a run, or ''. */
+function check(term: Terminal, mebibytes: number, lineFeeds: number, dropped: number): string {
+  const faults: string[] = [];
+  if (dropped > 0) faults.push(`${dropped} bytes dropped`);
+  const expected = mebibytes * poolLines.length + 1;
+  if (lineFeeds !== expected) faults.push(`${lineFeeds} of ${expected} lines`);
+  const b = term.buffer.active;
+  if (b.viewportY !== b.baseY) faults.push('not scrolled to the end');
+  const rows = screenRows(term);
+  // The output ends with a line break: the cursor's row is the last, empty.
+  const last = rows[b.cursorY - 1];
+  if (last !== endLine(mebibytes)) faults.push(`last line on screen ${JSON.stringify(last)}`);
+  if (rows[b.cursorY - 2] !== lastPoolLine) faults.push(`line above it ${JSON.stringify(rows[b.cursorY - 2])}`);
+  // The DOM renderer paints rows as elements: what is painted is what the buffer says.
+  const painted = term.element?.querySelectorAll('.xterm-rows > div');
+  if (painted && painted.length > 0 && painted[b.cursorY - 1]?.textContent?.replace(/\u00a0/g, ' ').trimEnd() !== endLine(mebibytes)) faults.push('last line not painted');
+  return faults.join('; ');
+}
+
+/** A bare xterm written the same chunks, held back past the high mark until its callbacks bring it to the low one. */
+async function bare(renderer: TerminalRenderer, mebibytes: number): Promise<OutputRun> {
+  const { term, dispose } = shown(renderer);
+  let lineFeeds = 0;
+  term.onLineFeed(() => lineFeeds++);
+  await painted();
+  const end = new TextEncoder().encode(endLine(mebibytes) + '\r\n');
+  const total = mebibytes * chunks.length + 1;
   const t0 = performance.now();
-  for (const c of chunks) x.write(c);
-  await parsed(x);
+  await new Promise<void>((done) => {
+    let next = 0;
+    let inFlight = 0;
+    let waiting = false;
+    const pump = () => {
+      waiting = false;
+      while (next < total) {
+        const chunk = next < total - 1 ? chunks[next % chunks.length]! : end;
+        const last = ++next === total;
+        inFlight += chunk.length;
+        term.write(chunk, () => {
+          inFlight -= chunk.length;
+          if (last) done();
+          else if (waiting && inFlight <= low) pump();
+        });
+        if (inFlight >= high) {
+          waiting = true;
+          return;
+        }
+      }
+    };
+    pump();
+  });
+  await painted();
   const ms = performance.now() - t0;
-  x.dispose();
-  return mb / (ms / 1000);
+  const fault = check(term, mebibytes, lineFeeds, 0);
+  dispose();
+  term.dispose();
+  return { ms, fault };
 }
 
 const ffi = TerminalConnectionManager.getConnection(peer, '', false, false);
-let model: TerminalModel | undefined;
-let received = 0;
-let done: (() => void) | undefined;
 
-function freshModel(): TerminalModel {
-  if (model) {
-    ffi.unregisterTerminalModel(model);
-    model.dispose();
-  }
-  const m = new TerminalModel(ffi, 0, { createXterm: shown, afterNextFrame: (w) => w() });
-  const handle = m.handleData.bind(m);
-  m.handleData = (e) => {
-    handle(e);
-    if (++received === chunks.length) done?.();
+/** A model on the session with a shown terminal of its own, open and ready for output. */
+function freshModel(renderer: TerminalRenderer): { model: TerminalModel; dispose(): void; lineFeeds(): number } {
+  let view: ReturnType<typeof shown> | undefined;
+  let lineFeeds = 0;
+  const model = new TerminalModel(ffi, 0, {
+    createXterm: () => {
+      view = shown(renderer);
+      view.term.onLineFeed(() => lineFeeds++);
+      return view.term;
+    },
+    afterNextFrame: (work) => work(),
+  });
+  ffi.registerTerminalModel(model);
+  model.handleTerminalResponse({ terminal_id: 0, type: 'opened', success: true });
+  return {
+    model,
+    lineFeeds: () => lineFeeds,
+    dispose: () => {
+      ffi.unregisterTerminalModel(model);
+      view?.dispose();
+      model.dispose();
+    },
   };
-  ffi.registerTerminalModel(m);
-  model = m;
-  return m;
 }
 
-async function whole(): Promise<number> {
-  const m = freshModel();
-  m.handleTerminalResponse({ terminal_id: 0, type: 'opened', success: true });
-  received = 0;
-  const all = new Promise<void>((r) => (done = r));
+/** The same bytes posted by the core as its session's terminal output, 64 reads a task. */
+async function whole(renderer: TerminalRenderer, mebibytes: number): Promise<OutputRun> {
+  const { model, dispose, lineFeeds } = freshModel(renderer);
+  const total = mebibytes * chunks.length + 1;
+  let received = 0;
+  let all!: () => void;
+  const allReceived = new Promise<void>((r) => (all = r));
+  const handle = model.handleData.bind(model);
+  model.handleData = (e) => {
+    handle(e);
+    if (++received === total) all();
+  };
+  await painted();
   const sid = ffi.sessionId;
+  const end = toBase64(new TextEncoder().encode(endLine(mebibytes) + '\r\n'));
   const t0 = performance.now();
-  for (const data of base64) core.sessions.emit({ name: 'terminal_response', type: 'data', terminal_id: 0, data }, sid);
-  await all;
-  // Output the model holds back while the emulator is behind counts too.
-  await m.outputParsed();
-  return mb / ((performance.now() - t0) / 1000);
+  let next = 0;
+  const task = () => {
+    for (let c = 0; c < chunksPerTask && next < total; c++, next++) {
+      const data = next < total - 1 ? base64[next % base64.length]! : end;
+      core.sessions.emit({ name: 'terminal_response', type: 'data', terminal_id: 0, data }, sid);
+    }
+    if (next < total) setTimeout(task, 0);
+  };
+  task();
+  await allReceived;
+  await model.outputParsed();
+  await painted();
+  const ms = performance.now() - t0;
+  const fault = check(model.emulator.xterm as Terminal, mebibytes, lineFeeds(), model.flow.dropped);
+  dispose();
+  return { ms, fault };
+}
+
+/** Keystrokes, each one to the reply of its core call, one after another. */
+async function keystrokes(n: number): Promise<{ median: number; p99: number }> {
+  const { model, dispose } = freshModel('dom');
+  const lat: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t0 = performance.now();
+    await model.handleUserInput(i % 2 === 0 ? 'x' : '\x7f');
+    lat.push(performance.now() - t0);
+  }
+  dispose();
+  lat.sort((a, b) => a - b);
+  return { median: lat[n >> 1]! * 1000, p99: lat[Math.floor(n * 0.99)]! * 1000 };
 }
 
 async function run(): Promise<TerminalBenchResult> {
   // The session connects on the stand-in's own timers first.
   await sleep(800);
-  await bare();
-  await whole();
-  const runs = 5;
-  const bareRuns: number[] = [];
-  const wholeRuns: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    bareRuns.push(await bare());
-    wholeRuns.push(await whole());
+  const probe = shown('dom');
+  const pageSet = attachTerminalRenderer(probe.term);
+  const pageRenderer = pageSet.renderer();
+  const { cols, rows } = probe.term;
+  pageSet.dispose();
+  probe.dispose();
+  probe.term.dispose();
+  // Warm-up, off the count.
+  for (const r of renderers) {
+    await bare(r, 1);
+    await whole(r, 1);
   }
-  const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
-
-  // Keystrokes: each one to the reply of its core call, one after another.
-  const m = freshModel();
-  m.handleTerminalResponse({ terminal_id: 0, type: 'opened', success: true });
-  const n = 2000;
-  const lat: number[] = [];
-  for (let i = 0; i < n; i++) {
-    const t0 = performance.now();
-    await m.handleUserInput(i % 2 === 0 ? 'x' : '\x7f');
-    lat.push(performance.now() - t0);
+  const output: OutputCase[] = [];
+  for (const mebibytes of sizes) {
+    for (const renderer of renderers) {
+      const rounds = await interleave(outputRounds, { bare: () => bare(renderer, mebibytes), whole: () => whole(renderer, mebibytes) });
+      output.push({ renderer, mebibytes, ...rounds });
+    }
   }
-  lat.sort((a, b) => a - b);
+  const keys = 500;
+  const keyRounds = await interleave(outputRounds, { keys: () => keystrokes(keys) });
   return {
-    megabytes: mb,
-    chunks: chunks.length,
     chunkSize,
-    runs,
-    whole: median(wholeRuns),
-    bare: median(bareRuns),
-    keys: n,
-    keyMedianUs: lat[n / 2]! * 1000,
-    keyP99Us: lat[Math.floor(n * 0.99)]! * 1000,
+    cols,
+    rows,
+    pageRenderer,
+    output,
+    keys,
+    keyMedianUs: keyRounds.keys.map((k) => k.median),
+    keyP99Us: keyRounds.keys.map((k) => k.p99),
   };
 }
 

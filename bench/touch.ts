@@ -4,6 +4,7 @@
 import type { TouchBenchResult } from './touchPage';
 import { runInPage } from './browser';
 import { openBenchPage, swiftShaderArgs } from './browserBench';
+import { formatAim, formatCommitsPerMove, formatSpread, pick, ratios, roundsNote } from './rounds';
 
 const bench = await openBenchPage('bench/touch.html', 4192, swiftShaderArgs, { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
 try {
@@ -12,24 +13,19 @@ try {
   await bench.close();
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? Number.NaN;
-}
-
 function print(r: TouchBenchResult): void {
   const wait = 300;
+  console.log(roundsNote(r.pinch.length));
   for (const mode of ['touch', 'mouse'] as const) {
-    const m = median(r.tapToPressMs[mode]);
-    console.log(
-      `tap to press, ${mode} mode: median ${m.toFixed(1)} ms over ${r.tapToPressMs[mode].length} taps ` +
-        `(${(m / wait).toFixed(2)}x the ${wait} ms double-tap wait; aim <= 1.15x)`,
-    );
+    const ms = r.tapToPressMs[mode];
+    console.log(`tap to press, ${mode} mode, the median of ${r.tapsPerRound} taps a round: ${formatSpread(ms, 1, 'ms')}`);
+    console.log(formatAim(`  as a share of the ${wait} ms double-tap wait`, ms.map((m) => m / wait), { atMost: 1.15 }));
   }
-  const p = r.pinch;
-  console.log(
-    `pinch on ${p.imageWidth}x${p.imageHeight}: ${p.msPerMove.toFixed(3)} ms main thread per finger move over ${p.moves} moves, ` +
-      `${(p.msPerMove / p.bareMsPerMove).toFixed(1)}x a bare dispatch of the same event (${p.bareMsPerMove.toFixed(3)} ms), ` +
-      `${((p.msPerMove / (1000 / 60)) * 100).toFixed(2)}% of a 60 Hz frame; ${p.commits} page commits (aim 0)`,
-  );
+  const msPerMove = pick(r.pinch, (p) => p.msPerMove);
+  const commits = pick(r.pinch, (p) => p.commits);
+  console.log(`pinch on ${r.imageWidth}x${r.imageHeight}, ${r.moves} finger moves a round:`);
+  console.log(`  main thread per finger move ${formatSpread(msPerMove, 3, 'ms')}`);
+  console.log(`  bare dispatch of the same event ${formatSpread(r.bareMsPerMove, 3, 'ms')}; pinch / bare ${formatSpread(ratios(msPerMove, r.bareMsPerMove), 1)}`);
+  console.log(`  share of a 60 Hz frame ${formatSpread(msPerMove.map((m) => (m / (1000 / 60)) * 100), 2, '%')}`);
+  console.log(formatCommitsPerMove('  pinch', commits, r.moves));
 }

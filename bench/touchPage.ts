@@ -8,18 +8,26 @@ import { initEnv } from '../src/app/startup';
 import { globalFFI } from '../src/shared/globalFfi';
 import { RemotePage } from '../src/remote/remotePage';
 import { installStandins } from '../standin';
+import { interleave, spread } from './rounds';
 
+const touchRounds = 3;
+
+/** One round of each path. */
 export interface TouchBenchResult {
+  /** Per round: the median of its taps' lift-to-press times, ms. */
   readonly tapToPressMs: { readonly touch: number[]; readonly mouse: number[] };
-  readonly pinch: {
-    readonly moves: number;
-    readonly msPerMove: number;
-    /** The same events dispatched to an element that only listens. */
-    readonly bareMsPerMove: number;
-    readonly commits: number;
-    readonly imageWidth: number;
-    readonly imageHeight: number;
-  };
+  readonly tapsPerRound: number;
+  readonly pinch: PinchRound[];
+  /** Per round: the same events dispatched to an element that only listens, ms per move. */
+  readonly bareMsPerMove: number[];
+  readonly moves: number;
+  readonly imageWidth: number;
+  readonly imageHeight: number;
+}
+
+export interface PinchRound {
+  readonly msPerMove: number;
+  readonly commits: number;
 }
 
 declare global {
@@ -77,12 +85,14 @@ async function tapToPress(touchMode: boolean): Promise<number> {
   return Number.NaN;
 }
 
-async function pinch(): Promise<TouchBenchResult['pinch']> {
+const moves = 400;
+
+/** The main-thread cost of each finger move of a pinch, out and back in, and the page's commits meanwhile. */
+async function pinch(): Promise<PinchRound> {
   ffi.sessionModel.touchMode = true;
   await sleep(600);
   touch('pointerdown', 1, 160, 450);
   touch('pointerdown', 2, 250, 450);
-  const moves = 400;
   const before = commits;
   let busy = 0;
   for (let i = 1; i <= moves / 2; i++) {
@@ -98,40 +108,54 @@ async function pinch(): Promise<TouchBenchResult['pinch']> {
   }
   touch('pointerup', 1, 100, 450);
   touch('pointerup', 2, 310, 450);
+  return { msPerMove: busy / moves, commits: commits - before };
+}
+
+/** The same events dispatched to an element that only listens. */
+async function bareDispatch(): Promise<number> {
   const bare = document.createElement('div');
   document.body.appendChild(bare);
   bare.addEventListener('pointermove', () => {});
-  let bareBusy = 0;
+  let busy = 0;
   for (let i = 1; i <= moves / 2; i++) {
     const t0 = performance.now();
     touch('pointermove', 1, 160 - i / 10, 450, bare);
     touch('pointermove', 2, 250 + i / 10, 450, bare);
     await Promise.resolve();
-    bareBusy += performance.now() - t0;
+    busy += performance.now() - t0;
     await sleep(8);
   }
   bare.remove();
-  const image = ffi.imageModel.image;
-  return {
-    moves,
-    msPerMove: busy / moves,
-    bareMsPerMove: bareBusy / moves,
-    commits: commits - before,
-    imageWidth: image?.width ?? 0,
-    imageHeight: image?.height ?? 0,
-  };
+  return busy / moves;
+}
+
+const tapsPerRound = 3;
+
+async function taps(touchMode: boolean): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < tapsPerRound; i++) times.push(await tapToPress(touchMode));
+  return spread(times).median;
 }
 
 window.__touchBench = {
   async run() {
     for (let i = 0; i < 100 && !ffi.imageModel.image; i++) await sleep(100);
     await sleep(500);
-    const touchTaps: number[] = [];
-    const mouseTaps: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      touchTaps.push(await tapToPress(true));
-      mouseTaps.push(await tapToPress(false));
-    }
-    return { tapToPressMs: { touch: touchTaps, mouse: mouseTaps }, pinch: await pinch() };
+    const rounds = await interleave(touchRounds, {
+      touchTap: () => taps(true),
+      mouseTap: () => taps(false),
+      pinch,
+      bare: bareDispatch,
+    });
+    const image = ffi.imageModel.image;
+    return {
+      tapToPressMs: { touch: rounds.touchTap, mouse: rounds.mouseTap },
+      tapsPerRound,
+      pinch: rounds.pinch,
+      bareMsPerMove: rounds.bare,
+      moves,
+      imageWidth: image?.width ?? 0,
+      imageHeight: image?.height ?? 0,
+    };
   },
 };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Fingers } from './gestures/testFingers';
-import { FloatingButtonHold } from './floatingButtonHeld';
+import { FloatingButtonHold } from './controls/floatingButtonHeld';
 import type { PointerKind } from './gestures/pointerRecord';
 import type { MouseButtons } from './mouseButtons';
 import { TouchGestureDetectorState, type GestureTarget, type GestureViewport } from './touchGestureHandlers';
@@ -23,11 +23,14 @@ function setup(o: Options, kind: PointerKind = 'touch') {
   const blocked = o.blocked ?? (() => false);
   let lastTapBlocked = false;
   const r = (p: { x: number; y: number }) => `${Math.round(p.x)},${Math.round(p.y)}`;
+  // Held at the peer, as the input model keeps it for every control.
+  const pressed = new Set<MouseButtons>();
   const target: GestureTarget = {
     input: {
-      mouseButtonDown: async (b: MouseButtons) => void sent.push(`${b} down`),
-      mouseButtonUp: async (b: MouseButtons) => void sent.push(`${b} up`),
+      mouseButtonDown: async (b: MouseButtons) => void (pressed.add(b), sent.push(`${b} down`)),
+      mouseButtonUp: async (b: MouseButtons) => void (pressed.delete(b), sent.push(`${b} up`)),
       tapMouseButton: async (b: MouseButtons) => void sent.push(`${b} click`),
+      buttonPressed: (b: MouseButtons) => pressed.has(b),
       sendWheel: async (step: number) => void sent.push(`wheel ${step}`),
       sendMoveRelative: async (dx: number, dy: number) => void sent.push(`relative ${dx},${dy}`),
       relativeMouseMode: { value: o.relative ?? false },
@@ -71,7 +74,7 @@ function setup(o: Options, kind: PointerKind = 'touch') {
     sent.length = 0;
     return out;
   };
-  return { f, take, cursor, state, target };
+  return { f, take, cursor, state, target, pressed };
 }
 
 /** Stands for a floating button that holds its button down. */
@@ -257,15 +260,18 @@ describe('mouse mode', () => {
   });
 });
 
+type Setup = ReturnType<typeof setup>;
+
+/** Mouse mode: tap, then touch again and drag: the left button goes down. */
+async function doubleTapDrag({ f }: Setup) {
+  await tap(f, 100, 100);
+  await wait(100);
+  f.down(2, 100, 100);
+  f.slide(2, 100, 160);
+  await wait(0);
+}
+
 describe('whatever a gesture pressed comes up however the gesture ends', () => {
-  type Setup = ReturnType<typeof setup>;
-  const doubleTapDrag = async ({ f }: Setup) => {
-    await tap(f, 100, 100);
-    await wait(100);
-    f.down(2, 100, 100);
-    f.slide(2, 100, 160);
-    await wait(0);
-  };
   const pan = async ({ f }: Setup) => {
     f.down(1, 100, 100);
     f.slide(1, 100, 160);
@@ -311,6 +317,64 @@ describe('whatever a gesture pressed comes up however the gesture ends', () => {
     end(s);
     await wait(1000);
     expect(s.take(/^left/)).toEqual(['left up']);
+  });
+});
+
+describe('a left button that a gesture and a floating left button both hold', () => {
+  const floatingButton = {};
+  /** The floating left button as its view drives it: after its hold delay it presses, at its lift it lets go. */
+  const holdFloating = async ({ target }: Setup) => {
+    floatingButtonHeld.hold(floatingButton, 'left');
+    await target.input.mouseButtonDown('left');
+  };
+  const releaseFloating = async ({ target }: Setup) => {
+    floatingButtonHeld.release(floatingButton);
+    await target.input.mouseButtonUp('left');
+  };
+  /** A touch-mode pan during which mouse mode comes on (the settings sheet beside the view). */
+  const panIntoMouseMode = async ({ f }: Setup, o: Options) => {
+    f.down(2, 100, 100);
+    f.slide(2, 100, 160);
+    await wait(0);
+    o.touchMode = false;
+  };
+  const end = async ({ f }: Setup) => {
+    f.up(2);
+    await wait(1000);
+  };
+
+  it.each<[string, (s: Setup, o: Options) => Promise<void>, 'gesture first' | 'floating first']>([
+    ['a double-tap drag that ends first', doubleTapDrag, 'gesture first'],
+    ['a double-tap drag that outlasts the floating button', doubleTapDrag, 'floating first'],
+    ['a touch-mode pan that ends in mouse mode', panIntoMouseMode, 'gesture first'],
+    ['a touch-mode pan in mouse mode that outlasts the floating button', panIntoMouseMode, 'floating first'],
+  ])('%s: the button comes up once, not while the floating button holds it, and the next drag presses again', async (_name, start, order) => {
+    const o: Options = { touchMode: start === panIntoMouseMode };
+    const s = setup(o);
+    await start(s, o);
+    await holdFloating(s);
+    if (order === 'gesture first') {
+      await end(s);
+      // Still held: the floating button is.
+      expect([...s.pressed]).toEqual(['left']);
+      await releaseFloating(s);
+    } else {
+      await releaseFloating(s);
+      await end(s);
+    }
+    expect(s.take(/^left (down|up)$/)).toEqual(['left down', 'left down', 'left up']);
+    expect([...s.pressed]).toEqual([]);
+    await doubleTapDrag(s);
+    await end(s);
+    expect(s.take(/^left (down|up)$/)).toEqual(['left down', 'left up']);
+  });
+
+  it('a floating right button held leaves the gesture to let go of the left button', async () => {
+    const s = setup({ touchMode: false });
+    await doubleTapDrag(s);
+    floatingButtonHeld.hold(floatingButton, 'right');
+    await end(s);
+    expect(s.take(/^left (down|up)$/)).toEqual(['left down', 'left up']);
   });
 });
 

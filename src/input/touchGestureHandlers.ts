@@ -18,7 +18,7 @@ import {
   type DragUpdateDetails,
   type TwoFingerTapDetails,
 } from './gestures/touchRecognizers';
-import type { FloatingButtonHold } from './floatingButtonHeld';
+import type { FloatingButtonHold } from './controls/floatingButtonHeld';
 import type { MouseButtons } from './mouseButtons';
 
 /** The input model's operations the gestures use. */
@@ -28,6 +28,8 @@ export interface GestureInput {
   tapMouseButton(button: MouseButtons): Promise<void>;
   sendWheel(step: number): Promise<void>;
   sendMoveRelative(dx: number, dy: number): Promise<void>;
+  /** The button is down at the peer, whoever pressed it. */
+  buttonPressed(button: MouseButtons): boolean;
   readonly relativeMouseMode: { readonly value: boolean };
 }
 
@@ -187,16 +189,26 @@ export class TouchGestureDetectorState {
     return p !== undefined && this.cursor.isPointBlocked(p.x, p.y);
   }
 
+  /**
+   * The left button is shared with the floating left button, and anything may let go of it
+   * (a lost focus lets go of all): the record follows the peer, so a press is never
+   * skipped for one that is already gone, nor released a second time.
+   */
+  private get holdsLeft(): boolean {
+    return this.leftHeld && this.input.buttonPressed('left');
+  }
+
   private async leftDown(): Promise<void> {
-    if (this.leftHeld) return;
+    if (this.holdsLeft) return;
     this.leftHeld = true;
     await this.input.mouseButtonDown('left');
   }
 
   private async leftUp(): Promise<void> {
-    if (!this.leftHeld) return;
+    const held = this.holdsLeft;
     this.leftHeld = false;
-    await this.input.mouseButtonUp('left');
+    // A floating left button held meanwhile has taken the press over: its release lets go.
+    if (held && !this.floatingButtonHeld.holds('left')) await this.input.mouseButtonUp('left');
   }
 
   private async leftClick(): Promise<void> {
@@ -327,10 +339,11 @@ export class TouchGestureDetectorState {
   }
 
   async onOneFingerPanEnd(_d: DragEndDetails): Promise<void> {
+    const started = this.panStarted;
     this.panStarted = false;
-    if (this.isNotTouchPointer || !this.touchMode) return;
-    // Only what the pan pressed comes up, whatever relative mode became meanwhile.
-    await this.leftUp();
+    if (this.isNotTouchPointer) return;
+    // What the pan pressed comes up, whatever relative or touch mode became meanwhile.
+    if (started || this.touchMode) await this.leftUp();
   }
 
   async onOneFingerPanCancel(): Promise<void> {
@@ -371,7 +384,8 @@ export class TouchGestureDetectorState {
   async onTwoFingerScaleEnd(_e: ScaleEndDetails): Promise<void> {
     this.lastScale = 1;
     if (this.isNotTouchPointer) return;
-    if (!this.floatingButtonHeld.value) await this.leftUp();
+    // What a pan pressed before it turned into the pinch comes up, unless a floating left button holds it.
+    await this.leftUp();
   }
 
   async onThreeFingerVerticalDrag(d: DragUpdateDetails): Promise<void> {

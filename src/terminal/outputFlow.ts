@@ -19,7 +19,7 @@ export interface OutputFlowOptions {
   readonly maxHeld?: number;
 }
 
-const defaultFlowMarks = {
+export const defaultFlowMarks = {
   high: 1 << 20,
   low: 256 << 10,
   // Far above any burst a shell sends at once; only a stalled emulator reaches it.

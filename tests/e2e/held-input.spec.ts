@@ -33,17 +33,21 @@ const interruptions: Record<string, (page: Page) => Promise<unknown>> = {
   'the soft keyboard comes up': (page) => page.getByRole('button', { name: 'Keyboard' }).dispatchEvent('click'),
 };
 
+/** Mouse mode: tap, then touch again and drag: the left button is down. */
+async function doubleTapDragWith(page: Page, fingers: Fingers): Promise<void> {
+  await fingers.start(1, [200, 450]);
+  await fingers.lift(1);
+  await page.waitForTimeout(80);
+  await fingers.start(2, [200, 450]);
+  await fingers.drag([2], 0, 100, 10);
+  await expect.poll(() => held(page)).toEqual(['left']);
+}
+
 test.describe('touch gestures', () => {
-  /** Mouse mode: tap, then touch again and drag: the left button is down. */
   async function doubleTapDrag(page: Page): Promise<Fingers> {
     await connectWith(page, windowsPeer, { 'touch-mode': 'N' });
     const fingers = await Fingers.of(page);
-    await fingers.start(1, [200, 450]);
-    await fingers.lift(1);
-    await page.waitForTimeout(80);
-    await fingers.start(2, [200, 450]);
-    await fingers.drag([2], 0, 100, 10);
-    await expect.poll(() => held(page)).toEqual(['left']);
+    await doubleTapDragWith(page, fingers);
     return fingers;
   }
 
@@ -192,6 +196,47 @@ test.describe('on-screen controls', () => {
     await page.waitForTimeout(300);
     expect((await peerState(page)).wheel).toBe(stopped);
   });
+});
+
+test.describe('a left button that a double-tap drag and the floating left button both hold', () => {
+  const leftUps = (page: Page) =>
+    page.evaluate(
+      () =>
+        window.__pelorinStandin!.core!.library.calls('session_send_mouse').filter((c) => {
+          const m = JSON.parse(String(c.args['msg'])) as Record<string, string>;
+          return m['type'] === 'up' && m['buttons'] === 'left';
+        }).length,
+    );
+  for (const order of ['the drag ends first', 'the floating button lets go first'] as const) {
+    test(`comes up once, when the last of them lets go, and the next drag presses again: ${order}`, async ({ page }) => {
+      await connectWith(page, windowsPeer, { 'touch-mode': 'N', 'show-virtual-mouse': 'Y' });
+      const fingers = await Fingers.of(page);
+      await doubleTapDragWith(page, fingers);
+      await page.evaluate(() => window.__pelorinStandin!.core!.library.clearCalls());
+      const button = page.locator('.floating-mouse-button[data-button="left"]');
+      await fingers.start(3, await centreOf(page, '.floating-mouse-button[data-button="left"]'));
+      await expect(button).toHaveAttribute('data-pressed', 'true');
+      // Past the button's hold delay: it holds the left button too.
+      await page.waitForTimeout(400);
+      if (order === 'the drag ends first') {
+        await fingers.lift(2);
+        await page.waitForTimeout(300);
+        expect(await held(page)).toEqual(['left']);
+        await fingers.lift(3);
+      } else {
+        await fingers.lift(3);
+        await expect.poll(() => held(page)).toEqual([]);
+        await fingers.lift(2);
+      }
+      await expect.poll(() => held(page)).toEqual([]);
+      await page.waitForTimeout(300);
+      expect(await leftUps(page)).toBe(1);
+      await page.screenshot({ path: `/tmp/shots-w23d/shared-left-${order.replaceAll(' ', '-')}.png` });
+      await doubleTapDragWith(page, fingers);
+      await fingers.lift(2);
+      await expect.poll(() => held(page)).toEqual([]);
+    });
+  }
 });
 
 test('a mouse button held when the window loses the focus is released on the peer', async ({ page }) => {

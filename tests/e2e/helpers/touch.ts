@@ -38,7 +38,7 @@ export async function connectWith(page: Page, id: string, options: Record<string
   await expect(page.getByRole('dialog')).toHaveCount(0);
 }
 
-/** Touch points by id; a finger left out of an event is lifted, as a phone reports it. */
+/** Touch points by id, each moved and lifted on its own, as a phone reports them. */
 export class Fingers {
   private readonly down = new Map<number, Point>();
 
@@ -67,9 +67,14 @@ export class Fingers {
     }
   }
 
+  /** Lifts these fingers; the others stay down. */
   async lift(...ids: number[]): Promise<void> {
+    const lifted = ids.map((id) => [id, this.down.get(id)!] as const);
     for (const id of ids) this.down.delete(id);
-    await this.dispatch(this.down.size === 0 ? 'touchEnd' : 'touchMove');
+    // The browser lifts the points a touchEnd names, or all of them when it names none; a
+    // point left out of a touchMove stays down.
+    const touchPoints = this.down.size === 0 ? [] : lifted.map(([id, [x, y]]) => ({ id, x, y }));
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints });
   }
 
   /** The system takes every touch away. */

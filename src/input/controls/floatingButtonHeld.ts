@@ -2,10 +2,12 @@
 // model keeps one; the floating buttons hold and release it and the gesture code is
 // given it when built. Each button keeps its own hold, so releasing one of two held
 // buttons leaves the other one held.
-import type { Point } from '../shared/geometry';
+import type { Point } from '../../shared/geometry';
+import type { MouseButtons } from '../mouseButtons';
 
 export class FloatingButtonHold {
-  private readonly holders = new Set<object>();
+  /** Each holder with the button it holds down. */
+  private readonly holders = new Map<object, MouseButtons | undefined>();
   /** Where the two-finger drag of a held button last had its focal point. */
   lastHeldFocalPoint: Point = { x: 0, y: 0 };
 
@@ -14,8 +16,13 @@ export class FloatingButtonHold {
     return this.holders.size > 0;
   }
 
-  hold(owner: object): void {
-    this.holders.add(owner);
+  hold(owner: object, button?: MouseButtons): void {
+    this.holders.set(owner, button);
+  }
+
+  /** A floating button holds `button` down: its release, not a gesture's, lets go of it. */
+  holds(button: MouseButtons): boolean {
+    return [...this.holders.values()].includes(button);
   }
 
   release(owner: object): void {

@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { formatAim, interleave, ratios, spread, turnOrder } from '../../bench/rounds';
+
+describe('benchmark rounds', () => {
+  it('runs every path once a round, each going first and following each other path about as often', async () => {
+    const ran: string[] = [];
+    const paths = Object.fromEntries(['a', 'b', 'c'].map((name) => [name, () => ran.push(name)]));
+    const rounds = 6;
+    const results = await interleave(rounds, paths);
+    for (let r = 0; r < rounds; r++) expect([...ran.slice(r * 3, r * 3 + 3)].sort()).toEqual(['a', 'b', 'c']);
+    // Each path's results stand in round order: the figure of round r is its r-th.
+    expect(results.a).toHaveLength(rounds);
+    const firsts = new Map<string, number>();
+    for (let r = 0; r < rounds; r++) firsts.set(ran[r * 3]!, (firsts.get(ran[r * 3]!) ?? 0) + 1);
+    expect([...firsts.values()]).toEqual([2, 2, 2]);
+    // No path is always run right after the same one.
+    for (const name of ['a', 'b', 'c']) {
+      const before = new Set(ran.flatMap((n, i) => (n === name && i > 0 ? [ran[i - 1]] : [])));
+      expect(before.size, name).toBeGreaterThan(1);
+    }
+    await expect(interleave(2, paths)).rejects.toThrow(RangeError);
+  });
+
+  it('orders are permutations for any count of paths', () => {
+    for (const n of [1, 2, 3, 4, 7]) for (let t = 0; t < 3 * n; t++) expect([...turnOrder(t, n)].sort((x, y) => x - y)).toEqual([...Array(n).keys()]);
+  });
+
+  it.each([
+    [[3, 1, 2], { min: 1, median: 2, max: 3 }],
+    [[4, 1, 3, 2], { min: 1, median: 2.5, max: 4 }],
+    [[5, Number.NaN, 1], { min: 1, median: 3, max: 5 }],
+  ])('spread of %j', (values, expected) => expect(spread(values)).toEqual(expected));
+
+  it('judges an aim on the median of the per-round ratios', () => {
+    const r = ratios([1.2, 1.0, 3.0], [1, 1, 1]);
+    expect(formatAim('x / floor', r, { atMost: 1.15 })).toBe('x / floor: 1.00 / 1.20 / 3.00 (aim <= 1.15 on the median: MISSED)');
+    expect(formatAim('x / floor', r, { atLeast: 1.2 })).toContain('on the median: met');
+  });
+});
