@@ -2,7 +2,7 @@
 // Layers, top to bottom: app; the subsystems, among which the session core is the lowest; ui (the
 // dialog kit); shared services; bridge; platform.
 // Type-only imports are left out: a model's typed reference back to its FFI is the design.
-const subsystems = '^src/(session|input|remote|peers|transfer|terminal|host)/';
+const subsystems = '^src/(session|shell|input|remote|peers|account|transfer|terminal|host)/';
 
 module.exports = {
   forbidden: [
@@ -31,7 +31,7 @@ module.exports = {
       comment: 'The session core knows no page-level subsystem: their models and hooks are composed in src/app.',
       severity: 'error',
       from: { path: '^src/session/', pathNot: '\\.test\\.tsx?$' },
-      to: { path: '^src/(remote|input|peers|host|transfer|terminal)/', dependencyTypesNot: ['type-only'] },
+      to: { path: '^src/(remote|input|peers|account|host|transfer|terminal)/', dependencyTypesNot: ['type-only'] },
     },
     {
       name: 'subsystems-not-from-below',

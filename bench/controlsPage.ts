@@ -8,8 +8,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { initEnv } from '../src/app/startup';
 import { globalFFI } from '../src/shared/globalFfi';
 import { RemotePage } from '../src/remote/remotePage';
-import type { VirtualJoystickState } from '../src/input/virtualJoystick';
-import type { VirtualMouseState } from '../src/input/virtualMouseState';
+import type { VirtualJoystickState } from '../src/input/controls/virtualJoystickState';
+import type { VirtualMouseState } from '../src/input/controls/virtualMouseState';
 import { installStandins } from '../standin';
 import { interleave } from './rounds';
 

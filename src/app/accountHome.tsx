@@ -1,7 +1,7 @@
 // The home view: the account page of the product's account service.
 import { useCallback } from 'react';
-import { accountServiceRequest } from '../peers/accountService';
-import { AccountServicePage } from '../peers/accountPage';
+import { accountServiceRequest } from '../account/accountService';
+import { AccountServicePage } from '../account/accountPage';
 import { connect } from '../session/connect';
 import { globalNavigatorKey } from '../ui/navigator';
 

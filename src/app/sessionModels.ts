@@ -3,9 +3,9 @@
 import { ChatModel } from '../host/chatModel';
 import { HostServiceModel } from '../host/hostServiceModel';
 import { InputModel } from '../input/inputModel';
-import { VirtualMouseOptions } from '../input/virtualMouseOptions';
+import { VirtualMouseOptions } from '../input/controls/virtualMouseOptions';
 import { forgetWaylandKeyboardConsentsOf } from '../input/waylandConsent';
-import { AccountUserModel } from '../peers/accountUserModel';
+import { AccountUserModel } from '../account/accountUserModel';
 import { AddressBookModel } from '../peers/addressBookModel';
 import { DeviceGroupModel } from '../peers/deviceGroupModel';
 import { PeerListModel } from '../peers/peerListModel';

@@ -18,11 +18,11 @@ import { registerConnectionPages } from './pages';
 import { DraggablePositions } from '../shared/draggablePositions';
 import { updateSystemWindowTheme } from '../shared/systemWindowTheme';
 import { OnDemand } from '../shared/onDemand';
-import { setCloseNoteDialog } from '../ui/msgBox';
+import { setCloseNoteDialog } from '../session/closeSession';
 import { withOnDemand } from '../ui/onDemandView';
 
 // Dialogs that a menu, an event or the session's close opens: fetched when first needed.
-const loginDialogs = new OnDemand('sign-in dialogs', () => import('../peers/loginDialogs'));
+const loginDialogs = new OnDemand('sign-in dialogs', () => import('../account/loginDialogs'));
 const closeNoteDialog = new OnDemand('close note dialog', () => import('../remote/closeNoteDialog'));
 const deployDialogs = new OnDemand('deploy dialogs', () => import('../host/deployDialogs'));
 

@@ -15,7 +15,7 @@ import type { OverlayDialogManager } from '../ui/overlayDialogManager';
 import { chatTextParts } from './chatLinks';
 import { setChatOverlays, type ChatMessage, type ChatModel, type ChatOverlays } from './chatModel';
 import { setClientDialogPresenter, type ClientDialogRequest } from './hostServiceModel';
-import { useTopBelowKeyBar } from '../input/sessionControls';
+import { useTopBelowKeyBar } from '../input/controls/sessionControls';
 import './host.css';
 
 function ClientDialog({ request }: { request: ClientDialogRequest }) {

@@ -4,9 +4,9 @@ import { useCallback, useEffect, useState, useSyncExternalStore, type CSSPropert
 import { interruptInput } from '../platform/inputInterruptions';
 import { translate } from '../shared/translate';
 import { useModel } from '../shared/useModel';
-import { Glyph, type GlyphName } from './controlGlyphs';
+import { Glyph, type GlyphName } from './controls/controlGlyphs';
 import { gestureHelp, helpTileWidth, MouseTouchSettingsModel, scaleMax, scaleMin, scaleSteps, type SettingsInput } from './mouseTouchSettings';
-import type { VirtualMouseOptions } from './virtualMouseOptions';
+import type { VirtualMouseOptions } from './controls/virtualMouseOptions';
 
 export interface MouseTouchSettingsSheetProps {
   readonly touchMode: boolean;

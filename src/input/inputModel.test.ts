@@ -19,7 +19,7 @@ import { interruptInput } from '../platform/inputInterruptions';
 import { canvasToRemote, MouseCanvasState } from './coordinates';
 import { heldSideButtons, type PointerInput } from './inputModel';
 import { MouseButtons } from './mouseButtons';
-import { hardwareKeyboard, toInputKeyEvent, type KeyboardEventLike } from './keyEvent';
+import { hardwareKeyboard, toInputKeyEvent, type KeyboardEventLike } from './keyboard/keyEvent';
 import { installSessionModels } from '../app/sessionModels';
 
 installSessionModels();

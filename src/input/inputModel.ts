@@ -15,10 +15,10 @@ import { viewportWindow } from '../session/viewportModel';
 import { versionCompare } from '../session/version';
 import type { Point, Rect } from '../shared/geometry';
 import { canvasToRemote, MouseCanvasState } from './coordinates';
-import { FloatingButtonHold } from './floatingButtonHeld';
+import { FloatingButtonHold } from './controls/floatingButtonHeld';
 import type { PointerKind } from './gestures/pointerRecord';
-import { hardwareKeyboard, type InputKeyEvent } from './keyEvent';
-import { isKeyboardPageUsage, logicalKeyVkMap, physicalKeyVkMap } from './keyTables';
+import { hardwareKeyboard, type InputKeyEvent } from './keyboard/keyEvent';
+import { isKeyboardPageUsage, logicalKeyVkMap, physicalKeyVkMap } from './keyboard/keyTables';
 import { buttonName, MouseButtons, type MouseEventMap, type MoveOptions } from './mouseButtons';
 import { RelativeMouseController, type MouseMessage } from './relativeMouse';
 

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nativeHostModule, useFakeHost } from '../session/testMocks';
 import { Observable } from '../shared/observable';
 import { MouseTouchSettingsModel, gestureHelp, helpTileWidth } from './mouseTouchSettings';
-import { VirtualMouseOptions } from './virtualMouseOptions';
-import { VirtualWheelStripState } from './virtualWheelStrip';
+import { VirtualMouseOptions } from './controls/virtualMouseOptions';
+import { VirtualWheelStripState } from './controls/virtualWheelStripState';
 import type { Rect } from '../shared/geometry';
 
 vi.mock('../shared/nativeHost', () => nativeHostModule());

@@ -4,7 +4,7 @@
 import { log } from '../shared/log';
 import { NativeHost } from '../shared/nativeHost';
 import { Notifier } from '../shared/observable';
-import type { VirtualMouseOptions } from './virtualMouseOptions';
+import type { VirtualMouseOptions } from './controls/virtualMouseOptions';
 
 export interface SettingsInput {
   readonly relativeMouseMode: { readonly value: boolean; subscribe(listener: () => void): () => void };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Fingers } from './gestures/testFingers';
-import { FloatingButtonHold } from './floatingButtonHeld';
+import { FloatingButtonHold } from './controls/floatingButtonHeld';
 import type { PointerKind } from './gestures/pointerRecord';
 import type { MouseButtons } from './mouseButtons';
 import { TouchGestureDetectorState, type GestureTarget, type GestureViewport } from './touchGestureHandlers';

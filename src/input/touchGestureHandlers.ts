@@ -18,7 +18,7 @@ import {
   type DragUpdateDetails,
   type TwoFingerTapDetails,
 } from './gestures/touchRecognizers';
-import type { FloatingButtonHold } from './floatingButtonHeld';
+import type { FloatingButtonHold } from './controls/floatingButtonHeld';
 import type { MouseButtons } from './mouseButtons';
 
 /** The input model's operations the gestures use. */

@@ -34,7 +34,7 @@ vi.mock('../shared/http', async (original) => {
 import type * as HttpModule from '../shared/http';
 import { AddressBookModel, ForcePullAb } from './addressBookModel';
 import { LegacyAddressBook, legacyBookName, personalBookName, type SharedAddressBook } from './addressBook';
-import { AccountUserModel } from './accountUserModel';
+import { AccountUserModel } from '../account/accountUserModel';
 import { DeviceGroupModel } from './deviceGroupModel';
 
 let server: AccountHttpServer;

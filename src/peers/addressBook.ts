@@ -7,7 +7,7 @@ import { globalFFI } from '../shared/globalFfi';
 import type { Ticket } from '../shared/generation';
 import { translate } from '../shared/translate';
 import { showPlatformToast } from '../ui/toast';
-import { apiServer, apiUrlOf, decodeJsonResponse, decodeResponseBody, jsonErrorText, merge, pullPages } from './accountServerRequests';
+import { apiServer, apiUrlOf, decodeJsonResponse, decodeResponseBody, jsonErrorText, merge, pullPages } from '../account/accountServerRequests';
 import { Peer, type JsonMap } from './peer';
 
 export const personalBookName = 'My address book';

@@ -8,7 +8,7 @@ import { Notifier, Observable } from '../shared/observable';
 import { globalFFI } from '../shared/globalFfi';
 import type { Ticket } from '../shared/generation';
 import { translate } from '../shared/translate';
-import { apiServer, apiUrlOf, merge, pullPages } from './accountServerRequests';
+import { apiServer, apiUrlOf, merge, pullPages } from '../account/accountServerRequests';
 import {
   abPostHeaders,
   DummyAddressBook,

@@ -8,8 +8,8 @@ import { Notifier, Observable } from '../shared/observable';
 import { globalFFI } from '../shared/globalFfi';
 import type { Ticket } from '../shared/generation';
 import { translate } from '../shared/translate';
-import { accountHeaders, apiServer, apiUrlOf, merge, pullPages, readReply } from './accountServerRequests';
-import { parseUserPayload, type UserPayload } from './accountUserModel';
+import { accountHeaders, apiServer, apiUrlOf, merge, pullPages, readReply } from '../account/accountServerRequests';
+import { parseUserPayload, type UserPayload } from '../account/accountUserModel';
 import { accessibleToPeer, readAccessiblePeer, type JsonMap, type Peer } from './peer';
 import { PeerListModel } from './peerListModel';
 

@@ -4,7 +4,7 @@ import { Icon, type IconName } from '../assets/icons';
 import { tr } from '../shared/services';
 import { useModel, useObservable } from '../shared/useModel';
 import type { SessionModel } from '../session/sessionModel';
-import { bottomBarLayout, floatingButtonAction, floatingButtonLook, type BottomBarButton, type FloatingButtonAction } from './bottomBar';
+import { bottomBarLayout, floatingButtonAction, floatingButtonLook, type BottomBarButton, type FloatingButtonAction } from './bottomBarLayout';
 
 const accent = '#0071ff';
 

@@ -1,7 +1,7 @@
 // The translucent panel of stream figures in the top right corner of the session pages.
 import type { QualityMonitorModel } from '../session/qualityMonitorModel';
 import { useModel } from '../shared/useModel';
-import { qualityRows } from './qualityMonitor';
+import { qualityRows } from './qualityRows';
 
 export function QualityMonitor({ model }: { model: QualityMonitorModel }) {
   useModel(model);

@@ -1,7 +1,7 @@
 // The frame of the session pages: the dark cover until the first image, the bottom bar (or
 // the settings sheet in its place), and the floating button that brings the bar back.
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { blockElementRect } from '../input/controlViews';
+import { blockElementRect } from '../input/controls/controlViews';
 import { softKeyboard } from '../platform/softKeyboard';
 import { useModel, useObservable } from '../shared/useModel';
 import type { OverlayDialogManager, PageOverlayState } from '../ui/overlayDialogManager';

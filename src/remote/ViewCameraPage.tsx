@@ -9,7 +9,7 @@ import { windowMetrics } from '../platform/windowMetrics';
 import { OverlayHost } from '../ui/overlayView';
 import { toggleChatOverlayForPeer } from '../host/chatModel';
 import { CursorTrackingRegion } from '../input/remotePointerListener';
-import { RemoteKeyboardFocus } from '../input/remoteKeyboardFocus';
+import { RemoteKeyboardFocus } from '../input/keyboard/remoteKeyboardFocus';
 import { RemoteImagePaint } from '../session/remoteLayers';
 import { BarIconButton, barStyle, FloatingButton } from './BottomBar';
 import { showDisplaySettingsDialog } from './displaySettings';

@@ -15,7 +15,7 @@ import { consentKey, forgetWaylandKeyboardConsentsOf, grantWaylandKeyboardConsen
 import { CloseNoteState, insertLineBreak, mayCarryToken, noteMaxLength, updateAuditNote } from './closeNote';
 import { customScaleToSlider, CustomScaleState, sliderToCustomScale, snapCustomScaleSlider } from './customScale';
 import { PrivacyModeState } from '../session/peerUiState';
-import { needAuditNoteOnClose } from '../ui/msgBox';
+import { needAuditNoteOnClose } from '../session/closeSession';
 import { connectionTypeText } from './displaySettingsParts';
 import { WaylandConsentState } from './waylandConsentDialog';
 import { resolutionChoices, resolutionMenuEntry, virtualDisplayControls, virtualDisplayMenuEntry } from './virtualDisplays';

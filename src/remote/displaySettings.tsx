@@ -9,7 +9,7 @@ import { useObservable } from '../shared/useModel';
 import { DialogShell } from '../ui/dialog';
 import type { OverlayDialogManager } from '../ui/overlayDialogManager';
 import type { FFI } from '../session/ffi';
-import { coreApi } from '../session/host';
+import { coreApi } from '../session/coreAccess';
 import { showCustomQualityDialog } from './CustomQualityDialog';
 import {
   ConnectionTypeIndicator,

@@ -12,7 +12,7 @@ import { VoiceCallStatus } from '../host/chatModel';
 import { FFI } from '../session/ffi';
 import type { FakeHost } from '../session/testHost';
 import { ViewStyle } from '../session/viewportModel';
-import { bottomBarLayout, floatingButtonAction, floatingButtonLook } from './bottomBar';
+import { bottomBarLayout, floatingButtonAction, floatingButtonLook } from './bottomBarLayout';
 import { androidNavigationEntries, remotePageMenuEntries } from './moreMenu';
 import { menuRows, runMenuChoice } from './popupMenu';
 import { dressPeer, newCoreHost, type PeerSetup } from './testSession';

@@ -13,7 +13,7 @@ import type { OverlayDialogManager } from '../ui/overlayDialogManager';
 import { ConnType } from '../session/connType';
 import type { FFI } from '../session/ffi';
 import type { SessionModel } from '../session/sessionModel';
-import { useTopBelowKeyBar } from '../input/sessionControls';
+import { useTopBelowKeyBar } from '../input/controls/sessionControls';
 import { DraggableOverlay } from './DraggableOverlay';
 import { navigate } from './inputActions';
 

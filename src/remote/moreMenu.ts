@@ -3,7 +3,7 @@ import { log } from '../shared/log';
 import { tr } from '../shared/services';
 import { clipboard } from '../platform/clipboard';
 import type { FFI } from '../session/ffi';
-import { coreApi } from '../session/host';
+import { coreApi } from '../session/coreAccess';
 import { versionCompare } from '../session/version';
 import { refreshSessionVideo } from './toolbarControls';
 import { ctrlAltDel, navigate, pasteText, type NavigationAction } from './inputActions';

@@ -11,7 +11,7 @@ import { FFI } from '../session/ffi';
 import type { FakeHost } from '../session/testHost';
 import { ConnectionTypeState, initPeerUiStates, removePeerStates } from '../session/peerUiState';
 import { CustomQualityModel, loadCustomQualitySetup, toolbarCodecs, toolbarImageQualities, type CustomQualitySender } from './quality';
-import { delayText, qualityRows } from './qualityMonitor';
+import { delayText, qualityRows } from './qualityRows';
 import { dressPeer, newCoreHost } from './testSession';
 import { installSessionModels } from '../app/sessionModels';
 

@@ -5,7 +5,7 @@ import { log } from '../shared/log';
 import { Notifier } from '../shared/observable';
 import { tr } from '../shared/services';
 import type { FFI } from '../session/ffi';
-import { coreApi } from '../session/host';
+import { coreApi } from '../session/coreAccess';
 import { versionCompare } from '../session/version';
 import { ConnectionTypeState } from '../session/peerUiState';
 import type { RadioMenuEntry } from './menuEntries';

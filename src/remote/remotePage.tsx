@@ -7,13 +7,13 @@ import { onWindowMetricsChanged, windowMetrics } from '../platform/windowMetrics
 import { log } from '../shared/log';
 import { useModel, useObservable } from '../shared/useModel';
 import { OverlayHost } from '../ui/overlayView';
-import { RemoteKeyboardFocus } from '../input/remoteKeyboardFocus';
+import { RemoteKeyboardFocus } from '../input/keyboard/remoteKeyboardFocus';
 import { RemotePointerListener } from '../input/remotePointerListener';
-import { KeyboardKeyBar } from '../input/keyboardKeyBar';
-import { virtualControlsSession } from '../input/sessionControls';
-import { SoftKeyboardField } from '../input/softKeyboardField';
+import { KeyboardKeyBar } from '../input/keyboard/keyboardKeyBar';
+import { virtualControlsSession } from '../input/controls/sessionControls';
+import { SoftKeyboardField } from '../input/keyboard/softKeyboardField';
 import { TouchGestureDetector } from '../input/touchGestureDetector';
-import { VirtualMouse, VirtualMouseOverlay } from '../input/VirtualMouse';
+import { VirtualMouse, VirtualMouseOverlay } from '../input/controls/VirtualMouse';
 import { softKeyboard } from '../platform/softKeyboard';
 import type { FFI } from '../session/ffi';
 import { RemoteCursorPaint, RemoteImagePaint } from '../session/remoteLayers';

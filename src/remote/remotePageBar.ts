@@ -2,7 +2,7 @@
 import { runDetached } from '../shared/log';
 import { windowMetrics } from '../platform/windowMetrics';
 import type { BottomBarActions } from './BottomBar';
-import { floatingButtonAction } from './bottomBar';
+import { floatingButtonAction } from './bottomBarLayout';
 import { showDisplaySettingsDialog } from './displaySettings';
 import { toggleMobileActions } from './mobileActions';
 import { androidNavigationEntries, remotePageMenuEntries } from './moreMenu';

@@ -1,16 +1,16 @@
 // The state of one remote-control page: it starts the session on the global FFI, keeps
 // the page's flags, refits the picture after a rotation, and takes everything down
 // again when the page leaves, each step on its own so one failure stops no other.
-import { SoftKeyboardController } from '../input/softKeyboard';
+import { SoftKeyboardController } from '../input/keyboard/softKeyboard';
 import { isWaylandPeer, keyboardConsentMissing } from '../input/waylandConsent';
-import type { SoftKeyboardFieldHandle } from '../input/softKeyboardField';
+import type { SoftKeyboardFieldHandle } from '../input/keyboard/softKeyboardField';
 import { softKeyboard } from '../platform/softKeyboard';
 import { globalFFI } from '../shared/globalFfi';
 import { log, runDetached } from '../shared/log';
 import { NativeHost } from '../shared/nativeHost';
 import { Notifier } from '../shared/observable';
 import { FocusNode } from '../ui/focusNode';
-import { clientClose } from '../ui/msgBox';
+import { clientClose } from '../session/closeSession';
 import { PageOverlayState } from '../ui/overlayDialogManager';
 import type { FFI } from '../session/ffi';
 import {

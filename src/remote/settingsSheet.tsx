@@ -3,7 +3,7 @@
 // and input model.
 import { useState } from 'react';
 import { MouseTouchSettingsSheet } from '../input/MouseTouchSettingsSheet';
-import { settingsInput } from '../input/sessionControls';
+import { settingsInput } from '../input/controls/sessionControls';
 import type { RemotePageState } from './remotePageState';
 
 export function SettingsSheet({ state }: { state: RemotePageState }) {

@@ -6,7 +6,7 @@ import { clipboard } from '../platform/clipboard';
 import { showToast } from '../ui/toast';
 import { ConnType } from '../session/connType';
 import type { FFI } from '../session/ffi';
-import { coreApi } from '../session/host';
+import { coreApi } from '../session/coreAccess';
 import { FingerprintState } from '../session/peerUiState';
 import { hasPermission, type ActionMenuEntry } from './menuEntries';
 

@@ -6,7 +6,7 @@ import type { Observable } from '../shared/observable';
 import { msgBox } from '../ui/msgBox';
 import { ConnType } from '../session/connType';
 import type { FFI } from '../session/ffi';
-import { coreApi } from '../session/host';
+import { coreApi } from '../session/coreAccess';
 import type { PeerInfo } from '../session/peerInfo';
 import { versionCompare } from '../session/version';
 import { isWaylandPeer } from '../input/waylandConsent';

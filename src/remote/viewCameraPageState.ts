@@ -6,7 +6,7 @@ import { runDetached } from '../shared/log';
 import { Notifier } from '../shared/observable';
 import { onWindowMetricsChanged } from '../platform/windowMetrics';
 import { FocusNode } from '../ui/focusNode';
-import { clientClose } from '../ui/msgBox';
+import { clientClose } from '../session/closeSession';
 import { PageOverlayState } from '../ui/overlayDialogManager';
 import type { FFI } from '../session/ffi';
 import { viewportWindow } from '../session/viewportModel';

@@ -3,7 +3,7 @@
 import { tr } from '../shared/services';
 import { VoiceCallStatus } from '../host/chatModel';
 import type { FFI } from '../session/ffi';
-import { coreApi } from '../session/host';
+import { coreApi } from '../session/coreAccess';
 import type { ActionMenuEntry } from './menuEntries';
 
 const endCallColor = '#ff5252';

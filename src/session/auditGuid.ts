@@ -4,7 +4,7 @@ import { log, runDetached } from '../shared/log';
 import { getHttpHeaders, httpGet } from '../shared/http';
 import { getLocalBoolOption } from '../shared/options';
 import { ConnType } from './connType';
-import { coreApi } from './host';
+import { coreApi } from './coreAccess';
 import type { SessionModel } from './sessionModel';
 
 const auditGuidAttempts = 6;

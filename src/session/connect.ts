@@ -4,7 +4,7 @@ import { find, isRegistered } from '../shared/container';
 import { Route, type NavigatorState } from '../ui/navigator';
 import { UiState } from '../shared/uiState';
 import { connectionPage, type ConnectionPageSpec } from './connectionPages';
-import { coreApi } from './host';
+import { coreApi } from './coreAccess';
 import { globalFFI } from '../shared/globalFfi';
 import { settleWithin } from '../shared/deadline';
 import { errorText, log } from '../shared/log';

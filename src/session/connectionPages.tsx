@@ -5,7 +5,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { keepAwakeForOutgoingSession, releaseWakelock } from '../shared/androidChannel';
 import { log, runDetached } from '../shared/log';
 import { globalFFI } from '../shared/globalFfi';
-import { clientClose } from '../ui/msgBox';
+import { clientClose } from './closeSession';
 import { backButton } from '../platform/backButton';
 import { initPeerUiStates, removePeerStates } from './peerUiState';
 import { setSessionEventCallback, type FFI } from './ffi';

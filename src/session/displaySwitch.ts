@@ -3,7 +3,7 @@
 // reported back, and the local device's own displays.
 import { log, runDetached } from '../shared/log';
 import { CurrentDisplayState } from './peerUiState';
-import { coreApi } from './host';
+import { coreApi } from './coreAccess';
 import type { Rect } from '../shared/geometry';
 import { DisplayInfo, type JsonMap, type PeerInfo } from './peerInfo';
 import type { FFI } from './ffi';

@@ -3,7 +3,7 @@
 import { runDetached } from '../shared/log';
 import { Observable, type ReadonlyObservable } from '../shared/observable';
 import type { OverlayDialogManager } from '../ui/overlayDialogManager';
-import { coreApi } from './host';
+import { coreApi } from './coreAccess';
 import { showWaitingForImage } from './uiServices';
 
 type Timer = ReturnType<typeof setTimeout>;

@@ -3,7 +3,7 @@
 import { runDetached } from '../shared/log';
 import { translate } from '../shared/translate';
 import type { OverlayDialogManager } from '../ui/overlayDialogManager';
-import { coreApi } from './host';
+import { coreApi } from './coreAccess';
 import type { JsonMap } from './peerInfo';
 import * as dialogs from './sessionDialogs';
 import type { SessionModel } from './sessionModel';

@@ -1,6 +1,6 @@
 // Quality figures of the session as the core reports them.
 import { Notifier } from '../shared/observable';
-import { coreApi } from './host';
+import { coreApi } from './coreAccess';
 import type { FFI } from './ffi';
 import type { JsonMap } from './peerInfo';
 

@@ -8,7 +8,7 @@ import { Notifier } from '../shared/observable';
 import { RemoteCursorMovedState } from './peerUiState';
 import { builtInCursors, cursorImageDecoder, type CursorImage } from './cursorImage';
 import type { FFI } from './ffi';
-import { coreApi } from './host';
+import { coreApi } from './coreAccess';
 import type { JsonMap } from './peerInfo';
 import { roundHalfAway } from './scrollStyle';
 import { viewportWindow } from './viewportModel';

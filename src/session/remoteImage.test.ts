@@ -8,7 +8,7 @@ import { TextureModel } from './texture';
 import { remoteImagePaintValues } from './cursorPaint';
 
 const calls: string[] = [];
-vi.mock('./host', () => ({
+vi.mock('./coreAccess', () => ({
   nativeHost: () => ({ nextRgba: (sid: string, d: number) => calls.push(`next ${sid} ${d}`) }),
 }));
 

@@ -7,7 +7,7 @@ import type { Rect } from '../shared/geometry';
 import { log } from '../shared/log';
 import { CallbackSet, Notifier } from '../shared/observable';
 import type { FFI } from './ffi';
-import { nativeHost } from './host';
+import { nativeHost } from './coreAccess';
 import type { DisplayInfo, PeerInfo } from './peerInfo';
 
 export enum PixelFormat {

@@ -10,10 +10,10 @@ import { closeConnection, msgBoxContent } from '../ui/msgBox';
 import type { OverlayDialogManager } from '../ui/overlayDialogManager';
 import { tr } from '../shared/services';
 import { TextEditingController } from '../ui/textController';
-import { coreApi } from './host';
+import { coreApi } from './coreAccess';
 import { isTwoFactorCodeComplete, loginSubmission, parseWindowsSessions, twoFactorDigits } from './sessionPrompts';
 
-export { needAuditNoteOnClose, showAuditNoteDialog } from '../ui/msgBox';
+export { needAuditNoteOnClose, showAuditNoteDialog } from './closeSession';
 
 /** The remote page's dialogs of an elevation request; the app's composition puts them in. */
 export interface ElevationDialogs {

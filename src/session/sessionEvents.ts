@@ -3,7 +3,7 @@
 import { log, runDetached } from '../shared/log';
 import { clientModeID } from './chatState';
 import { FingerprintState } from './peerUiState';
-import { coreApi } from './host';
+import { coreApi } from './coreAccess';
 import type { FFI } from './ffi';
 import { globalFFI } from '../shared/globalFfi';
 import type { JsonMap } from './peerInfo';

@@ -6,9 +6,9 @@ import { translate } from '../shared/translate';
 import type { OverlayDialogManager } from '../ui/overlayDialogManager';
 import { OnDemand } from '../shared/onDemand';
 import { withOnDemand } from '../ui/onDemandView';
-import type * as LinksModule from './links';
+import type * as LinksModule from '../shell/links';
 import { VoiceCallStatus } from './chatState';
-import type { VirtualMouseOptions } from '../input/virtualMouseOptions';
+import type { VirtualMouseOptions } from '../input/controls/virtualMouseOptions';
 import { UiState } from '../shared/uiState';
 import {
   BlockInputState,
@@ -19,7 +19,7 @@ import {
   ShowRemoteCursorState,
 } from './peerUiState';
 import { ConnType } from './connType';
-import { coreApi } from './host';
+import { coreApi } from './coreAccess';
 import { rectEquals, type Rect } from '../shared/geometry';
 import { PeerInfo, parseDisplays, parseResolutions, type DisplayInfo, type JsonMap } from './peerInfo';
 import type { FFI } from './ffi';
@@ -65,9 +65,9 @@ function ignoreMissing(write: () => void): void {
 }
 
 // The handlers of links, screenshots and print jobs bring their dialogs: fetched when first needed.
-const linkHandler = new OnDemand('link handler', () => import('./links'));
-const screenshotHandler = new OnDemand('screenshot dialog', () => import('./screenshot'));
-const printJobHandler = new OnDemand('print job dialog', () => import('./printJob'));
+const linkHandler = new OnDemand('link handler', () => import('../shell/links'));
+const screenshotHandler = new OnDemand('screenshot dialog', () => import('../shell/screenshot'));
+const printJobHandler = new OnDemand('print job dialog', () => import('../shell/printJob'));
 
 export class SessionModel extends Notifier {
   peerInfo = new PeerInfo();

@@ -1,7 +1,7 @@
 // Test doubles of the image and texture models, which decode on the platform's image codecs.
 import { vi } from 'vitest';
 import { CallbackSet, Notifier } from '../shared/observable';
-import { nativeHost } from './host';
+import { nativeHost } from './coreAccess';
 import type { FFI } from './ffi';
 
 export class FakeImageModel extends Notifier {

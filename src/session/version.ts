@@ -1,5 +1,5 @@
 // Version comparison through the core's numbering of versions.
-import { coreApi } from './host';
+import { coreApi } from './coreAccess';
 
 /** Negative when `a` is older than `b`. */
 export function versionCompare(a: string, b: string): number {

@@ -8,7 +8,7 @@ import { MultiWindowManager, WindowType } from '../shared/windows';
 import { softKeyboard } from '../platform/softKeyboard';
 import { windowMetrics } from '../platform/windowMetrics';
 import type { FFI } from './ffi';
-import { coreApi } from './host';
+import { coreApi } from './coreAccess';
 import {
   EdgeScroller,
   EdgeScrollState,

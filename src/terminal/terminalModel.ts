@@ -5,7 +5,7 @@ import { log } from '../shared/log';
 import { Notifier } from '../shared/observable';
 import type { FFI } from '../session/ffi';
 import type { JsonMap } from '../session/peerInfo';
-import { coreApi } from '../session/host';
+import { coreApi } from '../session/coreAccess';
 import { resolveTerminalClipboardPermission, clipboardOptionKey } from './clipboard';
 import { base64ToBytes } from './base64';
 import { readInt, typeName } from './terminalEvents';

@@ -5,7 +5,7 @@ import { log, runDetached } from '../shared/log';
 import { Notifier } from '../shared/observable';
 import { Disposables } from '../shared/teardown';
 import { getLocalBoolOption, isOptionFixed, setLocalBoolOption } from '../shared/options';
-import { coreApi } from '../session/host';
+import { coreApi } from '../session/coreAccess';
 import { setSessionEventCallback, type FFI } from '../session/ffi';
 import { clipboardOptionKey, TerminalClipboardPromptController, writeTerminalClipboard, type TerminalClipboardPrompt } from './clipboard';
 import { TerminalConnectionManager } from './connectionManager';

@@ -1,7 +1,7 @@
 // The queue of overwrite questions: one on screen at a time, and an answer given "for
 // all conflicts" answers the later questions of the same send without asking.
 import { log } from '../shared/log';
-import { coreApi } from '../session/host';
+import { coreApi } from '../session/coreAccess';
 import type { JsonMap } from '../session/peerInfo';
 import { translate } from '../shared/translate';
 import type { FileTransferModel } from './fileTransferModel';

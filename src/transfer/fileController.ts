@@ -4,7 +4,7 @@
 import { log } from '../shared/log';
 import { Observable } from '../shared/observable';
 import { translate } from '../shared/translate';
-import { coreApi } from '../session/host';
+import { coreApi } from '../session/coreAccess';
 import type { FFI } from '../session/ffi';
 import type { JsonMap } from '../session/peerInfo';
 import { versionCompare } from '../session/version';

@@ -5,7 +5,7 @@ import { cachedAppName } from '../shared/appName';
 import { globalFFI } from '../shared/globalFfi';
 import { log } from '../shared/log';
 import { translate } from '../shared/translate';
-import { nativeHost } from '../session/host';
+import { nativeHost } from '../session/coreAccess';
 import { showToast } from '../ui/toast';
 import { localPathKind } from '../platform/localFiles';
 import type { FileController } from './fileController';

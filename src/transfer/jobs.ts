@@ -2,7 +2,7 @@
 // applied to it, the conflict batches of one send, and the waiter of deletion steps.
 import { log } from '../shared/log';
 import { Notifier } from '../shared/observable';
-import { coreApi } from '../session/host';
+import { coreApi } from '../session/coreAccess';
 import type { JsonMap } from '../session/peerInfo';
 import type { OverlayDialogManager } from '../ui/overlayDialogManager';
 import { msgBox } from '../ui/msgBox';

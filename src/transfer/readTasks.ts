@@ -2,7 +2,7 @@
 // key until the event, a time-out, a "job_error" or a new session ends it.
 import { settleWithin } from '../shared/deadline';
 import { log } from '../shared/log';
-import { coreApi } from '../session/host';
+import { coreApi } from '../session/coreAccess';
 import { Completer } from './completer';
 import { FileDirectory } from './listing';
 

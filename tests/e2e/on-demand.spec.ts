@@ -89,7 +89,7 @@ test('a page shows "Connecting..." while its code loads, with Cancel back home; 
 });
 
 test('a dialog that an event opens and whose code cannot be loaded says so, and Retry brings it', async ({ page }) => {
-  const module = '**/src/session/screenshot.ts*';
+  const module = '**/src/shell/screenshot.ts*';
   await page.route(module, (route) => route.abort('internetdisconnected'));
   await page.goto('/tests/e2e/pages/services.html');
   await expect.poll(() => page.evaluate(() => window.__servicesPage?.connected() ?? false)).toBe(true);

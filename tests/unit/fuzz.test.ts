@@ -155,7 +155,7 @@ describe('pure doors', () => {
   });
 
   it('account-server list pages: any replies end the paging within its page limit', async () => {
-    const { maxPages, merge, pullPages } = await import('../../src/peers/accountServerRequests');
+    const { maxPages, merge, pullPages } = await import('../../src/account/accountServerRequests');
     const element = fc.oneof(fc.record({ id: fc.oneof(text, fc.integer()) }), jsonish);
     const page = fc.record(
       { total: fc.oneof(fc.constant(1e9), fc.integer(), fc.double(), text, jsonish), data: fc.oneof(fc.array(element, { maxLength: 5 }), jsonish) },
@@ -174,7 +174,7 @@ describe('pure doors', () => {
   it('peer displays, resolutions and message-box rules take any text', async () => {
     const { parseDisplays, parseResolutions, decodeJsonStrict } = await import('../../src/session/peerInfo');
     const rules = await import('../../src/ui/msgBoxRules');
-    const { ServerConfig } = await import('../../src/session/serverConfig');
+    const { ServerConfig } = await import('../../src/shell/serverConfig');
     const tally = await fuzzDoor('display lists, resolutions, server configurations, message-box rules', fc.tuple(fc.oneof(text, jsonish.map((v) => JSON.stringify(v))), text, text), ([t, a, b]) => {
       let refused = 0;
       for (const parse of [decodeJsonStrict, parseDisplays, parseResolutions, (x: string) => ServerConfig.decode(x)]) {
@@ -285,8 +285,8 @@ describe('the program on the stand-ins', () => {
   });
 
   it('links and server configurations', async () => {
-    const { handleUriLink, handleUrlSchemeReceived } = await import('../../src/session/links');
-    const { importServerConfig } = await import('../../src/session/serverConfig');
+    const { handleUriLink, handleUrlSchemeReceived } = await import('../../src/shell/links');
+    const { importServerConfig } = await import('../../src/shell/serverConfig');
     const link = fc.oneof(
       text,
       fc.tuple(fc.constantFrom('halvane://', 'halvane://connection/new/', 'halvane://config/', 'halvane://password/', 'https://'), text).map(([a, b]) => a + b),

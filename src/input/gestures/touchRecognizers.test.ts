@@ -3,7 +3,7 @@ import { RawGestureDetector } from './detector';
 import { DoubleTapRecognizer, LongPressRecognizer, TapRecognizer } from './standard';
 import { Fingers } from './testFingers';
 import { CustomTouchGestureRecognizer, DoubleTapDragRecognizer, GestureState, TwoFingerTapRecognizer } from './touchRecognizers';
-import { FloatingButtonHold } from '../floatingButtonHeld';
+import { FloatingButtonHold } from '../controls/floatingButtonHeld';
 
 const floatingButtonHeld = new FloatingButtonHold();
 

@@ -9,7 +9,7 @@ import type { PointerKind, PointerRecord } from './pointerRecord';
 import { OneShot } from './recognizer';
 import { ScaleRecognizer, type ScaleEndDetails, type ScaleUpdateDetails } from './scale';
 import { TrackerRecognizer, type TapTracker } from './standard';
-import type { FloatingButtonHeld } from '../floatingButtonHeld';
+import type { FloatingButtonHeld } from '../controls/floatingButtonHeld';
 
 function debugLog(line: string): void {
   if (import.meta.env?.DEV) log(line);

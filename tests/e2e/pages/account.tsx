@@ -4,7 +4,7 @@ import { initEnv } from '../../../src/app/startup';
 import { runApp } from '../../../src/app/runApp';
 import { globalFFI } from '../../../src/shared/globalFfi';
 import { NativeHost } from '../../../src/shared/nativeHost';
-import { requestLogin } from '../../../src/peers/loginDialogs';
+import { requestLogin } from '../../../src/account/loginDialogs';
 import { installStandins } from '../../../standin';
 
 declare global {

@@ -7,11 +7,11 @@ import { Notifier, Observable } from '../../../src/shared/observable';
 import { overrideServices } from '../../../src/shared/services';
 import type { MouseEventMap } from '../../../src/input/mouseButtons';
 import type { Point, Rect } from '../../../src/shared/geometry';
-import type { ControlInput, VirtualControlsSession } from '../../../src/input/controlSeams';
-import { FloatingButtonHold } from '../../../src/input/floatingButtonHeld';
+import type { ControlInput, VirtualControlsSession } from '../../../src/input/controls/controlSeams';
+import { FloatingButtonHold } from '../../../src/input/controls/floatingButtonHeld';
 import { MouseTouchSettingsSheet } from '../../../src/input/MouseTouchSettingsSheet';
-import { VirtualMouse, VirtualMouseOverlay } from '../../../src/input/VirtualMouse';
-import { VirtualMouseOptions } from '../../../src/input/virtualMouseOptions';
+import { VirtualMouse, VirtualMouseOverlay } from '../../../src/input/controls/VirtualMouse';
+import { VirtualMouseOptions } from '../../../src/input/controls/virtualMouseOptions';
 import { initEnv } from '../../../src/app/startup';
 import { installStandins } from '../../../standin';
 

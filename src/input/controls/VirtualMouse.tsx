@@ -2,11 +2,11 @@
 // scale and drawn at its visual scale by a transform, so its position, size, pressed
 // parts and dial change by style updates and repaints, never by a React commit.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { useModel } from '../shared/useModel';
+import { useModel } from '../../shared/useModel';
 import { controlColours, cssColour, MousePalmPainter, ScrollDialPainter } from './controlPainters';
 import { Glyph } from './controlGlyphs';
 import { CanvasPainter, ControlArea, elementRect } from './controlViews';
-import type { Point } from '../shared/geometry';
+import type { Point } from '../../shared/geometry';
 import type { VirtualControlsSession } from './controlSeams';
 import { releaseOverlayHolds } from './floatingButtonHeld';
 import { FloatingMouseButton } from './FloatingMouseButton';

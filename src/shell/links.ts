@@ -6,7 +6,7 @@ import { NativeHost } from '../shared/nativeHost';
 import { importServerConfig, keyFingerprint, ServerConfig } from './serverConfig';
 import { globalFFI } from '../shared/globalFfi';
 import { translate } from '../shared/translate';
-import { connect } from './connect';
+import { connect } from '../session/connect';
 import { askLinkQuestion } from './linkDialogs';
 import { globalNavigatorKey, type NavigatorState } from '../ui/navigator';
 import type { OverlayDialogManager } from '../ui/overlayDialogManager';

@@ -1,7 +1,7 @@
 // Shapes of the on-screen input controls that are not plain boxes, drawn with Canvas 2D.
 // Each painter is a small value: the view keeps the last one and draws again only when
 // the new one's `shouldRepaint` says so, so a control that did not change is not redrawn.
-import type { Point } from '../shared/geometry';
+import type { Point } from '../../shared/geometry';
 
 /** The part of a 2D context the painters use; a recording double stands in under test. */
 export type Paint2D = Pick<

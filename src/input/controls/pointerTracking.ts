@@ -5,8 +5,8 @@
 // data-own-pointer are left alone by the gesture layer: a touch that starts on one is
 // the control's, never a gesture. A pointer the page loses (focus gone, page hidden, a
 // turn, a sheet over the area) ends as cancelled, so no control keeps holding.
-import { onInputInterrupted } from '../platform/inputInterruptions';
-import type { Point } from '../shared/geometry';
+import { onInputInterrupted } from '../../platform/inputInterruptions';
+import type { Point } from '../../shared/geometry';
 
 export interface PointerHandlers {
   down?(e: PointerEvent): void;

@@ -1,9 +1,9 @@
 // The on-screen joystick: dragging its knob drives the remote pointer in the knob's
 // direction, faster the farther it is pushed; relative moves in relative mouse mode,
 // otherwise a mouse-mode pan of the touch cursor.
-import { log } from '../shared/log';
-import { Notifier } from '../shared/observable';
-import type { Point, Rect, Size } from '../shared/geometry';
+import { log } from '../../shared/log';
+import { Notifier } from '../../shared/observable';
+import type { Point, Rect, Size } from '../../shared/geometry';
 import { removeBlockedRect, replaceBlockedRect, type ControlCursor, type ControlInput } from './controlSeams';
 
 export const joystickSize = 100;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MouseEventMap } from './mouseButtons';
-import type { Point, Rect } from '../shared/geometry';
+import type { MouseEventMap } from '../mouseButtons';
+import type { Point, Rect } from '../../shared/geometry';
 import { VirtualMouseController } from './virtualMouseController';
 import { VirtualMouseState, snapAngle } from './virtualMouseState';
 import { VirtualMouseOptions } from './virtualMouseOptions';

@@ -1,7 +1,7 @@
 // The device's own on-screen keyboard types into a hidden text field; every change of the
 // field's text becomes key names or text for the peer. The field starts filled with a
 // sentinel so that Backspace always has something to delete.
-import { log } from '../shared/log';
+import { log } from '../../shared/log';
 
 export const softKeyboardSentinel = '1'.repeat(1024);
 /** Refilled before the sentinel runs out, so Backspace keeps working. */

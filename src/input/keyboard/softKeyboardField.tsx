@@ -3,7 +3,7 @@
 // controller, and its keys stay out of the hardware-key road. A long insertion goes
 // straight to the controller instead, in pieces.
 import { useEffect, useRef } from 'react';
-import type { FocusNode } from '../ui/focusNode';
+import type { FocusNode } from '../../ui/focusNode';
 import { largeInsertLength, type SoftKeyboardController } from './softKeyboard';
 
 export interface SoftKeyboardFieldHandle {

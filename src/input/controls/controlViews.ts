@@ -1,7 +1,7 @@
 // Small helpers the control views share: the area they cover and painting a canvas from
 // a painter.
 import { canvasTarget, PainterSurface, type ControlPainter } from './controlPainters';
-import type { Point, Rect, Size } from '../shared/geometry';
+import type { Point, Rect, Size } from '../../shared/geometry';
 import { removeBlockedRect, replaceBlockedRect, type ControlCursor } from './controlSeams';
 
 function elementSize(el: HTMLElement | null | undefined): Size {

@@ -1,8 +1,8 @@
 // The wheel strip of mouse mode: scroll up, the middle button and scroll down in a
 // column at the right edge. Its buttons act where the remote pointer already is.
-import { log } from '../shared/log';
-import { Notifier } from '../shared/observable';
-import type { Point, Rect, Size } from '../shared/geometry';
+import { log } from '../../shared/log';
+import { Notifier } from '../../shared/observable';
+import type { Point, Rect, Size } from '../../shared/geometry';
 import { clearPlace, orientationOf, removeBlockedRect, replaceBlockedRect, topBelowKeyBar, type ControlCursor, type ControlInput, type Orientation } from './controlSeams';
 
 export const wheelStripWidth = 50;

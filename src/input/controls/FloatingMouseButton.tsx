@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { controlColours, cssColour, FloatingButtonGlyphPainter } from './controlPainters';
 import { CanvasPainter, type ControlArea } from './controlViews';
 import type { VirtualControlsSession } from './controlSeams';
-import { floatingButtonHeight, floatingButtonWidth, FloatingMouseButtonState } from './floatingMouseButton';
+import { floatingButtonHeight, floatingButtonWidth, FloatingMouseButtonState } from './floatingMouseButtonState';
 import { listenPointers } from './pointerTracking';
 
 const glyphSide = 22.275;

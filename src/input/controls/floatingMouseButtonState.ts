@@ -1,12 +1,12 @@
 // One floating mouse button: a tap clicks where the remote pointer is, a hold of 200 ms
 // presses the button until the finger lifts, a drag moves the button, and its place is
 // kept per button and per orientation in the local UI options.
-import { log } from '../shared/log';
-import { Notifier } from '../shared/observable';
-import { services } from '../shared/services';
+import { log } from '../../shared/log';
+import { Notifier } from '../../shared/observable';
+import { services } from '../../shared/services';
 import type { FloatingButtonHold } from './floatingButtonHeld';
-import { MouseButtons } from './mouseButtons';
-import { clamp, type Point, type Rect, type Size } from '../shared/geometry';
+import { MouseButtons } from '../mouseButtons';
+import { clamp, type Point, type Rect, type Size } from '../../shared/geometry';
 import { clearPlace, orientationOf, removeBlockedRect, replaceBlockedRect, topBelowKeyBar, unobstructedStep, type ControlCursor, type ControlInput, type Orientation } from './controlSeams';
 
 export const floatingButtonWidth = 55;

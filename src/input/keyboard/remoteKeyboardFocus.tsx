@@ -1,8 +1,8 @@
 // The key scope of the remote view: it holds the keyboard focus and hands every key to
 // the input model, so the browser's own handling of those keys stays out.
 import { useEffect, useRef, type ReactNode } from 'react';
-import type { FocusNode } from '../ui/focusNode';
-import type { InputModel } from './inputModel';
+import type { FocusNode } from '../../ui/focusNode';
+import type { InputModel } from '../inputModel';
 import { toInputKeyEvent, trackHardwareKeyboard } from './keyEvent';
 
 /**

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { overrideServices } from '../shared/services';
+import { overrideServices } from '../../shared/services';
 import { FloatingButtonHold } from './floatingButtonHeld';
-import { FloatingMouseButtonState, mouseButtonPositionKey, parsePositionJson } from './floatingMouseButton';
-import type { Rect } from '../shared/geometry';
+import { FloatingMouseButtonState, mouseButtonPositionKey, parsePositionJson } from './floatingMouseButtonState';
+import type { Rect } from '../../shared/geometry';
 
 const floatingButtonHeld = new FloatingButtonHold();
 let store: Map<string, string>;

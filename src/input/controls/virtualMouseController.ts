@@ -1,9 +1,9 @@
 // Edge scrolling of the touch-mode virtual mouse: pushed against a screen edge while the
 // remote display goes on beyond the view, the view pans every 30 ms until the display's
 // edge lies under the pointer tip.
-import type { Point, Rect } from '../shared/geometry';
+import type { Point, Rect } from '../../shared/geometry';
 import type { ControlInput, ControlViewport } from './controlSeams';
-import { buttonlessMoveEvent, type MouseEventMap } from './mouseButtons';
+import { buttonlessMoveEvent, type MouseEventMap } from '../mouseButtons';
 
 const edgeTickMs = 30;
 

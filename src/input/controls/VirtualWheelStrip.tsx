@@ -6,7 +6,7 @@ import { Glyph } from './controlGlyphs';
 import type { ControlArea } from './controlViews';
 import type { VirtualControlsSession } from './controlSeams';
 import { listenPointers } from './pointerTracking';
-import { VirtualWheelStripState, wheelStripHeight, wheelStripWidth } from './virtualWheelStrip';
+import { VirtualWheelStripState, wheelStripHeight, wheelStripWidth } from './virtualWheelStripState';
 
 const white70 = cssColour(controlColours.white70);
 const blue70 = cssColour(controlColours.blue70);

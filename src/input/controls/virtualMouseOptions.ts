@@ -1,8 +1,8 @@
 // The user's choices for the on-screen mouse controls, read from the local options at
 // every peer information. For an Android peer only the size can change.
-import { log } from '../shared/log';
-import { NativeHost } from '../shared/nativeHost';
-import { Notifier } from '../shared/observable';
+import { log } from '../../shared/log';
+import { NativeHost } from '../../shared/nativeHost';
+import { Notifier } from '../../shared/observable';
 
 export interface OptionsOwner {
   readonly peerInfo: { readonly platform: string };

@@ -5,7 +5,7 @@ import { VirtualJoystickPainter } from './controlPainters';
 import { CanvasPainter, type ControlArea } from './controlViews';
 import type { VirtualControlsSession } from './controlSeams';
 import { listenPointers } from './pointerTracking';
-import { joystickSize, VirtualJoystickState } from './virtualJoystick';
+import { joystickSize, VirtualJoystickState } from './virtualJoystickState';
 
 export function VirtualJoystick({ session, area }: { session: VirtualControlsSession; area: ControlArea }) {
   const ref = useRef<HTMLCanvasElement>(null);

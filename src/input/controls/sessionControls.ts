@@ -1,12 +1,12 @@
 // The on-screen controls' view of one session: its input model, touch cursor, viewport,
 // options and display rectangle, each through the narrow seams the controls use.
-import { rectEquals } from '../shared/geometry';
-import { paintCursor, virtualMouseCursorPainter } from '../session/cursorPaint';
-import type { FFI } from '../session/ffi';
+import { rectEquals } from '../../shared/geometry';
+import { paintCursor, virtualMouseCursorPainter } from '../../session/cursorPaint';
+import type { FFI } from '../../session/ffi';
 import { useSyncExternalStore } from 'react';
 import { topBelowKeyBar, type ControlCursor, type ControlInput, type ControlViewport, type VirtualControlsSession } from './controlSeams';
-import type { InputModel } from './inputModel';
-import type { SettingsInput } from './mouseTouchSettings';
+import type { InputModel } from '../inputModel';
+import type { SettingsInput } from '../mouseTouchSettings';
 
 function controlInput(im: InputModel): ControlInput {
   return {

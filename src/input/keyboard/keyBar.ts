@@ -1,5 +1,5 @@
 // The keys an on-screen keyboard lacks, as the key bar offers them per peer platform.
-import type { Observable } from '../shared/observable';
+import type { Observable } from '../../shared/observable';
 
 export type ModifierFlag = 'ctrl' | 'alt' | 'shift' | 'command';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Observable } from '../shared/observable';
+import { Observable } from '../../shared/observable';
 import { comboKeys, keyBarShown, modifierKeys, moreKeys, sendCombo, type KeyBarInput } from './keyBar';
 
 function input(flags: Partial<Omit<KeyBarInput, 'modifierChanges'>> = {}) {

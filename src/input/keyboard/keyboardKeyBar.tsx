@@ -1,10 +1,10 @@
 // The key bar across the top of the remote view: sticky modifiers, Fn row, the more
 // panel and a pin. It tells the cursor model where it lies, measured after layout.
 import { useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { translate } from '../shared/translate';
-import { useObservable } from '../shared/useModel';
-import type { Rect } from '../shared/geometry';
-import type { FocusNode } from '../ui/focusNode';
+import { translate } from '../../shared/translate';
+import { useObservable } from '../../shared/useModel';
+import type { Rect } from '../../shared/geometry';
+import type { FocusNode } from '../../ui/focusNode';
 import { arrowKeys, comboKeys, functionKeys, keyBarShown, modifierKeys, moreKeys, sendCombo, toggleModifier, type KeyBarInput, type ModifierFlag } from './keyBar';
 
 interface KeyBarCursor {

@@ -1,10 +1,10 @@
 // The touch-mode virtual mouse: a draggable mouse whose top-left corner is the pointer
 // tip. Dragging it moves the remote pointer there; pushing it against a screen edge
 // scrolls the view; a chevron turns it into a scroll dial; 7 s without use shrinks it.
-import { log } from '../shared/log';
-import { Notifier } from '../shared/observable';
-import { buttonlessMoveEvent, type MouseButtons, type MouseEventMap } from './mouseButtons';
-import { clamp, rectContains, type Point, type Rect, type Size } from '../shared/geometry';
+import { log } from '../../shared/log';
+import { Notifier } from '../../shared/observable';
+import { buttonlessMoveEvent, type MouseButtons, type MouseEventMap } from '../mouseButtons';
+import { clamp, rectContains, type Point, type Rect, type Size } from '../../shared/geometry';
 import { orientationOf, removeBlockedRect, replaceBlockedRect, topBelowKeyBar, type ControlCursor, type ControlInput, type ControlViewport, type Orientation } from './controlSeams';
 import { coordinateOf, VirtualMouseController } from './virtualMouseController';
 import type { VirtualMouseOptions } from './virtualMouseOptions';

@@ -2,8 +2,8 @@
 // model keeps one; the floating buttons hold and release it and the gesture code is
 // given it when built. Each button keeps its own hold, so releasing one of two held
 // buttons leaves the other one held.
-import type { Point } from '../shared/geometry';
-import type { MouseButtons } from './mouseButtons';
+import type { Point } from '../../shared/geometry';
+import type { MouseButtons } from '../mouseButtons';
 
 export class FloatingButtonHold {
   /** Each holder with the button it holds down. */

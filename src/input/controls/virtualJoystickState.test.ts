@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VirtualJoystickState } from './virtualJoystick';
+import { VirtualJoystickState } from './virtualJoystickState';
 
 function joystick(relative: boolean) {
   const moves: [number, number][] = [];

@@ -1,8 +1,8 @@
 // What the on-screen controls need of the session's input, cursor and viewport models,
 // kept narrow so the controls can be driven and tested without a whole session.
-import { rectEquals, type Point, type Rect, type Size } from '../shared/geometry';
+import { rectEquals, type Point, type Rect, type Size } from '../../shared/geometry';
 import type { FloatingButtonHold } from './floatingButtonHeld';
-import type { MouseButtons, MouseEventMap, MoveOptions } from './mouseButtons';
+import type { MouseButtons, MouseEventMap, MoveOptions } from '../mouseButtons';
 import type { VirtualMouseOptions } from './virtualMouseOptions';
 
 export interface ControlInput {
