@@ -4,21 +4,13 @@
 // once as a transfer or a deletion does), after forced garbage collection: the program's
 // share, and apart from it the stand-in's own tree of the folder (a real peer keeps its disk
 // elsewhere). The sizes take turns round by round.
-import type { CDPSession } from '@playwright/test';
 import { openBuiltBenchPage } from './browserBench';
+import { sampleHeap } from './heap';
 import { formatSpread, interleave, spread } from './rounds';
 
 const sizes = [1_000, 10_000, 100_000];
 const rounds = 3;
 const aimBytesPerEntry = 512;
-
-async function heap(cdp: CDPSession): Promise<number> {
-  // Console entries keep what was logged for the tools attached; they are not the page's.
-  await cdp.send('Runtime.discardConsoleEntries');
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-}
 
 // Built as for users: a development build keeps React's debug stacks, which hold listings shown before.
 const bench = await openBuiltBenchPage('bench/filesMemory.html', 4792, [], { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true }, { testHooks: true });
@@ -30,11 +22,11 @@ try {
   const measure = async (n: number) => {
     const f = figures.get(n)!;
     await page.evaluate((e) => window.__filesMemoryBench!.make(e), n);
-    const start = await heap(cdp);
+    const start = (await sampleHeap(cdp)).heap;
     await page.evaluate((e) => window.__filesMemoryBench!.fill(e), n);
-    const filled = await heap(cdp);
+    const filled = (await sampleHeap(cdp)).heap;
     const shown = await page.evaluate((e) => window.__filesMemoryBench!.open(e), n);
-    const open = await heap(cdp);
+    const open = (await sampleHeap(cdp)).heap;
     await page.evaluate((e) => window.__filesMemoryBench!.drop(e), n);
     f.ms.push(shown.ms);
     f.rows = shown.rows;

@@ -5,12 +5,12 @@
 // round runs a block of cycles of each kind, the kinds taking turns, and prints what a cycle
 // leaves on the JS heap and in the DOM. A production build, as a development one keeps what
 // only development needs (React's debug stacks, the stand-ins' call logs for the tests).
-import type { CDPSession } from '@playwright/test';
 import { openBuiltBenchPage } from './browserBench';
+import { sampleHeap } from './heap';
 import type { CycleKind } from './memoryPage';
 import { formatSpread, interleave, spread } from './rounds';
 
-const warmUp = 5;
+const warmUp = 10;
 const rounds = 3;
 const cyclesPerKind = Number(process.env['PELORIN_MEMORY_CYCLES'] ?? 50);
 const block = Math.ceil(cyclesPerKind / rounds);
@@ -28,22 +28,6 @@ const kinds: readonly { kind: CycleKind; label: string }[] = [
   { kind: 'fileTransfer', label: 'file-transfer page' },
 ];
 
-interface Sample {
-  readonly heap: number;
-  readonly nodes: number;
-}
-
-async function sample(cdp: CDPSession): Promise<Sample> {
-  // Console entries keep what was logged for the tools attached; they are not the page's.
-  await cdp.send('Runtime.discardConsoleEntries');
-  // A second collection takes what the first one's finalisers let go.
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-  const nodes = (await cdp.send('Memory.getDOMCounters')).nodes;
-  return { heap, nodes };
-}
-
 const bench = await openBuiltBenchPage('bench/memory.html', 4791, jsFlags, { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
 try {
   const { page } = bench;
@@ -51,12 +35,12 @@ try {
   await page.waitForFunction(() => window.__memoryBench?.ready() ?? false, undefined, { timeout: 60_000 });
   const run = (kind: CycleKind, count: number) => page.evaluate(([k, n]) => window.__memoryBench!.cycles(k, n), [kind, count] as const);
   for (const { kind } of kinds) await run(kind, warmUp);
-  const first = await sample(cdp);
+  const first = await sampleHeap(cdp);
   let before = first;
   /** A block of cycles of one kind: what it left since the block before it. */
   const blockOf = async (kind: CycleKind) => {
     await run(kind, block);
-    const after = await sample(cdp);
+    const after = await sampleHeap(cdp);
     const left = { heap: (after.heap - before.heap) / block / 1024, nodes: after.nodes - before.nodes };
     before = after;
     return left;
