@@ -237,9 +237,12 @@ test.describe('the camera page', () => {
     // The menu reads the status as it opens; the peer reports the end a moment later.
     await expect
       .poll(async () => {
+        // Each look opens the menu, reads it once it shows and waits for it to close again.
         await chat.click();
+        await menuItems(page).first().waitFor();
         const items = await menuItems(page).allTextContents();
         await page.getByTestId('popup-mask').click({ position: { x: 380, y: 100 } });
+        await page.getByTestId('popup-mask').waitFor({ state: 'detached' });
         return items;
       })
       .toEqual(['Text chat', 'Voice call']);

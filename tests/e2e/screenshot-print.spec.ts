@@ -115,6 +115,10 @@ test.describe('incoming print job', () => {
     await dialog.getByText('Save settings').click();
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => callsOf(page, 'session_printer_response')).toEqual([expect.objectContaining({ printerName: 'Label Writer' })]);
+    // The choice is stored after the answer goes; the next job reads it once it is there.
+    await expect
+      .poll(async () => (await callsOf(page, 'main_set_local_option')).some((c) => c['key'] === 'printer-incomming-job-action'))
+      .toBe(true);
 
     await peerSends(page, { ...job, id: 8 });
     await expect(dialog.getByRole('radio').nth(1)).toBeChecked();
