@@ -452,7 +452,6 @@ export class InputModel {
     await this.send(this.addModifiers({ type: 'move_relative', x: String(ix), y: String(iy) }));
   }
 
-  /** Records a button going down or up, so whatever is still held can be let go. */
   /** The button went down at the peer from this model and has not come up. */
   buttonPressed(button: MouseButtons): boolean {
     return this.pressedButtons.has(button);
