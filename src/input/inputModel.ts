@@ -457,6 +457,7 @@ export class InputModel {
     return this.pressedButtons.has(button);
   }
 
+  /** Records a button going down or up, so whatever is still held can be let go. */
   private noteButton(type: string, button: string): void {
     if (button === '') return;
     if (type === 'down') this.pressedButtons.add(button);
