@@ -142,6 +142,21 @@ test('deleting "for all" goes on after a file that could not be removed, asking 
   await expect(page.getByRole('note')).toContainText('Total: 0 items');
 });
 
+test('deleting a folder whose listing request the core never answers still asks, by the listing that comes', async ({ page }) => {
+  await openTransfer(page);
+  await showRemote(page);
+  await row(page, 'projects').click();
+  // The request's own reply never comes; the listing event does.
+  await page.evaluate(() => window.__pelorinStandin!.core!.library.withholdNext('session_read_dir_to_remove_recursive'));
+  await entryMenu(page, 'site', 'Delete');
+  await expect(dialog(page)).toContainText('Not an empty directory (1/2)');
+  await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog(page)).toContainText('Not an empty directory (2/2)');
+  await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+});
+
+
 test('a peer folder that cannot be read says so, and Retry opens it', async ({ page }) => {
   await openTransfer(page);
   await showRemote(page);
