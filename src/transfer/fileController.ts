@@ -298,7 +298,10 @@ export class FileController {
       log(`path: ${entry.path}, toPath: ${destination.directory.path}, to: ${to}`);
       coreApi()
         .sessionSendFiles({ sessionId, actId: id, path: entry.path, to, fileNum: 0, includeHidden, isRemote, isDir: entry.isFolder })
-        .catch((error: unknown) => log(`Failed to send ${entry.path}: ${String(error)}`));
+        .catch((error: unknown) => {
+          log(`Failed to send ${entry.path}: ${String(error)}`);
+          this.jobController.failJob(id, failureText(error));
+        });
     }
     if (isRemote && !this.peerVersionAtLeast('1.3.3')) return;
     for (const { entry } of sent) await this.sendEmptyDirs(entry, source, destination, includeHidden);

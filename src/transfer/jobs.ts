@@ -189,6 +189,18 @@ export class JobController extends Notifier {
     this.notify();
   }
 
+  /** A job the core refused to start: it shows as failed, never as running for ever. */
+  failJob(id: number, err: string): void {
+    const job = this.jobOf(id);
+    if (job && job.state !== JobState.done) {
+      job.state = JobState.error;
+      job.err = err;
+      job.updated = true;
+      this.notify();
+    }
+    this.leaveBatch(id);
+  }
+
   startBatch(ids: readonly number[]): void {
     if (ids.length === 0) return;
     const batch = this.nextBatchId++;
@@ -443,7 +455,10 @@ export class JobController extends Notifier {
       void (async () => {
         await coreApi().sessionAddJob({ sessionId, actId, path, to: dest, fileNum: fileNum as number, includeHidden: showHidden, isRemote });
         await coreApi().sessionResumeJob({ sessionId, actId, isRemote });
-      })().catch((error: unknown) => log(`Failed to resume the last job: ${String(error)}`));
+      })().catch((error: unknown) => {
+        log(`Failed to resume the last job: ${String(error)}`);
+        this.failJob(actId, error instanceof Error ? error.message : String(error));
+      });
     } catch (error) {
       log(`Failed to load last job: ${String(error)}`);
     }

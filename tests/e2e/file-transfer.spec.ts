@@ -85,6 +85,20 @@ test('pastes remote files into the phone with progress, then asks before replaci
   await expect(panel(page)).toContainText('Successful!', { timeout: 10_000 });
 });
 
+test('a send the core refuses shows as failed, not as a transfer waiting for ever', async ({ page }) => {
+  await openTransfer(page);
+  await showRemote(page);
+  await row(page, 'Photos').click();
+  await entryMenu(page, 'beach.jpg', 'Multi Select');
+  await row(page, 'beach.jpg').click();
+  await side(page, 'Local').click();
+  await page.evaluate(() => window.__pelorinStandin!.core!.library.failNext('session_send_files'));
+  await panel(page).getByRole('button', { name: 'Paste' }).click();
+  await expect(panel(page)).toContainText('Error!');
+  await expect(panel(page).getByRole('progressbar')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('send-refused.png') });
+});
+
 test('renames a file and creates a folder; "." and ".." are refused', async ({ page }) => {
   await openTransfer(page);
   await row(page, 'Documents').click();
