@@ -122,6 +122,60 @@ test('renames a file and creates a folder; "." and ".." are refused', async ({ p
   await expect(row(page, 'Receipts')).toBeVisible();
 });
 
+test.describe('a rename or a new folder the peer refuses says why', () => {
+  const cases: [string, 'rename' | 'create', (page: Page) => Promise<void>, string][] = [
+    [
+      'rename',
+      'rename',
+      async (page) => {
+        await entryMenu(page, 'shopping.txt', 'Rename');
+        await dialog(page).getByRole('textbox').fill('groceries.txt');
+      },
+      'Rename shopping.txt: Permission denied',
+    ],
+    [
+      'new folder',
+      'create',
+      async (page) => {
+        await pageMenu(page, 'Create Folder');
+        await dialog(page).getByRole('textbox').fill('Receipts');
+      },
+      `Create Folder ${home}/Documents/Receipts: Permission denied`,
+    ],
+  ];
+  for (const [name, kind, act, notice] of cases) {
+    test(name, async ({ page }) => {
+      await openTransfer(page);
+      await row(page, 'Documents').click();
+      await expect(list(page)).toHaveAttribute('data-path', `${home}/Documents`);
+      await page.evaluate((k) => window.__pelorinStandin!.core!.files.failNext(k), kind);
+      await act(page);
+      await dialog(page).getByRole('button', { name: 'OK' }).click();
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(page.getByRole('status')).toContainText(notice);
+      await expect(row(page, 'shopping.txt')).toBeVisible();
+      await expect(row(page, 'groceries.txt')).toHaveCount(0);
+      await expect(row(page, 'Receipts')).toHaveCount(0);
+    });
+  }
+});
+
+test('a rename the core never answers gives up in time with the failure in the dialog', async ({ page }) => {
+  await page.clock.install();
+  await openTransfer(page);
+  await row(page, 'Documents').click();
+  await expect(list(page)).toHaveAttribute('data-path', `${home}/Documents`);
+  await page.evaluate(() => window.__pelorinStandin!.core!.library.withholdNext('session_rename_file'));
+  await entryMenu(page, 'shopping.txt', 'Rename');
+  await dialog(page).getByRole('textbox').fill('groceries.txt');
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await page.clock.runFor(30_000);
+  await expect(dialog(page)).toContainText('The core did not answer in time');
+  await page.screenshot({ path: test.info().outputPath('rename-late.png') });
+  await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+});
+
 test('deletes a peer folder file by file with its confirmations', async ({ page }) => {
   await openTransfer(page);
   await showRemote(page);
