@@ -3,7 +3,7 @@
 import { answerWithin } from '../shared/deadline';
 
 export const coreAnswerLimitMs = 10_000;
-export const coreLateText = 'The core did not answer in time';
+const coreLateText = 'The core did not answer in time';
 
 /** The value of a core call, or a failure once `coreAnswerLimitMs` have passed without one. */
 export function coreWithin<T>(work: Promise<T>): Promise<T> {
