@@ -1,6 +1,7 @@
 // One pane of the file manager, the phone itself or the peer: which folder it shows and
 // how it gets there, its sort order and selection, and the operations that start in it
 // (sending, creating, renaming, deleting). The phone's pane never leaves its home.
+import { answerWithin } from '../shared/deadline';
 import { log } from '../shared/log';
 import { Observable } from '../shared/observable';
 import { translate } from '../shared/translate';
@@ -15,7 +16,7 @@ import { transferDialogs, type Flag } from './dialogPorts';
 import { JobState, type JobController } from './jobs';
 import { FileDirectory, SelectedItems, SortBy, type FileEntry } from './listing';
 import { fileNamePatterns, isPlainName, joinInside, pathContext, posixPath, translatePath } from './paths';
-import type { DirectoryReadTasks } from './readTasks';
+import { readTimeoutMs, type DirectoryReadTasks } from './readTasks';
 
 export interface DirectoryOptions {
   home: string;
@@ -37,6 +38,7 @@ export type ReadState =
   | { readonly kind: 'failed'; readonly path: string; readonly error: string };
 
 const idle: ReadState = { kind: 'idle' };
+const coreLateText = 'The core did not answer in time';
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -298,7 +300,10 @@ export class FileController {
       log(`path: ${entry.path}, toPath: ${destination.directory.path}, to: ${to}`);
       coreApi()
         .sessionSendFiles({ sessionId, actId: id, path: entry.path, to, fileNum: 0, includeHidden, isRemote, isDir: entry.isFolder })
-        .catch((error: unknown) => log(`Failed to send ${entry.path}: ${String(error)}`));
+        .catch((error: unknown) => {
+          log(`Failed to send ${entry.path}: ${String(error)}`);
+          this.jobController.failJob(id, failureText(error));
+        });
     }
     if (isRemote && !this.peerVersionAtLeast('1.3.3')) return;
     for (const { entry } of sent) await this.sendEmptyDirs(entry, source, destination, includeHidden);
@@ -328,9 +333,15 @@ export class FileController {
   }
 
   createDir(path: string, isRemote: boolean): void {
+    const jobs = this.jobController;
+    const id = jobs.nextJobId();
+    jobs.watchOperation(id, `${translate('Create Folder')} ${path}`);
     coreApi()
-      .sessionCreateDir({ sessionId: this.sessionId(), actId: this.jobController.nextJobId(), path, isRemote })
-      .catch((error: unknown) => log(`Failed to create ${path}: ${String(error)}`));
+      .sessionCreateDir({ sessionId: this.sessionId(), actId: id, path, isRemote })
+      .catch((error: unknown) => {
+        log(`Failed to create ${path}: ${String(error)}`);
+        jobs.operationFailed(id, failureText(error));
+      });
   }
 
   /** The rename dialog, for entries that are no drive and peers that know renaming. */
@@ -350,7 +361,17 @@ export class FileController {
     if (!isPlainName(name) || !fileNamePatterns(name, this.options.value.isWindows)) {
       return translate(entry.entryType > 2 ? 'Invalid file name' : 'Invalid folder name');
     }
-    await coreApi().sessionRenameFile({ sessionId: this.sessionId(), actId: this.jobController.nextJobId(), path: entry.path, newName: name, isRemote: !isLocal });
+    const jobs = this.jobController;
+    const id = jobs.nextJobId();
+    jobs.watchOperation(id, `${translate('Rename')} ${entry.name}`);
+    try {
+      // The dialog waits for the request; a core that never answers must not hold it.
+      await answerWithin(coreApi().sessionRenameFile({ sessionId: this.sessionId(), actId: id, path: entry.path, newName: name, isRemote: !isLocal }), readTimeoutMs, coreLateText);
+    } catch (error) {
+      // The dialog shows this failure itself.
+      jobs.forgetOperation(id);
+      throw error;
+    }
     return undefined;
   }
 
