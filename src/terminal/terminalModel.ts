@@ -12,14 +12,12 @@ import { readInt, typeName } from './terminalEvents';
 import { HalvaneTerminal, type XtermLike } from './halvaneTerminal';
 import { encodePastedText, encodeTerminalInput, isSinglePrintable, TerminalInputSource } from './inputEncoding';
 import { OutputFlow, type OutputFlowOptions } from './outputFlow';
+import { answerWithin } from '../shared/deadline';
 
-export const maxBufferedOutput = 8192;
 const openTimeoutMs = 5000;
 /** Typed and pasted text kept for a terminal that is not open yet, in UTF-16 units. */
 export const maxPendingInput = 64 << 10;
 const openTimeoutError = 'sessionOpenTerminal timed out after 5 seconds';
-/** How far past the cut a line start is looked for. */
-const lineSearch = 256;
 const reconnectedMessage = 'Reconnected to existing terminal with pending output';
 
 /** Selection state of the view, reached through the model so the page can copy. */
@@ -63,11 +61,13 @@ export interface TerminalModelOptions {
   readonly flow?: OutputFlowOptions;
 }
 
-/** One piece of output on its way into the emulator: bytes from the core, or a text of our own. */
+/** One piece of output on its way into the emulator, as UTF-8: the emulator decodes it, a character split across pieces included. */
 export interface OutputChunk {
-  readonly data: Uint8Array | string;
+  readonly data: Uint8Array;
   readonly replay: boolean;
 }
+
+const utf8 = new TextEncoder();
 
 /** Core output goes in pieces of at most this many bytes: one huge read never puts the emulator far behind. */
 const maxPiece = 256 << 10;
@@ -96,22 +96,6 @@ function textForm(v: unknown): string {
 }
 
 /**
- * The last `max` code units of a text, moved forward to a code-point boundary, and to a line
- * start or an escape sequence's start when one is near, so the kept part begins cleanly.
- */
-export function keepTail(text: string, max: number): string {
-  if (text.length <= max) return text;
-  let start = text.length - max;
-  const first = text.charCodeAt(start);
-  if (first >= 0xdc00 && first <= 0xdfff) start++;
-  const newline = text.indexOf('\n', start);
-  if (newline >= 0 && newline - start < lineSearch) return text.slice(newline + 1);
-  const esc = text.indexOf('\x1b', start);
-  if (esc >= 0 && esc - start < 32) return text.slice(esc);
-  return text.slice(start);
-}
-
-/**
  * What an emulator sends by itself in answer to a query: reports of the cursor, status,
  * device attributes, modes and window (CSI … R/n/c/y/t), and OSC or DCS answers.
  */
@@ -136,9 +120,6 @@ export class TerminalModel extends Notifier {
   private pendingInputLength = 0;
   /** Input has been dropped since the queue was last sent, and that has been logged. */
   private inputDropLogged = false;
-  outputChunks: string[] = [];
-  outputChunkIsReplay: boolean[] = [];
-  bufferedOutputLength = 0;
   viewReady = false;
   viewCheckScheduled = false;
   suppressReplies = false;
@@ -150,9 +131,7 @@ export class TerminalModel extends Notifier {
   /** Cell size in CSS pixels, set by the view from its layout. */
   cellWidth = 0;
   cellHeight = 0;
-  /** The one decoder of the whole output stream: a character split over chunks comes out whole. */
-  private readonly decoder = new TextDecoder('utf-8');
-  /** Output of the shown view, held here while the emulator is behind. */
+  /** The output on its way into the emulator, held while the view is not ready or the emulator is behind. */
   readonly flow: OutputFlow<OutputChunk>;
   /** Replayed chunks written and not parsed yet. */
   private replayWrites = 0;
@@ -172,13 +151,14 @@ export class TerminalModel extends Notifier {
         size: (chunk) => chunk.data.length,
         notice: (dropped) => {
           log(`[TerminalModel] Dropped ${dropped} bytes of output`);
-          // The dropped part may have ended inside a character: that one is gone too.
-          const rest = this.decoder.decode();
-          return { data: `${rest}\r\n\x1b[0;7m ${dropped.toLocaleString('en-US')} bytes of output dropped \x1b[0m\r\n`, replay: false };
+          // A character the dropped part cut ends at the line break: the emulator drops it.
+          return { data: utf8.encode(`\r\n\x1b[0;7m ${dropped.toLocaleString('en-US')} bytes of output dropped \x1b[0m\r\n`), replay: false };
         },
       },
       options.flow,
     );
+    // Nothing goes into the emulator before the view has given it its size.
+    this.flow.hold();
     const xterm = options.createXterm();
     this.emulator = new HalvaneTerminal(xterm, {
       resolvePermission: () => {
@@ -220,14 +200,8 @@ export class TerminalModel extends Notifier {
     log(`[TerminalModel] Opening terminal ${this.terminalId}, sessionId: ${this.sessionId}, size: ${cols}x${rows}`);
     this.openRefused = false;
     this.inputDropLogged = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      await Promise.race([
-        coreApi().sessionOpenTerminal({ sessionId: this.sessionId, terminalId: this.terminalId, rows, cols }),
-        new Promise((_, reject) => {
-          timer = setTimeout(() => reject(new Error(openTimeoutError)), openTimeoutMs);
-        }),
-      ]);
+      await answerWithin(coreApi().sessionOpenTerminal({ sessionId: this.sessionId, terminalId: this.terminalId, rows, cols }), openTimeoutMs, openTimeoutError);
       log('[TerminalModel] sessionOpenTerminal called successfully');
     } catch (e) {
       log('[TerminalModel] Error calling sessionOpenTerminal: ' + String(e));
@@ -242,8 +216,6 @@ export class TerminalModel extends Notifier {
           this.pendingInputLength = 0;
         }
       }
-    } finally {
-      clearTimeout(timer);
     }
   }
 
@@ -306,13 +278,7 @@ export class TerminalModel extends Notifier {
         log('[TerminalModel] Unknown data type: ' + typeName(data));
         return;
       }
-      if (this.viewReady) {
-        // Decoded in order as the emulator takes it; held back meanwhile as bytes.
-        for (let i = 0; i < bytes.length; i += maxPiece) this.flow.push({ data: bytes.subarray(i, i + maxPiece), replay });
-        return;
-      }
-      const text = this.decoder.decode(bytes, { stream: true });
-      if (text !== '') this.writeOutput(text, { replay });
+      this.pushOutput(bytes, replay);
     } catch (e) {
       log('[TerminalModel] Failed to process terminal data: ' + String(e));
     }
@@ -332,37 +298,28 @@ export class TerminalModel extends Notifier {
   }
 
   writeOutput(text: string, options: { replay?: boolean } = {}): void {
-    const replay = options.replay ?? false;
+    this.pushOutput(utf8.encode(text), options.replay ?? false);
+  }
+
+  private pushOutput(bytes: Uint8Array, replay: boolean): void {
     if (this.disposed) return;
-    if (this.viewReady) {
-      this.flow.push({ data: text, replay });
-      return;
-    }
-    if (text.length >= maxBufferedOutput) {
-      const kept = keepTail(text, maxBufferedOutput);
-      this.outputChunks = [kept];
-      this.outputChunkIsReplay = [replay];
-      this.bufferedOutputLength = kept.length;
-      return;
-    }
-    this.outputChunks.push(text);
-    this.outputChunkIsReplay.push(replay);
-    this.bufferedOutputLength += text.length;
-    while (this.bufferedOutputLength > maxBufferedOutput && this.outputChunks.length > 1) {
-      this.bufferedOutputLength -= this.outputChunks.shift()!.length;
-      this.outputChunkIsReplay.shift();
-    }
+    if (bytes.length <= maxPiece) this.flow.push({ data: bytes, replay });
+    else for (let i = 0; i < bytes.length; i += maxPiece) this.flow.push({ data: bytes.subarray(i, i + maxPiece), replay });
+  }
+
+  /** Output held before the view was ready, in bytes. */
+  get bufferedOutputLength(): number {
+    return this.viewReady ? 0 : this.flow.held;
   }
 
   /**
-   * Writes one chunk into the emulator, decoding bytes with the stream's decoder. Answers the
-   * emulator gives to queries in replayed output are dropped: the emulator parses in order,
-   * so the flag is held from the write until its callback.
+   * Writes one chunk into the emulator. Answers the emulator gives to queries in replayed
+   * output are dropped: the emulator parses in order, so the flag is held from the write
+   * until its callback.
    */
-  writeToTerminal(data: string | Uint8Array, replay: boolean, done?: () => void): void {
-    const text = typeof data === 'string' ? data : this.decoder.decode(data, { stream: true });
+  writeToTerminal(data: Uint8Array | string, replay: boolean, done?: () => void): void {
     if (!replay) {
-      this.emulator.write(text, done);
+      this.emulator.write(data, done);
       return;
     }
     this.replayWrites++;
@@ -372,7 +329,7 @@ export class TerminalModel extends Notifier {
       done?.();
     };
     try {
-      this.emulator.write(text, parsed);
+      this.emulator.write(data, parsed);
     } catch (e) {
       parsed();
       throw e;
@@ -399,14 +356,8 @@ export class TerminalModel extends Notifier {
   }
 
   flushBufferedOutput(): void {
-    if (this.outputChunks.length === 0) return;
-    log(`[TerminalModel] Flushing ${this.bufferedOutputLength} buffered chars (${this.outputChunks.length} chunks)`);
-    const chunks = this.outputChunks;
-    const flags = this.outputChunkIsReplay;
-    this.outputChunks = [];
-    this.outputChunkIsReplay = [];
-    this.bufferedOutputLength = 0;
-    chunks.forEach((c, i) => this.flow.push({ data: c, replay: flags[i] ?? false }));
+    if (this.flow.heldChunks > 0) log(`[TerminalModel] Flushing ${this.flow.held} buffered chars (${this.flow.heldChunks} chunks)`);
+    this.flow.resume();
   }
 
   inputText(text: string): Promise<void> {
@@ -498,9 +449,6 @@ export class TerminalModel extends Notifier {
     this.onViewResized = this.onClosed = this.onClipboardPrompt = this.onClipboardNoticeDone = undefined;
     this.pendingInput = [];
     this.pendingInputLength = 0;
-    this.outputChunks = [];
-    this.outputChunkIsReplay = [];
-    this.bufferedOutputLength = 0;
     this.viewCheckScheduled = false;
     this.replayPending = false;
     this.flow.dispose();
