@@ -488,7 +488,13 @@ export class FileController {
   async removeEmptyDirs(path: string, jobId: number): Promise<void> {
     const ctx = pathContext(this.options.value.isWindows);
     this.history.value = this.history.value.filter((h) => h === '' || !ctx.isWithinOrEqual(path, h));
-    await coreApi().sessionRemoveAllEmptyDirs({ sessionId: this.sessionId(), actId: jobId, path, isRemote: !this.isLocal });
+    try {
+      await coreWithin(coreApi().sessionRemoveAllEmptyDirs({ sessionId: this.sessionId(), actId: jobId, path, isRemote: !this.isLocal }));
+    } catch (error) {
+      // The deletion shows as failed, and the next entry of the selection is still asked about.
+      log(`Failed to remove ${path}: ${failureText(error)}`);
+      this.jobController.failJob(jobId, failureText(error));
+    }
   }
 }
 
