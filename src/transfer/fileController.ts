@@ -459,6 +459,8 @@ export class FileController {
         await removeOne(k);
       } catch (error) {
         log(`remove error: ${failureText(error)}`);
+        // A file that was not removed must not leave the deletion looking untouched.
+        jobs.failJob(id, failureText(error));
       }
     };
     for (let i = 0; i < n; i++) {

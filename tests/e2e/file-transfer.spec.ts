@@ -225,6 +225,17 @@ test('deleting a folder whose listing request the core never answers still asks,
 });
 
 
+test('a file whose removal the core refuses shows as failed', async ({ page }) => {
+  await openTransfer(page);
+  await showRemote(page);
+  await entryMenu(page, 'hello.txt', 'Delete');
+  await expect(dialog(page)).toContainText('Are you sure you want to delete this file?');
+  await page.evaluate(() => window.__pelorinStandin!.core!.library.failNext('session_remove_file'));
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(panel(page)).toContainText('Error!');
+  await expect(row(page, 'hello.txt')).toBeVisible();
+});
+
 test('an empty folder whose removal the core refuses shows as failed', async ({ page }) => {
   await openTransfer(page);
   await showRemote(page);
