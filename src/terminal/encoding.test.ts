@@ -153,6 +153,7 @@ describe('HalvaneTerminal', () => {
     // As bytes, U+009B is two: C2 9B.
     ['in the C1 form, cut inside its two bytes', [utf8('before\r\n\x9b').subarray(0, -1), utf8('\x9b?1000;1049hon alt\x9b').subarray(1), utf8('?1049;1000lback')]],
     ['as bytes, cut after the escape', [utf8('before\r\n\x1b'), utf8('[?1000;1049hon alt\x1b[?1049;1000lback')]],
+    ['byte by byte', [...utf8('before\r\n\x1b[?1000;1049hon alt\x9b?1049;1000lback')].map((b) => Uint8Array.of(b))],
   ])('applies a mixed mode sequence where it stands (%s)', async (_n, writes: (string | Uint8Array)[]) => {
     const { t, xterm } = terminal();
     for (const w of writes) t.write(w);
