@@ -1,11 +1,11 @@
 // Incoming print jobs: the remembered handling, the printers the core reports, and the
 // state of the dialog that asks where a job goes.
 import type { CoreApi } from '../bridge/coreApi';
-import { answerWithin } from '../shared/deadline';
 import { errorText, log, runDetached } from '../shared/log';
 import { NativeHost } from '../shared/nativeHost';
 import { Notifier } from '../shared/observable';
 import { getLocalBoolOption, setLocalBoolOption } from '../shared/options';
+import { coreWithin } from './coreWait';
 import { showPrintJobDialog } from './printJobDialog';
 import { cachedAppName } from '../shared/appName';
 import type { OverlayDialogManager } from '../ui/overlayDialogManager';
@@ -14,11 +14,6 @@ export const printerActionKey = 'printer-incomming-job-action';
 export const printerNameKey = 'printer-selected-name';
 export const printerSaveKey = 'allow-printer-dialog-save';
 export const printerAutoPrintKey = 'allow-printer-auto-print';
-
-/** How long the dialog waits for the core to take an answer: a core that never does must not keep it open. */
-export const printAnswerLimitMs = 10_000;
-const printAnswerLateText = 'The core did not take the answer in time';
-const withinLimit = <T>(work: Promise<T>): Promise<T> => answerWithin(work, printAnswerLimitMs, printAnswerLateText);
 
 export type PrintJobAction = 'dismiss' | '' | 'selected';
 export type PrintJobMode = '' | 'selected';
@@ -137,14 +132,14 @@ export class PrintJobDialogState extends Notifier {
     const printer = this.mode === '' ? '' : this.selectedPrinter;
     if (typeof this.jobPath !== 'string') throw new TypeError('print job path is not a text');
     const id = asInt32(this.jobId);
-    await withinLimit(this.env.core.sessionPrinterResponse({ sessionId: this.sessionId, id, path: this.jobPath, printerName: printer }));
+    await coreWithin(this.env.core.sessionPrinterResponse({ sessionId: this.sessionId, id, path: this.jobPath, printerName: printer }));
     // The job has gone: a handling that cannot be stored is no failure of it.
     try {
       if (this.saveSettings || this.dontShowAgain) {
-        await withinLimit(this.env.core.mainSetLocalOption({ key: printerNameKey, value: printer }));
-        await withinLimit(this.env.core.mainSetLocalOption({ key: printerActionKey, value: this.mode }));
+        await coreWithin(this.env.core.mainSetLocalOption({ key: printerNameKey, value: printer }));
+        await coreWithin(this.env.core.mainSetLocalOption({ key: printerActionKey, value: this.mode }));
       }
-      if (this.dontShowAgain) await withinLimit(this.env.setBool(printerAutoPrintKey, true));
+      if (this.dontShowAgain) await coreWithin(this.env.setBool(printerAutoPrintKey, true));
     } catch (error) {
       log('failed to store the print-job handling: ' + errorText(error));
     }
@@ -153,7 +148,7 @@ export class PrintJobDialogState extends Notifier {
   async cancel(): Promise<void> {
     if (this.answered) return;
     this.answered = true;
-    if (this.dontShowAgain) await withinLimit(this.env.core.mainSetLocalOption({ key: printerActionKey, value: 'dismiss' }));
+    if (this.dontShowAgain) await coreWithin(this.env.core.mainSetLocalOption({ key: printerActionKey, value: 'dismiss' }));
   }
 }
 

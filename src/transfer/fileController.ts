@@ -1,7 +1,6 @@
 // One pane of the file manager, the phone itself or the peer: which folder it shows and
 // how it gets there, its sort order and selection, and the operations that start in it
 // (sending, creating, renaming, deleting). The phone's pane never leaves its home.
-import { answerWithin } from '../shared/deadline';
 import { log } from '../shared/log';
 import { Observable } from '../shared/observable';
 import { translate } from '../shared/translate';
@@ -11,12 +10,12 @@ import type { JsonMap } from '../session/peerInfo';
 import { versionCompare } from '../session/version';
 import { msgBox } from '../ui/msgBox';
 import type { OverlayDialogManager } from '../ui/overlayDialogManager';
-import { failureText } from './completer';
+import { coreWithin, failureText } from './completer';
 import { transferDialogs, type Flag } from './dialogPorts';
 import { JobState, type JobController } from './jobs';
 import { FileDirectory, SelectedItems, SortBy, type FileEntry } from './listing';
 import { fileNamePatterns, isPlainName, joinInside, pathContext, posixPath, translatePath } from './paths';
-import { readTimeoutMs, type DirectoryReadTasks } from './readTasks';
+import type { DirectoryReadTasks } from './readTasks';
 
 export interface DirectoryOptions {
   home: string;
@@ -38,7 +37,6 @@ export type ReadState =
   | { readonly kind: 'failed'; readonly path: string; readonly error: string };
 
 const idle: ReadState = { kind: 'idle' };
-const coreLateText = 'The core did not answer in time';
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -366,7 +364,7 @@ export class FileController {
     jobs.watchOperation(id, `${translate('Rename')} ${entry.name}`);
     try {
       // The dialog waits for the request; a core that never answers must not hold it.
-      await answerWithin(coreApi().sessionRenameFile({ sessionId: this.sessionId(), actId: id, path: entry.path, newName: name, isRemote: !isLocal }), readTimeoutMs, coreLateText);
+      await coreWithin(coreApi().sessionRenameFile({ sessionId: this.sessionId(), actId: id, path: entry.path, newName: name, isRemote: !isLocal }));
     } catch (error) {
       // The dialog shows this failure itself.
       jobs.forgetOperation(id);

@@ -7,7 +7,7 @@ import type { JsonMap } from '../session/peerInfo';
 import type { OverlayDialogManager } from '../ui/overlayDialogManager';
 import { msgBox } from '../ui/msgBox';
 import { showToast } from '../ui/toast';
-import { Completer } from './completer';
+import { Completer, coreWithin } from './completer';
 import type { FileEntry } from './listing';
 
 export enum JobType {
@@ -282,7 +282,7 @@ export class JobController extends Notifier {
     this.notify();
     for (const j of ids) {
       try {
-        await coreApi().sessionCancelJob({ sessionId: this.sessionId(), actId: j });
+        await coreWithin(coreApi().sessionCancelJob({ sessionId: this.sessionId(), actId: j }));
       } catch (error) {
         log(`Failed to cancel transfer job ${j} in conflict batch: ${String(error)}`);
       }

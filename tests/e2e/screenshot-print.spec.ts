@@ -115,7 +115,7 @@ test.describe('incoming print job', () => {
     await dialog.getByRole('button', { name: 'OK' }).click();
     await page.clock.runFor(10_000);
     await expect(dialog).toHaveCount(0);
-    await expect(page.getByRole('status')).toContainText('Failed: The core did not take the answer in time');
+    await expect(page.getByRole('status')).toContainText('Failed: The core did not answer in time');
     await page.screenshot({ path: test.info().outputPath('print-late.png') });
   });
 
