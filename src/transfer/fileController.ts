@@ -459,6 +459,8 @@ export class FileController {
         await removeOne(k);
       } catch (error) {
         log(`remove error: ${failureText(error)}`);
+        // A file that was not removed must not leave the deletion looking untouched.
+        jobs.failJob(id, failureText(error));
       }
     };
     for (let i = 0; i < n; i++) {
@@ -488,7 +490,13 @@ export class FileController {
   async removeEmptyDirs(path: string, jobId: number): Promise<void> {
     const ctx = pathContext(this.options.value.isWindows);
     this.history.value = this.history.value.filter((h) => h === '' || !ctx.isWithinOrEqual(path, h));
-    await coreApi().sessionRemoveAllEmptyDirs({ sessionId: this.sessionId(), actId: jobId, path, isRemote: !this.isLocal });
+    try {
+      await coreWithin(coreApi().sessionRemoveAllEmptyDirs({ sessionId: this.sessionId(), actId: jobId, path, isRemote: !this.isLocal }));
+    } catch (error) {
+      // The deletion shows as failed, and the next entry of the selection is still asked about.
+      log(`Failed to remove ${path}: ${failureText(error)}`);
+      this.jobController.failJob(jobId, failureText(error));
+    }
   }
 }
 

@@ -225,6 +225,46 @@ test('deleting a folder whose listing request the core never answers still asks,
 });
 
 
+test('a file whose removal the core refuses shows as failed', async ({ page }) => {
+  await openTransfer(page);
+  await showRemote(page);
+  await entryMenu(page, 'hello.txt', 'Delete');
+  await expect(dialog(page)).toContainText('Are you sure you want to delete this file?');
+  await page.evaluate(() => window.__pelorinStandin!.core!.library.failNext('session_remove_file'));
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(panel(page)).toContainText('Error!');
+  await expect(row(page, 'hello.txt')).toBeVisible();
+});
+
+test('an empty folder whose removal the core refuses shows as failed', async ({ page }) => {
+  await openTransfer(page);
+  await showRemote(page);
+  await entryMenu(page, 'Music', 'Delete');
+  await expect(dialog(page)).toContainText('Are you sure you want to delete this empty directory?');
+  await page.evaluate(() => window.__pelorinStandin!.core!.library.failNext('session_remove_all_empty_dirs'));
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(panel(page)).toContainText('Error!');
+  await expect(row(page, 'Music')).toBeVisible();
+});
+
+test('a folder removal the core never answers holds the rest of the selection only until its time-out', async ({ page }) => {
+  await page.clock.install();
+  await openTransfer(page);
+  await showRemote(page);
+  await pageMenu(page, 'Multi Select');
+  await row(page, 'Music').click();
+  await row(page, 'hello.txt').click();
+  await page.evaluate(() => window.__pelorinStandin!.core!.library.withholdNext('session_remove_all_empty_dirs'));
+  await panel(page).getByRole('button', { name: 'Delete' }).click();
+  await expect(dialog(page)).toContainText('Are you sure you want to delete this empty directory?');
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await page.clock.runFor(30_000);
+  await expect(dialog(page)).toContainText('Are you sure you want to delete this file?');
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(row(page, 'hello.txt')).toHaveCount(0);
+});
+
 test('a peer folder that cannot be read says so, and Retry opens it', async ({ page }) => {
   await openTransfer(page);
   await showRemote(page);
