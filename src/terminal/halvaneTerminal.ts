@@ -91,6 +91,23 @@ function unfinishedStart(bytes: Uint8Array): number {
   return start >= 0 && n - start <= maxHeldSequence ? start : n;
 }
 
+/** How many of the first bytes of `bytes` go on with the unfinished sequence `held`, its final byte included. */
+function continuation(held: Uint8Array, bytes: Uint8Array): number {
+  let i = 0;
+  const last = held[held.length - 1];
+  if (last === esc || last === c1Lead) {
+    if (bytes[i] !== (last === esc ? bracket : c1Csi)) return 0;
+    i++;
+  }
+  if (last !== question && !isParamByte(last ?? 0)) {
+    if (bytes[i] !== question) return i;
+    i++;
+  }
+  while (i < bytes.length && held.length + i < maxHeldSequence && isParamByte(bytes[i]!)) i++;
+  if (bytes[i] === finalSet || bytes[i] === finalReset) i++;
+  return i;
+}
+
 function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
   let length = 0;
   for (const p of parts) length += p.length;
@@ -178,12 +195,25 @@ export class HalvaneTerminal {
 
   /** Writes output (UTF-8 bytes, or a text) into the emulator in order, mode changes included; `done` runs once it is parsed. */
   write(data: Uint8Array | string, done?: () => void): void {
-    this.xterm.write(this.prepare(typeof data === 'string' ? utf8.encode(data) : data), done);
+    let bytes = typeof data === 'string' ? utf8.encode(data) : data;
+    const held = this.pendingSequence;
+    if (held) {
+      // The held start goes with what of this write continues it, on its own: the rest is not copied.
+      this.pendingSequence = undefined;
+      const taken = continuation(held, bytes);
+      const head = joinBytes([held, bytes.subarray(0, taken)]);
+      bytes = bytes.subarray(taken);
+      if (bytes.length === 0) {
+        this.xterm.write(this.prepare(head), done);
+        return;
+      }
+      this.xterm.write(splitModes(head));
+    }
+    this.xterm.write(this.prepare(bytes), done);
   }
 
   private prepare(input: Uint8Array): Uint8Array {
-    let bytes = this.pendingSequence ? joinBytes([this.pendingSequence, input]) : input;
-    this.pendingSequence = undefined;
+    let bytes = input;
     const cut = unfinishedStart(bytes);
     if (cut < bytes.length) {
       this.pendingSequence = bytes.slice(cut);

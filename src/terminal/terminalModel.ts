@@ -7,7 +7,7 @@ import type { FFI } from '../session/ffi';
 import type { JsonMap } from '../session/peerInfo';
 import { coreApi } from '../session/coreAccess';
 import { resolveTerminalClipboardPermission, clipboardOptionKey } from './clipboard';
-import { base64ToBytes } from './base64';
+import { Base64Blocks } from './base64';
 import { readInt, typeName } from './terminalEvents';
 import { HalvaneTerminal, type XtermLike } from './halvaneTerminal';
 import { encodePastedText, encodeTerminalInput, isSinglePrintable, TerminalInputSource } from './inputEncoding';
@@ -57,7 +57,7 @@ export interface TerminalModelOptions {
   readonly createXterm: () => XtermLike;
   /** Runs work after the next frame has been drawn. */
   readonly afterNextFrame?: (work: () => void) => void;
-  /** The marks and bound of the output held while the emulator is behind. */
+  /** The marks and bound of the output held before the view is ready and while the emulator is behind. */
   readonly flow?: OutputFlowOptions;
 }
 
@@ -71,6 +71,29 @@ const utf8 = new TextEncoder();
 
 /** Core output goes in pieces of at most this many bytes: one huge read never puts the emulator far behind. */
 const maxPiece = 256 << 10;
+
+/** Texts waiting in order, their total length in UTF-16 units kept with them. */
+class TextQueue {
+  private texts: string[] = [];
+  length = 0;
+
+  get items(): readonly string[] {
+    return this.texts;
+  }
+
+  push(text: string): void {
+    this.texts.push(text);
+    this.length += text.length;
+  }
+
+  /** Empties the queue and answers what it held. */
+  take(): string[] {
+    const texts = this.texts;
+    this.texts = [];
+    this.length = 0;
+    return texts;
+  }
+}
 
 const defaultAfterNextFrame = (work: () => void): void => {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(work, 0));
@@ -114,10 +137,9 @@ export class TerminalModel extends Notifier {
   clearCtrl: (() => void) | undefined;
   isAltActive: (() => boolean) | undefined;
   clearAlt: (() => void) | undefined;
-  pendingInput: string[] = [];
+  private readonly input = new TextQueue();
   /** The core refused the last open: input is dropped until the next open. */
   openRefused = false;
-  private pendingInputLength = 0;
   /** Input has been dropped since the queue was last sent, and that has been logged. */
   private inputDropLogged = false;
   viewReady = false;
@@ -133,6 +155,7 @@ export class TerminalModel extends Notifier {
   cellHeight = 0;
   /** The output on its way into the emulator, held while the view is not ready or the emulator is behind. */
   readonly flow: OutputFlow<OutputChunk>;
+  private readonly base64 = new Base64Blocks();
   /** Replayed chunks written and not parsed yet. */
   private replayWrites = 0;
   private readonly afterNextFrame: (work: () => void) => void;
@@ -212,8 +235,7 @@ export class TerminalModel extends Notifier {
         // Refused: no "opened" follows, so what was typed for it would go nowhere.
         if (!this.isOpen) {
           this.openRefused = true;
-          this.pendingInput = [];
-          this.pendingInputLength = 0;
+          this.input.take();
         }
       }
     }
@@ -268,7 +290,7 @@ export class TerminalModel extends Notifier {
       let bytes: Uint8Array;
       if (typeof data === 'string') {
         // The core sends output as Base64 only: a text that is not Base64 is refused, never shown as is.
-        bytes = base64ToBytes(data);
+        bytes = this.base64.decode(data);
       } else if (Array.isArray(data)) {
         bytes = Uint8Array.from(data, (b) => {
           if (typeof b !== 'number' || !Number.isInteger(b) || b < 0 || b > 255) throw new TypeError(`not a byte value: ${String(b)}`);
@@ -305,6 +327,11 @@ export class TerminalModel extends Notifier {
     if (this.disposed) return;
     if (bytes.length <= maxPiece) this.flow.push({ data: bytes, replay });
     else for (let i = 0; i < bytes.length; i += maxPiece) this.flow.push({ data: bytes.subarray(i, i + maxPiece), replay });
+  }
+
+  /** Typed and pasted text kept until the terminal is open, oldest first. */
+  get pendingInput(): readonly string[] {
+    return this.input.items;
   }
 
   /** Output held before the view was ready, in bytes. */
@@ -389,14 +416,13 @@ export class TerminalModel extends Notifier {
   async sendInput(data: string): Promise<void> {
     if (this.disposed) return;
     if (!this.isOpen) {
-      if (this.openRefused || this.pendingInputLength + data.length > maxPendingInput) {
+      if (this.openRefused || this.input.length + data.length > maxPendingInput) {
         if (!this.inputDropLogged) log(`[TerminalModel] Terminal ${this.openRefused ? 'could not be opened' : 'not opened yet and its input queue is full'}, dropping input`);
         this.inputDropLogged = true;
         return;
       }
       log('[TerminalModel] Terminal not opened yet, buffering input');
-      this.pendingInput.push(data);
-      this.pendingInputLength += data.length;
+      this.input.push(data);
       return;
     }
     try {
@@ -407,9 +433,7 @@ export class TerminalModel extends Notifier {
   }
 
   async sendBufferedInput(): Promise<void> {
-    const queued = this.pendingInput;
-    this.pendingInput = [];
-    this.pendingInputLength = 0;
+    const queued = this.input.take();
     this.inputDropLogged = false;
     for (const data of queued) {
       try {
@@ -447,8 +471,7 @@ export class TerminalModel extends Notifier {
     for (const h of this.hooks.splice(0)) h.dispose();
     this.isCtrlActive = this.clearCtrl = this.isAltActive = this.clearAlt = undefined;
     this.onViewResized = this.onClosed = this.onClipboardPrompt = this.onClipboardNoticeDone = undefined;
-    this.pendingInput = [];
-    this.pendingInputLength = 0;
+    this.input.take();
     this.viewCheckScheduled = false;
     this.replayPending = false;
     this.flow.dispose();
