@@ -59,6 +59,8 @@ async function cellCentres(page: Page) {
   return (col: number, row: number) => [box.x + (col - 0.5) * (box.width / cols), box.y + (row - 0.5) * (box.height / rows)] as const;
 }
 
+const gridWidth = async (page: Page) => (await page.locator('.terminal-page .xterm-screen').last().boundingBox())!.width;
+
 async function type(page: Page, text: string) {
   await textarea(page).focus();
   await page.keyboard.type(text);
@@ -81,6 +83,7 @@ test.describe('the renderer', () => {
     test.skip(withoutWebgl, 'WebGL2 is hidden in this run');
     await start(page);
     await expect.poll(() => renderer(page)).toBe('webgl');
+    const webglWidth = await gridWidth(page);
     await type(page, 'echo drawn');
     await expect.poll(screen(page)).toMatch(/echo drawn\s*drawn/);
     await page.screenshot({ path: test.info().outputPath('webgl.png') });
@@ -90,9 +93,11 @@ test.describe('the renderer', () => {
     other.on('pageerror', (e) => pageErrors.push(e.message));
     await other.addInitScript(hideWebgl2);
     await start(other);
+    expect(await renderer(other)).toBe('dom');
+    // Each renderer sizes its cells its own way; the grid is fitted to the view with either.
+    expect(Math.abs(webglWidth - (await gridWidth(other)))).toBeLessThan(8);
     await type(other, 'echo drawn');
     await expect(other.locator('.terminal-page .xterm-rows').last()).toContainText(/echo drawn\s*drawn/);
-    expect(await renderer(other)).toBe('dom');
     await other.screenshot({ path: test.info().outputPath('dom.png') });
   });
 
@@ -103,6 +108,7 @@ test.describe('the renderer', () => {
     await expect.poll(() => renderer(page)).toBe('webgl');
     await expect.poll(screen(page)).toMatch(/echo before-loss\s*before-loss/);
     const shown = await screen(page)();
+    const width = await gridWidth(page);
     await page.evaluate(() => {
       const screens = document.querySelectorAll('.terminal-page .xterm-screen');
       for (const c of screens[screens.length - 1]!.querySelectorAll('canvas')) c.getContext('webgl2')?.getExtension('WEBGL_lose_context')?.loseContext();
@@ -112,6 +118,7 @@ test.describe('the renderer', () => {
     const rows = page.locator('.terminal-page .xterm-rows').last();
     await expect(rows).toContainText(/echo before-loss\s*before-loss/);
     expect(await screen(page)()).toBe(shown);
+    expect(Math.abs((await gridWidth(page)) - width)).toBeLessThan(8);
     await type(page, 'echo after-loss');
     await expect(rows).toContainText(/echo after-loss\s*after-loss/);
     await page.screenshot({ path: test.info().outputPath('after-loss.png') });
