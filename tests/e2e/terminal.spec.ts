@@ -125,6 +125,19 @@ test.describe('the renderer', () => {
   });
 });
 
+test.describe('at the fractional device pixel ratio of many phones', () => {
+  test.use({ deviceScaleFactor: 2.625 });
+
+  test('the grid settles on one size, and the shell opens and answers', async ({ page }) => {
+    await start(page);
+    await type(page, 'echo settled');
+    await expect.poll(screen(page)).toMatch(/echo settled\s*settled/);
+    // Opened, and resized for the keyboard: not again and again.
+    const resizes = await page.evaluate(() => window.__pelorinStandin!.core!.library.calls('session_resize_terminal').length);
+    expect(resizes).toBeLessThan(10);
+  });
+});
+
 test('the Ctrl toggle makes the next key a control byte and then switches off', async ({ page }) => {
   await start(page);
   await page.getByRole('button', { name: 'Show terminal extra keys' }).click();
