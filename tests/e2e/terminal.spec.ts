@@ -24,11 +24,13 @@ async function openTerminal(page: Page, id = peer) {
   await page.evaluate(({ id }) => window.__openPage!(id, { isTerminal: true }), { id });
 }
 
-async function start(page: Page) {
+async function start(page: Page, { webgl = !withoutWebgl } = {}) {
   await page.goto('/tests/e2e/pages/terminal.html');
   await page.waitForFunction(() => window.__openPage !== undefined);
   await openTerminal(page);
   await expect.poll(screen(page), { timeout: 10_000 }).toContain('alex@OFFICE-PC');
+  // The grid is fitted again once the WebGL renderer is in: cells are where they stay.
+  if (webgl) await expect.poll(() => renderer(page)).toBe('webgl');
 }
 
 const textarea = (page: Page) => page.locator('.terminal-page .xterm-helper-textarea').last();
@@ -92,7 +94,7 @@ test.describe('the renderer', () => {
     const other = await page.context().newPage();
     other.on('pageerror', (e) => pageErrors.push(e.message));
     await other.addInitScript(hideWebgl2);
-    await start(other);
+    await start(other, { webgl: false });
     expect(await renderer(other)).toBe('dom');
     // Each renderer sizes its cells its own way; the grid is fitted to the view with either.
     expect(Math.abs(webglWidth - (await gridWidth(other)))).toBeLessThan(8);
