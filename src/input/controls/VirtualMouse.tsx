@@ -130,17 +130,30 @@ export function VirtualMouse({ session }: { session: VirtualControlsSession }) {
       session.paintCursorImage(ctx, 1);
     };
 
+    // A drag changes only the place: the rest is written when it changes, for every write
+    // after a frame is dear.
+    let look = '';
     const apply = () => {
       const shown = state.visible;
+      const v = state.visualScale;
+      const { x, y } = state.position;
+      if (shown) {
+        box.style.transform = `translate(${x}px, ${y}px) scale(${v})`;
+        if (import.meta.env.DEV) {
+          root.dataset['x'] = String(x);
+          root.dataset['y'] = String(y);
+        }
+      }
+      const dialAt = state.dialActive && state.dialCentre ? `${state.dialCentre.x},${state.dialCentre.y},${state.dialAngle}` : '';
+      const next = [shown, v, window.devicePixelRatio, state.dialActive, state.expanded, state.leftPressed, state.rightPressed, state.wheelPressed, state.palmPressed, dialAt].join(' ');
+      if (next === look) return;
+      look = next;
       // The layer stays laid out, so the area keeps its size while the mouse is hidden.
       box.style.display = shown ? 'block' : 'none';
       if (!shown) {
         dialRef.current!.style.display = 'none';
         return;
       }
-      const v = state.visualScale;
-      const { x, y } = state.position;
-      box.style.transform = `translate(${x}px, ${y}px) scale(${v})`;
       box.style.visibility = state.dialActive ? 'hidden' : 'visible';
       box.dataset['expanded'] = String(state.expanded);
       topRef.current!.style.display = state.expanded ? 'block' : 'none';
@@ -170,10 +183,6 @@ export function VirtualMouse({ session }: { session: VirtualControlsSession }) {
         const o = area.origin();
         const size = area.size();
         dial.paint(new ScrollDialPainter({ x: state.dialCentre.x - o.x, y: state.dialCentre.y - o.y }, state.dialAngle, v), size.width, size.height);
-      }
-      if (import.meta.env.DEV) {
-        root.dataset['x'] = String(x);
-        root.dataset['y'] = String(y);
       }
     };
 

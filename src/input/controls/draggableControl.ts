@@ -32,6 +32,16 @@ function clampInto(at: Point, width: number, height: number, area: Size): Point 
   return x === at.x && y === at.y ? at : { x, y };
 }
 
+/** Keeps the pointer's events coming to `el`; a pointer the browser no longer has cannot be, and needs not. */
+function capture(el: HTMLElement, pointerId: number): void {
+  if (el.hasPointerCapture(pointerId)) return;
+  try {
+    el.setPointerCapture(pointerId);
+  } catch {
+    // gone already
+  }
+}
+
 function rectAt(p: Point, size: Size): Rect {
   return { left: p.x, top: p.y, right: p.x + size.width, bottom: p.y + size.height };
 }
@@ -74,8 +84,9 @@ interface Drag {
   travel: number;
   moved: boolean;
   at: Point;
-  /** Taken when the touch starts: a move only reads them. */
+  /** Taken when the touch starts: a move reads no layout. */
   others: Rect[];
+  area: Size;
 }
 
 /**
@@ -123,7 +134,7 @@ class ControlDrag {
       const o = this.options;
       if (!o || (e.pointerType === 'mouse' && e.button !== 0)) return;
       this.wasDragged = false;
-      this.drag = { id: e.pointerId, last: { x: e.clientX, y: e.clientY }, travel: 0, moved: false, at: this.at, others: this.obstacles(o.cursor, o.window ?? false) };
+      this.drag = { id: e.pointerId, last: { x: e.clientX, y: e.clientY }, travel: 0, moved: false, at: this.at, others: this.obstacles(o.cursor, o.window ?? false), area: o.bounds ?? windowMetrics() };
     };
     const move = (e: PointerEvent) => {
       const d = this.drag;
@@ -137,7 +148,7 @@ class ControlDrag {
         if (d.travel <= (this.options?.slop ?? 0)) return;
         d.moved = true;
         // Captured only once it moves, so a tap still reaches the button under the finger.
-        if (!handle.hasPointerCapture(e.pointerId)) handle.setPointerCapture(e.pointerId);
+        capture(handle, e.pointerId);
       }
       this.step(el, d, dx, dy);
     };
@@ -166,7 +177,7 @@ class ControlDrag {
     const o = this.options;
     const el = o?.element.current;
     if (!o || !el) return;
-    const d: Drag = { id: -1, last: { x: 0, y: 0 }, travel: 0, moved: true, at: this.at, others: this.obstacles(o.cursor, o.window ?? false) };
+    const d: Drag = { id: -1, last: { x: 0, y: 0 }, travel: 0, moved: true, at: this.at, others: this.obstacles(o.cursor, o.window ?? false), area: o.bounds ?? windowMetrics() };
     this.step(el, d, dx, dy);
     this.settle(d);
   }
@@ -174,7 +185,7 @@ class ControlDrag {
   private step(el: HTMLElement, d: Drag, dx: number, dy: number): void {
     const o = this.options;
     if (!o) return;
-    const next = dragStep(d.at, dx, dy, o.size, o.bounds ?? windowMetrics(), d.others);
+    const next = dragStep(d.at, dx, dy, o.size, d.area, d.others);
     if (next.x === d.at.x && next.y === d.at.y) return;
     d.at = next;
     el.style.left = `${next.x}px`;
