@@ -251,7 +251,8 @@ async function whole(renderer: TerminalRenderer, mebibytes: number): Promise<Out
   };
   task();
   await allReceived;
-  await model.outputParsed();
+  // Its last write's callback, as on the bare side: the flow is idle once every chunk it wrote has been parsed.
+  await model.flow.whenIdle();
   await painted();
   const ms = performance.now() - t0;
   const fault = check(model.emulator.xterm as Terminal, mebibytes, lineFeeds(), model.flow.dropped);

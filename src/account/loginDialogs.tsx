@@ -36,11 +36,29 @@ export async function loginDialog(): Promise<boolean | undefined> {
   }
 }
 
+/** The providers a button can be drawn for, each name once; the others are left out with a log line. */
+function readableProviders(listed: readonly unknown[]): Record<string, unknown>[] {
+  const names = new Set<string>();
+  const out: Record<string, unknown>[] = [];
+  for (const [i, entry] of listed.entries()) {
+    let provider: OidcProvider;
+    try {
+      provider = readProvider(entry as Record<string, unknown>);
+    } catch (e) {
+      log(`login option ${i} skipped: ${errorText(e)}`);
+      continue;
+    }
+    if (names.has(provider.name)) continue;
+    names.add(provider.name);
+    out.push(entry as Record<string, unknown>);
+  }
+  return out;
+}
+
 async function queryLoginProviders(state: LoginDialogState): Promise<void> {
   state.update(() => (state.providerLoading = true));
   try {
-    const providers = await globalFFI().userModel.queryOidcLoginOptions();
-    state.providers = providers;
+    state.providers = readableProviders(await globalFFI().userModel.queryOidcLoginOptions());
     state.providerError = null;
   } catch (e) {
     log('queryOidcLoginOptions failed: ' + errorText(e));

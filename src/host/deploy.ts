@@ -1,4 +1,5 @@
 // Deploying this device to a server that asks for it: the form's state and its submit.
+import { afterNextFrame } from '../shared/frames';
 import { runDetached } from '../shared/log';
 import { NativeHost } from '../shared/nativeHost';
 import { Notifier } from '../shared/observable';
@@ -77,11 +78,6 @@ export function coreDeploy(token: string, id: string): Promise<string> {
 /** The server the token would go to, shown before the user types it. */
 export function deployServer(): Promise<string> {
   return NativeHost.instance.coreApi.mainGetApiServer();
-}
-
-function afterNextFrame(work: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(work, 0));
-  else setTimeout(work, 0);
 }
 
 /** Start-up: a server that asks for deployment gets the confirmation, once the next frame is drawn. */

@@ -3,7 +3,7 @@
 // with their login and voice-call prompts, and the screen wake lock policy.
 import { NativeHost } from '../shared/nativeHost';
 import { checkPermission, keepAwakeForOutgoingSession, releaseWakelock } from '../shared/androidChannel';
-import { errorText, log, runDetached } from '../shared/log';
+import { errorText, log, RepeatedFailureLog, runDetached } from '../shared/log';
 import { Notifier, Observable } from '../shared/observable';
 import { allowRemoteCmModification, getBoolOption, isCustomClient } from '../shared/options';
 import { translate } from '../shared/translate';
@@ -84,7 +84,11 @@ export class HostServiceModel extends Notifier {
   clientsScroller: { scrollToEnd(durationMs: number): void } | undefined;
   private pollTimer: ReturnType<typeof setInterval> | undefined;
   private polling = false;
-  private pollFailing = false;
+  /** A poll that keeps failing is logged once, not twice a second, and once more when it works again. */
+  private readonly pollFailures = new RepeatedFailureLog(
+    (error) => `Host status poll failed: ${error} (logged once until a poll works again)`,
+    () => 'Host status poll works again',
+  );
 
   constructor(readonly parent: WeakRef<FFI>) {
     super();
@@ -133,22 +137,11 @@ export class HostServiceModel extends Notifier {
     this.polling = true;
     try {
       await this.pollStatus();
-      this.pollOutcome(true);
+      this.pollFailures.worked();
     } catch (error) {
-      this.pollOutcome(false, error);
+      this.pollFailures.failed(errorText(error));
     } finally {
       this.polling = false;
-    }
-  }
-
-  /** A poll that keeps failing is logged once, not twice a second, and once more when it works again. */
-  private pollOutcome(ok: boolean, error?: unknown): void {
-    if (ok) {
-      if (this.pollFailing) log('Host status poll works again');
-      this.pollFailing = false;
-    } else if (!this.pollFailing) {
-      this.pollFailing = true;
-      log('Host status poll failed: ' + errorText(error) + ' (logged once until a poll works again)');
     }
   }
 

@@ -19,8 +19,7 @@ export function switchDisplay(
   const sm = ffi.sessionModel;
   if (remember) {
     sm.requestedDisplay = index;
-    sm.cancelPendingDisplayTimer();
-    sm.pendingDisplay = undefined;
+    sm.cancelPendingDisplay();
   }
   const value = index === -1 ? pi.displays.value.map((_, i) => i) : [index];
   // Leaving the all-displays view: the next frame must count as a first image.

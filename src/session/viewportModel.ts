@@ -2,6 +2,7 @@
 // visible part of the window, pinch bounds, following the pointer, and the scroll-view
 // mode with its scroll fractions and edge scrolling.
 import { clamp, type Point, type Size } from '../shared/geometry';
+import { nextFramePainted } from '../shared/frames';
 import { log, stackText } from '../shared/log';
 import { Notifier, Observable } from '../shared/observable';
 import { MultiWindowManager, WindowType } from '../shared/windows';
@@ -127,14 +128,6 @@ function pinchMaxScale(visible: Size, image: Size | undefined): number {
 function truncOrThrow(v: number): number {
   if (!Number.isFinite(v)) throw new RangeError(`cannot truncate ${v} to an integer`);
   return Math.trunc(v);
-}
-
-/** Resolves after the next painted frame (a macrotask where there are no frames). */
-function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
-    else setTimeout(resolve, 0);
-  });
 }
 
 const recentreDelayMs = 100;
@@ -485,7 +478,7 @@ export class ViewportModel extends Notifier {
     if (style !== 'original' && style !== 'custom') return;
     this.resetScrollPercent();
     await new Promise((resolve) => setTimeout(resolve, delayMs));
-    await afterNextFrame();
+    await nextFramePainted();
     this.updateScrollPercent();
   }
 

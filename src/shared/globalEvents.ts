@@ -1,7 +1,7 @@
 // Routing of the core's app-wide events: named handlers under tags, and one fallback
 // for events that no named handler takes. The registry itself lives in the NativeHost.
 import type { CoreStream } from '../bridge/types';
-import { errorText, log, runDetached } from './log';
+import { errorText, log, RepeatedFailureLog, runDetached } from './log';
 
 export type GlobalEvent = Record<string, unknown>;
 export type GlobalEventHandler = (event: GlobalEvent) => Promise<void>;
@@ -76,28 +76,33 @@ export function subscribeGlobalEvents(
   registry: GlobalEventRegistry,
   api: { startGlobalEventStream(args: { appType: string }): CoreStream<string> },
 ): void {
-  listenGlobalEvents(registry, api, { ends: 0 });
+  listenGlobalEvents(
+    registry,
+    api,
+    new RepeatedFailureLog(
+      (why) => `global event stream ended (${why}); listening again in ${globalStreamRetryMs} ms`,
+      (ends) => `global event stream delivers again after ${ends} ${ends === 1 ? 'end' : 'ends'}`,
+    ),
+  );
 }
 
 function listenGlobalEvents(
   registry: GlobalEventRegistry,
   api: { startGlobalEventStream(args: { appType: string }): CoreStream<string> },
-  // Ends since the last item: a stream that keeps ending is logged at its first end only, not every second.
-  streak: { ends: number },
+  // A stream that keeps ending is logged at its first end only, not every second.
+  ends: RepeatedFailureLog,
 ): void {
   let ended = false;
   const again = (why: string): void => {
     if (ended) return;
     ended = true;
-    if (streak.ends === 0) log(`global event stream ended (${why}); listening again in ${globalStreamRetryMs} ms`);
-    streak.ends++;
-    setTimeout(() => listenGlobalEvents(registry, api, streak), globalStreamRetryMs);
+    ends.failed(why);
+    setTimeout(() => listenGlobalEvents(registry, api, ends), globalStreamRetryMs);
   };
   try {
     api.startGlobalEventStream({ appType: 'main' }).listen(
       (text) => {
-        if (streak.ends > 0) log(`global event stream delivers again after ${streak.ends} ${streak.ends === 1 ? 'end' : 'ends'}`);
-        streak.ends = 0;
+        ends.worked();
         runDetached(onGlobalEvent(registry, text), 'onGlobalEvent');
       },
       { onError: (error) => again(errorText(error)), onDone: () => again('done') },

@@ -42,3 +42,29 @@ export function runDetached(work: Promise<unknown> | (() => Promise<unknown>), w
     log(`${what} failed: ${errorText(error)}`);
   });
 }
+
+/**
+ * A failure that keeps coming is logged when it first comes, not every time, and once more
+ * when things work again; a log full of the same line hides everything else.
+ */
+export class RepeatedFailureLog {
+  private failures = 0;
+
+  constructor(
+    private readonly failedLine: (detail: string) => string,
+    private readonly recoveredLine?: (failures: number) => string,
+  ) {}
+
+  get failing(): boolean {
+    return this.failures > 0;
+  }
+
+  failed(detail = ''): void {
+    if (this.failures++ === 0) log(this.failedLine(detail));
+  }
+
+  worked(): void {
+    if (this.failures > 0 && this.recoveredLine) log(this.recoveredLine(this.failures));
+    this.failures = 0;
+  }
+}

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectUntilClosed, endTerminalAdmin, handleUriLink, handleUrlSchemeReceived, linkActionDelayMs, terminalAdminPeerId, type LinkEnv, type LinkQuestion } from './links';
+import { coreAnswerLimitMs } from './coreWait';
 import { ServerConfig } from './serverConfig';
 import { NavigatorState, Route } from '../ui/navigator';
 
@@ -125,6 +126,14 @@ describe('links', () => {
 });
 
 describe('link questions and side effects', () => {
+  it('a password the core never takes ends in "Failed"', async () => {
+    const f = fixture(on, true);
+    const env: LinkEnv = { ...f.env, core: { ...f.env.core, mainSetPermanentPasswordWithResult: () => new Promise<boolean>(() => undefined) } };
+    handleUriLink({ uriString: 'halvane://password/s3cret' }, env);
+    await vi.advanceTimersByTimeAsync(linkActionDelayMs + coreAnswerLimitMs);
+    expect(f.log).toEqual(['toast Failed']);
+  });
+
   it('the config question shows the new hosts and the key fingerprint', async () => {
     const f = fixture(on, false);
     handleUriLink({ uriString: `halvane://config/${configText}` }, f.env);

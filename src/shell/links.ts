@@ -3,6 +3,7 @@
 import type { CoreApi } from '../bridge/coreApi';
 import { errorText, log, runDetached } from '../shared/log';
 import { NativeHost } from '../shared/nativeHost';
+import { coreWithin } from './coreWait';
 import { importServerConfig, keyFingerprint, ServerConfig } from './serverConfig';
 import { globalFFI } from '../shared/globalFfi';
 import { translate } from '../shared/translate';
@@ -204,7 +205,7 @@ export function terminalAdminPeerId(): string | undefined {
 export async function setPermanentPasswordFromLink(password: string, env: LinkEnv = defaultLinkEnv()): Promise<void> {
   let ok = false;
   try {
-    ok = await env.core.mainSetPermanentPasswordWithResult({ password });
+    ok = await coreWithin(env.core.mainSetPermanentPasswordWithResult({ password }));
   } catch (error) {
     log('setPermanentPasswordFromLink failed: ' + errorText(error));
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { getPrinterNames, PrintJobDialogState, PrintJobSettings, type PrintJobEnv } from './printJob';
 import { printerListRows } from './printJobDialog';
+import { coreAnswerLimitMs } from './coreWait';
 import { saveScreenshotAs, type ScreenshotEnv } from './screenshot';
 import type { OverlayDialogManager } from '../ui/overlayDialogManager';
 
@@ -110,8 +111,11 @@ describe('the print-job dialog', () => {
 
 describe('saveScreenshotAs', () => {
   const dm = {} as OverlayDialogManager;
-  it.each<[string, () => Promise<string | undefined>, string, string[]]>([
+  const never = () => new Promise<string>(() => undefined);
+  it.each<[string, () => Promise<string | undefined>, string | (() => Promise<string>), string[]]>([
     ['a path: saved there', async () => '/d/shot.png', '', ['0:/d/shot.png']],
+    ['the core refuses the save: an error box', async () => '/d/shot.png', () => Promise.reject(new Error('no session')), ['0:/d/shot.png', 'box custom-nook-nocancel-hasclose-error no session']],
+    ['the core never answers the save: an error box in time', async () => '/d/shot.png', never, ['0:/d/shot.png', 'box custom-nook-nocancel-hasclose-error The core did not answer in time']],
     ['a path with a colon is sent unchanged', async () => '/d/a:b.png', '', ['0:/d/a:b.png']],
     ['the core fails the save: an error box', async () => '/d/shot.png', 'disk full', ['0:/d/shot.png', 'box custom-nook-nocancel-hasclose-error disk full']],
     ['cancelled: dropped', async () => undefined, '', ['2']],
@@ -124,7 +128,8 @@ describe('saveScreenshotAs', () => {
       core: {
         sessionHandleScreenshot: async ({ action }) => {
           log.push(action);
-          return action.startsWith('0:') ? coreError : '';
+          if (!action.startsWith('0:')) return '';
+          return typeof coreError === 'string' ? coreError : coreError();
         },
       },
       pickSaveFile: (r) => (requests.push(r), pick()),
@@ -132,8 +137,14 @@ describe('saveScreenshotAs', () => {
       translate: (t) => t,
       now: () => 1_700_000_000_999,
     };
-    await saveScreenshotAs('s', dm, env);
-    await Promise.resolve();
+    vi.useFakeTimers();
+    try {
+      const saving = saveScreenshotAs('s', dm, env);
+      await vi.advanceTimersByTimeAsync(coreAnswerLimitMs);
+      await saving;
+    } finally {
+      vi.useRealTimers();
+    }
     expect(log).toEqual(seen);
     expect(requests).toEqual([{ title: 'Save as...', fileName: 'screenshot_1700000000.png', mimeType: 'image/png' }]);
   });

@@ -5,6 +5,7 @@ import { errorText, log, runDetached } from '../shared/log';
 import { NativeHost } from '../shared/nativeHost';
 import { Notifier } from '../shared/observable';
 import { getLocalBoolOption, setLocalBoolOption } from '../shared/options';
+import { coreWithin } from './coreWait';
 import { showPrintJobDialog } from './printJobDialog';
 import { cachedAppName } from '../shared/appName';
 import type { OverlayDialogManager } from '../ui/overlayDialogManager';
@@ -131,18 +132,23 @@ export class PrintJobDialogState extends Notifier {
     const printer = this.mode === '' ? '' : this.selectedPrinter;
     if (typeof this.jobPath !== 'string') throw new TypeError('print job path is not a text');
     const id = asInt32(this.jobId);
-    await this.env.core.sessionPrinterResponse({ sessionId: this.sessionId, id, path: this.jobPath, printerName: printer });
-    if (this.saveSettings || this.dontShowAgain) {
-      await this.env.core.mainSetLocalOption({ key: printerNameKey, value: printer });
-      await this.env.core.mainSetLocalOption({ key: printerActionKey, value: this.mode });
+    await coreWithin(this.env.core.sessionPrinterResponse({ sessionId: this.sessionId, id, path: this.jobPath, printerName: printer }));
+    // The job has gone: a handling that cannot be stored is no failure of it.
+    try {
+      if (this.saveSettings || this.dontShowAgain) {
+        await coreWithin(this.env.core.mainSetLocalOption({ key: printerNameKey, value: printer }));
+        await coreWithin(this.env.core.mainSetLocalOption({ key: printerActionKey, value: this.mode }));
+      }
+      if (this.dontShowAgain) await coreWithin(this.env.setBool(printerAutoPrintKey, true));
+    } catch (error) {
+      log('failed to store the print-job handling: ' + errorText(error));
     }
-    if (this.dontShowAgain) await this.env.setBool(printerAutoPrintKey, true);
   }
 
   async cancel(): Promise<void> {
     if (this.answered) return;
     this.answered = true;
-    if (this.dontShowAgain) await this.env.core.mainSetLocalOption({ key: printerActionKey, value: 'dismiss' });
+    if (this.dontShowAgain) await coreWithin(this.env.core.mainSetLocalOption({ key: printerActionKey, value: 'dismiss' }));
   }
 }
 

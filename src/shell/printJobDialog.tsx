@@ -6,6 +6,7 @@ import { dialogButton, DialogShell } from '../ui/dialog';
 import type { OverlayDialogManager } from '../ui/overlayDialogManager';
 import { tr } from '../shared/services';
 import { useModel } from '../shared/useModel';
+import { showToast } from '../ui/toast';
 
 /** Rows the printer list is high: at least 3, at most 8 (longer lists scroll). */
 export function printerListRows(count: number): number {
@@ -78,6 +79,8 @@ export function showPrintJobDialog(dialogManager: OverlayDialogManager, state: P
           (error: unknown) => {
             log('printer response failed: ' + errorText(error));
             close();
+            // The job did not go: closing alone would look like it did.
+            showToast(`${tr('Failed')}: ${error instanceof Error ? error.message : errorText(error)}`);
           },
         );
       };

@@ -4,6 +4,7 @@ import type { CoreApi } from '../bridge/coreApi';
 import { pickSaveFile } from '../platform/saveFile';
 import { errorText, log, runDetached } from '../shared/log';
 import { NativeHost } from '../shared/nativeHost';
+import { coreWithin } from './coreWait';
 import { showScreenshotDialog } from './screenshotDialog';
 import { translate } from '../shared/translate';
 import { msgBox } from '../ui/msgBox';
@@ -58,7 +59,14 @@ export async function saveScreenshotAs(sessionId: string, dialogManager: Overlay
     runDetached(env.core.sessionHandleScreenshot({ sessionId, action: screenshotAction.discard }), 'sessionHandleScreenshot');
     return;
   }
-  const error = await env.core.sessionHandleScreenshot({ sessionId, action: screenshotAction.save(path) });
+  let error: string;
+  try {
+    error = await coreWithin(env.core.sessionHandleScreenshot({ sessionId, action: screenshotAction.save(path) }));
+  } catch (failure) {
+    // A refused or unanswered save must not pass for a saved picture.
+    log('screenshot save failed: ' + errorText(failure));
+    error = failure instanceof Error ? failure.message : errorText(failure);
+  }
   if (error !== '') env.msgBox(sessionId, screenshotErrorType, screenshotTitle, error, dialogManager);
 }
 

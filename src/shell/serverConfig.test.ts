@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { coreAnswerLimitMs } from './coreWait';
 import { importServerConfig, keyFingerprint, ServerConfig, ServerConfigDecodeError, setServerConfig, type ServerConfigEnv } from './serverConfig';
 
 const json = { host: 'id.example.net', relay: 'relay.example.net:21117', api: 'https://api.example.net', key: 'OeVuKk5nlHiXp+APNn0Y3pC1Iwpwn44JGqrQCsWqmBw=' };
@@ -45,7 +46,7 @@ describe('ServerConfig decoding', () => {
   });
 });
 
-function fakeEnv(options: { failOn?: string; apiBefore?: string; signedIn?: boolean } = {}) {
+function fakeEnv(options: { failOn?: string; hangOn?: string; hangReads?: boolean; apiBefore?: string; signedIn?: boolean } = {}) {
   const stored = new Map<string, string>([
     ['custom-rendezvous-server', 'old-id'],
     ['relay-server', 'old-relay'],
@@ -59,9 +60,13 @@ function fakeEnv(options: { failOn?: string; apiBefore?: string; signedIn?: bool
   const env: ServerConfigEnv = {
     core: {
       mainGetApiServer: async () => stored.get('api-server') ?? '',
-      mainGetOption: async ({ key }) => stored.get(key) ?? '',
+      mainGetOption: ({ key }) => (options.hangReads ? new Promise<string>(() => undefined) : Promise.resolve(stored.get(key) ?? '')),
       mainSetOption: async ({ key, value }) => {
         writes.push(`${key}=${value}`);
+        if (key === options.hangOn) {
+          options.hangOn = undefined; // only the first write of that key is never answered
+          return new Promise<void>(() => undefined);
+        }
         if (key === options.failOn) {
           options.failOn = undefined; // only the first write of that key fails
           throw new Error('disk full');
@@ -100,6 +105,20 @@ describe('setServerConfig', () => {
     expect(toasts).toEqual(['Failed']);
   });
 
+  it('a write the core never answers counts as failed: all four are restored and "Failed" shows', async () => {
+    vi.useFakeTimers();
+    try {
+      const { env, stored, toasts } = fakeEnv({ hangOn: 'api-server' });
+      const result = setServerConfig(new ServerConfig('n-id', 'n-relay', 'https://n-api', 'n-key'), env);
+      await vi.advanceTimersByTimeAsync(coreAnswerLimitMs);
+      expect(await result).toBe(false);
+      expect(stored.get('custom-rendezvous-server')).toBe('old-id');
+      expect(toasts).toEqual(['Failed']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['signed in, API changed', true, 'https://old-api', 'https://new-api', ['https://old-api']],
     ['signed in, same API', true, 'https://old-api', 'https://old-api', []],
@@ -126,6 +145,23 @@ describe('importServerConfig', () => {
     importServerConfig(text, env);
     await vi.waitFor(() => expect(toasts).toEqual(toastsWanted));
     expect(writes.length > 0).toBe(stores);
+  });
+});
+
+describe('importServerConfig with a core that never answers', () => {
+  it('shows "Failed" once the reads time out', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const { env, toasts, writes } = fakeEnv({ hangReads: true });
+      importServerConfig(JSON.stringify(json), env);
+      await vi.advanceTimersByTimeAsync(coreAnswerLimitMs);
+      expect(toasts).toEqual(['Failed']);
+      expect(writes).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    }
   });
 });
 

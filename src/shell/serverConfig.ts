@@ -7,6 +7,7 @@ import { NativeHost } from '../shared/nativeHost';
 import { globalFFI } from '../shared/globalFfi';
 import { translate } from '../shared/translate';
 import { showToast } from '../ui/toast';
+import { coreWithin } from './coreWait';
 
 export class ServerConfigDecodeError extends Error {
   constructor(message: string) {
@@ -130,15 +131,15 @@ const serverOptionKeys = ['custom-rendezvous-server', 'relay-server', 'api-serve
  */
 export async function setServerConfig(config: ServerConfig, env: ServerConfigEnv = defaultServerConfigEnv()): Promise<boolean> {
   const c = config.normalised();
-  const oldApi = await env.core.mainGetApiServer();
-  if (oldApi !== '' && env.isLogin()) await env.bindAccessToken(oldApi);
+  const oldApi = await coreWithin(env.core.mainGetApiServer());
+  if (oldApi !== '' && env.isLogin()) await coreWithin(env.bindAccessToken(oldApi));
   const values = [c.idServer, c.relayServer, c.apiServer, c.key];
   const before: string[] = [];
-  for (const key of serverOptionKeys) before.push(await env.core.mainGetOption({ key }));
+  for (const key of serverOptionKeys) before.push(await coreWithin(env.core.mainGetOption({ key })));
   let written = 0;
   try {
     for (const [i, key] of serverOptionKeys.entries()) {
-      await env.core.mainSetOption({ key, value: values[i] ?? '' });
+      await coreWithin(env.core.mainSetOption({ key, value: values[i] ?? '' }));
       written = i + 1;
     }
   } catch (error) {
@@ -147,7 +148,7 @@ export async function setServerConfig(config: ServerConfig, env: ServerConfigEnv
     for (let i = 0; i <= Math.min(written, serverOptionKeys.length - 1); i++) {
       const key = serverOptionKeys[i]!;
       try {
-        await env.core.mainSetOption({ key, value: before[i] ?? '' });
+        await coreWithin(env.core.mainSetOption({ key, value: before[i] ?? '' }));
       } catch (restoreError) {
         log('setServerConfig restore failed: ' + key + ': ' + errorText(restoreError));
       }
@@ -155,7 +156,14 @@ export async function setServerConfig(config: ServerConfig, env: ServerConfigEnv
     env.toast('Failed');
     return false;
   }
-  const newApi = await env.core.mainGetApiServer();
+  let newApi: string;
+  try {
+    newApi = await coreWithin(env.core.mainGetApiServer());
+  } catch (error) {
+    // Stored all the same; the token stays bound to the server that issued it.
+    log('setServerConfig: cannot read the new API server: ' + errorText(error));
+    return true;
+  }
   if (oldApi !== '' && oldApi !== newApi && env.isLogin()) {
     runDetached(env.logout(oldApi), 'logout');
   }
@@ -188,7 +196,10 @@ export function importServerConfig(text: string | undefined, env: ServerConfigEn
       // A failed write has shown "Failed" itself.
       if (ok) env.toast('Import server configuration successfully');
     },
-    (error: unknown) => log('importServerConfig failed: ' + errorText(error)),
+    (error: unknown) => {
+      log('importServerConfig failed: ' + errorText(error));
+      env.toast('Failed');
+    },
   );
   return config;
 }

@@ -3,14 +3,73 @@
 const pattern = /^[A-Za-z0-9+/]*={0,2}$/;
 
 type WithFromBase64 = typeof Uint8Array & { fromBase64?: (text: string) => Uint8Array };
+type WithSetFromBase64 = Uint8Array & { setFromBase64?: (text: string) => { read: number; written: number } };
+
+const notBase64 = (): SyntaxError => new SyntaxError('not Base64');
+
+/**
+ * The browser's decoders skip white space; every character counts in strict Base64, so a
+ * skipped one shows as fewer bytes than the text's length gives.
+ */
+function decodedLength(text: string): number {
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  return Math.floor((text.length * 3) / 4) - padding;
+}
 
 /** Throws a SyntaxError when the text is not Base64. */
 export function base64ToBytes(text: string): Uint8Array {
-  if (!pattern.test(text) || text.length % 4 === 1) throw new SyntaxError('not Base64');
-  const native = (Uint8Array as WithFromBase64).fromBase64;
-  if (native) return native(text);
+  if (text.length % 4 === 1) throw notBase64();
+  const native = Uint8Array as WithFromBase64;
+  if (native.fromBase64) {
+    let bytes: Uint8Array;
+    try {
+      bytes = native.fromBase64(text);
+    } catch {
+      throw notBase64();
+    }
+    if (bytes.length !== decodedLength(text)) throw notBase64();
+    return bytes;
+  }
+  if (!pattern.test(text)) throw notBase64();
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
+}
+
+const firstBlock = 64 << 10;
+const maxBlock = 1 << 20;
+
+/**
+ * Decodes a stream of Base64 texts into slices of larger blocks: allocating a buffer costs
+ * far more than decoding into one, so a block takes many texts. Blocks grow from small (a
+ * shell echoing keys fills one slowly) to a mebibyte; a slice keeps its block alive.
+ */
+export class Base64Blocks {
+  private block: Uint8Array | undefined;
+  private used = 0;
+  private nextSize = firstBlock;
+
+  /** Throws a SyntaxError when the text is not Base64. */
+  decode(text: string): Uint8Array {
+    const length = decodedLength(text);
+    const native = (Uint8Array.prototype as WithSetFromBase64).setFromBase64;
+    if (!native || text.length % 4 === 1 || length > maxBlock / 4) return base64ToBytes(text);
+    let block = this.block;
+    if (!block || block.length - this.used < length) {
+      block = this.block = new Uint8Array(Math.max(this.nextSize, length));
+      this.nextSize = Math.min(this.nextSize * 2, maxBlock);
+      this.used = 0;
+    }
+    let result: { read: number; written: number };
+    try {
+      result = native.call(block.subarray(this.used), text);
+    } catch {
+      throw notBase64();
+    }
+    if (result.read !== text.length || result.written !== length) throw notBase64();
+    const bytes = block.subarray(this.used, this.used + length);
+    this.used += length;
+    return bytes;
+  }
 }

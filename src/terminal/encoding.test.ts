@@ -3,6 +3,7 @@ import { applyCtrlModifier, encodePastedText, encodeTerminalInput, isSinglePrint
 import { currentMouseModifiers, encodeMouseReport } from './mouseReport';
 import { decodeOsc52Payload, HalvaneTerminal } from './halvaneTerminal';
 import { headlessXterm, parsed } from './testXterm';
+import { Base64Blocks, base64ToBytes } from './base64';
 
 describe('input encoding', () => {
   it.each([
@@ -41,6 +42,65 @@ describe('input encoding', () => {
   ])('sends pasted line breaks (%s) as Enter does', (_n, text, bracketed, expected) => {
     expect(encodePastedText(text, bracketed)).toBe(expected);
     expect(encodeTerminalInput(text, { alt: false, ctrl: false, bracketedPasteMode: bracketed, mapNewline: true, source: TerminalInputSource.paste })).toBe(expected);
+  });
+});
+
+describe('base64ToBytes', () => {
+  // The browser's own decoder skips ASCII white space and takes a last group without its padding.
+  const forgiving = (text: string): Uint8Array => {
+    const bare = text.replace(/[\t\n\f\r ]/g, '');
+    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(bare) || bare.length % 4 === 1) throw new SyntaxError('bad');
+    return new Uint8Array(Buffer.from(bare, 'base64'));
+  };
+  const cases: [string, number[] | undefined][] = [
+    ['', []], ['aGk=', [104, 105]], ['aGk', [104, 105]], ['aA==', [104]], ['aA', [104]], ['aGkh', [104, 105, 33]],
+    ['aG k', undefined], ['aA =', undefined], [' aG', undefined], ['aGk=\r\n', undefined], ['aGkh\taA==', undefined], ['aGk*', undefined], ['a', undefined],
+    ['aGk-', undefined], ['aG_=', undefined], ['aGé=', undefined],
+  ];
+  // The same, writing into a buffer of the caller's.
+  function setForgiving(this: Uint8Array, text: string) {
+    const bytes = forgiving(text);
+    this.set(bytes);
+    return { read: text.length, written: bytes.length };
+  }
+  const decoders: [string, (text: string) => Uint8Array, (() => () => void) | undefined][] = [
+    ['through atob', base64ToBytes, undefined],
+    ["through the browser's decoder", base64ToBytes, () => stub(Uint8Array, 'fromBase64', forgiving)],
+    ["into blocks through the browser's decoder", (text) => new Base64Blocks().decode(text), () => stub(Uint8Array.prototype, 'setFromBase64', setForgiving)],
+  ];
+  function stub(on: object, name: string, value: unknown): () => void {
+    Object.defineProperty(on, name, { value, configurable: true });
+    return () => delete (on as Record<string, unknown>)[name];
+  }
+
+  it.each(decoders)('takes strict Base64 only (%s)', (_n, decode, install) => {
+    const undo = install?.();
+    try {
+      const got = cases.map(([text]) => {
+        try {
+          return [text, [...decode(text)]];
+        } catch (e) {
+          return [text, e instanceof SyntaxError ? undefined : String(e)];
+        }
+      });
+      expect(got).toEqual(cases);
+    } finally {
+      undo?.();
+    }
+  });
+
+  it.each(decoders)('gives every text bytes of its own (%s)', (_n, _decode, install) => {
+    const undo = install?.();
+    try {
+      const blocks = new Base64Blocks();
+      // Sizes that fill blocks unevenly: first one larger than the first block, last one past the largest a block takes.
+      const sizes = Array.from({ length: 60 }, (_, i) => (i === 0 ? 100_000 : i === 59 ? 300_000 : (i * 7919) % 70_000));
+      const texts = sizes.map((size, i) => new Uint8Array(size).fill(i));
+      const decoded = texts.map((t) => blocks.decode(Buffer.from(t).toString('base64')));
+      expect(decoded.map((d, i) => d.length === texts[i]!.length && d.every((b) => b === i))).toEqual(texts.map(() => true));
+    } finally {
+      undo?.();
+    }
   });
 });
 
@@ -88,6 +148,7 @@ describe('HalvaneTerminal', () => {
     };
     return { t, xterm, callbacks, write, feed, logs: () => lines.mock.calls.map((c) => String(c[0])) };
   }
+  const utf8 = (text: string) => new TextEncoder().encode(text);
   const osc = (selection: string, payload: string) => `\x1b]52;${selection};${payload}\x07`;
   const b64 = (text: string) => btoa(String.fromCharCode(...new TextEncoder().encode(text)));
 
@@ -116,7 +177,11 @@ describe('HalvaneTerminal', () => {
     ['cut inside the sequence', ['before\r\n\x1b[?10', '00;1049hon alt\x1b', '[?1049;1000lback']],
     ['cut after its first parameter', ['before\r\n\x1b[?1000;', '1049hon alt\x1b[?1049;1000', 'lback']],
     ['in the C1 form', ['before\r\n\x9b?1000;1049hon alt\x9b?1049;1000lback']],
-  ])('applies a mixed mode sequence where it stands (%s)', async (_n, writes) => {
+    // As bytes, U+009B is two: C2 9B.
+    ['in the C1 form, cut inside its two bytes', [utf8('before\r\n\x9b').subarray(0, -1), utf8('\x9b?1000;1049hon alt\x9b').subarray(1), utf8('?1049;1000lback')]],
+    ['as bytes, cut after the escape', [utf8('before\r\n\x1b'), utf8('[?1000;1049hon alt\x1b[?1049;1000lback')]],
+    ['byte by byte', [...utf8('before\r\n\x1b[?1000;1049hon alt\x9b?1049;1000lback')].map((b) => Uint8Array.of(b))],
+  ])('applies a mixed mode sequence where it stands (%s)', async (_n, writes: (string | Uint8Array)[]) => {
     const { t, xterm } = terminal();
     for (const w of writes) t.write(w);
     t.write('', () => {});

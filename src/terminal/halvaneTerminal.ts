@@ -42,28 +42,106 @@ export interface ClipboardCallbacks {
 }
 
 /**
- * A set or reset of private modes (CSI ? … h / l), 7-bit or C1. The mouse modes are this
- * terminal's and the rest the emulator's, so a sequence that mixes them is cut into one
- * sequence per mode: each then takes effect where it stands in the output.
+ * A set or reset of private modes (CSI ? … h / l), 7-bit or C1 (U+009B, two bytes in UTF-8).
+ * The mouse modes are this terminal's and the rest the emulator's, so a sequence that mixes
+ * them is cut into one sequence per mode: each then takes effect where it stands in the
+ * output. Output is scanned as bytes: the sequences are ASCII, and the emulator decodes the
+ * UTF-8 itself, keeping a character split across writes whole.
  */
-// eslint-disable-next-line no-control-regex -- escape sequences are what is matched here
-const privateModeSequence = /(?:\x1b\[|\x9b)\?([\d;:]*)([hl])/g;
-// eslint-disable-next-line no-control-regex -- the unfinished start of such a sequence
-const privateModeStart = /(?:\x1b(?:\[(?:\?[\d;:]*)?)?|\x9b(?:\?[\d;:]*)?)$/;
+const esc = 0x1b;
+const bracket = 0x5b;
+const question = 0x3f;
+/** The lead byte of U+0080 to U+00BF, U+009B (the C1 form of CSI) among them. */
+const c1Lead = 0xc2;
+const c1Csi = 0x9b;
+const finalSet = 0x68;
+const finalReset = 0x6c;
 /** Longer unfinished sequences are left to the emulator as they are. */
 const maxHeldSequence = 64;
+const utf8 = new TextEncoder();
+
+const isParamByte = (b: number): boolean => (b >= 0x30 && b <= 0x39) || b === 0x3b || b === 0x3a;
 
 const isMouseMode = (param: string): boolean => {
   const n = Number.parseInt(param, 10);
   return trackingModes.has(n) || encodingModes.has(n);
 };
 
-function splitModes(text: string): string {
-  return text.replace(privateModeSequence, (whole, params: string, final: string) => {
+/** Where the introducer ending just before `question` starts, or -1 when there is none. */
+function introducerStart(bytes: Uint8Array, question: number): number {
+  if (question < 2) return -1;
+  const a = bytes[question - 2];
+  const b = bytes[question - 1];
+  return (a === esc && b === bracket) || (a === c1Lead && b === c1Csi) ? question - 2 : -1;
+}
+
+/** Where the unfinished start of a mode sequence at the end of `bytes` begins; `bytes.length` when none does. */
+function unfinishedStart(bytes: Uint8Array): number {
+  const n = bytes.length;
+  let i = n;
+  while (i > 0 && n - i < maxHeldSequence && isParamByte(bytes[i - 1]!)) i--;
+  let start = n;
+  if (i > 0 && bytes[i - 1] === question) start = introducerStart(bytes, i - 1);
+  else if (i === n) {
+    const last = bytes[n - 1];
+    const before = bytes[n - 2];
+    if (last === esc || last === c1Lead) start = n - 1;
+    else if ((last === bracket && before === esc) || (last === c1Csi && before === c1Lead)) start = n - 2;
+  }
+  return start >= 0 && n - start <= maxHeldSequence ? start : n;
+}
+
+/** How many of the first bytes of `bytes` go on with the unfinished sequence `held`, its final byte included. */
+function continuation(held: Uint8Array, bytes: Uint8Array): number {
+  let i = 0;
+  const last = held[held.length - 1];
+  if (last === esc || last === c1Lead) {
+    if (bytes[i] !== (last === esc ? bracket : c1Csi)) return 0;
+    i++;
+  }
+  if (last !== question && !isParamByte(last ?? 0)) {
+    if (bytes[i] !== question) return i;
+    i++;
+  }
+  while (i < bytes.length && held.length + i < maxHeldSequence && isParamByte(bytes[i]!)) i++;
+  if (bytes[i] === finalSet || bytes[i] === finalReset) i++;
+  return i;
+}
+
+function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
+  let length = 0;
+  for (const p of parts) length += p.length;
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+function splitModes(bytes: Uint8Array): Uint8Array {
+  let parts: Uint8Array[] | undefined;
+  let copied = 0;
+  for (let q = bytes.indexOf(question); q >= 0; q = bytes.indexOf(question, q + 1)) {
+    const start = introducerStart(bytes, q);
+    if (start < 0) continue;
+    let end = q + 1;
+    while (end < bytes.length && isParamByte(bytes[end]!)) end++;
+    const final = bytes[end];
+    if (final !== finalSet && final !== finalReset) continue;
+    let params = '';
+    for (let i = q + 1; i < end; i++) params += String.fromCharCode(bytes[i]!);
     const list = params.split(';');
-    if (list.length < 2 || !list.some(isMouseMode)) return whole;
-    return list.map((p) => `\x1b[?${p}${final}`).join('');
-  });
+    q = end;
+    if (list.length < 2 || !list.some(isMouseMode)) continue;
+    const f = String.fromCharCode(final);
+    (parts ??= []).push(bytes.subarray(copied, start), utf8.encode(list.map((p) => `\x1b[?${p}${f}`).join('')));
+    copied = end + 1;
+  }
+  if (!parts) return bytes;
+  parts.push(bytes.subarray(copied));
+  return joinBytes(parts);
 }
 
 const maxOsc52Bytes = 16_777_216;
@@ -95,7 +173,7 @@ export class HalvaneTerminal {
   mouseHandler: TerminalMouseHandler | undefined;
   private readonly hooks: IDisposable[] = [];
   /** The unfinished start of a mode sequence at the end of the last write. */
-  private pendingSequence = '';
+  private pendingSequence: Uint8Array | undefined;
 
   constructor(
     readonly xterm: XtermLike,
@@ -115,21 +193,33 @@ export class HalvaneTerminal {
     );
   }
 
-  /** Writes output into the emulator in order, mode changes included; `done` runs once it is parsed. */
-  write(text: string, done?: () => void): void {
-    this.xterm.write(this.prepare(text), done);
+  /** Writes output (UTF-8 bytes, or a text) into the emulator in order, mode changes included; `done` runs once it is parsed. */
+  write(data: Uint8Array | string, done?: () => void): void {
+    let bytes = typeof data === 'string' ? utf8.encode(data) : data;
+    const held = this.pendingSequence;
+    if (held) {
+      // The held start goes with what of this write continues it, on its own: the rest is not copied.
+      this.pendingSequence = undefined;
+      const taken = continuation(held, bytes);
+      const head = joinBytes([held, bytes.subarray(0, taken)]);
+      bytes = bytes.subarray(taken);
+      if (bytes.length === 0) {
+        this.xterm.write(this.prepare(head), done);
+        return;
+      }
+      this.xterm.write(splitModes(head));
+    }
+    this.xterm.write(this.prepare(bytes), done);
   }
 
-  private prepare(input: string): string {
-    let text = this.pendingSequence + input;
-    this.pendingSequence = '';
-    const tail = text.length > maxHeldSequence ? text.slice(-maxHeldSequence) : text;
-    const unfinished = privateModeStart.exec(tail);
-    if (unfinished) {
-      this.pendingSequence = unfinished[0];
-      text = text.slice(0, text.length - unfinished[0].length);
+  private prepare(input: Uint8Array): Uint8Array {
+    let bytes = input;
+    const cut = unfinishedStart(bytes);
+    if (cut < bytes.length) {
+      this.pendingSequence = bytes.slice(cut);
+      bytes = bytes.subarray(0, cut);
     }
-    return text.includes('\x1b[?') || text.includes('\x9b') ? splitModes(text) : text;
+    return splitModes(bytes);
   }
 
   /** Installs a handler and returns the one it replaced. */

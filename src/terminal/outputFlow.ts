@@ -1,6 +1,7 @@
 // Flow control between a fast producer and an emulator that parses in its own time: chunks
 // go into the emulator while it is less than `high` units behind; past that they are held
-// here until its write callbacks bring it down to `low`. Held output is bounded; what the
+// here until its write callbacks bring it down to `low`. Output is held the same way while
+// the emulator cannot take any yet (`hold` until `resume`). Held output is bounded; what the
 // bound drops is counted, and a notice takes its place in the stream.
 
 export interface OutputFlowSink<T> {
@@ -41,6 +42,8 @@ export class OutputFlow<T> {
   /** Dropped since the last notice: the next chunk written is a notice of it. */
   private gap = 0;
   private paused = false;
+  /** Held by the owner: nothing is written until `resume`. */
+  private holding = false;
   private disposed = false;
   private idleWaiters: (() => void)[] = [];
 
@@ -65,7 +68,7 @@ export class OutputFlow<T> {
 
   push(chunk: T): void {
     if (this.disposed) return;
-    if (!this.paused && this.heldChunks === 0) {
+    if (!this.paused && !this.holding && this.heldChunks === 0) {
       this.write(chunk);
       return;
     }
@@ -78,6 +81,17 @@ export class OutputFlow<T> {
       this.dropped += size;
       this.gap += size;
     }
+  }
+
+  /** Holds every chunk pushed from now on, within the bound, until `resume`. */
+  hold(): void {
+    this.holding = true;
+  }
+
+  /** Writes what is held, as far as the marks let it, and what comes from now on. */
+  resume(): void {
+    this.holding = false;
+    this.drain();
   }
 
   /** Resolves once everything pushed so far has been parsed (at once when disposed). */
@@ -121,9 +135,13 @@ export class OutputFlow<T> {
   private parsed(size: number): void {
     this.inFlight -= size;
     if (this.idle) this.wakeIdle();
-    if (this.disposed || !this.paused || this.inFlight > this.low) return;
+    if (!this.paused || this.inFlight > this.low) return;
     this.paused = false;
-    while (!this.paused && this.heldChunks > 0) {
+    this.drain();
+  }
+
+  private drain(): void {
+    while (!this.paused && !this.holding && !this.disposed && this.heldChunks > 0) {
       if (this.gap > 0) {
         const gap = this.gap;
         this.gap = 0;

@@ -8,7 +8,7 @@ import type { FFI } from '../session/ffi';
 import { CoreCallError } from '../bridge/errors';
 import type { JsonMap } from '../session/peerInfo';
 import { dispatchTerminalResponse } from './terminalEvents';
-import { isTerminalReply, keepTail, maxBufferedOutput, maxPendingInput, TerminalModel, type TerminalModelOptions } from './terminalModel';
+import { isTerminalReply, maxPendingInput, TerminalModel, type TerminalModelOptions } from './terminalModel';
 import { headlessXterm, parsed, screenText } from './testXterm';
 
 let host: FakeHost;
@@ -25,6 +25,13 @@ function newModel(ffi = fakeFfi(), terminalId = 0, options: Partial<TerminalMode
 }
 
 const nextFrame = () => frames.splice(0).forEach((w) => w());
+/** What the screen shows once the view is ready and the output so far is parsed. */
+async function shown(model: TerminalModel): Promise<string[]> {
+  model.scheduleViewReadyCheck();
+  nextFrame();
+  await model.outputParsed();
+  return screenText(model.emulator.xterm);
+}
 const logs = () => vi.mocked(console.log).mock.calls.map((c) => String(c[0]));
 const b64 = (text: string) => btoa(String.fromCharCode(...new TextEncoder().encode(text)));
 const response = (fields: JsonMap): JsonMap => ({ name: 'terminal_response', terminal_id: 0, ...fields });
@@ -54,39 +61,31 @@ describe('output before the view is ready', () => {
   it('buffers data until a successful "opened" and the next frame, then writes it with a log', async () => {
     const { model } = newModel();
     model.handleTerminalResponse(response({ type: 'data', data: b64('hello\r\n') }));
-    expect(model.outputChunks).toEqual(['hello\r\n']);
+    expect([model.flow.heldChunks, model.bufferedOutputLength]).toEqual([1, 7]);
     model.handleTerminalResponse(response({ type: 'opened', success: true }));
     expect(model.viewReady).toBe(false);
     nextFrame();
     expect(model.viewReady).toBe(true);
-    expect(model.outputChunks).toEqual([]);
+    expect([model.flow.heldChunks, model.bufferedOutputLength]).toEqual([0, 0]);
     await parsed(model.emulator.xterm);
     expect(screenText(model.emulator.xterm)).toEqual(['hello']);
     expect(logs()).toContain('[TerminalModel] Flushing 7 buffered chars (1 chunks)');
   });
 
-  it('keeps at most 8192 characters, dropping whole old chunks and never the newest', () => {
-    const { model } = newModel();
-    const chunk = (c: string) => c.repeat(5000);
-    for (const c of ['a', 'b', 'c']) model.writeOutput(chunk(c));
-    expect(model.outputChunks).toEqual([chunk('c')]);
-    expect(model.bufferedOutputLength).toBe(5000);
-    expect(model.outputChunks.length).toBe(model.outputChunkIsReplay.length);
-  });
-
+  const lines = Array.from({ length: 1000 }, (_, i) => `line ${i + 1}\r\n`);
   it.each([
-    ['plain text: the last 8192 units', 'x'.repeat(10_000), 'x'.repeat(maxBufferedOutput)],
-    ['a surrogate pair is never split', '😀'.repeat(5000) + 'a', '😀'.repeat(4095) + 'a'],
-    ['the cut moves to the next line start', 'y'.repeat(2000) + 'z'.repeat(100) + '\r\n' + 'w'.repeat(8000), 'w'.repeat(8000)],
-    ['or to the start of an escape sequence', 'q'.repeat(2000) + 'ab\x1b[31m' + 'r'.repeat(8183), '\x1b[31m' + 'r'.repeat(8183)],
-  ])('cuts one long text cleanly: %s', (_name, text, kept) => {
-    expect(keepTail(text, maxBufferedOutput)).toBe(kept);
-    const { model } = newModel();
-    model.writeOutput('earlier');
-    model.writeOutput(text, { replay: true });
-    expect(model.outputChunks).toEqual([kept]);
-    expect(model.outputChunkIsReplay).toEqual([true]);
-    expect(model.bufferedOutputLength).toBe(kept.length);
+    ['keeps all of it within the bound of held output', undefined, 1000, 'line 1', []],
+    ['marks what the bound dropped, in the terminal and in the log', { maxHeld: 40 }, 4, ' 9,862 bytes of output dropped ', ['[TerminalModel] Dropped 9862 bytes of output']],
+  ])('%s', async (_n, flow, count, first, logged) => {
+    const { model } = newModel(fakeFfi(), 0, { flow });
+    lines.forEach((line) => model.handleTerminalResponse(response({ type: 'data', data: b64(line) })));
+    await shown(model);
+    const buffer = model.emulator.xterm.buffer.active;
+    const all: string[] = [];
+    for (let i = 0; i < buffer.length; i++) all.push(buffer.getLine(i)?.translateToString(true) ?? '');
+    const text = all.filter((l) => l !== '');
+    expect([text.length, text[0], text[text.length - 1]]).toEqual([count, first, 'line 1000']);
+    for (const line of logged) expect(logs()).toContain(line);
   });
 });
 
@@ -178,14 +177,17 @@ describe('the "data" event', () => {
   it.each([
     ['replay_terminal_output', { replay_terminal_output: true }],
     ['the reconnection message', { message: 'Reconnected to existing terminal with pending output' }],
-  ])('marks only the next "data" as a replay (%s), and an unknown data type consumes the mark', (_n, fields) => {
+  ])('marks only the next "data" as a replay (%s), and an unknown data type consumes the mark', async (_n, fields) => {
     const { model } = newModel();
     model.handleTerminalResponse(response({ type: 'opened', success: true, ...fields }));
     expect(model.replayPending).toBe(true);
     model.handleTerminalResponse(response({ type: 'data', data: 42 }));
     expect(model.replayPending).toBe(false);
-    model.handleTerminalResponse(response({ type: 'data', data: b64('x') }));
-    expect(model.outputChunkIsReplay).toEqual([false]);
+    // Asked for in output that is no replay: the emulator's answer goes to the shell.
+    model.handleTerminalResponse(response({ type: 'data', data: b64('\x1b[c') }));
+    await shown(model);
+    await settle();
+    expect(sent()).toEqual(['\x1b[?1;2c']);
   });
 });
 
@@ -195,23 +197,23 @@ describe('routing and field forms', () => {
     ['a text that is no number', 'abc', ['[TerminalModel] Failed to parse terminal_id as integer: abc. Expected a numeric string.']],
     ['no id at all', undefined, ['[TerminalModel] Event does not contain terminal_id']],
     ['a flag', true, ['[TerminalModel] Unexpected terminal_id type: boolean, value: true. Expected int or String.']],
-  ])('routes %s to terminal 0', (_n, id, lines) => {
+  ])('routes %s to terminal 0', async (_n, id, lines) => {
     const { model, ffi } = newModel();
     const event: JsonMap = { type: 'data', data: b64('x') };
     if (id !== undefined) event['terminal_id'] = id;
     dispatchTerminalResponse(ffi, event);
-    expect(model.outputChunks).toEqual(['x']);
+    expect(await shown(model)).toEqual(['x']);
     for (const line of lines) expect(logs()).toContain(line);
   });
 
-  it('routes each event to the terminal of its id and drops unknown ids and types', () => {
+  it('routes each event to the terminal of its id and drops unknown ids and types', async () => {
     const ffi = fakeFfi();
     const a = newModel(ffi, 0).model;
     const b = newModel(ffi, 1).model;
     dispatchTerminalResponse(ffi, response({ terminal_id: 1, type: 'data', data: b64('to b') }));
     dispatchTerminalResponse(ffi, response({ terminal_id: 7, type: 'data', data: b64('lost') }));
     dispatchTerminalResponse(ffi, response({ terminal_id: 0, type: 'resized' }));
-    expect([a.outputChunks, b.outputChunks]).toEqual([[], ['to b']]);
+    expect([await shown(a), await shown(b)]).toEqual([[], ['to b']]);
     a.handleTerminalResponse(response({ terminal_id: 1, type: 'data', data: b64('x') }));
     expect(logs()).toContain('[TerminalModel] Ignoring event for terminal 1 (not mine)');
   });
@@ -220,24 +222,24 @@ describe('routing and field forms', () => {
     ['TRUE', true, undefined],
     [1, false, '[TerminalModel] Unexpected success type: int, value: 1. Expected bool or String.'],
     [undefined, false, '[TerminalModel] Event does not contain success'],
-  ])('"success" %s counts as %s', (success, open, line) => {
+  ])('"success" %s counts as %s', async (success, open, line) => {
     const { model } = newModel();
     const event = response({ type: 'opened', message: 'nope' });
     if (success !== undefined) event['success'] = success;
     model.handleTerminalResponse(event);
     expect(model.isOpen).toBe(open);
     if (line) expect(logs()).toContain(line);
-    if (!open) expect(model.outputChunks).toEqual(['Failed to open terminal: nope\r\n']);
+    if (!open) expect(await shown(model)).toEqual(['Failed to open terminal: nope']);
   });
 
-  it('"closed" shows the exit code, closes and tells the page; "error" shows its message', () => {
+  it('"closed" shows the exit code, closes and tells the page; "error" shows its message', async () => {
     const { model } = newModel();
     const onClosed = vi.fn();
     model.onClosed = onClosed;
     model.handleTerminalResponse(response({ type: 'opened', success: true }));
     model.handleTerminalResponse(response({ type: 'error' }));
     model.handleTerminalResponse(response({ type: 'closed', exit_code: '127' }));
-    expect(model.outputChunks.join('')).toBe('\r\nTerminal error: Unknown error\r\n\r\nTerminal closed with exit code: 127\r\n');
+    expect(await shown(model)).toEqual(['', 'Terminal error: Unknown error', '', 'Terminal closed with exit code: 127']);
     expect(model.isOpen).toBe(false);
     expect(onClosed).toHaveBeenCalledTimes(1);
   });
@@ -301,12 +303,14 @@ describe('opening and resizing', () => {
     const { model } = newModel();
     host.answer('sessionOpenTerminal', () => new Promise(() => {}));
     const xterm = model.emulator.xterm as unknown as { cols: number; rows: number };
-    Object.defineProperty(xterm, 'cols', { value: 0 });
+    Object.defineProperty(xterm, 'cols', { value: 0, configurable: true });
     const open = model.openTerminal(false);
     expect(host.callsOf('sessionOpenTerminal')).toEqual([{ sessionId: 'sid-1', terminalId: 0, rows: 24, cols: 80 }]);
     await vi.advanceTimersByTimeAsync(5000);
     await open;
-    expect(model.outputChunks).toEqual(['Failed to open terminal: Connection timeout\r\n']);
+    vi.useRealTimers();
+    delete (xterm as { cols?: number }).cols;
+    expect(await shown(model)).toEqual(['Failed to open terminal: Connection timeout']);
     expect(logs()).toContain('[TerminalModel] Error calling sessionOpenTerminal: Error: sessionOpenTerminal timed out after 5 seconds');
   });
 
@@ -315,7 +319,7 @@ describe('opening and resizing', () => {
     await model.handleUserInput('typed while connecting');
     host.answer('sessionOpenTerminal', () => Promise.reject(new CoreCallError('refused', 'no terminal service')));
     await model.openTerminal(false);
-    expect(model.outputChunks).toEqual(['Failed to open terminal: no terminal service\r\n']);
+    expect(await shown(model)).toEqual(['Failed to open terminal: no terminal service']);
     for (const k of ['a', 'b', 'c']) await model.handleUserInput(k);
     expect(model.pendingInput).toEqual([]);
     expect(logs().filter((l) => l === '[TerminalModel] Terminal could not be opened, dropping input')).toHaveLength(1);
@@ -366,7 +370,7 @@ describe('opening and resizing', () => {
     await model.handleUserInput('y');
     model.dispose();
     model.dispose();
-    expect([model.outputChunks, model.pendingInput, model.onClosed, model.bufferedOutputLength]).toEqual([[], [], undefined, 0]);
+    expect([model.flow.heldChunks, model.pendingInput, model.onClosed, model.bufferedOutputLength]).toEqual([0, [], undefined, 0]);
     await model.handleUserInput('z');
     expect(sent()).toEqual([]);
   });

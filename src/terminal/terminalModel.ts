@@ -7,19 +7,17 @@ import type { FFI } from '../session/ffi';
 import type { JsonMap } from '../session/peerInfo';
 import { coreApi } from '../session/coreAccess';
 import { resolveTerminalClipboardPermission, clipboardOptionKey } from './clipboard';
-import { base64ToBytes } from './base64';
+import { Base64Blocks } from './base64';
 import { readInt, typeName } from './terminalEvents';
 import { HalvaneTerminal, type XtermLike } from './halvaneTerminal';
 import { encodePastedText, encodeTerminalInput, isSinglePrintable, TerminalInputSource } from './inputEncoding';
 import { OutputFlow, type OutputFlowOptions } from './outputFlow';
+import { answerWithin } from '../shared/deadline';
 
-export const maxBufferedOutput = 8192;
 const openTimeoutMs = 5000;
 /** Typed and pasted text kept for a terminal that is not open yet, in UTF-16 units. */
 export const maxPendingInput = 64 << 10;
 const openTimeoutError = 'sessionOpenTerminal timed out after 5 seconds';
-/** How far past the cut a line start is looked for. */
-const lineSearch = 256;
 const reconnectedMessage = 'Reconnected to existing terminal with pending output';
 
 /** Selection state of the view, reached through the model so the page can copy. */
@@ -59,18 +57,43 @@ export interface TerminalModelOptions {
   readonly createXterm: () => XtermLike;
   /** Runs work after the next frame has been drawn. */
   readonly afterNextFrame?: (work: () => void) => void;
-  /** The marks and bound of the output held while the emulator is behind. */
+  /** The marks and bound of the output held before the view is ready and while the emulator is behind. */
   readonly flow?: OutputFlowOptions;
 }
 
-/** One piece of output on its way into the emulator: bytes from the core, or a text of our own. */
+/** One piece of output on its way into the emulator, as UTF-8: the emulator decodes it, a character split across pieces included. */
 export interface OutputChunk {
-  readonly data: Uint8Array | string;
+  readonly data: Uint8Array;
   readonly replay: boolean;
 }
 
+const utf8 = new TextEncoder();
+
 /** Core output goes in pieces of at most this many bytes: one huge read never puts the emulator far behind. */
 const maxPiece = 256 << 10;
+
+/** Texts waiting in order, their total length in UTF-16 units kept with them. */
+class TextQueue {
+  private texts: string[] = [];
+  length = 0;
+
+  get items(): readonly string[] {
+    return this.texts;
+  }
+
+  push(text: string): void {
+    this.texts.push(text);
+    this.length += text.length;
+  }
+
+  /** Empties the queue and answers what it held. */
+  take(): string[] {
+    const texts = this.texts;
+    this.texts = [];
+    this.length = 0;
+    return texts;
+  }
+}
 
 const defaultAfterNextFrame = (work: () => void): void => {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(work, 0));
@@ -96,22 +119,6 @@ function textForm(v: unknown): string {
 }
 
 /**
- * The last `max` code units of a text, moved forward to a code-point boundary, and to a line
- * start or an escape sequence's start when one is near, so the kept part begins cleanly.
- */
-export function keepTail(text: string, max: number): string {
-  if (text.length <= max) return text;
-  let start = text.length - max;
-  const first = text.charCodeAt(start);
-  if (first >= 0xdc00 && first <= 0xdfff) start++;
-  const newline = text.indexOf('\n', start);
-  if (newline >= 0 && newline - start < lineSearch) return text.slice(newline + 1);
-  const esc = text.indexOf('\x1b', start);
-  if (esc >= 0 && esc - start < 32) return text.slice(esc);
-  return text.slice(start);
-}
-
-/**
  * What an emulator sends by itself in answer to a query: reports of the cursor, status,
  * device attributes, modes and window (CSI … R/n/c/y/t), and OSC or DCS answers.
  */
@@ -130,15 +137,11 @@ export class TerminalModel extends Notifier {
   clearCtrl: (() => void) | undefined;
   isAltActive: (() => boolean) | undefined;
   clearAlt: (() => void) | undefined;
-  pendingInput: string[] = [];
+  private readonly input = new TextQueue();
   /** The core refused the last open: input is dropped until the next open. */
   openRefused = false;
-  private pendingInputLength = 0;
   /** Input has been dropped since the queue was last sent, and that has been logged. */
   private inputDropLogged = false;
-  outputChunks: string[] = [];
-  outputChunkIsReplay: boolean[] = [];
-  bufferedOutputLength = 0;
   viewReady = false;
   viewCheckScheduled = false;
   suppressReplies = false;
@@ -150,10 +153,9 @@ export class TerminalModel extends Notifier {
   /** Cell size in CSS pixels, set by the view from its layout. */
   cellWidth = 0;
   cellHeight = 0;
-  /** The one decoder of the whole output stream: a character split over chunks comes out whole. */
-  private readonly decoder = new TextDecoder('utf-8');
-  /** Output of the shown view, held here while the emulator is behind. */
+  /** The output on its way into the emulator, held while the view is not ready or the emulator is behind. */
   readonly flow: OutputFlow<OutputChunk>;
+  private readonly base64 = new Base64Blocks();
   /** Replayed chunks written and not parsed yet. */
   private replayWrites = 0;
   private readonly afterNextFrame: (work: () => void) => void;
@@ -172,13 +174,14 @@ export class TerminalModel extends Notifier {
         size: (chunk) => chunk.data.length,
         notice: (dropped) => {
           log(`[TerminalModel] Dropped ${dropped} bytes of output`);
-          // The dropped part may have ended inside a character: that one is gone too.
-          const rest = this.decoder.decode();
-          return { data: `${rest}\r\n\x1b[0;7m ${dropped.toLocaleString('en-US')} bytes of output dropped \x1b[0m\r\n`, replay: false };
+          // A character the dropped part cut ends at the line break: the emulator drops it.
+          return { data: utf8.encode(`\r\n\x1b[0;7m ${dropped.toLocaleString('en-US')} bytes of output dropped \x1b[0m\r\n`), replay: false };
         },
       },
       options.flow,
     );
+    // Nothing goes into the emulator before the view has given it its size.
+    this.flow.hold();
     const xterm = options.createXterm();
     this.emulator = new HalvaneTerminal(xterm, {
       resolvePermission: () => {
@@ -220,14 +223,8 @@ export class TerminalModel extends Notifier {
     log(`[TerminalModel] Opening terminal ${this.terminalId}, sessionId: ${this.sessionId}, size: ${cols}x${rows}`);
     this.openRefused = false;
     this.inputDropLogged = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      await Promise.race([
-        coreApi().sessionOpenTerminal({ sessionId: this.sessionId, terminalId: this.terminalId, rows, cols }),
-        new Promise((_, reject) => {
-          timer = setTimeout(() => reject(new Error(openTimeoutError)), openTimeoutMs);
-        }),
-      ]);
+      await answerWithin(coreApi().sessionOpenTerminal({ sessionId: this.sessionId, terminalId: this.terminalId, rows, cols }), openTimeoutMs, openTimeoutError);
       log('[TerminalModel] sessionOpenTerminal called successfully');
     } catch (e) {
       log('[TerminalModel] Error calling sessionOpenTerminal: ' + String(e));
@@ -238,12 +235,9 @@ export class TerminalModel extends Notifier {
         // Refused: no "opened" follows, so what was typed for it would go nowhere.
         if (!this.isOpen) {
           this.openRefused = true;
-          this.pendingInput = [];
-          this.pendingInputLength = 0;
+          this.input.take();
         }
       }
-    } finally {
-      clearTimeout(timer);
     }
   }
 
@@ -296,7 +290,7 @@ export class TerminalModel extends Notifier {
       let bytes: Uint8Array;
       if (typeof data === 'string') {
         // The core sends output as Base64 only: a text that is not Base64 is refused, never shown as is.
-        bytes = base64ToBytes(data);
+        bytes = this.base64.decode(data);
       } else if (Array.isArray(data)) {
         bytes = Uint8Array.from(data, (b) => {
           if (typeof b !== 'number' || !Number.isInteger(b) || b < 0 || b > 255) throw new TypeError(`not a byte value: ${String(b)}`);
@@ -306,13 +300,7 @@ export class TerminalModel extends Notifier {
         log('[TerminalModel] Unknown data type: ' + typeName(data));
         return;
       }
-      if (this.viewReady) {
-        // Decoded in order as the emulator takes it; held back meanwhile as bytes.
-        for (let i = 0; i < bytes.length; i += maxPiece) this.flow.push({ data: bytes.subarray(i, i + maxPiece), replay });
-        return;
-      }
-      const text = this.decoder.decode(bytes, { stream: true });
-      if (text !== '') this.writeOutput(text, { replay });
+      this.pushOutput(bytes, replay);
     } catch (e) {
       log('[TerminalModel] Failed to process terminal data: ' + String(e));
     }
@@ -332,37 +320,33 @@ export class TerminalModel extends Notifier {
   }
 
   writeOutput(text: string, options: { replay?: boolean } = {}): void {
-    const replay = options.replay ?? false;
+    this.pushOutput(utf8.encode(text), options.replay ?? false);
+  }
+
+  private pushOutput(bytes: Uint8Array, replay: boolean): void {
     if (this.disposed) return;
-    if (this.viewReady) {
-      this.flow.push({ data: text, replay });
-      return;
-    }
-    if (text.length >= maxBufferedOutput) {
-      const kept = keepTail(text, maxBufferedOutput);
-      this.outputChunks = [kept];
-      this.outputChunkIsReplay = [replay];
-      this.bufferedOutputLength = kept.length;
-      return;
-    }
-    this.outputChunks.push(text);
-    this.outputChunkIsReplay.push(replay);
-    this.bufferedOutputLength += text.length;
-    while (this.bufferedOutputLength > maxBufferedOutput && this.outputChunks.length > 1) {
-      this.bufferedOutputLength -= this.outputChunks.shift()!.length;
-      this.outputChunkIsReplay.shift();
-    }
+    if (bytes.length <= maxPiece) this.flow.push({ data: bytes, replay });
+    else for (let i = 0; i < bytes.length; i += maxPiece) this.flow.push({ data: bytes.subarray(i, i + maxPiece), replay });
+  }
+
+  /** Typed and pasted text kept until the terminal is open, oldest first. */
+  get pendingInput(): readonly string[] {
+    return this.input.items;
+  }
+
+  /** Output held before the view was ready, in bytes. */
+  get bufferedOutputLength(): number {
+    return this.viewReady ? 0 : this.flow.held;
   }
 
   /**
-   * Writes one chunk into the emulator, decoding bytes with the stream's decoder. Answers the
-   * emulator gives to queries in replayed output are dropped: the emulator parses in order,
-   * so the flag is held from the write until its callback.
+   * Writes one chunk into the emulator. Answers the emulator gives to queries in replayed
+   * output are dropped: the emulator parses in order, so the flag is held from the write
+   * until its callback.
    */
-  writeToTerminal(data: string | Uint8Array, replay: boolean, done?: () => void): void {
-    const text = typeof data === 'string' ? data : this.decoder.decode(data, { stream: true });
+  writeToTerminal(data: Uint8Array | string, replay: boolean, done?: () => void): void {
     if (!replay) {
-      this.emulator.write(text, done);
+      this.emulator.write(data, done);
       return;
     }
     this.replayWrites++;
@@ -372,7 +356,7 @@ export class TerminalModel extends Notifier {
       done?.();
     };
     try {
-      this.emulator.write(text, parsed);
+      this.emulator.write(data, parsed);
     } catch (e) {
       parsed();
       throw e;
@@ -399,14 +383,8 @@ export class TerminalModel extends Notifier {
   }
 
   flushBufferedOutput(): void {
-    if (this.outputChunks.length === 0) return;
-    log(`[TerminalModel] Flushing ${this.bufferedOutputLength} buffered chars (${this.outputChunks.length} chunks)`);
-    const chunks = this.outputChunks;
-    const flags = this.outputChunkIsReplay;
-    this.outputChunks = [];
-    this.outputChunkIsReplay = [];
-    this.bufferedOutputLength = 0;
-    chunks.forEach((c, i) => this.flow.push({ data: c, replay: flags[i] ?? false }));
+    if (this.flow.heldChunks > 0) log(`[TerminalModel] Flushing ${this.flow.held} buffered chars (${this.flow.heldChunks} chunks)`);
+    this.flow.resume();
   }
 
   inputText(text: string): Promise<void> {
@@ -438,14 +416,13 @@ export class TerminalModel extends Notifier {
   async sendInput(data: string): Promise<void> {
     if (this.disposed) return;
     if (!this.isOpen) {
-      if (this.openRefused || this.pendingInputLength + data.length > maxPendingInput) {
+      if (this.openRefused || this.input.length + data.length > maxPendingInput) {
         if (!this.inputDropLogged) log(`[TerminalModel] Terminal ${this.openRefused ? 'could not be opened' : 'not opened yet and its input queue is full'}, dropping input`);
         this.inputDropLogged = true;
         return;
       }
       log('[TerminalModel] Terminal not opened yet, buffering input');
-      this.pendingInput.push(data);
-      this.pendingInputLength += data.length;
+      this.input.push(data);
       return;
     }
     try {
@@ -456,9 +433,7 @@ export class TerminalModel extends Notifier {
   }
 
   async sendBufferedInput(): Promise<void> {
-    const queued = this.pendingInput;
-    this.pendingInput = [];
-    this.pendingInputLength = 0;
+    const queued = this.input.take();
     this.inputDropLogged = false;
     for (const data of queued) {
       try {
@@ -496,11 +471,7 @@ export class TerminalModel extends Notifier {
     for (const h of this.hooks.splice(0)) h.dispose();
     this.isCtrlActive = this.clearCtrl = this.isAltActive = this.clearAlt = undefined;
     this.onViewResized = this.onClosed = this.onClipboardPrompt = this.onClipboardNoticeDone = undefined;
-    this.pendingInput = [];
-    this.pendingInputLength = 0;
-    this.outputChunks = [];
-    this.outputChunkIsReplay = [];
-    this.bufferedOutputLength = 0;
+    this.input.take();
     this.viewCheckScheduled = false;
     this.replayPending = false;
     this.flow.dispose();

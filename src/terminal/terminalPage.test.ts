@@ -114,7 +114,7 @@ describe('terminal connections', () => {
     one.state.dispose();
     expect([...two.state.ffi.terminalModels.keys()]).toEqual([1]);
     two.state.model.handleTerminalResponse({ terminal_id: 1, type: 'data', data: btoa('still') });
-    expect(two.state.model.outputChunks).toEqual(['still']);
+    expect(two.state.model.bufferedOutputLength).toBe('still'.length);
     expect(two.state.ffi.closed).toBe(false);
     two.state.dispose();
     expect(two.state.ffi.closed).toBe(true);

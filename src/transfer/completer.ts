@@ -1,4 +1,7 @@
-// A promise with its settle functions, settled at most once.
+// A promise with its settle functions, settled at most once; the texts of failures; the
+// bounded wait on a core request.
+import { answerWithin } from '../shared/deadline';
+
 export class Completer<T> {
   readonly future: Promise<T>;
   private settle: { resolve: (v: T) => void; reject: (e: unknown) => void } | undefined;
@@ -26,4 +29,12 @@ export class Completer<T> {
 /** The text of a failure as it is shown and logged. */
 export function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** As long as a folder read may take: a core request the page waits on never holds it longer. */
+export const coreAnswerLimitMs = 30_000;
+
+/** The value of a core request, or a failure once `coreAnswerLimitMs` have passed without one. */
+export function coreWithin<T>(work: Promise<T>): Promise<T> {
+  return answerWithin(work, coreAnswerLimitMs, 'The core did not answer in time');
 }

@@ -4,6 +4,7 @@ vi.mock('../shared/nativeHost', async () => (await import('../session/testMocks'
 vi.mock('../ui/msgBox', () => ({ msgBox: vi.fn() }));
 
 import { settle } from '../session/testHost';
+import { coreAnswerLimitMs } from './completer';
 import { dialogLoopIntervalMs } from './dialogLoop';
 import { JobState } from './jobs';
 import { entry, home, fixturePerTest, type TransferFixture } from './testFixture';
@@ -87,6 +88,27 @@ describe('overwrite questions of one send', () => {
     await drain();
     expect(fx.asked.overwrite.map((q) => q.isIdentical)).toEqual([true, false]);
     expect(answersSent().map((a) => a.override)).toEqual([true, false]);
+  });
+
+  it.each([
+    ['an answer', 'sessionSetConfirmOverrideFile', (): boolean => true],
+    ['a cancel', 'sessionCancelJob', (): boolean => false],
+  ] as const)('%s the core never takes holds the later questions only until its time-out', async (_n, call, first) => {
+    let calls = 0;
+    fx.host.answer(call, () => (calls++ === 0 ? new Promise(() => undefined) : Promise.resolve()));
+    const [a] = send(1);
+    fx.answers.overwrite.push(first);
+    await conflicts([a!]);
+    await drain();
+    const [b] = send(1);
+    fx.answers.overwrite.push(() => true);
+    await conflicts([b!]);
+    await drain();
+    expect(fx.asked.overwrite).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(coreAnswerLimitMs);
+    await drain();
+    expect(fx.asked.overwrite).toHaveLength(2);
+    expect(answersSent().at(-1)).toEqual({ id: b, override: true, remember: false });
   });
 
   it('a question for a job in no batch is never asked', async () => {

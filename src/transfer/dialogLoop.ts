@@ -4,6 +4,7 @@ import { log } from '../shared/log';
 import { coreApi } from '../session/coreAccess';
 import type { JsonMap } from '../session/peerInfo';
 import { translate } from '../shared/translate';
+import { coreWithin } from './completer';
 import type { FileTransferModel } from './fileTransferModel';
 
 export interface FileDialogEvent {
@@ -121,13 +122,16 @@ async function handleOverrideConfirmEvent(
   }
   const fileNumText = String(event['file_num'] ?? '');
   if (!/^[+-]?\d+$/.test(fileNumText)) throw new TypeError(`override confirm with an unreadable file number: ${JSON.stringify(event)}`);
-  await coreApi().sessionSetConfirmOverrideFile({
-    sessionId: model.sessionId(),
-    actId: id,
-    fileNum: Number.parseInt(fileNumText, 10),
-    needOverride,
-    remember,
-    isUpload: event['is_upload'] === 'true',
-  });
+  // A core that never takes the answer must not hold every later question of the queue.
+  await coreWithin(
+    coreApi().sessionSetConfirmOverrideFile({
+      sessionId: model.sessionId(),
+      actId: id,
+      fileNum: Number.parseInt(fileNumText, 10),
+      needOverride,
+      remember,
+      isUpload: event['is_upload'] === 'true',
+    }),
+  );
   if (remember) loop.decision = decision;
 }

@@ -10,7 +10,7 @@ import type { JsonMap } from '../session/peerInfo';
 import { versionCompare } from '../session/version';
 import { msgBox } from '../ui/msgBox';
 import type { OverlayDialogManager } from '../ui/overlayDialogManager';
-import { failureText } from './completer';
+import { coreWithin, failureText } from './completer';
 import { transferDialogs, type Flag } from './dialogPorts';
 import { JobState, type JobController } from './jobs';
 import { FileDirectory, SelectedItems, SortBy, type FileEntry } from './listing';
@@ -298,7 +298,10 @@ export class FileController {
       log(`path: ${entry.path}, toPath: ${destination.directory.path}, to: ${to}`);
       coreApi()
         .sessionSendFiles({ sessionId, actId: id, path: entry.path, to, fileNum: 0, includeHidden, isRemote, isDir: entry.isFolder })
-        .catch((error: unknown) => log(`Failed to send ${entry.path}: ${String(error)}`));
+        .catch((error: unknown) => {
+          log(`Failed to send ${entry.path}: ${String(error)}`);
+          this.jobController.failJob(id, failureText(error));
+        });
     }
     if (isRemote && !this.peerVersionAtLeast('1.3.3')) return;
     for (const { entry } of sent) await this.sendEmptyDirs(entry, source, destination, includeHidden);
@@ -328,9 +331,15 @@ export class FileController {
   }
 
   createDir(path: string, isRemote: boolean): void {
+    const jobs = this.jobController;
+    const id = jobs.nextJobId();
+    jobs.watchOperation(id, `${translate('Create Folder')} ${path}`);
     coreApi()
-      .sessionCreateDir({ sessionId: this.sessionId(), actId: this.jobController.nextJobId(), path, isRemote })
-      .catch((error: unknown) => log(`Failed to create ${path}: ${String(error)}`));
+      .sessionCreateDir({ sessionId: this.sessionId(), actId: id, path, isRemote })
+      .catch((error: unknown) => {
+        log(`Failed to create ${path}: ${String(error)}`);
+        jobs.operationFailed(id, failureText(error));
+      });
   }
 
   /** The rename dialog, for entries that are no drive and peers that know renaming. */
@@ -350,7 +359,17 @@ export class FileController {
     if (!isPlainName(name) || !fileNamePatterns(name, this.options.value.isWindows)) {
       return translate(entry.entryType > 2 ? 'Invalid file name' : 'Invalid folder name');
     }
-    await coreApi().sessionRenameFile({ sessionId: this.sessionId(), actId: this.jobController.nextJobId(), path: entry.path, newName: name, isRemote: !isLocal });
+    const jobs = this.jobController;
+    const id = jobs.nextJobId();
+    jobs.watchOperation(id, `${translate('Rename')} ${entry.name}`);
+    try {
+      // The dialog waits for the request; a core that never answers must not hold it.
+      await coreWithin(coreApi().sessionRenameFile({ sessionId: this.sessionId(), actId: id, path: entry.path, newName: name, isRemote: !isLocal }));
+    } catch (error) {
+      // The dialog shows this failure itself.
+      jobs.forgetOperation(id);
+      throw error;
+    }
     return undefined;
   }
 
@@ -440,6 +459,8 @@ export class FileController {
         await removeOne(k);
       } catch (error) {
         log(`remove error: ${failureText(error)}`);
+        // A file that was not removed must not leave the deletion looking untouched.
+        jobs.failJob(id, failureText(error));
       }
     };
     for (let i = 0; i < n; i++) {
@@ -469,7 +490,13 @@ export class FileController {
   async removeEmptyDirs(path: string, jobId: number): Promise<void> {
     const ctx = pathContext(this.options.value.isWindows);
     this.history.value = this.history.value.filter((h) => h === '' || !ctx.isWithinOrEqual(path, h));
-    await coreApi().sessionRemoveAllEmptyDirs({ sessionId: this.sessionId(), actId: jobId, path, isRemote: !this.isLocal });
+    try {
+      await coreWithin(coreApi().sessionRemoveAllEmptyDirs({ sessionId: this.sessionId(), actId: jobId, path, isRemote: !this.isLocal }));
+    } catch (error) {
+      // The deletion shows as failed, and the next entry of the selection is still asked about.
+      log(`Failed to remove ${path}: ${failureText(error)}`);
+      this.jobController.failJob(jobId, failureText(error));
+    }
   }
 }
 

@@ -88,6 +88,14 @@ describe('resuming the last job', () => {
     expect(jobs().isInBatch(42)).toBe(true);
   });
 
+  it.each(['sessionAddJob', 'sessionResumeJob'] as const)('a resume that %s refuses shows as failed, not as running', async (call) => {
+    fx.host.answer(call, () => Promise.reject(new Error('no such job')));
+    await fx.emit(last({}));
+    await settle();
+    expect(job(42)).toMatchObject({ state: JobState.error, err: 'no such job' });
+    expect(jobs().isInBatch(42)).toBe(false);
+  });
+
   it.each([
     ['without an id', { id: undefined }],
     ['without auto start', { auto_start: false }],

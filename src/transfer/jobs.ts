@@ -6,7 +6,8 @@ import { coreApi } from '../session/coreAccess';
 import type { JsonMap } from '../session/peerInfo';
 import type { OverlayDialogManager } from '../ui/overlayDialogManager';
 import { msgBox } from '../ui/msgBox';
-import { Completer } from './completer';
+import { showToast } from '../ui/toast';
+import { Completer, coreWithin } from './completer';
 import type { FileEntry } from './listing';
 
 export enum JobType {
@@ -113,6 +114,8 @@ class JobResultListener {
 }
 
 const oneWayTip = 'one-way-file-transfer-tip';
+/** Renames and new folders whose outcome is still to come; a peer that never reports drops the oldest. */
+const maxWatchedOperations = 200;
 
 export class JobController extends Notifier {
   jobs: JobProgress[] = [];
@@ -122,6 +125,8 @@ export class JobController extends Notifier {
   currentBatchId: number | undefined;
   rememberedDecision: boolean | undefined;
   lastOneWayTipTime = Date.now();
+  /** Requests without a job record (renames, new folders) by job id: what they do, for the notice of their failure. */
+  private readonly operations = new Map<number, string>();
   /** Whether a local path lies where the local pane may go; a resumed job is held to it. */
   isLocalPathAllowed: (path: string) => boolean = () => false;
 
@@ -189,6 +194,36 @@ export class JobController extends Notifier {
     this.notify();
   }
 
+  /** A request whose result comes only as a job event: its failure is shown, not only logged. */
+  watchOperation(id: number, what: string): void {
+    if (this.operations.size >= maxWatchedOperations) this.operations.delete(this.operations.keys().next().value!);
+    this.operations.set(id, what);
+  }
+
+  forgetOperation(id: number): void {
+    this.operations.delete(id);
+  }
+
+  /** Shows the failure of a watched request. */
+  operationFailed(id: number, err: string): void {
+    const what = this.operations.get(id);
+    if (what === undefined) return;
+    this.operations.delete(id);
+    showToast(`${what}: ${err}`);
+  }
+
+  /** A job the core refused to start: it shows as failed, never as running for ever. */
+  failJob(id: number, err: string): void {
+    const job = this.jobOf(id);
+    if (job && job.state !== JobState.done) {
+      job.state = JobState.error;
+      job.err = err;
+      job.updated = true;
+      this.notify();
+    }
+    this.leaveBatch(id);
+  }
+
   startBatch(ids: readonly number[]): void {
     if (ids.length === 0) return;
     const batch = this.nextBatchId++;
@@ -247,7 +282,7 @@ export class JobController extends Notifier {
     this.notify();
     for (const j of ids) {
       try {
-        await coreApi().sessionCancelJob({ sessionId: this.sessionId(), actId: j });
+        await coreWithin(coreApi().sessionCancelJob({ sessionId: this.sessionId(), actId: j }));
       } catch (error) {
         log(`Failed to cancel transfer job ${j} in conflict batch: ${String(error)}`);
       }
@@ -261,6 +296,7 @@ export class JobController extends Notifier {
     this.currentBatchId = undefined;
     this.rememberedDecision = undefined;
     this.resultListener.cancel();
+    this.operations.clear();
     this.notifyListeners();
   }
 
@@ -303,6 +339,7 @@ export class JobController extends Notifier {
     const id = readInt(idText(event['id'])) ?? -1;
     const job = this.jobOf(id);
     if (!job) {
+      this.forgetOperation(id);
       this.leaveBatch(id);
       return true;
     }
@@ -351,8 +388,10 @@ export class JobController extends Notifier {
       return;
     }
     const job = this.jobOf(id);
-    if (!job) this.leaveBatch(id);
-    else {
+    if (!job) {
+      this.operationFailed(id, err);
+      this.leaveBatch(id);
+    } else {
       if (job.state === JobState.done && job.err === 'cancel') return;
       job.state = JobState.error;
       job.err = err;
@@ -443,7 +482,10 @@ export class JobController extends Notifier {
       void (async () => {
         await coreApi().sessionAddJob({ sessionId, actId, path, to: dest, fileNum: fileNum as number, includeHidden: showHidden, isRemote });
         await coreApi().sessionResumeJob({ sessionId, actId, isRemote });
-      })().catch((error: unknown) => log(`Failed to resume the last job: ${String(error)}`));
+      })().catch((error: unknown) => {
+        log(`Failed to resume the last job: ${String(error)}`);
+        this.failJob(actId, error instanceof Error ? error.message : String(error));
+      });
     } catch (error) {
       log(`Failed to load last job: ${String(error)}`);
     }

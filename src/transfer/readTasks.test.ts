@@ -73,6 +73,21 @@ describe('how a waiting read ends', () => {
       () => void vi.advanceTimersByTime(readTimeoutMs),
       'Failed to read dir, timeout',
     ],
+    ...(
+      [
+        ['a removal listing whose request the core never answers', 'sessionReadDirToRemoveRecursive', () => tasks().readDirToRemove(7, '/big', false), 'Failed to read dir, timeout'],
+        ['a remote empty-folder read whose request the core never answers', 'sessionReadRemoteEmptyDirsRecursiveSync', () => tasks().readEmptyDirs('/big', false, false), 'Failed to read empty dirs, timeout'],
+        ['a local empty-folder read the core never answers', 'sessionReadLocalEmptyDirsRecursiveSync', () => tasks().readEmptyDirs('/big', true, false), 'Failed to read empty dirs, timeout'],
+      ] as const
+    ).map(([name, call, read, failure]): [string, () => Promise<unknown>, () => void, string] => [
+      `${name}, after as long`,
+      () => {
+        fx.host.answer(call, () => new Promise(() => undefined));
+        return read();
+      },
+      () => void vi.advanceTimersByTime(readTimeoutMs),
+      failure,
+    ]),
     ['"job_error" with the job id of a removal listing', () => tasks().readDirToRemove(7, '/d', false), () => fx.emit({ name: 'job_error', id: '7', err: 'Permission denied' }), 'Permission denied'],
     ['"job_error" with id 0 while it is the only read', () => tasks().readDirectory('/x', false, false), () => fx.emit({ name: 'job_error', id: '0', err: 'No such file' }), 'No such file'],
     ['"job_error" without "err"', () => tasks().readDirectory('/x', false, false), () => fx.emit({ name: 'job_error', id: '0' }), 'Unknown error'],
@@ -107,6 +122,14 @@ describe('how a waiting read ends', () => {
     const result = tasks().readDirToRemove(7, '/big', false);
     vi.advanceTimersByTime(29_000);
     await fileDir('/big', 7);
+    expect((await result).id).toBe(7);
+  });
+
+  it('a removal listing comes by its event though the core never answers the request', async () => {
+    fx.host.answer('sessionReadDirToRemoveRecursive', () => new Promise(() => undefined));
+    const result = tasks().readDirToRemove(7, '/d', false);
+    await settle();
+    await fileDir('/d', 7);
     expect((await result).id).toBe(7);
   });
 

@@ -11,6 +11,7 @@ export const readTimeoutMs = 30_000;
 
 export const cancelledText = 'Remote directory read cancelled because the session changed';
 const readTimeoutText = 'Failed to read dir, timeout';
+const emptyDirsTimeoutText = 'Failed to read empty dirs, timeout';
 
 interface DirectoryReadTask {
   readonly showHidden: boolean;
@@ -130,20 +131,15 @@ export class DirectoryReadTasks {
   async readEmptyDirs(path: string, isLocal: boolean, showHidden: boolean): Promise<FileDirectory[]> {
     const sessionId = this.sessionId();
     if (isLocal) {
-      const text = await coreApi().sessionReadLocalEmptyDirsRecursiveSync({ sessionId, path, includeHidden: showHidden });
-      const list = decode(text);
+      const outcome = await settleWithin(coreApi().sessionReadLocalEmptyDirsRecursiveSync({ sessionId, path, includeHidden: showHidden }), readTimeoutMs);
+      if (outcome.late) throw new Error(emptyDirsTimeoutText);
+      const list = decode(outcome.value);
       if (!Array.isArray(list)) throw new TypeError('empty folders must be a JSON list');
       return list.map((d) => FileDirectory.fromJson(d));
     }
     if (this.emptyDirReads.has(path)) throw new Error('Failed to registerReadEmptyDirsTask, already have same read job');
-    const pending = this.register(this.emptyDirReads, path, 'Failed to read empty dirs, timeout');
-    try {
-      await coreApi().sessionReadRemoteEmptyDirsRecursiveSync({ sessionId, path, includeHidden: showHidden });
-    } catch (error) {
-      this.drop(this.emptyDirReads, path, pending);
-      throw error;
-    }
-    return pending.result.future;
+    const pending = this.register(this.emptyDirReads, path, emptyDirsTimeoutText);
+    return this.answeredByEvent(this.emptyDirReads, path, pending, () => coreApi().sessionReadRemoteEmptyDirsRecursiveSync({ sessionId, path, includeHidden: showHidden }));
   }
 
   completeEmptyDirs(value: unknown, isLocal: unknown): void {
@@ -167,11 +163,26 @@ export class DirectoryReadTasks {
   async readDirToRemove(jobId: number, path: string, isLocal: boolean): Promise<FileDirectory> {
     if (this.removalReads.has(jobId)) throw new Error('Failed to registerRemoveTask, already have same ReadRecursive job');
     const pending = this.register(this.removalReads, jobId, readTimeoutText);
+    return this.answeredByEvent(this.removalReads, jobId, pending, () =>
+      coreApi().sessionReadDirToRemoveRecursive({ sessionId: this.sessionId(), actId: jobId, path, isRemote: !isLocal, showHidden: true }),
+    );
+  }
+
+  /**
+   * Sends the request of a read that its event answers. The request's own reply is not
+   * waited for (a core that never gives it would hold the read past its time-out); only
+   * its refusal ends the read.
+   */
+  private answeredByEvent<K, T>(map: Map<K, Pending<T>>, key: K, pending: Pending<T>, send: () => Promise<void>): Promise<T> {
+    const fail = (error: unknown) => {
+      if (map.get(key) !== pending) return;
+      this.drop(map, key, pending);
+      pending.result.fail(error);
+    };
     try {
-      await coreApi().sessionReadDirToRemoveRecursive({ sessionId: this.sessionId(), actId: jobId, path, isRemote: !isLocal, showHidden: true });
+      send().catch(fail);
     } catch (error) {
-      this.drop(this.removalReads, jobId, pending);
-      throw error;
+      fail(error);
     }
     return pending.result.future;
   }

@@ -225,12 +225,6 @@ export function createAccountServer(config: AccountServerConfig, makeToken: () =
     const body = parseBody(request.body);
     const q = url.searchParams;
 
-    if (method === 'get' && path === '/api/login-options') {
-      const providers = config.oidcProviders.map((p) => ({ name: p.name }));
-      // Older servers list each provider by itself.
-      if (loginOptionsForm === 'list') return json(200, ['account', ...providers.map((p) => 'oidc/' + p.name)]);
-      return json(200, ['common-oidc/' + JSON.stringify(providers)]);
-    }
     const failure = take(injected, method, path);
     if (failure) {
       return {
@@ -240,6 +234,12 @@ export function createAccountServer(config: AccountServerConfig, makeToken: () =
         ...(failure.delayMs ? { delayMs: failure.delayMs } : {}),
         ...(failure.endless ? { endless: true } : {}),
       };
+    }
+    if (method === 'get' && path === '/api/login-options') {
+      const providers = config.oidcProviders.map((p) => ({ name: p.name }));
+      // Older servers list each provider by itself.
+      if (loginOptionsForm === 'list') return json(200, ['account', ...providers.map((p) => 'oidc/' + p.name)]);
+      return json(200, ['common-oidc/' + JSON.stringify(providers)]);
     }
     if (method === 'post' && path === '/api/login') return login(body);
     if (method === 'post' && path === '/api/oidc/auth-query') {

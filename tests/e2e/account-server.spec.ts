@@ -88,6 +88,20 @@ test('a provider sign-in shows its progress and link, and signs in', async ({ pa
   await expect.poll(() => signedIn(page)).toEqual(['demo', true, 'true']);
 });
 
+test('providers the server lists wrongly are left out; the dialog and the password sign-in still work', async ({ page }) => {
+  const tenant = await freshTenant(page);
+  const listed = [{ name: 'github' }, { icon: 5 }, 7, null, { name: 'okta', icon: 9 }, { name: 'github' }];
+  await tenant.control({ op: 'inject', failure: { method: 'get', path: '/api/login-options', status: 200, body: JSON.stringify(['common-oidc/' + JSON.stringify(listed)]) } });
+  await page.goto('/tests/e2e/pages/account.html');
+  await expect.poll(() => page.evaluate(() => window.__accountPage !== undefined)).toBe(true);
+  await page.evaluate(() => window.__accountPage!.requestLogin());
+  await expect(dialog(page).getByRole('button', { name: /^Continue with / })).toHaveText(['Continue with GitHub']);
+  await page.screenshot({ path: test.info().outputPath('providers.png') });
+  await typePassword(page, 'demo');
+  await expect(dialog(page)).toHaveCount(0);
+  await expect.poll(() => signedIn(page)).toEqual(['demo', true, 'true']);
+});
+
 test.describe('a reply that never ends', () => {
   for (const [viaCore, error] of [
     ['N', 'The reply is larger than 8 MB'],

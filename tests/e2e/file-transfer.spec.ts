@@ -85,6 +85,20 @@ test('pastes remote files into the phone with progress, then asks before replaci
   await expect(panel(page)).toContainText('Successful!', { timeout: 10_000 });
 });
 
+test('a send the core refuses shows as failed, not as a transfer waiting for ever', async ({ page }) => {
+  await openTransfer(page);
+  await showRemote(page);
+  await row(page, 'Photos').click();
+  await entryMenu(page, 'beach.jpg', 'Multi Select');
+  await row(page, 'beach.jpg').click();
+  await side(page, 'Local').click();
+  await page.evaluate(() => window.__pelorinStandin!.core!.library.failNext('session_send_files'));
+  await panel(page).getByRole('button', { name: 'Paste' }).click();
+  await expect(panel(page)).toContainText('Error!');
+  await expect(panel(page).getByRole('progressbar')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('send-refused.png') });
+});
+
 test('renames a file and creates a folder; "." and ".." are refused', async ({ page }) => {
   await openTransfer(page);
   await row(page, 'Documents').click();
@@ -106,6 +120,60 @@ test('renames a file and creates a folder; "." and ".." are refused', async ({ p
   await dialog(page).getByRole('textbox').fill('Receipts');
   await dialog(page).getByRole('button', { name: 'OK' }).click();
   await expect(row(page, 'Receipts')).toBeVisible();
+});
+
+test.describe('a rename or a new folder the peer refuses says why', () => {
+  const cases: [string, 'rename' | 'create', (page: Page) => Promise<void>, string][] = [
+    [
+      'rename',
+      'rename',
+      async (page) => {
+        await entryMenu(page, 'shopping.txt', 'Rename');
+        await dialog(page).getByRole('textbox').fill('groceries.txt');
+      },
+      'Rename shopping.txt: Permission denied',
+    ],
+    [
+      'new folder',
+      'create',
+      async (page) => {
+        await pageMenu(page, 'Create Folder');
+        await dialog(page).getByRole('textbox').fill('Receipts');
+      },
+      `Create Folder ${home}/Documents/Receipts: Permission denied`,
+    ],
+  ];
+  for (const [name, kind, act, notice] of cases) {
+    test(name, async ({ page }) => {
+      await openTransfer(page);
+      await row(page, 'Documents').click();
+      await expect(list(page)).toHaveAttribute('data-path', `${home}/Documents`);
+      await page.evaluate((k) => window.__pelorinStandin!.core!.files.failNext(k), kind);
+      await act(page);
+      await dialog(page).getByRole('button', { name: 'OK' }).click();
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(page.getByRole('status')).toContainText(notice);
+      await expect(row(page, 'shopping.txt')).toBeVisible();
+      await expect(row(page, 'groceries.txt')).toHaveCount(0);
+      await expect(row(page, 'Receipts')).toHaveCount(0);
+    });
+  }
+});
+
+test('a rename the core never answers gives up in time with the failure in the dialog', async ({ page }) => {
+  await page.clock.install();
+  await openTransfer(page);
+  await row(page, 'Documents').click();
+  await expect(list(page)).toHaveAttribute('data-path', `${home}/Documents`);
+  await page.evaluate(() => window.__pelorinStandin!.core!.library.withholdNext('session_rename_file'));
+  await entryMenu(page, 'shopping.txt', 'Rename');
+  await dialog(page).getByRole('textbox').fill('groceries.txt');
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await page.clock.runFor(30_000);
+  await expect(dialog(page)).toContainText('The core did not answer in time');
+  await page.screenshot({ path: test.info().outputPath('rename-late.png') });
+  await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog(page)).toHaveCount(0);
 });
 
 test('deletes a peer folder file by file with its confirmations', async ({ page }) => {
@@ -140,6 +208,61 @@ test('deleting "for all" goes on after a file that could not be removed, asking 
   await expect(row(page, 'index.html')).toBeVisible();
   await row(page, 'css').click();
   await expect(page.getByRole('note')).toContainText('Total: 0 items');
+});
+
+test('deleting a folder whose listing request the core never answers still asks, by the listing that comes', async ({ page }) => {
+  await openTransfer(page);
+  await showRemote(page);
+  await row(page, 'projects').click();
+  // The request's own reply never comes; the listing event does.
+  await page.evaluate(() => window.__pelorinStandin!.core!.library.withholdNext('session_read_dir_to_remove_recursive'));
+  await entryMenu(page, 'site', 'Delete');
+  await expect(dialog(page)).toContainText('Not an empty directory (1/2)');
+  await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog(page)).toContainText('Not an empty directory (2/2)');
+  await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+});
+
+
+test('a file whose removal the core refuses shows as failed', async ({ page }) => {
+  await openTransfer(page);
+  await showRemote(page);
+  await entryMenu(page, 'hello.txt', 'Delete');
+  await expect(dialog(page)).toContainText('Are you sure you want to delete this file?');
+  await page.evaluate(() => window.__pelorinStandin!.core!.library.failNext('session_remove_file'));
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(panel(page)).toContainText('Error!');
+  await expect(row(page, 'hello.txt')).toBeVisible();
+});
+
+test('an empty folder whose removal the core refuses shows as failed', async ({ page }) => {
+  await openTransfer(page);
+  await showRemote(page);
+  await entryMenu(page, 'Music', 'Delete');
+  await expect(dialog(page)).toContainText('Are you sure you want to delete this empty directory?');
+  await page.evaluate(() => window.__pelorinStandin!.core!.library.failNext('session_remove_all_empty_dirs'));
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(panel(page)).toContainText('Error!');
+  await expect(row(page, 'Music')).toBeVisible();
+});
+
+test('a folder removal the core never answers holds the rest of the selection only until its time-out', async ({ page }) => {
+  await page.clock.install();
+  await openTransfer(page);
+  await showRemote(page);
+  await pageMenu(page, 'Multi Select');
+  await row(page, 'Music').click();
+  await row(page, 'hello.txt').click();
+  await page.evaluate(() => window.__pelorinStandin!.core!.library.withholdNext('session_remove_all_empty_dirs'));
+  await panel(page).getByRole('button', { name: 'Delete' }).click();
+  await expect(dialog(page)).toContainText('Are you sure you want to delete this empty directory?');
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await page.clock.runFor(30_000);
+  await expect(dialog(page)).toContainText('Are you sure you want to delete this file?');
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(row(page, 'hello.txt')).toHaveCount(0);
 });
 
 test('a peer folder that cannot be read says so, and Retry opens it', async ({ page }) => {

@@ -106,6 +106,19 @@ test.describe('incoming print job', () => {
     await expect.poll(() => callsOf(page, 'session_printer_response')).toEqual([expect.objectContaining({ id: 7, path: '/spool/job-7.pdf', printerName: '' })]);
   });
 
+  test('a job the core never takes closes the dialog in time and says it failed', async ({ page }) => {
+    await page.clock.install();
+    await open(page);
+    await page.evaluate(() => window.__pelorinStandin!.core!.library.withholdNext('session_printer_response'));
+    await peerSends(page, job);
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await page.clock.runFor(10_000);
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByRole('status')).toContainText('Failed: The core did not answer in time');
+    await page.screenshot({ path: test.info().outputPath('print-late.png') });
+  });
+
   test('remembers a chosen printer when asked to, and Cancel sends nothing', async ({ page }) => {
     await open(page);
     await peerSends(page, job);
