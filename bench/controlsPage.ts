@@ -1,8 +1,10 @@
 // The on-screen controls benchmark's page: the real remote page on the 3840x2160 demo peer
 // over the stand-in core at scale 1, so the display is far larger than the view. It times
-// an edge-scroll tick of the virtual mouse (pan, mapping, the picture's repaint), a drag
-// move of the virtual mouse with the page's React commits counted, and a joystick repeat;
-// then it closes each page while its timers run and counts the controls' timers left.
+// an edge-scroll tick of the virtual mouse (pan, mapping, the picture's repaint); a drag of
+// every control that drags (the virtual mouse, a floating button, the mobile actions bar,
+// the chat button), each move from its PointerEvent to its return with the frame work it
+// asked for and the page's React commits counted; and a joystick repeat. Then it closes each
+// page while its timers run and counts the controls' timers left.
 import { createElement, Profiler } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { initEnv } from '../src/app/startup';
@@ -11,11 +13,28 @@ import { RemotePage } from '../src/remote/remotePage';
 import type { VirtualJoystickState } from '../src/input/controls/virtualJoystickState';
 import type { VirtualMouseState } from '../src/input/controls/virtualMouseState';
 import { installStandins } from '../standin';
+import { DraggablePositions } from '../src/shared/draggablePositions';
+import { hideMobileActions, showMobileActions } from '../src/remote/mobileActions';
 import { interleave } from './rounds';
+
+/** One drag of a control. */
+export interface DragFigures {
+  readonly moves: number;
+  /** Each move's PointerEvent to its return. */
+  readonly msPerMove: number;
+  /** The frame work the moves asked for (the controls' restyle), per move. */
+  readonly frameMsPerMove: number;
+  readonly commits: number;
+}
 
 export interface MouseRound {
   readonly tick: { readonly ms: number; readonly frameMs: number };
-  readonly drag: { readonly moves: number; readonly msPerMove: number; readonly commits: number };
+  /** In bursts, as the pointer benchmark sends a mouse's moves. */
+  readonly drag: DragFigures;
+  /** One move a frame, as a finger's come. */
+  readonly paced: DragFigures;
+  /** The paced moves over the same part with no pointer down on it: what the page pays for any move there. */
+  readonly pacedFloorMs: number;
   /** The controls' timers running with the virtual mouse scrolling, and left after its page closed. */
   readonly running: number;
   readonly after: number;
@@ -23,6 +42,9 @@ export interface MouseRound {
 
 export interface JoystickRound {
   readonly ms: number;
+  readonly floatingButton: DragFigures;
+  readonly mobileActions: DragFigures;
+  readonly chatButton: DragFigures;
   /** The controls' timers running with the stick and a wheel key held, and left after the page closed. */
   readonly running: number;
   readonly after: number;
@@ -74,9 +96,33 @@ let counting = false;
   };
 }
 
+// Frame callbacks that the controls (code under src/input/controls/) asked for while a move
+// was dispatched, and the time they take; the picture's own repaint is not theirs. Telling
+// whose a callback is costs a stack, which is kept off the move's time.
+let inMove = false;
+let frameWork = 0;
+let attribution = 0;
+{
+  const raf = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (f: FrameRequestCallback) => {
+    if (!inMove) return raf(f);
+    const t0 = performance.now();
+    const mine = (new Error().stack ?? '').includes('/src/input/controls/');
+    attribution += performance.now() - t0;
+    if (!mine) return raf(f);
+    return raf((t) => {
+      const t1 = performance.now();
+      f(t);
+      frameWork += performance.now() - t1;
+    });
+  };
+}
+
 const peer = '234567890';
 const controls = installStandins();
 await initEnv();
+// As the app's start-up does, before any bar is placed.
+DraggablePositions.loadAll();
 const ffi = globalFFI();
 const stores = controls!.core!.app.stores;
 stores.peer(peer).set('view_style', 'original');
@@ -101,6 +147,52 @@ async function close(root: Root): Promise<void> {
 
 function pointer(type: string, el: Element, x: number, y: number): void {
   el.dispatchEvent(new PointerEvent(type, { pointerId: 7, pointerType: 'touch', isPrimary: true, clientX: x, clientY: y, buttons: type === 'pointerup' ? 0 : 1, bubbles: true, cancelable: true }));
+}
+
+function shown(selector: string): Element {
+  const el = document.querySelector(selector);
+  if (!el) throw new Error(`the page shows no ${selector}`);
+  return el;
+}
+
+/** The place of move `i` of `moves` from (x0, y0): out and back along a diagonal. */
+function along(x0: number, y0: number, i: number, moves: number, reach = 60): [number, number] {
+  const d = reach * Math.sin((i / moves) * Math.PI * 2);
+  return [x0 + d, y0 + d / 2];
+}
+
+/**
+ * A drag of `el` from its centre: down, `moves` moves (in bursts of 50 with a pause, or one
+ * a frame), up; each move timed from its dispatch to its return.
+ */
+async function timeDrag(el: Element, moves: number, pace: 'burst' | 'frame', options: { down?: boolean; reach?: number } = {}): Promise<DragFigures> {
+  const box = el.getBoundingClientRect();
+  const x0 = box.left + box.width / 2;
+  const y0 = box.top + box.height / 2;
+  const down = options.down ?? true;
+  if (down) pointer('pointerdown', el, x0, y0);
+  await frame();
+  const before = commits;
+  frameWork = 0;
+  attribution = 0;
+  let busy = 0;
+  for (let i = 1; i <= moves; i++) {
+    const [x, y] = along(x0, y0, i, moves, options.reach);
+    inMove = true;
+    const t0 = performance.now();
+    pointer('pointermove', el, x, y);
+    busy += performance.now() - t0;
+    inMove = false;
+    if (pace === 'frame') await frame();
+    else if (i % 50 === 0) await sleep(4);
+  }
+  await frame();
+  await frame();
+  const work = frameWork;
+  busy -= attribution;
+  if (down) pointer('pointerup', el, ...along(x0, y0, moves, moves, options.reach));
+  await sleep(50);
+  return { moves, msPerMove: busy / moves, frameMsPerMove: work / moves, commits: commits - before };
 }
 
 async function virtualMouse(): Promise<Omit<MouseRound, 'after'>> {
@@ -129,32 +221,28 @@ async function virtualMouse(): Promise<Omit<MouseRound, 'after'>> {
   state.expand();
   // A drag of the palm: each move maps the tip and sends it.
   const palm = document.querySelector('.virtual-mouse [data-part="palm"]')!;
-  const box = palm.getBoundingClientRect();
-  const x0 = box.left + box.width / 2;
-  const y0 = box.top + box.height / 2;
-  pointer('pointerdown', palm, x0, y0);
-  const moves = 200;
-  const before = commits;
-  let busy = 0;
-  for (let i = 1; i <= moves; i++) {
-    const d = 60 * Math.sin((i / moves) * Math.PI * 2);
-    const t0 = performance.now();
-    pointer('pointermove', palm, x0 + d, y0 + d / 2);
-    busy += performance.now() - t0;
-    await sleep(8);
-  }
-  pointer('pointerup', palm, x0, y0);
-  const drag = { moves, msPerMove: busy / moves, commits: commits - before };
+  const drag = await timeDrag(palm, 2000, 'burst');
+  const paced = await timeDrag(palm, 200, 'frame');
+  const pacedFloorMs = (await timeDrag(palm, 200, 'frame', { down: false })).msPerMove;
 
   // Leave it scrolling, with its idle timer running, for the close.
   counting = true;
   c.stepX = 5;
   c.start(everywhere, { x: 200, y: 400 });
   state.restartIdleTimer();
-  return { tick: { ms: ms / rounds, frameMs: frameMs / rounds }, drag, running: live.size };
+  return { tick: { ms: ms / rounds, frameMs: frameMs / rounds }, drag, paced, pacedFloorMs, running: live.size };
 }
 
-async function joystick(): Promise<{ ms: number; running: number }> {
+async function joystick(): Promise<Omit<JoystickRound, 'after'>> {
+  const floatingButton = await timeDrag(document.querySelector('.floating-mouse-button[data-button="left"]')!, 2000, 'burst');
+  showMobileActions(ffi.dialogManager, ffi);
+  ffi.chatModel.showChatIconOverlay();
+  await frame();
+  await frame();
+  const mobileActions = await timeDrag(shown('[data-testid="mobile-actions-bar"]'), 2000, 'burst');
+  const chatButton = await timeDrag(shown('.chat-button'), 2000, 'burst');
+  hideMobileActions(ffi.dialogManager, false);
+  ffi.chatModel.hideChatIconOverlay();
   const el = document.querySelector('.virtual-joystick') as HTMLElement & { __joystick?: VirtualJoystickState };
   const s = el.__joystick!;
   const rounds = 200;
@@ -173,7 +261,7 @@ async function joystick(): Promise<{ ms: number; running: number }> {
   const r = down.getBoundingClientRect();
   down.dispatchEvent(new PointerEvent('pointerdown', { pointerId: 8, pointerType: 'touch', clientX: r.left + 10, clientY: r.top + 10, buttons: 1, bubbles: true }));
   await sleep(300);
-  return { ms: total / rounds, running: live.size };
+  return { ms: total / rounds, floatingButton, mobileActions, chatButton, running: live.size };
 }
 
 /** Each path opens its page, measures, leaves its timers running and closes it, counting what they leave. */

@@ -1,8 +1,8 @@
 // The host side's views on the phone: the login and voice-call prompts of incoming
 // clients, and the chat button and chat window over the session pages.
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { Icon } from '../assets/icons';
-import type { Point, Size } from '../shared/geometry';
+import type { Point } from '../shared/geometry';
 import { DraggablePositions } from '../shared/draggablePositions';
 import { useModel, useObservable } from '../shared/useModel';
 import { services, tr } from '../shared/services';
@@ -15,7 +15,7 @@ import type { OverlayDialogManager } from '../ui/overlayDialogManager';
 import { chatTextParts } from './chatLinks';
 import { setChatOverlays, type ChatMessage, type ChatModel, type ChatOverlays } from './chatModel';
 import { setClientDialogPresenter, type ClientDialogRequest } from './hostServiceModel';
-import { useTopBelowKeyBar } from '../input/controls/sessionControls';
+import { useDraggableControl } from '../input/controls/draggableControl';
 import './host.css';
 
 function ClientDialog({ request }: { request: ClientDialogRequest }) {
@@ -54,65 +54,27 @@ function presentClientDialog(dialogs: OverlayDialogManager, tag: string, request
 // Chat.
 
 const chatButtonSize = 60;
+const chatButtonBox = { width: chatButtonSize, height: chatButtonSize };
 const chatWindowSize = { width: 250, height: 350 };
 
-/**
- * Drags an element by pointer, kept inside the screen and below the session's key bar
- * (one that comes up over it pushes it down); reports where it was let go.
- */
-function useDrag(model: ChatModel, initial: () => Point, size: Size, onMoved?: (p: Point) => void) {
-  const top = useTopBelowKeyBar(model.parent.deref());
-  const clamp = (p: Point) => {
-    const screen = windowMetrics();
-    return {
-      x: Math.max(0, Math.min(p.x, screen.width - size.width)),
-      y: Math.max(top, Math.min(p.y, screen.height - size.height)),
-    };
-  };
-  const [at, setPos] = useState(() => clamp(initial()));
-  const pos = clamp(at);
-  const drag = useRef<{ id: number; dx: number; dy: number; moved: boolean } | undefined>(undefined);
-  // A release that ended a drag is no tap.
-  const dragged = useRef(false);
-  const handlers = {
-    onPointerDown: (e: ReactPointerEvent<HTMLElement>) => {
-      dragged.current = false;
-      drag.current = { id: e.pointerId, dx: e.clientX - pos.x, dy: e.clientY - pos.y, moved: false };
-      e.currentTarget.setPointerCapture?.(e.pointerId);
-    },
-    onPointerMove: (e: ReactPointerEvent<HTMLElement>) => {
-      const d = drag.current;
-      if (!d || d.id !== e.pointerId) return;
-      const next = clamp({ x: e.clientX - d.dx, y: e.clientY - d.dy });
-      if (Math.abs(next.x - pos.x) + Math.abs(next.y - pos.y) > 4) d.moved = true;
-      if (d.moved) setPos(next);
-    },
-    onPointerUp: (e: ReactPointerEvent<HTMLElement>) => {
-      const d = drag.current;
-      if (!d || d.id !== e.pointerId) return;
-      drag.current = undefined;
-      dragged.current = d.moved;
-      if (d.moved) onMoved?.(pos);
-    },
-  };
-  return { pos, handlers, dragged };
+/** The chat model's session cursor: the chat views keep clear of its key bar and its controls. */
+function sessionCursor(model: ChatModel) {
+  return model.parent.deref()?.cursorModel;
 }
 
 function ChatButton({ model }: { model: ChatModel }) {
-  const { pos, handlers, dragged } = useDrag(
-    model,
-    () => ({ x: windowMetrics().width - chatButtonSize - 16, y: windowMetrics().height * 0.6 }),
-    { width: chatButtonSize, height: chatButtonSize },
-  );
+  const [wanted, setWanted] = useState<Point>(() => ({ x: windowMetrics().width - chatButtonSize - 16, y: windowMetrics().height * 0.6 }));
+  const element = useRef<HTMLButtonElement>(null);
+  const control = useDraggableControl({ cursor: sessionCursor(model), element, wanted, size: chatButtonBox, slop: 4, onMoved: setWanted });
   return (
     <button
+      ref={element}
       type="button"
       className="chat-button"
       aria-label={tr('Chat')}
-      style={{ position: 'absolute', left: pos.x, top: pos.y, width: chatButtonSize, height: chatButtonSize, zIndex: 20 }}
-      {...handlers}
+      style={{ position: 'absolute', left: control.at.x, top: control.at.y, width: chatButtonSize, height: chatButtonSize, zIndex: 20 }}
       onClick={() => {
-        if (dragged.current) return;
+        if (control.dragged()) return;
         if (model.chatWindowShown) model.hideChatWindowOverlay();
         else model.showChatWindowOverlay();
       }}
@@ -282,28 +244,37 @@ function ChatPage({ model }: { model: ChatModel }) {
 
 function ChatWindow({ model }: { model: ChatModel }) {
   const store = DraggablePositions.instance.chat;
-  const { pos, handlers } = useDrag(
-    model,
-    () => {
-      if (!store.saveDebouncer) store.load();
-      if (store.isUnset()) store.setPosition(model.windowOffset);
-      return store.position;
-    },
-    chatWindowSize,
-    (p) => {
+  const [wanted, setWanted] = useState<Point>(() => {
+    if (!store.saveDebouncer) store.load();
+    if (store.isUnset()) store.setPosition(model.windowOffset);
+    return store.position;
+  });
+  const element = useRef<HTMLDivElement>(null);
+  const title = useRef<HTMLDivElement>(null);
+  const control = useDraggableControl({
+    cursor: sessionCursor(model),
+    element,
+    handle: title,
+    wanted,
+    size: chatWindowSize,
+    window: true,
+    slop: 4,
+    onMoved: (p) => {
+      setWanted(p);
       store.setPosition(p);
       model.setWindowOffset(p);
     },
-  );
+  });
   return (
     <div
+      ref={element}
       className="chat-window"
       role="dialog"
       aria-label={tr('Chat')}
-      style={{ position: 'absolute', left: pos.x, top: pos.y, width: chatWindowSize.width, height: chatWindowSize.height, zIndex: 21 }}
+      style={{ position: 'absolute', left: control.at.x, top: control.at.y, width: chatWindowSize.width, height: chatWindowSize.height, zIndex: 21 }}
       onPointerDownCapture={() => model.onWindowPointerDown()}
     >
-      <div className="chat-title" {...handlers}>
+      <div ref={title} className="chat-title">
         <span>{tr('Chat')}</span>
         <span style={{ display: 'flex' }}>
           <button type="button" className="icon-button" aria-label={tr('Minimize')} onPointerDown={(e) => e.stopPropagation()} onClick={() => model.hideChatWindowOverlay()}>

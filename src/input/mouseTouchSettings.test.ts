@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nativeHostModule, useFakeHost } from '../session/testMocks';
-import { Observable } from '../shared/observable';
+import { CallbackSet, Observable } from '../shared/observable';
 import { MouseTouchSettingsModel, gestureHelp, helpTileWidth } from './mouseTouchSettings';
 import { VirtualMouseOptions } from './controls/virtualMouseOptions';
 import { VirtualWheelStripState } from './controls/virtualWheelStripState';
@@ -157,7 +157,7 @@ describe('VirtualWheelStripState', () => {
       mouseButtonDown: vi.fn(async (b: string) => void buttons.push(`down ${b}`)),
       mouseButtonUp: vi.fn(async (b: string) => void buttons.push(`up ${b}`)),
     };
-    const cursor = { blockedRects: [] as Rect[] };
+    const cursor = { blockedRects: [] as Rect[], controlLayoutChanges: new CallbackSet<[]>() };
     let screen = { width: 400, height: 800 };
     const s = new VirtualWheelStripState(input, cursor, () => screen);
     s.placeForOrientation();

@@ -10,6 +10,7 @@ import type { Size } from '../shared/geometry';
 import { BottomBar, FloatingButton } from './BottomBar';
 import { tryShowMobileActions } from './mobileActions';
 import { bottomBarActions, pressFloatingButton } from './remotePageBar';
+import { floatingButtonLook } from './bottomBarLayout';
 import type { RemotePageState } from './remotePageState';
 
 const darkGrey = '#212121';
@@ -129,11 +130,14 @@ function RemoteFloatingButton({ state }: { state: RemotePageState }) {
   const keyboard = softKeyboard();
   const keyboardIsVisible = useSyncExternalStore(keyboard.subscribe, () => keyboard.visible) && state.showEdit;
   // The on-screen controls keep clear of it, or one dragged under it could not be reached.
+  // Its size and its area's are watched; a new look may show, hide or lift it.
   const holder = useRef<HTMLDivElement>(null);
+  const look = floatingButtonLook(state.showBar, keyboardIsVisible, state.showGestureHelp);
+  const cursor = state.ffi.cursorModel;
   useLayoutEffect(() => {
     const el = holder.current?.firstElementChild;
-    return el ? blockElementRect(state.ffi.cursorModel, el) : undefined;
-  });
+    return el ? blockElementRect(cursor, el) : undefined;
+  }, [cursor, look.shown, look.small, look.lift]);
   return (
     <div ref={holder} style={{ display: 'contents' }}>
       <FloatingButton showBar={state.showBar} keyboardIsVisible={keyboardIsVisible} showGestureHelp={state.showGestureHelp} onPress={() => pressFloatingButton(state, keyboardIsVisible)} />

@@ -13,7 +13,6 @@ import type { OverlayDialogManager } from '../ui/overlayDialogManager';
 import { ConnType } from '../session/connType';
 import type { FFI } from '../session/ffi';
 import type { SessionModel } from '../session/sessionModel';
-import { useTopBelowKeyBar } from '../input/controls/sessionControls';
 import { DraggableOverlay } from './DraggableOverlay';
 import { navigate } from './inputActions';
 
@@ -113,7 +112,7 @@ interface MobileActionsBarProps {
   position: DraggablePositionStore;
   /** The area above the page's bottom bar, followed through every resize. */
   area?: Observable<Size | undefined>;
-  /** The session whose key bar the bar keeps below. */
+  /** The session whose key bar and controls the bar keeps clear of. */
   ffi?: FFI | undefined;
   onBack: () => void;
   onHome: () => void;
@@ -133,7 +132,6 @@ const noArea = new Observable<Size | undefined>(undefined);
 
 function MobileActionsBar({ scale, position, area = noArea, ffi, onBack, onHome, onApps, onHide }: MobileActionsBarProps) {
   const bounds = useObservable(area);
-  const top = useTopBelowKeyBar(ffi);
   const width = mobileActionsWidth * scale;
   const height = mobileActionsHeight * scale;
   const size = 24 * scale;
@@ -142,15 +140,14 @@ function MobileActionsBar({ scale, position, area = noArea, ffi, onBack, onHome,
       checkKeyboard={false}
       checkScreenSize={false}
       bounds={bounds}
-      top={top}
+      cursor={ffi?.cursorModel}
       position={position}
       width={width}
       height={height}
-      builder={(_onDrag, drag) => (
+      builder={() => (
         <div
           className="mobile-actions-bar"
           data-testid="mobile-actions-bar"
-          {...drag}
           style={{ width, height, display: 'flex', alignItems: 'center', justifyContent: 'space-around', background: 'rgba(0,113,255,0.4)', borderRadius: 15 * scale, boxSizing: 'border-box' }}
         >
           <BarButton icon="back" label="Back" size={size} onPress={onBack} />

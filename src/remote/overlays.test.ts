@@ -12,7 +12,9 @@ import { overrideServices } from '../shared/services';
 import { OverlayState } from '../ui/overlay';
 import { ConnType } from '../session/connType';
 import { FFI } from '../session/ffi';
-import { dragStep, KeyboardLift } from './draggable';
+import { KeyboardLift } from './draggable';
+import { controlPlace, dragStep } from '../input/controls/draggableControl';
+import type { Rect } from '../shared/geometry';
 import { hideMobileActions, loadMobileActionsShown, placeMobileActions, refreshMobileActions, showMobileActions, toggleMobileActions, tryShowMobileActions } from './mobileActions';
 import { dressPeer, newCoreHost } from './testSession';
 import { installSessionModels } from '../app/sessionModels';
@@ -145,16 +147,33 @@ describe('mobile actions bar', () => {
   });
 });
 
+const keyBar: Rect = { left: 0, top: 0, right: 412, bottom: 148 };
+
 describe('dragging', () => {
   it.each([
     ['inside', { x: 10, y: 10 }, 5, 5, 200, 45, { x: 15, y: 15 }],
     ['past the right and bottom edges', { x: 200, y: 880 }, 50, 50, 200, 45, { x: 212, y: 870 }],
     ['past the left and top edges', { x: 3, y: 3 }, -10, -10, 200, 45, { x: 0, y: 0 }],
     ['wider than the screen', { x: 0, y: 0 }, 1, 0, 500, 45, { x: -88, y: 0 }],
-    ['up under the key bar', { x: 10, y: 160 }, 0, -100, 200, 45, { x: 10, y: 148 }, 148],
-    ['along below the key bar', { x: 10, y: 148 }, 20, 0, 200, 45, { x: 30, y: 148 }, 148],
-  ])('%s', (_name, at, dx, dy, w, h, expected, top = 0) => {
-    expect(dragStep(at, dx, dy, w, h, screen, top)).toEqual(expected);
+    // The key bar is one of the areas a drag keeps off: it stops against it and slides along it.
+    ['up under the key bar', { x: 10, y: 160 }, 0, -100, 200, 45, { x: 10, y: 148 }, [keyBar]],
+    ['up and across under the key bar', { x: 10, y: 160 }, 30, -100, 200, 45, { x: 40, y: 148 }, [keyBar]],
+    ['along below the key bar', { x: 10, y: 148 }, 20, 0, 200, 45, { x: 30, y: 148 }, [keyBar]],
+    ['onto another control', { x: 10, y: 300 }, 100, 0, 200, 45, { x: 50, y: 300 }, [{ left: 250, top: 290, right: 300, bottom: 330 }]],
+    ['past another control below it', { x: 10, y: 300 }, 0, 100, 200, 45, { x: 10, y: 400 }, [{ left: 250, top: 350, right: 300, bottom: 380 }]],
+  ])('%s', (_name, at, dx, dy, width, height, expected, others: Rect[] = []) => {
+    expect(dragStep(at, dx, dy, { width, height }, screen, others)).toEqual(expected);
+  });
+
+  const fab: Rect = { left: 340, top: 500, right: 396, bottom: 556 };
+  it.each([
+    ['free', { x: 336, y: 300 }, [fab], { x: 336, y: 300 }],
+    ['outside the area', { x: 400, y: 900 }, [], { x: 352, y: 855 }],
+    // The nearest free place along one axis: here below the page's floating button.
+    ['over the page\'s floating button', { x: 336, y: 520 }, [fab], { x: 336, y: 556 }],
+    ['under the key bar', { x: 336, y: 100 }, [keyBar], { x: 336, y: 148 }],
+  ])('a 60 x 60 control that wants a place %s is shown clear of the others', (_name, wanted, others: Rect[], expected) => {
+    expect(controlPlace(wanted, { width: 60, height: 60 }, screen, others)).toEqual(expected);
   });
 
   it('a child that minds the keyboard rises above it and goes back when it hides', () => {

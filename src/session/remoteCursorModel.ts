@@ -2,9 +2,9 @@
 // of decoded cursor images, and fetching images the core keeps. A generation counter
 // separates sessions so that a late fetch or decode never changes the next session.
 import { clampToDisplay } from './displayEdges';
-import { clamp, rectContains, type Point, type Rect } from '../shared/geometry';
+import { clamp, rectContains, rectEquals, type Point, type Rect } from '../shared/geometry';
 import { log, runDetached } from '../shared/log';
-import { Notifier } from '../shared/observable';
+import { CallbackSet, Notifier } from '../shared/observable';
 import { RemoteCursorMovedState } from './peerUiState';
 import { builtInCursors, cursorImageDecoder, type CursorImage } from './cursorImage';
 import type { FFI } from './ffi';
@@ -95,6 +95,14 @@ export class RemoteCursorModel extends Notifier {
   blockedRects: Rect[] = [];
   /** Set while an overlay control is dragged: every point is blocked. */
   blockAllPoints = false;
+  /**
+   * Run when the key bar comes, goes or moves, and when a control settles in a new place:
+   * what the on-screen controls keep clear of changed. The listeners of the model hear
+   * every cursor move; the controls need only this.
+   */
+  readonly controlLayoutChanges = new CallbackSet<[]>();
+  /** Run when the cursor's image or hot spot changes, which happens far less often than a move. */
+  readonly imageChanges = new CallbackSet<[]>();
   viewOrigin: Point = { x: 0, y: 0 };
   /** Ids being fetched, each with the generation that asked. */
   readonly inFlight = new Map<string, number>();
@@ -169,6 +177,7 @@ export class RemoteCursorModel extends Notifier {
   }
 
   updateCurrentCursor(): boolean {
+    const shown = [this.image, this.hotx, this.hoty];
     const prev = this.cursorData;
     const rec = this.cursorDataById.get(this.currentId);
     if (rec || this.failedId === this.currentId) this.cursorData = rec;
@@ -186,6 +195,7 @@ export class RemoteCursorModel extends Notifier {
     this.trimImageCache();
     try {
       this.notifyListeners();
+      if (![this.image, this.hotx, this.hoty].every((v, i) => v === shown[i])) this.imageChanges.run();
     } catch (e) {
       log('WARNING: updateCursorId ' + this.currentId + ', without notifyListeners(). ' + String(e));
     }
@@ -338,6 +348,7 @@ export class RemoteCursorModel extends Notifier {
 
   /** The key bar reports where it lies (none: not shown) and whether the soft keyboard is up. */
   setKeyBarArea(rect: Rect | undefined, keyboardVisible: boolean): void {
+    const moved = rect === undefined || this.keyBarRect === undefined ? rect !== this.keyBarRect : !rectEquals(rect, this.keyBarRect);
     this.keyBarRect = rect;
     this.lastTapBlocked = rect !== undefined;
     const vp = this.ffi?.viewportModel;
@@ -352,6 +363,7 @@ export class RemoteCursorModel extends Notifier {
     }
     this.softKeyboardVisible = keyboardVisible;
     this.notifyListeners();
+    if (moved) this.controlLayoutChanges.run();
   }
 
   // The touch cursor.

@@ -186,8 +186,14 @@ export class FileController {
     this.currentDirectory.refresh();
   }
 
-  private peerOption(name: string): Promise<string> {
-    return coreApi().sessionGetPeerOption({ sessionId: this.sessionId(), name });
+  /** A stored option of the pane; one the core does not give in time reads as unset, so the pane still opens. */
+  private async storedPeerOption(name: string): Promise<string> {
+    try {
+      return await coreWithin(coreApi().sessionGetPeerOption({ sessionId: this.sessionId(), name }));
+    } catch (error) {
+      log(`Failed to read ${name}: ${failureText(error)}`);
+      return '';
+    }
   }
 
   private setPeerOption(name: string, value: string): Promise<void> {
@@ -200,16 +206,16 @@ export class FileController {
     const side = this.isLocal ? 'local' : 'remote';
     const options = { ...this.options.value };
     if (this.isLocal) options.home = await coreApi().mainGetHomeDir();
-    options.showHidden = (await this.peerOption(`${side}_show_hidden`)) !== '';
+    options.showHidden = (await this.storedPeerOption(`${side}_show_hidden`)) !== '';
     options.isWindows = this.isLocal ? false : this.parent.deref()?.sessionModel.peerInfo.platform === 'Windows';
     if (!current()) return;
     this.options.value = options;
     await wait(100);
-    let saved = await this.peerOption(`${side}_dir`);
+    let saved = await this.storedPeerOption(`${side}_dir`);
     if (!current()) return;
     if (saved !== '' && !this.isPathAllowed(saved)) {
       saved = options.home;
-      await this.setPeerOption('local_dir', saved);
+      await coreWithin(this.setPeerOption('local_dir', saved)).catch((error: unknown) => log(`Failed to store local_dir: ${failureText(error)}`));
     }
     const candidates: string[] = [];
     for (const c of [this.currentDirectory.value.path, saved]) if (c !== '' && !candidates.includes(c)) candidates.push(c);

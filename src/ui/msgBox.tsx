@@ -2,7 +2,8 @@
 import type { ReactNode } from 'react';
 import { Icon, type IconName } from '../assets/icons';
 import { setSystemUiMode } from '../platform/systemBars';
-import { log, runDetached } from '../shared/log';
+import { answerWithin } from '../shared/deadline';
+import { errorText, log, runDetached } from '../shared/log';
 import { Observable } from '../shared/observable';
 import { globalFFI } from '../shared/globalFfi';
 import { UiState } from '../shared/uiState';
@@ -87,6 +88,9 @@ export function msgBoxContent(type: string, title: string, text: string): ReactN
   );
 }
 
+/** How long "Disconnect" waits for the core to take the answer before it leaves the page. */
+const disconnectAnswerLimitMs = 2000;
+
 export interface MsgBoxOptions {
   onSubmit?: () => void;
   onReconnect?: (dialogManager: OverlayDialogManager, sessionId: string, forceRelay: boolean) => void;
@@ -118,7 +122,12 @@ export function msgBox(
 
   if (isInsecureConnection(type)) {
     const disconnect = async (): Promise<void> => {
-      await services().sessionSetCommon(sessionId, 'continue-insecure-connection', 'N');
+      // Disconnect leaves the page whatever the core makes of the answer, and does not wait for it long.
+      try {
+        await answerWithin(services().sessionSetCommon(sessionId, 'continue-insecure-connection', 'N'), disconnectAnswerLimitMs, 'The core did not answer in time');
+      } catch (e) {
+        log(`insecure connection: the core did not take "Disconnect": ${errorText(e)}`);
+      }
       dialogManager.dismissAll();
       await closeConnection();
     };

@@ -9,6 +9,7 @@ type Shell = {
   back(): boolean;
   pushPage(name: string): void;
   routes(): string[];
+  setCommonAnswer(kind: 'answer' | 'never' | 'refuse'): void;
 };
 
 async function open(page: Page) {
@@ -70,6 +71,22 @@ test.describe('message boxes', () => {
     expect(await events(page)).toContain('common continue-insecure-connection=N');
     await expect.poll(() => shell(page, (s) => s.routes())).toEqual(['/']);
   });
+
+  for (const kind of ['refuse', 'never'] as const) {
+    test(`Disconnect of the insecure-connection box leaves the page when the core ${kind === 'never' ? 'never answers' : 'refuses'}`, async ({ page }) => {
+      await page.clock.install();
+      await open(page);
+      await page.evaluate((k) => (window as unknown as { shell: Shell }).shell.setCommonAnswer(k), kind);
+      await shell(page, (s) => {
+        s.pushPage('/remote');
+        s.msgBox('insecure-connection', 'Warning', 'Not secure');
+      });
+      await dialogs(page).getByRole('button', { name: 'Disconnect' }).click();
+      await page.clock.runFor(2000);
+      await expect(dialogs(page)).toHaveCount(0);
+      await expect.poll(() => shell(page, (s) => s.routes())).toEqual(['/']);
+    });
+  }
 
   test('the reconnect countdown runs down to 0s, stays there, and disables itself when pressed', async ({ page }) => {
     await page.clock.install();

@@ -265,6 +265,18 @@ test('a folder removal the core never answers holds the rest of the selection on
   await expect(row(page, 'hello.txt')).toHaveCount(0);
 });
 
+test('a pane whose stored folder the core never gives opens its home after the time-out', async ({ page }) => {
+  await page.clock.install();
+  await page.goto('/tests/e2e/pages/terminal.html');
+  await page.waitForFunction(() => window.__openPage !== undefined);
+  await page.evaluate(() => window.__pelorinStandin!.core!.library.withholdNext('session_get_peer_option'));
+  await page.evaluate((peer) => window.__openPage!(peer, { isFileTransfer: true }), linuxPeer);
+  await expect(page.locator('.ft-topbar')).toBeVisible();
+  await page.clock.runFor(35_000);
+  await expect(list(page)).toHaveAttribute('data-path', home);
+  await showRemote(page);
+});
+
 test('a peer folder that cannot be read says so, and Retry opens it', async ({ page }) => {
   await openTransfer(page);
   await showRemote(page);

@@ -442,6 +442,37 @@ test.describe('the page\'s floating bars keep below the key bar', () => {
   });
 });
 
+test('the chat button keeps clear of the page\'s floating button, where it first shows and when dragged onto it', async ({ page }) => {
+  await open(page, '200000001');
+  await page.evaluate(() => window.__pelorinStandin!.core!.sessions.emit({ name: 'chat_client_mode', text: 'Can you see my screen?' }));
+  await expect(page.locator('.chat-window')).toBeVisible();
+  await page.locator('.chat-window').getByRole('button', { name: 'Minimize' }).click();
+  await expect(page.locator('.chat-window')).toBeHidden();
+  const chat = page.getByRole('button', { name: 'Chat', exact: true });
+  const fab = page.getByTestId('floating-button');
+  const apart = async () => {
+    const a = (await chat.boundingBox())!;
+    const b = (await fab.boundingBox())!;
+    return !(a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height);
+  };
+  // The sheet takes the page's lower part: the floating button rises to where the chat button first shows.
+  await page.getByRole('button', { name: 'Mouse and touch settings' }).tap();
+  await expect(page.getByRole('region', { name: 'Mouse and touch settings' })).toBeVisible();
+  await expect(fab).toBeVisible();
+  await expect.poll(apart).toBe(true);
+  await page.screenshot({ path: '/tmp/shots-input-hot/chat-button-sheet-open.png' });
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  const from = (await chat.boundingBox())!;
+  const to = (await fab.boundingBox())!;
+  const [x0, y0] = [from.x + from.width / 2, from.y + from.height / 2];
+  const [dx, dy] = [to.x + to.width / 2 - x0, to.y + to.height / 2 - y0];
+  await touch('touchStart', x0, y0);
+  for (let i = 1; i <= 20; i++) await touch('touchMove', x0 + (dx * i) / 20, y0 + (dy * i) / 20);
+  await touch('touchEnd');
+  await expect.poll(apart).toBe(true);
+});
+
 test.describe('a bigger window with a mouse', () => {
   test.use({ viewport: { width: 1366, height: 768 }, hasTouch: false, isMobile: false });
 

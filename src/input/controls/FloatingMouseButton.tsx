@@ -18,16 +18,20 @@ export function FloatingMouseButton({ isLeft, session, area }: { isLeft: boolean
     if (!box || !glyph) return;
     const state = new FloatingMouseButtonState(isLeft, session.input, session.cursor, session.floatingButtonHeld, area.size, area.origin);
     new CanvasPainter(glyph).paint(new FloatingButtonGlyphPainter(controlColours.black40, isLeft, glyphSide / 2), glyphSide, glyphSide);
+    // A drag move changes only the place: the other styles are written when they change.
+    let shown: { placed?: boolean; pressed?: boolean } = {};
     const apply = () => {
-      box.style.display = state.placed ? 'block' : 'none';
       box.style.transform = `translate(${state.position.x}px, ${state.position.y}px)`;
+      if (shown.placed === state.placed && shown.pressed === state.pressed) return;
+      shown = { placed: state.placed, pressed: state.pressed };
+      box.style.display = state.placed ? 'block' : 'none';
       box.dataset['pressed'] = String(state.pressed);
       box.style.borderColor = cssColour(state.pressed ? controlColours.blue70 : controlColours.white70);
     };
     const stops = [
       state.subscribe(apply),
       area.onResize(() => state.placeForOrientation()),
-      session.subscribeKeyBar(() => state.placeForOrientation()),
+      session.cursor.controlLayoutChanges.add(() => state.layoutChanged()),
       listenPointers(box, {
         down: () => state.onPointerDown(),
         move: (_e, d) => {

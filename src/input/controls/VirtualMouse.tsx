@@ -6,7 +6,7 @@ import { useModel } from '../../shared/useModel';
 import { controlColours, cssColour, MousePalmPainter, ScrollDialPainter } from './controlPainters';
 import { Glyph } from './controlGlyphs';
 import { CanvasPainter, ControlArea, elementRect } from './controlViews';
-import type { Point } from '../../shared/geometry';
+import type { Point, Rect } from '../../shared/geometry';
 import type { VirtualControlsSession } from './controlSeams';
 import { releaseOverlayHolds } from './floatingButtonHeld';
 import { FloatingMouseButton } from './FloatingMouseButton';
@@ -21,6 +21,8 @@ const white70 = cssColour(controlColours.white70);
 /** A touch that travels farther than this is a drag, not a tap. */
 const tapSlop = 18;
 const cursorMargin = 40;
+/** The body's place in the expanded mouse, below the close button's row (unit scale). */
+const bodyOffset = { x: 14, y: 18 };
 
 const layer: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none' };
 const part: CSSProperties = { position: 'absolute', pointerEvents: 'auto', touchAction: 'none' };
@@ -78,7 +80,16 @@ export function VirtualMouse({ session }: { session: VirtualControlsSession }) {
     const body = bodyRef.current!;
     const area = new ControlArea(root);
     const frames = new Set<number>();
-    const state = new VirtualMouseState({
+    // The body's place follows from the mouse's, so a drag never reads the layout for it.
+    const bodyRect = (): Rect | undefined => {
+      if (!state.visible) return undefined;
+      const o = area.origin();
+      const v = state.visualScale;
+      const left = o.x + state.position.x + (state.expanded ? bodyOffset.x * v : 0);
+      const top = o.y + state.position.y + (state.expanded ? bodyOffset.y * v : 0);
+      return { left, top, right: left + 80 * v, bottom: top + 120 * v };
+    };
+    const state: VirtualMouseState = new VirtualMouseState({
       input: session.input,
       cursor: session.cursor,
       viewport: session.viewport,
@@ -86,7 +97,7 @@ export function VirtualMouse({ session }: { session: VirtualControlsSession }) {
       displaysRect: () => session.displaysRect(),
       screen: area.size,
       layout: {
-        body: () => elementRect(body),
+        body: bodyRect,
         up: () => elementRect(upRef.current),
         down: () => elementRect(downRef.current),
         origin: area.origin,
@@ -119,21 +130,34 @@ export function VirtualMouse({ session }: { session: VirtualControlsSession }) {
       session.paintCursorImage(ctx, 1);
     };
 
+    // A drag changes only the place: the rest is written when it changes, for every write
+    // after a frame is dear.
+    let look = '';
     const apply = () => {
       const shown = state.visible;
+      const v = state.visualScale;
+      const { x, y } = state.position;
+      if (shown) {
+        box.style.transform = `translate(${x}px, ${y}px) scale(${v})`;
+        if (import.meta.env.DEV) {
+          root.dataset['x'] = String(x);
+          root.dataset['y'] = String(y);
+        }
+      }
+      const dialAt = state.dialActive && state.dialCentre ? `${state.dialCentre.x},${state.dialCentre.y},${state.dialAngle}` : '';
+      const next = [shown, v, window.devicePixelRatio, state.dialActive, state.expanded, state.leftPressed, state.rightPressed, state.wheelPressed, state.palmPressed, dialAt].join(' ');
+      if (next === look) return;
+      look = next;
       // The layer stays laid out, so the area keeps its size while the mouse is hidden.
       box.style.display = shown ? 'block' : 'none';
       if (!shown) {
         dialRef.current!.style.display = 'none';
         return;
       }
-      const v = state.visualScale;
-      const { x, y } = state.position;
-      box.style.transform = `translate(${x}px, ${y}px) scale(${v})`;
       box.style.visibility = state.dialActive ? 'hidden' : 'visible';
       box.dataset['expanded'] = String(state.expanded);
       topRef.current!.style.display = state.expanded ? 'block' : 'none';
-      body.style.transform = state.expanded ? 'translate(14px, 18px)' : 'none';
+      body.style.transform = state.expanded ? `translate(${bodyOffset.x}px, ${bodyOffset.y}px)` : 'none';
       const L = grow(state.leftPressed);
       const R = grow(state.rightPressed);
       const W = grow(state.wheelPressed);
@@ -159,10 +183,6 @@ export function VirtualMouse({ session }: { session: VirtualControlsSession }) {
         const o = area.origin();
         const size = area.size();
         dial.paint(new ScrollDialPainter({ x: state.dialCentre.x - o.x, y: state.dialCentre.y - o.y }, state.dialAngle, v), size.width, size.height);
-      }
-      if (import.meta.env.DEV) {
-        root.dataset['x'] = String(x);
-        root.dataset['y'] = String(y);
       }
     };
 
@@ -197,11 +217,22 @@ export function VirtualMouse({ session }: { session: VirtualControlsSession }) {
       if (state.expanded) state.collapse();
     });
     const observed = root.parentElement ?? root;
+    // The view follows the state once a frame, however many moves came in between.
+    let applyFrame: number | undefined;
+    const applyInFrame = () => {
+      applyFrame ??= requestAnimationFrame(() => {
+        applyFrame = undefined;
+        apply();
+      });
+    };
     const stops = [
-      state.subscribe(apply),
+      state.subscribe(applyInFrame),
+      () => {
+        if (applyFrame !== undefined) cancelAnimationFrame(applyFrame);
+      },
       session.subscribeCursor(() => paintCursor(state.visualScale, true)),
       area.onResize(() => state.screenChanged()),
-      session.subscribeKeyBar(() => state.keepInside()),
+      session.cursor.controlLayoutChanges.add(() => state.keepInside()),
       // Every pointer on the whole area keeps the mouse awake and may turn the dial.
       listenPointers(
         observed,

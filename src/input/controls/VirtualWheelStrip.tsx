@@ -37,7 +37,7 @@ export function VirtualWheelStrip({ session, area }: { session: VirtualControlsS
     const stops = [
       state.subscribe(apply),
       area.onResize(() => state.placeForOrientation()),
-      session.subscribeKeyBar(() => state.placeForOrientation()),
+      session.cursor.controlLayoutChanges.add(() => state.placeForOrientation()),
       listenPointers(up, { down: () => state.upDown(), up: () => state.upEnd(), cancel: () => state.upEnd() }),
       listenPointers(mid, { down: () => state.wheelDown(), up: () => state.wheelEnd(), cancel: () => state.wheelEnd() }),
       listenPointers(down, { down: () => state.downDown(), up: () => state.downEnd(), cancel: () => state.downEnd() }),

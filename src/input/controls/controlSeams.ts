@@ -4,6 +4,7 @@ import { rectEquals, type Point, type Rect, type Size } from '../../shared/geome
 import type { FloatingButtonHold } from './floatingButtonHeld';
 import type { MouseButtons, MouseEventMap, MoveOptions } from '../mouseButtons';
 import type { VirtualMouseOptions } from './virtualMouseOptions';
+import type { CallbackSet } from '../../shared/observable';
 
 export interface ControlInput {
   readonly relativeMouseMode: { readonly value: boolean };
@@ -22,6 +23,8 @@ export interface ControlCursor {
   blockAllPoints: boolean;
   /** The key bar's place in the window while it shows; it lies over the controls. */
   readonly keyBarRect?: Rect | undefined;
+  /** Run when the key bar or a control settled elsewhere: what the controls keep clear of changed. */
+  readonly controlLayoutChanges: Pick<CallbackSet<[]>, 'add' | 'run'>;
   panTouchCursor(delta: Point, touchMode: boolean): Promise<void>;
   syncMouseToCursor(): Promise<void>;
 }
@@ -46,28 +49,73 @@ export function replaceBlockedRect(cursor: Pick<ControlCursor, 'blockedRects'>, 
   return next;
 }
 
+const told = new WeakSet<object>();
+
+/**
+ * Tells every control that one of them settled in a new place, once for all that settle in
+ * the same task, so each can move out from under it; a drag tells it when it ends, not per move.
+ */
+export function tellControlsMoved(cursor: Pick<ControlCursor, 'controlLayoutChanges'>): void {
+  if (told.has(cursor)) return;
+  told.add(cursor);
+  queueMicrotask(() => {
+    told.delete(cursor);
+    cursor.controlLayoutChanges.run();
+  });
+}
+
+/**
+ * What a control keeps clear of: every other control's rectangle and the key bar while it
+ * shows, `keyBarMargin` more below it (a control that keeps a margin from the window's top
+ * keeps it from the bar too).
+ */
+export function obstaclesFor(cursor: Pick<ControlCursor, 'blockedRects' | 'keyBarRect'>, own: Rect | undefined, keyBarMargin = 0): Rect[] {
+  const others = cursor.blockedRects.filter((r) => r !== own);
+  const bar = cursor.keyBarRect;
+  if (bar) others.push(keyBarMargin === 0 ? bar : { ...bar, bottom: bar.bottom + keyBarMargin });
+  return others;
+}
+
 function overlaps(a: Rect, b: Rect): boolean {
   return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 }
 
-/** The highest a control may go in an area at `origin` (window position): below the key bar while it shows. */
-export function topBelowKeyBar(cursor: Pick<ControlCursor, 'keyBarRect'>, origin: Point): number {
+/**
+ * The top of the picture in an area at `origin` (window position): the key bar's bottom
+ * while it shows, for the picture lies below it. The virtual mouse moves and edge-scrolls
+ * within the picture.
+ */
+export function pictureTop(cursor: Pick<ControlCursor, 'keyBarRect'>, origin: Point): number {
   const bar = cursor.keyBarRect;
   return bar ? Math.max(0, bar.bottom - origin.y) : 0;
 }
 
+/** How far `rect` may go along one axis, at most `d`, before it touches one of `others` in its way. */
+function freeTravel(rect: Rect, d: number, axis: 'x' | 'y', others: readonly Rect[]): number {
+  for (const o of others) {
+    if (axis === 'x') {
+      if (!(rect.top < o.bottom && o.top < rect.bottom)) continue;
+      if (d > 0 && o.left >= rect.right) d = Math.min(d, o.left - rect.right);
+      else if (d < 0 && o.right <= rect.left) d = Math.max(d, o.right - rect.left);
+    } else {
+      if (!(rect.left < o.right && o.left < rect.right)) continue;
+      if (d > 0 && o.top >= rect.bottom) d = Math.min(d, o.top - rect.bottom);
+      else if (d < 0 && o.bottom <= rect.top) d = Math.max(d, o.bottom - rect.top);
+    }
+  }
+  return d;
+}
+
 /**
- * The part of a drag step that keeps every control reachable: the whole step when the
- * moved rectangle lies over none of `others`, else its move along one axis that does,
- * else none. A control that already lies over another moves freely, so it can be dragged off.
+ * The part of a drag step that keeps every control reachable: along each axis in turn, as
+ * far as it goes before the moved rectangle meets one of `others`, so it stops against it
+ * and slides along it. A control that already lies over another moves freely, so it can be dragged off.
  */
 export function unobstructedStep(rect: Rect, delta: Point, others: readonly Rect[]): Point {
-  const moved = (dx: number, dy: number): Rect => ({ left: rect.left + dx, top: rect.top + dy, right: rect.right + dx, bottom: rect.bottom + dy });
-  const free = (r: Rect) => !others.some((o) => overlaps(r, o));
-  if (!free(rect) || free(moved(delta.x, delta.y))) return delta;
-  if (delta.x !== 0 && free(moved(delta.x, 0))) return { x: delta.x, y: 0 };
-  if (delta.y !== 0 && free(moved(0, delta.y))) return { x: 0, y: delta.y };
-  return { x: 0, y: 0 };
+  if (others.some((o) => overlaps(rect, o))) return delta;
+  const x = freeTravel(rect, delta.x, 'x', others);
+  const y = freeTravel({ left: rect.left + x, top: rect.top, right: rect.right + x, bottom: rect.bottom }, delta.y, 'y', others);
+  return { x, y };
 }
 
 /** Where a control's top-left corner may go, in window coordinates. */
@@ -114,6 +162,4 @@ export interface VirtualControlsSession {
   paintCursorImage(ctx: CanvasRenderingContext2D, scale: number): void;
   /** Calls `listener` when the cursor image changes; returns the removal. */
   subscribeCursor(listener: () => void): () => void;
-  /** Calls `listener` when the key bar comes, goes or changes its place; returns the removal. */
-  subscribeKeyBar(listener: () => void): () => void;
 }

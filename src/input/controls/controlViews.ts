@@ -1,8 +1,8 @@
 // Small helpers the control views share: the area they cover and painting a canvas from
 // a painter.
 import { canvasTarget, PainterSurface, type ControlPainter } from './controlPainters';
-import type { Point, Rect, Size } from '../../shared/geometry';
-import { removeBlockedRect, replaceBlockedRect, type ControlCursor } from './controlSeams';
+import { rectEquals, type Point, type Rect, type Size } from '../../shared/geometry';
+import { removeBlockedRect, replaceBlockedRect, tellControlsMoved, type ControlCursor } from './controlSeams';
 
 function elementSize(el: HTMLElement | null | undefined): Size {
   if (!el) return { width: 0, height: 0 };
@@ -85,14 +85,17 @@ export class ControlArea {
 /**
  * Registers a control of the page (not one of the input controls, which do so themselves)
  * as a blocked rectangle, kept up with its size and its parent's: touches there are not
- * the remote view's, and no control is dragged under it. Returns the removal.
+ * the remote view's, and no control is dragged under it; the controls hear of each move.
+ * Returns the removal.
  */
-export function blockElementRect(cursor: Pick<ControlCursor, 'blockedRects'>, el: Element): () => void {
+export function blockElementRect(cursor: Pick<ControlCursor, 'blockedRects' | 'controlLayoutChanges'>, el: Element): () => void {
   let rect: Rect | undefined;
   const update = () => {
     const r = elementRect(el);
+    if (r && rect && rectEquals(r, rect)) return;
     removeBlockedRect(cursor, rect);
     rect = r ? replaceBlockedRect(cursor, undefined, r) : undefined;
+    tellControlsMoved(cursor);
   };
   update();
   const observer = new ResizeObserver(update);

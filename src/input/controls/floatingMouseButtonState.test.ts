@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideServices } from '../../shared/services';
+import { CallbackSet } from '../../shared/observable';
 import { FloatingButtonHold } from './floatingButtonHeld';
 import { FloatingMouseButtonState, mouseButtonPositionKey, parsePositionJson } from './floatingMouseButtonState';
 import type { Rect } from '../../shared/geometry';
@@ -20,6 +21,7 @@ function rig() {
     blockedRects: [] as Rect[],
     blockAllPoints: false,
     keyBarRect: undefined as Rect | undefined,
+    controlLayoutChanges: new CallbackSet<[]>(),
     syncMouseToCursor: vi.fn(async () => {
       sent.push('sync');
       await new Promise<void>((resolve) => pending.push(resolve));
@@ -176,23 +178,27 @@ describe('FloatingMouseButtonState', () => {
     const { make, cursor } = rig();
     const l = make(true);
     const r = make(false);
-    // Straight onto the other button: no move; aslant: only the part that stays clear.
+    // Straight onto the other button: it stops against it; aslant: it slides along it.
     l.moveBy({ x: 100, y: 0 });
-    expect(l.position).toEqual({ x: 125, y: 745 });
+    expect(l.position).toEqual({ x: 165, y: 745 });
     l.moveBy({ x: 100, y: -20 });
-    expect(l.position).toEqual({ x: 125, y: 725 });
+    expect(l.position).toEqual({ x: 165, y: 725 });
     // Onto a control registered by another view (the wheel strip).
     cursor.blockedRects.push({ left: 325, top: 300, right: 375, bottom: 462 });
     l.moveBy({ x: 0, y: -300 });
     l.moveBy({ x: 300, y: 0 });
-    expect(l.position).toEqual({ x: 125, y: 425 });
+    expect(l.position).toEqual({ x: 270, y: 425 });
+    // The key bar is kept off as the window's top edge is, 15 away.
     cursor.keyBarRect = { left: 0, top: 0, right: 400, bottom: 120 };
-    l.moveBy({ x: 0, y: -1000 });
-    expect(l.position).toEqual({ x: 125, y: 135 });
+    l.layoutChanged();
+    l.onPointerDown();
+    l.onPointerMove({ x: 0, y: -1000 });
+    l.onPointerCancel();
+    expect(l.position).toEqual({ x: 270, y: 135 });
     // A bar that grows over a button pushes it down.
     cursor.keyBarRect = { left: 0, top: 0, right: 400, bottom: 200 };
-    l.placeForOrientation();
-    expect(l.position).toEqual({ x: 125, y: 215 });
+    l.layoutChanged();
+    expect(l.position).toEqual({ x: 270, y: 215 });
     expect(r.position).toEqual({ x: 220, y: 745 });
   });
 

@@ -7,7 +7,7 @@ import { services } from '../../shared/services';
 import type { FloatingButtonHold } from './floatingButtonHeld';
 import { MouseButtons } from '../mouseButtons';
 import { clamp, type Point, type Rect, type Size } from '../../shared/geometry';
-import { clearPlace, orientationOf, removeBlockedRect, replaceBlockedRect, topBelowKeyBar, unobstructedStep, type ControlCursor, type ControlInput, type Orientation } from './controlSeams';
+import { clearPlace, obstaclesFor, orientationOf, removeBlockedRect, replaceBlockedRect, tellControlsMoved, unobstructedStep, type ControlCursor, type ControlInput, type Orientation } from './controlSeams';
 
 export const floatingButtonWidth = 55;
 export const floatingButtonHeight = 40;
@@ -37,15 +37,11 @@ export function parsePositionJson(text: string): Point | undefined {
   }
 }
 
-/**
- * Keeps a button inside the window's margins, below `top` (the key bar's bottom); a window
- * too small keeps it at the near margin.
- */
-function clampToWindow(p: Point, screen: Size, top = 0): Point {
-  const minY = top + marginY;
+/** Keeps a button inside the window's margins; a window too small keeps it at the near margin. */
+function clampToWindow(p: Point, screen: Size): Point {
   const maxX = screen.width - floatingButtonWidth - marginX;
   const maxY = screen.height - floatingButtonHeight - marginY;
-  return { x: maxX < marginX ? marginX : clamp(p.x, marginX, maxX), y: maxY < minY ? minY : clamp(p.y, minY, maxY) };
+  return { x: maxX < marginX ? marginX : clamp(p.x, marginX, maxX), y: maxY < marginY ? marginY : clamp(p.y, marginY, maxY) };
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -65,11 +61,13 @@ export class FloatingMouseButtonState extends Notifier {
   /** Held down at the peer; kept here too, so clearing the shared hold never skips a release. */
   private heldDown = false;
   private disposed = false;
+  /** What a drag keeps clear of, taken when the touch starts and again only when the layout changes. */
+  private dragObstacles: Rect[] | undefined;
 
   constructor(
     readonly isLeft: boolean,
     private readonly input: Pick<ControlInput, 'mouseButtonDown' | 'mouseButtonUp'>,
-    private readonly cursor: Pick<ControlCursor, 'blockedRects' | 'blockAllPoints' | 'syncMouseToCursor' | 'keyBarRect'>,
+    private readonly cursor: Pick<ControlCursor, 'blockedRects' | 'blockAllPoints' | 'syncMouseToCursor' | 'keyBarRect' | 'controlLayoutChanges'>,
     /** The session's hold, which its gestures ask. */
     private readonly floatingButtonHeld: Pick<FloatingButtonHold, 'hold' | 'release'>,
     /** The window's logical size. */
@@ -101,28 +99,46 @@ export class FloatingMouseButtonState extends Notifier {
     this.orientation = o;
     this.loadPosition(o);
     this.placed = true;
+    this.position = this.clearOf(this.position);
     this.notifyListeners();
     this.updateBlockedRect();
+    tellControlsMoved(this.cursor);
   }
 
-  /** Within the area and out from under the key bar. */
+  /** The key bar came, went or moved, or another control settled elsewhere. */
+  layoutChanged(): void {
+    if (this.disposed || !this.placed) return;
+    if (this.pressed) this.dragObstacles = obstaclesFor(this.cursor, this.blockedRect, marginY);
+    else this.keepInside();
+  }
+
   private clamped(p: Point): Point {
-    return clampToWindow(p, this.screen(), topBelowKeyBar(this.cursor, this.origin()));
+    return clampToWindow(p, this.screen());
   }
 
-  /** Back inside the area, out from under the key bar and clear of the other controls. */
-  private keepInside(): void {
-    const c = this.clamped(this.position);
+  private windowRect(p: Point): Rect {
+    const o = this.origin();
+    return { left: o.x + p.x, top: o.y + p.y, right: o.x + p.x + floatingButtonWidth, bottom: o.y + p.y + floatingButtonHeight };
+  }
+
+  /** The place nearest to `p` inside the area and clear of the key bar and the other controls. */
+  private clearOf(p: Point): Point {
+    const c = this.clamped(p);
     const o = this.origin();
     const { width, height } = this.screen();
-    const own = { left: o.x + c.x, top: o.y + c.y, right: o.x + c.x + floatingButtonWidth, bottom: o.y + c.y + floatingButtonHeight };
-    const range = { minX: o.x + marginX, maxX: o.x + width - floatingButtonWidth - marginX, minY: o.y + topBelowKeyBar(this.cursor, o) + marginY, maxY: o.y + height - floatingButtonHeight - marginY };
-    const clear = clearPlace(own, this.cursor.blockedRects.filter((r) => r !== this.blockedRect), range);
-    const p = { x: clear.x - o.x, y: clear.y - o.y };
+    const range = { minX: o.x + marginX, maxX: o.x + width - floatingButtonWidth - marginX, minY: o.y + marginY, maxY: o.y + height - floatingButtonHeight - marginY };
+    const clear = clearPlace(this.windowRect(c), obstaclesFor(this.cursor, this.blockedRect, marginY), range);
+    return { x: clear.x - o.x, y: clear.y - o.y };
+  }
+
+  /** Back inside the area and clear of the key bar and the other controls. */
+  private keepInside(): void {
+    const p = this.clearOf(this.position);
     if (p.x === this.position.x && p.y === this.position.y) return;
     this.position = p;
     this.notifyListeners();
     this.updateBlockedRect();
+    tellControlsMoved(this.cursor);
   }
 
   get defaultLeft(): number {
@@ -156,6 +172,7 @@ export class FloatingMouseButtonState extends Notifier {
   onPointerDown(): void {
     this.dragged = false;
     this.pressed = true;
+    this.dragObstacles = obstaclesFor(this.cursor, this.blockedRect, marginY);
     clearTimeout(this.holdTimer);
     this.holdTimer = setTimeout(() => this.onHoldTimer(), this.holdDelay);
     this.notifyListeners();
@@ -185,13 +202,12 @@ export class FloatingMouseButtonState extends Notifier {
     this.moveBy(delta);
   }
 
-  /** A drag step: inside the area, and never over another control, where one of the two could not be reached. */
+  /** A drag step: inside the area, and never over the key bar or another control, where one of the two could not be reached. */
   moveBy(delta: Point): void {
     const old = this.position;
     const c = this.clamped({ x: old.x + delta.x, y: old.y + delta.y });
-    const o = this.origin();
-    const own = { left: o.x + old.x, top: o.y + old.y, right: o.x + old.x + floatingButtonWidth, bottom: o.y + old.y + floatingButtonHeight };
-    const step = unobstructedStep(own, { x: c.x - old.x, y: c.y - old.y }, this.cursor.blockedRects.filter((r) => r !== this.blockedRect));
+    const others = this.dragObstacles ?? obstaclesFor(this.cursor, this.blockedRect, marginY);
+    const step = unobstructedStep(this.windowRect(old), { x: c.x - old.x, y: c.y - old.y }, others);
     const p = { x: old.x + step.x, y: old.y + step.y };
     this.position = p;
     this.notifyListeners();
@@ -208,7 +224,16 @@ export class FloatingMouseButtonState extends Notifier {
     } else {
       this.releaseHeld();
     }
-    if (this.dragged) this.savePosition();
+    this.endTouch();
+  }
+
+  /** A touch's end: a drag settles where it was let go. */
+  private endTouch(): void {
+    this.dragObstacles = undefined;
+    if (this.dragged) {
+      this.savePosition();
+      tellControlsMoved(this.cursor);
+    }
     this.notifyListeners();
   }
 
@@ -218,8 +243,7 @@ export class FloatingMouseButtonState extends Notifier {
     clearTimeout(this.holdTimer);
     this.holdTimer = undefined;
     this.releaseHeld();
-    if (this.dragged) this.savePosition();
-    this.notifyListeners();
+    this.endTouch();
   }
 
   private async click(): Promise<void> {

@@ -1,10 +1,8 @@
 // The on-screen controls' view of one session: its input model, touch cursor, viewport,
 // options and display rectangle, each through the narrow seams the controls use.
-import { rectEquals } from '../../shared/geometry';
 import { paintCursor, virtualMouseCursorPainter } from '../../session/cursorPaint';
 import type { FFI } from '../../session/ffi';
-import { useSyncExternalStore } from 'react';
-import { topBelowKeyBar, type ControlCursor, type ControlInput, type ControlViewport, type VirtualControlsSession } from './controlSeams';
+import { type ControlCursor, type ControlInput, type ControlViewport, type VirtualControlsSession } from './controlSeams';
 import type { InputModel } from '../inputModel';
 import type { SettingsInput } from '../mouseTouchSettings';
 
@@ -56,39 +54,8 @@ export function virtualControlsSession(ffi: FFI): VirtualControlsSession {
       const painter = virtualMouseCursorPainter(cm, scale);
       if (painter) paintCursor(ctx, painter);
     },
-    // The cursor model notifies on every move; the tip's image changes far less often.
-    subscribeCursor: (listener) => {
-      let key = [cm.image, cm.hotx, cm.hoty];
-      return cm.subscribe(() => {
-        const next = [cm.image, cm.hotx, cm.hoty];
-        if (next.every((v, i) => v === key[i])) return;
-        key = next;
-        listener();
-      });
-    },
-    subscribeKeyBar: (listener) => {
-      let bar = cm.keyBarRect;
-      return cm.subscribe(() => {
-        const next = cm.keyBarRect;
-        if (next === bar || (next && bar && rectEquals(next, bar))) return;
-        bar = next;
-        listener();
-      });
-    },
+    subscribeCursor: (listener) => cm.imageChanges.add(listener),
   };
   sessions.set(ffi, session);
   return session;
-}
-
-const noKeyBar = () => () => undefined;
-
-/**
- * The highest a control of the page may go, in window coordinates: below the key bar
- * while it shows, else 0. Re-renders when the bar comes, goes or moves, so a control it
- * comes up over is pushed down, as the input controls are.
- */
-export function useTopBelowKeyBar(ffi: FFI | undefined): number {
-  const session = ffi ? virtualControlsSession(ffi) : undefined;
-  const top = () => (session ? topBelowKeyBar(session.cursor, { x: 0, y: 0 }) : 0);
-  return useSyncExternalStore(session?.subscribeKeyBar ?? noKeyBar, top, top);
 }

@@ -5,7 +5,7 @@ import { log } from '../../shared/log';
 import { Notifier } from '../../shared/observable';
 import { buttonlessMoveEvent, type MouseButtons, type MouseEventMap } from '../mouseButtons';
 import { clamp, rectContains, type Point, type Rect, type Size } from '../../shared/geometry';
-import { orientationOf, removeBlockedRect, replaceBlockedRect, topBelowKeyBar, type ControlCursor, type ControlInput, type ControlViewport, type Orientation } from './controlSeams';
+import { orientationOf, pictureTop, removeBlockedRect, replaceBlockedRect, type ControlCursor, type ControlInput, type ControlViewport, type Orientation } from './controlSeams';
 import { coordinateOf, VirtualMouseController } from './virtualMouseController';
 import type { VirtualMouseOptions } from './virtualMouseOptions';
 
@@ -73,6 +73,8 @@ export class VirtualMouseState extends Notifier {
   palmPressed = false;
   readonly controller: VirtualMouseController;
   private shown = false;
+  private lastActivity = 0;
+  private blockedRectDue = false;
   private readonly stopOptions: () => void;
 
   constructor(private readonly deps: VirtualMouseDeps) {
@@ -124,13 +126,13 @@ export class VirtualMouseState extends Notifier {
     if (p.x === this.position.x && p.y === this.position.y) return;
     this.position = p;
     this.notifyListeners();
-    this.deps.afterFrame(() => this.registerBlockedRect());
+    this.registerBlockedRectAfterFrame();
   }
 
-  /** Where the mouse may go: inside the area, and below the key bar, which lies over it. */
+  /** Where the mouse may go: inside the area, and within the picture, which starts below the key bar. */
   private bounds(v = this.visualScale): { minY: number; maxX: number; maxY: number } {
     const { width, height } = this.deps.screen();
-    const minY = topBelowKeyBar(this.deps.cursor, this.deps.layout.origin());
+    const minY = pictureTop(this.deps.cursor, this.deps.layout.origin());
     // A screen smaller than the mouse keeps it at the top-left edge.
     return { minY, maxX: Math.max(0, width - mouseWidth * v), maxY: Math.max(minY, height - mouseHeight * v) };
   }
@@ -146,7 +148,17 @@ export class VirtualMouseState extends Notifier {
     this.position = this.clamped({ x: (width - mouseWidth * v) / 2, y: (height - mouseHeight * v) / 2 });
     this.placed = true;
     this.notifyListeners();
-    this.deps.afterFrame(() => this.registerBlockedRect());
+    this.registerBlockedRectAfterFrame();
+  }
+
+  /** The body's rectangle after the next frame, once however often it moved in between. */
+  private registerBlockedRectAfterFrame(): void {
+    if (this.blockedRectDue) return;
+    this.blockedRectDue = true;
+    this.deps.afterFrame(() => {
+      this.blockedRectDue = false;
+      this.registerBlockedRect();
+    });
   }
 
   registerBlockedRect(): void {
@@ -161,15 +173,27 @@ export class VirtualMouseState extends Notifier {
     this.blockedRect = undefined;
   }
 
+  /**
+   * The 7 s wait starts anew. Every move of every finger restarts it, so it only notes the
+   * time: one timer runs, and when it ends early it waits out the rest.
+   */
   restartIdleTimer(): void {
-    clearTimeout(this.idleTimer);
-    this.idleTimer = undefined;
-    if (!this.expanded) return;
-    this.idleTimer = setTimeout(() => {
+    if (!this.expanded) {
+      clearTimeout(this.idleTimer);
       this.idleTimer = undefined;
-      // A finger held still on a button or the palm is use: the lift starts the wait anew.
-      if (this.shown && this.expanded && !this.inUse) this.collapse();
-    }, idleCollapseMs);
+      return;
+    }
+    this.lastActivity = Date.now();
+    this.idleTimer ??= setTimeout(() => this.idleTimerEnded(), idleCollapseMs);
+  }
+
+  private idleTimerEnded(): void {
+    this.idleTimer = undefined;
+    if (!this.shown || !this.expanded) return;
+    const rest = this.lastActivity + idleCollapseMs - Date.now();
+    if (rest > 0) this.idleTimer = setTimeout(() => this.idleTimerEnded(), rest);
+    // A finger held still on a button or the palm is use: the lift starts the wait anew.
+    else if (!this.inUse) this.collapse();
   }
 
   /** A button or the palm is held, or the dial turns. */
@@ -186,7 +210,7 @@ export class VirtualMouseState extends Notifier {
     const s = this.scale;
     this.position = this.clamped({ x: this.position.x + 84 * s, y: this.position.y + 12 * s });
     this.notifyListeners();
-    this.deps.afterFrame(() => this.registerBlockedRect());
+    this.registerBlockedRectAfterFrame();
   }
 
   expand(): void {
@@ -195,7 +219,7 @@ export class VirtualMouseState extends Notifier {
     this.position = this.clamped({ x: this.position.x - 84 * s, y: this.position.y - 12 * s });
     this.notifyListeners();
     this.restartIdleTimer();
-    this.deps.afterFrame(() => this.registerBlockedRect());
+    this.registerBlockedRectAfterFrame();
   }
 
   private optionsChanged(): void {
@@ -205,7 +229,7 @@ export class VirtualMouseState extends Notifier {
       // A new size may reach past the screen's edge.
       this.position = this.clamped(this.position);
       this.restartIdleTimer();
-      this.deps.afterFrame(() => this.registerBlockedRect());
+      this.registerBlockedRectAfterFrame();
     } else {
       this.releaseButtons();
       this.controller.stop();
@@ -226,14 +250,19 @@ export class VirtualMouseState extends Notifier {
     const p = { x: clamp(this.position.x + delta.x, 0, maxX), y: clamp(this.position.y + delta.y, minY, maxY) };
     const moved = !(Math.abs(p.x - this.position.x) < 1e-6 && Math.abs(p.y - this.position.y) < 1e-6);
     this.position = p;
+    // The view is told last: the mapping reads the window's size, which a style written
+    // before it would make the browser lay out again, once per move.
+    if (this.expanded) this.stepExpanded(p, moved, minY, maxX, maxY);
     this.notifyListeners();
-    if (!this.expanded) return;
+  }
+
+  private stepExpanded(p: Point, moved: boolean, minY: number, maxX: number, maxY: number): void {
     const input = this.deps.input;
     const t = this.pointerTip;
     let m: MouseEventMap | undefined;
     if (moved) {
       m = input.handleMouse(buttonlessMoveEvent(), t, { updateLocalCursor: false });
-      this.deps.afterFrame(() => this.registerBlockedRect());
+      this.registerBlockedRectAfterFrame();
     }
     const displayRect = this.deps.displaysRect();
     if (!displayRect) {
@@ -363,7 +392,7 @@ export class VirtualMouseState extends Notifier {
     this.lastDialAngle = undefined;
     this.dialCentre = undefined;
     this.notifyListeners();
-    this.deps.afterFrame(() => this.registerBlockedRect());
+    this.registerBlockedRectAfterFrame();
   }
 
   // What the view sees of every pointer on the whole area, without taking it.

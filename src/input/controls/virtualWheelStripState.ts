@@ -3,7 +3,7 @@
 import { log } from '../../shared/log';
 import { Notifier } from '../../shared/observable';
 import type { Point, Rect, Size } from '../../shared/geometry';
-import { clearPlace, orientationOf, removeBlockedRect, replaceBlockedRect, topBelowKeyBar, type ControlCursor, type ControlInput, type Orientation } from './controlSeams';
+import { clearPlace, obstaclesFor, orientationOf, removeBlockedRect, replaceBlockedRect, tellControlsMoved, type ControlCursor, type ControlInput, type Orientation } from './controlSeams';
 
 export const wheelStripWidth = 50;
 export const wheelStripHeight = 162;
@@ -25,7 +25,7 @@ export class VirtualWheelStripState extends Notifier {
 
   constructor(
     private readonly input: Pick<ControlInput, 'sendWheel' | 'mouseButtonDown' | 'mouseButtonUp'>,
-    private readonly cursor: Pick<ControlCursor, 'blockedRects' | 'keyBarRect'>,
+    private readonly cursor: Pick<ControlCursor, 'blockedRects' | 'keyBarRect' | 'controlLayoutChanges'>,
     private readonly screen: () => Size,
     private readonly origin: () => Point = () => ({ x: 0, y: 0 }),
   ) {
@@ -45,17 +45,15 @@ export class VirtualWheelStripState extends Notifier {
       y = (size.height - wheelStripHeight) / 2;
       this.placed = true;
     }
-    // Inside the area (a bar came up: it is smaller), below the key bar and clear of the
-    // other controls, such as the page's floating button over the area's lower corner.
+    // Inside the area (a bar came up: it is smaller) and clear of the key bar and the other
+    // controls, such as the page's floating button over the area's lower corner.
     const origin = this.origin();
-    const minY = topBelowKeyBar(this.cursor, origin);
     const maxY = size.height - wheelStripHeight;
     x = Math.max(0, Math.min(x, size.width - wheelStripWidth));
-    y = Math.max(minY, Math.min(y, maxY));
+    y = Math.max(0, Math.min(y, maxY));
     const rect = { left: origin.x + x, top: origin.y + y, right: origin.x + x + wheelStripWidth, bottom: origin.y + y + wheelStripHeight };
-    const others = this.cursor.blockedRects.filter((r) => r !== this.blockedRect);
     // Fixed at its edge, it moves only up or down.
-    y = clearPlace(rect, others, { minX: rect.left, maxX: rect.left, minY: origin.y + minY, maxY: origin.y + maxY }).y - origin.y;
+    y = clearPlace(rect, obstaclesFor(this.cursor, this.blockedRect), { minX: rect.left, maxX: rect.left, minY: origin.y, maxY: origin.y + maxY }).y - origin.y;
     if (!turned && x === this.position.x && y === this.position.y) return;
     this.position = { x, y };
     this.notifyListeners();
@@ -65,6 +63,7 @@ export class VirtualWheelStripState extends Notifier {
       right: origin.x + x + wheelStripWidth,
       bottom: origin.y + y + wheelStripHeight,
     });
+    tellControlsMoved(this.cursor);
   }
 
   private send(work: Promise<void>): void {

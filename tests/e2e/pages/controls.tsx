@@ -3,7 +3,7 @@
 // Query: ?mode=touch|mouse&joystick=1&sheet=1&scale=1.4
 import { createRoot } from 'react-dom/client';
 import { useSyncExternalStore } from 'react';
-import { Notifier, Observable } from '../../../src/shared/observable';
+import { CallbackSet, Notifier, Observable } from '../../../src/shared/observable';
 import { overrideServices } from '../../../src/shared/services';
 import type { MouseEventMap } from '../../../src/input/mouseButtons';
 import type { Point, Rect } from '../../../src/shared/geometry';
@@ -57,6 +57,7 @@ const cursor = {
   blockAllPoints: false,
   panTouchCursor: async (d: Point) => void sent.push(`pan ${d.x.toFixed(2)} ${d.y.toFixed(2)}`),
   syncMouseToCursor: async () => void sent.push('sync'),
+  controlLayoutChanges: new CallbackSet<[]>(),
 };
 const options = new VirtualMouseOptions({ peerInfo: { platform: 'Windows' } });
 options.showVirtualMouse = true;
@@ -82,7 +83,6 @@ const session: VirtualControlsSession = {
     ctx.stroke();
   },
   subscribeCursor: () => () => {},
-  subscribeKeyBar: () => () => {},
 };
 const touchMode = new Observable(params.get('mode') !== 'mouse');
 

@@ -21,6 +21,8 @@ const params = new URLSearchParams(location.search);
 const options: Record<string, string> = { theme: params.get('theme') ?? '' };
 const events: string[] = [];
 const record = (e: string) => events.push(e);
+/** How the fake core answers a session setting. */
+let commonAnswer: 'answer' | 'never' | 'refuse' = 'answer';
 const translations: Record<string, string> = { Reconnect: 'Reconnect', wait_accept_tip: 'Please wait', Close: 'Close' };
 
 overrideServices({
@@ -29,7 +31,11 @@ overrideServices({
   getLocalUiOption: () => '',
   setLocalUiOption: () => Promise.resolve(),
   invokeMethod: (m, a) => (record(`invoke ${m} ${String(a)}`), Promise.resolve(true)),
-  sessionSetCommon: (_s, k, v) => (record(`common ${k}=${v}`), Promise.resolve()),
+  sessionSetCommon: (_s, k, v) => {
+    record(`common ${k}=${v}`);
+    if (commonAnswer === 'never') return new Promise<void>(() => undefined);
+    return commonAnswer === 'refuse' ? Promise.reject(new Error('no session')) : Promise.resolve();
+  },
   launchUrl: (url) => (record(`launch ${url}`), true),
 });
 
@@ -96,6 +102,7 @@ const api = {
   back: () => backButton.press(),
   pushPage,
   routes: () => globalNavigatorKey.currentState?.routes.map((r) => r.name) ?? [],
+  setCommonAnswer: (kind: typeof commonAnswer) => void (commonAnswer = kind),
   showToast,
   showPlatformToast: (toast: PlatformToast) => showPlatformToast(toast),
 };
