@@ -30,7 +30,9 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+      // WebGL and the compositor both on SwiftShader, as the benchmarks run: with the GPU off the
+      // compositor reads every WebGL frame back, which the terminal's renderer pays per frame.
+      args: ['--disable-quic', '--no-first-run', '--disable-background-networking',
         '--disable-component-update', '--disable-sync', '--use-gl=angle', '--use-angle=swiftshader', '--enable-unsafe-swiftshader'],
     },
     viewport: { width: 412, height: 915 },

@@ -59,12 +59,19 @@ export async function saveScreenshotAs(sessionId: string, dialogManager: Overlay
     runDetached(env.core.sessionHandleScreenshot({ sessionId, action: screenshotAction.discard }), 'sessionHandleScreenshot');
     return;
   }
+  await handOver(sessionId, screenshotAction.save(path), dialogManager, env);
+}
+
+/**
+ * Tells the core to save or copy the picture; its error, a refusal or no answer in time
+ * shows in a box, so a failure never passes for a saved or copied picture.
+ */
+async function handOver(sessionId: string, action: string, dialogManager: OverlayDialogManager, env: ScreenshotEnv): Promise<void> {
   let error: string;
   try {
-    error = await coreWithin(env.core.sessionHandleScreenshot({ sessionId, action: screenshotAction.save(path) }));
+    error = await coreWithin(env.core.sessionHandleScreenshot({ sessionId, action }));
   } catch (failure) {
-    // A refused or unanswered save must not pass for a saved picture.
-    log('screenshot save failed: ' + errorText(failure));
+    log('screenshot action failed: ' + errorText(failure));
     error = failure instanceof Error ? failure.message : errorText(failure);
   }
   if (error !== '') env.msgBox(sessionId, screenshotErrorType, screenshotTitle, error, dialogManager);
@@ -87,13 +94,17 @@ export function handleScreenshot(
     runDetached(env.core.sessionHandleScreenshot({ sessionId, action }), 'sessionHandleScreenshot');
     dialogManager.dismissAll();
   };
+  const copy = (): void => {
+    dialogManager.dismissAll();
+    runDetached(handOver(sessionId, screenshotAction.copy, dialogManager, env), 'sessionHandleScreenshot');
+  };
   showScreenshotDialog(dialogManager, {
     saveAs: () => {
       dialogManager.dismissAll();
       // On the next turn, so the dialog is gone before the save dialog opens.
       setTimeout(() => runDetached(saveScreenshotAs(sessionId, dialogManager, env), 'saveScreenshotAs'), 0);
     },
-    copy: () => answer(screenshotAction.copy),
+    copy,
     cancel: () => answer(screenshotAction.discard),
   });
 }

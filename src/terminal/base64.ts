@@ -8,10 +8,10 @@ type WithSetFromBase64 = Uint8Array & { setFromBase64?: (text: string) => { read
 const notBase64 = (): SyntaxError => new SyntaxError('not Base64');
 
 /**
- * The browser's decoders skip white space; every character counts in strict Base64, so a
- * skipped one shows as fewer bytes than the text's length gives.
+ * How many bytes a Base64 text stands for. The browser's decoders skip white space; every
+ * character counts in strict Base64, so a skipped one shows as fewer bytes than this.
  */
-function decodedLength(text: string): number {
+export function decodedLength(text: string): number {
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   return Math.floor((text.length * 3) / 4) - padding;
 }
@@ -41,14 +41,19 @@ const firstBlock = 64 << 10;
 const maxBlock = 1 << 20;
 
 /**
- * Decodes a stream of Base64 texts into slices of larger blocks: allocating a buffer costs
- * far more than decoding into one, so a block takes many texts. Blocks grow from small (a
- * shell echoing keys fills one slowly) to a mebibyte; a slice keeps its block alive.
+ * Decodes a stream of Base64 texts into slices of a few blocks that are used over and over:
+ * taking new memory for each text costs many times the decoding, and memory already used
+ * is the fastest to write. A block takes new texts once every slice of it has been released;
+ * blocks grow from small (a shell echoing keys) to a mebibyte while the stream is fast.
  */
 export class Base64Blocks {
   private block: Uint8Array | undefined;
   private used = 0;
   private nextSize = firstBlock;
+  /** Slices not released yet, per block. */
+  private readonly live = new Map<ArrayBufferLike, number>();
+  /** A block all of whose slices are released, kept for the next one. */
+  private spare: Uint8Array | undefined;
 
   /** Throws a SyntaxError when the text is not Base64. */
   decode(text: string): Uint8Array {
@@ -57,8 +62,10 @@ export class Base64Blocks {
     if (!native || text.length % 4 === 1 || length > maxBlock / 4) return base64ToBytes(text);
     let block = this.block;
     if (!block || block.length - this.used < length) {
-      block = this.block = new Uint8Array(Math.max(this.nextSize, length));
-      this.nextSize = Math.min(this.nextSize * 2, maxBlock);
+      block = this.spare && this.spare.length >= length ? this.spare : new Uint8Array(Math.max(this.nextSize, length));
+      if (block === this.spare) this.spare = undefined;
+      else this.nextSize = Math.min(this.nextSize * 2, maxBlock);
+      this.block = block;
       this.used = 0;
     }
     let result: { read: number; written: number };
@@ -70,6 +77,20 @@ export class Base64Blocks {
     if (result.read !== text.length || result.written !== length) throw notBase64();
     const bytes = block.subarray(this.used, this.used + length);
     this.used += length;
+    this.live.set(block.buffer, (this.live.get(block.buffer) ?? 0) + 1);
     return bytes;
+  }
+
+  /** `bytes`, a slice `decode` gave, is no longer read. */
+  release(bytes: Uint8Array): void {
+    const count = this.live.get(bytes.buffer);
+    if (count === undefined) return;
+    if (count > 1) {
+      this.live.set(bytes.buffer, count - 1);
+      return;
+    }
+    this.live.delete(bytes.buffer);
+    if (this.block?.buffer === bytes.buffer) this.used = 0;
+    else if (!this.spare || this.spare.length < bytes.buffer.byteLength) this.spare = new Uint8Array(bytes.buffer);
   }
 }

@@ -102,6 +102,27 @@ describe('base64ToBytes', () => {
       undo?.();
     }
   });
+
+  it('reuses the memory of released slices and never that of a slice still read', () => {
+    const undo = stub(Uint8Array.prototype, 'setFromBase64', setForgiving);
+    try {
+      const blocks = new Base64Blocks();
+      const live: [Uint8Array, number][] = [];
+      const buffers = new Set<ArrayBufferLike>();
+      for (let i = 0; i < 400; i++) {
+        const bytes = blocks.decode(Buffer.from(new Uint8Array(20_000 + ((i * 7919) % 30_000)).fill(i % 251)).toString('base64'));
+        buffers.add(bytes.buffer);
+        live.push([bytes, i % 251]);
+        // Read and released in order, as the emulator parses, a few behind, and now and then one out of turn.
+        while (live.length > 4) blocks.release(live.shift()![0]);
+        if (i % 7 === 0 && live.length > 2) blocks.release(live.splice(1, 1)[0]![0]);
+        expect(live.filter(([b, v]) => !b.every((x) => x === v))).toEqual([]);
+      }
+      expect(buffers.size).toBeLessThan(10);
+    } finally {
+      undo();
+    }
+  });
 });
 
 describe('encodeMouseReport', () => {

@@ -7,7 +7,7 @@ import type { FFI } from '../session/ffi';
 import type { JsonMap } from '../session/peerInfo';
 import { coreApi } from '../session/coreAccess';
 import { resolveTerminalClipboardPermission, clipboardOptionKey } from './clipboard';
-import { Base64Blocks } from './base64';
+import { Base64Blocks, base64ToBytes, decodedLength } from './base64';
 import { readInt, typeName } from './terminalEvents';
 import { HalvaneTerminal, type XtermLike } from './halvaneTerminal';
 import { encodePastedText, encodeTerminalInput, isSinglePrintable, TerminalInputSource } from './inputEncoding';
@@ -61,9 +61,13 @@ export interface TerminalModelOptions {
   readonly flow?: OutputFlowOptions;
 }
 
-/** One piece of output on its way into the emulator, as UTF-8: the emulator decodes it, a character split across pieces included. */
+/**
+ * One piece of output on its way into the emulator, as UTF-8 (the emulator decodes it, a
+ * character split across pieces included): bytes, or the core's Base64 text, decoded as it
+ * is written.
+ */
 export interface OutputChunk {
-  readonly data: Uint8Array;
+  readonly data: Uint8Array | string;
   readonly replay: boolean;
 }
 
@@ -71,6 +75,8 @@ const utf8 = new TextEncoder();
 
 /** Core output goes in pieces of at most this many bytes: one huge read never puts the emulator far behind. */
 const maxPiece = 256 << 10;
+/** The Base64 text of a piece. */
+const maxPieceText = (maxPiece / 3) * 4;
 
 /** Texts waiting in order, their total length in UTF-16 units kept with them. */
 class TextQueue {
@@ -155,6 +161,7 @@ export class TerminalModel extends Notifier {
   cellHeight = 0;
   /** The output on its way into the emulator, held while the view is not ready or the emulator is behind. */
   readonly flow: OutputFlow<OutputChunk>;
+  /** Where the core's Base64 is decoded, as it goes into the emulator. */
   private readonly base64 = new Base64Blocks();
   /** Replayed chunks written and not parsed yet. */
   private replayWrites = 0;
@@ -170,8 +177,8 @@ export class TerminalModel extends Notifier {
     this.afterNextFrame = options.afterNextFrame ?? defaultAfterNextFrame;
     this.flow = new OutputFlow<OutputChunk>(
       {
-        write: (chunk, done) => this.writeToTerminal(chunk.data, chunk.replay, done),
-        size: (chunk) => chunk.data.length,
+        write: (chunk, done) => this.writeChunk(chunk, done),
+        size: (chunk) => (typeof chunk.data === 'string' ? decodedLength(chunk.data) : chunk.data.length),
         notice: (dropped) => {
           log(`[TerminalModel] Dropped ${dropped} bytes of output`);
           // A character the dropped part cut ends at the line break: the emulator drops it.
@@ -289,8 +296,12 @@ export class TerminalModel extends Notifier {
     try {
       let bytes: Uint8Array;
       if (typeof data === 'string') {
-        // The core sends output as Base64 only: a text that is not Base64 is refused, never shown as is.
-        bytes = this.base64.decode(data);
+        // Held as it came and decoded as it is written: output held while the emulator is behind takes no memory of its own.
+        if (data.length <= maxPieceText) {
+          if (!this.disposed) this.flow.push({ data, replay });
+          return;
+        }
+        bytes = base64ToBytes(data);
       } else if (Array.isArray(data)) {
         bytes = Uint8Array.from(data, (b) => {
           if (typeof b !== 'number' || !Number.isInteger(b) || b < 0 || b > 255) throw new TypeError(`not a byte value: ${String(b)}`);
@@ -337,6 +348,26 @@ export class TerminalModel extends Notifier {
   /** Output held before the view was ready, in bytes. */
   get bufferedOutputLength(): number {
     return this.viewReady ? 0 : this.flow.held;
+  }
+
+  /**
+   * The core sends output as Base64 only: a text that is not Base64 is refused, never shown
+   * as is. Its bytes are read until the emulator has parsed them.
+   */
+  private writeChunk(chunk: OutputChunk, done: () => void): void {
+    if (typeof chunk.data !== 'string') return this.writeToTerminal(chunk.data, chunk.replay, done);
+    let bytes: Uint8Array;
+    try {
+      bytes = this.base64.decode(chunk.data);
+    } catch (e) {
+      log('[TerminalModel] Failed to process terminal data: ' + String(e));
+      queueMicrotask(done);
+      return;
+    }
+    this.writeToTerminal(bytes, chunk.replay, () => {
+      this.base64.release(bytes);
+      done();
+    });
   }
 
   /**

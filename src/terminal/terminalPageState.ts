@@ -60,6 +60,12 @@ export const extraKeyRows = {
 const ctrlRowKey = 'show-terminal-extra-ctrl-keys';
 const extraKeysKey = 'enable-show-terminal-extra-keys';
 const metricsDebounceMs = 20;
+/**
+ * xterm rounds the grid's height to whole pixels, so at a fractional device pixel ratio the
+ * cell height it shows moves by a hair with the row count; a padding fitted to each such
+ * move would tip the grid between two row counts without end.
+ */
+const cellHeightTolerance = 0.05;
 
 function canChangeTerminalClipboardOption(): boolean {
   if (coreApi().isDisableSettings()) return false;
@@ -147,7 +153,7 @@ export class TerminalPageState extends Notifier {
     model.onViewResized = () => {
       // The real cell height: the report rounds it to whole pixels.
       const cellHeight = model.cellHeight;
-      if (this.cellHeight === cellHeight) return;
+      if (this.cellHeight !== undefined && Math.abs(this.cellHeight - cellHeight) < cellHeightTolerance) return;
       this.cellHeight = cellHeight;
       // The padding depends on it; the grid is fitted again with the new padding.
       this.notify();

@@ -19,6 +19,7 @@ import {
   type Cell,
 } from './mouseReport';
 import type { TerminalModel } from './terminalModel';
+import { drawWithWebgl } from './xterm';
 
 export interface Padding {
   readonly top: number;
@@ -51,6 +52,9 @@ function defaultTerminalShortcuts(event: KeyboardEvent, term: Terminal): 'paste'
   }
   return undefined;
 }
+
+/** The view's element in development and test builds. */
+type ShownTerminalHost = HTMLDivElement & { __xterm?: Terminal };
 
 const touchSlop = 10;
 /** The bit of `PointerEvent.buttons` that is set while button 0 (primary), 1 (middle) or 2 (secondary) is held. */
@@ -90,6 +94,8 @@ export function RemoteTerminalView({ model, onKeyEvent, onSecondaryTapDown, onPa
     else term.open(host);
     const fit = new FitAddon();
     term.loadAddon(fit);
+    // Browser tests read the screen from the buffer, whichever renderer draws it.
+    if (import.meta.env.DEV) (host as ShownTerminalHost).__xterm = term;
     const textarea = term.textarea;
     textarea?.setAttribute('inputmode', 'email');
     textarea?.style.setProperty('color-scheme', 'dark');
@@ -121,6 +127,7 @@ export function RemoteTerminalView({ model, onKeyEvent, onSecondaryTapDown, onPa
     const observer = new ResizeObserver(refit);
     observer.observe(host);
     refit();
+    const stopWebgl = drawWithWebgl(term, refit);
     term.focus();
 
     let lastPointer: Point | undefined;
@@ -290,6 +297,8 @@ export function RemoteTerminalView({ model, onKeyEvent, onSecondaryTapDown, onPa
       if (emulator.mouseHandler === ownHandler) emulator.replaceMouseHandler(previousHandler);
       term.attachCustomKeyEventHandler(() => true);
       model.controller.attach(undefined);
+      if (import.meta.env.DEV) delete (host as ShownTerminalHost).__xterm;
+      stopWebgl();
       fit.dispose();
       detach();
     };

@@ -1,5 +1,8 @@
-// The browser emulator with the fixed settings of the terminal page.
+// The browser emulator with the fixed settings of the terminal page, and the renderer that
+// draws it: xterm's WebGL one where a WebGL2 context can be had, else its DOM one.
 import { Terminal } from '@xterm/xterm';
+import type { WebglAddon } from '@xterm/addon-webgl';
+import { log } from '../shared/log';
 import { maxBufferLines, type XtermLike } from './halvaneTerminal';
 
 const terminalFontFamily = [
@@ -50,4 +53,54 @@ export function createBrowserXterm(): XtermLike {
     theme: terminalTheme,
     allowTransparency: true,
   });
+}
+
+// The WebGL renderer is a chunk of its own: the page draws with the DOM renderer until it is in.
+let webglCode: Promise<{ WebglAddon: typeof WebglAddon }> | undefined;
+
+/**
+ * Draws `term`, already open, with xterm's WebGL renderer once its code is in. The DOM
+ * renderer stays where no WebGL2 context can be had, and takes over again for good when the
+ * context is lost; the buffer is the same, so the screen keeps its content. The two size
+ * their cells apart (WebGL to whole device pixels): `resized` runs after each change, for
+ * the grid to be fitted again. Returns the undo.
+ */
+export function drawWithWebgl(term: Terminal, resized: () => void): () => void {
+  let undone = false;
+  let addon: WebglAddon | undefined;
+  const fallBack = () => {
+    const a = addon;
+    addon = undefined;
+    a?.dispose();
+  };
+  webglCode ??= import('@xterm/addon-webgl');
+  webglCode.then(
+    ({ WebglAddon }) => {
+      if (undone || term.element === undefined) return;
+      const a = new WebglAddon();
+      try {
+        term.loadAddon(a);
+      } catch (e) {
+        a.dispose();
+        log('[Terminal] WebGL renderer unavailable, drawing with the DOM renderer: ' + String(e));
+        return;
+      }
+      addon = a;
+      a.onContextLoss(() => {
+        log('[Terminal] WebGL context lost, drawing with the DOM renderer');
+        fallBack();
+        resized();
+      });
+      resized();
+    },
+    (e: unknown) => {
+      // A later page tries again.
+      webglCode = undefined;
+      log('[Terminal] WebGL renderer not loaded, drawing with the DOM renderer: ' + String(e));
+    },
+  );
+  return () => {
+    undone = true;
+    fallBack();
+  };
 }

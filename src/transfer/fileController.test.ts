@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../shared/nativeHost', async () => (await import('../session/testMocks')).nativeHostModule());
 vi.mock('../ui/msgBox', () => ({ msgBox: vi.fn() }));
+vi.mock('../ui/toast', () => ({ showToast: vi.fn() }));
 
+import { showToast } from '../ui/toast';
 import { settle } from '../session/testHost';
 import { JobState } from './jobs';
 import { FileDirectory, SelectedItems } from './listing';
@@ -101,6 +103,15 @@ describe('sending', () => {
     });
     await send;
     expect(fx.calls('sessionCreateDir').map((c) => c['path'])).toEqual([`${home}/proj/assets`]);
+  });
+
+  it('a new folder the peer refuses is told when the user made it, not for each empty folder of a send', async () => {
+    vi.mocked(showToast).mockClear();
+    local().createDir(`${home}/a`, false);
+    local().createDir(`${home}/b`, false, { shown: true });
+    await settle();
+    for (const c of fx.calls('sessionCreateDir')) await fx.emit({ name: 'job_error', id: String(c['actId']), err: 'Read-only file system', file_num: '0' });
+    expect(vi.mocked(showToast).mock.calls.map((c) => c[0])).toEqual([`Create Folder ${home}/b: Read-only file system`]);
   });
 
   it('a peer before 1.3.3 gets no empty folders from a remote send', async () => {

@@ -336,10 +336,14 @@ export class FileController {
     }
   }
 
-  createDir(path: string, isRemote: boolean): void {
+  /**
+   * Asks the core for a new folder. Only the user's own (`shown`) has its failure shown: the
+   * empty folders of a send would bring one notice each.
+   */
+  createDir(path: string, isRemote: boolean, { shown = false }: { shown?: boolean } = {}): void {
     const jobs = this.jobController;
     const id = jobs.nextJobId();
-    jobs.watchOperation(id, `${translate('Create Folder')} ${path}`);
+    if (shown) jobs.watchOperation(id, `${translate('Create Folder')} ${path}`);
     coreApi()
       .sessionCreateDir({ sessionId: this.sessionId(), actId: id, path, isRemote })
       .catch((error: unknown) => {

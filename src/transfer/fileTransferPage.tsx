@@ -113,7 +113,7 @@ function createFolder(page: FileTransferPageModel): void {
       if (name === '') return '';
       const { isWindows } = controller.options.value;
       if (!isPlainName(name) || !fileNamePatterns(name, isWindows)) return tr('Invalid folder name');
-      controller.createDir(joinPath(controller.currentDirectory.value.path, name, isWindows), !controller.isLocal);
+      controller.createDir(joinPath(controller.currentDirectory.value.path, name, isWindows), !controller.isLocal, { shown: true });
       return undefined;
     },
   });

@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { defaultServicesConfig } from '../../standin/core/services';
 import { connectFromHome } from './helpers/account';
+import { screen } from './helpers/terminalScreen';
 
 // The host side: this device's own service, its incoming clients with their prompts,
 // chat in both roles, voice calls and deployment, on the stand-ins.
@@ -117,7 +118,7 @@ test('a client chats while a terminal page is open: the message reaches this dev
   const id = await raise(page, { name: 'Dana', authorized: true });
   // The terminal page's dispatcher becomes the fallback for the core's host-side events.
   await page.evaluate(() => window.__openPage!('123456789', { isTerminal: true }));
-  await expect(page.locator('.terminal-page .xterm-rows')).toContainText('alex@OFFICE-PC', { timeout: 10_000 });
+  await expect.poll(screen(page), { timeout: 10_000 }).toContain('alex@OFFICE-PC');
   await page.evaluate((i) => window.__pelorinStandin!.core!.host.clientSays(i, 'are you there?'), id);
   const button = page.locator('.chat-button');
   await expect(button).toBeVisible();

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { liveObjects } from './helpers/liveObjects';
+import { screen } from './helpers/terminalScreen';
 
 // Pages opened and left again and again keep nothing of theirs alive: their models go, and
 // the document's node count comes back to where it was.
@@ -20,7 +21,7 @@ const kinds = [
   {
     name: 'terminal',
     options: { isTerminal: true },
-    shown: (page: Page) => expect(page.locator('.terminal-page .xterm-rows').last()).toContainText('@', { timeout: 10_000 }),
+    shown: (page: Page) => expect.poll(screen(page), { timeout: 10_000 }).toContain('@'),
     leave: (page: Page) => page.evaluate(() => history.back()),
     models: [
       ['/src/terminal/terminalModel.ts', 'TerminalModel'],

@@ -1,4 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
+import { screen } from './helpers/terminalScreen';
 
 // Pages that open only from links load their code when first opened. While it loads the page says
 // so; when it cannot be loaded the page says that, with a way back and a way to try again.
@@ -85,7 +86,7 @@ test('a page shows "Connecting..." while its code loads, with Cancel back home; 
   release();
   await expect(page.locator(terminal.shown)).toBeVisible({ timeout: 10_000 });
   await expect(loading).toHaveCount(0);
-  await expect(page.locator('.terminal-page .xterm-rows').last()).toContainText('alex@OFFICE-PC', { timeout: 10_000 });
+  await expect.poll(screen(page), { timeout: 10_000 }).toContain('alex@OFFICE-PC');
 });
 
 test('a dialog that an event opens and whose code cannot be loaded says so, and Retry brings it', async ({ page }) => {

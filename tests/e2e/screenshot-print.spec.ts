@@ -40,6 +40,14 @@ test.describe('screenshot', () => {
     });
   }
 
+  test('a copy the core refuses says why', async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => window.__pelorinStandin!.core!.library.failNext('session_handle_screenshot', { message: 'The clipboard is not available' }));
+    await peerSends(page, { name: 'screenshot', msg: '' });
+    await page.getByRole('dialog').getByRole('button', { name: 'Copy to clipboard' }).click();
+    await expect(page.getByRole('dialog')).toContainText('The clipboard is not available');
+  });
+
   test('saving without a file picker downloads the picture', async ({ page }) => {
     await page.addInitScript(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker);
     await open(page);

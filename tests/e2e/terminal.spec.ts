@@ -1,15 +1,20 @@
 import { expect, test, type Page } from '@playwright/test';
+import { hideWebgl2, screen, screenLines } from './helpers/terminalScreen';
 
 // The terminal page on the stand-in core's shells, at phone size with touch.
 test.use({ hasTouch: true, isMobile: true });
 
 const peer = '123456789';
 
+// PELORIN_E2E_NO_WEBGL=1 runs them on a browser without WebGL2, where the DOM renderer draws.
+const withoutWebgl = process.env.PELORIN_E2E_NO_WEBGL === '1';
+
 // No page of these tests may throw, on screen or while it leaves.
 let pageErrors: string[] = [];
-test.beforeEach(({ page }) => {
+test.beforeEach(async ({ page }) => {
   pageErrors = [];
   page.on('pageerror', (e) => pageErrors.push(e.message));
+  if (withoutWebgl) await page.addInitScript(hideWebgl2);
 });
 test.afterEach(() => {
   expect(pageErrors).toEqual([]);
@@ -19,19 +24,44 @@ async function openTerminal(page: Page, id = peer) {
   await page.evaluate(({ id }) => window.__openPage!(id, { isTerminal: true }), { id });
 }
 
-async function start(page: Page) {
+async function start(page: Page, { webgl = !withoutWebgl } = {}) {
   await page.goto('/tests/e2e/pages/terminal.html');
   await page.waitForFunction(() => window.__openPage !== undefined);
   await openTerminal(page);
-  await expect(screen(page)).toContainText('alex@OFFICE-PC', { timeout: 10_000 });
+  await expect.poll(screen(page), { timeout: 10_000 }).toContain('alex@OFFICE-PC');
+  // The grid is fitted again once the WebGL renderer is in: cells are where they stay.
+  if (webgl) await expect.poll(() => renderer(page)).toBe('webgl');
 }
 
-const screen = (page: Page) => page.locator('.terminal-page .xterm-rows').last();
 const textarea = (page: Page) => page.locator('.terminal-page .xterm-helper-textarea').last();
 
 /** What reached the core as terminal input, oldest first (the call log masks the data itself). */
 const inputCalls = (page: Page) =>
   page.evaluate(() => window.__pelorinStandin!.core!.library.calls('session_send_terminal_input').map((c) => c.args['terminalId']));
+
+/** What draws the last terminal page: a canvas with a WebGL2 context, or xterm's DOM rows. */
+const renderer = (page: Page) =>
+  page.evaluate(() => {
+    const screens = document.querySelectorAll('.terminal-page .xterm-screen');
+    const el = screens[screens.length - 1];
+    if (!el) return 'none';
+    // A canvas with a 2D context gives no WebGL2 one; none of them gets a new context here.
+    const webgl = [...el.querySelectorAll('canvas')].some((c) => c.getContext('webgl2') !== null);
+    const dom = el.querySelector('.xterm-rows') !== null;
+    return webgl === dom ? 'both or none' : webgl ? 'webgl' : 'dom';
+  });
+
+/** The centre of a cell (column and row from 1) of the last terminal page's grid, in page pixels. */
+async function cellCentres(page: Page) {
+  const box = (await page.locator('.terminal-page .xterm-screen').last().boundingBox())!;
+  const { cols, rows } = await page.locator('.terminal-page .terminal-view').last().evaluate((el) => {
+    const { cols, rows } = (el as HTMLElement & { __xterm: { cols: number; rows: number } }).__xterm;
+    return { cols, rows };
+  });
+  return (col: number, row: number) => [box.x + (col - 0.5) * (box.width / cols), box.y + (row - 0.5) * (box.height / rows)] as const;
+}
+
+const gridWidth = async (page: Page) => (await page.locator('.terminal-page .xterm-screen').last().boundingBox())!.width;
 
 async function type(page: Page, text: string) {
   await textarea(page).focus();
@@ -42,12 +72,72 @@ async function type(page: Page, text: string) {
 test('a typed command runs in the shell and its output shows, and the input is masked in the call log', async ({ page }) => {
   await start(page);
   await type(page, 'echo hi');
-  await expect(screen(page)).toContainText(/echo hi\s*hi/);
+  await expect.poll(screen(page)).toMatch(/echo hi\s*hi/);
   const data = await page.evaluate(() => window.__pelorinStandin!.core!.library.calls('session_send_terminal_input').map((c) => c.args['data']));
   expect(data.length).toBeGreaterThan(0);
   expect(new Set(data)).toEqual(new Set(['***']));
   await type(page, 'ls');
-  await expect(screen(page)).toContainText('Documents/');
+  await expect.poll(screen(page)).toContain('Documents/');
+});
+
+test.describe('the renderer', () => {
+  test('the page draws with WebGL where a WebGL2 context can be had, and with the DOM renderer where not', async ({ page }) => {
+    test.skip(withoutWebgl, 'WebGL2 is hidden in this run');
+    await start(page);
+    await expect.poll(() => renderer(page)).toBe('webgl');
+    const webglWidth = await gridWidth(page);
+    await type(page, 'echo drawn');
+    await expect.poll(screen(page)).toMatch(/echo drawn\s*drawn/);
+    await page.screenshot({ path: test.info().outputPath('webgl.png') });
+
+    // The same page on a browser without WebGL2.
+    const other = await page.context().newPage();
+    other.on('pageerror', (e) => pageErrors.push(e.message));
+    await other.addInitScript(hideWebgl2);
+    await start(other, { webgl: false });
+    expect(await renderer(other)).toBe('dom');
+    // Each renderer sizes its cells its own way; the grid is fitted to the view with either.
+    expect(Math.abs(webglWidth - (await gridWidth(other)))).toBeLessThan(8);
+    await type(other, 'echo drawn');
+    await expect(other.locator('.terminal-page .xterm-rows').last()).toContainText(/echo drawn\s*drawn/);
+    await other.screenshot({ path: test.info().outputPath('dom.png') });
+  });
+
+  test('a lost WebGL context leaves the DOM renderer drawing the same screen, and typing goes on', async ({ page }) => {
+    test.skip(withoutWebgl, 'WebGL2 is hidden in this run');
+    await start(page);
+    await type(page, 'echo before-loss');
+    await expect.poll(() => renderer(page)).toBe('webgl');
+    await expect.poll(screen(page)).toMatch(/echo before-loss\s*before-loss/);
+    const shown = await screen(page)();
+    const width = await gridWidth(page);
+    await page.evaluate(() => {
+      const screens = document.querySelectorAll('.terminal-page .xterm-screen');
+      for (const c of screens[screens.length - 1]!.querySelectorAll('canvas')) c.getContext('webgl2')?.getExtension('WEBGL_lose_context')?.loseContext();
+    });
+    // xterm waits a while for the context to come back before it gives it up.
+    await expect.poll(() => renderer(page), { timeout: 10_000 }).toBe('dom');
+    const rows = page.locator('.terminal-page .xterm-rows').last();
+    await expect(rows).toContainText(/echo before-loss\s*before-loss/);
+    expect(await screen(page)()).toBe(shown);
+    expect(Math.abs((await gridWidth(page)) - width)).toBeLessThan(8);
+    await type(page, 'echo after-loss');
+    await expect(rows).toContainText(/echo after-loss\s*after-loss/);
+    await page.screenshot({ path: test.info().outputPath('after-loss.png') });
+  });
+});
+
+test.describe('at the fractional device pixel ratio of many phones', () => {
+  test.use({ deviceScaleFactor: 2.625 });
+
+  test('the grid settles on one size, and the shell opens and answers', async ({ page }) => {
+    await start(page);
+    await type(page, 'echo settled');
+    await expect.poll(screen(page)).toMatch(/echo settled\s*settled/);
+    // Opened, and resized for the keyboard: not again and again.
+    const resizes = await page.evaluate(() => window.__pelorinStandin!.core!.library.calls('session_resize_terminal').length);
+    expect(resizes).toBeLessThan(10);
+  });
 });
 
 test('the Ctrl toggle makes the next key a control byte and then switches off', async ({ page }) => {
@@ -58,7 +148,7 @@ test('the Ctrl toggle makes the next key a control byte and then switches off', 
   await expect(ctrl).toHaveAttribute('aria-pressed', 'true');
   await textarea(page).focus();
   await page.keyboard.type('c');
-  await expect(screen(page)).toContainText('^C');
+  await expect.poll(screen(page)).toContain('^C');
   await expect(ctrl).toHaveAttribute('aria-pressed', 'false');
   // Stored for the next page.
   const stored = await page.evaluate(() => window.__pelorinStandin!.core!.app.stores.local.get('show-terminal-extra-ctrl-keys'));
@@ -69,7 +159,7 @@ test('Ctrl+C with a selection copies it and sends nothing', async ({ page, conte
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await start(page);
   await type(page, 'echo copy-me-please');
-  await expect(screen(page)).toContainText('copy-me-please');
+  await expect.poll(screen(page)).toContain('copy-me-please');
   await textarea(page).focus();
   const before = (await inputCalls(page)).length;
   await page.keyboard.press('Control+A');
@@ -81,23 +171,22 @@ test('Ctrl+C with a selection copies it and sends nothing', async ({ page, conte
 test('mouse reports reach a full-screen program in its encoding', async ({ page }) => {
   await start(page);
   await type(page, 'mouse');
-  await expect(screen(page)).toContainText('Mouse test');
-  const box = (await page.locator('.terminal-page .xterm-screen').last().boundingBox())!;
+  await expect.poll(screen(page)).toContain('Mouse test');
+  const cell = await cellCentres(page);
   // A touch tap is a press and a release at its cell; the program shows what it got.
-  await page.touchscreen.tap(box.x + 4, box.y + 4 * 18 + 9);
-  await expect(screen(page)).toContainText('received ESC[<0;1;5M');
-  await expect(screen(page)).toContainText('received ESC[<0;1;5m');
+  await page.touchscreen.tap(...cell(1, 5));
+  await expect.poll(screen(page)).toContain('received ESC[<0;1;5M');
+  await expect.poll(screen(page)).toContain('received ESC[<0;1;5m');
   await textarea(page).focus();
   await page.keyboard.type('q');
-  await expect(screen(page)).toContainText('$');
+  await expect.poll(screen(page)).toContain('$');
 });
 
 test('a mouse drag in button-event tracking is a press, a motion report per move and a release, with the modifiers held', async ({ page }) => {
   await start(page);
   await type(page, 'mouse drag sgr');
-  await expect(screen(page)).toContainText('Mouse test');
-  const box = (await page.locator('.terminal-page .xterm-screen').last().boundingBox())!;
-  const cell = (col: number, row: number) => [box.x + (col - 0.5) * (box.width / 49), box.y + (row - 0.5) * 18] as const;
+  await expect.poll(screen(page)).toContain('Mouse test');
+  const cell = await cellCentres(page);
   await page.mouse.move(...cell(3, 6));
   await page.keyboard.down('Shift');
   await page.mouse.down();
@@ -105,30 +194,29 @@ test('a mouse drag in button-event tracking is a press, a motion report per move
   await page.mouse.move(...cell(4, 6).map((v, i) => v + (i === 0 ? 1 : 0)) as [number, number]);
   await page.mouse.up();
   await page.keyboard.up('Shift');
-  for (const r of ['ESC[<4;3;6M', 'ESC[<36;4;6M', 'ESC[<4;4;6m']) await expect(screen(page)).toContainText('received ' + r);
+  for (const r of ['ESC[<4;3;6M', 'ESC[<36;4;6M', 'ESC[<4;4;6m']) await expect.poll(screen(page)).toContain('received ' + r);
   // Two moves in one cell: two motion reports.
-  await expect.poll(async () => ((await screen(page).textContent()) ?? '').split('ESC[<36;4;6M').length - 1).toBe(2);
+  await expect.poll(async () => (await screen(page)()).split('ESC[<36;4;6M').length - 1).toBe(2);
   // The wheel is reported at the pointer's cell, without modifiers.
   await page.mouse.move(...cell(7, 9));
   await page.mouse.wheel(0, 100);
-  await expect(screen(page)).toContainText('received ESC[<65;7;9M');
+  await expect.poll(screen(page)).toContain('received ESC[<65;7;9M');
 });
 
 test('middle and right drags in button-event and any-event tracking report their motion as the primary button does', async ({ page }) => {
   await start(page);
   for (const [mode, button, code] of [['drag', 'middle', 1], ['any', 'right', 2], ['any', 'middle', 1]] as const) {
     await type(page, `mouse ${mode} sgr`);
-    await expect(screen(page)).toContainText('Mouse test');
-    const box = (await page.locator('.terminal-page .xterm-screen').last().boundingBox())!;
-    const cell = (col: number, row: number) => [box.x + (col - 0.5) * (box.width / 49), box.y + (row - 0.5) * 18] as const;
+    await expect.poll(screen(page)).toContain('Mouse test');
+    const cell = await cellCentres(page);
     await page.mouse.move(...cell(3, 6));
     await page.mouse.down({ button });
     await page.mouse.move(...cell(5, 7));
     await page.mouse.up({ button });
-    for (const r of [`ESC[<${code};3;6M`, `ESC[<${32 + code};5;7M`, `ESC[<${code};5;7m`]) await expect(screen(page)).toContainText('received ' + r);
+    for (const r of [`ESC[<${code};3;6M`, `ESC[<${32 + code};5;7M`, `ESC[<${code};5;7m`]) await expect.poll(screen(page)).toContain('received ' + r);
     await textarea(page).focus();
     await page.keyboard.type('q');
-    await expect(screen(page)).not.toContainText('Mouse test');
+    await expect.poll(screen(page)).not.toContain('Mouse test');
   }
 });
 
@@ -137,12 +225,12 @@ test('a mode sequence that mixes mouse and screen modes takes effect where it st
   const output = (text: string) => page.evaluate((t) => window.__pelorinStandin!.core!.sessions.terminalOutput(t), text);
   // The alternate screen is entered before the text that follows, in the same read.
   await output('\x1b[?1000;1049h\x1b[Hon the alternate screen');
-  await expect(screen(page)).toContainText('on the alternate screen');
-  await expect(screen(page)).not.toContainText('OFFICE-PC demo shell');
+  await expect.poll(screen(page)).toContain('on the alternate screen');
+  await expect.poll(screen(page)).not.toContain('OFFICE-PC demo shell');
   await output('\x1b[?1049;1000lback on the main screen');
-  await expect(screen(page)).toContainText('OFFICE-PC demo shell');
-  await expect(screen(page)).toContainText('back on the main screen');
-  await expect(screen(page)).not.toContainText('on the alternate screen');
+  await expect.poll(screen(page)).toContain('OFFICE-PC demo shell');
+  await expect.poll(screen(page)).toContain('back on the main screen');
+  await expect.poll(screen(page)).not.toContain('on the alternate screen');
 });
 
 test('an OSC 52 write asks first; Enable writes the clipboard and stores the consent', async ({ page, context }) => {
@@ -201,29 +289,29 @@ test('back asks before closing; closing leaves the page and ends its session', a
 test('after a reconnection the shell replays its screen and goes on', async ({ page }) => {
   await start(page);
   await type(page, 'echo before');
-  await expect(screen(page)).toContainText(/echo before\s*before/);
+  await expect.poll(screen(page)).toMatch(/echo before\s*before/);
   await page.evaluate(() => {
     const s = window.__pelorinStandin!.core!.sessions.session();
     s?.reconnect();
   });
   await expect.poll(() => page.evaluate(() => window.__pelorinStandin!.core!.library.calls('session_open_terminal').length)).toBe(2);
   await type(page, 'echo after');
-  await expect(screen(page)).toContainText(/echo after\s*after/);
-  await expect(screen(page)).toContainText('echo before');
+  await expect.poll(screen(page)).toMatch(/echo after\s*after/);
+  await expect.poll(screen(page)).toContain('echo before');
 });
 
 test('a second terminal page to a connected peer opens its own shell, and closing it leaves the first one working', async ({ page }) => {
   await start(page);
   await type(page, 'echo first-page');
-  await expect(screen(page)).toContainText(/echo first-page\s*first-page/);
+  await expect.poll(screen(page)).toMatch(/echo first-page\s*first-page/);
   await openTerminal(page);
   await expect(page.locator('.terminal-page')).toHaveCount(2);
   const second = screen(page);
-  await expect(second).toContainText('alex@OFFICE-PC', { timeout: 10_000 });
-  await expect(second).not.toContainText('first-page');
+  await expect.poll(second, { timeout: 10_000 }).toContain('alex@OFFICE-PC');
+  await expect.poll(second).not.toContain('first-page');
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await type(page, 'echo second-page');
-  await expect(second).toContainText(/echo second-page\s*second-page/);
+  await expect.poll(second).toMatch(/echo second-page\s*second-page/);
   // The keyboard was up before this page came: its bar still sits above it.
   const keyboard = page.locator('.simulated-soft-keyboard');
   await expect(keyboard).toBeVisible();
@@ -234,7 +322,7 @@ test('a second terminal page to a connected peer opens its own shell, and closin
   await page.evaluate(() => window.__popPage!());
   await expect(page.locator('.terminal-page')).toHaveCount(1);
   await type(page, 'echo still-here');
-  await expect(screen(page)).toContainText(/echo still-here\s*still-here/);
+  await expect.poll(screen(page)).toMatch(/echo still-here\s*still-here/);
   expect(await page.evaluate(() => window.__pelorinStandin!.core!.library.calls('session_close').length)).toBe(0);
 });
 
@@ -243,7 +331,7 @@ test('a terminal the core refuses to open says so, and keeps nothing typed into 
   await page.waitForFunction(() => window.__openPage !== undefined);
   await page.evaluate(() => window.__pelorinStandin!.core!.library.failNext('session_open_terminal', { message: 'no terminal service on the peer' }));
   await openTerminal(page);
-  await expect(screen(page)).toContainText('Failed to open terminal: no terminal service on the peer', { timeout: 10_000 });
+  await expect.poll(screen(page), { timeout: 10_000 }).toContain('Failed to open terminal: no terminal service on the peer');
   await type(page, 'echo lost');
   await page.waitForTimeout(300);
   expect(await inputCalls(page)).toEqual([]);
@@ -260,7 +348,7 @@ test('a confirmed paste of several lines runs them one by one', async ({ page, c
   await page.keyboard.press('Control+V');
   const dialog = page.getByRole('dialog');
   await dialog.getByRole('button', { name: 'Paste' }).click();
-  await expect(screen(page)).toContainText(/echo one\s*one\s*\S*\$ echo two\s*two/);
+  await expect.poll(screen(page)).toMatch(/echo one\s*one\s*\S*\$ echo two\s*two/);
 });
 
 test('a remote session and a terminal to the same peer run together, and closing the terminal leaves the session', async ({ page }) => {
@@ -270,9 +358,9 @@ test('a remote session and a terminal to the same peer run together, and closing
   const frames = () => page.evaluate(() => window.__pelorinStandin!.core!.sessions.frameLog().filter((e) => e.kind === 'next').length);
   await expect.poll(frames, { timeout: 10_000 }).toBeGreaterThan(0);
   await openTerminal(page);
-  await expect(screen(page)).toContainText('alex@OFFICE-PC', { timeout: 10_000 });
+  await expect.poll(screen(page), { timeout: 10_000 }).toContain('alex@OFFICE-PC');
   await type(page, 'echo side-by-side');
-  await expect(screen(page)).toContainText(/echo side-by-side\s*side-by-side/);
+  await expect.poll(screen(page)).toMatch(/echo side-by-side\s*side-by-side/);
   const calls = (name: string) => page.evaluate((n) => window.__pelorinStandin!.core!.library.calls(n).map((c) => String(c.args['sessionId'])), name);
   const [remote, terminal] = await calls('session_add_sync');
   expect(remote).not.toBe(terminal);
@@ -305,9 +393,9 @@ test.describe('output that comes faster than the terminal draws it', () => {
     }, before);
     expect(leftWhenTyped).toBeGreaterThan(0);
     await expect.poll(() => page.evaluate(() => window.__pelorinStandin!.core!.sessions.terminalBurstLeft()), { timeout: 120_000 }).toBe(0);
-    await expect(screen(page)).toContainText('burst end 5000000', { timeout: 90_000 });
+    await expect.poll(screen(page), { timeout: 90_000 }).toContain('burst end 5000000');
     // The last line on screen is the last line sent, and the ones above it came in order.
-    const rows = (await screen(page).locator(':scope > div').allTextContents()).map((r) => r.trim()).filter((r) => r !== '');
+    const rows = (await screenLines(page)).map((r) => r.trim()).filter((r) => r !== '');
     expect(rows.at(-1)).toMatch(/^burst end 5000000 \.+$/);
     const numbers = rows.slice(0, -1).map((r) => /^burst (\d{9}) /.exec(r)?.[1]).filter((n) => n !== undefined).map(Number);
     expect(numbers.length).toBeGreaterThan(20);
