@@ -359,6 +359,30 @@ test('exports a phone file as a download with "Save as"', async ({ page }) => {
   await expect(page.getByText('Successful', { exact: true })).toBeVisible();
 });
 
+test('a press held while the folder changes under it neither selects nor opens what is there now', async ({ page }) => {
+  await page.clock.install();
+  await openTransfer(page);
+  await showRemote(page);
+  await row(page, 'Documents').click();
+  await expect(list(page)).toHaveAttribute('data-path', '/home/sam/Documents');
+  const box = (await row(page, 'notes.md').boundingBox())!;
+  await page.mouse.move(box.x + 60, box.y + box.height / 2);
+  await page.mouse.down();
+  // Back while the finger is still down: the row now shows another entry.
+  await page.keyboard.press('Escape');
+  await expect(list(page)).toHaveAttribute('data-path', '/home/sam');
+  await page.clock.runFor(1000);
+  await page.mouse.up();
+  await expect(panel(page)).toHaveCount(0);
+  await expect(list(page)).toHaveAttribute('data-path', '/home/sam');
+  // A press held on an entry that stays selects it.
+  await page.mouse.down();
+  await page.clock.runFor(1000);
+  await page.mouse.up();
+  await expect(panel(page)).toContainText('1 items [Remote]');
+  await expect(list(page)).toHaveAttribute('data-path', '/home/sam');
+});
+
 test('back with a menu open closes the menu and leaves the folder alone', async ({ page }) => {
   await openTransfer(page);
   await showRemote(page);
