@@ -473,6 +473,17 @@ test('the chat button keeps clear of the page\'s floating button, where it first
   await expect.poll(apart).toBe(true);
 });
 
+test('with the soft keyboard up the chat button stays above the bottom bar', async ({ page }) => {
+  await open(page, '200000005');
+  await page.evaluate(() => window.__pelorinStandin!.core!.sessions.emit({ name: 'chat_client_mode', text: 'hi' }));
+  await page.locator('.chat-window').getByRole('button', { name: 'Minimize' }).click();
+  await page.getByRole('button', { name: 'Keyboard' }).tap();
+  await expect(page.getByRole('toolbar', { name: 'Extra keys' })).toBeVisible();
+  const chat = page.getByRole('button', { name: 'Chat', exact: true });
+  await expect.poll(async () => (await chat.boundingBox())!.y + (await chat.boundingBox())!.height <= (await bar(page).boundingBox())!.y + 0.5).toBe(true);
+  await page.screenshot({ path: '/tmp/shots-input-hot/android-keyboard-up.png' });
+});
+
 test.describe('a bigger window with a mouse', () => {
   test.use({ viewport: { width: 1366, height: 768 }, hasTouch: false, isMobile: false });
 
