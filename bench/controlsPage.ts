@@ -96,6 +96,19 @@ let counting = false;
   };
 }
 
+// The synthetic pointers here are not the browser's own: capturing one fails. A drag that
+// captures its pointer goes on without, as it would with a real one.
+{
+  const capture = Element.prototype.setPointerCapture;
+  Element.prototype.setPointerCapture = function (this: Element, id: number) {
+    try {
+      capture.call(this, id);
+    } catch {
+      // not the browser's pointer
+    }
+  };
+}
+
 // Frame callbacks that the controls (code under src/input/controls/) asked for while a move
 // was dispatched, and the time they take; the picture's own repaint is not theirs. Telling
 // whose a callback is costs a stack, which is kept off the move's time.
