@@ -224,28 +224,21 @@ test('deleting a folder whose listing request the core never answers still asks,
   await expect(dialog(page)).toHaveCount(0);
 });
 
-
-test('a file whose removal the core refuses shows as failed', async ({ page }) => {
-  await openTransfer(page);
-  await showRemote(page);
-  await entryMenu(page, 'hello.txt', 'Delete');
-  await expect(dialog(page)).toContainText('Are you sure you want to delete this file?');
-  await page.evaluate(() => window.__pelorinStandin!.core!.library.failNext('session_remove_file'));
-  await dialog(page).getByRole('button', { name: 'OK' }).click();
-  await expect(panel(page)).toContainText('Error!');
-  await expect(row(page, 'hello.txt')).toBeVisible();
-});
-
-test('an empty folder whose removal the core refuses shows as failed', async ({ page }) => {
-  await openTransfer(page);
-  await showRemote(page);
-  await entryMenu(page, 'Music', 'Delete');
-  await expect(dialog(page)).toContainText('Are you sure you want to delete this empty directory?');
-  await page.evaluate(() => window.__pelorinStandin!.core!.library.failNext('session_remove_all_empty_dirs'));
-  await dialog(page).getByRole('button', { name: 'OK' }).click();
-  await expect(panel(page)).toContainText('Error!');
-  await expect(row(page, 'Music')).toBeVisible();
-});
+for (const [what, name, question, call] of [
+  ['a file', 'hello.txt', 'Are you sure you want to delete this file?', 'session_remove_file'],
+  ['an empty folder', 'Music', 'Are you sure you want to delete this empty directory?', 'session_remove_all_empty_dirs'],
+] as const) {
+  test(`${what} whose removal the core refuses shows as failed`, async ({ page }) => {
+    await openTransfer(page);
+    await showRemote(page);
+    await entryMenu(page, name, 'Delete');
+    await expect(dialog(page)).toContainText(question);
+    await page.evaluate((c) => window.__pelorinStandin!.core!.library.failNext(c), call);
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect(panel(page)).toContainText('Error!');
+    await expect(row(page, name)).toBeVisible();
+  });
+}
 
 test('a folder removal the core never answers holds the rest of the selection only until its time-out', async ({ page }) => {
   await page.clock.install();
