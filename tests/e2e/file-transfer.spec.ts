@@ -99,6 +99,24 @@ test('a send the core refuses shows as failed, not as a transfer waiting for eve
   await page.screenshot({ path: test.info().outputPath('send-refused.png') });
 });
 
+test('closing a running transfer the core does not cancel keeps it listed and says so', async ({ page }) => {
+  await page.clock.install();
+  await openTransfer(page);
+  await showRemote(page);
+  await row(page, 'Documents').click();
+  await entryMenu(page, 'thesis.pdf', 'Multi Select');
+  await row(page, 'thesis.pdf').click();
+  await side(page, 'Local').click();
+  await panel(page).getByRole('button', { name: 'Paste' }).click();
+  await expect(panel(page).getByRole('progressbar')).toBeVisible();
+  await page.evaluate(() => window.__pelorinStandin!.core!.library.failNext('session_cancel_job'));
+  await panel(page).getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByRole('status')).toContainText('Failed');
+  await expect(panel(page).getByRole('progressbar')).toBeVisible();
+  await page.clock.runFor(5000);
+  await expect(panel(page)).toContainText('Successful!');
+});
+
 test('renames a file and creates a folder; "." and ".." are refused', async ({ page }) => {
   await openTransfer(page);
   await row(page, 'Documents').click();
