@@ -85,15 +85,20 @@ test('pastes remote files into the phone with progress, then asks before replaci
   await expect(panel(page)).toContainText('Successful!', { timeout: 10_000 });
 });
 
-test('a send the core refuses shows as failed, not as a transfer waiting for ever', async ({ page }) => {
+/** Opens the transfer and pastes the peer's `folder`/`name` into the phone's home; `beforePaste` runs just before. */
+async function pasteOne(page: Page, folder: string, name: string, beforePaste: () => Promise<unknown> = async () => undefined) {
   await openTransfer(page);
   await showRemote(page);
-  await row(page, 'Photos').click();
-  await entryMenu(page, 'beach.jpg', 'Multi Select');
-  await row(page, 'beach.jpg').click();
+  await row(page, folder).click();
+  await entryMenu(page, name, 'Multi Select');
+  await row(page, name).click();
   await side(page, 'Local').click();
-  await page.evaluate(() => window.__pelorinStandin!.core!.library.failNext('session_send_files'));
+  await beforePaste();
   await panel(page).getByRole('button', { name: 'Paste' }).click();
+}
+
+test('a send the core refuses shows as failed, not as a transfer waiting for ever', async ({ page }) => {
+  await pasteOne(page, 'Photos', 'beach.jpg', () => page.evaluate(() => window.__pelorinStandin!.core!.library.failNext('session_send_files')));
   await expect(panel(page)).toContainText('Error!');
   await expect(panel(page).getByRole('progressbar')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('send-refused.png') });
@@ -101,13 +106,7 @@ test('a send the core refuses shows as failed, not as a transfer waiting for eve
 
 test('closing a running transfer the core does not cancel keeps it listed and says so', async ({ page }) => {
   await page.clock.install();
-  await openTransfer(page);
-  await showRemote(page);
-  await row(page, 'Documents').click();
-  await entryMenu(page, 'thesis.pdf', 'Multi Select');
-  await row(page, 'thesis.pdf').click();
-  await side(page, 'Local').click();
-  await panel(page).getByRole('button', { name: 'Paste' }).click();
+  await pasteOne(page, 'Documents', 'thesis.pdf');
   await expect(panel(page).getByRole('progressbar')).toBeVisible();
   await page.evaluate(() => window.__pelorinStandin!.core!.library.failNext('session_cancel_job'));
   await panel(page).getByRole('button', { name: 'Close' }).click();
