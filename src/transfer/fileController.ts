@@ -132,7 +132,10 @@ export class FileController {
   /** Reads the folder whose read failed once more. */
   retryRead(): Promise<boolean> {
     const state = this.readState.value;
-    return state.kind === 'failed' ? this.openDirectory(state.path, true) : Promise.resolve(false);
+    if (state.kind !== 'failed') return Promise.resolve(false);
+    // A local pane that failed for want of its home starts over.
+    if (this.isLocal && state.path === '') return this.initDirAndHome().then(() => this.readState.value.kind !== 'failed');
+    return this.openDirectory(state.path, true);
   }
 
   refresh(): Promise<boolean> {
@@ -205,7 +208,16 @@ export class FileController {
     const current = () => generation === this.initGeneration;
     const side = this.isLocal ? 'local' : 'remote';
     const options = { ...this.options.value };
-    if (this.isLocal) options.home = await coreApi().mainGetHomeDir();
+    if (this.isLocal) {
+      // Every local folder is read below the home: without it the pane can open nothing, so it says so.
+      try {
+        options.home = await coreWithin(coreApi().mainGetHomeDir());
+      } catch (error) {
+        log(`Failed to read the home folder: ${failureText(error)}`);
+        if (current()) this.readState.value = { kind: 'failed', path: '', error: failureText(error) };
+        return;
+      }
+    }
     options.showHidden = (await this.storedPeerOption(`${side}_show_hidden`)) !== '';
     options.isWindows = this.isLocal ? false : this.parent.deref()?.sessionModel.peerInfo.platform === 'Windows';
     if (!current()) return;

@@ -287,6 +287,25 @@ test('a pane whose stored folder the core never gives opens its home after the t
   await showRemote(page);
 });
 
+test('a phone whose home folder the core never gives says so after the time-out, the peer pane still opens, and Retry opens the home', async ({ page }) => {
+  await page.clock.install();
+  await page.goto('/tests/e2e/pages/terminal.html');
+  await page.waitForFunction(() => window.__openPage !== undefined);
+  await page.evaluate(() => window.__pelorinStandin!.core!.library.withholdNext('main_get_home_dir'));
+  await page.evaluate((peer) => window.__openPage!(peer, { isFileTransfer: true }), linuxPeer);
+  await expect(page.locator('.ft-topbar')).toBeVisible();
+  await page.clock.runFor(35_000);
+  const failure = page.getByRole('alert');
+  await expect(failure).toContainText('The folder could not be opened.');
+  await expect(failure).toContainText('The core did not answer in time');
+  await page.screenshot({ path: test.info().outputPath('home-unknown.png') });
+  await failure.getByRole('button', { name: 'Retry' }).click();
+  await page.clock.runFor(2_000);
+  await expect(list(page)).toHaveAttribute('data-path', home);
+  await expect(failure).toHaveCount(0);
+  await showRemote(page);
+});
+
 test('a peer folder that cannot be read says so, and Retry opens it', async ({ page }) => {
   await openTransfer(page);
   await showRemote(page);
