@@ -39,6 +39,7 @@ function print(r: ControlsBenchResult): void {
       `the frame's restyle ${formatSpread(pick(mouse, (m) => m.paced.frameMsPerMove), 3, 'ms')}; the same moves with no finger down on it ${formatSpread(pick(mouse, (m) => m.pacedFloorMs), 3, 'ms')}`,
   );
   printDrag('floating-button drag', joystick.map((j) => j.floatingButton));
+  printDrag('joystick knob drag', joystick.map((j) => j.joystickKnob));
   printDrag('mobile-actions-bar drag', joystick.map((j) => j.mobileActions));
   printDrag('chat-button drag', joystick.map((j) => j.chatButton));
   const stick = pick(joystick, (j) => j.ms);

@@ -43,6 +43,7 @@ export interface MouseRound {
 export interface JoystickRound {
   readonly ms: number;
   readonly floatingButton: DragFigures;
+  readonly joystickKnob: DragFigures;
   readonly mobileActions: DragFigures;
   readonly chatButton: DragFigures;
   /** The controls' timers running with the stick and a wheel key held, and left after the page closed. */
@@ -93,6 +94,19 @@ let counting = false;
   w['clearInterval'] = (id?: number) => {
     live.delete(id);
     ci(id);
+  };
+}
+
+// The synthetic pointers here are not the browser's own: capturing one fails. A drag that
+// captures its pointer goes on without, as it would with a real one.
+{
+  const capture = Element.prototype.setPointerCapture;
+  Element.prototype.setPointerCapture = function (this: Element, id: number) {
+    try {
+      capture.call(this, id);
+    } catch {
+      // not the browser's pointer
+    }
   };
 }
 
@@ -235,6 +249,7 @@ async function virtualMouse(): Promise<Omit<MouseRound, 'after'>> {
 
 async function joystick(): Promise<Omit<JoystickRound, 'after'>> {
   const floatingButton = await timeDrag(document.querySelector('.floating-mouse-button[data-button="left"]')!, 2000, 'burst');
+  const joystickKnob = await timeDrag(document.querySelector('.virtual-joystick')!, 2000, 'burst', { reach: 30 });
   showMobileActions(ffi.dialogManager, ffi);
   ffi.chatModel.showChatIconOverlay();
   await frame();
@@ -261,7 +276,7 @@ async function joystick(): Promise<Omit<JoystickRound, 'after'>> {
   const r = down.getBoundingClientRect();
   down.dispatchEvent(new PointerEvent('pointerdown', { pointerId: 8, pointerType: 'touch', clientX: r.left + 10, clientY: r.top + 10, buttons: 1, bubbles: true }));
   await sleep(300);
-  return { ms: total / rounds, floatingButton, mobileActions, chatButton, running: live.size };
+  return { ms: total / rounds, floatingButton, joystickKnob, mobileActions, chatButton, running: live.size };
 }
 
 /** Each path opens its page, measures, leaves its timers running and closes it, counting what they leave. */

@@ -7,6 +7,8 @@ import { main } from '../src/app/startup';
 import { connect, type ConnectOptions } from '../src/session/connect';
 import { globalNavigatorKey } from '../src/ui/navigator';
 import { installStandins } from '../standin';
+import { TerminalConnectionManager } from '../src/terminal/connectionManager';
+import type { XtermLike } from '../src/terminal/halvaneTerminal';
 
 export type CycleKind = 'remote' | 'terminal' | 'fileTransfer';
 
@@ -33,6 +35,12 @@ interface Kind {
   leave(): void;
 }
 
+function bufferHas(term: XtermLike, text: string): boolean {
+  const b = term.buffer.active;
+  for (let y = 0; y < b.length; y++) if (b.getLine(y)?.translateToString(true).includes(text)) return true;
+  return false;
+}
+
 const query = (selector: string) => document.querySelector<HTMLElement>(selector);
 const back = () => history.back();
 
@@ -44,7 +52,8 @@ const kinds: Record<CycleKind, Kind> = {
   },
   terminal: {
     options: { isTerminal: true },
-    shown: () => [...document.querySelectorAll('.terminal-page .xterm-rows')].some((rows) => rows.textContent?.includes('@')),
+    // The shell's prompt is in the emulator's buffer: the renderer may draw it on a canvas.
+    shown: () => query('.terminal-page') !== null && [...(TerminalConnectionManager.connections.get(peer)?.terminalModels.values() ?? [])].some((m) => bufferHas(m.emulator.xterm, '@')),
     leave: back,
   },
   fileTransfer: {

@@ -1,6 +1,6 @@
 // What every request to the account server shares: the address from the core's API
 // server, the bearer header, reply decoding, when a reply is a failure, and paging.
-import { answerWithin } from '../shared/deadline';
+import { coreAnswerWithin } from '../shared/deadline';
 import { getHttpHeaders, httpTimeoutMs, type HttpResponse, RequestException } from '../shared/http';
 import { log } from '../shared/log';
 import { NativeHost } from '../shared/nativeHost';
@@ -8,11 +8,9 @@ import { NativeHost } from '../shared/nativeHost';
 export type JsonMap = Record<string, unknown>;
 const pageSize = 100;
 
-const coreLateText = 'The core did not answer in time';
-
 /** A core call of the account's work, waited for no longer than a request. */
 export function fromCore<T>(work: Promise<T>): Promise<T> {
-  return answerWithin(work, httpTimeoutMs, coreLateText);
+  return coreAnswerWithin(work, httpTimeoutMs);
 }
 
 /** The account server's base address, as the core gives it. */

@@ -110,6 +110,22 @@ describe('the account page', () => {
     expect(actions()).toEqual(['account_snapshot']);
   });
 
+  it('a load asked for while one is out follows it: a sign-in completed meanwhile shows at once', async () => {
+    answers['account_snapshot'] = () => ({ signed_in: false });
+    const { model } = await shown();
+    let release!: (v: JsonMap) => void;
+    answers['account_snapshot'] = () => new Promise((r) => (release = r));
+    const refresh = model.loadSnapshot();
+    answers['account_snapshot'] = () => signedIn;
+    // The sign-in's own load, while the refresh is still out.
+    await model.loadSnapshot();
+    release({ signed_in: false });
+    await refresh;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.signedIn).toBe(true);
+    expect(actions().filter((a) => a === 'account_snapshot')).toHaveLength(3);
+  });
+
   it('keeps a sign-out when a load that started before it returns', async () => {
     const { model } = await shown();
     let release!: (v: JsonMap) => void;

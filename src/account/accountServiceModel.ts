@@ -69,6 +69,7 @@ export class AccountServiceModel extends Notifier {
   snapshot: JsonMap = {};
   actionBusy = false;
   snapshotLoading = false;
+  private reloadWanted = false;
   useRelay = false;
   tabIndex = 0;
   /** Stepped by each sign-out: a load that started before it changes nothing. */
@@ -91,7 +92,8 @@ export class AccountServiceModel extends Notifier {
     this.shown = true;
     void this.loadSnapshot();
     this.refreshTimer = setInterval(() => {
-      if (!this.actionBusy) void this.loadSnapshot();
+      // A tick while a load is out is dropped: only a load somebody asked for waits its turn.
+      if (!this.actionBusy && !this.snapshotLoading) void this.loadSnapshot();
     }, refreshIntervalMs);
   }
 
@@ -110,7 +112,12 @@ export class AccountServiceModel extends Notifier {
   }
 
   readonly loadSnapshot = async (): Promise<void> => {
-    if (this.snapshotLoading) return;
+    // Asked for while a load is out (a sign-in just completed, a refresh): one more load follows it,
+    // since the load that is out may have been answered before what changed.
+    if (this.snapshotLoading) {
+      this.reloadWanted = true;
+      return;
+    }
     this.snapshotLoading = true;
     const ticket = this.signOuts.ticket();
     try {
@@ -128,6 +135,10 @@ export class AccountServiceModel extends Notifier {
       }
     } finally {
       this.snapshotLoading = false;
+      if (this.reloadWanted) {
+        this.reloadWanted = false;
+        if (this.shown) void this.loadSnapshot();
+      }
     }
   };
 

@@ -89,6 +89,18 @@ describe('Google sign-in page', () => {
     expect([model.displayCode, model.errorText]).toEqual(['', 'Cancel failed']);
   });
 
+  it.each([
+    ['without a display code', {}],
+    ['with an empty display code', { display_code: '' }],
+    ['with a display code that is no text', { display_code: { x: 1 } }],
+  ])('a start answered %s fails with a notice and polls nothing', async (_n, code) => {
+    answers['account_google_start'] = () => ({ flow_id: 'f', url: 'u', browser_completed: true, ...code });
+    const { model } = await started();
+    expect([model.starting, model.waiting, model.errorText]).toEqual([false, false, 'Failed, bad response from server']);
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(sent).toEqual(['account_google_start']);
+  });
+
   it('shows a failed start and stays ready', async () => {
     answers['account_google_start'] = () => {
       throw new Error('Sign-in was cancelled: the browser window was closed');

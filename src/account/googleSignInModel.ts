@@ -1,6 +1,7 @@
 // The Google sign-in of the account page: one start at a time, then a poll every 3 s
 // until the service reports the account signed in, the sign-in expires or is cancelled.
 import { Notifier } from '../shared/observable';
+import { badResponseText } from './accountServerRequests';
 import { accountServiceCall, failureMessage, type AccountRequest } from './accountService';
 
 const pollIntervalMs = 3000;
@@ -53,7 +54,10 @@ export class GoogleSignInModel extends Notifier {
       const reply = await accountServiceCall(this.request, 'account_google_start');
       if (reply['browser_completed'] !== true) await accountServiceCall(this.request, 'account_open_url', { url: reply['url'] });
       if (!this.shown) return;
-      this.displayCode = String(reply['display_code'] ?? '');
+      const code = reply['display_code'];
+      // Without its code the flow would wait for ever on a poll that never starts.
+      if (typeof code !== 'string' || code === '') throw new Error(badResponseText);
+      this.displayCode = code;
       this.expiresAt = Date.now() + signInExpiryMs;
       this.redraw();
       this.stopTimer();

@@ -193,8 +193,13 @@ export class VerificationState extends SignInDialog {
     this.dismiss(undefined);
   }
 
+  /** The code as the field's rules read it: spaces a paste brings around it are not part of it. */
+  private get typedCode(): string {
+    return this.code.text.trim();
+  }
+
   get complete(): boolean {
-    return isCodeComplete(this.code.text, this.isEmail);
+    return isCodeComplete(this.typedCode, this.isEmail);
   }
 
   /** Verifies the code; a second submit while one runs is ignored. */
@@ -203,7 +208,7 @@ export class VerificationState extends SignInDialog {
     this.update(() => (this.inProgress = true));
     try {
       const ids = await deviceIds();
-      const code = this.code.text;
+      const code = this.typedCode;
       const response = await globalFFI().userModel.login({
         username: this.user ? this.user.name : null,
         password: null,

@@ -2,7 +2,8 @@
 // clients, and the chat button and chat window over the session pages.
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { Icon } from '../assets/icons';
-import type { Point } from '../shared/geometry';
+import type { Point, Size } from '../shared/geometry';
+import { Observable } from '../shared/observable';
 import { DraggablePositions } from '../shared/draggablePositions';
 import { useModel, useObservable } from '../shared/useModel';
 import { services, tr } from '../shared/services';
@@ -62,10 +63,14 @@ function sessionCursor(model: ChatModel) {
   return model.parent.deref()?.cursorModel;
 }
 
+const noArea = new Observable<Size | undefined>(undefined);
+
 function ChatButton({ model }: { model: ChatModel }) {
   const [wanted, setWanted] = useState<Point>(() => ({ x: windowMetrics().width - chatButtonSize - 16, y: windowMetrics().height * 0.6 }));
   const element = useRef<HTMLButtonElement>(null);
-  const control = useDraggableControl({ cursor: sessionCursor(model), element, wanted, size: chatButtonBox, slop: 4, onMoved: setWanted });
+  // Kept above the page's bottom bar, as the page's other floating bars are.
+  const bounds = useObservable(model.parent.deref()?.dialogManager.mobileActionsArea ?? noArea);
+  const control = useDraggableControl({ cursor: sessionCursor(model), element, wanted, size: chatButtonBox, bounds, slop: 4, onMoved: setWanted });
   return (
     <button
       ref={element}

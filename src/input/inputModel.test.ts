@@ -17,7 +17,7 @@ import { FFI } from '../session/ffi';
 import { ScrollStyle } from '../session/scrollStyle';
 import { interruptInput } from '../platform/inputInterruptions';
 import { canvasToRemote, MouseCanvasState } from './coordinates';
-import { heldSideButtons, type PointerInput } from './inputModel';
+import type { PointerInput } from './inputModel';
 import { MouseButtons } from './mouseButtons';
 import { hardwareKeyboard, toInputKeyEvent, type KeyboardEventLike } from './keyboard/keyEvent';
 import { installSessionModels } from '../app/sessionModels';
@@ -51,7 +51,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  heldSideButtons.clear();
   hardwareKeyboard.clear();
 });
 

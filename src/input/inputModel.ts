@@ -64,9 +64,6 @@ const syntheticKeyMarker = 'ui_key';
 
 const modifierKeyNames = ['Control_L', 'Control_R', 'Alt_L', 'Alt_R', 'Shift_L', 'Shift_R', 'Meta_L', 'Meta_R'] as const;
 
-/** Side buttons held down anywhere in the process, by the model that pressed them. */
-export const heldSideButtons = new Map<MouseButtons, InputModel>();
-
 const sideButtons = new Set<string>([MouseButtons.back, MouseButtons.forward]);
 
 /** Keeps the major axis of a clearly one-sided pan. */
@@ -462,19 +459,15 @@ export class InputModel {
     if (button === '') return;
     if (type === 'down') this.pressedButtons.add(button);
     else if (type === 'up') this.pressedButtons.delete(button);
-    if (!sideButtons.has(button)) return;
-    const b = button as MouseButtons;
-    if (type === 'down') heldSideButtons.set(b, this);
-    else if (type === 'up' && heldSideButtons.get(b) === this) heldSideButtons.delete(b);
   }
 
-  releasePressedSideButtons(model: InputModel = this): void {
-    for (const [button, holder] of [...heldSideButtons]) {
-      if (holder !== model) continue;
-      heldSideButtons.delete(button);
-      model.pressedButtons.delete(button);
+  /** The back and forward buttons this model still holds go up at the peer. */
+  releasePressedSideButtons(): void {
+    for (const button of [...this.pressedButtons]) {
+      if (!sideButtons.has(button)) continue;
+      this.pressedButtons.delete(button);
       // Past every gate: what this model pressed must come up on the peer.
-      model.send(model.addModifiers({ type: 'up', buttons: button })).catch((e: unknown) => {
+      this.send(this.addModifiers({ type: 'up', buttons: button })).catch((e: unknown) => {
         log(`[InputModel] failed to release side button ${button}: ${String(e)}`);
       });
     }

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FFI } from './ffi';
 import type { Rect } from '../shared/geometry';
-import { RemoteCursorModel } from './remoteCursorModel';
+import { CursorCacheEntry, RemoteCursorModel } from './remoteCursorModel';
+import type { CursorImage } from './cursorImage';
 import { setViewportWindowSource, ViewportModel } from './viewportModel';
 
 const none = { left: 0, top: 0, right: 0, bottom: 0 };
@@ -146,5 +147,36 @@ describe('key bar area', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('what the on-screen controls hear', () => {
+  it('the key bar coming, moving and going, not the cursor moving or a key bar reported again', async () => {
+    const { cursor } = fixture({ scale: 1 });
+    const heard: string[] = [];
+    cursor.controlLayoutChanges.add(() => heard.push('layout'));
+    cursor.imageChanges.add(() => heard.push('image'));
+    cursor.moveTouchCursor(100, 100);
+    cursor.updateLocalPosition(120, 130);
+    await cursor.panTouchCursor({ x: 10, y: 0 }, true);
+    expect(heard).toEqual([]);
+    const bar = { left: 0, top: 0, right: 400, bottom: 40 };
+    cursor.setKeyBarArea(bar, false);
+    cursor.setKeyBarArea({ ...bar }, false);
+    cursor.setKeyBarArea({ ...bar, bottom: 80 }, false);
+    cursor.setKeyBarArea(undefined, false);
+    cursor.setKeyBarArea(undefined, false);
+    expect(heard).toEqual(['layout', 'layout', 'layout']);
+  });
+
+  it('the cursor image changing, not the same image shown again', () => {
+    const { cursor } = fixture();
+    const heard: string[] = [];
+    cursor.imageChanges.add(() => heard.push('image'));
+    cursor.imageCache.set('7', new CursorCacheEntry({ dispose: () => undefined } as unknown as CursorImage, 1, 2));
+    cursor.setCurrentCursorId('7');
+    cursor.followCurrentCursorId();
+    cursor.followCurrentCursorId();
+    expect(heard).toEqual(['image']);
   });
 });

@@ -21,3 +21,8 @@ export async function answerWithin<T>(work: Promise<T>, ms: number, lateText: st
   if (outcome.late) throw new Error(lateText);
   return outcome.value;
 }
+
+/** The value of a core call, or a failure once `ms` have passed without one: a core that never answers holds nothing up for ever. */
+export function coreAnswerWithin<T>(work: Promise<T>, ms: number): Promise<T> {
+  return answerWithin(work, ms, 'The core did not answer in time');
+}

@@ -1,6 +1,7 @@
 // The screen of one remote shell: the terminal view, the extra-key bar above the soft
 // keyboard, and the banner that asks before a remote program writes the clipboard.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { afterNextFrame } from '../shared/frames';
 import { runDetached } from '../shared/log';
 import { useModel } from '../shared/useModel';
 import { tr } from '../shared/services';
@@ -15,8 +16,6 @@ import type { FFI } from '../session/ffi';
 import { extraKeyRows, computeTerminalPadding, TerminalPageState, type TerminalPageConfig, type TerminalPageEnv } from './terminalPageState';
 import { RemoteTerminalView } from './terminalView';
 import { createBrowserXterm } from './xterm';
-
-const afterFrame = (work: () => void) => requestAnimationFrame(() => setTimeout(work, 0));
 
 const pageEnv: TerminalPageEnv = {
   closeConnection: () => runDetached(closeConnection(), 'closeConnection'),
@@ -37,7 +36,7 @@ const pageEnv: TerminalPageEnv = {
       />
     ))) === true,
   notice: (key) => showToast(tr(key)),
-  afterFrame,
+  afterFrame: afterNextFrame,
   modelOptions: { createXterm: createBrowserXterm },
 };
 

@@ -1,6 +1,6 @@
 // A promise with its settle functions, settled at most once; the texts of failures; the
 // bounded wait on a core request.
-import { answerWithin } from '../shared/deadline';
+import { coreAnswerWithin } from '../shared/deadline';
 
 export class Completer<T> {
   readonly future: Promise<T>;
@@ -36,5 +36,5 @@ export const coreAnswerLimitMs = 30_000;
 
 /** The value of a core request, or a failure once `coreAnswerLimitMs` have passed without one. */
 export function coreWithin<T>(work: Promise<T>): Promise<T> {
-  return answerWithin(work, coreAnswerLimitMs, 'The core did not answer in time');
+  return coreAnswerWithin(work, coreAnswerLimitMs);
 }

@@ -111,6 +111,19 @@ describe('overwrite questions of one send', () => {
     expect(answersSent().at(-1)).toEqual({ id: b, override: true, remember: false });
   });
 
+  it('the same question twice, queued or on screen, is asked and answered once', async () => {
+    const [a, b] = send(2);
+    let answer!: (v: boolean) => void;
+    fx.answers.overwrite.push(() => new Promise<boolean>((r) => (answer = r)), () => true);
+    await conflicts([a!, a!]);
+    await drain();
+    await conflicts([a!, b!]);
+    answer(true);
+    await drain();
+    expect(fx.asked.overwrite).toHaveLength(2);
+    expect(answersSent().map((x) => x.id)).toEqual([a, b]);
+  });
+
   it('a question for a job in no batch is never asked', async () => {
     await conflicts([999]);
     await drain();

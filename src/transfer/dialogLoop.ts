@@ -21,8 +21,13 @@ const jobIdOf = (event: JsonMap): number | undefined => {
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : undefined;
 };
 
+/** The same question twice (one job, one file) is asked once. */
+const sameQuestion = (a: JsonMap, b: JsonMap): boolean => jobIdOf(a) === jobIdOf(b) && String(a['file_num']) === String(b['file_num']);
+
 export class FileDialogEventLoop {
   readonly queue: FileDialogEvent[] = [];
+  /** The question on screen now, taken off the queue. */
+  private asking: JsonMap | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
   currentBatchId: number | undefined;
   decision: boolean | undefined;
@@ -48,11 +53,14 @@ export class FileDialogEventLoop {
     try {
       while (this.queue.length > 0) {
         const event = this.queue.shift()!;
+        this.asking = event.data;
         try {
           this.prepareEvent(event);
           await this.handleEvent(event);
         } catch (error) {
           log(`FileDialogEventLoop: ${String(error)}`);
+        } finally {
+          this.asking = undefined;
         }
       }
     } finally {
@@ -61,6 +69,15 @@ export class FileDialogEventLoop {
       this.skip = false;
       this.start();
     }
+  }
+
+  /** Queues a question unless the same one waits or is on screen already. */
+  add(event: FileDialogEvent): void {
+    if ((this.asking && sameQuestion(this.asking, event.data)) || this.queue.some((e) => sameQuestion(e.data, event.data))) {
+      log(`FileDialogEventLoop: the same question again, dropped: ${JSON.stringify(event.data)}`);
+      return;
+    }
+    this.queue.push(event);
   }
 
   prepareEvent(event: FileDialogEvent): void {

@@ -114,6 +114,17 @@ const EntryRow = memo(function EntryRow({ entry, selecting, selected, onTap, onL
   const cancel = () => {
     if (press.current) clearTimeout(press.current.timer);
   };
+  // A press outlives neither the row nor the entry it began on: the row may show another
+  // entry now (the folder changed under the finger), and that one was never pressed.
+  useEffect(
+    () => () => {
+      const p = press.current;
+      if (!p) return;
+      clearTimeout(p.timer);
+      p.fired = true;
+    },
+    [entry.path],
+  );
   const down = (e: ReactPointerEvent) => {
     if (entry.isDrive || e.button !== 0) return;
     cancel();

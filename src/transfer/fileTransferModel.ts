@@ -89,7 +89,7 @@ export class FileTransferModel extends Notifier {
   handleOverrideFileConfirm(event: JsonMap): void {
     const idText = event['id'] === undefined ? '' : String(event['id']);
     if (/^[+-]?\d+$/.test(idText) && this.jobController.isInBatch(Number.parseInt(idText, 10))) {
-      this.dialogLoop.queue.push({ data: event, model: new WeakRef(this), decision: undefined, skip: false });
+      this.dialogLoop.add({ data: event, model: new WeakRef(this), decision: undefined, skip: false });
     } else {
       log(`Ignore stale override confirm event: ${JSON.stringify(event)}`);
     }

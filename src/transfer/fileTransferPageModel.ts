@@ -1,6 +1,9 @@
 // The state of the file-transfer page: which side it shows, which side selects, and the
 // page's own operations on the selection (paste, delete) and on the back press.
 import { log } from '../shared/log';
+import { translate } from '../shared/translate';
+import { showToast } from '../ui/toast';
+import { failureText } from './completer';
 import { Notifier, Observable } from '../shared/observable';
 import type { FileController } from './fileController';
 import type { FileTransferModel } from './fileTransferModel';
@@ -105,7 +108,12 @@ export class FileTransferPageModel extends Notifier {
   closeJobFace(job: JobProgress): void {
     const jobs = this.model.jobController;
     if (job.state === JobState.inProgress) {
-      void jobs.cancelJob(job.id).catch((error: unknown) => log(`Failed to cancel job ${job.id}: ${String(error)}`));
+      jobs.cancelJob(job.id).catch((error: unknown) => {
+        log(`Failed to cancel job ${job.id}: ${String(error)}`);
+        // The job goes on in the core: it is listed again, and the close says it did not stop it.
+        jobs.relist(job);
+        showToast(`${translate('Failed')}: ${failureText(error)}`);
+      });
       jobs.removeJob(job.id);
     }
     jobs.removeFinished();

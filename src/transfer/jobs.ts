@@ -260,7 +260,14 @@ export class JobController extends Notifier {
 
   async cancelJob(id: number): Promise<void> {
     this.leaveBatch(id);
-    await coreApi().sessionCancelJob({ sessionId: this.sessionId(), actId: id });
+    await coreWithin(coreApi().sessionCancelJob({ sessionId: this.sessionId(), actId: id }));
+  }
+
+  /** Lists a record again that was taken off (its cancel failed); nothing when it is there. */
+  relist(job: JobProgress): void {
+    if (this.jobOf(job.id)) return;
+    this.jobs = [...this.jobs, job];
+    this.notifyListeners();
   }
 
   async cancelBatch(id: number): Promise<void> {

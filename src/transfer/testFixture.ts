@@ -30,7 +30,7 @@ export function transferFixture(options: { platform?: string; version?: string }
   const asked = { overwrite: [] as OverwriteQuestion[], deletes: [] as DeleteQuestion[], names: [] as NameQuestion[] };
   /** Answers, oldest first; a function answers from the question (and may tick the box). */
   const answers = {
-    overwrite: [] as ((q: OverwriteQuestion) => boolean | undefined)[],
+    overwrite: [] as ((q: OverwriteQuestion) => boolean | undefined | Promise<boolean | undefined>)[],
     deletes: [] as ((q: DeleteQuestion) => boolean | undefined)[],
   };
   const restore = setTransferDialogs({

@@ -73,6 +73,14 @@ for (const [name, kind] of [
   });
 }
 
+test('an e-mail code pasted with the spaces around it verifies as the code it shows', async ({ page }) => {
+  await openLogin(page);
+  await typePassword(page, 'mail');
+  await dialog(page).getByLabel('Verification code').fill(` ${user('mail').secondStep!.code}\n`);
+  await expect(dialog(page)).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => [window.__accountPage!.userName(), window.__accountPage!.hasToken()])).toEqual(['mail', true]);
+});
+
 test('a provider sign-in shows its progress and link, and signs in', async ({ page }) => {
   // The server lists its providers one by one, as older servers do.
   const tenant = await freshTenant(page);

@@ -85,18 +85,35 @@ test('pastes remote files into the phone with progress, then asks before replaci
   await expect(panel(page)).toContainText('Successful!', { timeout: 10_000 });
 });
 
-test('a send the core refuses shows as failed, not as a transfer waiting for ever', async ({ page }) => {
+/** Opens the transfer and pastes the peer's `folder`/`name` into the phone's home; `beforePaste` runs just before. */
+async function pasteOne(page: Page, folder: string, name: string, beforePaste: () => Promise<unknown> = async () => undefined) {
   await openTransfer(page);
   await showRemote(page);
-  await row(page, 'Photos').click();
-  await entryMenu(page, 'beach.jpg', 'Multi Select');
-  await row(page, 'beach.jpg').click();
+  await row(page, folder).click();
+  await entryMenu(page, name, 'Multi Select');
+  await row(page, name).click();
   await side(page, 'Local').click();
-  await page.evaluate(() => window.__pelorinStandin!.core!.library.failNext('session_send_files'));
+  await beforePaste();
   await panel(page).getByRole('button', { name: 'Paste' }).click();
+}
+
+test('a send the core refuses shows as failed, not as a transfer waiting for ever', async ({ page }) => {
+  await pasteOne(page, 'Photos', 'beach.jpg', () => page.evaluate(() => window.__pelorinStandin!.core!.library.failNext('session_send_files')));
   await expect(panel(page)).toContainText('Error!');
   await expect(panel(page).getByRole('progressbar')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('send-refused.png') });
+});
+
+test('closing a running transfer the core does not cancel keeps it listed and says so', async ({ page }) => {
+  await page.clock.install();
+  await pasteOne(page, 'Documents', 'thesis.pdf');
+  await expect(panel(page).getByRole('progressbar')).toBeVisible();
+  await page.evaluate(() => window.__pelorinStandin!.core!.library.failNext('session_cancel_job'));
+  await panel(page).getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByRole('status')).toContainText('Failed');
+  await expect(panel(page).getByRole('progressbar')).toBeVisible();
+  await page.clock.runFor(5000);
+  await expect(panel(page)).toContainText('Successful!');
 });
 
 test('renames a file and creates a folder; "." and ".." are refused', async ({ page }) => {
@@ -224,28 +241,21 @@ test('deleting a folder whose listing request the core never answers still asks,
   await expect(dialog(page)).toHaveCount(0);
 });
 
-
-test('a file whose removal the core refuses shows as failed', async ({ page }) => {
-  await openTransfer(page);
-  await showRemote(page);
-  await entryMenu(page, 'hello.txt', 'Delete');
-  await expect(dialog(page)).toContainText('Are you sure you want to delete this file?');
-  await page.evaluate(() => window.__pelorinStandin!.core!.library.failNext('session_remove_file'));
-  await dialog(page).getByRole('button', { name: 'OK' }).click();
-  await expect(panel(page)).toContainText('Error!');
-  await expect(row(page, 'hello.txt')).toBeVisible();
-});
-
-test('an empty folder whose removal the core refuses shows as failed', async ({ page }) => {
-  await openTransfer(page);
-  await showRemote(page);
-  await entryMenu(page, 'Music', 'Delete');
-  await expect(dialog(page)).toContainText('Are you sure you want to delete this empty directory?');
-  await page.evaluate(() => window.__pelorinStandin!.core!.library.failNext('session_remove_all_empty_dirs'));
-  await dialog(page).getByRole('button', { name: 'OK' }).click();
-  await expect(panel(page)).toContainText('Error!');
-  await expect(row(page, 'Music')).toBeVisible();
-});
+for (const [what, name, question, call] of [
+  ['a file', 'hello.txt', 'Are you sure you want to delete this file?', 'session_remove_file'],
+  ['an empty folder', 'Music', 'Are you sure you want to delete this empty directory?', 'session_remove_all_empty_dirs'],
+] as const) {
+  test(`${what} whose removal the core refuses shows as failed`, async ({ page }) => {
+    await openTransfer(page);
+    await showRemote(page);
+    await entryMenu(page, name, 'Delete');
+    await expect(dialog(page)).toContainText(question);
+    await page.evaluate((c) => window.__pelorinStandin!.core!.library.failNext(c), call);
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect(panel(page)).toContainText('Error!');
+    await expect(row(page, name)).toBeVisible();
+  });
+}
 
 test('a folder removal the core never answers holds the rest of the selection only until its time-out', async ({ page }) => {
   await page.clock.install();
@@ -357,6 +367,30 @@ test('exports a phone file as a download with "Save as"', async ({ page }) => {
   await panel(page).getByRole('button', { name: 'Save as' }).click();
   expect((await download).suggestedFilename()).toBe('welcome.txt');
   await expect(page.getByText('Successful', { exact: true })).toBeVisible();
+});
+
+test('a press held while the folder changes under it neither selects nor opens what is there now', async ({ page }) => {
+  await page.clock.install();
+  await openTransfer(page);
+  await showRemote(page);
+  await row(page, 'Documents').click();
+  await expect(list(page)).toHaveAttribute('data-path', '/home/sam/Documents');
+  const box = (await row(page, 'notes.md').boundingBox())!;
+  await page.mouse.move(box.x + 60, box.y + box.height / 2);
+  await page.mouse.down();
+  // Back while the finger is still down: the row now shows another entry.
+  await page.keyboard.press('Escape');
+  await expect(list(page)).toHaveAttribute('data-path', '/home/sam');
+  await page.clock.runFor(1000);
+  await page.mouse.up();
+  await expect(panel(page)).toHaveCount(0);
+  await expect(list(page)).toHaveAttribute('data-path', '/home/sam');
+  // A press held on an entry that stays selects it.
+  await page.mouse.down();
+  await page.clock.runFor(1000);
+  await page.mouse.up();
+  await expect(panel(page)).toContainText('1 items [Remote]');
+  await expect(list(page)).toHaveAttribute('data-path', '/home/sam');
 });
 
 test('back with a menu open closes the menu and leaves the folder alone', async ({ page }) => {

@@ -473,6 +473,45 @@ test('the chat button keeps clear of the page\'s floating button, where it first
   await expect.poll(apart).toBe(true);
 });
 
+test('the mobile actions bar dragged onto the page\'s floating button stops beside it', async ({ page }) => {
+  await open(page, '200000005');
+  const actions = page.getByTestId('mobile-actions-bar');
+  await expect(actions).toBeVisible();
+  // With the bar hidden, the button that brings it back sits in the corner.
+  await page.getByRole('button', { name: 'Hide Toolbar' }).tap();
+  const fab = page.getByTestId('floating-button');
+  await expect(fab).toBeVisible();
+  const from = (await actions.boundingBox())!;
+  const to = (await fab.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  // Held by its right end, between the buttons, and brought over the floating button.
+  const [x0, y0] = [from.x + from.width - 60, from.y + 3];
+  const [dx, dy] = [to.x + to.width / 2 - x0, to.y + to.height / 2 - y0];
+  await touch('touchStart', x0, y0);
+  for (let i = 1; i <= 30; i++) await touch('touchMove', x0 + (dx * i) / 30, y0 + (dy * i) / 30);
+  await touch('touchEnd');
+  await expect
+    .poll(async () => {
+      const a = (await actions.boundingBox())!;
+      const b = (await fab.boundingBox())!;
+      return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    })
+    .toBe(false);
+  await page.screenshot({ path: '/tmp/shots-input-hot/mobile-actions-beside-fab.png' });
+});
+
+test('with the soft keyboard up the chat button stays above the bottom bar', async ({ page }) => {
+  await open(page, '200000005');
+  await page.evaluate(() => window.__pelorinStandin!.core!.sessions.emit({ name: 'chat_client_mode', text: 'hi' }));
+  await page.locator('.chat-window').getByRole('button', { name: 'Minimize' }).click();
+  await page.getByRole('button', { name: 'Keyboard' }).tap();
+  await expect(page.getByRole('toolbar', { name: 'Extra keys' })).toBeVisible();
+  const chat = page.getByRole('button', { name: 'Chat', exact: true });
+  await expect.poll(async () => (await chat.boundingBox())!.y + (await chat.boundingBox())!.height <= (await bar(page).boundingBox())!.y + 0.5).toBe(true);
+  await page.screenshot({ path: '/tmp/shots-input-hot/android-keyboard-up.png' });
+});
+
 test.describe('a bigger window with a mouse', () => {
   test.use({ viewport: { width: 1366, height: 768 }, hasTouch: false, isMobile: false });
 

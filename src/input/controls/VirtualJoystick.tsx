@@ -14,19 +14,37 @@ export function VirtualJoystick({ session, area }: { session: VirtualControlsSes
     if (!canvas) return;
     const state = new VirtualJoystickState(session.input, session.cursor, area.origin);
     const painter = new CanvasPainter(canvas);
+    // The stick's place is known: a move reads no layout.
     const local = (e: PointerEvent) => {
-      const r = canvas.getBoundingClientRect();
-      return { x: e.clientX - r.left, y: e.clientY - r.top };
-    };
-    const apply = () => {
-      canvas.style.display = state.placed ? 'block' : 'none';
+      const a = area.origin();
       const o = state.origin;
-      canvas.style.transform = `translate(${o.x}px, ${o.y}px)`;
-      canvas.dataset['active'] = String(state.active);
+      return { x: e.clientX - a.x - o.x, y: e.clientY - a.y - o.y };
+    };
+    let shown = '';
+    const apply = () => {
+      const o = state.origin;
+      const look = `${state.placed} ${o.x} ${o.y} ${state.active}`;
+      if (look !== shown) {
+        shown = look;
+        canvas.style.display = state.placed ? 'block' : 'none';
+        canvas.style.transform = `translate(${o.x}px, ${o.y}px)`;
+        canvas.dataset['active'] = String(state.active);
+      }
       painter.paint(new VirtualJoystickPainter(state.knob, state.active), joystickSize, joystickSize);
     };
+    // The knob is drawn once a frame, however many moves came in between.
+    let applyFrame: number | undefined;
+    const applyInFrame = () => {
+      applyFrame ??= requestAnimationFrame(() => {
+        applyFrame = undefined;
+        apply();
+      });
+    };
     const stops = [
-      state.subscribe(apply),
+      state.subscribe(applyInFrame),
+      () => {
+        if (applyFrame !== undefined) cancelAnimationFrame(applyFrame);
+      },
       area.onResize(() => state.screenChanged(area.size())),
       listenPointers(canvas, {
         down: (e) => state.panStart(local(e)),
