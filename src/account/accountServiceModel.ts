@@ -38,7 +38,15 @@ export function groupedDevices(snapshot: JsonMap): { group: AccountGroup; device
   const groupOf = (d: JsonMap) => (ids.has(text(d['group_id'])) ? text(d['group_id']) : 'main');
   const devices = devicesOf(snapshot);
   const groups = ids.has('main') || !devices.some((d) => !ids.has(text(d['group_id']))) ? listed : [...listed, { id: 'main', name: 'Other computers' }];
-  return groups.map((group) => ({ group, devices: devices.filter((d) => groupOf(d) === group.id) }));
+  // One pass over the devices: many groups and many devices must not cost their product.
+  const byGroup = new Map<string, JsonMap[]>();
+  for (const d of devices) {
+    const id = groupOf(d);
+    const list = byGroup.get(id);
+    if (list) list.push(d);
+    else byGroup.set(id, [d]);
+  }
+  return groups.map((group) => ({ group, devices: [...(byGroup.get(group.id) ?? [])] }));
 }
 
 /** The last 100 history entries, the last one first. */

@@ -52,10 +52,17 @@ export class PeerListModel extends Notifier {
     if (typeof onlines !== 'string') throw new TypeError('"onlines" is not a text');
     const offlines = typeof event['offlines'] === 'string' ? event['offlines'] : '';
     let changes = 0;
+    // One look-up per id: a long list and a long answer must not cost their product.
+    const byId = new Map<string, Peer[]>();
+    for (const p of this.peers) {
+      const same = byId.get(p.id);
+      if (same) same.push(p);
+      else byId.set(p.id, [p]);
+    }
     const apply = (text: string, to: boolean) => {
       for (const id of text.split(',')) {
-        for (const p of this.peers) {
-          if (p.id === id && p.online !== to) {
+        for (const p of byId.get(id) ?? []) {
+          if (p.online !== to) {
             p.online = to;
             changes++;
           }
