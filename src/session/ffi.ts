@@ -24,6 +24,7 @@ import type { TerminalModel } from '../terminal/terminalModel';
 import type { FileTransferModel } from '../transfer/fileTransferModel';
 import { ConnType } from './connType';
 import { ElevationModel } from './elevationModel';
+import { parseEventText } from './eventText';
 import { coreApi, nativeHost } from './coreAccess';
 import type { JsonMap } from './peerInfo';
 import { QualityMonitorModel } from './qualityMonitorModel';
@@ -350,7 +351,7 @@ export class FFI {
     }
     let event: JsonMap | null = null;
     try {
-      const decoded: unknown = JSON.parse(text);
+      const decoded = parseEventText(text);
       if (decoded !== null && (typeof decoded !== 'object' || Array.isArray(decoded))) {
         throw new TypeError(`expected a map, got ${Array.isArray(decoded) ? 'a list' : typeof decoded}`);
       }

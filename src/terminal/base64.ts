@@ -50,8 +50,8 @@ export class Base64Blocks {
   private block: Uint8Array | undefined;
   private used = 0;
   private nextSize = firstBlock;
-  /** Slices not released yet, per block. */
-  private readonly live = new Map<ArrayBufferLike, number>();
+  /** Slices not released yet, per block; a block whose slices are gone unreleased goes with them. */
+  private readonly live = new WeakMap<ArrayBufferLike, number>();
   /** A block all of whose slices are released, kept for the next one. */
   private spare: Uint8Array | undefined;
 

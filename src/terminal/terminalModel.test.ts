@@ -90,6 +90,24 @@ describe('output before the view is ready', () => {
 });
 
 describe('the "data" event', () => {
+  it('keeps the order of what came before and behind a long backlog', async () => {
+    const { model } = newModel();
+    // Six mebibytes in reads of about 64 KiB, numbered line by line, before the view is ready.
+    const line = (n: number) => `${String(n).padStart(9, '0')} ${'x'.repeat(54)}\r\n`;
+    const perRead = Math.floor((64 << 10) / line(0).length);
+    for (let read = 0; read < 96; read++) {
+      let text = '';
+      for (let i = 0; i < perRead; i++) text += line(read * perRead + i);
+      model.handleTerminalResponse(response({ type: 'data', data: b64(text) }));
+    }
+    const screen = await shown(model);
+    expect(screen[screen.length - 1]?.slice(0, 9)).toBe(String(96 * perRead - 1).padStart(9, '0'));
+    const buffer = model.emulator.xterm.buffer.active;
+    const numbers = Array.from({ length: buffer.length - 1 }, (_, i) => Number(buffer.getLine(i)?.translateToString(true).slice(0, 9)));
+    expect(numbers.every((n, i) => i === 0 || n === numbers[i - 1]! + 1)).toBe(true);
+  });
+
+
   it.each([
     ['held back before the view is ready', false],
     ['written while shown', true],

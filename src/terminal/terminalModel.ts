@@ -77,6 +77,11 @@ const utf8 = new TextEncoder();
 const maxPiece = 256 << 10;
 /** The Base64 text of a piece. */
 const maxPieceText = (maxPiece / 3) * 4;
+/**
+ * Past this much held output, what comes is held as bytes: a long backlog of texts costs
+ * the collector more than its bytes do, while a short one is best decoded as it is written.
+ */
+const backlogBytes = 4 << 20;
 
 /** Texts waiting in order, their total length in UTF-16 units kept with them. */
 class TextQueue {
@@ -163,6 +168,8 @@ export class TerminalModel extends Notifier {
   readonly flow: OutputFlow<OutputChunk>;
   /** Where the core's Base64 is decoded, as it goes into the emulator. */
   private readonly base64 = new Base64Blocks();
+  /** Where it is decoded when it comes behind a long backlog. */
+  private readonly backlog = new Base64Blocks();
   /** Replayed chunks written and not parsed yet. */
   private replayWrites = 0;
   private readonly afterNextFrame: (work: () => void) => void;
@@ -296,12 +303,12 @@ export class TerminalModel extends Notifier {
     try {
       let bytes: Uint8Array;
       if (typeof data === 'string') {
-        // Held as it came and decoded as it is written: output held while the emulator is behind takes no memory of its own.
-        if (data.length <= maxPieceText) {
+        // Held as the core's text and decoded only as it is written: held output is no second copy of what came.
+        if (data.length <= maxPieceText && this.flow.held < backlogBytes) {
           if (!this.disposed) this.flow.push({ data, replay });
           return;
         }
-        bytes = base64ToBytes(data);
+        bytes = data.length <= maxPieceText ? this.backlog.decode(data) : base64ToBytes(data);
       } else if (Array.isArray(data)) {
         bytes = Uint8Array.from(data, (b) => {
           if (typeof b !== 'number' || !Number.isInteger(b) || b < 0 || b > 255) throw new TypeError(`not a byte value: ${String(b)}`);
@@ -355,7 +362,13 @@ export class TerminalModel extends Notifier {
    * as is. Its bytes are read until the emulator has parsed them.
    */
   private writeChunk(chunk: OutputChunk, done: () => void): void {
-    if (typeof chunk.data !== 'string') return this.writeToTerminal(chunk.data, chunk.replay, done);
+    if (typeof chunk.data !== 'string') {
+      const bytes = chunk.data;
+      return this.writeToTerminal(bytes, chunk.replay, () => {
+        this.backlog.release(bytes);
+        done();
+      });
+    }
     let bytes: Uint8Array;
     try {
       bytes = this.base64.decode(chunk.data);
