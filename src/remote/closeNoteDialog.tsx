@@ -1,5 +1,6 @@
 // The close question of a watched session, with its note field.
 import { useEffect, useRef, type KeyboardEvent } from 'react';
+import { flushSync } from 'react-dom';
 import { NativeHost } from '../shared/nativeHost';
 import { runDetached } from '../shared/log';
 import { tr } from '../shared/services';
@@ -23,8 +24,9 @@ export function NoteTextField({ controller, onCancel }: { controller: TextEditin
       if (e.type !== 'keydown') return;
       const field = e.currentTarget;
       const { text, cursor } = insertLineBreak(controller.text, field.selectionStart);
-      controller.setText(text);
-      requestAnimationFrame(() => field.setSelectionRange(cursor, cursor));
+      // The field takes its new text now, and the caret with it: a key typed right after must land after the break.
+      flushSync(() => controller.setText(text));
+      field.setSelectionRange(cursor, cursor);
     } else if (e.key === 'Escape') {
       e.preventDefault();
       e.stopPropagation();

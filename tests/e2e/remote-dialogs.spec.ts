@@ -46,6 +46,24 @@ test('a watched session asks for a note when it closes; a failed send stays, the
   expect(inspected['auditNotes']).toEqual([{ guid: expect.stringMatching(/^audit-100000009-/), note: 'Replaced the toner\nand the drum' }]);
 });
 
+test('typing on at once after a line break in the close note lands where the caret shows, also before the next frame', async ({ page }) => {
+  await open(page, '100000009', { 'allow-ask-for-note': 'Y' });
+  await expect.poll(() => calls(page, 'session_set_audit_guid'), { timeout: 10_000 }).toBeGreaterThan(0);
+  await page.keyboard.press('Escape');
+  const note = dialog(page).getByRole('textbox', { name: 'input note here' });
+  await expect(note).toBeVisible();
+  await note.fill('toner drum');
+  await note.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(5, 5));
+  // No frame comes between the line break and the keys after it, as on a busy phone.
+  await page.evaluate(() => {
+    window.requestAnimationFrame = () => 0;
+  });
+  await note.press('Enter');
+  await note.pressSequentially('and');
+  await expect(note).toHaveValue('toner\nand drum');
+  await expect.poll(() => note.evaluate((el: HTMLTextAreaElement) => [el.selectionStart, el.selectionEnd])).toEqual([9, 9]);
+});
+
 test('Cancel on the close note keeps the session', async ({ page }) => {
   await open(page, '100000009', { 'allow-ask-for-note': 'Y' });
   await expect.poll(() => calls(page, 'session_set_audit_guid'), { timeout: 10_000 }).toBeGreaterThan(0);
