@@ -5,6 +5,7 @@
 import type { IDisposable, IParser, IBufferNamespace, IModes } from '@xterm/xterm';
 import { log } from '../shared/log';
 import { base64ToBytes } from './base64';
+import { Utf8Mender } from './utf8Mender';
 import { TerminalClipboardWritePermission, writeTerminalClipboard } from './clipboard';
 import { encodingModes, trackingModes, type Cell, type MouseEncoding, type MouseTracking } from './mouseReport';
 
@@ -59,6 +60,7 @@ const finalReset = 0x6c;
 /** Longer unfinished sequences are left to the emulator as they are. */
 const maxHeldSequence = 64;
 const utf8 = new TextEncoder();
+const empty = new Uint8Array(0);
 
 const isParamByte = (b: number): boolean => (b >= 0x30 && b <= 0x39) || b === 0x3b || b === 0x3a;
 
@@ -174,6 +176,7 @@ export class HalvaneTerminal {
   private readonly hooks: IDisposable[] = [];
   /** The unfinished start of a mode sequence at the end of the last write. */
   private pendingSequence: Uint8Array | undefined;
+  private readonly utf8 = new Utf8Mender();
 
   constructor(
     readonly xterm: XtermLike,
@@ -195,7 +198,19 @@ export class HalvaneTerminal {
 
   /** Writes output (UTF-8 bytes, or a text) into the emulator in order, mode changes included; `done` runs once it is parsed. */
   write(data: Uint8Array | string, done?: () => void): void {
-    let bytes = typeof data === 'string' ? utf8.encode(data) : data;
+    // A text encodes to well-formed UTF-8 and ends a character left unfinished; bytes from outside are mended first.
+    const pieces = (typeof data === 'string' ? [...this.utf8.flush(), utf8.encode(data)] : this.utf8.mend(data)).filter((p) => p.length > 0);
+    if (pieces.length === 0) {
+      this.xterm.write(empty, done);
+      return;
+    }
+    const last = pieces.length - 1;
+    for (let i = 0; i < last; i++) this.writeBytes(pieces[i]!);
+    this.writeBytes(pieces[last]!, done);
+  }
+
+  private writeBytes(input: Uint8Array, done?: () => void): void {
+    let bytes = input;
     const held = this.pendingSequence;
     if (held) {
       // The held start goes with what of this write continues it, on its own: the rest is not copied.

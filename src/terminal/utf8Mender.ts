@@ -1,0 +1,105 @@
+// Output goes into the emulator as UTF-8 bytes, which it decodes itself; it drops malformed
+// bytes without a trace. This keeps every write well-formed: a malformed sequence becomes
+// U+FFFD, as a standard decoder shows it (one per maximal bad part), and a character split
+// across reads goes into the emulator whole, in a write of its own.
+
+const replacement = Uint8Array.of(0xef, 0xbf, 0xbd);
+
+/** Per lead byte: how many continuation bytes follow it (0: not a lead byte), and the range of the first. */
+const more = new Uint8Array(256);
+const firstLo = new Uint8Array(256).fill(0x80);
+const firstHi = new Uint8Array(256).fill(0xbf);
+for (let b = 0xc2; b <= 0xdf; b++) more[b] = 1;
+for (let b = 0xe0; b <= 0xef; b++) more[b] = 2;
+for (let b = 0xf0; b <= 0xf4; b++) more[b] = 3;
+firstLo[0xe0] = 0xa0;
+firstHi[0xed] = 0x9f;
+firstLo[0xf0] = 0x90;
+firstHi[0xf4] = 0x8f;
+
+/**
+ * How `bytes[at..]` starts: the length of a whole well-formed character (> 0), of a bad
+ * part to replace (< 0), or 0 when it is the unfinished start of one at the end.
+ */
+function measure(bytes: Uint8Array, at: number): number {
+  const lead = bytes[at]!;
+  const count = more[lead]!;
+  if (count === 0) return -1;
+  for (let k = 1; k <= count; k++) {
+    if (at + k >= bytes.length) return 0;
+    const b = bytes[at + k]!;
+    if (k === 1 ? b < firstLo[lead]! || b > firstHi[lead]! : b < 0x80 || b > 0xbf) return -k;
+  }
+  return count + 1;
+}
+
+export class Utf8Mender {
+  /** The unfinished start of a character at the end of the last read. */
+  private held: Uint8Array | undefined;
+
+  /** The pieces to write for the next read, in order; the read itself when it needs no mending. */
+  mend(input: Uint8Array): Uint8Array[] {
+    let bytes = input;
+    const pieces: Uint8Array[] = [];
+    const held = this.held;
+    if (held) {
+      this.held = undefined;
+      // The held start and just enough of this read to finish it, or to show it is bad.
+      const take = Math.min(more[held[0]!]! + 1 - held.length, bytes.length);
+      const head = new Uint8Array(held.length + take);
+      head.set(held);
+      head.set(bytes.subarray(0, take), held.length);
+      const n = measure(head, 0);
+      if (n === 0) {
+        this.held = head;
+        return [];
+      }
+      if (n > 0) {
+        pieces.push(head);
+        bytes = bytes.subarray(take);
+      } else {
+        // The bad part is the held start and what of this read went on with it.
+        pieces.push(replacement);
+        bytes = bytes.subarray(-n - held.length);
+      }
+    }
+    pieces.push(...this.mendRead(bytes));
+    return pieces;
+  }
+
+  /** Ends an unfinished character: what follows does not go on with it (a note of this app's own, a gap). */
+  flush(): Uint8Array[] {
+    if (!this.held) return [];
+    this.held = undefined;
+    return [replacement];
+  }
+
+  private mendRead(bytes: Uint8Array): Uint8Array[] {
+    const n = bytes.length;
+    let parts: Uint8Array[] | undefined;
+    let copied = 0;
+    let i = 0;
+    while (i < n) {
+      if (bytes[i]! < 0x80) {
+        i++;
+        continue;
+      }
+      const m = measure(bytes, i);
+      if (m > 0) {
+        i += m;
+        continue;
+      }
+      (parts ??= []).push(bytes.subarray(copied, i));
+      if (m === 0) {
+        this.held = bytes.slice(i);
+        return parts;
+      }
+      parts.push(replacement);
+      i += -m;
+      copied = i;
+    }
+    if (!parts) return [bytes];
+    parts.push(bytes.subarray(copied));
+    return parts;
+  }
+}
