@@ -55,10 +55,6 @@ export class RepeatedFailureLog {
     private readonly recoveredLine?: (failures: number) => string,
   ) {}
 
-  get failing(): boolean {
-    return this.failures > 0;
-  }
-
   failed(detail = ''): void {
     if (this.failures++ === 0) log(this.failedLine(detail));
   }

@@ -1,7 +1,8 @@
 // One remote shell of a terminal connection: opens it in the core, writes what the core
 // sends into the emulator (held back until the view can show it), and sends what the user
 // types, queued until the shell is open.
-import { log } from '../shared/log';
+import { afterNextFrame } from '../shared/frames';
+import { log, RepeatedFailureLog } from '../shared/log';
 import { Notifier } from '../shared/observable';
 import type { FFI } from '../session/ffi';
 import type { JsonMap } from '../session/peerInfo';
@@ -106,11 +107,6 @@ class TextQueue {
   }
 }
 
-const defaultAfterNextFrame = (work: () => void): void => {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(work, 0));
-  else setTimeout(work, 16);
-};
-
 function readSuccess(event: JsonMap): boolean {
   const v = event['success'];
   if (v === undefined) {
@@ -151,8 +147,8 @@ export class TerminalModel extends Notifier {
   private readonly input = new TextQueue();
   /** The core refused the last open: input is dropped until the next open. */
   openRefused = false;
-  /** Input has been dropped since the queue was last sent, and that has been logged. */
-  private inputDropLogged = false;
+  /** Dropped input is logged once until the queue is next sent or the terminal opened again. */
+  private readonly inputDrops = new RepeatedFailureLog((why) => `[TerminalModel] Terminal ${why}, dropping input`);
   viewReady = false;
   viewCheckScheduled = false;
   suppressReplies = false;
@@ -181,7 +177,7 @@ export class TerminalModel extends Notifier {
     options: TerminalModelOptions,
   ) {
     super();
-    this.afterNextFrame = options.afterNextFrame ?? defaultAfterNextFrame;
+    this.afterNextFrame = options.afterNextFrame ?? afterNextFrame;
     this.flow = new OutputFlow<OutputChunk>(
       {
         write: (chunk, done) => this.writeChunk(chunk, done),
@@ -236,7 +232,7 @@ export class TerminalModel extends Notifier {
     const cols = this.emulator.cols < 1 ? 80 : this.emulator.cols;
     log(`[TerminalModel] Opening terminal ${this.terminalId}, sessionId: ${this.sessionId}, size: ${cols}x${rows}`);
     this.openRefused = false;
-    this.inputDropLogged = false;
+    this.inputDrops.worked();
     try {
       await answerWithin(coreApi().sessionOpenTerminal({ sessionId: this.sessionId, terminalId: this.terminalId, rows, cols }), openTimeoutMs, openTimeoutError);
       log('[TerminalModel] sessionOpenTerminal called successfully');
@@ -461,8 +457,7 @@ export class TerminalModel extends Notifier {
     if (this.disposed) return;
     if (!this.isOpen) {
       if (this.openRefused || this.input.length + data.length > maxPendingInput) {
-        if (!this.inputDropLogged) log(`[TerminalModel] Terminal ${this.openRefused ? 'could not be opened' : 'not opened yet and its input queue is full'}, dropping input`);
-        this.inputDropLogged = true;
+        this.inputDrops.failed(this.openRefused ? 'could not be opened' : 'not opened yet and its input queue is full');
         return;
       }
       log('[TerminalModel] Terminal not opened yet, buffering input');
@@ -478,7 +473,7 @@ export class TerminalModel extends Notifier {
 
   async sendBufferedInput(): Promise<void> {
     const queued = this.input.take();
-    this.inputDropLogged = false;
+    this.inputDrops.worked();
     for (const data of queued) {
       try {
         await coreApi().sessionSendTerminalInput({ sessionId: this.sessionId, terminalId: this.terminalId, data });
