@@ -1,5 +1,6 @@
 // Reading an HTTP reply's body with a bound: a server that never stops sending is cut off
 // at the cap instead of being gathered until the request times out.
+import { joinBytes } from './bytes';
 
 export class BodyTooLargeError extends Error {
   override name = 'BodyTooLargeError';
@@ -29,11 +30,5 @@ export async function readBodyCapped(response: Response, maxBytes: number): Prom
     }
     chunks.push(value);
   }
-  const bytes = new Uint8Array(size);
-  let at = 0;
-  for (const c of chunks) {
-    bytes.set(c, at);
-    at += c.byteLength;
-  }
-  return bytes;
+  return joinBytes(chunks, size);
 }

@@ -4,6 +4,7 @@
 // clipboard policy.
 import type { IDisposable, IParser, IBufferNamespace, IModes } from '@xterm/xterm';
 import { log } from '../shared/log';
+import { joinBytes } from '../platform/bytes';
 import { base64ToBytes } from './base64';
 import { Utf8Mender } from './utf8Mender';
 import { TerminalClipboardWritePermission, writeTerminalClipboard } from './clipboard';
@@ -108,18 +109,6 @@ function continuation(held: Uint8Array, bytes: Uint8Array): number {
   while (i < bytes.length && held.length + i < maxHeldSequence && isParamByte(bytes[i]!)) i++;
   if (bytes[i] === finalSet || bytes[i] === finalReset) i++;
   return i;
-}
-
-function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
-  let length = 0;
-  for (const p of parts) length += p.length;
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 function splitModes(bytes: Uint8Array): Uint8Array {

@@ -275,26 +275,25 @@ test('a folder removal the core never answers holds the rest of the selection on
   await expect(row(page, 'hello.txt')).toHaveCount(0);
 });
 
-test('a pane whose stored folder the core never gives opens its home after the time-out', async ({ page }) => {
+/** The file-transfer page opened while the core withholds its answer to `call`, and the time-out past. */
+async function openTransferPastTimeOut(page: Page, call: string) {
   await page.clock.install();
   await page.goto('/tests/e2e/pages/terminal.html');
   await page.waitForFunction(() => window.__openPage !== undefined);
-  await page.evaluate(() => window.__pelorinStandin!.core!.library.withholdNext('session_get_peer_option'));
+  await page.evaluate((c) => window.__pelorinStandin!.core!.library.withholdNext(c), call);
   await page.evaluate((peer) => window.__openPage!(peer, { isFileTransfer: true }), linuxPeer);
   await expect(page.locator('.ft-topbar')).toBeVisible();
   await page.clock.runFor(35_000);
+}
+
+test('a pane whose stored folder the core never gives opens its home after the time-out', async ({ page }) => {
+  await openTransferPastTimeOut(page, 'session_get_peer_option');
   await expect(list(page)).toHaveAttribute('data-path', home);
   await showRemote(page);
 });
 
 test('a phone whose home folder the core never gives says so after the time-out, the peer pane still opens, and Retry opens the home', async ({ page }) => {
-  await page.clock.install();
-  await page.goto('/tests/e2e/pages/terminal.html');
-  await page.waitForFunction(() => window.__openPage !== undefined);
-  await page.evaluate(() => window.__pelorinStandin!.core!.library.withholdNext('main_get_home_dir'));
-  await page.evaluate((peer) => window.__openPage!(peer, { isFileTransfer: true }), linuxPeer);
-  await expect(page.locator('.ft-topbar')).toBeVisible();
-  await page.clock.runFor(35_000);
+  await openTransferPastTimeOut(page, 'main_get_home_dir');
   const failure = page.getByRole('alert');
   await expect(failure).toContainText('The folder could not be opened.');
   await expect(failure).toContainText('The core did not answer in time');
