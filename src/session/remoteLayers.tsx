@@ -6,6 +6,7 @@ import { ShowRemoteCursorState } from './peerUiState';
 import { cameraImagePaintValues, paintCursor, remoteCursorPainter, remoteImagePaintValues } from './cursorPaint';
 import type { FFI } from './ffi';
 import { RemoteCanvas, type TransformSource } from './render/RemoteCanvas';
+import { onceAFrame } from '../shared/frames';
 
 /** The image painter's values: the viewport's offsets in image pixels. */
 function imageTransform(ffi: FFI, camera: boolean): TransformSource {
@@ -27,7 +28,6 @@ export function RemoteCursorPaint({ ffi, peerId }: { ffi: FFI; peerId: string })
     const canvas = ref.current;
     const ctx = canvas?.getContext('2d');
     if (!canvas || !ctx) return;
-    let frame: number | undefined;
     // Sized when the box changes, not on every draw: a draw follows each pointer move.
     let ratio = window.devicePixelRatio || 1;
     const fit = () => {
@@ -39,7 +39,6 @@ export function RemoteCursorPaint({ ffi, peerId }: { ffi: FFI; peerId: string })
       if (canvas.height !== h) canvas.height = h;
     };
     const draw = () => {
-      frame = undefined;
       if ((window.devicePixelRatio || 1) !== ratio) fit();
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, canvas.width, canvas.height);
@@ -64,9 +63,8 @@ export function RemoteCursorPaint({ ffi, peerId }: { ffi: FFI; peerId: string })
         canvas.dataset['screenY'] = String(Math.trunc(painter.y) * painter.scale);
       }
     };
-    const schedule = () => {
-      frame ??= requestAnimationFrame(draw);
-    };
+    const drawInFrame = onceAFrame(draw);
+    const schedule = drawInFrame.request;
     const stops = [ffi.cursorModel.subscribe(schedule), ffi.viewportModel.subscribe(schedule), ffi.imageModel.subscribe(schedule), ffi.sessionModel.subscribe(schedule)];
     fit();
     // Resizing clears the canvas, so a new size draws again.
@@ -79,7 +77,7 @@ export function RemoteCursorPaint({ ffi, peerId }: { ffi: FFI; peerId: string })
     return () => {
       observer.disconnect();
       stops.forEach((stop) => stop());
-      if (frame !== undefined) cancelAnimationFrame(frame);
+      drawInFrame.cancel();
     };
   }, [ffi, peerId]);
   return <canvas ref={ref} className="remote-cursor-layer" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }} />;

@@ -10,3 +10,23 @@ export function afterNextFrame(work: () => void): void {
 export function nextFramePainted(): Promise<void> {
   return new Promise((resolve) => afterNextFrame(resolve));
 }
+
+/**
+ * `work` in the next frame, once however often it is asked for before then: a view that
+ * follows a model's every change redraws once a frame, not once a change.
+ */
+export function onceAFrame(work: () => void): { request(): void; cancel(): void } {
+  let frame: number | undefined;
+  return {
+    request: () => {
+      frame ??= requestAnimationFrame(() => {
+        frame = undefined;
+        work();
+      });
+    },
+    cancel: () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      frame = undefined;
+    },
+  };
+}

@@ -6,6 +6,7 @@ import { CanvasPainter, type ControlArea } from './controlViews';
 import type { VirtualControlsSession } from './controlSeams';
 import { listenPointers } from './pointerTracking';
 import { joystickSize, VirtualJoystickState } from './virtualJoystickState';
+import { onceAFrame } from '../../shared/frames';
 
 export function VirtualJoystick({ session, area }: { session: VirtualControlsSession; area: ControlArea }) {
   const ref = useRef<HTMLCanvasElement>(null);
@@ -33,18 +34,10 @@ export function VirtualJoystick({ session, area }: { session: VirtualControlsSes
       painter.paint(new VirtualJoystickPainter(state.knob, state.active), joystickSize, joystickSize);
     };
     // The knob is drawn once a frame, however many moves came in between.
-    let applyFrame: number | undefined;
-    const applyInFrame = () => {
-      applyFrame ??= requestAnimationFrame(() => {
-        applyFrame = undefined;
-        apply();
-      });
-    };
+    const applyInFrame = onceAFrame(apply);
     const stops = [
-      state.subscribe(applyInFrame),
-      () => {
-        if (applyFrame !== undefined) cancelAnimationFrame(applyFrame);
-      },
+      state.subscribe(applyInFrame.request),
+      applyInFrame.cancel,
       area.onResize(() => state.screenChanged(area.size())),
       listenPointers(canvas, {
         down: (e) => state.panStart(local(e)),

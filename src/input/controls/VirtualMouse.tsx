@@ -14,6 +14,7 @@ import { listenPointers } from './pointerTracking';
 import { VirtualJoystick } from './VirtualJoystick';
 import { mouseHeight, mouseWidth, VirtualMouseState, type VirtualMouseButton } from './virtualMouseState';
 import { VirtualWheelStrip } from './VirtualWheelStrip';
+import { onceAFrame } from '../../shared/frames';
 
 const grey70 = cssColour(controlColours.grey70);
 const blue70 = cssColour(controlColours.blue70);
@@ -218,18 +219,10 @@ export function VirtualMouse({ session }: { session: VirtualControlsSession }) {
     });
     const observed = root.parentElement ?? root;
     // The view follows the state once a frame, however many moves came in between.
-    let applyFrame: number | undefined;
-    const applyInFrame = () => {
-      applyFrame ??= requestAnimationFrame(() => {
-        applyFrame = undefined;
-        apply();
-      });
-    };
+    const applyInFrame = onceAFrame(apply);
     const stops = [
-      state.subscribe(applyInFrame),
-      () => {
-        if (applyFrame !== undefined) cancelAnimationFrame(applyFrame);
-      },
+      state.subscribe(applyInFrame.request),
+      applyInFrame.cancel,
       session.subscribeCursor(() => paintCursor(state.visualScale, true)),
       area.onResize(() => state.screenChanged()),
       session.cursor.controlLayoutChanges.add(() => state.keepInside()),
