@@ -7,7 +7,7 @@ import { openBenchPage, swiftShaderArgs } from './browserBench';
 import type { OutputRun, TerminalBenchResult } from './terminalPage';
 import { formatAim, formatSpread, formatTable, ratios, roundsNote } from './rounds';
 
-const bench = await openBenchPage('bench/terminal.html', 4192, swiftShaderArgs, { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
+const bench = await openBenchPage('bench/terminal.html', 4192, [...swiftShaderArgs, '--js-flags=--expose-gc'], { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
 try {
   print(await runInPage<TerminalBenchResult>(bench.page, '__terminalBench'));
 } finally {

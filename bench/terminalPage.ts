@@ -49,7 +49,8 @@ declare global {
   }
 }
 
-export const outputRounds = 3;
+// Runs of one size swing by a fifth on a busy machine: five rounds keep the median steady.
+export const outputRounds = 5;
 const sizes = [1, 10, 50, 200];
 const renderers: TerminalRenderer[] = ['dom', 'webgl'];
 /** The core's reads: the bare side writes the same chunks. */
@@ -158,8 +159,23 @@ function check(term: Terminal, mebibytes: number, lineFeeds: number, dropped: nu
   return faults.join('; ');
 }
 
+/**
+ * Collects what the runs before left behind (their terminals, WebGL contexts and buffers)
+ * and lets the collector's sweeping finish: otherwise a run pays for whichever earlier run's
+ * garbage the collector takes during it, and the run that allocates more pays more often.
+ */
+async function settle(): Promise<void> {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) throw new Error('the page needs --js-flags=--expose-gc');
+  gc();
+  gc();
+  await sleep(50);
+  await painted();
+}
+
 /** A bare xterm written the same chunks, held back past the high mark until its callbacks bring it to the low one. */
 async function bare(renderer: TerminalRenderer, mebibytes: number): Promise<OutputRun> {
+  await settle();
   const { term, dispose } = shown(renderer);
   let lineFeeds = 0;
   term.onLineFeed(() => lineFeeds++);
@@ -227,6 +243,7 @@ function freshModel(renderer: TerminalRenderer): { model: TerminalModel; dispose
 
 /** The same bytes posted by the core as its session's terminal output, 64 reads a task. */
 async function whole(renderer: TerminalRenderer, mebibytes: number): Promise<OutputRun> {
+  await settle();
   const { model, dispose, lineFeeds } = freshModel(renderer);
   const total = mebibytes * chunks.length + 1;
   let received = 0;

@@ -21,7 +21,9 @@ const decoded = (reads: readonly Uint8Array[]) => new TextDecoder().decode(Uint8
 // Bytes near UTF-8's edges: ASCII, continuation bytes, every kind of lead byte and the bytes that never occur.
 const edgeByte = fc.constantFrom(0x41, 0x0a, 0x1b, 0x7f, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc0, 0xc1, 0xc2, 0xdf, 0xe0, 0xe1, 0xec, 0xed, 0xee, 0xef, 0xf0, 0xf1, 0xf3, 0xf4, 0xf5, 0xff);
 const text = fc.string({ unit: 'binary' }).map((s) => new TextEncoder().encode(s));
-const stream = fc.array(fc.oneof(text, fc.uint8Array({ maxLength: 6 }), fc.array(edgeByte, { maxLength: 8 }).map((a) => Uint8Array.from(a))), { maxLength: 12 });
+// Long ASCII runs, which the mender scans a word at a time, from any byte offset.
+const asciiRun = fc.string({ unit: fc.constantFrom('a', ' ', '\n', '\x1b'), minLength: 16, maxLength: 90 }).map((s) => new TextEncoder().encode(s));
+const stream = fc.array(fc.oneof(text, asciiRun, fc.uint8Array({ maxLength: 6 }), fc.array(edgeByte, { maxLength: 8 }).map((a) => Uint8Array.from(a))), { maxLength: 12 });
 
 /** The same bytes cut into reads at the given points. */
 function cut(whole: Uint8Array, points: readonly number[]): Uint8Array[] {

@@ -76,17 +76,14 @@ export class Utf8Mender {
 
   private mendRead(bytes: Uint8Array): Uint8Array[] {
     const n = bytes.length;
+    const ascii = new AsciiScan(bytes);
     let parts: Uint8Array[] | undefined;
     let copied = 0;
-    let i = 0;
+    let i = ascii.end(0);
     while (i < n) {
-      if (bytes[i]! < 0x80) {
-        i++;
-        continue;
-      }
       const m = measure(bytes, i);
       if (m > 0) {
-        i += m;
+        i = ascii.end(i + m);
         continue;
       }
       (parts ??= []).push(bytes.subarray(copied, i));
@@ -97,9 +94,49 @@ export class Utf8Mender {
       parts.push(replacement);
       i += -m;
       copied = i;
+      i = ascii.end(i);
     }
     if (!parts) return [bytes];
     parts.push(bytes.subarray(copied));
     return parts;
+  }
+}
+
+/** Shorter reads are scanned byte by byte. */
+const minWordScan = 16;
+const noWords = new Uint32Array(0);
+
+/**
+ * Finds the next byte that is not ASCII four bytes a step: output is mostly ASCII, and a
+ * byte at a time costs more than the rest of the way into the emulator.
+ */
+class AsciiScan {
+  private readonly words: Uint32Array;
+  /** The index of the first byte of `words[0]`. */
+  private readonly base: number;
+
+  constructor(private readonly bytes: Uint8Array) {
+    const n = bytes.length;
+    if (n < minWordScan) {
+      this.words = noWords;
+      this.base = n;
+      return;
+    }
+    this.base = (4 - (bytes.byteOffset & 3)) & 3;
+    this.words = new Uint32Array(bytes.buffer, bytes.byteOffset + this.base, (n - this.base) >> 2);
+  }
+
+  /** The first index at or after `i` whose byte is not ASCII; the length when there is none. */
+  end(i: number): number {
+    const { bytes, words, base } = this;
+    const n = bytes.length;
+    for (; i < n && (i < base || ((i - base) & 3) !== 0); i++) if (bytes[i]! >= 0x80) return i;
+    if (i < n) {
+      let w = (i - base) >> 2;
+      while (w < words.length && (words[w]! & 0x80808080) === 0) w++;
+      i = base + (w << 2);
+    }
+    for (; i < n; i++) if (bytes[i]! >= 0x80) return i;
+    return n;
   }
 }
