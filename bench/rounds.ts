@@ -47,6 +47,27 @@ export async function interleave<P extends Paths>(rounds: number, paths: P): Pro
   return results as RoundResults<P>;
 }
 
+/**
+ * Runs `rounds` rounds of `path` between runs of `baseline`: baseline, path, baseline, …,
+ * path, baseline. A machine whose speed drifts over seconds (a busy host) then meets each
+ * path run and the mean of the baseline runs on either side of it alike; see `bracketedRatios`.
+ */
+export async function bracketed<B, P>(rounds: number, baseline: () => Promise<B>, path: () => Promise<P>): Promise<{ baseline: B[]; path: P[] }> {
+  if (rounds < 3) throw new RangeError('at least three rounds: a spread needs them');
+  const results = { baseline: [await baseline()], path: [] as P[] };
+  for (let r = 0; r < rounds; r++) {
+    results.path.push(await path());
+    results.baseline.push(await baseline());
+  }
+  return results;
+}
+
+/** Round by round `path[i]` over the mean of the baseline runs before and after it (`bracketed`'s order). */
+export function bracketedRatios(path: readonly number[], baseline: readonly number[]): number[] {
+  if (baseline.length !== path.length + 1) throw new RangeError('one baseline run before each path run and one after the last');
+  return path.map((v, i) => v / ((baseline[i]! + baseline[i + 1]!) / 2));
+}
+
 /** Round by round `a[i] / b[i]`: two paths of the same round met the same machine. */
 export function ratios(a: readonly number[], b: readonly number[]): number[] {
   return a.map((v, i) => v / b[i]!);
@@ -97,6 +118,6 @@ export function formatCommitsPerMove(label: string, commits: readonly number[], 
 }
 
 /** The header line under which every benchmark's figures stand. */
-export function roundsNote(rounds: number): string {
-  return `figures are min / median / max over ${rounds} interleaved rounds; aims are judged on the median`;
+export function roundsNote(rounds: number, order = 'interleaved'): string {
+  return `figures are min / median / max over ${rounds} ${order} rounds; aims are judged on the median`;
 }

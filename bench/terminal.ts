@@ -5,7 +5,7 @@
 import { runInPage } from './browser';
 import { openBenchPage, swiftShaderArgs } from './browserBench';
 import type { OutputRun, TerminalBenchResult } from './terminalPage';
-import { formatAim, formatSpread, formatTable, ratios, roundsNote } from './rounds';
+import { bracketedRatios, formatAim, formatSpread, formatTable, ratios, roundsNote } from './rounds';
 
 const bench = await openBenchPage('bench/terminal.html', 4192, [...swiftShaderArgs, '--js-flags=--expose-gc'], { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
 try {
@@ -15,7 +15,8 @@ try {
 }
 
 function print(r: TerminalBenchResult): void {
-  console.log(roundsNote(r.output[0]?.bare.length ?? 0));
+  console.log(roundsNote(r.output[0]?.whole.length ?? 0, 'bracketed'));
+  console.log('each whole-path run stands between two bare runs and is set against their mean; the keystrokes take interleaved rounds');
   console.log(
     `output: listing-like lines with colours and non-ASCII names in reads of ${r.chunkSize >> 10} KiB into a shown ${r.cols}x${r.rows} xterm at phone size; ` +
       'timed from the first read to the frame painted after the last write, checked for the last line on screen and every line come',
@@ -25,7 +26,7 @@ function print(r: TerminalBenchResult): void {
   const aims: string[] = [];
   for (const c of r.output) {
     const faults = [...c.whole.map((x) => x.fault && `whole: ${x.fault}`), ...c.bare.map((x) => x.fault && `bare: ${x.fault}`)].filter((f) => f !== '');
-    const ratio = ratios(mbps(c.mebibytes, c.whole), mbps(c.mebibytes, c.bare));
+    const ratio = bracketedRatios(mbps(c.mebibytes, c.whole), mbps(c.mebibytes, c.bare));
     rows.push([`${c.mebibytes} MiB`, c.renderer, formatSpread(mbps(c.mebibytes, c.whole), 1), formatSpread(mbps(c.mebibytes, c.bare), 1), formatSpread(ratio), faults.length === 0 ? 'all good' : faults.join('; ')]);
     aims.push(formatAim(`${c.mebibytes} MiB, ${c.renderer}: whole path / bare xterm`, ratio, { atLeast: 0.9 }));
   }

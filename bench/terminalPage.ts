@@ -1,7 +1,8 @@
 // The terminal benchmark's page: output through the whole path (the core's session stream,
 // the bridge, event decoding, Base64 and UTF-8, the model and its flow control, xterm) next
-// to a bare xterm fed the same bytes with flow control of its own, both drawn by the same
-// renderer in a shown terminal fitted to the page; each run is timed from its first chunk
+// to a bare xterm fed the same bytes with flow control of its own, run before and after each
+// whole-path run, both drawn by the same renderer in a shown terminal fitted to the page; each
+// run starts on a collected heap and is timed from its first chunk
 // to the frame painted after its last write's callback, and checked for its last line on
 // screen and for every line having come. Then keystrokes to their core calls.
 import '@xterm/xterm/css/xterm.css';
@@ -14,7 +15,7 @@ import { initEnv } from '../src/app/startup';
 import { TerminalConnectionManager } from '../src/terminal/connectionManager';
 import { TerminalModel } from '../src/terminal/terminalModel';
 import { defaultFlowMarks } from '../src/terminal/outputFlow';
-import { interleave } from './rounds';
+import { bracketed, interleave } from './rounds';
 
 type TerminalRenderer = 'dom' | 'webgl';
 
@@ -28,6 +29,7 @@ export interface OutputRun {
 export interface OutputCase {
   readonly renderer: TerminalRenderer;
   readonly mebibytes: number;
+  /** One run before each whole-path run and one after the last. */
   readonly bare: OutputRun[];
   readonly whole: OutputRun[];
 }
@@ -306,8 +308,12 @@ async function run(): Promise<TerminalBenchResult> {
   const output: OutputCase[] = [];
   for (const mebibytes of sizes) {
     for (const renderer of renderers) {
-      const rounds = await interleave(outputRounds, { bare: () => bare(renderer, mebibytes), whole: () => whole(renderer, mebibytes) });
-      output.push({ renderer, mebibytes, ...rounds });
+      const rounds = await bracketed(
+        outputRounds,
+        () => bare(renderer, mebibytes),
+        () => whole(renderer, mebibytes),
+      );
+      output.push({ renderer, mebibytes, bare: rounds.baseline, whole: rounds.path });
     }
   }
   const keys = 500;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatAim, interleave, ratios, spread, turnOrder } from '../../bench/rounds';
+import { bracketed, bracketedRatios, formatAim, interleave, ratios, spread, turnOrder } from '../../bench/rounds';
 
 describe('benchmark rounds', () => {
   it('runs every path once a round, each going first and following each other path about as often', async () => {
@@ -19,6 +19,24 @@ describe('benchmark rounds', () => {
       expect(before.size, name).toBeGreaterThan(1);
     }
     await expect(interleave(2, paths)).rejects.toThrow(RangeError);
+  });
+
+  it('runs each path run between two baseline runs, and a steady drift of the machine falls out of the ratios', async () => {
+    // A machine that gets 5 % slower with every run: the path is 0.9 times the baseline's speed throughout.
+    let run = 0;
+    const speed = () => 1 - 0.05 * run++;
+    const order: string[] = [];
+    const r = await bracketed(
+      4,
+      async () => (order.push('b'), speed()),
+      async () => (order.push('p'), 0.9 * speed()),
+    );
+    expect(order.join('')).toBe('bpbpbpbpb');
+    expect(bracketedRatios(r.path, r.baseline).map((x) => x.toFixed(6))).toEqual(Array(4).fill('0.900000'));
+    // Paired one to one, the same runs would put the path below its true ratio every round.
+    expect(ratios(r.path, r.baseline).every((x) => x < 0.9)).toBe(true);
+    expect(() => bracketedRatios(r.path, r.baseline.slice(1))).toThrow(RangeError);
+    await expect(bracketed(2, speed as never, speed as never)).rejects.toThrow(RangeError);
   });
 
   it('orders are permutations for any count of paths', () => {
