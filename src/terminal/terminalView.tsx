@@ -126,17 +126,21 @@ export function RemoteTerminalView({ model, onKeyEvent, onSecondaryTapDown, onPa
     fitRef.current = refit;
     const observer = new ResizeObserver(refit);
     observer.observe(host);
+    // The grid's own size changes without the host's when its cells do (the renderer
+    // changes, a font comes in): the cell size is measured again and the grid fitted.
+    const screenElement = screen();
+    if (screenElement) observer.observe(screenElement);
     refit();
     const stopWebgl = drawWithWebgl(term, refit);
     term.focus();
 
     let lastPointer: Point | undefined;
+    // The cell under a point of the grid as it is drawn now, not as it was last measured.
     const cellAt = (x: number, y: number): Cell | undefined => {
-      const el = screen();
-      if (!el || model.cellWidth <= 0 || model.cellHeight <= 0) return undefined;
-      const rect = el.getBoundingClientRect();
-      const col = Math.min(term.cols - 1, Math.max(0, Math.floor((x - rect.left) / model.cellWidth)));
-      const row = Math.min(term.rows - 1, Math.max(0, Math.floor((y - rect.top) / model.cellHeight)));
+      const rect = screen()?.getBoundingClientRect();
+      if (!rect || rect.width <= 0 || rect.height <= 0 || term.cols < 1 || term.rows < 1) return undefined;
+      const col = Math.min(term.cols - 1, Math.max(0, Math.floor(((x - rect.left) * term.cols) / rect.width)));
+      const row = Math.min(term.rows - 1, Math.max(0, Math.floor(((y - rect.top) * term.rows) / rect.height)));
       return { col, row };
     };
     const ownHandler = wheelHandler(() => (lastPointer ? cellAt(lastPointer.x, lastPointer.y) : undefined));

@@ -203,6 +203,26 @@ test('a mouse drag in button-event tracking is a press, a motion report per move
   await expect.poll(screen(page)).toContain('received ESC[<65;7;9M');
 });
 
+test('when the cells change size under an unchanged page (a font or the renderer), the grid is fitted again and the mouse reports the cell under the pointer', async ({ page }) => {
+  await start(page);
+  await type(page, 'mouse drag sgr');
+  await expect.poll(screen(page)).toContain('Mouse test');
+  const grid = page.locator('.terminal-page .terminal-view').last();
+  const rowsBefore = await grid.evaluate((el) => (el as HTMLElement & { __xterm: { rows: number } }).__xterm.rows);
+  await grid.evaluate((el) => ((el as HTMLElement & { __xterm: { options: { fontSize: number } } }).__xterm.options.fontSize = 20));
+  // Larger cells: fewer rows fill the same page, and the grid stays inside it.
+  await expect.poll(() => grid.evaluate((el) => (el as HTMLElement & { __xterm: { rows: number } }).__xterm.rows)).toBeLessThan(rowsBefore);
+  const hostBox = (await grid.boundingBox())!;
+  const gridBox = (await page.locator('.terminal-page .xterm-screen').last().boundingBox())!;
+  expect(gridBox.y + gridBox.height).toBeLessThanOrEqual(hostBox.y + hostBox.height + 1);
+  const cell = await cellCentres(page);
+  await page.mouse.move(...cell(3, 6));
+  await page.mouse.down();
+  await page.mouse.up();
+  await expect.poll(screen(page)).toContain('received ESC[<0;3;6M');
+  await expect.poll(screen(page)).toContain('received ESC[<0;3;6m');
+});
+
 test('middle and right drags in button-event and any-event tracking report their motion as the primary button does', async ({ page }) => {
   await start(page);
   for (const [mode, button, code] of [['drag', 'middle', 1], ['any', 'right', 2], ['any', 'middle', 1]] as const) {
