@@ -165,7 +165,8 @@ export class HalvaneTerminal {
   private readonly hooks: IDisposable[] = [];
   /** The unfinished start of a mode sequence at the end of the last write. */
   private pendingSequence: Uint8Array | undefined;
-  private readonly utf8 = new Utf8Mender();
+  /** Mends output as UTF-8, and says on the same pass whether a read can hold a mode sequence at all. */
+  private readonly utf8 = new Utf8Mender(question);
 
   constructor(
     readonly xterm: XtermLike,
@@ -193,12 +194,14 @@ export class HalvaneTerminal {
       this.xterm.write(empty, done);
       return;
     }
+    // Every private mode sequence has a question mark: a read without one is not split.
+    const modes = typeof data === 'string' || this.utf8.watchedSeen;
     const last = pieces.length - 1;
-    for (let i = 0; i < last; i++) this.writeBytes(pieces[i]!);
-    this.writeBytes(pieces[last]!, done);
+    for (let i = 0; i < last; i++) this.writeBytes(pieces[i]!, modes);
+    this.writeBytes(pieces[last]!, modes, done);
   }
 
-  private writeBytes(input: Uint8Array, done?: () => void): void {
+  private writeBytes(input: Uint8Array, modes: boolean, done?: () => void): void {
     let bytes = input;
     const held = this.pendingSequence;
     if (held) {
@@ -208,22 +211,22 @@ export class HalvaneTerminal {
       const head = joinBytes([held, bytes.subarray(0, taken)]);
       bytes = bytes.subarray(taken);
       if (bytes.length === 0) {
-        this.xterm.write(this.prepare(head), done);
+        this.xterm.write(this.prepare(head, true), done);
         return;
       }
       this.xterm.write(splitModes(head));
     }
-    this.xterm.write(this.prepare(bytes), done);
+    this.xterm.write(this.prepare(bytes, modes), done);
   }
 
-  private prepare(input: Uint8Array): Uint8Array {
+  private prepare(input: Uint8Array, modes: boolean): Uint8Array {
     let bytes = input;
     const cut = unfinishedStart(bytes);
     if (cut < bytes.length) {
       this.pendingSequence = bytes.slice(cut);
       bytes = bytes.subarray(0, cut);
     }
-    return splitModes(bytes);
+    return modes ? splitModes(bytes) : bytes;
   }
 
   /** Installs a handler and returns the one it replaced. */

@@ -49,6 +49,21 @@ describe('Utf8Mender', () => {
     );
   });
 
+  it('says of every read whether it holds the watched byte, on the same pass', () => {
+    const question = 0x3f;
+    const withQuestions = fc.array(fc.oneof(asciiRun, fc.array(edgeByte, { maxLength: 8 }).map((a) => Uint8Array.from(a)), fc.constant(Uint8Array.of(question))), { maxLength: 8 });
+    fc.assert(
+      fc.property(withQuestions, fc.array(fc.nat(), { maxLength: 10 }), (parts, points) => {
+        const m = new Utf8Mender(question);
+        for (const read of cut(Uint8Array.from(parts.flatMap((p) => [...p])), points)) {
+          m.mend(read);
+          expect(m.watchedSeen).toBe(read.includes(question));
+        }
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
   it.each([
     ['a stray continuation byte', [[0x61, 0x80, 0x62]], 'a\ufffdb'],
     ['a lead byte that never occurs', [[0xc0, 0xaf]], '\ufffd\ufffd'],

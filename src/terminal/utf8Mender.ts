@@ -36,12 +36,27 @@ function measure(bytes: Uint8Array, at: number): number {
 export class Utf8Mender {
   /** The unfinished start of a character at the end of the last read. */
   private held: Uint8Array | undefined;
+  private seen = false;
+
+  /**
+   * `watch`, an ASCII byte, is looked out for on the same pass over each read: a caller
+   * that looks for it in the output itself (a sequence it splits) need not pass over the
+   * read again where it is not.
+   */
+  constructor(private readonly watch?: number) {}
+
+  /** Whether the read last mended holds the watched byte. */
+  get watchedSeen(): boolean {
+    return this.seen;
+  }
 
   /** The pieces to write for the next read, in order; the read itself when it needs no mending. */
   mend(input: Uint8Array): Uint8Array[] {
     let bytes = input;
     const pieces: Uint8Array[] = [];
     const held = this.held;
+    // What the held start takes of this read are continuation bytes, never an ASCII one.
+    this.seen = false;
     if (held) {
       this.held = undefined;
       // The held start and just enough of this read to finish it, or to show it is bad.
@@ -76,7 +91,7 @@ export class Utf8Mender {
 
   private mendRead(bytes: Uint8Array): Uint8Array[] {
     const n = bytes.length;
-    const ascii = new AsciiScan(bytes);
+    const ascii = new AsciiScan(bytes, this.watch);
     let parts: Uint8Array[] | undefined;
     let copied = 0;
     let i = ascii.end(0);
@@ -89,6 +104,7 @@ export class Utf8Mender {
       (parts ??= []).push(bytes.subarray(copied, i));
       if (m === 0) {
         this.held = bytes.slice(i);
+        this.seen = ascii.seen;
         return parts;
       }
       parts.push(replacement);
@@ -96,6 +112,7 @@ export class Utf8Mender {
       copied = i;
       i = ascii.end(i);
     }
+    this.seen = ascii.seen;
     if (!parts) return [bytes];
     parts.push(bytes.subarray(copied));
     return parts;
@@ -105,17 +122,28 @@ export class Utf8Mender {
 /** Shorter reads are scanned byte by byte. */
 const minWordScan = 16;
 const noWords = new Uint32Array(0);
+const ones = 0x01010101;
+const highBits = 0x80808080;
 
 /**
  * Finds the next byte that is not ASCII four bytes a step: output is mostly ASCII, and a
- * byte at a time costs more than the rest of the way into the emulator.
+ * byte at a time costs more than the rest of the way into the emulator. Notes on the way
+ * whether the watched byte was passed.
  */
 class AsciiScan {
+  /** Whether a byte passed over was the watched one. */
+  seen = false;
   private readonly words: Uint32Array;
   /** The index of the first byte of `words[0]`. */
   private readonly base: number;
+  /** The watched byte in each of a word's four bytes; -1 for none. */
+  private readonly pattern: number;
 
-  constructor(private readonly bytes: Uint8Array) {
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly watch = -1,
+  ) {
+    this.pattern = watch < 0 ? -1 : Math.imul(watch, ones);
     const n = bytes.length;
     if (n < minWordScan) {
       this.words = noWords;
@@ -130,13 +158,33 @@ class AsciiScan {
   end(i: number): number {
     const { bytes, words, base } = this;
     const n = bytes.length;
-    for (; i < n && (i < base || ((i - base) & 3) !== 0); i++) if (bytes[i]! >= 0x80) return i;
+    for (; i < n && (i < base || ((i - base) & 3) !== 0); i++) if (!this.ascii(bytes[i]!)) return i;
     if (i < n) {
       let w = (i - base) >> 2;
-      while (w < words.length && (words[w]! & 0x80808080) === 0) w++;
+      if (this.pattern === -1 || this.seen) {
+        while (w < words.length && (words[w]! & highBits) === 0) w++;
+      } else {
+        for (; w < words.length; w++) {
+          const word = words[w]!;
+          if ((word & highBits) !== 0) break;
+          // A byte of the word is the watched one exactly when this XOR has a zero byte.
+          const x = word ^ this.pattern;
+          if (((x - ones) & ~x & highBits) !== 0) {
+            this.seen = true;
+            for (w++; w < words.length && (words[w]! & highBits) === 0; w++);
+            break;
+          }
+        }
+      }
       i = base + (w << 2);
     }
-    for (; i < n; i++) if (bytes[i]! >= 0x80) return i;
+    for (; i < n; i++) if (!this.ascii(bytes[i]!)) return i;
     return n;
+  }
+
+  private ascii(b: number): boolean {
+    if (b >= 0x80) return false;
+    if (b === this.watch) this.seen = true;
+    return true;
   }
 }
