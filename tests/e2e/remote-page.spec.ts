@@ -501,6 +501,33 @@ test('the mobile actions bar dragged onto the page\'s floating button stops besi
   await page.screenshot({ path: '/tmp/shots-input-hot/mobile-actions-beside-fab.png' });
 });
 
+test('a drag of the mobile actions bar whose lift never comes ends where the bar is shown, and the next drag starts from there', async ({ page }) => {
+  await open(page, '200000005');
+  const actions = page.getByTestId('mobile-actions-bar');
+  await expect(actions).toBeVisible();
+  const from = (await actions.boundingBox())!;
+  // Held by its right end, between the buttons; the events are the page's own, so the lift can be kept back.
+  const drag = (id: number, x: number, y: number, dy: number) =>
+    actions.evaluate(
+      (el, [id, x, y, dy]) => {
+        const at = document.elementFromPoint(x!, y!) ?? el;
+        const ev = (type: string, py: number) => new PointerEvent(type, { pointerId: id, pointerType: 'touch', isPrimary: true, clientX: x, clientY: py, bubbles: true, cancelable: true });
+        at.dispatchEvent(ev('pointerdown', y!));
+        for (let i = 1; i <= 10; i++) at.dispatchEvent(ev('pointermove', y! + (dy! * i) / 10));
+      },
+      [id, x, y, dy],
+    );
+  const [x0, y0] = [from.x + from.width - 60, from.y + 3];
+  await drag(1, x0, y0, -200);
+  await expect.poll(async () => (await actions.boundingBox())!.y).toBeCloseTo(from.y - 200, 0);
+  // The window loses the focus: the lift of that touch never reaches the page.
+  await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+  // A new touch on the bar where it is now, moved a little, moves it from there.
+  await drag(2, x0, y0 - 200, -10);
+  await expect.poll(async () => (await actions.boundingBox())!.y).toBeCloseTo(from.y - 210, 0);
+  await page.screenshot({ path: '/tmp/shots-term/mobile-actions-after-interrupted-drag.png' });
+});
+
 test('with the soft keyboard up the chat button stays above the bottom bar', async ({ page }) => {
   await open(page, '200000005');
   await page.evaluate(() => window.__pelorinStandin!.core!.sessions.emit({ name: 'chat_client_mode', text: 'hi' }));

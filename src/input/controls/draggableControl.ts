@@ -4,6 +4,7 @@
 // while dragged, so a drag commits to React only when it ends.
 import { useEffect, useLayoutEffect, useReducer, useState, type RefObject } from 'react';
 import type { Point, Rect, Size } from '../../shared/geometry';
+import { onInputInterrupted } from '../../platform/inputInterruptions';
 import { windowMetrics } from '../../platform/windowMetrics';
 import { clearPlace, obstaclesFor, removeBlockedRect, replaceBlockedRect, tellControlsMoved, unobstructedStep, type ControlCursor } from './controlSeams';
 
@@ -152,22 +153,35 @@ class ControlDrag {
       }
       this.step(el, d, dx, dy);
     };
-    const end = (e: PointerEvent) => {
+    const finish = () => {
       const d = this.drag;
-      if (!d || d.id !== e.pointerId) return;
+      if (!d) return;
       this.drag = undefined;
       this.wasDragged = d.moved;
       this.settle(d);
+    };
+    const end = (e: PointerEvent) => {
+      if (this.drag?.id === e.pointerId) finish();
+    };
+    // Only the handle's own capture: a button in it gives up the touch's first capture when the drag takes it.
+    const lost = (e: PointerEvent) => {
+      if (e.target === handle) end(e);
     };
     handle.addEventListener('pointerdown', down);
     handle.addEventListener('pointermove', move);
     handle.addEventListener('pointerup', end);
     handle.addEventListener('pointercancel', end);
+    handle.addEventListener('lostpointercapture', lost);
+    // A drag whose lift never comes (the window lost the focus, the page was hidden) ends
+    // where it is shown, so the next touch starts from there.
+    const stopInterrupted = onInputInterrupted(finish);
     return () => {
       handle.removeEventListener('pointerdown', down);
       handle.removeEventListener('pointermove', move);
       handle.removeEventListener('pointerup', end);
       handle.removeEventListener('pointercancel', end);
+      handle.removeEventListener('lostpointercapture', lost);
+      stopInterrupted();
       this.drag = undefined;
     };
   }
