@@ -7,6 +7,7 @@ import { FitAddon } from '@xterm/addon-fit';
 import '@xterm/xterm/css/xterm.css';
 import './terminal.css';
 import type { Point } from '../shared/geometry';
+import { onInputInterrupted } from '../platform/inputInterruptions';
 import type { HalvaneTerminal, TerminalMouseHandler } from './halvaneTerminal';
 import {
   currentMouseModifiers,
@@ -243,6 +244,20 @@ export function RemoteTerminalView({ model, onKeyEvent, onSecondaryTapDown, onPa
       block(e);
       if (tracking !== 'x10') report(p.button + currentMouseModifiers(e), cellAt(e.clientX, e.clientY) ?? p.cell, true);
     };
+    // Input cut short (the window lost the focus, the page was hidden): the release of a
+    // reported press never comes, so it is reported here, where the pointer last was.
+    const onInterrupted = () => {
+      const g = gesture;
+      if (g) {
+        if (isDragReporting(emulator.mouseTracking)) report(g.button, g.last, true);
+        endGesture();
+      }
+      const p = press;
+      press = undefined;
+      const tracking = emulator.mouseTracking;
+      if (p && !p.touch && tracking !== 'none' && tracking !== 'x10') report(p.button, p.cell, true);
+    };
+    const stopInterrupted = onInputInterrupted(onInterrupted);
     const onWheel = (e: WheelEvent) => {
       lastPointer = { x: e.clientX, y: e.clientY };
       if (e.deltaY === 0) return;
@@ -295,6 +310,7 @@ export function RemoteTerminalView({ model, onKeyEvent, onSecondaryTapDown, onPa
 
     return () => {
       for (const [name, fn] of listeners) host.removeEventListener(name, fn, { capture: true });
+      stopInterrupted();
       observer.disconnect();
       fitRef.current = undefined;
       if (gesture) endGesture();

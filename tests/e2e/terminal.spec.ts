@@ -223,6 +223,24 @@ test('when the cells change size under an unchanged page (a font or the renderer
   await expect.poll(screen(page)).toContain('received ESC[<0;3;6m');
 });
 
+test('a reported press whose release never comes (the window loses the focus) is released where the pointer was', async ({ page }) => {
+  await start(page);
+  for (const mode of ['drag', 'normal'] as const) {
+    await type(page, `mouse ${mode} sgr`);
+    await expect.poll(screen(page)).toContain('Mouse test');
+    const cell = await cellCentres(page);
+    await page.mouse.move(...cell(3, 6));
+    await page.mouse.down();
+    await expect.poll(screen(page)).toContain('received ESC[<0;3;6M');
+    await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+    await expect.poll(screen(page)).toContain('received ESC[<0;3;6m');
+    await page.mouse.up();
+    await textarea(page).focus();
+    await page.keyboard.type('q');
+    await expect.poll(screen(page)).toMatch(/\$\s*$/);
+  }
+});
+
 test('middle and right drags in button-event and any-event tracking report their motion as the primary button does', async ({ page }) => {
   await start(page);
   for (const [mode, button, code] of [['drag', 'middle', 1], ['any', 'right', 2], ['any', 'middle', 1]] as const) {
