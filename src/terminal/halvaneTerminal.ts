@@ -157,6 +157,12 @@ export function decodeOsc52Payload(payload: string): string | undefined {
   }
 }
 
+/** Output as it goes into the emulator: well-formed pieces, and whether they can hold a private mode sequence. */
+export interface MendedOutput {
+  readonly pieces: readonly Uint8Array[];
+  readonly modes: boolean;
+}
+
 export class HalvaneTerminal {
   mouseTracking: MouseTracking = 'none';
   mouseEncoding: MouseEncoding = 'default';
@@ -188,14 +194,26 @@ export class HalvaneTerminal {
 
   /** Writes output (UTF-8 bytes, or a text) into the emulator in order, mode changes included; `done` runs once it is parsed. */
   write(data: Uint8Array | string, done?: () => void): void {
+    this.writeMended(this.mend(data), done);
+  }
+
+  /**
+   * Output readied for `writeMended`: output is mended in the order it is written, and may
+   * be mended ahead of its write.
+   */
+  mend(data: Uint8Array | string): MendedOutput {
     // A text encodes to well-formed UTF-8 and ends a character left unfinished; bytes from outside are mended first.
     const pieces = (typeof data === 'string' ? [...this.utf8.flush(), utf8.encode(data)] : this.utf8.mend(data)).filter((p) => p.length > 0);
+    // Every private mode sequence has a question mark: a read without one is not split.
+    return { pieces, modes: typeof data === 'string' || this.utf8.watchedSeen };
+  }
+
+  /** Writes mended output, or well-formed UTF-8 that leaves the mending as it is (`modes`: it may hold a mode sequence). */
+  writeMended({ pieces, modes }: MendedOutput, done?: () => void): void {
     if (pieces.length === 0) {
       this.xterm.write(empty, done);
       return;
     }
-    // Every private mode sequence has a question mark: a read without one is not split.
-    const modes = typeof data === 'string' || this.utf8.watchedSeen;
     const last = pieces.length - 1;
     for (let i = 0; i < last; i++) this.writeBytes(pieces[i]!, modes);
     this.writeBytes(pieces[last]!, modes, done);

@@ -56,6 +56,41 @@ describe('output flow', () => {
     expect(flow.idle).toBe(true);
   });
 
+  it('readies held chunks in a task of its own, in order and each once, a window ahead of the emulator', () => {
+    const { sink, written, parseOne } = slowSink();
+    const tasks: (() => void)[] = [];
+    const readied: string[] = [];
+    const prepare = (chunk: string) => {
+      readied.push(chunk);
+      return chunk.toUpperCase();
+    };
+    const flow = new OutputFlow({ ...sink, prepare }, { high: 8, low: 4, maxHeld: 16, schedule: (task) => tasks.push(task) });
+    for (const c of ['aaaa', 'bbbb', 'cccc', 'dddd', 'eeee', 'ffff']) flow.push(c);
+    // Written at once while the emulator keeps up; what is held waits for the task, not the push.
+    expect(written).toEqual(['aaaa', 'bbbb']);
+    expect([readied, tasks.length]).toEqual([[], 1]);
+    tasks.shift()!();
+    // A window (the high mark) ahead and no more; sizes stay as they came.
+    expect(readied).toEqual(['cccc', 'dddd']);
+    expect([flow.held, flow.heldChunks]).toEqual([16, 4]);
+    parseOne();
+    expect(written).toEqual(['aaaa', 'bbbb', 'CCCC']);
+    // The bound drops the oldest held chunk, readied or not.
+    flow.push('gggg');
+    flow.push('hhhh');
+    expect([flow.held, flow.dropped]).toEqual([16, 4]);
+    tasks.splice(0).forEach((task) => task());
+    expect(readied).toEqual(['cccc', 'dddd', 'eeee', 'ffff']);
+    // A chunk whose turn comes before a task readied it is written as it is.
+    for (let i = 0; i < 4; i++) parseOne();
+    expect(written).toEqual(['aaaa', 'bbbb', 'CCCC', '[4 dropped]', 'EEEE', 'FFFF', 'gggg']);
+    tasks.splice(0).forEach((task) => task());
+    expect(readied).toEqual(['cccc', 'dddd', 'eeee', 'ffff', 'hhhh']);
+    while (written.length < 8) parseOne();
+    expect(written.slice(7)).toEqual(['HHHH']);
+    expect([flow.held, flow.heldChunks]).toEqual([0, 0]);
+  });
+
   it('writes nothing more once disposed, and a wait for it ends', async () => {
     const { sink, written, parseAll } = slowSink();
     const flow = new OutputFlow(sink, { high: 1, low: 0 });

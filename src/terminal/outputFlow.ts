@@ -2,7 +2,11 @@
 // go into the emulator while it is less than `high` units behind; past that they are held
 // here until its write callbacks bring it down to `low`. Output is held the same way while
 // the emulator cannot take any yet (`hold` until `resume`). Held output is bounded; what the
-// bound drops is counted, and a notice takes its place in the stream.
+// bound drops is counted, and a notice takes its place in the stream. The emulator parses in
+// slices between which the page waits on a timer; held chunks next in line are readied
+// (`prepare`) in a task of their own, which runs in that wait, rather than in the slice
+// that writes them.
+import type { TaskScheduler } from '../platform/ffi/scheduler';
 
 export interface OutputFlowSink<T> {
   /** Writes one chunk into the emulator; `done` runs once the emulator has parsed it. */
@@ -11,6 +15,11 @@ export interface OutputFlowSink<T> {
   size(chunk: T): number;
   /** The chunk that stands where `dropped` units were dropped by the bound. */
   notice(dropped: number): T;
+  /**
+   * Readies a held chunk for `write` ahead of its turn, keeping its size; chunks are
+   * readied in order, each once, and `write` takes a chunk whether readied or not.
+   */
+  prepare?(chunk: T): T;
 }
 
 export interface OutputFlowOptions {
@@ -18,6 +27,8 @@ export interface OutputFlowOptions {
   readonly low?: number;
   /** The most held back before the oldest held chunks are dropped. */
   readonly maxHeld?: number;
+  /** Where held chunks are readied ahead of their turn; without it each is readied as it is written. */
+  readonly schedule?: TaskScheduler;
 }
 
 export const defaultFlowMarks = {
@@ -46,6 +57,11 @@ export class OutputFlow<T> {
   private holding = false;
   private disposed = false;
   private idleWaiters: (() => void)[] = [];
+  /** Held chunks at the head of the queue already readied, and their units. */
+  private ready = 0;
+  private readyUnits = 0;
+  private prepareScheduled = false;
+  private readonly schedule: TaskScheduler | undefined;
 
   constructor(
     private readonly sink: OutputFlowSink<T>,
@@ -54,6 +70,7 @@ export class OutputFlow<T> {
     this.high = options.high ?? defaultFlowMarks.high;
     this.low = Math.min(options.low ?? defaultFlowMarks.low, this.high);
     this.maxHeld = options.maxHeld ?? defaultFlowMarks.maxHeld;
+    this.schedule = sink.prepare ? options.schedule : undefined;
   }
 
   /** Chunks waiting here. */
@@ -81,6 +98,7 @@ export class OutputFlow<T> {
       this.dropped += size;
       this.gap += size;
     }
+    this.prepareSoon();
   }
 
   /** Holds every chunk pushed from now on, within the bound, until `resume`. */
@@ -105,6 +123,8 @@ export class OutputFlow<T> {
     this.queue.length = 0;
     this.head = 0;
     this.held = 0;
+    this.ready = 0;
+    this.readyUnits = 0;
     this.wakeIdle();
   }
 
@@ -114,6 +134,10 @@ export class OutputFlow<T> {
 
   private take(): T {
     const chunk = this.queue[this.head]!;
+    if (this.ready > 0) {
+      this.ready--;
+      this.readyUnits -= this.sink.size(chunk);
+    }
     this.queue[this.head++] = undefined as T;
     if (this.head === this.queue.length) {
       this.queue.length = 0;
@@ -135,9 +159,35 @@ export class OutputFlow<T> {
   private parsed(size: number): void {
     this.inFlight -= size;
     if (this.idle) this.wakeIdle();
-    if (!this.paused || this.inFlight > this.low) return;
+    if (!this.paused || this.inFlight > this.low) {
+      this.prepareSoon();
+      return;
+    }
     this.paused = false;
     this.drain();
+    this.prepareSoon();
+  }
+
+  /** Readies what the next drain writes (a window's worth), unless that is ready already. */
+  private prepareSoon(): void {
+    if (!this.schedule || this.prepareScheduled || this.ready === this.heldChunks || this.readyUnits >= this.high) return;
+    this.prepareScheduled = true;
+    this.schedule(() => {
+      this.prepareScheduled = false;
+      this.prepareAhead();
+    });
+  }
+
+  private prepareAhead(): void {
+    const prepare = this.sink.prepare;
+    if (!prepare) return;
+    while (!this.disposed && this.ready < this.heldChunks && this.readyUnits < this.high) {
+      const at = this.head + this.ready;
+      const chunk = prepare(this.queue[at]!);
+      this.queue[at] = chunk;
+      this.ready++;
+      this.readyUnits += this.sink.size(chunk);
+    }
   }
 
   private drain(): void {

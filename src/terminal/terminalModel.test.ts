@@ -132,23 +132,27 @@ describe('the "data" event', () => {
   // ready before the first, between any two, or after the last.
   const whole = 'é€😀x';
   const utf8 = new TextEncoder().encode(whole);
-  const splits: [number, number, number][] = [];
-  for (let a = 1; a < utf8.length; a++) for (let b = a + 1; b < utf8.length; b++) for (let ready = 0; ready <= 3; ready++) splits.push([a, b, ready]);
+  const splits: [number, number, number, boolean][] = [];
+  for (let a = 1; a < utf8.length; a++)
+    for (let b = a + 1; b < utf8.length; b++) for (let ready = 0; ready <= 3; ready++) for (const ahead of [false, true]) splits.push([a, b, ready, ahead]);
 
-  it(`keeps every character whole over ${splits.length} cuts and moments the view becomes ready`, async () => {
+  it(`keeps every character whole over ${splits.length} cuts, moments the view becomes ready and ways held output is readied`, async () => {
     const lost: string[] = [];
-    for (const [a, b, ready] of splits) {
+    for (const [a, b, ready, ahead] of splits) {
       frames = [];
-      const { model } = newModel();
+      // Held output is readied ahead after every read, or only as it is written.
+      const tasks: (() => void)[] = [];
+      const { model } = newModel(fakeFfi(), 0, { flow: { schedule: (task) => tasks.push(task) } });
       model.handleTerminalResponse(response({ type: 'opened', success: true }));
       [utf8.subarray(0, a), utf8.subarray(a, b), utf8.subarray(b)].forEach((part, i) => {
         if (i === ready) nextFrame();
         model.handleTerminalResponse(response({ type: 'data', data: btoa(String.fromCharCode(...part)) }));
+        if (ahead) tasks.splice(0).forEach((task) => task());
       });
       if (ready === 3) nextFrame();
       await parsed(model.emulator.xterm);
       const shown = screenText(model.emulator.xterm).join('');
-      if (shown !== whole) lost.push(`${a},${b} ready before read ${ready}: ${shown}`);
+      if (shown !== whole) lost.push(`${a},${b} ready before read ${ready}${ahead ? ', readied ahead' : ''}: ${shown}`);
       model.dispose();
     }
     expect(lost).toEqual([]);

@@ -10,9 +10,10 @@ import { coreApi } from '../session/coreAccess';
 import { resolveTerminalClipboardPermission, clipboardOptionKey } from './clipboard';
 import { Base64Blocks, base64ToBytes, decodedLength } from './base64';
 import { readInt, typeName } from './terminalEvents';
-import { HalvaneTerminal, type XtermLike } from './halvaneTerminal';
+import { HalvaneTerminal, type MendedOutput, type XtermLike } from './halvaneTerminal';
 import { encodePastedText, encodeTerminalInput, isSinglePrintable, TerminalInputSource } from './inputEncoding';
 import { OutputFlow, type OutputFlowOptions } from './outputFlow';
+import { createTaskScheduler } from '../platform/ffi/scheduler';
 import { answerWithin } from '../shared/deadline';
 
 const openTimeoutMs = 5000;
@@ -71,6 +72,20 @@ export interface OutputChunk {
   readonly data: Uint8Array | string;
   readonly replay: boolean;
 }
+
+/** A chunk decoded and mended ahead of its write, its size as it came. */
+interface ReadyChunk {
+  readonly mended: MendedOutput;
+  readonly replay: boolean;
+  readonly units: number;
+  /** Where the pieces were decoded, released once they are parsed. */
+  readonly decoded?: { readonly blocks: Base64Blocks; readonly bytes: Uint8Array };
+}
+
+type HeldChunk = OutputChunk | ReadyChunk;
+
+/** Held output is readied in tasks of their own, which run while the emulator waits between slices. */
+const soon = createTaskScheduler();
 
 const utf8 = new TextEncoder();
 
@@ -161,7 +176,7 @@ export class TerminalModel extends Notifier {
   cellWidth = 0;
   cellHeight = 0;
   /** The output on its way into the emulator, held while the view is not ready or the emulator is behind. */
-  readonly flow: OutputFlow<OutputChunk>;
+  readonly flow: OutputFlow<HeldChunk>;
   /** Where the core's Base64 is decoded, as it goes into the emulator. */
   private readonly base64 = new Base64Blocks();
   /** Where it is decoded when it comes behind a long backlog. */
@@ -178,17 +193,19 @@ export class TerminalModel extends Notifier {
   ) {
     super();
     this.afterNextFrame = options.afterNextFrame ?? afterNextFrame;
-    this.flow = new OutputFlow<OutputChunk>(
+    this.flow = new OutputFlow<HeldChunk>(
       {
         write: (chunk, done) => this.writeChunk(chunk, done),
-        size: (chunk) => (typeof chunk.data === 'string' ? decodedLength(chunk.data) : chunk.data.length),
+        size: (chunk) => ('units' in chunk ? chunk.units : typeof chunk.data === 'string' ? decodedLength(chunk.data) : chunk.data.length),
         notice: (dropped) => {
           log(`[TerminalModel] Dropped ${dropped} bytes of output`);
-          // A character the dropped part cut ends at the line break: the emulator drops it.
-          return { data: utf8.encode(`\r\n\x1b[0;7m ${dropped.toLocaleString('en-US')} bytes of output dropped \x1b[0m\r\n`), replay: false };
+          // Well-formed as it is: it leaves the mending of the output around it alone, which may be ahead of it.
+          const bytes = utf8.encode(`\r\n\x1b[0;7m ${dropped.toLocaleString('en-US')} bytes of output dropped \x1b[0m\r\n`);
+          return { mended: { pieces: [bytes], modes: false }, replay: false, units: bytes.length };
         },
+        prepare: (chunk) => ('units' in chunk ? chunk : this.readyChunk(chunk)),
       },
-      options.flow,
+      { schedule: soon, ...options.flow },
     );
     // Nothing goes into the emulator before the view has given it its size.
     this.flow.hold();
@@ -357,26 +374,34 @@ export class TerminalModel extends Notifier {
    * The core sends output as Base64 only: a text that is not Base64 is refused, never shown
    * as is. Its bytes are read until the emulator has parsed them.
    */
-  private writeChunk(chunk: OutputChunk, done: () => void): void {
-    if (typeof chunk.data !== 'string') {
-      const bytes = chunk.data;
-      return this.writeToTerminal(bytes, chunk.replay, () => {
-        this.backlog.release(bytes);
-        done();
-      });
-    }
+  private writeChunk(chunk: HeldChunk, done: () => void): void {
+    const ready = 'units' in chunk ? chunk : this.readyChunk(chunk);
+    const decoded = ready.decoded;
+    this.writeToTerminal(
+      ready.mended,
+      ready.replay,
+      decoded
+        ? () => {
+            decoded.blocks.release(decoded.bytes);
+            done();
+          }
+        : done,
+    );
+  }
+
+  /** Decodes and mends a chunk, in the order chunks are written. */
+  private readyChunk(chunk: OutputChunk): ReadyChunk {
+    const { data, replay } = chunk;
+    if (typeof data !== 'string') return { mended: this.emulator.mend(data), replay, units: data.length, decoded: { blocks: this.backlog, bytes: data } };
+    const units = decodedLength(data);
     let bytes: Uint8Array;
     try {
-      bytes = this.base64.decode(chunk.data);
+      bytes = this.base64.decode(data);
     } catch (e) {
       log('[TerminalModel] Failed to process terminal data: ' + String(e));
-      queueMicrotask(done);
-      return;
+      return { mended: { pieces: [], modes: false }, replay, units };
     }
-    this.writeToTerminal(bytes, chunk.replay, () => {
-      this.base64.release(bytes);
-      done();
-    });
+    return { mended: this.emulator.mend(bytes), replay, units, decoded: { blocks: this.base64, bytes } };
   }
 
   /**
@@ -384,9 +409,9 @@ export class TerminalModel extends Notifier {
    * output are dropped: the emulator parses in order, so the flag is held from the write
    * until its callback.
    */
-  writeToTerminal(data: Uint8Array | string, replay: boolean, done?: () => void): void {
+  private writeToTerminal(data: MendedOutput, replay: boolean, done?: () => void): void {
     if (!replay) {
-      this.emulator.write(data, done);
+      this.emulator.writeMended(data, done);
       return;
     }
     this.replayWrites++;
@@ -396,7 +421,7 @@ export class TerminalModel extends Notifier {
       done?.();
     };
     try {
-      this.emulator.write(data, parsed);
+      this.emulator.writeMended(data, parsed);
     } catch (e) {
       parsed();
       throw e;
