@@ -51,8 +51,9 @@ declare global {
   }
 }
 
-// Runs of one size swing by a fifth on a busy machine: five rounds keep the median steady.
-export const outputRounds = 5;
+// Identical bare runs of one size swing by a third here, with the machine's memory traffic
+// (the same parse ranges 0.9 s to 2.3 s over minutes): nine rounds keep the median steadier.
+export const outputRounds = 9;
 const sizes = [1, 10, 50, 200];
 const renderers: TerminalRenderer[] = ['dom', 'webgl'];
 /** The core's reads: the bare side writes the same chunks. */
