@@ -13,7 +13,7 @@ import { readInt, typeName } from './terminalEvents';
 import { HalvaneTerminal, type MendedOutput, type XtermLike } from './halvaneTerminal';
 import { encodePastedText, encodeTerminalInput, isSinglePrintable, TerminalInputSource } from './inputEncoding';
 import { OutputFlow, type OutputFlowOptions } from './outputFlow';
-import { createTaskScheduler } from '../platform/ffi/scheduler';
+import { createTaskScheduler, type TaskScheduler } from '../platform/ffi/scheduler';
 import { answerWithin } from '../shared/deadline';
 
 const openTimeoutMs = 5000;
@@ -68,7 +68,7 @@ export interface TerminalModelOptions {
  * character split across pieces included): bytes, or the core's Base64 text, decoded as it
  * is written.
  */
-export interface OutputChunk {
+interface OutputChunk {
   readonly data: Uint8Array | string;
   readonly replay: boolean;
 }
@@ -84,8 +84,9 @@ interface ReadyChunk {
 
 type HeldChunk = OutputChunk | ReadyChunk;
 
-/** Held output is readied in tasks of their own, which run while the emulator waits between slices. */
-const soon = createTaskScheduler();
+/** Held output is readied in tasks of their own, which run while the emulator waits between slices; made with the first terminal. */
+let soonTasks: TaskScheduler | undefined;
+const soon: TaskScheduler = (task) => (soonTasks ??= createTaskScheduler())(task);
 
 const utf8 = new TextEncoder();
 
@@ -203,7 +204,7 @@ export class TerminalModel extends Notifier {
           const bytes = utf8.encode(`\r\n\x1b[0;7m ${dropped.toLocaleString('en-US')} bytes of output dropped \x1b[0m\r\n`);
           return { mended: { pieces: [bytes], modes: false }, replay: false, units: bytes.length };
         },
-        prepare: (chunk) => ('units' in chunk ? chunk : this.readyChunk(chunk)),
+        prepare: (chunk) => this.readyChunk(chunk),
       },
       { schedule: soon, ...options.flow },
     );
@@ -375,7 +376,7 @@ export class TerminalModel extends Notifier {
    * as is. Its bytes are read until the emulator has parsed them.
    */
   private writeChunk(chunk: HeldChunk, done: () => void): void {
-    const ready = 'units' in chunk ? chunk : this.readyChunk(chunk);
+    const ready = this.readyChunk(chunk);
     const decoded = ready.decoded;
     this.writeToTerminal(
       ready.mended,
@@ -389,8 +390,9 @@ export class TerminalModel extends Notifier {
     );
   }
 
-  /** Decodes and mends a chunk, in the order chunks are written. */
-  private readyChunk(chunk: OutputChunk): ReadyChunk {
+  /** Decodes and mends a chunk not readied yet, in the order chunks are written. */
+  private readyChunk(chunk: HeldChunk): ReadyChunk {
+    if ('units' in chunk) return chunk;
     const { data, replay } = chunk;
     if (typeof data !== 'string') return { mended: this.emulator.mend(data), replay, units: data.length, decoded: { blocks: this.backlog, bytes: data } };
     const units = decodedLength(data);
