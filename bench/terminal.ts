@@ -1,6 +1,6 @@
 // Terminal benchmark: serves the benchmark page with Vite, opens it in headless Chromium at
 // phone size and prints the time from the first chunk of output to the painted frame after
-// its last write, through the whole path and into a bare xterm with flow control, with
+// its last write, through the whole path and into a bare xterm with the same flow control, with
 // xterm's DOM and WebGL renderers, and the time from a keystroke to its core call's reply.
 import { runInPage } from './browser';
 import { openBenchPage, swiftShaderArgs } from './browserBench';

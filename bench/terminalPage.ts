@@ -1,6 +1,6 @@
 // The terminal benchmark's page: output through the whole path (the core's session stream,
 // the bridge, event decoding, Base64 and UTF-8, the model and its flow control, xterm) next
-// to a bare xterm fed the same bytes with flow control of its own, run before and after each
+// to a bare xterm fed the same bytes with the same flow control, run before and after each
 // whole-path run, both drawn by the same renderer in a shown terminal fitted to the page; each
 // run starts on a collected heap and is timed from its first chunk
 // to the frame painted after its last write's callback, and checked for its last line on
@@ -15,6 +15,7 @@ import { initEnv } from '../src/app/startup';
 import { TerminalConnectionManager } from '../src/terminal/connectionManager';
 import { TerminalModel } from '../src/terminal/terminalModel';
 import { defaultFlowMarks } from '../src/terminal/outputFlow';
+import { createTaskScheduler } from '../src/platform/ffi/scheduler';
 import { bracketed, interleave } from './rounds';
 
 type TerminalRenderer = 'dom' | 'webgl';
@@ -61,6 +62,7 @@ const chunkSize = 64 << 10;
 /** Chunks the core posts per task, as a fast link brings them. */
 const chunksPerTask = 64;
 const { high, low } = defaultFlowMarks;
+const refill = createTaskScheduler();
 
 console.log = () => {};
 const controls = installStandins({ seed: 1 });
@@ -176,7 +178,12 @@ async function settle(): Promise<void> {
   await painted();
 }
 
-/** A bare xterm written the same chunks, held back past the high mark until its callbacks bring it to the low one. */
+/**
+ * A bare xterm written the same chunks, held back past the high mark until its callbacks
+ * bring it to the low one, then refilled from a task of its own as the whole path's flow
+ * refills it: a refill in the callback would leave it idle in the browser's nested-timer
+ * waits, and the floor would be no floor.
+ */
 async function bare(renderer: TerminalRenderer, mebibytes: number): Promise<OutputRun> {
   await settle();
   const { term, dispose } = shown(renderer);
@@ -199,7 +206,7 @@ async function bare(renderer: TerminalRenderer, mebibytes: number): Promise<Outp
         term.write(chunk, () => {
           inFlight -= chunk.length;
           if (last) done();
-          else if (waiting && inFlight <= low) pump();
+          else if (waiting && inFlight <= low) refill(pump);
         });
         if (inFlight >= high) {
           waiting = true;

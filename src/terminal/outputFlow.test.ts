@@ -56,9 +56,47 @@ describe('output flow', () => {
     expect(flow.idle).toBe(true);
   });
 
+  it('refills the emulator from a task of its own once it has parsed what it was given, never from inside its callback', () => {
+    const { sink, written, parseOne } = slowSink();
+    const tasks: (() => void)[] = [];
+    let inCallback = false;
+    const writtenInCallback: string[] = [];
+    const flow = new OutputFlow(
+      {
+        ...sink,
+        write: (chunk: string, done: () => void) => {
+          if (inCallback) writtenInCallback.push(chunk);
+          sink.write(chunk, () => {
+            inCallback = true;
+            try {
+              done();
+            } finally {
+              inCallback = false;
+            }
+          });
+        },
+      },
+      { high: 8, schedule: (task) => tasks.push(task) },
+    );
+    for (const c of ['aaaa', 'bbbb', 'cccc', 'dddd', 'eeee']) flow.push(c);
+    parseOne();
+    // Still behind: nothing is refilled before the emulator has run dry.
+    expect([written, tasks.length]).toEqual([['aaaa', 'bbbb'], 0]);
+    parseOne();
+    expect([written.length, tasks.length, flow.idle]).toEqual([2, 1, false]);
+    tasks.shift()!();
+    expect(written).toEqual(['aaaa', 'bbbb', 'cccc', 'dddd']);
+    parseOne();
+    parseOne();
+    tasks.shift()!();
+    expect(written).toEqual(['aaaa', 'bbbb', 'cccc', 'dddd', 'eeee']);
+    expect(writtenInCallback).toEqual([]);
+  });
+
   it('readies held chunks in a task of its own, in order and each once, a window ahead of the emulator', () => {
     const { sink, written, parseOne } = slowSink();
     const tasks: (() => void)[] = [];
+    const runTasks = () => tasks.splice(0).forEach((task) => task());
     const readied: string[] = [];
     const prepare = (chunk: string) => {
       readied.push(chunk);
@@ -69,24 +107,36 @@ describe('output flow', () => {
     // Written at once while the emulator keeps up; what is held waits for the task, not the push.
     expect(written).toEqual(['aaaa', 'bbbb']);
     expect([readied, tasks.length]).toEqual([[], 1]);
-    tasks.shift()!();
+    runTasks();
     // A window (the high mark) ahead and no more; sizes stay as they came.
     expect(readied).toEqual(['cccc', 'dddd']);
     expect([flow.held, flow.heldChunks]).toEqual([16, 4]);
     parseOne();
+    runTasks();
     expect(written).toEqual(['aaaa', 'bbbb', 'CCCC']);
     // The bound drops the oldest held chunk, readied or not.
     flow.push('gggg');
     flow.push('hhhh');
     expect([flow.held, flow.dropped]).toEqual([16, 4]);
-    tasks.splice(0).forEach((task) => task());
+    runTasks();
     expect(readied).toEqual(['cccc', 'dddd', 'eeee', 'ffff']);
-    // A chunk whose turn comes before a task readied it is written as it is.
-    for (let i = 0; i < 4; i++) parseOne();
-    expect(written).toEqual(['aaaa', 'bbbb', 'CCCC', '[4 dropped]', 'EEEE', 'FFFF', 'gggg']);
-    tasks.splice(0).forEach((task) => task());
+    parseOne();
+    runTasks();
+    parseOne();
+    parseOne();
+    runTasks();
+    expect(written).toEqual(['aaaa', 'bbbb', 'CCCC', '[4 dropped]', 'EEEE', 'FFFF']);
+    // A chunk whose turn comes before a task readied it is written as it is: the refill runs, the readying waits.
+    parseOne();
+    expect(tasks).toHaveLength(2);
+    tasks.pop()!();
+    expect(written.slice(6)).toEqual(['gggg']);
+    runTasks();
     expect(readied).toEqual(['cccc', 'dddd', 'eeee', 'ffff', 'hhhh']);
-    while (written.length < 8) parseOne();
+    while (written.length < 8) {
+      parseOne();
+      runTasks();
+    }
     expect(written.slice(7)).toEqual(['HHHH']);
     expect([flow.held, flow.heldChunks]).toEqual([0, 0]);
   });

@@ -2,10 +2,13 @@
 // go into the emulator while it is less than `high` units behind; past that they are held
 // here until its write callbacks bring it down to `low`. Output is held the same way while
 // the emulator cannot take any yet (`hold` until `resume`). Held output is bounded; what the
-// bound drops is counted, and a notice takes its place in the stream. The emulator parses in
-// slices between which the page waits on a timer; held chunks next in line are readied
-// (`prepare`) in a task of their own, which runs in that wait, rather than in the slice
-// that writes them.
+// bound drops is counted, and a notice takes its place in the stream.
+//
+// The emulator parses in slices and goes on from a timer of its own; browsers hold nested
+// timers back 4 ms a step, so a refill made in its callbacks leaves it idle a quarter of a
+// flood. With a scheduler the flow lets it run dry (`low` is 0 by default) and refills it
+// from a task of its own, which starts its timers afresh; held chunks next in line are
+// readied (`prepare`) in tasks of their own too, rather than in the slice that writes them.
 import type { TaskScheduler } from '../platform/ffi/scheduler';
 
 export interface OutputFlowSink<T> {
@@ -27,13 +30,17 @@ export interface OutputFlowOptions {
   readonly low?: number;
   /** The most held back before the oldest held chunks are dropped. */
   readonly maxHeld?: number;
-  /** Where held chunks are readied ahead of their turn; without it each is readied as it is written. */
+  /**
+   * Where the emulator is refilled once down to `low` and held chunks are readied ahead of
+   * their turn; without it the refill runs in the emulator's callback and each chunk is
+   * readied as it is written.
+   */
   readonly schedule?: TaskScheduler;
 }
 
 export const defaultFlowMarks = {
   high: 1 << 20,
-  low: 256 << 10,
+  low: 0,
   // Far above any burst a shell sends at once; only a stalled emulator reaches it.
   maxHeld: 256 << 20,
 } as const;
@@ -61,6 +68,7 @@ export class OutputFlow<T> {
   private ready = 0;
   private readyUnits = 0;
   private prepareScheduled = false;
+  private refillScheduled = false;
   private readonly schedule: TaskScheduler | undefined;
 
   constructor(
@@ -70,7 +78,7 @@ export class OutputFlow<T> {
     this.high = options.high ?? defaultFlowMarks.high;
     this.low = Math.min(options.low ?? defaultFlowMarks.low, this.high);
     this.maxHeld = options.maxHeld ?? defaultFlowMarks.maxHeld;
-    this.schedule = sink.prepare ? options.schedule : undefined;
+    this.schedule = options.schedule;
   }
 
   /** Chunks waiting here. */
@@ -163,6 +171,19 @@ export class OutputFlow<T> {
       this.prepareSoon();
       return;
     }
+    if (!this.schedule) {
+      this.refill();
+      return;
+    }
+    if (this.refillScheduled) return;
+    this.refillScheduled = true;
+    this.schedule(() => {
+      this.refillScheduled = false;
+      this.refill();
+    });
+  }
+
+  private refill(): void {
     this.paused = false;
     this.drain();
     this.prepareSoon();
@@ -170,7 +191,7 @@ export class OutputFlow<T> {
 
   /** Readies what the next drain writes (a window's worth), unless that is ready already. */
   private prepareSoon(): void {
-    if (!this.schedule || this.prepareScheduled || this.ready === this.heldChunks || this.readyUnits >= this.high) return;
+    if (!this.schedule || !this.sink.prepare || this.prepareScheduled || this.ready === this.heldChunks || this.readyUnits >= this.high) return;
     this.prepareScheduled = true;
     this.schedule(() => {
       this.prepareScheduled = false;
