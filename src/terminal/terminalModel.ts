@@ -84,7 +84,7 @@ interface ReadyChunk {
 
 type HeldChunk = OutputChunk | ReadyChunk;
 
-/** Held output is readied in tasks of their own, which run while the emulator waits between slices; made with the first terminal. */
+/** Where the flow refills the emulator and readies held output, in tasks of their own; made with the first terminal. */
 let soonTasks: TaskScheduler | undefined;
 const soon: TaskScheduler = (task) => (soonTasks ??= createTaskScheduler())(task);
 
