@@ -96,7 +96,12 @@ export class Utf8Mender {
     let copied = 0;
     let i = ascii.end(0);
     while (i < n) {
-      const m = measure(bytes, i);
+      let m = measure(bytes, i);
+      // Characters one after another (text in most scripts) are measured without a scan between them.
+      while (m > 0 && i + m < n && bytes[i + m]! >= 0x80) {
+        i += m;
+        m = measure(bytes, i);
+      }
       if (m > 0) {
         i = ascii.end(i + m);
         continue;
@@ -124,6 +129,15 @@ const minWordScan = 16;
 const noWords = new Uint32Array(0);
 const ones = 0x01010101;
 const highBits = 0x80808080;
+
+/** The first of `words` at or after `from` with a byte that is not ASCII, or their count; two words a step. */
+function asciiWords(words: Uint32Array, from: number): number {
+  let w = from;
+  const count = words.length;
+  while (w + 1 < count && ((words[w]! | words[w + 1]!) & highBits) === 0) w += 2;
+  if (w < count && (words[w]! & highBits) === 0) w++;
+  return w;
+}
 
 /**
  * Finds the next byte that is not ASCII four bytes a step: output is mostly ASCII, and a
@@ -162,7 +176,7 @@ class AsciiScan {
     if (i < n) {
       let w = (i - base) >> 2;
       if (this.pattern === -1 || this.seen) {
-        while (w < words.length && (words[w]! & highBits) === 0) w++;
+        w = asciiWords(words, w);
       } else {
         for (; w < words.length; w++) {
           const word = words[w]!;
@@ -171,7 +185,7 @@ class AsciiScan {
           const x = word ^ this.pattern;
           if (((x - ones) & ~x & highBits) !== 0) {
             this.seen = true;
-            for (w++; w < words.length && (words[w]! & highBits) === 0; w++);
+            w = asciiWords(words, w + 1);
             break;
           }
         }
