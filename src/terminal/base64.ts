@@ -47,6 +47,9 @@ const maxBlock = 1 << 20;
  * blocks grow from small (a shell echoing keys) to a mebibyte while the stream is fast.
  */
 export class Base64Blocks {
+  /** `fresh` gives new blocks of a size where it can (pages already touched), before they are made here. */
+  constructor(private readonly fresh?: (size: number) => Uint8Array | undefined) {}
+
   private block: Uint8Array | undefined;
   private used = 0;
   private nextSize = firstBlock;
@@ -62,7 +65,8 @@ export class Base64Blocks {
     if (!native || text.length % 4 === 1 || length > maxBlock / 4) return base64ToBytes(text);
     let block = this.block;
     if (!block || block.length - this.used < length) {
-      block = this.spare && this.spare.length >= length ? this.spare : new Uint8Array(Math.max(this.nextSize, length));
+      const size = Math.max(this.nextSize, length);
+      block = this.spare && this.spare.length >= length ? this.spare : (this.fresh?.(size) ?? new Uint8Array(size));
       if (block === this.spare) this.spare = undefined;
       else this.nextSize = Math.min(this.nextSize * 2, maxBlock);
       this.block = block;

@@ -103,6 +103,32 @@ describe('base64ToBytes', () => {
     }
   });
 
+  it('takes new blocks from its source where it has one of the size, and makes them where it has not', () => {
+    const undo = stub(Uint8Array.prototype, 'setFromBase64', setForgiving);
+    try {
+      const asked: number[] = [];
+      const given = new Set<ArrayBufferLike>();
+      // A source with a block of a mebibyte every other time, and none of any other size.
+      const blocks = new Base64Blocks((size) => {
+        asked.push(size);
+        if (size !== 1 << 20 || asked.length % 2 === 0) return undefined;
+        const block = new Uint8Array(size);
+        given.add(block.buffer);
+        return block;
+      });
+      // A backlog: nothing is released.
+      const decoded = Array.from({ length: 120 }, (_, i) => [blocks.decode(Buffer.from(new Uint8Array(60_000).fill(i)).toString('base64')), i] as const);
+      expect(decoded.filter(([bytes, v]) => bytes.length !== 60_000 || !bytes.every((b) => b === v))).toEqual([]);
+      expect(asked.slice(0, 5)).toEqual([64 << 10, 128 << 10, 256 << 10, 512 << 10, 1 << 20]);
+      const used = new Set(decoded.map(([bytes]) => bytes.buffer));
+      expect([...given].every((b) => used.has(b))).toBe(true);
+      expect(given.size).toBeGreaterThan(1);
+      expect(used.size).toBeGreaterThan(given.size);
+    } finally {
+      undo();
+    }
+  });
+
   it('reuses the memory of released slices and never that of a slice still read', () => {
     const undo = stub(Uint8Array.prototype, 'setFromBase64', setForgiving);
     try {

@@ -14,6 +14,7 @@ import { HalvaneTerminal, type MendedOutput, type XtermLike } from './halvaneTer
 import { encodePastedText, encodeTerminalInput, isSinglePrintable, TerminalInputSource } from './inputEncoding';
 import { OutputFlow, type OutputFlowOptions } from './outputFlow';
 import { createTaskScheduler, type TaskScheduler } from '../platform/ffi/scheduler';
+import { warmMebibytes } from '../platform/warmMemory';
 import { answerWithin } from '../shared/deadline';
 
 const openTimeoutMs = 5000;
@@ -180,8 +181,8 @@ export class TerminalModel extends Notifier {
   readonly flow: OutputFlow<HeldChunk>;
   /** Where the core's Base64 is decoded, as it goes into the emulator. */
   private readonly base64 = new Base64Blocks();
-  /** Where it is decoded when it comes behind a long backlog. */
-  private readonly backlog = new Base64Blocks();
+  /** Where it is decoded when it comes behind a long backlog: held, so always in new memory, touched ahead where it can be. */
+  private readonly backlog = new Base64Blocks(warmMebibytes.take.bind(warmMebibytes));
   /** Replayed chunks written and not parsed yet. */
   private replayWrites = 0;
   private readonly afterNextFrame: (work: () => void) => void;
