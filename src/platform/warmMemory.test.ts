@@ -36,10 +36,12 @@ function fixture(startWith?: () => BlockWorker | undefined) {
     fail() {
       worker.onerror?.();
     },
+    /** Runs the timers set, as if nothing were taken for long; answers how many there were. */
     quiet() {
       const due = [...timers.values()];
       timers.clear();
       for (const work of due) work();
+      return due.length;
     },
   };
 }
@@ -88,7 +90,8 @@ describe('WarmBlocks', () => {
     f.fail();
     expect(f.terminated()).toBe(1);
     expect(f.blocks.take(16)).toBeUndefined();
-    f.quiet();
+    // Let go at once: no timer is left to run.
+    expect(f.quiet()).toBe(0);
     expect(f.requests).toHaveLength(1);
     expect(f.terminated()).toBe(1);
   });
@@ -102,7 +105,7 @@ describe('WarmBlocks', () => {
     const f = fixture(start as () => BlockWorker | undefined);
     expect(f.blocks.take(16)).toBeUndefined();
     expect(f.blocks.take(16)).toBeUndefined();
-    f.quiet();
+    expect(f.quiet()).toBe(0);
     expect(f.requests).toEqual([]);
   });
 });

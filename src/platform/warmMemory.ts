@@ -49,7 +49,7 @@ export class WarmBlocks {
     return block && new Uint8Array(block);
   }
 
-  /** Blocks ready now (for tests and figures). */
+  /** Blocks ready now (for tests). */
   get readyCount(): number {
     return this.ready.length;
   }
