@@ -129,6 +129,29 @@ describe('stand-in wire layer', () => {
     expect(onDone).toHaveBeenCalledTimes(1);
   });
 
+  it('posts the items sent together in one later microtask, in order, from a callback that holds none of them', async () => {
+    const { api, sink, process } = setup();
+    const items: unknown[] = [];
+    api.sessionStart({ sessionId: SID }).listen((e) => items.push(e));
+    const queued = vi.spyOn(globalThis, 'queueMicrotask');
+    const post = vi.spyOn(process.ports, 'post');
+    try {
+      for (let i = 0; i < 3; i++) sink().add(EventToUI.rgba(i));
+      expect(post).not.toHaveBeenCalled();
+      await Promise.resolve();
+      expect(post).toHaveBeenCalledTimes(3);
+      sink().add(EventToUI.rgba(3));
+      await settle();
+      expect(items.map(String)).toEqual([0, 1, 2, 3].map((i) => `EventToUI.rgba(field0: ${i})`));
+      // One callback for each batch, the same each time: a callback made per item would hold
+      // its message until the browser's next full collection.
+      expect(queued).toHaveBeenCalledTimes(2);
+      expect(queued.mock.calls[1]![0]).toBe(queued.mock.calls[0]![0]);
+    } finally {
+      queued.mockRestore();
+    }
+  });
+
   it('tells the stream it is closed once the UI cancelled', async () => {
     const { api, sink } = setup();
     api.sessionStart({ sessionId: SID }).listen(() => {}).cancel();

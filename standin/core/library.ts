@@ -249,11 +249,19 @@ export function defineStandinCore<T extends CoreFunctionTable = CoreFunctions>(
         let closed = false;
         // A withheld stream is silent: what it would post waits until the test releases it.
         let held: MessageValue[] | undefined;
-        // Posts later than the call, like a core thread would.
-        const post = (value: MessageValue) =>
-          queueMicrotask(() => {
-            if (!postValue(name, port, value)) closed = true;
-          });
+        // Posts later than the call, like a core thread would: what is sent before the next
+        // microtask goes out together. The browser holds a microtask's callback until a full
+        // collection, so no callback holds a message; a stream of output would otherwise keep
+        // hundreds of them alive through every minor one.
+        let outbox: MessageValue[] = [];
+        const flush = () => {
+          const batch = outbox;
+          outbox = [];
+          for (const value of batch) if (!postValue(name, port, value)) closed = true;
+        };
+        const post = (value: MessageValue) => {
+          if (outbox.push(value) === 1) queueMicrotask(flush);
+        };
         const send = (value: MessageValue) => {
           if (closed) return;
           if (held) held.push(value);
