@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WarmBlocks, type BlockWorker } from './warmMemory';
 
-/** A worker that answers only when told to, and timers run by hand. */
+/** A worker that answers only when told to; timers are the test's fake ones. */
 function fixture(startWith?: () => BlockWorker | undefined) {
   const requests: { size: number; count: number }[] = [];
   let terminated = 0;
@@ -11,18 +11,11 @@ function fixture(startWith?: () => BlockWorker | undefined) {
     postMessage: (request) => void requests.push(request),
     terminate: () => void terminated++,
   };
-  const timers = new Map<number, () => void>();
-  let nextTimer = 1;
   const blocks = new WarmBlocks({
     size: 16,
     ahead: 4,
     quietMs: 100,
     start: startWith ?? (() => worker),
-    setTimeout: (work) => {
-      timers.set(nextTimer, work);
-      return nextTimer++;
-    },
-    clearTimeout: (h) => void timers.delete(h as number),
   });
   return {
     blocks,
@@ -38,15 +31,17 @@ function fixture(startWith?: () => BlockWorker | undefined) {
     },
     /** Runs the timers set, as if nothing were taken for long; answers how many there were. */
     quiet() {
-      const due = [...timers.values()];
-      timers.clear();
-      for (const work of due) work();
-      return due.length;
+      const due = vi.getTimerCount();
+      vi.runOnlyPendingTimers();
+      return due;
     },
   };
 }
 
 describe('WarmBlocks', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
   it('gives blocks the worker touched ahead, asks again once half are gone, and never holds more than its bound', () => {
     const f = fixture();
     // None is ready before the worker has answered: the caller takes fresh memory.

@@ -21,8 +21,6 @@ export interface WarmBlocksOptions {
   readonly quietMs: number;
   /** Starts the worker; undefined where there is none. */
   readonly start: () => BlockWorker | undefined;
-  readonly setTimeout?: (work: () => void, ms: number) => unknown;
-  readonly clearTimeout?: (handle: unknown) => void;
 }
 
 export class WarmBlocks {
@@ -31,14 +29,9 @@ export class WarmBlocks {
   private failed = false;
   private readonly ready: ArrayBuffer[] = [];
   private asked = 0;
-  private quiet: unknown;
-  private readonly setTimer: (work: () => void, ms: number) => unknown;
-  private readonly clearTimer: (handle: unknown) => void;
+  private quiet: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly options: WarmBlocksOptions) {
-    this.setTimer = options.setTimeout ?? ((work, ms) => setTimeout(work, ms));
-    this.clearTimer = options.clearTimeout ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
-  }
+  constructor(private readonly options: WarmBlocksOptions) {}
 
   /** A touched block of `size` bytes, all zero; undefined when none is ready (or of that size). */
   take(size: number): Uint8Array | undefined {
@@ -92,12 +85,12 @@ export class WarmBlocks {
   }
 
   private restartQuiet(): void {
-    if (this.quiet !== undefined) this.clearTimer(this.quiet);
-    this.quiet = this.setTimer(() => this.letGo(), this.options.quietMs);
+    clearTimeout(this.quiet);
+    this.quiet = setTimeout(() => this.letGo(), this.options.quietMs);
   }
 
   private letGo(): void {
-    if (this.quiet !== undefined) this.clearTimer(this.quiet);
+    clearTimeout(this.quiet);
     this.quiet = undefined;
     this.ready.length = 0;
     this.asked = 0;
