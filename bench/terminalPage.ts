@@ -52,10 +52,16 @@ declare global {
   }
 }
 
-// Identical bare runs of one size swing by a third here, with the machine's memory traffic
-// (the same parse ranges 0.9 s to 2.3 s over minutes): nine rounds keep the median steadier.
-export const outputRounds = 9;
-const sizes = [1, 10, 50, 200];
+// Identical bare runs of one size swing by a third here, with the machine's memory traffic,
+// and the shorter the run the more a late frame or a collection weighs in it (1 MiB runs of
+// 0.3 s take 0.22 s to 0.42 s): short runs take more rounds, so every median is as steady.
+const roundsBySize = new Map([
+  [1, 31],
+  [10, 21],
+  [50, 11],
+  [200, 9],
+]);
+const keyRounds = 9;
 const renderers: TerminalRenderer[] = ['dom', 'webgl'];
 /** The core's reads: the bare side writes the same chunks. */
 const chunkSize = 64 << 10;
@@ -314,26 +320,26 @@ async function run(): Promise<TerminalBenchResult> {
     await whole(r, 1);
   }
   const output: OutputCase[] = [];
-  for (const mebibytes of sizes) {
+  for (const [mebibytes, rounds] of roundsBySize) {
     for (const renderer of renderers) {
-      const rounds = await bracketed(
-        outputRounds,
+      const runs = await bracketed(
+        rounds,
         () => bare(renderer, mebibytes),
         () => whole(renderer, mebibytes),
       );
-      output.push({ renderer, mebibytes, bare: rounds.baseline, whole: rounds.path });
+      output.push({ renderer, mebibytes, bare: runs.baseline, whole: runs.path });
     }
   }
   const keys = 500;
-  const keyRounds = await interleave(outputRounds, { keys: () => keystrokes(keys) });
+  const keyRuns = await interleave(keyRounds, { keys: () => keystrokes(keys) });
   return {
     chunkSize,
     cols,
     rows,
     output,
     keys,
-    keyMedianUs: keyRounds.keys.map((k) => k.median),
-    keyP99Us: keyRounds.keys.map((k) => k.p99),
+    keyMedianUs: keyRuns.keys.map((k) => k.median),
+    keyP99Us: keyRuns.keys.map((k) => k.p99),
   };
 }
 
