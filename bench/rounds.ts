@@ -117,7 +117,7 @@ export function formatCommitsPerMove(label: string, commits: readonly number[], 
   return `${formatAim(`${label}, page commits per move`, commits.map((c) => c / moves), { atMost: 0.01 }, 4)}; ${formatSpread(commits, 0)} commits over ${moves} moves`;
 }
 
-/** The header line under which every benchmark's figures stand; `rounds` a count, or counts that say where each applies. */
-export function roundsNote(rounds: number | string, order = 'interleaved'): string {
+/** The header line under which every benchmark's figures stand. */
+export function roundsNote(rounds: number, order = 'interleaved'): string {
   return `figures are min / median / max over ${rounds} ${order} rounds; aims are judged on the median`;
 }
