@@ -52,9 +52,10 @@ declare global {
   }
 }
 
-// Identical bare runs of one size swing by a third here, with the machine's memory traffic,
-// and the shorter the run the more a late frame or a collection weighs in it (1 MiB runs of
-// 0.3 s take 0.22 s to 0.42 s): short runs take more rounds, so every median is as steady.
+// Identical runs of one size swing by a third and more here: each of the machine's cores runs
+// at one of two speeds, a factor of two apart, for seconds at a time. The shorter the run, the
+// more a late frame or a collection weighs in it too (1 MiB runs of 0.3 s take 0.22 s to
+// 0.42 s): short runs take more rounds, so every median is as steady.
 const roundsBySize = new Map([
   [1, 31],
   [10, 21],
