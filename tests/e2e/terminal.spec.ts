@@ -51,14 +51,35 @@ const renderer = (page: Page) =>
     return webgl === dom ? 'both or none' : webgl ? 'webgl' : 'dom';
   });
 
-/** The centre of a cell (column and row from 1) of the last terminal page's grid, in page pixels. */
+/**
+ * The centre of a cell (column and row from 1) of the last terminal page's grid, in page
+ * pixels, once the grid is where it stays: the soft keyboard rises a moment after the terminal
+ * takes the focus and the grid is fitted again above it, and a grid fitted again is drawn at
+ * its new size a frame later.
+ */
 async function cellCentres(page: Page) {
-  const box = (await page.locator('.terminal-page .xterm-screen').last().boundingBox())!;
-  const { cols, rows } = await page.locator('.terminal-page .terminal-view').last().evaluate((el) => {
-    const { cols, rows } = (el as HTMLElement & { __xterm: { cols: number; rows: number } }).__xterm;
-    return { cols, rows };
-  });
-  return (col: number, row: number) => [box.x + (col - 0.5) * (box.width / cols), box.y + (row - 0.5) * (box.height / rows)] as const;
+  if (await textarea(page).evaluate((el) => el === document.activeElement)) {
+    const keyboard = page.locator('.simulated-soft-keyboard');
+    await expect(keyboard).toBeVisible();
+    const top = (await keyboard.boundingBox())!.y;
+    await expect.poll(async () => { const b = (await page.locator('.terminal-page .xterm-screen').last().boundingBox())!; return b.y + b.height <= top + 1; }).toBe(true);
+  }
+  // The drawn grid and its size, read in one frame, the same in two frames running.
+  const read = () =>
+    page.locator('.terminal-page .terminal-view').last().evaluate(
+      (el) =>
+        new Promise<string>((resolve) =>
+          requestAnimationFrame(() => {
+            const box = el.querySelector('.xterm-screen')!.getBoundingClientRect();
+            const { cols, rows } = (el as HTMLElement & { __xterm: { cols: number; rows: number } }).__xterm;
+            resolve(JSON.stringify({ x: box.x, y: box.y, width: box.width, height: box.height, cols, rows }));
+          }),
+        ),
+    );
+  let last = await read();
+  await expect.poll(async () => last === (last = await read())).toBe(true);
+  const { x, y, width, height, cols, rows } = JSON.parse(last) as { x: number; y: number; width: number; height: number; cols: number; rows: number };
+  return (col: number, row: number) => [x + (col - 0.5) * (width / cols), y + (row - 0.5) * (height / rows)] as const;
 }
 
 const gridWidth = async (page: Page) => (await page.locator('.terminal-page .xterm-screen').last().boundingBox())!.width;
