@@ -126,16 +126,36 @@ export class Utf8Mender {
 
 /** Shorter reads are scanned byte by byte. */
 const minWordScan = 16;
-const noWords = new Uint32Array(0);
+// Signed words: a word read as unsigned past 2^31 is no small integer to the engine, and costs a step.
+const noWords = new Int32Array(0);
 const ones = 0x01010101;
-const highBits = 0x80808080;
+const highBits = 0x80808080 | 0;
 
 /** The first of `words` at or after `from` with a byte that is not ASCII, or their count; two words a step. */
-function asciiWords(words: Uint32Array, from: number): number {
+function asciiWords(words: Int32Array, from: number): number {
   let w = from;
   const count = words.length;
   while (w + 1 < count && ((words[w]! | words[w + 1]!) & highBits) === 0) w += 2;
   if (w < count && (words[w]! & highBits) === 0) w++;
+  return w;
+}
+
+/** Whether a byte of `word` is the one `pattern` holds four times: their XOR has a zero byte then. */
+function holds(word: number, pattern: number): boolean {
+  const x = word ^ pattern;
+  return ((x - ones) & ~x & highBits) !== 0;
+}
+
+/** The first of `words` at or after `from` with a byte that is not ASCII or is the watched one, or their count; two words a step. */
+function plainWords(words: Int32Array, from: number, pattern: number): number {
+  let w = from;
+  const count = words.length;
+  for (; w + 1 < count; w += 2) {
+    const a = words[w]!;
+    const b = words[w + 1]!;
+    if (((a | b) & highBits) !== 0 || holds(a, pattern) || holds(b, pattern)) break;
+  }
+  for (; w < count; w++) if ((words[w]! & highBits) !== 0 || holds(words[w]!, pattern)) break;
   return w;
 }
 
@@ -147,7 +167,7 @@ function asciiWords(words: Uint32Array, from: number): number {
 class AsciiScan {
   /** Whether a byte passed over was the watched one. */
   seen = false;
-  private readonly words: Uint32Array;
+  private readonly words: Int32Array;
   /** The index of the first byte of `words[0]`. */
   private readonly base: number;
   /** The watched byte in each of a word's four bytes; -1 for none. */
@@ -165,7 +185,7 @@ class AsciiScan {
       return;
     }
     this.base = (4 - (bytes.byteOffset & 3)) & 3;
-    this.words = new Uint32Array(bytes.buffer, bytes.byteOffset + this.base, (n - this.base) >> 2);
+    this.words = new Int32Array(bytes.buffer, bytes.byteOffset + this.base, (n - this.base) >> 2);
   }
 
   /** The first index at or after `i` whose byte is not ASCII; the length when there is none. */
@@ -178,16 +198,10 @@ class AsciiScan {
       if (this.pattern === -1 || this.seen) {
         w = asciiWords(words, w);
       } else {
-        for (; w < words.length; w++) {
-          const word = words[w]!;
-          if ((word & highBits) !== 0) break;
-          // A byte of the word is the watched one exactly when this XOR has a zero byte.
-          const x = word ^ this.pattern;
-          if (((x - ones) & ~x & highBits) !== 0) {
-            this.seen = true;
-            w = asciiWords(words, w + 1);
-            break;
-          }
+        w = plainWords(words, w, this.pattern);
+        if (w < words.length && (words[w]! & highBits) === 0) {
+          this.seen = true;
+          w = asciiWords(words, w + 1);
         }
       }
       i = base + (w << 2);
