@@ -117,7 +117,8 @@ export function formatCommitsPerMove(label: string, commits: readonly number[], 
   return `${formatAim(`${label}, page commits per move`, commits.map((c) => c / moves), { atMost: 0.01 }, 4)}; ${formatSpread(commits, 0)} commits over ${moves} moves`;
 }
 
-/** The header line under which every benchmark's figures stand. */
-export function roundsNote(rounds: number, order = 'interleaved'): string {
-  return `figures are min / median / max over ${rounds} ${order} rounds; aims are judged on the median`;
+/** The header line under which every benchmark's figures stand; `rounds` by case where cases took different counts. */
+export function roundsNote(rounds: number | ReadonlyMap<string, number>, order = 'interleaved'): string {
+  const over = typeof rounds === 'number' ? `${rounds} ${order} rounds` : `${order} rounds (${[...rounds].map(([what, n]) => `${n} at ${what}`).join(', ')})`;
+  return `figures are min / median / max over ${over}; aims are judged on the median`;
 }

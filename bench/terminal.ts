@@ -5,7 +5,7 @@
 import { runInPage } from './browser';
 import { openBenchPage, swiftShaderArgs } from './browserBench';
 import type { OutputRun, TerminalBenchResult } from './terminalPage';
-import { bracketedRatios, formatAim, formatSpread, formatTable, ratios } from './rounds';
+import { bracketedRatios, formatAim, formatSpread, formatTable, ratios, roundsNote } from './rounds';
 
 const bench = await openBenchPage('bench/terminal.html', 4192, [...swiftShaderArgs, '--js-flags=--expose-gc'], { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
 try {
@@ -15,8 +15,7 @@ try {
 }
 
 function print(r: TerminalBenchResult): void {
-  const bySize = [...new Map(r.output.map((c) => [c.mebibytes, c.whole.length]))].map(([mib, n]) => `${n} at ${mib} MiB`).join(', ');
-  console.log(`figures are min / median / max over bracketed rounds (${bySize}); aims are judged on the median`);
+  console.log(roundsNote(new Map(r.output.map((c) => [`${c.mebibytes} MiB`, c.whole.length])), 'bracketed'));
   console.log(`each whole-path run stands between two bare runs and is set against their mean; the keystrokes take ${r.keyMedianUs.length} interleaved rounds`);
   console.log(
     `output: listing-like lines with colours and non-ASCII names in reads of ${r.chunkSize >> 10} KiB into a shown ${r.cols}x${r.rows} xterm at phone size; ` +

@@ -62,7 +62,12 @@ async function cellCentres(page: Page) {
     const keyboard = page.locator('.simulated-soft-keyboard');
     await expect(keyboard).toBeVisible();
     const top = (await keyboard.boundingBox())!.y;
-    await expect.poll(async () => { const b = (await page.locator('.terminal-page .xterm-screen').last().boundingBox())!; return b.y + b.height <= top + 1; }).toBe(true);
+    await expect
+      .poll(async () => {
+        const grid = (await page.locator('.terminal-page .xterm-screen').last().boundingBox())!;
+        return grid.y + grid.height <= top + 1;
+      })
+      .toBe(true);
   }
   // The drawn grid and its size, read in one frame, the same in two frames running.
   const read = () =>
@@ -77,7 +82,14 @@ async function cellCentres(page: Page) {
         ),
     );
   let last = await read();
-  await expect.poll(async () => last === (last = await read())).toBe(true);
+  await expect
+    .poll(async () => {
+      const now = await read();
+      const same = now === last;
+      last = now;
+      return same;
+    })
+    .toBe(true);
   const { x, y, width, height, cols, rows } = JSON.parse(last) as { x: number; y: number; width: number; height: number; cols: number; rows: number };
   return (col: number, row: number) => [x + (col - 0.5) * (width / cols), y + (row - 0.5) * (height / rows)] as const;
 }
