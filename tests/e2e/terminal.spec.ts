@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { hideWebgl2, screen, screenLines } from './helpers/terminalScreen';
 
 // The terminal page on the stand-in core's shells, at phone size with touch.
@@ -51,6 +51,19 @@ const renderer = (page: Page) =>
     return webgl === dom ? 'both or none' : webgl ? 'webgl' : 'dom';
   });
 
+/** The soft keyboard is up, and `target` comes to rest wholly above it. */
+async function expectAboveKeyboard(page: Page, target: Locator) {
+  const keyboard = page.locator('.simulated-soft-keyboard');
+  await expect(keyboard).toBeVisible();
+  const top = (await keyboard.boundingBox())!.y;
+  await expect
+    .poll(async () => {
+      const box = (await target.boundingBox())!;
+      return box.y + box.height <= top + 1;
+    })
+    .toBe(true);
+}
+
 /**
  * The centre of a cell (column and row from 1) of the last terminal page's grid, in page
  * pixels, once the grid is where it stays: the soft keyboard rises a moment after the terminal
@@ -58,17 +71,7 @@ const renderer = (page: Page) =>
  * its new size a frame later.
  */
 async function cellCentres(page: Page) {
-  if (await textarea(page).evaluate((el) => el === document.activeElement)) {
-    const keyboard = page.locator('.simulated-soft-keyboard');
-    await expect(keyboard).toBeVisible();
-    const top = (await keyboard.boundingBox())!.y;
-    await expect
-      .poll(async () => {
-        const grid = (await page.locator('.terminal-page .xterm-screen').last().boundingBox())!;
-        return grid.y + grid.height <= top + 1;
-      })
-      .toBe(true);
-  }
+  if (await textarea(page).evaluate((el) => el === document.activeElement)) await expectAboveKeyboard(page, page.locator('.terminal-page .xterm-screen').last());
   // The drawn grid and its size, read in one frame, the same in two frames running.
   const read = () =>
     page.locator('.terminal-page .terminal-view').last().evaluate(
@@ -341,10 +344,7 @@ test('the on-screen keyboard raised by a tap on the terminal lifts the extra-key
   await start(page);
   const bar = page.locator('.terminal-extra-keys');
   await page.locator('.terminal-page .xterm-screen').last().tap();
-  const keyboard = page.locator('.simulated-soft-keyboard');
-  await expect(keyboard).toBeVisible();
-  const top = (await keyboard.boundingBox())!.y;
-  await expect.poll(async () => { const b = (await bar.boundingBox())!; return b.y + b.height <= top + 1; }).toBe(true);
+  await expectAboveKeyboard(page, bar);
 });
 
 test('back asks before closing; closing leaves the page and ends its session', async ({ page }) => {
@@ -384,11 +384,7 @@ test('a second terminal page to a connected peer opens its own shell, and closin
   await type(page, 'echo second-page');
   await expect.poll(second).toMatch(/echo second-page\s*second-page/);
   // The keyboard was up before this page came: its bar still sits above it.
-  const keyboard = page.locator('.simulated-soft-keyboard');
-  await expect(keyboard).toBeVisible();
-  const bar = page.locator('.terminal-extra-keys').last();
-  const top = (await keyboard.boundingBox())!.y;
-  await expect.poll(async () => { const b = (await bar.boundingBox())!; return b.y + b.height <= top + 1; }).toBe(true);
+  await expectAboveKeyboard(page, page.locator('.terminal-extra-keys').last());
   await page.screenshot({ path: test.info().outputPath('second-terminal.png') });
   await page.evaluate(() => window.__popPage!());
   await expect(page.locator('.terminal-page')).toHaveCount(1);
