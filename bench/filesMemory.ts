@@ -6,7 +6,7 @@
 // elsewhere). The sizes take turns round by round.
 import { openBuiltBenchPage } from './browserBench';
 import { sampleHeap } from './heap';
-import { formatSpread, interleave, spread } from './rounds';
+import { formatSpread, interleave, roundsNote, spread } from './rounds';
 
 const sizes = [1_000, 10_000, 100_000];
 const rounds = 3;
@@ -35,7 +35,7 @@ try {
     f.program.push((open - filled) / n);
   };
   await interleave(rounds, Object.fromEntries(sizes.map((n) => [String(n), () => measure(n)])));
-  console.log(`file list at phone size 412x915; figures are min / median / max over ${rounds} rounds, the sizes taking turns; aims are judged on the median`);
+  console.log(`file list at phone size 412x915, the sizes taking turns; ${roundsNote(rounds)}`);
   for (const n of sizes) {
     const f = figures.get(n)!;
     const met = spread(f.program).median <= aimBytesPerEntry;

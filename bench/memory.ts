@@ -8,7 +8,7 @@
 import { openBuiltBenchPage } from './browserBench';
 import { sampleHeap } from './heap';
 import type { CycleKind } from './memoryPage';
-import { formatSpread, interleave, spread } from './rounds';
+import { formatSpread, interleave, roundsNote, spread } from './rounds';
 
 const warmUp = 10;
 const rounds = 3;
@@ -48,7 +48,7 @@ try {
   const results = await interleave(rounds, Object.fromEntries(kinds.map(({ kind }) => [kind, () => blockOf(kind)])));
   const figures = new Map(kinds.map(({ kind }) => [kind, { heap: results[kind]!.map((b) => b.heap), nodes: results[kind]!.map((b) => b.nodes) }]));
   console.log(`${rounds} rounds of ${block} cycles of each kind after ${warmUp} of warm-up, kinds taking turns; forced GC around each block`);
-  console.log(`figures are min / median / max over the rounds; aims are judged on the median${jsFlags.length ? ' (optimising compilers off, see bench/memory.ts)' : ''}`);
+  console.log(`${roundsNote(rounds)}${jsFlags.length ? ' (optimising compilers off, see bench/memory.ts)' : ''}`);
   for (const { kind, label } of kinds) {
     const f = figures.get(kind)!;
     const met = spread(f.heap).median <= aimKbPerCycle && spread(f.nodes).median === 0;
