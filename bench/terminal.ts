@@ -15,7 +15,7 @@ try {
 }
 
 function print(r: TerminalBenchResult): void {
-  console.log(roundsNote(new Map(r.output.map((c) => [`${c.mebibytes} MiB`, c.whole.length])), 'bracketed'));
+  console.log(roundsNote(new Map(r.output.map((c) => [`${c.mebibytes} MiB ${c.renderer}`, c.whole.length])), 'bracketed'));
   console.log(`each whole-path run stands between two bare runs and is set against their mean; the keystrokes take ${r.keyMedianUs.length} interleaved rounds`);
   console.log(
     `output: listing-like lines with colours and non-ASCII names in reads of ${r.chunkSize >> 10} KiB into a shown ${r.cols}x${r.rows} xterm at phone size; ` +

@@ -53,15 +53,26 @@ declare global {
 }
 
 // Identical runs of one size swing by a third and more here: each of the machine's cores runs
-// at one of two speeds, a factor of two apart, for seconds at a time. The shorter the run, the
-// more a late frame or a collection weighs in it too (1 MiB runs of 0.3 s take 0.22 s to
-// 0.42 s): short runs take more rounds, so every median is as steady.
-const roundsBySize = new Map([
-  [1, 31],
-  [10, 21],
-  [50, 11],
-  [200, 9],
-]);
+// at one of two speeds, a factor of two apart, for seconds at a time, and a run of a few
+// seconds lands in one or two of those spells. The shorter the run, the more a late frame or
+// a collection weighs in it too (1 MiB runs of 0.3 s take 0.22 s to 0.42 s): short runs take
+// more rounds, so every median is as steady. WebGL draws two to three times as fast as the
+// DOM, so its runs of a size are that much shorter and take the rounds of smaller DOM ones.
+const roundsByRenderer: Record<TerminalRenderer, ReadonlyMap<number, number>> = {
+  dom: new Map([
+    [1, 31],
+    [10, 21],
+    [50, 11],
+    [200, 9],
+  ]),
+  webgl: new Map([
+    [1, 31],
+    [10, 31],
+    [50, 31],
+    [200, 21],
+  ]),
+};
+const sizes = [1, 10, 50, 200];
 const keyRounds = 9;
 const renderers: TerminalRenderer[] = ['dom', 'webgl'];
 /** The core's reads: the bare side writes the same chunks. */
@@ -321,10 +332,10 @@ async function run(): Promise<TerminalBenchResult> {
     await whole(r, 1);
   }
   const output: OutputCase[] = [];
-  for (const [mebibytes, rounds] of roundsBySize) {
+  for (const mebibytes of sizes) {
     for (const renderer of renderers) {
       const runs = await bracketed(
-        rounds,
+        roundsByRenderer[renderer].get(mebibytes)!,
         () => bare(renderer, mebibytes),
         () => whole(renderer, mebibytes),
       );
