@@ -50,7 +50,7 @@ export async function interleave<P extends Paths>(rounds: number, paths: P): Pro
 /**
  * Runs `rounds` rounds of `path` between runs of `baseline`: baseline, path, baseline, …,
  * path, baseline. A machine whose speed drifts over seconds (a busy host) then meets each
- * path run and the mean of the baseline runs on either side of it alike; see `bracketedRatios`.
+ * path run and the baseline runs on either side of it alike; see `bracketedRatios`.
  */
 export async function bracketed<B, P>(rounds: number, baseline: () => Promise<B>, path: () => Promise<P>): Promise<{ baseline: B[]; path: P[] }> {
   if (rounds < 3) throw new RangeError('at least three rounds: a spread needs them');
@@ -62,10 +62,16 @@ export async function bracketed<B, P>(rounds: number, baseline: () => Promise<B>
   return results;
 }
 
-/** Round by round `path[i]` over the mean of the baseline runs before and after it (`bracketed`'s order). */
+/**
+ * Round by round `path[i]` over the geometric mean of the baseline runs before and after it
+ * (`bracketed`'s order). The plain mean would make the ratio hang on the unit: over speeds it
+ * leans on the faster neighbour, over times on the slower one, and two like paths on a host
+ * whose speed jumps would come out apart. The geometric one gives the same ratio either way,
+ * and a drift by a steady factor a run falls out of it exactly.
+ */
 export function bracketedRatios(path: readonly number[], baseline: readonly number[]): number[] {
   if (baseline.length !== path.length + 1) throw new RangeError('one baseline run before each path run and one after the last');
-  return path.map((v, i) => v / ((baseline[i]! + baseline[i + 1]!) / 2));
+  return path.map((v, i) => v / Math.sqrt(baseline[i]! * baseline[i + 1]!));
 }
 
 /** Round by round `a[i] / b[i]`: two paths of the same round met the same machine. */

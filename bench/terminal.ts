@@ -16,7 +16,7 @@ try {
 
 function print(r: TerminalBenchResult): void {
   console.log(roundsNote(new Map(r.output.map((c) => [`${c.mebibytes} MiB ${c.renderer}`, c.whole.length])), 'bracketed'));
-  console.log(`each whole-path run stands between two bare runs and is set against their mean; the keystrokes take ${r.keyMedianUs.length} interleaved rounds`);
+  console.log(`each whole-path run stands between two bare runs and is set against their geometric mean; the keystrokes take ${r.keyMedianUs.length} interleaved rounds`);
   console.log(
     `output: listing-like lines with colours and non-ASCII names in reads of ${r.chunkSize >> 10} KiB into a shown ${r.cols}x${r.rows} xterm at phone size; ` +
       'timed from the first read to the frame painted after the last write, checked for the last line on screen and every line come',

@@ -24,7 +24,7 @@ describe('benchmark rounds', () => {
   it('runs each path run between two baseline runs, and a steady drift of the machine falls out of the ratios', async () => {
     // A machine that gets 5 % slower with every run: the path is 0.9 times the baseline's speed throughout.
     let run = 0;
-    const speed = () => 1 - 0.05 * run++;
+    const speed = () => 0.95 ** run++;
     const order: string[] = [];
     const r = await bracketed(
       4,
@@ -37,6 +37,22 @@ describe('benchmark rounds', () => {
     expect(ratios(r.path, r.baseline).every((x) => x < 0.9)).toBe(true);
     expect(() => bracketedRatios(r.path, r.baseline.slice(1))).toThrow(RangeError);
     await expect(bracketed(2, speed as never, speed as never)).rejects.toThrow(RangeError);
+  });
+
+  it('gives a path the same ratio over speeds as over times, on a host whose speed jumps', () => {
+    // Runs of like work on a host that runs at full or half speed, spell by spell.
+    const times = [2, 1, 1, 2, 2, 1, 2, 2, 1];
+    const baseline = times.filter((_, i) => i % 2 === 0);
+    const path = times.filter((_, i) => i % 2 === 1);
+    const overTimes = bracketedRatios(path, baseline);
+    const overSpeeds = bracketedRatios(
+      path.map((t) => 1 / t),
+      baseline.map((t) => 1 / t),
+    );
+    overSpeeds.forEach((r, i) => expect(r * overTimes[i]!).toBeCloseTo(1, 12));
+    // Like work, one path run in a fast spell and one in a slow one, each between a fast and a slow baseline run: they weigh alike.
+    const [fast, slow] = bracketedRatios([1, 2], [1, 2, 1]);
+    expect(fast! * slow!).toBeCloseTo(1, 12);
   });
 
   it('orders are permutations for any count of paths', () => {
