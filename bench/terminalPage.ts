@@ -72,7 +72,7 @@ const roundsByRenderer: Record<TerminalRenderer, ReadonlyMap<number, number>> = 
     [200, 21],
   ]),
 };
-const sizes = [1, 10, 50, 200];
+const sizes = [...roundsByRenderer.dom.keys()];
 const keyRounds = 9;
 const renderers: TerminalRenderer[] = ['dom', 'webgl'];
 /** The core's reads: the bare side writes the same chunks. */
