@@ -58,21 +58,12 @@ declare global {
 // a collection weighs in it too (1 MiB runs of 0.3 s take 0.22 s to 0.42 s): short runs take
 // more rounds, so every median is as steady. WebGL draws two to three times as fast as the
 // DOM, so its runs of a size are that much shorter and take the rounds of smaller DOM ones.
-const roundsByRenderer: Record<TerminalRenderer, ReadonlyMap<number, number>> = {
-  dom: new Map([
-    [1, 31],
-    [10, 21],
-    [50, 11],
-    [200, 9],
-  ]),
-  webgl: new Map([
-    [1, 31],
-    [10, 31],
-    [50, 31],
-    [200, 21],
-  ]),
-};
-const sizes = [...roundsByRenderer.dom.keys()];
+const roundsBySize = new Map<number, Record<TerminalRenderer, number>>([
+  [1, { dom: 31, webgl: 31 }],
+  [10, { dom: 21, webgl: 31 }],
+  [50, { dom: 11, webgl: 31 }],
+  [200, { dom: 9, webgl: 21 }],
+]);
 const keyRounds = 9;
 const renderers: TerminalRenderer[] = ['dom', 'webgl'];
 /** The core's reads: the bare side writes the same chunks. */
@@ -332,10 +323,10 @@ async function run(): Promise<TerminalBenchResult> {
     await whole(r, 1);
   }
   const output: OutputCase[] = [];
-  for (const mebibytes of sizes) {
+  for (const [mebibytes, rounds] of roundsBySize) {
     for (const renderer of renderers) {
       const runs = await bracketed(
-        roundsByRenderer[renderer].get(mebibytes)!,
+        rounds[renderer],
         () => bare(renderer, mebibytes),
         () => whole(renderer, mebibytes),
       );
