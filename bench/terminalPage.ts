@@ -281,7 +281,7 @@ async function whole(renderer: TerminalRenderer, mebibytes: number): Promise<Out
   const task = () => {
     for (let c = 0; c < chunksPerTask && next < total; c++, next++) {
       const data = next < total - 1 ? base64[next % base64.length]! : end;
-      core.sessions.emit({ name: 'terminal_response', type: 'data', terminal_id: 0, data }, sid);
+      core.sessions.terminalData(data, 0, sid);
     }
     if (next < total) setTimeout(task, 0);
   };

@@ -42,6 +42,11 @@ export interface SessionsControl {
   readonly input: InputControl;
   /** Output of a shell straight onto the session's stream, as the shell would send it. */
   terminalOutput(text: string, terminalId?: number, sessionId?: string): void;
+  /**
+   * Output already in the core's Base64 form, sent as it stands: a text that is not Base64
+   * reaches the app as a faulty core would send it.
+   */
+  terminalData(base64: string, terminalId?: number, sessionId?: string): void;
   /** About that many megabytes of numbered lines from a shell, as fast as they can go. */
   terminalBurst(megabytes: number, terminalId?: number, sessionId?: string): void;
   /** Bytes of a running burst not sent yet. */
@@ -80,7 +85,7 @@ export function createSessions(ctx: StandinContext): SessionsPart {
     const session = get(sessionId);
     if (!session?.peer || !session.kind.isTerminal || session.closed) return undefined;
     let host = terminals.get(sessionId);
-    if (!host) terminals.set(sessionId, (host = new TerminalHost(session.peer, ctx.clock, (e) => session.emit(e))));
+    if (!host) terminals.set(sessionId, (host = new TerminalHost(session.peer, ctx.clock, session)));
     return host;
   };
   const endTerminals = (sessionId: string): void => {
@@ -210,6 +215,10 @@ export function createSessions(ctx: StandinContext): SessionsPart {
     terminalOutput(text, terminalId = 0, sessionId) {
       const s = pick(sessionId);
       if (s) terminalsOf(s.sessionId)?.output(terminalId, text);
+    },
+    terminalData(base64, terminalId = 0, sessionId) {
+      const s = pick(sessionId);
+      if (s) terminalsOf(s.sessionId)?.data(terminalId, base64);
     },
     terminalBurst(megabytes, terminalId = 0, sessionId) {
       const s = pick(sessionId);

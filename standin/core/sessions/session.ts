@@ -147,7 +147,12 @@ export class StandinSession {
   }
 
   emit(event: Record<string, unknown>): void {
-    this.add(EventToUI.event(JSON.stringify(event)));
+    this.emitText(JSON.stringify(event));
+  }
+
+  /** Sends an event already in the JSON text the core writes. */
+  emitText(text: string): void {
+    this.add(EventToUI.event(text));
   }
 
   // ---- frames ------------------------------------------------------------

@@ -48,6 +48,12 @@ function visible(text: string): string {
 
 type Emit = (event: Record<string, unknown>) => void;
 
+/** Where a session's terminal events go: as values, or as the JSON text the core writes. */
+interface TerminalEvents {
+  emit: Emit;
+  emitText(text: string): void;
+}
+
 interface MouseProgram {
   readonly off: string;
 }
@@ -315,7 +321,7 @@ export class TerminalHost {
   constructor(
     private readonly peer: DemoPeer,
     private readonly clock: StandinClock,
-    private readonly emit: Emit,
+    private readonly events: TerminalEvents,
   ) {
     this.files = demoFiles(peer);
   }
@@ -329,12 +335,20 @@ export class TerminalHost {
   }
 
   private respond(terminalId: number, fields: Record<string, unknown>): void {
-    this.emit({ name: 'terminal_response', terminal_id: terminalId, ...fields });
+    this.events.emit({ name: 'terminal_response', terminal_id: terminalId, ...fields });
   }
 
   /** Output of a shell, in the order written, one event per write. */
   output(terminalId: number, text: string): void {
-    this.respond(terminalId, { type: 'data', data: base64(text) });
+    this.data(terminalId, base64(text));
+  }
+
+  /**
+   * Output already in the core's Base64 form. Its event is written out as text rather than
+   * stringified: Base64 needs no escaping, and a flood sends thousands of these a second.
+   */
+  data(terminalId: number, base64Text: string): void {
+    this.events.emitText(`{"name":"terminal_response","terminal_id":${JSON.stringify(terminalId)},"type":"data","data":"${base64Text}"}`);
   }
 
   /**
