@@ -131,31 +131,33 @@ const noWords = new Int32Array(0);
 const ones = 0x01010101;
 const highBits = 0x80808080 | 0;
 
-/** The first of `words` at or after `from` with a byte that is not ASCII, or their count; two words a step. */
+/** Whether a byte of `word` is the one `pattern` holds four times, as its high bit: their XOR has a zero byte then. */
+function heldBits(word: number, pattern: number): number {
+  const x = word ^ pattern;
+  return (x - ones) & ~x;
+}
+
+/** The first of `words` at or after `from` with a byte that is not ASCII, or their count; four words a step. */
 function asciiWords(words: Int32Array, from: number): number {
   let w = from;
   const count = words.length;
-  while (w + 1 < count && ((words[w]! | words[w + 1]!) & highBits) === 0) w += 2;
-  if (w < count && (words[w]! & highBits) === 0) w++;
+  while (w + 3 < count && ((words[w]! | words[w + 1]! | words[w + 2]! | words[w + 3]!) & highBits) === 0) w += 4;
+  while (w < count && (words[w]! & highBits) === 0) w++;
   return w;
 }
 
-/** Whether a byte of `word` is the one `pattern` holds four times: their XOR has a zero byte then. */
-function holds(word: number, pattern: number): boolean {
-  const x = word ^ pattern;
-  return ((x - ones) & ~x & highBits) !== 0;
-}
-
-/** The first of `words` at or after `from` with a byte that is not ASCII or is the watched one, or their count; two words a step. */
+/** The first of `words` at or after `from` with a byte that is not ASCII or is the watched one, or their count; four words a step. */
 function plainWords(words: Int32Array, from: number, pattern: number): number {
   let w = from;
   const count = words.length;
-  for (; w + 1 < count; w += 2) {
+  for (; w + 3 < count; w += 4) {
     const a = words[w]!;
     const b = words[w + 1]!;
-    if (((a | b) & highBits) !== 0 || holds(a, pattern) || holds(b, pattern)) break;
+    const c = words[w + 2]!;
+    const d = words[w + 3]!;
+    if (((a | b | c | d | heldBits(a, pattern) | heldBits(b, pattern) | heldBits(c, pattern) | heldBits(d, pattern)) & highBits) !== 0) break;
   }
-  for (; w < count; w++) if ((words[w]! & highBits) !== 0 || holds(words[w]!, pattern)) break;
+  for (; w < count; w++) if (((words[w]! | heldBits(words[w]!, pattern)) & highBits) !== 0) break;
   return w;
 }
 
