@@ -79,6 +79,52 @@ describe('WarmBlocks', () => {
     expect(f.blocks.readyCount).toBe(4);
   });
 
+  it('keeps its worker started for those that hold it, filling only once blocks are expected or taken', () => {
+    const f = fixture();
+    const release = f.blocks.keepStarted();
+    const second = f.blocks.keepStarted();
+    // Started, and asked for nothing: an open terminal holds no memory for a flood that may never come.
+    expect([f.requests, f.quiet(), f.terminated()]).toEqual([[], 0, 0]);
+    f.blocks.expect();
+    f.blocks.expect();
+    expect(f.requests).toEqual([{ size: 16, count: 4 }]);
+    f.answer(2);
+    expect(f.blocks.readyCount).toBe(2);
+    // Quiet: the blocks go, the worker stays; what it still sends for the old request goes too.
+    f.quiet();
+    expect([f.blocks.readyCount, f.terminated()]).toEqual([0, 0]);
+    f.answer(2);
+    expect(f.blocks.readyCount).toBe(0);
+    // The late answer was counted off: the next flood asks for a full reserve.
+    f.requests.length = 0;
+    f.blocks.expect();
+    expect(f.requests).toEqual([{ size: 16, count: 4 }]);
+    f.answer();
+    expect(f.blocks.take(16)).toBeDefined();
+    release();
+    release();
+    second();
+    // Still filling: it lets go, worker and all, once quiet.
+    expect(f.terminated()).toBe(0);
+    f.quiet();
+    expect([f.blocks.readyCount, f.terminated()]).toEqual([0, 1]);
+    // Held and let go while quiet: the worker goes at once.
+    f.blocks.keepStarted()();
+    expect(f.terminated()).toBe(2);
+  });
+
+  it('ends a kept worker that cannot run', () => {
+    const f = fixture();
+    const release = f.blocks.keepStarted();
+    f.blocks.expect();
+    f.fail();
+    expect(f.terminated()).toBe(1);
+    expect(f.blocks.take(16)).toBeUndefined();
+    release();
+    f.blocks.expect();
+    expect([f.terminated(), f.requests.length]).toEqual([1, 1]);
+  });
+
   it('stops asking a worker that cannot run, and takes fresh memory from then on', () => {
     const f = fixture();
     f.blocks.take(16);

@@ -1,7 +1,9 @@
 // Blocks of memory whose pages are already touched, for output held as bytes while a flood
 // outruns the emulator. The first write to each page of fresh memory costs more than
 // decoding into it; a worker pays that off the page's thread, a few blocks ahead of need.
-// The reserve fills only while blocks are taken, and is let go once they no longer are.
+// The reserve fills only while blocks are taken or about to be, and is let go once they no
+// longer are. The worker is kept started for those that may need blocks at any moment, as
+// its start-up takes longer than a flood takes to outrun the reserve.
 
 /** What the reserve needs of a worker: a request for blocks, answered with them. */
 export interface BlockWorker {
@@ -29,7 +31,10 @@ export class WarmBlocks {
   private failed = false;
   private readonly ready: ArrayBuffer[] = [];
   private asked = 0;
+  /** Set while blocks are taken or expected: answers that come when it is not are let go. */
   private quiet: ReturnType<typeof setTimeout> | undefined;
+  /** Holders of `keepStarted` not released yet. */
+  private keepers = 0;
 
   constructor(private readonly options: WarmBlocksOptions) {}
 
@@ -40,6 +45,35 @@ export class WarmBlocks {
     this.topUp();
     if (!this.failed) this.restartQuiet();
     return block && new Uint8Array(block);
+  }
+
+  /** Blocks are about to be taken: the reserve fills from now, as for a take, if it is not filling already. */
+  expect(): void {
+    if (this.failed || this.quiet !== undefined) return;
+    this.topUp();
+    if (!this.failed) this.restartQuiet();
+  }
+
+  /**
+   * Keeps the worker started until the answer is called, for one that may need blocks at
+   * any moment; the reserve itself still fills only while blocks are taken or expected.
+   */
+  keepStarted(): () => void {
+    if (this.failed) return () => {};
+    this.keepers++;
+    this.started();
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.keepers--;
+      if (this.keepers === 0 && this.quiet === undefined) this.letGo();
+    };
+  }
+
+  /** The size of its blocks, in bytes. */
+  get size(): number {
+    return this.options.size;
   }
 
   /** Blocks ready now (for tests). */
@@ -71,13 +105,14 @@ export class WarmBlocks {
     }
     worker.onerror = () => {
       if (this.worker !== worker) return;
-      this.letGo();
       this.failed = true;
+      this.letGo();
     };
     worker.onmessage = ({ data }) => {
       // Answers to a reserve let go meanwhile have no one to go to.
       if (this.worker !== worker) return;
-      this.asked -= data.length;
+      this.asked = Math.max(0, this.asked - data.length);
+      if (this.quiet === undefined) return;
       for (const block of data) if (block.byteLength === this.options.size) this.ready.push(block);
     };
     this.worker = worker;
@@ -93,6 +128,8 @@ export class WarmBlocks {
     clearTimeout(this.quiet);
     this.quiet = undefined;
     this.ready.length = 0;
+    // A kept worker's answers still to come are counted off as they come, and let go.
+    if (this.keepers > 0 && this.worker && !this.failed) return;
     this.asked = 0;
     this.worker?.terminate();
     this.worker = undefined;

@@ -8,13 +8,18 @@ interface Scope {
 const page = 4096;
 const scope = self as unknown as Scope;
 
+/** Blocks go back a few at a time: a flood takes the first while the rest are touched. */
+const perAnswer = 2;
+
 scope.onmessage = ({ data: { size, count } }) => {
-  const blocks: ArrayBuffer[] = [];
-  for (let k = 0; k < count; k++) {
-    const block = new ArrayBuffer(size);
-    const bytes = new Uint8Array(block);
-    for (let i = 0; i < size; i += page) bytes[i] = 0;
-    blocks.push(block);
+  for (let done = 0; done < count; done += perAnswer) {
+    const blocks: ArrayBuffer[] = [];
+    for (let k = done; k < Math.min(count, done + perAnswer); k++) {
+      const block = new ArrayBuffer(size);
+      const bytes = new Uint8Array(block);
+      for (let i = 0; i < size; i += page) bytes[i] = 0;
+      blocks.push(block);
+    }
+    scope.postMessage(blocks, blocks);
   }
-  scope.postMessage(blocks, blocks);
 };

@@ -47,12 +47,20 @@ const maxBlock = 1 << 20;
  * blocks grow from small (a shell echoing keys) to a mebibyte while the stream is fast.
  */
 export class Base64Blocks {
-  /** `fresh` gives new blocks of a size where it can (pages already touched), before they are made here. */
-  constructor(private readonly fresh?: (size: number) => Uint8Array | undefined) {}
+  /**
+   * `fresh` gives new blocks of a size where it can (pages already touched), before they are
+   * made here; blocks start at `firstSize` (a source's own size, for a backlog).
+   */
+  constructor(
+    private readonly fresh?: (size: number) => Uint8Array | undefined,
+    firstSize = firstBlock,
+  ) {
+    this.nextSize = Math.min(firstSize, maxBlock);
+  }
 
   private block: Uint8Array | undefined;
   private used = 0;
-  private nextSize = firstBlock;
+  private nextSize: number;
   /** Slices not released yet, per block; a block whose slices are gone unreleased goes with them. */
   private readonly live = new WeakMap<ArrayBufferLike, number>();
   /** A block all of whose slices are released, kept for the next one. */
@@ -60,13 +68,27 @@ export class Base64Blocks {
 
   /** Throws a SyntaxError when the text is not Base64. */
   decode(text: string): Uint8Array {
+    // Undefined only where fresh memory is not to be taken.
+    return this.decodeIn(text, true)!;
+  }
+
+  /**
+   * As `decode`, but undefined where the text needs a new block and the source has no
+   * touched one: the caller keeps the text rather than have it written into fresh memory.
+   */
+  decodeInTouched(text: string): Uint8Array | undefined {
+    return this.decodeIn(text, false);
+  }
+
+  private decodeIn(text: string, freshMemory: boolean): Uint8Array | undefined {
     const length = decodedLength(text);
     const native = (Uint8Array.prototype as WithSetFromBase64).setFromBase64;
     if (!native || text.length % 4 === 1 || length > maxBlock / 4) return base64ToBytes(text);
     let block = this.block;
     if (!block || block.length - this.used < length) {
       const size = Math.max(this.nextSize, length);
-      block = this.spare && this.spare.length >= length ? this.spare : (this.fresh?.(size) ?? new Uint8Array(size));
+      block = this.spare && this.spare.length >= length ? this.spare : (this.fresh?.(size) ?? (freshMemory ? new Uint8Array(size) : undefined));
+      if (!block) return undefined;
       if (block === this.spare) this.spare = undefined;
       else this.nextSize = Math.min(this.nextSize * 2, maxBlock);
       this.block = block;

@@ -129,6 +129,36 @@ describe('base64ToBytes', () => {
     }
   });
 
+  it('keeps to touched memory where asked: a text that needs a new block the source has not got is left undecoded', () => {
+    const undo = stub(Uint8Array.prototype, 'setFromBase64', setForgiving);
+    try {
+      const asked: number[] = [];
+      let giving = true;
+      const blocks = new Base64Blocks((size) => {
+        asked.push(size);
+        return giving ? new Uint8Array(size) : undefined;
+      }, 1 << 20);
+      const text = (v: number) => Buffer.from(new Uint8Array(60_000).fill(v)).toString('base64');
+      const first = blocks.decodeInTouched(text(1))!;
+      // Blocks start at the source's own size: a backlog is never offered small ones.
+      expect(asked).toEqual([1 << 20]);
+      giving = false;
+      // The block given still has room for sixteen more.
+      const more = Array.from({ length: 16 }, (_, i) => blocks.decodeInTouched(text(i + 2)));
+      expect(more.every((b, i) => b?.buffer === first.buffer && b.every((x) => x === i + 2))).toBe(true);
+      expect(blocks.decodeInTouched(text(99))).toBeUndefined();
+      expect(asked).toHaveLength(2);
+      // Released, its block takes texts again.
+      for (const b of [first, ...more]) blocks.release(b!);
+      expect(blocks.decodeInTouched(text(7))?.buffer).toBe(first.buffer);
+      // Where the browser cannot decode into a block, nothing is held back for want of one.
+      undo();
+      expect([...blocks.decodeInTouched(btoa('abc'))!]).toEqual([97, 98, 99]);
+    } finally {
+      undo();
+    }
+  });
+
   it('reuses the memory of released slices and never that of a slice still read', () => {
     const undo = stub(Uint8Array.prototype, 'setFromBase64', setForgiving);
     try {

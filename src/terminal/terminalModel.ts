@@ -182,7 +182,7 @@ export class TerminalModel extends Notifier {
   /** Where the core's Base64 is decoded, as it goes into the emulator. */
   private readonly base64 = new Base64Blocks();
   /** Where it is decoded when it comes behind a long backlog: held, so always in new memory, touched ahead where it can be. */
-  private readonly backlog = new Base64Blocks(warmMebibytes.take.bind(warmMebibytes));
+  private readonly backlog = new Base64Blocks(warmMebibytes.take.bind(warmMebibytes), warmMebibytes.size);
   /** Replayed chunks written and not parsed yet. */
   private replayWrites = 0;
   private readonly afterNextFrame: (work: () => void) => void;
@@ -229,6 +229,8 @@ export class TerminalModel extends Notifier {
       xterm.onResize(({ cols, rows }) => {
         if (!this.viewReports) void this.onResize(cols, rows, Math.round(this.cellWidth), Math.round(this.cellHeight));
       }),
+      // Output can flood at any moment: the first blocks of its backlog must not wait for the reserve's start-up.
+      { dispose: warmMebibytes.keepStarted() },
     ];
   }
 
@@ -319,11 +321,19 @@ export class TerminalModel extends Notifier {
       let bytes: Uint8Array;
       if (typeof data === 'string') {
         // Held as the core's text and decoded only as it is written: held output is no second copy of what came.
-        if (data.length <= maxPieceText && this.flow.held < backlogBytes) {
-          if (!this.disposed) this.flow.push({ data, replay });
-          return;
+        if (data.length <= maxPieceText) {
+          // Output is held: a backlog may be coming, whose blocks are best touched before it is.
+          if (this.flow.held > 0) warmMebibytes.expect();
+          // A long backlog is held as bytes in memory touched ahead; until some is, as the core's text.
+          const held = this.flow.held < backlogBytes ? undefined : this.backlog.decodeInTouched(data);
+          if (!held) {
+            if (!this.disposed) this.flow.push({ data, replay });
+            return;
+          }
+          bytes = held;
+        } else {
+          bytes = base64ToBytes(data);
         }
-        bytes = data.length <= maxPieceText ? this.backlog.decode(data) : base64ToBytes(data);
       } else if (Array.isArray(data)) {
         bytes = Uint8Array.from(data, (b) => {
           if (typeof b !== 'number' || !Number.isInteger(b) || b < 0 || b > 255) throw new TypeError(`not a byte value: ${String(b)}`);
