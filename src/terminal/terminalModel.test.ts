@@ -10,6 +10,7 @@ import type { JsonMap } from '../session/peerInfo';
 import { dispatchTerminalResponse } from './terminalEvents';
 import { isTerminalReply, maxPendingInput, TerminalModel, type TerminalModelOptions } from './terminalModel';
 import { headlessXterm, parsed, screenText } from './testXterm';
+import { Base64Blocks } from './base64';
 
 let host: FakeHost;
 let frames: (() => void)[];
@@ -107,6 +108,33 @@ describe('the "data" event', () => {
     expect(numbers.every((n, i) => i === 0 || n === numbers[i - 1]! + 1)).toBe(true);
   });
 
+
+  it('holds a long backlog as bytes, keeping texts only within a bound while no memory touched ahead comes', async () => {
+    // The browser's decoder into blocks; no worker here touches memory ahead.
+    Object.defineProperty(Uint8Array.prototype, 'setFromBase64', {
+      configurable: true,
+      value(this: Uint8Array, text: string) {
+        const bytes = Buffer.from(text, 'base64');
+        this.set(bytes);
+        return { read: text.length, written: bytes.length };
+      },
+    });
+    const decode = vi.spyOn(Base64Blocks.prototype, 'decode');
+    try {
+      const { model } = newModel();
+      const read = 'x'.repeat((64 << 10) - 2) + '\r\n';
+      const data = btoa(read);
+      // 24 MiB before the view is ready: nothing is written, so every decoding so far is of what is held.
+      for (let i = 0; i < 384; i++) model.handleTerminalResponse(response({ type: 'data', data: i === 383 ? btoa('the end\r\n') : data }));
+      expect(decode).toHaveBeenCalledTimes(384 - 256);
+      const screen = await shown(model);
+      expect(screen[screen.length - 1]).toBe('the end');
+      expect(model.flow.dropped).toBe(0);
+    } finally {
+      decode.mockRestore();
+      delete (Uint8Array.prototype as { setFromBase64?: unknown }).setFromBase64;
+    }
+  });
 
   it.each([
     ['held back before the view is ready', false],

@@ -100,6 +100,11 @@ const maxPieceText = (maxPiece / 3) * 4;
  * the collector more than its bytes do, while a short one is best decoded as it is written.
  */
 const backlogBytes = 4 << 20;
+/**
+ * Past this much, what comes is held as bytes even where no memory touched ahead is ready
+ * (a reserve that cannot keep up, or none at all): held texts stay few.
+ */
+const textBacklogBytes = 16 << 20;
 
 /** Texts waiting in order, their total length in UTF-16 units kept with them. */
 class TextQueue {
@@ -181,7 +186,7 @@ export class TerminalModel extends Notifier {
   readonly flow: OutputFlow<HeldChunk>;
   /** Where the core's Base64 is decoded, as it goes into the emulator. */
   private readonly base64 = new Base64Blocks();
-  /** Where it is decoded when it comes behind a long backlog: held, so always in new memory, touched ahead where it can be. */
+  /** Where it is decoded when it comes behind a long backlog: held, so in new memory, touched ahead where it can be. */
   private readonly backlog = new Base64Blocks(warmMebibytes.take.bind(warmMebibytes), warmMebibytes.size);
   /** Replayed chunks written and not parsed yet. */
   private replayWrites = 0;
@@ -324,8 +329,8 @@ export class TerminalModel extends Notifier {
         if (data.length <= maxPieceText) {
           // Output is held: a backlog may be coming, whose blocks are best touched before it is.
           if (this.flow.held > 0) warmMebibytes.expect();
-          // A long backlog is held as bytes in memory touched ahead; until some is, as the core's text.
-          const held = this.flow.held < backlogBytes ? undefined : this.backlog.decodeInTouched(data);
+          // A long backlog is held as bytes in memory touched ahead; until some is, as the core's text, within a bound.
+          const held = this.flow.held < backlogBytes ? undefined : this.flow.held < textBacklogBytes ? this.backlog.decodeInTouched(data) : this.backlog.decode(data);
           if (!held) {
             if (!this.disposed) this.flow.push({ data, replay });
             return;
