@@ -111,7 +111,7 @@ export class WarmBlocks {
     worker.onmessage = ({ data }) => {
       // Answers to a reserve let go meanwhile have no one to go to.
       if (this.worker !== worker) return;
-      this.asked = Math.max(0, this.asked - data.length);
+      this.asked -= data.length;
       if (this.quiet === undefined) return;
       for (const block of data) if (block.byteLength === this.options.size) this.ready.push(block);
     };

@@ -329,8 +329,7 @@ export class TerminalModel extends Notifier {
         if (data.length <= maxPieceText) {
           // Output is held: a backlog may be coming, whose blocks are best touched before it is.
           if (this.flow.held > 0) warmMebibytes.expect();
-          // A long backlog is held as bytes in memory touched ahead; until some is, as the core's text, within a bound.
-          const held = this.flow.held < backlogBytes ? undefined : this.flow.held < textBacklogBytes ? this.backlog.decodeInTouched(data) : this.backlog.decode(data);
+          const held = this.backlogRead(data);
           if (!held) {
             if (!this.disposed) this.flow.push({ data, replay });
             return;
@@ -352,6 +351,14 @@ export class TerminalModel extends Notifier {
     } catch (e) {
       log('[TerminalModel] Failed to process terminal data: ' + String(e));
     }
+  }
+
+  /** A read behind a long backlog, as bytes; undefined where it is best held as the core's text. */
+  private backlogRead(data: string): Uint8Array | undefined {
+    const held = this.flow.held;
+    if (held < backlogBytes) return undefined;
+    // In memory touched ahead; until some is, as text, within a bound.
+    return held < textBacklogBytes ? this.backlog.decodeInTouched(data) : this.backlog.decode(data);
   }
 
   handleClosed(event: JsonMap): void {
