@@ -4,7 +4,7 @@
 // xterm's DOM and WebGL renderers, and the time from a keystroke to its core call's reply.
 import { runInPage } from './browser';
 import { openBenchPage, swiftShaderArgs } from './browserBench';
-import type { OutputRun, TerminalBenchResult } from './terminalPage';
+import type { OutputCase, OutputRun, TerminalBenchResult } from './terminalPage';
 import { bracketedRatios, formatAim, formatSpread, formatTable, ratios, roundsNote } from './rounds';
 
 const bench = await openBenchPage('bench/terminal.html', 4192, [...swiftShaderArgs, '--js-flags=--expose-gc'], { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
@@ -15,8 +15,13 @@ try {
 }
 
 function print(r: TerminalBenchResult): void {
-  console.log(roundsNote(new Map(r.output.map((c) => [`${c.mebibytes} MiB ${c.renderer}`, c.whole.length])), 'bracketed'));
-  console.log(`each whole-path run stands between two bare runs and is set against their geometric mean; the keystrokes take ${r.keyMedianUs.length} interleaved rounds`);
+  const whole = (c: OutputCase) => c.visits.flatMap((v) => v.whole);
+  const bare = (c: OutputCase) => c.visits.flatMap((v) => v.bare);
+  console.log(roundsNote(new Map(r.output.map((c) => [`${c.mebibytes} MiB ${c.renderer}`, whole(c).length])), 'bracketed'));
+  console.log(
+    `each whole-path run stands between two bare runs and is set against their geometric mean; each case takes its rounds in ${r.output[0]?.visits.length ?? 0} visits, ` +
+      `the cases in turn; the keystrokes take ${r.keyMedianUs.length} interleaved rounds`,
+  );
   console.log(
     `output: listing-like lines with colours and non-ASCII names in reads of ${r.chunkSize >> 10} KiB into a shown ${r.cols}x${r.rows} xterm at phone size; ` +
       'timed from the first read to the frame painted after the last write, checked for the last line on screen and every line come',
@@ -25,9 +30,9 @@ function print(r: TerminalBenchResult): void {
   const rows: string[][] = [['size', 'renderer', 'whole path, MB/s', 'bare xterm, MB/s', 'whole / bare', 'checks']];
   const aims: string[] = [];
   for (const c of r.output) {
-    const faults = [...c.whole.map((x) => x.fault && `whole: ${x.fault}`), ...c.bare.map((x) => x.fault && `bare: ${x.fault}`)].filter((f) => f !== '');
-    const ratio = bracketedRatios(mbps(c.mebibytes, c.whole), mbps(c.mebibytes, c.bare));
-    rows.push([`${c.mebibytes} MiB`, c.renderer, formatSpread(mbps(c.mebibytes, c.whole), 1), formatSpread(mbps(c.mebibytes, c.bare), 1), formatSpread(ratio), faults.length === 0 ? 'all good' : faults.join('; ')]);
+    const faults = [...whole(c).map((x) => x.fault && `whole: ${x.fault}`), ...bare(c).map((x) => x.fault && `bare: ${x.fault}`)].filter((f) => f !== '');
+    const ratio = c.visits.flatMap((v) => bracketedRatios(mbps(c.mebibytes, v.whole), mbps(c.mebibytes, v.bare)));
+    rows.push([`${c.mebibytes} MiB`, c.renderer, formatSpread(mbps(c.mebibytes, whole(c)), 1), formatSpread(mbps(c.mebibytes, bare(c)), 1), formatSpread(ratio), faults.length === 0 ? 'all good' : faults.join('; ')]);
     aims.push(formatAim(`${c.mebibytes} MiB, ${c.renderer}: whole path / bare xterm`, ratio, { atLeast: 0.9 }));
   }
   console.log(formatTable(rows));
@@ -36,7 +41,7 @@ function print(r: TerminalBenchResult): void {
   for (const size of new Set(r.output.map((c) => c.mebibytes))) {
     const dom = r.output.find((c) => c.mebibytes === size && c.renderer === 'dom');
     const webgl = r.output.find((c) => c.mebibytes === size && c.renderer === 'webgl');
-    if (dom && webgl) console.log(`${size} MiB, whole path: WebGL / DOM renderer ${formatSpread(ratios(mbps(size, webgl.whole), mbps(size, dom.whole)))}`);
+    if (dom && webgl) console.log(`${size} MiB, whole path: WebGL / DOM renderer ${formatSpread(ratios(mbps(size, whole(webgl)), mbps(size, whole(dom))))}`);
   }
   console.log(`keystroke to its core call's reply, ${r.keys} keys a round: median ${formatSpread(r.keyMedianUs, 0, 'µs')}, p99 ${formatSpread(r.keyP99Us, 0, 'µs')}`);
 }

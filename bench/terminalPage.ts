@@ -27,12 +27,16 @@ export interface OutputRun {
   readonly fault: string;
 }
 
+/** One visit of a case: one bare run before each whole-path run and one after the last. */
+export interface OutputVisit {
+  readonly bare: OutputRun[];
+  readonly whole: OutputRun[];
+}
+
 export interface OutputCase {
   readonly renderer: TerminalRenderer;
   readonly mebibytes: number;
-  /** One run before each whole-path run and one after the last. */
-  readonly bare: OutputRun[];
-  readonly whole: OutputRun[];
+  readonly visits: OutputVisit[];
 }
 
 export interface TerminalBenchResult {
@@ -61,9 +65,13 @@ declare global {
 const roundsBySize = new Map<number, Record<TerminalRenderer, number>>([
   [1, { dom: 31, webgl: 31 }],
   [10, { dom: 21, webgl: 31 }],
-  [50, { dom: 11, webgl: 31 }],
-  [200, { dom: 9, webgl: 21 }],
+  [50, { dom: 12, webgl: 30 }],
+  [200, { dom: 9, webgl: 24 }],
 ]);
+// The host also has slow stretches of minutes. Each case takes its rounds in a few visits,
+// the cases in turn and every other pass in reverse order, so such a stretch falls on every
+// case alike and no case always runs late in the benchmark or after the same other case.
+const visits = 3;
 const keyRounds = 9;
 const renderers: TerminalRenderer[] = ['dom', 'webgl'];
 /** The core's reads: the bare side writes the same chunks. */
@@ -322,15 +330,19 @@ async function run(): Promise<TerminalBenchResult> {
     await bare(r, 1);
     await whole(r, 1);
   }
-  const output: OutputCase[] = [];
-  for (const [mebibytes, rounds] of roundsBySize) {
-    for (const renderer of renderers) {
+  const output: (OutputCase & { readonly rounds: number })[] = [...roundsBySize].flatMap(([mebibytes, rounds]) =>
+    renderers.map((renderer) => ({ renderer, mebibytes, rounds: rounds[renderer], visits: [] })),
+  );
+  for (let pass = 0; pass < visits; pass++) {
+    for (const c of pass % 2 === 0 ? output : [...output].reverse()) {
+      // The rounds shared out as evenly as the count allows.
+      const rounds = Math.floor(c.rounds / visits) + (pass < c.rounds % visits ? 1 : 0);
       const runs = await bracketed(
-        rounds[renderer],
-        () => bare(renderer, mebibytes),
-        () => whole(renderer, mebibytes),
+        rounds,
+        () => bare(c.renderer, c.mebibytes),
+        () => whole(c.renderer, c.mebibytes),
       );
-      output.push({ renderer, mebibytes, bare: runs.baseline, whole: runs.path });
+      c.visits.push({ bare: runs.baseline, whole: runs.path });
     }
   }
   const keys = 500;
