@@ -327,14 +327,12 @@ export class TerminalModel extends Notifier {
       if (typeof data === 'string') {
         // Held as the core's text and decoded only as it is written: held output is no second copy of what came.
         if (data.length <= maxPieceText) {
-          // Output is held: a backlog may be coming, whose blocks are best touched before it is.
-          if (this.flow.held > 0) warmMebibytes.expect();
-          const held = this.backlogRead(data);
-          if (!held) {
+          const read = this.backlogRead(data);
+          if (!read) {
             if (!this.disposed) this.flow.push({ data, replay });
             return;
           }
-          bytes = held;
+          bytes = read;
         } else {
           bytes = base64ToBytes(data);
         }
@@ -356,6 +354,8 @@ export class TerminalModel extends Notifier {
   /** A read behind a long backlog, as bytes; undefined where it is best held as the core's text. */
   private backlogRead(data: string): Uint8Array | undefined {
     const held = this.flow.held;
+    // Output is held: a backlog may be coming, whose blocks are best touched before it is.
+    if (held > 0) warmMebibytes.expect();
     if (held < backlogBytes) return undefined;
     // In memory touched ahead; until some is, as text, within a bound.
     return held < textBacklogBytes ? this.backlog.decodeInTouched(data) : this.backlog.decode(data);
