@@ -59,14 +59,16 @@ declare global {
 // Identical runs of one size swing by a third and more here: each of the machine's cores runs
 // at one of two speeds, a factor of two apart, for seconds at a time, and a run of a few
 // seconds lands in one or two of those spells. The shorter the run, the more a late frame or
-// a collection weighs in it too (1 MiB runs of 0.3 s take 0.22 s to 0.42 s): short runs take
-// more rounds, so every median is as steady. WebGL draws two to three times as fast as the
-// DOM, so its runs of a size are that much shorter and take the rounds of smaller DOM ones.
+// a collection weighs in it too (1 MiB runs of 0.3 s take 0.22 s to 0.42 s). Even runs of
+// seconds swing by about a tenth from one to the next, while the whole path's own work is
+// about a twentieth of a bare xterm's: every case takes enough rounds for its median to stand
+// within about 0.02, the ones that sit nearest the line the most. WebGL draws two to three
+// times as fast as the DOM, so its runs of a size are that much shorter and cheaper to repeat.
 const roundsBySize = new Map<number, Record<TerminalRenderer, number>>([
   [1, { dom: 31, webgl: 31 }],
-  [10, { dom: 21, webgl: 31 }],
-  [50, { dom: 12, webgl: 30 }],
-  [200, { dom: 9, webgl: 24 }],
+  [10, { dom: 21, webgl: 36 }],
+  [50, { dom: 18, webgl: 36 }],
+  [200, { dom: 15, webgl: 30 }],
 ]);
 // The host also has slow stretches of minutes. Each case takes its rounds in a few visits,
 // the cases in turn and every other pass in reverse order, so such a stretch falls on every
