@@ -64,7 +64,7 @@ declare global {
 // about a twentieth of a bare xterm's: the cases that sit nearest the line take the most
 // rounds. Medians still move from one run of the benchmark to the next, by a few hundredths
 // where a case's rounds are steady (WebGL at 50 and 200 MiB) and by up to a tenth where they
-// are not (10 MiB with the DOM, whose rounds range from 0.6 to 1.7). WebGL draws two to three
+// are not (10 MiB with the DOM, whose rounds range from 0.6 to 1.8). WebGL draws two to three
 // times as fast as the DOM, so its runs of a size are that much shorter and cheaper to repeat.
 const roundsBySize = new Map<number, Record<TerminalRenderer, number>>([
   [1, { dom: 31, webgl: 31 }],
