@@ -59,13 +59,13 @@ declare global {
 // Identical runs of one size swing by a third and more here: each of the machine's cores runs
 // at one of two speeds, a factor of two apart, for seconds at a time, and a run of a few
 // seconds lands in one or two of those spells. The shorter the run, the more a late frame or
-// a collection weighs in it too (1 MiB runs of 0.3 s take 0.22 s to 0.42 s). Even runs of
+// a collection weighs in it too; the benchmark prints each case's spread. Even runs of
 // seconds swing by about a tenth from one to the next, while the whole path's own work is
 // about a twentieth of a bare xterm's: the cases that sit nearest the line take the most
 // rounds. Medians still move from one run of the benchmark to the next, by a few hundredths
 // where a case's rounds are steady (WebGL at 50 and 200 MiB) and by up to a tenth where they
-// are not (10 MiB with the DOM, whose rounds range from 0.6 to 1.8). WebGL draws two to three
-// times as fast as the DOM, so its runs of a size are that much shorter and cheaper to repeat.
+// are not (10 MiB with the DOM, whose rounds range from 0.6 to 1.8). WebGL draws up to about
+// two and a half times as fast as the DOM, so its runs of a size are shorter and cheaper to repeat.
 const roundsBySize = new Map<number, Record<TerminalRenderer, number>>([
   [1, { dom: 31, webgl: 31 }],
   [10, { dom: 21, webgl: 36 }],
